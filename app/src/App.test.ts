@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { createBench } from './test-support'
+
+describe('GetLoginState', () => {
+  it('sends both fields, as empty texts when nothing is stored', async () => {
+    const { platform, ctx } = createBench()
+    platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
+    await ctx.app.GetLoginState()
+    expect(platform.sent[0].fields).toEqual([['store_id', ''], ['token', '']])
+  })
+
+  it('confirms the login and keeps is_fill', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 3)
+    platform.store.set('token', 't')
+    platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 0 } } })
+    await ctx.app.GetLoginState()
+    expect(platform.sent[0].fields).toEqual([['store_id', '3'], ['token', 't']])
+    expect(platform.store.get('loginState')).toBe(true)
+    expect(platform.store.get('if_fill')).toBe(0)
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('on refusal shows its own text, completes at once and replaces the page 500 ms later', async () => {
+    const { platform, ctx } = createBench()
+    platform.reply('GetLoginState', { code: 401, msg: 'whatever the server says' })
+    await ctx.app.GetLoginState()
+    expect(platform.toasts).toEqual([{ title: '登录失效，请重新登录', icon: 'none' }])
+    expect(platform.store.get('loginState')).toBe(false)
+    expect(platform.moves).toEqual([])
+    await platform.clock.advance(499)
+    expect(platform.moves).toEqual([])
+    await platform.clock.advance(1)
+    expect(platform.moves).toEqual([{ move: 'replace', url: '/pages/enter/enter' }])
+  })
+
+  it('each of two refused checks schedules its own replace', async () => {
+    const { platform, ctx } = createBench()
+    platform.reply('GetLoginState', { code: 401, msg: '' })
+    await Promise.all([ctx.app.GetLoginState(), ctx.app.GetLoginState()])
+    await platform.clock.advance(500)
+    expect(platform.moves).toHaveLength(2)
+  })
+
+  it('on transport failure leaves the local store unchanged', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('loginState', true)
+    platform.reply('GetLoginState', 'transport')
+    await ctx.app.GetLoginState()
+    expect(platform.lastToast()).toBe('请稍后再试~')
+    expect(platform.store.get('loginState')).toBe(true)
+    await platform.clock.advance(1000)
+    expect(platform.moves).toEqual([])
+  })
+})
+
+describe('order badge', () => {
+  it('asks for orders waiting for dispatch', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 5)
+    platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: '2' } })
+    await ctx.app.SetOrderBudge()
+    expect(platform.sent[0].fields).toEqual([
+      ['store_id', '5'], ['page', '1'], ['limit', '10'], ['order_state', '3'], ['order_id', ''], ['sort', 'down'],
+    ])
+  })
+
+  it.each([
+    ['12', '12'],
+    [12, '12'],
+    ['0', undefined],
+    [undefined, undefined],
+    ['abc', undefined],
+    ['', undefined],
+  ])('Total %j shows badge %j', async (total, badge) => {
+    const { platform, ctx } = createBench()
+    platform.tabBar.setBadge(3, '9')
+    platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: total } })
+    await ctx.app.SetOrderBudge()
+    expect(platform.badges.get(3)).toBe(badge)
+  })
+
+  it('keeps the badge as it was when the call fails', async () => {
+    const { platform, ctx } = createBench()
+    platform.tabBar.setBadge(3, '4')
+    platform.reply('GetOrderList', { code: 401, msg: '登录失效，请重新登录' })
+    await ctx.app.SetOrderBudge()
+    expect(platform.badges.get(3)).toBe('4')
+    expect(platform.lastToast()).toBe('登录失效，请重新登录')
+  })
+
+  it('refreshes at launch and after a switch tab a screen requests', async () => {
+    const { platform, ctx } = createBench()
+    platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: '1' } })
+    ctx.app.onLaunch()
+    await platform.clock.advance(0)
+    expect(platform.sentFor('GetOrderList')).toHaveLength(1)
+    await ctx.nav.switchTab('/pages/orderCreateWho/orderCreateWho')
+    await platform.clock.advance(0)
+    expect(platform.sentFor('GetOrderList')).toHaveLength(2)
+  })
+})
+
+describe('launch', () => {
+  it('checks a stored login at once, and none when nothing is stored', async () => {
+    for (const [token, checks] of [['t', 1], ['', 0]] as const) {
+      const { platform, ctx } = createBench()
+      if (token) platform.store.set('token', token)
+      platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
+      platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: '0' } })
+      ctx.app.onLaunch()
+      await platform.clock.advance(0)
+      expect(platform.sentFor('GetLoginState')).toHaveLength(checks)
+    }
+  })
+
+  it('measures the screen into the globals on show', () => {
+    const { platform, ctx } = createBench()
+    expect(ctx.app.globals.statusBarHeight).toBe('')
+    platform.systemInfo = { ...platform.systemInfo, statusBarHeight: 24, windowHeight: 600, screenHeight: 700, windowBottom: 50 }
+    ctx.app.onShow()
+    expect(ctx.app.globals).toMatchObject({ statusBarHeight: 24, windowHeight: 600, screenHeight: 700, windowBottom: 50 })
+    expect(ctx.app.globals.g_request_url).toBe('https://app.test/server')
+  })
+})

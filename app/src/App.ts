@@ -1,0 +1,119 @@
+// The app object: lives as long as the app, holds the globals, keeps the order tab's badge current
+// and offers the login check to every screen.
+
+import type { AppConfig } from './config'
+import type { Platform, PickerFailure } from './platform/types'
+import { createBackend, type Backend } from './shared/backend'
+import { createCheck, type Check } from './shared/check'
+import { createData, type Data } from './shared/data'
+import type { PageContext } from './shared/context'
+import type { LoginStateRecord, OrderListReply } from './shared/records'
+
+export const ORDER_TAB = 3
+export const ENTRY_ROUTE = '/pages/enter/enter'
+
+export interface AppGlobals {
+  g_request_url: string
+  /** Empty text until the screen is first measured. */
+  statusBarHeight: number | ''
+  windowHeight: number
+  screenHeight: number
+  windowBottom: number
+}
+
+export interface AppObject {
+  globals: AppGlobals
+  check: Check
+  data: Data
+  /** Always completes: on success, refusal and transport failure alike. */
+  GetLoginState(): Promise<void>
+  SetOrderBudge(): Promise<void>
+  OpenSet(failure?: PickerFailure | null): Promise<void>
+  onLaunch(): void
+  onShow(): void
+}
+
+/** Reads a badge count as a whole number; anything that is not a positive count hides the badge. */
+export function badgeCount(total: unknown): number {
+  const text = typeof total === 'number' ? String(total) : typeof total === 'string' ? total.trim() : ''
+  return /^\d+$/.test(text) ? Number(text) : 0
+}
+
+export function createAppObject(platform: Platform, api: Backend, config: AppConfig): AppObject {
+  const { store, ui, nav, tabBar, clock, system, device } = platform
+  const globals: AppGlobals = {
+    g_request_url: config.g_request_url,
+    statusBarHeight: '',
+    windowHeight: 0,
+    screenHeight: 0,
+    windowBottom: 0,
+  }
+
+  async function GetLoginState(): Promise<void> {
+    const outcome = await api.send<{ LoginState: LoginStateRecord }>('store', 'GetLoginState', {
+      store_id: store.get('store_id') as string,
+      token: store.get('token') as string,
+    })
+    if (outcome.kind === 'ok') {
+      store.set('loginState', true)
+      store.set('if_fill', outcome.envelope.data?.LoginState?.is_fill ?? '')
+      return
+    }
+    if (outcome.kind === 'transport') {
+      api.showFailure(outcome)
+      return
+    }
+    // A refused check shows its own text, whatever the backend said, and completes at once so a
+    // waiting caller goes on; the move to the entry screen comes after the toast has been seen.
+    ui.toast({ title: '登录失效，请重新登录', icon: 'none' })
+    store.set('loginState', false)
+    clock.after(500, () => void nav.replace(ENTRY_ROUTE))
+  }
+
+  async function SetOrderBudge(): Promise<void> {
+    const data = await api.store<OrderListReply>('GetOrderList', {
+      store_id: store.get('store_id') as string,
+      page: 1,
+      limit: 10,
+      order_state: 3,
+      order_id: '',
+      sort: 'down',
+    })
+    if (!data) return
+    const count = badgeCount(data.Total)
+    if (count === 0) tabBar.removeBadge(ORDER_TAB)
+    else tabBar.setBadge(ORDER_TAB, String(count))
+  }
+
+  async function OpenSet(failure?: PickerFailure | null): Promise<void> {
+    if (failure && failure.kind !== 'no-permission' && failure.kind !== 'album-busy') return
+    const answer = await ui.modal({ title: '未同意访问权限，请先手机设置权限', showCancel: true })
+    if (answer.confirm) device.openAppSettings()
+  }
+
+  function onShow() {
+    const info = system.info()
+    globals.statusBarHeight = info.statusBarHeight
+    globals.windowHeight = info.windowHeight
+    globals.screenHeight = info.screenHeight
+    globals.windowBottom = info.windowBottom
+  }
+
+  function onLaunch() {
+    // With a login stored, check it at once, so a stale one leads to the entry screen before the
+    // user starts working; without one the home tab shows and the first refused check leads there.
+    const token = store.get('token')
+    if (typeof token === 'string' && token) void GetLoginState()
+    void SetOrderBudge()
+    nav.onSwitchTab(() => void SetOrderBudge())
+  }
+
+  return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow }
+}
+
+/** Builds everything a controller is given, over one platform. */
+export function createContext(platform: Platform, config: AppConfig): PageContext {
+  const api = createBackend({ http: platform.http, store: platform.store, ui: platform.ui, baseUrl: config.g_request_url })
+  const app = createAppObject(platform, api, config)
+  return { ...platform, api, app, check: app.check, data: app.data, config }
+}

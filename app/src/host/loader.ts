@@ -1,0 +1,22 @@
+// Finds each screen's view and controller; one lazily loaded chunk per screen. A route whose screen
+// is not built yet gets the placeholder.
+
+import type { PageFactory } from '../shared/context'
+import type { Location } from '../routes'
+import type { LoadedPage } from './stack'
+import { placeholderPage } from './placeholder'
+
+const views = import.meta.glob<{ default: LoadedPage['view'] }>('../pages/*/*.vue')
+const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/*/*.ts', '!../pages/*/*.test.ts'])
+
+export async function loadPage({ route }: Location): Promise<LoadedPage> {
+  const key = `../pages/${route.name}/${route.name}`
+  const view = views[`${key}.vue`]
+  const controller = controllers[`${key}.ts`]
+  if (!view || !controller) {
+    const { default: ComingSoon } = await import('../components/ComingSoon.vue')
+    return { view: ComingSoon, factory: placeholderPage(route) }
+  }
+  const [v, c] = await Promise.all([view(), controller()])
+  return { view: v.default, factory: c.default }
+}

@@ -1,0 +1,37 @@
+// Boots the app: web platform → app object → page host.
+
+import { createApp } from 'vue'
+import './styles/app.css'
+import { createContext } from './App'
+import { createConfig } from './config'
+import PageHost from './host/PageHost.vue'
+import { loadPage } from './host/loader'
+import { PageStack } from './host/stack'
+import { createTabBar } from './host/tabbar'
+import { browserOrigin, createWebHistory, createWebPlatform, onForeground } from './platform/web'
+import { fromHash } from './routes'
+import type { PageContext } from './shared/context'
+
+const bar = createTabBar()
+let ctx: PageContext | undefined
+const stack = new PageStack(loadPage, (factory) => factory(ctx!))
+const history = createWebHistory()
+const firstIsTab = fromHash(history.current().hash)?.route.tab !== undefined || !history.current().hash
+
+const platform = createWebPlatform({
+  nav: stack.navigator,
+  tabBar: bar.tabBar,
+  column: () => document.getElementById('app'),
+  topPage: () => (stack.top ? document.querySelector(`.dv-page[data-entry="${stack.top.id}"]`) : null),
+  tabBarShown: () => (stack.top ? stack.top.location.route.tab !== undefined : firstIsTab) && !bar.state.hidden,
+  appVersion: '1.1.4',
+})
+const config = createConfig(browserOrigin(), import.meta.env)
+ctx = createContext(platform, config)
+
+ctx.app.onLaunch()
+ctx.app.onShow()
+onForeground(() => ctx!.app.onShow())
+
+createApp(PageHost, { stack, bar: bar.state }).mount('#app')
+void stack.start(history).then(() => document.getElementById('launch')?.remove())

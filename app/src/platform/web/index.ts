@@ -1,0 +1,87 @@
+// The browser implementation of the platform. The page navigator and the tab bar are the page
+// host's; everything else is here.
+
+import type { Canvas, Clock, Device, Layout, Navigator, Platform, TabBar } from '../types'
+import { webHttp } from './http'
+import { webMedia } from './media'
+import { webStore } from './store'
+import { createWebSystem } from './system'
+import { webUi } from './ui'
+import { createWebWeChat } from './wechat'
+
+export { createWebHistory } from './history'
+
+const webClock: Clock = {
+  now: () => Date.now(),
+  after(ms, fn) {
+    const id = setTimeout(fn, ms)
+    return { stop: () => clearTimeout(id) }
+  },
+  every(ms, fn) {
+    const id = setInterval(fn, ms)
+    return { stop: () => clearInterval(id) }
+  },
+}
+
+const webDevice: Device = {
+  dial(phone) {
+    window.location.href = `tel:${phone}`
+  },
+  openAppSettings() {
+    webUi.toast({ title: '请在浏览器的网站设置中允许访问相册和相机', icon: 'none', duration: 2500 })
+  },
+}
+
+const webCanvas: Canvas = {
+  qr: async (text, size) => {
+    const QRCode = (await import('qrcode')).default
+    return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' })
+  },
+}
+
+export interface WebHostParts {
+  nav: Navigator
+  tabBar: TabBar
+  /** The app's phone-width column. */
+  column: () => HTMLElement | null
+  /** The element of the screen on top. */
+  topPage: () => HTMLElement | null
+  tabBarShown: () => boolean
+  appVersion: string
+}
+
+export function createWebPlatform(parts: WebHostParts): Platform {
+  const layout: Layout = {
+    async query(selector) {
+      const el = parts.topPage()?.querySelector(selector)
+      if (!el) return null
+      const rect = el.getBoundingClientRect()
+      return { width: rect.width, height: rect.height }
+    },
+  }
+  return {
+    http: webHttp,
+    store: webStore,
+    nav: parts.nav,
+    tabBar: parts.tabBar,
+    ui: webUi,
+    media: webMedia,
+    device: webDevice,
+    system: createWebSystem(parts.column, parts.tabBarShown, parts.appVersion),
+    wechat: createWebWeChat(webUi),
+    canvas: webCanvas,
+    layout,
+    clock: webClock,
+  }
+}
+
+/** Runs `fn` each time the app comes back to the foreground. */
+export function onForeground(fn: () => void) {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') fn()
+  })
+}
+
+export function browserOrigin(): string {
+  return window.location.origin
+}

@@ -1,0 +1,34 @@
+// What a screen's controller is given: the platform's services, the backend, the app object and the
+// shared validators and option lists. Nothing else reaches a controller.
+
+import type { AppConfig } from '../config'
+import type { Platform } from '../platform/types'
+import type { AppObject } from '../App'
+import type { Backend } from './backend'
+import type { Check } from './check'
+import type { Data } from './data'
+
+export type Query = Record<string, string>
+
+export interface PageContext extends Platform {
+  api: Backend
+  app: AppObject
+  check: Check
+  data: Data
+  config: AppConfig
+}
+
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+}
+
+export interface PageController extends PageHooks {
+  state: object
+}
+
+export type PageFactory = (ctx: PageContext) => PageController
