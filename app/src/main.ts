@@ -13,8 +13,8 @@ import { fromHash } from './routes'
 import type { PageContext } from './shared/context'
 
 const bar = createTabBar()
-let ctx: PageContext | undefined
-const stack = new PageStack(loadPage, (factory) => factory(ctx!))
+// Screens are created only once the stack starts, after the context below exists.
+const stack = new PageStack(loadPage, (factory) => factory(context()))
 const history = createWebHistory()
 const firstIsTab = fromHash(history.current().hash)?.route.tab !== undefined || !history.current().hash
 
@@ -27,11 +27,14 @@ const platform = createWebPlatform({
   appVersion: '1.1.4',
 })
 const config = createConfig(browserOrigin(), import.meta.env)
-ctx = createContext(platform, config)
+const ctx = createContext(platform, config)
+function context(): PageContext {
+  return ctx
+}
 
 ctx.app.onLaunch()
 ctx.app.onShow()
-onForeground(() => ctx!.app.onShow())
+onForeground(() => ctx.app.onShow())
 
 createApp(PageHost, { stack, bar: bar.state }).mount('#app')
 void stack.start(history).then(() => document.getElementById('launch')?.remove())

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import type { HistoryPort, HistoryState } from '../platform/types'
+import type { PageFactory } from '../shared/context'
+import { PageStack } from './stack'
+
+/** Builds a stack whose screens log their hooks as "name:hook". */
+function bench() {
+  const log: string[] = []
+  const factory =
+    (name: string): PageFactory =>
+    () => ({
+      state: reactive({}),
+      onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+      onShow: () => log.push(`${name}:show`),
+      onReady: () => log.push(`${name}:ready`),
+      onHide: () => log.push(`${name}:hide`),
+      onUnload: () => log.push(`${name}:unload`),
+    })
+  const stack = new PageStack(async ({ route }) => ({ factory: factory(route.name), view: {} }), (f) => f({} as never))
+  const names = () => stack.entries.map((e) => e.location.route.name)
+  return { stack, nav: stack.navigator, log, names }
+}
+
+function memoryHistory(initialHash = '', initialState: unknown = null) {
+  const entries: { state: unknown; hash: string }[] = [{ state: initialState, hash: initialHash }]
+  let at = 0
+  let pop: ((state: unknown, hash: string) => void) | undefined
+  const port: HistoryPort = {
+    current: () => entries[at],
+    push: (state: HistoryState, hash: string) => {
+      entries.splice(at + 1)
+      entries.push({ state, hash })
+      at++
+    },
+    replace: (state: HistoryState, hash: string) => void (entries[at] = { state, hash }),
+    go: async (delta) => void (at = Math.max(0, Math.min(entries.length - 1, at + delta))),
+    onPop: (fn) => void (pop = fn),
+  }
+  return {
+    port,
+    entries,
+    get at() {
+      return at
+    },
+    /** The browser's back button. */
+    back() {
+      at--
+      pop?.(entries[at].state, entries[at].hash)
+    },
+  }
+}
+
+describe('page stack', () => {
+  it('starts on the home tab', async () => {
+    const { stack, log, names } = bench()
+    await stack.start()
+    expect(names()).toEqual(['home'])
+    expect(log).toEqual(['home:load', 'home:show'])
+  })
+
+  it('fires the hooks of open, back and replace as the phone does', async () => {
+    const { stack, nav, log } = bench()
+    await stack.start()
+    await nav.open('/pages/orderDetail/orderDetail?order_id=DV1')
+    stack.ready(stack.top!)
+    stack.ready(stack.top!)
+    await nav.replace('/pages/message/message')
+    await nav.back()
+    expect(log).toEqual([
+      'home:load', 'home:show',
+      'home:hide', 'orderDetail:load{"order_id":"DV1"}', 'orderDetail:show', 'orderDetail:ready',
+      'orderDetail:unload', 'message:load', 'message:show',
+      'message:unload', 'home:show',
+    ])
+  })
+
+  it('keeps tab screens alive and closes every other screen on a switch tab', async () => {
+    const { stack, nav, log, names } = bench()
+    await stack.start()
+    await nav.switchTab('/pages/order/order')
+    await nav.open('/pages/orderDetail/orderDetail?order_id=1')
+    await nav.open('/pages/workerDetail/workerDetail?personal_id=2')
+    log.length = 0
+    await nav.switchTab('/pages/home/home')
+    expect(names()).toEqual(['home'])
+    expect(log).toEqual(['workerDetail:unload', 'orderDetail:unload', 'home:show'])
+    log.length = 0
+    await nav.switchTab('/pages/order/order')
+    expect(log).toEqual(['home:hide', 'order:show'])
+    expect(stack.alive.map((e) => e.location.route.name).sort()).toEqual(['home', 'order'])
+  })
+
+  it('runs the switch-tab hook after requested switches only, not after a tap on the bar', async () => {
+    const { stack, nav } = bench()
+    let runs = 0
+    nav.onSwitchTab(() => runs++)
+    await stack.start()
+    await nav.switchTab('/pages/worker/worker')
+    expect(runs).toBe(1)
+    await stack.tapTab(3)
+    expect(runs).toBe(1)
+    expect(stack.top!.location.route.name).toBe('order')
+  })
+
+  it('replaces a tab screen with the entry screen and comes back to it kept', async () => {
+    const { stack, nav, log, names } = bench()
+    await stack.start()
+    await nav.replace('/pages/enter/enter')
+    await nav.open('/pages/login/login')
+    await nav.switchTab('/pages/home/home')
+    expect(names()).toEqual(['home'])
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home:load', 'home:show', 'home:hide', 'home:show'])
+    expect(log).toContain('enter:unload')
+    expect(log).toContain('login:unload')
+  })
+
+  it('refuses a route outside the table and changes nothing', async () => {
+    const { stack, nav, names } = bench()
+    await stack.start()
+    await expect(nav.open('/pages/nowhere/nowhere')).rejects.toThrow()
+    await nav.open('/pages/message/message')
+    expect(names()).toEqual(['home', 'message'])
+  })
+
+  it('back on the bottom screen does nothing', async () => {
+    const { stack, nav, log } = bench()
+    await stack.start()
+    await nav.back()
+    expect(log).toEqual(['home:load', 'home:show'])
+  })
+})
+
+describe('page stack and the address bar', () => {
+  it('mirrors the top screen and its query in the address', async () => {
+    const { stack, nav } = bench()
+    const history = memoryHistory()
+    await stack.start(history.port)
+    await nav.open('/pages/userAgreement/userAgreement?title=隐私政策')
+    expect(history.entries[history.at].hash).toBe(`#/pages/userAgreement/userAgreement?title=${encodeURIComponent('隐私政策')}`)
+    await nav.back()
+    expect(history.at).toBe(0)
+    expect(history.entries[0].hash).toBe('#/pages/home/home')
+  })
+
+  it('puts the home tab under a screen opened by its address', async () => {
+    const { stack, names, log } = bench()
+    const history = memoryHistory('#/pages/login/login')
+    await stack.start(history.port)
+    expect(names()).toEqual(['home', 'login'])
+    expect(log).toEqual(['login:load', 'login:show'])
+    history.back()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(names()).toEqual(['home'])
+    expect(log.slice(2)).toEqual(['login:unload', 'home:load', 'home:show'])
+  })
+
+  it('comes back to the same stack after a reload', async () => {
+    const first = bench()
+    const history = memoryHistory()
+    await first.stack.start(history.port)
+    const record = JSON.stringify({ name: 'A&B', id: 1 })
+    await first.nav.open(`/pages/kehuDetail/kehuDetail?detail=${record}`)
+    const reloaded = bench()
+    await reloaded.stack.start(memoryHistory(history.entries[history.at].hash, history.entries[history.at].state).port)
+    expect(reloaded.names()).toEqual(['home', 'kehuDetail'])
+    expect(reloaded.stack.top!.location.query).toEqual({ detail: record })
+  })
+
+  it('a switch tab goes back to the bottom of history, so back does not return to closed screens', async () => {
+    const { stack, nav } = bench()
+    const history = memoryHistory()
+    await stack.start(history.port)
+    await nav.replace('/pages/enter/enter')
+    await nav.open('/pages/login/login')
+    expect(history.at).toBe(1)
+    await nav.switchTab('/pages/home/home')
+    expect(history.at).toBe(0)
+    expect(history.entries[0].hash).toBe('#/pages/home/home')
+  })
+})

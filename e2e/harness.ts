@@ -1,0 +1,100 @@
+// Browser tests run the built app in Debian's Chromium against the real server on a fresh database.
+
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { build } from '../server/src/app'
+import { openPglite, type Db } from '../server/src/db'
+import { migrate } from '../server/src/db/migrate'
+import { seedDemo, type DemoSeed } from '../server/src/db/seed'
+import { issueToken, staffIdByPhone } from '../server/src/data/login'
+import { loadSettings } from '../server/src/settings'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const SCREENSHOTS = path.join(here, 'screenshots')
+
+export interface TestServer {
+  url: string
+  db: Db
+  seed: DemoSeed
+  close(): Promise<void>
+}
+
+export async function startServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'domvika-e2e-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1' })
+  const db = await openPglite()
+  await migrate(db)
+  const seed = await seedDemo(db)
+  if (!seed) throw new Error('the demo seed did not run on a fresh database')
+  const app = await build({ settings, db, appDir: path.join(here, '..', 'app', 'dist') })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    seed,
+    async close() {
+      await app.close()
+      await db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Chromium from a setting or from PATH; the tests never download a browser of their own. */
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized browser context. */
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+/** Stores the login of the demo store's staff member, as the login screen would. */
+export async function logIn(page: Page, server: TestServer, phoneNumber = '13800138000'): Promise<void> {
+  const staffId = await staffIdByPhone(server.db, phoneNumber)
+  if (staffId === null) throw new Error(`no staff member with ${phoneNumber}`)
+  const token = await issueToken(server.db, staffId)
+  const rows = await server.db.query<{ store_id: string | number }>('SELECT store_id FROM staff WHERE id = $1', [staffId])
+  await page.goto(`${server.url}/static/logo.png`)
+  await page.evaluate(
+    ([storeId, tok]) => {
+      localStorage.setItem('domvika:store_id', JSON.stringify(storeId))
+      localStorage.setItem('domvika:token', JSON.stringify(tok))
+    },
+    [rows[0].store_id, token] as const,
+  )
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true })
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) })
+}
+
+/** The element of the screen on top. */
+export function topPage(page: Page) {
+  return page.locator('.dv-page:visible')
+}
