@@ -16,6 +16,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     reportCompressedSize: true,
+    manifest: true,
     chunkSizeWarningLimit: 600,
   },
   server: {

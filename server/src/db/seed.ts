@@ -1,0 +1,207 @@
+import type { Db, Queryable } from './index'
+import { lockSchema } from './migrate'
+
+/** Log in as the demo store's manager with this phone number. */
+export const DEMO_STAFF_PHONE = '13800138000'
+export const OTHER_STAFF_PHONE = '13900139000'
+/** Orders of the demo store waiting for dispatch: the order tab's badge shows this number. */
+export const DEMO_AWAITING_DISPATCH = 4
+export const DEFAULT_AVATAR = '/static/avatar-default.png'
+
+export interface DemoSeed {
+  storeId: number
+  staffId: number
+  otherStoreId: number
+  otherStaffId: number
+}
+
+const ZONE = 'Asia/Shanghai'
+
+const WORKERS: [name: string, age: number, native: string, tags: string[]][] = [
+  ['张秀英', 48, '四川', ['住家保姆', '做饭好']],
+  ['李桂兰', 52, '安徽', ['照顾老人', '有耐心']],
+  ['王丽华', 45, '江苏', ['月嫂', '催乳师']],
+  ['刘红梅', 39, '河南', ['育儿嫂', '早教']],
+  ['陈玉珍', 50, '湖南', ['保洁', '收纳整理']],
+  ['杨春燕', 42, '江西', ['钟点工']],
+  ['赵美玲', 36, '山东', ['月嫂', '产后修复']],
+  ['黄淑芬', 55, '浙江', ['医院陪护', '护理证']],
+  ['周小娟', 33, '湖北', ['育儿嫂']],
+  ['吴翠萍', 47, '安徽', ['住家保姆', '做饭好']],
+  ['孙建军', 40, '江苏', ['家电清洗', '开荒保洁']],
+  ['郑海燕', 44, '四川', ['保洁', '擦玻璃']],
+]
+
+const CUSTOMERS: [name: string, phone: string, state: number][] = [
+  ['周先生', '13916000001', 3],
+  ['林女士', '13916000002', 3],
+  ['许阿姨', '13916000003', 2],
+  ['何先生', '13916000004', 3],
+  ['高女士', '13916000005', 1],
+  ['马先生', '13916000006', 2],
+  ['罗女士', '13916000007', 3],
+  ['梁先生', '13916000008', 1],
+  ['宋女士', '13916000009', 4],
+  ['谢先生', '13916000010', 3],
+]
+
+const OTHER_WORKERS: typeof WORKERS = [
+  ['钱玉兰', 46, '安徽', ['住家保姆']],
+  ['冯桂香', 51, '河南', ['照顾老人', '做饭好']],
+]
+
+const OTHER_CUSTOMERS: typeof CUSTOMERS = [
+  ['唐女士', '13816000001', 3],
+  ['韩先生', '13816000002', 2],
+]
+
+const SERVICES: [title: string, price: number, remarks: string][] = [
+  ['住家保姆 · 照顾老人', 6800, '老人八十岁，能自理，需要做三餐、陪同散步'],
+  ['月嫂 26天', 12800, '预产期下月中旬，希望有催乳经验'],
+  ['日常保洁 3小时', 150, '两室一厅，自带清洁工具'],
+  ['育儿嫂 · 白班', 7200, '宝宝一岁半，早八点到晚六点'],
+  ['深度保洁 4小时', 320, '厨房油污较重，重点清洁厨房和卫生间'],
+  ['钟点工 2小时', 100, ''],
+  ['家电清洗 · 空调', 180, '挂机两台'],
+  ['开荒保洁 100㎡', 800, '新房装修完，需清理建筑垃圾残留'],
+  ['医院陪护 · 夜班', 350, '术后第三天，需夜间照看'],
+  ['擦玻璃 · 全屋', 260, '高层，仅擦室内一侧'],
+  ['不住家保姆 · 做饭', 4500, '一家三口，做午饭和晚饭，口味偏清淡'],
+  ['收纳整理 4小时', 480, '衣帽间和儿童房'],
+]
+
+const ADDRESSES = [
+  '上海市徐汇区漕溪北路88号3号楼1202室',
+  '上海市浦东新区世纪大道1568号中建大厦906室',
+  '上海市静安区延安中路1000弄12号',
+  '上海市长宁区天山路600弄3号501室',
+  '上海市杨浦区国定路335号2号楼',
+  '上海市闵行区七莘路3200弄15号701室',
+  '上海市普陀区中山北路2688号',
+  '上海市黄浦区淮海中路333号1801室',
+  '上海市虹口区四川北路1885号',
+  '上海市宝山区牡丹江路1211弄6号',
+]
+
+// Oldest first: finished orders in the past, fresh ones still waiting for payment or a worker.
+const DEMO_STATES = [6, 6, 9, 6, 8, 6, 7, 6, 9, 6, 8, 6, 5, 4, 7, 5, 4, 9, 4, 5, 4, 3, 2, 1, 3, 3, 2, 1, 3, 1]
+const OTHER_STATES = [6, 4, 3, 1, 3]
+
+async function insertStore(tx: Queryable, title: string, phone: string, address: string, isFill: boolean) {
+  const row = await tx.one<{ id: number }>(
+    `INSERT INTO stores (title, phone, address, is_fill, message_balance) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+    [title, phone, address, isFill, 200],
+  )
+  return row.id
+}
+
+async function insertStaff(tx: Queryable, storeId: number, name: string, phone: string) {
+  const row = await tx.one<{ id: number }>(
+    'INSERT INTO staff (store_id, name, phone, avatar) VALUES ($1, $2, $3, $4) RETURNING id',
+    [storeId, name, phone, DEFAULT_AVATAR],
+  )
+  return row.id
+}
+
+async function insertWorkers(tx: Queryable, storeId: number, workers: typeof WORKERS, phoneBase: number) {
+  const ids: number[] = []
+  for (const [i, [name, age, native, tags]] of workers.entries()) {
+    const row = await tx.one<{ id: number }>(
+      `INSERT INTO workers (store_id, name, avatar, phone, age, native_place, tags)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+      [storeId, name, DEFAULT_AVATAR, String(phoneBase + i), age, native, tags],
+    )
+    ids.push(row.id)
+  }
+  return ids
+}
+
+async function insertCustomers(tx: Queryable, storeId: number, customers: typeof CUSTOMERS) {
+  const ids: { id: number; name: string }[] = []
+  for (const [name, phone, state] of customers) {
+    const row = await tx.one<{ id: number }>(
+      'INSERT INTO customers (store_id, name, phone, state) VALUES ($1, $2, $3, $4) RETURNING id',
+      [storeId, name, phone, state],
+    )
+    ids.push({ id: row.id, name })
+  }
+  return ids
+}
+
+interface OrderPlan {
+  storeId: number
+  states: number[]
+  workers: number[]
+  customers: { id: number; name: string }[]
+  spanDays: number
+}
+
+/** Orders spread over the past weeks at daytime hours, numbered DV<date><running number>. */
+async function insertOrders(tx: Queryable, plan: OrderPlan, seq: { next: number }) {
+  const count = plan.states.length
+  for (const [i, state] of plan.states.entries()) {
+    const [title, price, remarks] = SERVICES[(i * 5 + plan.storeId) % SERVICES.length]
+    const customer = plan.customers[i % plan.customers.length]
+    const daysAgo = Math.max(0, Math.round(plan.spanDays - (i * plan.spanDays) / Math.max(1, count - 1)))
+    const worker = state > 3 ? plan.workers[i % plan.workers.length] : null
+    await tx.query(
+      `WITH t AS (
+         SELECT LEAST(
+                  (date_trunc('day', now() AT TIME ZONE $1) - make_interval(days => $2)
+                     + make_interval(hours => $3, mins => $4)) AT TIME ZONE $1,
+                  now() - interval '5 minutes') AS at
+       )
+       INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, avatar,
+                           customer_id, true_price, remarks, personal_id, get_at, created_at)
+       SELECT $5, 'DV' || to_char(t.at AT TIME ZONE $1, 'YYYYMMDD') || lpad($6::text, 4, '0'),
+              $7, $8, $9, $10, $11, $12, $13, $14, $15::int,
+              CASE WHEN $15::int IS NULL THEN NULL ELSE LEAST(t.at + interval '3 hours', now()) END,
+              t.at
+         FROM t`,
+      [
+        ZONE,
+        daysAgo,
+        8 + ((i * 7) % 12),
+        (i * 17) % 60,
+        plan.storeId,
+        String(seq.next++),
+        title,
+        state,
+        ADDRESSES[(i * 3) % ADDRESSES.length],
+        customer.name,
+        DEFAULT_AVATAR,
+        customer.id,
+        price,
+        remarks,
+        worker,
+      ],
+    )
+  }
+}
+
+/**
+ * Fills an empty database with a demo store (its manager logs in with DEMO_STAFF_PHONE) and a
+ * second store, so that what one store may not see is visible too. Does nothing, and returns
+ * null, when any store exists.
+ */
+export async function seedDemo(db: Db): Promise<DemoSeed | null> {
+  return db.transaction(async (tx) => {
+    await lockSchema(tx)
+    if (await tx.maybe('SELECT 1 FROM stores LIMIT 1')) return null
+
+    const seq = { next: 1 }
+    const storeId = await insertStore(tx, '安心到家家政服务', '021-62881234', '上海市静安区南京西路1266号恒隆广场2座1808室', true)
+    const staffId = await insertStaff(tx, storeId, '王店长', DEMO_STAFF_PHONE)
+    const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001)
+    const customers = await insertCustomers(tx, storeId, CUSTOMERS)
+    await insertOrders(tx, { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }, seq)
+
+    const otherStoreId = await insertStore(tx, '好帮手家政（浦东店）', '021-58306789', '上海市浦东新区张杨路500号华润时代广场12楼', false)
+    const otherStaffId = await insertStaff(tx, otherStoreId, '李经理', OTHER_STAFF_PHONE)
+    const otherWorkers = await insertWorkers(tx, otherStoreId, OTHER_WORKERS, 13700000101)
+    const otherCustomers = await insertCustomers(tx, otherStoreId, OTHER_CUSTOMERS)
+    await insertOrders(tx, { storeId: otherStoreId, states: OTHER_STATES, workers: otherWorkers, customers: otherCustomers, spanDays: 10 }, seq)
+
+    return { storeId, staffId, otherStoreId, otherStaffId }
+  })
+}

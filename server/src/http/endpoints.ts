@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import { FAMILIES, type Action, type Family, type Session } from '../actions/action'
+import type { Db } from '../db'
+import { findSession } from '../data/login'
+import type { Settings } from '../settings'
+import { envelope, LOGIN_EXPIRED, Refusal, refuse, Success, type Envelope } from './envelope'
+
+type Limiter = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
+
+interface Entry {
+  action: Action
+  limiter?: Limiter
+}
+
+function actionKey(family: Family, name: string): string {
+  return `${family}/${name}`
+}
+
+/** Checks the declarations once at start, so a mistake fails the boot and not a request. */
+export function buildRegistry(actions: readonly Action[]): Map<string, Action> {
+  const registry = new Map<string, Action>()
+  for (const action of actions) {
+    const key = actionKey(action.family, action.name)
+    if (registry.has(key)) throw new Error(`action ${key} is declared twice`)
+    if (action.auth === 'store' && !('store_id' in action.fields.shape)) {
+      throw new Error(`store-scoped action ${key} must take a store_id field`)
+    }
+    registry.set(key, action)
+  }
+  return registry
+}
+
+function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization
+  const match = typeof header === 'string' ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null
+  return match ? match[1] : ''
+}
+
+/** The first problem with the form, as the message the user reads. */
+function fieldProblem(error: z.ZodError, body: Record<string, unknown>): string {
+  const issue = error.issues[0]
+  const field = String(issue.path[0] ?? '')
+  if (body[field] === undefined) return `参数错误：缺少${field}`
+  const detail = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
+  return `参数错误：${field}（${detail}）`
+}
+
+function actionName(query: unknown): string {
+  const raw = (query as Record<string, unknown> | undefined)?.action
+  // Some clients send names with a trailing tab; the name itself never has spaces.
+  return typeof raw === 'string' ? raw.trim() : ''
+}
+
+/** The three endpoint families: POST /server/<family>/<family>.php?action=<name>. */
+export function registerEndpoints(
+  app: FastifyInstance,
+  { db, settings, actions }: { db: Db; settings: Settings; actions: readonly Action[] },
+): void {
+  const entries = new Map<string, Entry>()
+  for (const [key, action] of buildRegistry(actions)) {
+    const limiter = action.rateLimit
+      ? (app.rateLimit({
+          ...action.rateLimit,
+          errorResponseBuilder: () => new Refusal(429, '操作太频繁，请稍后再试'),
+        }) as Limiter)
+      : undefined
+    entries.set(key, { action, limiter })
+  }
+
+  async function dispatch(family: Family, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+    const name = actionName(req.query)
+    const entry = entries.get(actionKey(family, name))
+    if (!entry) refuse(404, `未知的接口：${name.slice(0, 64) || '（未指定）'}`)
+    const { action, limiter } = entry
+    if (limiter) await limiter(req, reply)
+
+    const multipart = req.isMultipart()
+    if (multipart !== (action.body === 'multipart')) {
+      refuse(415, multipart ? '请求格式不正确，请以表单提交' : '请以文件上传的方式提交')
+    }
+
+    let session: Session | null = null
+    if (action.auth === 'store') {
+      session = await findSession(db, bearer(req))
+      if (!session) refuse(401, LOGIN_EXPIRED)
+    }
+
+    const body = (multipart ? {} : (req.body ?? {})) as Record<string, unknown>
+    const parsed = action.fields.safeParse(body)
+    if (!parsed.success) refuse(400, fieldProblem(parsed.error, body))
+    const fields = parsed.data as Record<string, unknown>
+    if (session && fields.store_id !== session.storeId) refuse(401, LOGIN_EXPIRED)
+
+    const ctx = { fields, session, db, settings, req, log: req.log }
+    const result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
+    return result instanceof Success ? envelope(200, result.msg, result.data) : envelope(200, '成功', result ?? null)
+  }
+
+  for (const family of FAMILIES) {
+    app.post(`/server/${family}/${family}.php`, (req, reply) => dispatch(family, req, reply))
+  }
+}

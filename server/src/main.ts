@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs'
+import { build } from './app'
+import { FolderInUseError, openDb } from './db'
+import { migrate } from './db/migrate'
+import { DEMO_STAFF_PHONE, seedDemo } from './db/seed'
+import { APP_DIST } from './plugins/static'
+import { loadSettings, SettingsError } from './settings'
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env)
+  const db = await openDb(settings, (err) => console.error('database connection lost:', err.message))
+  // Order times are formatted by the database; a zone it does not know would fail every list.
+  await db.query(`SELECT now() AT TIME ZONE $1`, [settings.storeTimezone])
+  const applied = await migrate(db)
+  const seeded = await seedDemo(db)
+
+  const app = await build({ settings, db })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => db.close()).finally(() => process.exit(0))
+    })
+  }
+  await app.listen({ port: settings.port, host: settings.host })
+
+  const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `${settings.dataDir}/pglite`
+  console.log(`Domvika is running at ${settings.publicUrl}/`)
+  console.log(`  database: ${where}${applied.length ? `, applied ${applied.join(', ')}` : ''}`)
+  if (seeded) console.log(`  demo data created: store ${seeded.storeId}, manager 王店长 (phone ${DEMO_STAFF_PHONE})`)
+  if (!existsSync(APP_DIST)) console.log('  the app is not built yet: run `npm run build` (or `npm start`) to serve it at /')
+  console.log('  on a desktop, open it in a phone-sized window (e.g. the browser dev tools at 375×667)')
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof SettingsError) console.error(`bad setting: ${err.message}`)
+  else if (err instanceof FolderInUseError) console.error(err.message)
+  else console.error(err)
+  process.exit(1)
+})

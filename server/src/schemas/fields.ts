@@ -1,0 +1,38 @@
+import { z } from 'zod'
+
+// Form values always arrive as text (a repeated key arrives as a list and is refused here).
+// Each message says what the field should be; the dispatcher puts the field's name before it.
+
+const NOT_TEXT = '应为文本'
+const INT_MAX = 2_147_483_647
+
+export function text(max: number) {
+  return z.string({ error: NOT_TEXT }).max(max, `不能超过${max}个字`)
+}
+
+/** A whole number written in digits, e.g. a page number. */
+export function intText(min: number, max: number) {
+  const msg = `应为${min}到${max}之间的整数`
+  return z
+    .string({ error: NOT_TEXT })
+    .regex(/^\d{1,10}$/, msg)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, msg)
+}
+
+/** As intText, but empty text means "not given" (null), e.g. "all states". */
+export function optionalIntText(min: number, max: number) {
+  const msg = `应为空或${min}到${max}之间的整数`
+  return z
+    .string({ error: NOT_TEXT })
+    .regex(/^(\d{1,10})?$/, msg)
+    .transform((s) => (s === '' ? null : Number(s)))
+    .refine((n) => n === null || (n >= min && n <= max), msg)
+}
+
+export function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
+  return z.enum(values, { error: `应为${values.join('或')}` })
+}
+
+/** The store a store-scoped action works on; it must be the store of the caller's token. */
+export const storeId = intText(1, INT_MAX)

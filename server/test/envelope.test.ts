@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { defineAction } from '../src/actions/action'
+import { SERVER_BUSY } from '../src/http/envelope'
+import { call, startTestApp, type TestApp } from './helpers'
+
+const failing = defineAction({
+  family: 'personal',
+  name: 'TestExplodes',
+  auth: 'none',
+  fields: z.object({}),
+  async handler() {
+    throw new Error('relation "secret_table" does not exist')
+  },
+})
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startTestApp({ actions: [failing] })
+})
+afterAll(() => t.close())
+
+function post(url: string, headers: Record<string, string>, payload?: string | Buffer) {
+  return t.app.inject({ method: 'POST', url, headers, payload })
+}
+
+describe('the endpoint families', () => {
+  it.each([
+    ['an unknown action', '/server/store/store.php?action=Nope', '未知的接口：Nope'],
+    ['no action at all', '/server/store/store.php', '未知的接口：（未指定）'],
+    ['an action asked twice', '/server/store/store.php?action=GetLoginState&action=GetLoginState', '未知的接口：（未指定）'],
+    ['an action of another family', '/server/user/user.php?action=GetOrderList', '未知的接口：GetOrderList'],
+    ['an unknown family', '/server/shop/shop.php?action=GetOrderList', '未知的接口：shop/shop.php'],
+    ['a family under the wrong script', '/server/store/user.php?action=GetLoginState', '未知的接口：store/user.php'],
+  ])('refuses %s with 404 and a readable message', async (_, url, msg) => {
+    const res = await post(url, { 'content-type': 'application/x-www-form-urlencoded' }, 'store_id=1&token=x')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 404, msg, data: null })
+  })
+
+  it('answers a GET under /server with an envelope too', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/server/store/store.php?action=GetLoginState' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  it('finds an action whose name arrives with a trailing tab', async () => {
+    const reply = await call(t.app, 'store', 'GetLoginState\t', { store_id: '', token: '' })
+    expect(reply.code).toBe(401)
+  })
+})
+
+describe('bodies the service does not speak', () => {
+  it.each([
+    ['JSON', 'application/json', '{"store_id":"1","token":"x"}'],
+    ['plain text', 'text/plain', 'store_id=1'],
+    ['an invented type', 'application/x-domvika', 'x'],
+  ])('refuses %s with an envelope', async (_, type, body) => {
+    const res = await post('/server/store/store.php?action=GetLoginState', { 'content-type': type }, body)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 415, msg: '请求格式不正确，请以表单提交', data: null })
+  })
+
+  it('refuses a multipart body sent to a form action', async () => {
+    const boundary = 'b0undary'
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="store_id"\r\n\r\n1\r\n--${boundary}--\r\n`
+    const res = await post('/server/store/store.php?action=GetLoginState', { 'content-type': `multipart/form-data; boundary=${boundary}` }, body)
+    expect(res.json()).toMatchObject({ code: 415, data: null })
+  })
+
+  it('refuses a body over a megabyte with 413', async () => {
+    const res = await post(
+      '/server/store/store.php?action=GetLoginState',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      `store_id=1&token=${'x'.repeat(1024 * 1024)}`,
+    )
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 413, msg: '提交的内容过大', data: null })
+  })
+
+  it.each([
+    ['broken percent escapes', 'store_id=%E0%A4%A&token=%%zz'],
+    ['no equals signs', '&&&&'],
+    ['a prototype key', '__proto__=1&constructor=2&store_id=1&token=x'],
+    ['binary bytes', Buffer.from([0xff, 0xfe, 0x00, 0x3d, 0x26])],
+  ])('reads a body with %s as an ordinary (refused) form, not a crash', async (_, body) => {
+    const res = await post('/server/store/store.php?action=GetLoginState', { 'content-type': 'application/x-www-form-urlencoded' }, body)
+    expect(res.statusCode).toBe(200)
+    expect([400, 401]).toContain(res.json().code)
+  })
+})
+
+describe('a fault inside a handler', () => {
+  it('replies 500 with the generic message and nothing of the internals', async () => {
+    const res = await post('/server/personal/personal.php?action=TestExplodes', { 'content-type': 'application/x-www-form-urlencoded' }, '')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 500, msg: SERVER_BUSY, data: null })
+    expect(res.body).not.toMatch(/secret_table|Error|at /)
+  })
+})
+
+describe('outside /server', () => {
+  it('answers an unknown path with a plain 404', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/nothing-here' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+})

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allActions } from '../src/actions'
+import { LOGIN_EXPIRED } from '../src/http/envelope'
+import { addStore, startTestApp, type TestApp, type TestStore } from './helpers'
+
+// A well-formed form for each action that takes one. Every form action must be listed, so a
+// new action is held to both matrices from the day it is declared.
+const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
+  'store/GetLoginState': (s) => ({ store_id: String(s.storeId), token: s.token }),
+  'store/GetOrderList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' }),
+}
+
+const formActions = allActions.filter((a) => a.body !== 'multipart')
+const storeActions = formActions.filter((a) => a.auth === 'store')
+const key = (a: (typeof allActions)[number]) => `${a.family}/${a.name}`
+
+let t: TestApp
+let ours: TestStore
+let theirs: TestStore
+beforeAll(async () => {
+  t = await startTestApp()
+  ours = await addStore(t.db, '安心到家')
+  theirs = await addStore(t.db, '别家')
+})
+afterAll(() => t.close())
+
+async function send(action: (typeof allActions)[number], body: string, token?: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/server/${action.family}/${action.family}.php?action=${action.name}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: body,
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { code: number; msg: string; data: unknown }
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+
+function validFor(action: (typeof allActions)[number]) {
+  const make = VALID[key(action)]
+  if (!make) throw new Error(`add a well-formed form for ${key(action)} to VALID`)
+  return make(ours)
+}
+
+describe.each(storeActions.map((a) => [key(a), a] as const))('store-scoped %s', (_, action) => {
+  it('answers the store\'s own login', async () => {
+    expect((await send(action, form(validFor(action)), ours.token)).code).toBe(200)
+  })
+
+  it.each([
+    ['no token', () => undefined],
+    ['a token of another store', () => theirs.token],
+    ['a made-up token', () => 'x'.repeat(43)],
+  ])('refuses %s with 401', async (_, token) => {
+    const reply = await send(action, form(validFor(action)), token())
+    expect(reply).toEqual({ code: 401, msg: LOGIN_EXPIRED, data: null })
+  })
+
+  it('refuses the right token with another store\'s id', async () => {
+    const reply = await send(action, form({ ...validFor(action), store_id: String(theirs.storeId) }), ours.token)
+    expect(reply).toEqual({ code: 401, msg: LOGIN_EXPIRED, data: null })
+  })
+})
+
+const fieldCases = formActions.flatMap((action) =>
+  Object.keys(action.fields.shape).map((field) => [key(action), field, action] as const),
+)
+
+describe.each(fieldCases)('%s field %s', (_, field, action) => {
+  const good = () => validFor(action)
+
+  it('is refused with 400 naming it when missing', async () => {
+    const rest = good()
+    delete rest[field]
+    const reply = await send(action, form(rest), ours.token)
+    expect(reply).toEqual({ code: 400, msg: `参数错误：缺少${field}`, data: null })
+  })
+
+  it.each([
+    ['sent twice (a list, not a text)', (body: string, value: string) => `${body}&${field}=${encodeURIComponent(value)}`],
+    ['far too long', () => form({ ...good(), [field]: '1'.repeat(5000) })],
+  ])('is refused with 400 naming it when %s', async (_, make) => {
+    const body = make(form(good()), good()[field])
+    const reply = await send(action, body, ours.token)
+    expect(reply.code).toBe(400)
+    expect(reply.msg).toMatch(new RegExp(`^参数错误：${field}（.+）$`))
+    expect(reply.data).toBeNull()
+  })
+})
+
+describe('GetOrderList fields out of range', () => {
+  it.each([
+    ['page', '0'],
+    ['page', '-1'],
+    ['page', '1.5'],
+    ['limit', '0'],
+    ['limit', '100000'],
+    ['limit', 'ten'],
+    ['order_state', 'abc'],
+    ['order_state', '3 OR 1=1'],
+    ['sort', 'sideways'],
+    ['store_id', '99999999999'],
+  ])('refuses %s = "%s" with 400', async (field, value) => {
+    const action = storeActions.find((a) => a.name === 'GetOrderList')!
+    const reply = await send(action, form({ ...validFor(action), [field]: value }), ours.token)
+    expect(reply).toMatchObject({ code: 400, data: null })
+    expect(reply.msg).toContain(field)
+  })
+})

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OrderEntry } from '../src/data/orders'
+import { addOrders, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
+
+let t: TestApp
+let ours: TestStore
+let theirs: TestStore
+
+// Times in UTC; the store's zone (Asia/Shanghai) is eight hours ahead.
+const FIXTURE = [
+  { order_no: 'DV202612010001', order_state: 3, created_at: '2026-12-01T02:00:00Z' },
+  { order_no: 'DV202612010002', order_state: 6, created_at: '2026-12-01T03:30:00Z' },
+  { order_no: 'DV202612020003', order_state: 3, created_at: '2026-12-02T01:00:00Z' },
+  { order_no: 'DV202612020004', order_state: 7, created_at: '2026-12-02T01:00:00Z' },
+  { order_no: 'DV202612030005', order_state: 9, created_at: '2026-12-03T16:59:00Z' },
+  // Order numbers holding the characters LIKE treats as wildcards.
+  { order_no: 'X_1', order_state: 1, created_at: '2026-11-01T00:00:00Z' },
+  { order_no: 'X%1', order_state: 1, created_at: '2026-11-02T00:00:00Z' },
+  { order_no: 'X\\1', order_state: 1, created_at: '2026-11-03T00:00:00Z' },
+  { order_no: 'XA1', order_state: 1, created_at: '2026-11-04T00:00:00Z' },
+]
+
+beforeAll(async () => {
+  t = await startTestApp()
+  ours = await addStore(t.db, '安心到家')
+  theirs = await addStore(t.db, '别家')
+  await addOrders(t.db, ours.storeId, FIXTURE)
+  await addOrders(t.db, theirs.storeId, [
+    { order_no: 'DV202612010099', order_state: 3 },
+    { order_no: 'X_2', order_state: 1 },
+  ])
+})
+afterAll(() => t.close())
+
+interface OrderList {
+  OrderList: OrderEntry[]
+  Total: string
+}
+
+async function list(fields: Partial<Record<'page' | 'limit' | 'order_state' | 'order_id' | 'sort', string>> = {}) {
+  const reply = await call<OrderList>(
+    t.app,
+    'store',
+    'GetOrderList',
+    { store_id: String(ours.storeId), page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down', ...fields },
+    ours.token,
+  )
+  expect(reply).toMatchObject({ code: 200 })
+  return reply.data
+}
+
+const numbers = (data: OrderList) => data.OrderList.map((o) => o.order_id)
+
+describe('GetOrderList', () => {
+  it('lists an entry with exactly the fields the app shows, its time in the store\'s zone', async () => {
+    const { OrderList } = await list({ order_id: 'DV202612010001' })
+    expect(OrderList).toEqual([
+      {
+        order_id: 'DV202612010001',
+        title: '日常保洁 3小时',
+        state_word: '待派单',
+        order_state: 3,
+        address: '上海市徐汇区漕溪北路88号',
+        avatar: '',
+        person_name: '周先生',
+        created_at: '2026-12-01 10:00',
+      },
+    ])
+  })
+
+  it('formats a time past midnight in the store\'s zone on the next day', async () => {
+    const { OrderList } = await list({ order_id: '0005' })
+    expect(OrderList[0].created_at).toBe('2026-12-04 00:59')
+  })
+
+  it.each([
+    ['', 9],
+    ['3', 2],
+    ['7', 1],
+    ['6', 1],
+    ['9', 1],
+    ['42', 0],
+  ])('filters by order_state "%s" and counts %i', async (state, count) => {
+    const data = await list({ order_state: state })
+    expect(data.OrderList).toHaveLength(count)
+    expect(data.Total).toBe(String(count))
+    if (state) expect(data.OrderList.every((o) => o.order_state === Number(state))).toBe(true)
+  })
+
+  it.each([
+    ['_', ['X_1']],
+    ['%', ['X%1']],
+    ['\\', ['X\\1']],
+    ['X_', ['X_1']],
+    ['0002', ['DV202612010002']],
+    ['dv20261201', ['DV202612010002', 'DV202612010001']],
+    ['  0003 ', ['DV202612020003']],
+    ['nothing-like-it', []],
+  ])('searches order numbers for "%s" as plain text', async (search, expected) => {
+    expect(numbers(await list({ order_id: search }))).toEqual(expected)
+  })
+
+  it('sorts by time both ways, same-time orders by their creation', async () => {
+    const down = numbers(await list({ order_id: 'DV' }))
+    const up = numbers(await list({ order_id: 'DV', sort: 'up' }))
+    expect(down).toEqual(['DV202612030005', 'DV202612020004', 'DV202612020003', 'DV202612010002', 'DV202612010001'])
+    expect(up).toEqual([...down].reverse())
+  })
+
+  it('pages with Total counting every match as text', async () => {
+    const second = await list({ order_id: 'DV', sort: 'up', page: '2', limit: '2' })
+    expect(numbers(second)).toEqual(['DV202612020003', 'DV202612020004'])
+    expect(second.Total).toBe('5')
+
+    const beyond = await list({ order_id: 'DV', page: '9', limit: '2' })
+    expect(beyond).toEqual({ OrderList: [], Total: '5' })
+  })
+
+  it('the badge call counts only this store\'s orders awaiting dispatch', async () => {
+    const badge = await list({ order_state: '3', limit: '10' })
+    expect(badge.Total).toBe('2')
+    const all = numbers(await list())
+    expect(all).not.toContain('DV202612010099')
+    expect(all).not.toContain('X_2')
+  })
+})
