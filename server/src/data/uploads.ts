@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { Db } from '../db'
+
+export interface ImageKind {
+  ext: 'png' | 'jpg' | 'webp'
+  mime: string
+}
+
+const KINDS: Record<ImageKind['ext'], ImageKind> = {
+  png: { ext: 'png', mime: 'image/png' },
+  jpg: { ext: 'jpg', mime: 'image/jpeg' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+}
+
+/** What the bytes say the image is; the declared type and file name are never trusted. */
+export function sniffImage(bytes: Uint8Array): ImageKind | null {
+  const at = (offset: number, ...expected: number[]) => expected.every((b, i) => bytes[offset + i] === b)
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return KINDS.png
+  if (at(0, 0xff, 0xd8, 0xff)) return KINDS.jpg
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return KINDS.webp
+  return null
+}
+
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/
+
+export function mimeOfUpload(name: string): string | null {
+  const match = UPLOAD_NAME.exec(name)
+  return match ? KINDS[match[1] as ImageKind['ext']].mime : null
+}
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
+
+/** Stores the image under a random name; either both the file and its row exist, or neither. */
+export async function saveImage(db: Db, dataDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
+  const dir = uploadsDir(dataDir)
+  await mkdir(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const final = path.join(dir, name)
+  const temp = path.join(dir, `.${name}.part`)
+  await writeFile(temp, bytes, { flag: 'wx' })
+  try {
+    await db.transaction(async (tx) => {
+      await tx.query('INSERT INTO uploads (name, mime, bytes) VALUES ($1, $2, $3)', [name, kind.mime, bytes.length])
+      await rename(temp, final)
+    })
+  } catch (err) {
+    await Promise.all([unlink(temp), unlink(final)].map((p) => p.catch(() => undefined)))
+    throw err
+  }
+  return name
+}
