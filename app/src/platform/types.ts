@@ -134,15 +134,6 @@ export interface Device {
   openAppSettings(): void
 }
 
-export interface SafeArea {
-  top: number
-  bottom: number
-  left: number
-  right: number
-  width: number
-  height: number
-}
-
 export interface Rect {
   top: number
   bottom: number
@@ -151,6 +142,9 @@ export interface Rect {
   width: number
   height: number
 }
+
+/** The part of the screen not covered by notches or rounded corners. */
+export type SafeArea = Rect
 
 export interface SystemInfo {
   statusBarHeight: number
