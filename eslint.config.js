@@ -22,6 +22,11 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // A view binds its inputs straight to the state its controller owns; that is the design.
+  {
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/no-mutating-props': ['error', { shallowOnly: true }] },
+  },
   // Controllers are plain TypeScript over the platform interface: no browser globals there.
   {
     files: ['app/src/pages/**/*.ts', 'app/src/shared/**/*.ts', 'app/src/App.ts'],

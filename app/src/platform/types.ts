@@ -132,6 +132,8 @@ export interface Device {
   dial(phone: string): void
   /** Opens this app's page in the phone's settings (permissions). */
   openAppSettings(): void
+  /** Opens an address outside the app (a download, say). */
+  openUrl(url: string): void
 }
 
 export interface Rect {
@@ -177,8 +179,11 @@ export interface ShareOptions {
 export type PayOrderInfo = Record<string, JsonValue>
 
 export interface WeChat {
-  /** Resolves when shared (or, on the web, when the link was copied); rejects when it could not be. */
-  share(opts: ShareOptions): Promise<void>
+  /**
+   * Resolves when shared; `copied` when, without a share sheet, the link went to the clipboard
+   * instead. Rejects when it was cancelled or could not be done.
+   */
+  share(opts: ShareOptions): Promise<{ copied: boolean }>
   /** Resolves when paid; rejects when cancelled or failed. */
   pay(orderInfo: PayOrderInfo): Promise<void>
 }

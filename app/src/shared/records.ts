@@ -28,3 +28,44 @@ export interface OrderListReply {
   /** Count of all matching orders, as text. */
   Total: string
 }
+
+export interface CodeLoginRecord {
+  store_id: string | number
+  token: string
+}
+
+/** The store's profile, as GetStoreInfo sends it. */
+export interface StoreRecord {
+  title: string
+  person_name: string
+  phone: string
+  avatar: string
+  photo: string
+  license: string
+  province: string
+  city: string
+  area: string
+  address: string
+  message_balance: number
+  no_read: number
+}
+
+/** Today's figures of the home dashboard. */
+export interface HomeInfoRecord {
+  sum: string | number
+  order_num: string | number
+  user_num: string | number
+  avg: string | number
+  no_do: string | number
+  contract: string | number
+}
+
+export interface ConfigRecord {
+  version: string
+  android: string
+}
+
+export interface ProblemInfoRecord {
+  title?: string
+  content: string
+}

@@ -127,6 +127,7 @@ export class TestPlatform implements Platform {
   private modalAnswers: ModalResult[] = []
   private picks: (PickedImage[] | PickerFailure)[] = []
   private payAnswers: ('paid' | 'cancel')[] = []
+  private shareAnswers: ('shared' | 'copied' | 'cancel')[] = []
   private switchHooks: (() => void)[] = []
   private heights = new Map<string, number>()
 
@@ -152,6 +153,11 @@ export class TestPlatform implements Platform {
 
   answerPay(...answers: ('paid' | 'cancel')[]): this {
     this.payAnswers.push(...answers)
+    return this
+  }
+
+  answerShare(...answers: ('shared' | 'copied' | 'cancel')[]): this {
+    this.shareAnswers.push(...answers)
     return this
   }
 
@@ -294,6 +300,7 @@ export class TestPlatform implements Platform {
   readonly device: Device = {
     dial: (phone) => this.record('device', 'dial', [phone]),
     openAppSettings: () => this.record('device', 'openAppSettings', []),
+    openUrl: (url) => this.record('device', 'openUrl', [url]),
   }
 
   readonly system: System = {
@@ -302,7 +309,12 @@ export class TestPlatform implements Platform {
   }
 
   readonly wechat: WeChat = {
-    share: async (opts: ShareOptions) => this.record('wechat', 'share', [opts]),
+    share: async (opts: ShareOptions) => {
+      this.record('wechat', 'share', [opts])
+      const answer = this.shareAnswers.shift() ?? 'shared'
+      if (answer === 'cancel') throw new Error('share:fail cancel')
+      return { copied: answer === 'copied' }
+    },
     pay: async (orderInfo: PayOrderInfo) => {
       this.record('wechat', 'pay', [orderInfo])
       if ((this.payAnswers.shift() ?? 'paid') === 'cancel') throw new Error('requestPayment:fail cancel')

@@ -30,6 +30,9 @@ const webDevice: Device = {
   openAppSettings() {
     webUi.toast({ title: '请在浏览器的网站设置中允许访问相册和相机', icon: 'none', duration: 2500 })
   },
+  openUrl(url) {
+    window.open(url, '_blank', 'noopener')
+  },
 }
 
 const webCanvas: Canvas = {
@@ -68,7 +71,7 @@ export function createWebPlatform(parts: WebHostParts): Platform {
     media: webMedia,
     device: webDevice,
     system: createWebSystem(parts.column, parts.tabBarShown, parts.appVersion),
-    wechat: createWebWeChat(webUi),
+    wechat: createWebWeChat(),
     canvas: webCanvas,
     layout,
     clock: webClock,

@@ -1,0 +1,20 @@
+// Where the app puts a user without a valid login: the product, and one way in.
+
+import { reactive } from 'vue'
+import type { PageContext } from '../../shared/context'
+
+export default function enterPage(ctx: PageContext) {
+  const state = reactive({ top: false })
+  return {
+    state,
+    onLoad() {
+      // Short screens get the button higher up.
+      state.top = ctx.app.globals.windowHeight < 700
+    },
+    toLogin() {
+      void ctx.nav.open('/pages/login/login')
+    },
+  }
+}
+
+export type EnterPage = ReturnType<typeof enterPage>

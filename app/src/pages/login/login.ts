@@ -1,0 +1,75 @@
+// Log in with the phone number and an SMS code. The backend answers with the store id and a token,
+// kept as received; the home tab follows 500 ms after "登录成功", by a switch tab, so back does not
+// return here.
+
+import { reactive } from 'vue'
+import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/countdown'
+import type { PageContext } from '../../shared/context'
+import type { CodeLoginRecord } from '../../shared/records'
+
+// Narrower than the shared phone check: this screen takes no number whose second digit is 2.
+const PHONE_RULE = /^1[3456789]\d{9}$/
+
+export default function loginPage(ctx: PageContext) {
+  const state = reactive({
+    messageTel: '',
+    messageCode: '',
+    agreeChoose: false,
+    codeText: CODE_LABEL,
+    countDown: false,
+    countTime: COUNT_SECONDS,
+  })
+  const sender = createCodeSender({ api: ctx.api, ui: ctx.ui, clock: ctx.clock, state })
+  let loggingIn = false
+
+  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
+
+  async function GetCode() {
+    if (!sender.ready()) return
+    if (!state.messageTel) return say('请输入手机号')
+    if (!PHONE_RULE.test(state.messageTel)) return say('手机格式有误')
+    await sender.send(state.messageTel)
+  }
+
+  async function login() {
+    if (loggingIn) return
+    if (!state.messageTel || !state.messageCode) return say('请输入手机号及验证码')
+    if (!PHONE_RULE.test(state.messageTel)) return say('手机格式有误')
+    if (!state.agreeChoose) return say('请阅读并同意注册协议及隐私协议后才可以登录')
+    loggingIn = true
+    const outcome = await ctx.api.send<{ CodeLogin: CodeLoginRecord }>('store', 'CodeLogin', {
+      tel: state.messageTel,
+      rand: state.messageCode,
+    })
+    if (outcome.kind !== 'ok') {
+      loggingIn = false
+      return ctx.api.showFailure(outcome)
+    }
+    const { store_id, token } = outcome.envelope.data.CodeLogin
+    ctx.store.set('store_id', store_id)
+    ctx.store.set('token', token)
+    ctx.ui.toast({ title: '登录成功', icon: 'success' })
+    void ctx.app.GetLoginState()
+    ctx.clock.after(500, () => {
+      loggingIn = false
+      void ctx.nav.switchTab('/pages/home/home')
+    })
+  }
+
+  return {
+    state,
+    GetCode,
+    login,
+    agree() {
+      state.agreeChoose = !state.agreeChoose
+    },
+    help() {
+      void ctx.nav.open('/pages/userAgreement/userAgreement?title=隐私政策')
+    },
+    rule() {
+      void ctx.nav.open('/pages/userAgreement/userAgreement?title=会员注册协议')
+    },
+  }
+}
+
+export type LoginPage = ReturnType<typeof loginPage>
