@@ -11,7 +11,8 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   // Vant's components are imported where they are used, so each screen's chunk carries only its own.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Images live in public/static and are referred to by their paths, as the screens name them.
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -12,6 +12,7 @@ import { migrate } from '../server/src/db/migrate'
 import { seedDemo, type DemoSeed } from '../server/src/db/seed'
 import { issueToken, staffIdByPhone } from '../server/src/data/login'
 import { loadSettings } from '../server/src/settings'
+import { ConsoleSmsGateway, type SentSms } from '../server/src/sms'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const SCREENSHOTS = path.join(here, 'screenshots')
@@ -20,6 +21,8 @@ export interface TestServer {
   url: string
   db: Db
   seed: DemoSeed
+  /** Messages the server's SMS gateway has sent, oldest first. */
+  smsSent(): readonly SentSms[]
   close(): Promise<void>
 }
 
@@ -30,7 +33,9 @@ export async function startServer(): Promise<TestServer> {
   await migrate(db)
   const seed = await seedDemo(db)
   if (!seed) throw new Error('the demo seed did not run on a fresh database')
-  const app = await build({ settings, db, appDir: path.join(here, '..', 'app', 'dist') })
+  // The development gateway, quiet: the tests read the codes from it, not from the console.
+  const sms = new ConsoleSmsGateway({ print: () => undefined })
+  const app = await build({ settings, db, sms, appDir: path.join(here, '..', 'app', 'dist') })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -38,6 +43,7 @@ export async function startServer(): Promise<TestServer> {
     url: `http://127.0.0.1:${port}`,
     db,
     seed,
+    smsSent: () => sms.sent,
     async close() {
       await app.close()
       await db.close()

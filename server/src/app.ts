@@ -10,6 +10,14 @@ import { registerMultipart } from './plugins/multipart'
 import { registerRateLimit } from './plugins/rate-limit'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
+import { smsGatewayFrom, type SmsGateway } from './sms'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The gateway every SMS goes through; a test reads a console gateway's `sent` here. */
+    sms: SmsGateway
+  }
+}
 
 export interface BuildOptions {
   settings: Settings
@@ -18,6 +26,10 @@ export interface BuildOptions {
   appDir?: string | null
   /** Defaults to every action; tests may add their own. */
   actions?: readonly Action[]
+  /** Defaults to the gateway the settings choose. */
+  sms?: SmsGateway
+  /** The clock of the code rules, token expiry and "today"; defaults to Date.now. */
+  now?: () => number
 }
 
 // Never let a credential or a phone number reach the log, wherever it is nested.
@@ -28,12 +40,14 @@ const REDACT = [
   '*.password',
   '*.phone',
   '*.telphone',
+  '*.tel',
+  '*.rand',
   '*.check_code',
   'fields.code',
   'body.code',
 ]
 
-export async function build({ settings, db, appDir, actions = allActions }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now) }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: FORM_BODY_LIMIT,
@@ -46,7 +60,8 @@ export async function build({ settings, db, appDir, actions = allActions }: Buil
   await registerMultipart(app, settings)
   await registerRateLimit(app)
 
-  registerEndpoints(app, { db, settings, actions })
+  app.decorate('sms', sms)
+  registerEndpoints(app, { db, settings, sms, now, actions })
   registerUploads(app, settings.dataDir)
   await registerAppStatic(app, appDir)
   return app

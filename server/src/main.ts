@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   console.log(`Domvika is running at ${settings.publicUrl}/`)
   console.log(`  database: ${where}${applied.length ? `, applied ${applied.join(', ')}` : ''}`)
   if (seeded) console.log(`  demo data created: store ${seeded.storeId}, manager 王店长 (phone ${DEMO_STAFF_PHONE})`)
+  if (settings.smsGateway === 'console') console.log('  SMS codes are printed on this console (SMS_GATEWAY=console), as lines starting [sms]')
   if (!existsSync(APP_DIST)) console.log('  the app is not built yet: run `npm run build` (or `npm start`) to serve it at /')
   console.log('  on a desktop, open it in a phone-sized window (e.g. the browser dev tools at 375×667)')
 }

@@ -12,7 +12,21 @@ export interface Settings {
   uploadMaxBytes: number
   storeTimezone: string
   logLevel: string
+  /** 'console' prints each message (development); 'http' posts it to the SMS provider's relay. */
+  smsGateway: 'console' | 'http'
+  smsHttpUrl: string | null
+  smsHttpToken: string | null
+  /** Key of the SMS codes' hashes; null: a random one kept in the database. */
+  codeSecret: string | null
+  tokenTtlDays: number
+  /** The newest app version; the app offers an update when its own differs. */
+  appLatestVersion: string
+  /** Where Android phones download that version; empty: nowhere to offer yet. */
+  appAndroidUrl: string
 }
+
+/** The version the app itself reports; as the newest one, no phone is asked to update. */
+export const APP_VERSION = '1.1.4'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -37,6 +51,33 @@ function isTimeZone(zone: string): boolean {
   }
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+function url(raw: string): URL | null {
+  try {
+    return new URL(raw)
+  } catch {
+    return null
+  }
+}
+
+/** The relay gets a bearer token and phone numbers: https, or plain http to a relay on this machine. */
+function smsHttpUrl(env: NodeJS.ProcessEnv): string {
+  const raw = env.SMS_HTTP_URL?.trim() ?? ''
+  const parsed = url(raw)
+  const ok = parsed && (parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname)))
+  // The address is not echoed: it may carry credentials of the relay.
+  if (!ok) throw new SettingsError('SMS_HTTP_URL must be an https address (or http on this machine) when SMS_GATEWAY=http')
+  return raw
+}
+
+function appAndroidUrl(env: NodeJS.ProcessEnv): string {
+  const raw = env.APP_ANDROID_URL?.trim() ?? ''
+  // The update dialog opens only https addresses; anything else would be a dialog that does nothing.
+  if (raw && url(raw)?.protocol !== 'https:') throw new SettingsError(`APP_ANDROID_URL must be an https address, got "${raw}"`)
+  return raw
+}
+
 /** Reads every setting from the environment; throws a SettingsError naming the bad one. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535)
@@ -53,6 +94,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.LOG_LEVEL?.trim() || 'info'
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
+  const smsGateway = env.SMS_GATEWAY?.trim() || 'console'
+  if (smsGateway !== 'console' && smsGateway !== 'http') throw new SettingsError(`SMS_GATEWAY must be console or http, got "${smsGateway}"`)
+  const smsHttpToken = env.SMS_HTTP_TOKEN?.trim() || null
+  if (smsGateway === 'http' && !smsHttpToken) throw new SettingsError('SMS_HTTP_TOKEN must be set when SMS_GATEWAY=http')
+
+  // Never echo a secret in the message, not even a bad one.
+  const codeSecret = env.CODE_SECRET?.trim() || null
+  if (codeSecret && codeSecret.length < 32) throw new SettingsError('CODE_SECRET must be at least 32 characters long')
+
+  const appLatestVersion = env.APP_LATEST_VERSION?.trim() || APP_VERSION
+  if (!/^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/.test(appLatestVersion)) {
+    throw new SettingsError(`APP_LATEST_VERSION must be a version name like 1.2.0, got "${appLatestVersion.slice(0, 40)}"`)
+  }
+
   return {
     port,
     host,
@@ -62,5 +117,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     storeTimezone,
     logLevel,
+    smsGateway,
+    smsHttpUrl: smsGateway === 'http' ? smsHttpUrl(env) : null,
+    smsHttpToken,
+    codeSecret,
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    appLatestVersion,
+    appAndroidUrl: appAndroidUrl(env),
   }
 }

@@ -12,6 +12,7 @@ import { migrate } from '../src/db/migrate'
 import { issueToken } from '../src/data/login'
 import type { Envelope } from '../src/http/envelope'
 import { loadSettings, type Settings } from '../src/settings'
+import { ConsoleSmsGateway, type SmsGateway } from '../src/sms'
 
 /**
  * A database of its own for one test file: an in-memory PGlite, or, when DATABASE_URL is set,
@@ -49,13 +50,22 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+interface TestAppOptions {
+  env?: NodeJS.ProcessEnv
+  actions?: readonly Action[]
+  now?: () => number
+  /** Defaults to a console gateway that prints nothing; null: the gateway the settings choose. */
+  gateway?: SmsGateway | null
+}
+
 /** The real app on a fresh, migrated, empty database, with its own data folder. */
-export async function startTestApp({ env = {}, actions }: { env?: NodeJS.ProcessEnv; actions?: readonly Action[] } = {}): Promise<TestApp> {
+export async function startTestApp({ env = {}, actions, now, gateway }: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'domvika-test-'))
   const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example', ...env })
   const db = await openTestDb()
   await migrate(db)
-  const app = await build({ settings, db, appDir: null, actions: actions && [...allActions, ...actions] })
+  const sms = gateway === undefined ? new ConsoleSmsGateway({ print: () => {}, now }) : (gateway ?? undefined)
+  const app = await build({ settings, db, appDir: null, actions: actions && [...allActions, ...actions], now, sms })
   return {
     app,
     db,
@@ -76,14 +86,16 @@ export interface TestStore {
 
 let phones = 0
 
-/** A store with one logged-in staff member. */
-export async function addStore(db: Db, title = '测试家政'): Promise<TestStore> {
+/** A store with one logged-in staff member (logged in at `at`, by default now). */
+export async function addStore(db: Db, title = '测试家政', at?: Date): Promise<TestStore & { phone: string }> {
   const { id: storeId } = await db.one<{ id: number }>('INSERT INTO stores (title) VALUES ($1) RETURNING id', [title])
-  const { id: staffId } = await db.one<{ id: number }>(
-    'INSERT INTO staff (store_id, name, phone) VALUES ($1, $2, $3) RETURNING id',
-    [storeId, '店员', `1550000${String(++phones).padStart(4, '0')}`],
-  )
-  return { storeId, staffId, token: await issueToken(db, staffId) }
+  const phone = `1550000${String(++phones).padStart(4, '0')}`
+  const { id: staffId } = await db.one<{ id: number }>('INSERT INTO staff (store_id, name, phone) VALUES ($1, $2, $3) RETURNING id', [
+    storeId,
+    '店员',
+    phone,
+  ])
+  return { storeId, staffId, phone, token: await issueToken(db, staffId, at) }
 }
 
 export interface OrderFixture {
@@ -110,9 +122,12 @@ export async function call<T = unknown>(
   action: string,
   fields: Record<string, string>,
   token?: string,
+  /** The caller's address, for the per-address limits. */
+  remoteAddress = '127.0.0.1',
 ): Promise<Envelope<T>> {
   const res = await app.inject({
     method: 'POST',
+    remoteAddress,
     url: `/server/${family}/${family}.php?action=${encodeURIComponent(action)}`,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',

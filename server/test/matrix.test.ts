@@ -8,6 +8,12 @@ import { addStore, startTestApp, type TestApp, type TestStore } from './helpers'
 const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetLoginState': (s) => ({ store_id: String(s.storeId), token: s.token }),
   'store/GetOrderList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' }),
+  'store/GetStoreInfo': (s) => ({ store_id: String(s.storeId) }),
+  'store/GetHomeInfo': (s) => ({ store_id: String(s.storeId) }),
+  'user/GetCheckCode': () => ({ tel: '13800138000' }),
+  'store/CodeLogin': () => ({ tel: '13800138000', rand: '123456' }),
+  'user/Config': () => ({ item: '企业端' }),
+  'personal/GetProblemInfo': () => ({ title: '隐私政策' }),
 }
 
 const formActions = allActions.filter((a) => a.body !== 'multipart')

@@ -3,8 +3,17 @@ import { build } from '../src/app'
 import type { Db } from '../src/db'
 import { issueToken, staffIdByPhone } from '../src/data/login'
 import { migrate } from '../src/db/migrate'
-import { DEMO_AWAITING_DISPATCH, DEMO_STAFF_PHONE, OTHER_STAFF_PHONE, seedDemo, type DemoSeed } from '../src/db/seed'
+import {
+  DEMO_AWAITING_DISPATCH,
+  DEMO_HOME,
+  DEMO_STAFF_PHONE,
+  DEMO_UNREAD_NEWS,
+  OTHER_STAFF_PHONE,
+  seedDemo,
+  type DemoSeed,
+} from '../src/db/seed'
 import { loadSettings } from '../src/settings'
+import { ConsoleSmsGateway } from '../src/sms'
 import { call, openTestDb } from './helpers'
 
 let db: Db
@@ -50,12 +59,39 @@ describe('the demo seed', () => {
     expect(await db.one<{ n: number }>('SELECT count(*) AS n FROM orders')).toEqual(before)
   })
 
-  it('shows the demo manager the badge number through the app', async () => {
+  it('has no payment or news in the future', async () => {
+    const future = await db.query(
+      `SELECT 'payment' FROM payments WHERE paid_at > now() UNION ALL SELECT 'news' FROM store_news WHERE created_at > now()`,
+    )
+    expect(future).toEqual([])
+  })
+
+  it('shows the demo manager, logged in by SMS code, the badge, the profile and today\'s figures through the app', async () => {
+    const sms = new ConsoleSmsGateway({ print: () => {} })
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null, sms })
+    await call(app, 'user', 'GetCheckCode', { tel: DEMO_STAFF_PHONE })
+    const rand = /\d{6}/.exec(sms.lastTo(DEMO_STAFF_PHONE)!.text)![0]
+    const login = await call<{ CodeLogin: { store_id: number; token: string } }>(app, 'store', 'CodeLogin', { tel: DEMO_STAFF_PHONE, rand })
+    const { store_id, token } = login.data.CodeLogin
+    expect(store_id).toBe(seed!.storeId)
+    const ask = <T>(action: string, extra: Record<string, string> = {}) =>
+      call<T>(app, 'store', action, { store_id: String(store_id), ...extra }, token).then((r) => r.data)
+
+    const orders = await ask<{ Total: string }>('GetOrderList', { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' })
+    expect(orders.Total).toBe(String(DEMO_AWAITING_DISPATCH))
+    expect(await ask('GetStoreInfo')).toMatchObject({
+      StoreInfo: { title: '安心到家家政服务', person_name: '王店长', phone: DEMO_STAFF_PHONE, message_balance: 1200, no_read: DEMO_UNREAD_NEWS },
+    })
+    expect(await ask('GetHomeInfo')).toEqual({ HomeInfo: DEMO_HOME })
+    await app.close()
+  })
+
+  it('leaves the second store\'s profile unfilled, and its figures its own', async () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
-    const token = await issueToken(db, seed!.staffId)
-    const fields = { store_id: String(seed!.storeId), page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' }
-    const reply = await call<{ Total: string; OrderList: unknown[] }>(app, 'store', 'GetOrderList', fields, token)
-    expect(reply.data.Total).toBe(String(DEMO_AWAITING_DISPATCH))
+    const token = await issueToken(db, seed!.otherStaffId)
+    const fields = { store_id: String(seed!.otherStoreId) }
+    expect((await call(app, 'store', 'GetLoginState', { ...fields, token })).data).toEqual({ LoginState: { is_fill: 0 } })
+    expect((await call(app, 'store', 'GetHomeInfo', fields, token)).data).toMatchObject({ HomeInfo: { sum: '4500.00', order_num: 1 } })
     await app.close()
   })
 })

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
+import type { SmsGateway } from '../sms'
 
 export const FAMILIES = ['store', 'user', 'personal'] as const
 export type Family = (typeof FAMILIES)[number]
@@ -17,6 +18,9 @@ export interface ActionContext<F, S extends Session | null> {
   session: S
   db: Db
   settings: Settings
+  sms: SmsGateway
+  /** The app's clock (ms since the epoch); tests move it on instead of waiting. */
+  now: () => number
   req: FastifyRequest
   log: FastifyBaseLogger
 }

@@ -1,7 +1,9 @@
 import type { Action } from './action'
+import { appActions } from './app'
 import { loginActions } from './login'
 import { orderActions } from './orders'
+import { storeActions } from './store'
 import { uploadActions } from './uploads'
 
 /** Every action the service answers; a new area adds its module's list here. */
-export const allActions: readonly Action[] = [...loginActions, ...orderActions, ...uploadActions]
+export const allActions: readonly Action[] = [...loginActions, ...storeActions, ...orderActions, ...uploadActions, ...appActions]

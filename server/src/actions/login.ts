@@ -1,8 +1,25 @@
 import { z } from 'zod'
-import { loginState } from '../data/login'
+import { checkCode, CODE_TTL_MS, codeSecret, hashCode, newCode, storeCode, useCode, withdrawCode } from '../data/codes'
+import { issueToken, loginState, pruneTokens, staffIdByPhone, tokensValidSince } from '../data/login'
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
 import { text } from '../schemas/fields'
+import { SmsSendError } from '../sms'
 import { defineAction } from './action'
+
+/** A mainland mobile number, the only kind a code can be sent to. */
+const MOBILE = /^1[3-9]\d{9}$/
+
+function mobile(tel: string): string {
+  if (!MOBILE.test(tel)) refuse(400, '手机格式有误')
+  return tel
+}
+
+const LOGIN_REFUSALS = {
+  wrong: [400, '验证码错误'],
+  too_many: [429, '验证码错误次数过多，请重新获取'],
+  expired: [400, '验证码已过期，请重新获取'],
+  unknown: [404, '该手机号尚未开通门店账号'],
+} as const
 
 export const loginActions = [
   // Carries its token as a form field (the app checks a stored login with it), so it is open
@@ -12,10 +29,74 @@ export const loginActions = [
     name: 'GetLoginState',
     auth: 'none',
     fields: z.object({ store_id: text(32), token: text(256) }),
-    async handler({ db, fields }) {
-      const state = await loginState(db, fields.store_id, fields.token)
+    async handler({ db, settings, now, fields }) {
+      const state = await loginState(db, fields.store_id, fields.token, tokensValidSince(settings, now()))
       if (!state) refuse(401, LOGIN_EXPIRED)
       return { LoginState: state }
+    },
+  }),
+
+  // Sends to any valid number, registered or not: registering a store proves its number with
+  // the same code. Every message costs money, hence the per-number minute and the address limit.
+  defineAction({
+    family: 'user',
+    name: 'GetCheckCode',
+    auth: 'none',
+    rateLimit: { max: 10, timeWindow: '10 minutes' },
+    fields: z.object({ tel: text(32) }),
+    async handler({ db, settings, sms, now, fields, log }) {
+      const tel = mobile(fields.tel)
+      const at = now()
+      const code = newCode()
+      const hash = hashCode(await codeSecret(db, settings), tel, code)
+      const early = await storeCode(db, tel, hash, at)
+      if (early) refuse(429, `发送过于频繁，请${early.waitSeconds}秒后再试`)
+
+      const minutes = CODE_TTL_MS / 60_000
+      try {
+        await sms.send(tel, `【Domvika】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略。`)
+      } catch (err) {
+        await withdrawCode(db, tel, hash)
+        // Only our own description of the failure: a gateway's error might quote the message.
+        log.warn({ reason: err instanceof SmsSendError ? err.message : 'gateway error' }, 'sms code not sent')
+        refuse(502, '短信发送失败，请稍后再试')
+      }
+      return { CheckCode: { expires_in: CODE_TTL_MS / 1000 } }
+    },
+  }),
+
+  // The code is checked before the number is looked up, so nobody learns which numbers have an
+  // account without receiving the SMS. A code that proves an unregistered number stays live:
+  // registration takes the same code.
+  defineAction({
+    family: 'store',
+    name: 'CodeLogin',
+    auth: 'none',
+    rateLimit: { max: 30, timeWindow: '10 minutes' },
+    fields: z.object({ tel: text(32), rand: text(32) }),
+    async handler({ db, settings, now, fields }) {
+      const tel = mobile(fields.tel)
+      const at = now()
+      const secret = await codeSecret(db, settings)
+      type Outcome = { refusal: keyof typeof LOGIN_REFUSALS } | { login: { store_id: number; token: string } }
+      const outcome = await db.transaction(async (tx): Promise<Outcome> => {
+        const verdict = await checkCode(tx, tel, fields.rand, secret, at)
+        if (verdict !== 'ok') return { refusal: verdict }
+        const staffId = await staffIdByPhone(tx, tel)
+        if (staffId === null) return { refusal: 'unknown' }
+
+        await useCode(tx, tel, at)
+        await pruneTokens(tx, staffId, tokensValidSince(settings, at))
+        const token = await issueToken(tx, staffId, new Date(at))
+        const { store_id } = await tx.one<{ store_id: number }>('SELECT store_id FROM staff WHERE id = $1', [staffId])
+        return { login: { store_id, token } }
+      })
+      // Refused after the transaction, which has kept the counted try.
+      if ('refusal' in outcome) {
+        const [code, msg] = LOGIN_REFUSALS[outcome.refusal]
+        refuse(code, msg)
+      }
+      return { CodeLogin: outcome.login }
     },
   }),
 ]

@@ -7,6 +7,10 @@ export const OTHER_STAFF_PHONE = '13900139000'
 /** Orders of the demo store waiting for dispatch: the order tab's badge shows this number. */
 export const DEMO_AWAITING_DISPATCH = 4
 export const DEFAULT_AVATAR = '/static/avatar-default.png'
+/** What the demo store's home screen shows on the day it was seeded. */
+export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568.33', no_do: DEMO_AWAITING_DISPATCH, contract: 4 }
+/** The demo store's unread news: the message icon's badge. */
+export const DEMO_UNREAD_NEWS = 3
 
 export interface DemoSeed {
   storeId: number
@@ -35,14 +39,14 @@ const WORKERS: [name: string, age: number, native: string, tags: string[]][] = [
 const CUSTOMERS: [name: string, phone: string, state: number][] = [
   ['周先生', '13916000001', 3],
   ['林女士', '13916000002', 3],
-  ['许阿姨', '13916000003', 2],
+  ['许阿姨', '13916000003', 1],
   ['何先生', '13916000004', 3],
   ['高女士', '13916000005', 1],
   ['马先生', '13916000006', 2],
   ['罗女士', '13916000007', 3],
   ['梁先生', '13916000008', 1],
   ['宋女士', '13916000009', 4],
-  ['谢先生', '13916000010', 3],
+  ['谢先生', '13916000010', 1],
 ]
 
 const OTHER_WORKERS: typeof WORKERS = [
@@ -83,14 +87,47 @@ const ADDRESSES = [
   '上海市宝山区牡丹江路1211弄6号',
 ]
 
+// Today's takings: [customer (index into the store's customers), amount, local time paid].
+const DEMO_PAYMENTS: [customer: number, amount: string, hour: number, minute: number][] = [
+  [0, '6800.00', 9, 12],
+  [1, '1280.00', 10, 5],
+  [2, '380.00', 11, 30],
+  [3, '150.00', 13, 48],
+  [0, '320.00', 15, 20],
+  [1, '480.00', 16, 45],
+]
+const OTHER_PAYMENTS: typeof DEMO_PAYMENTS = [[0, '4500.00', 10, 30]]
+
+const DEMO_NEWS: [title: string, content: string, daysAgo: number, read: boolean][] = [
+  ['【安全提醒】请勿向他人透露短信验证码', '平台工作人员不会以任何理由向您索要短信验证码。如有人索要，请拒绝并拨打平台客服电话 400-800-1234 反映。', 20, true],
+  ['【平台公告】客户跟进提醒上线', '首页新增“待跟进客户”入口，点击即可查看所有待跟进的客户，及时回访，提高签约率。', 12, true],
+  ['【课程上新】母婴护理师进阶课程已上线', '新课程涵盖新生儿护理、产妇膳食与产后康复三个单元，共24课时，可在“我的网校”中为家政员报名学习。', 3, false],
+  ['【平台公告】短信套餐限时优惠', '即日起至本月底，购买5000条短信套餐加赠500条，可在“短信营销”页面购买。', 1, false],
+  ['【功能上新】微网站新增服务展示模板', '微网站新增三套服务展示模板，可展示门店的服务项目、价格和家政员风采，分享到微信后客户可直接预约。', 0, false],
+]
+
 // Oldest first: finished orders in the past, fresh ones still waiting for payment or a worker.
 const DEMO_STATES = [6, 6, 9, 6, 8, 6, 7, 6, 9, 6, 8, 6, 5, 4, 7, 5, 4, 9, 4, 5, 4, 3, 2, 1, 3, 3, 2, 1, 3, 1]
 const OTHER_STATES = [6, 4, 3, 1, 3]
 
-async function insertStore(tx: Queryable, title: string, phone: string, address: string, isFill: boolean) {
+interface StoreProfile {
+  title: string
+  phone: string
+  address: string
+  isFill: boolean
+  messageBalance: number
+  personName?: string
+  logo?: string
+  province?: string
+  city?: string
+  area?: string
+}
+
+async function insertStore(tx: Queryable, p: StoreProfile) {
   const row = await tx.one<{ id: number }>(
-    `INSERT INTO stores (title, phone, address, is_fill, message_balance) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-    [title, phone, address, isFill, 200],
+    `INSERT INTO stores (title, phone, address, is_fill, message_balance, person_name, logo, province, city, area)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+    [p.title, p.phone, p.address, p.isFill, p.messageBalance, p.personName ?? '', p.logo ?? '', p.province ?? '', p.city ?? '', p.area ?? ''],
   )
   return row.id
 }
@@ -179,6 +216,32 @@ async function insertOrders(tx: Queryable, plan: OrderPlan, seq: { next: number 
   }
 }
 
+/** Payments of today in the demo's zone, at their set times, but never later than a minute ago. */
+async function insertPayments(tx: Queryable, storeId: number, customers: { id: number; name: string }[], payments: typeof DEMO_PAYMENTS) {
+  for (const [who, amount, hour, minute] of payments) {
+    const customer = customers[who]
+    await tx.query(
+      `WITH day AS (SELECT date_trunc('day', now() AT TIME ZONE $1) AT TIME ZONE $1 AS start)
+       INSERT INTO payments (store_id, customer_id, customer_name, customer_phone, amount, paid_at)
+       SELECT $2, c.id, c.name, c.phone, $4,
+              GREATEST(day.start, LEAST(day.start + make_interval(hours => $5, mins => $6), now() - interval '1 minute'))
+         FROM customers c, day
+        WHERE c.id = $3`,
+      [ZONE, storeId, customer.id, amount, hour, minute],
+    )
+  }
+}
+
+async function insertNews(tx: Queryable, storeId: number, news: typeof DEMO_NEWS) {
+  for (const [i, [title, content, daysAgo, read]] of news.entries()) {
+    await tx.query(
+      `INSERT INTO store_news (store_id, title, content, is_read, created_at)
+       VALUES ($1, $2, $3, $4, now() - make_interval(days => $5, mins => $6))`,
+      [storeId, title, content, read, daysAgo, 30 + i * 7],
+    )
+  }
+}
+
 /**
  * Fills an empty database with a demo store (its manager logs in with DEMO_STAFF_PHONE) and a
  * second store, so that what one store may not see is visible too. Does nothing, and returns
@@ -190,17 +253,38 @@ export async function seedDemo(db: Db): Promise<DemoSeed | null> {
     if (await tx.maybe('SELECT 1 FROM stores LIMIT 1')) return null
 
     const seq = { next: 1 }
-    const storeId = await insertStore(tx, '安心到家家政服务', '021-62881234', '上海市静安区南京西路1266号恒隆广场2座1808室', true)
+    const storeId = await insertStore(tx, {
+      title: '安心到家家政服务',
+      phone: DEMO_STAFF_PHONE,
+      personName: '王店长',
+      logo: DEFAULT_AVATAR,
+      province: '上海市',
+      city: '上海市',
+      area: '静安区',
+      address: '南京西路1266号',
+      isFill: true,
+      messageBalance: 1200,
+    })
     const staffId = await insertStaff(tx, storeId, '王店长', DEMO_STAFF_PHONE)
     const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001)
     const customers = await insertCustomers(tx, storeId, CUSTOMERS)
     await insertOrders(tx, { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }, seq)
+    await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
+    await insertNews(tx, storeId, DEMO_NEWS)
 
-    const otherStoreId = await insertStore(tx, '好帮手家政（浦东店）', '021-58306789', '上海市浦东新区张杨路500号华润时代广场12楼', false)
+    // Its profile is not filled in, so its manager meets the reminder to fill it.
+    const otherStoreId = await insertStore(tx, {
+      title: '好帮手家政（浦东店）',
+      phone: '021-58306789',
+      address: '上海市浦东新区张杨路500号华润时代广场12楼',
+      isFill: false,
+      messageBalance: 200,
+    })
     const otherStaffId = await insertStaff(tx, otherStoreId, '李经理', OTHER_STAFF_PHONE)
     const otherWorkers = await insertWorkers(tx, otherStoreId, OTHER_WORKERS, 13700000101)
     const otherCustomers = await insertCustomers(tx, otherStoreId, OTHER_CUSTOMERS)
     await insertOrders(tx, { storeId: otherStoreId, states: OTHER_STATES, workers: otherWorkers, customers: otherCustomers, spanDays: 10 }, seq)
+    await insertPayments(tx, otherStoreId, otherCustomers, OTHER_PAYMENTS)
 
     return { storeId, staffId, otherStoreId, otherStaffId }
   })

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { FAMILIES, type Action, type Family, type Session } from '../actions/action'
 import type { Db } from '../db'
-import { findSession } from '../data/login'
+import { findSession, tokensValidSince } from '../data/login'
 import type { Settings } from '../settings'
+import type { SmsGateway } from '../sms'
 import { envelope, LOGIN_EXPIRED, Refusal, refuse, Success, type Envelope } from './envelope'
 
 type Limiter = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
@@ -52,11 +53,16 @@ function actionName(query: unknown): string {
   return typeof raw === 'string' ? raw.trim() : ''
 }
 
+export interface EndpointDeps {
+  db: Db
+  settings: Settings
+  sms: SmsGateway
+  now: () => number
+  actions: readonly Action[]
+}
+
 /** The three endpoint families: POST /server/<family>/<family>.php?action=<name>. */
-export function registerEndpoints(
-  app: FastifyInstance,
-  { db, settings, actions }: { db: Db; settings: Settings; actions: readonly Action[] },
-): void {
+export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now, actions }: EndpointDeps): void {
   const entries = new Map<string, Entry>()
   for (const [key, action] of buildRegistry(actions)) {
     const limiter = action.rateLimit
@@ -82,7 +88,7 @@ export function registerEndpoints(
 
     let session: Session | null = null
     if (action.auth === 'store') {
-      session = await findSession(db, bearer(req))
+      session = await findSession(db, bearer(req), tokensValidSince(settings, now()))
       if (!session) refuse(401, LOGIN_EXPIRED)
     }
 
@@ -92,7 +98,7 @@ export function registerEndpoints(
     const fields = parsed.data as Record<string, unknown>
     if (session && fields.store_id !== session.storeId) refuse(401, LOGIN_EXPIRED)
 
-    const ctx = { fields, session, db, settings, req, log: req.log }
+    const ctx = { fields, session, db, settings, sms, now, req, log: req.log }
     const result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
     return result instanceof Success ? envelope(200, result.msg, result.data) : envelope(200, '成功', result ?? null)
   }

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { DEMO_STAFF_PHONE } from '../server/src/db/seed'
+import { launchBrowser, phone, screenshot, startServer, topPage, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** The code in the last message the server's SMS gateway sent to `tel`. */
+function lastCode(tel: string): string {
+  const message = [...server.smsSent()].reverse().find((m) => m.phone === tel)
+  const code = message?.text.match(/\d{6}/)?.[0]
+  if (!code) throw new Error(`no code was sent to ${tel}`)
+  return code
+}
+
+describe('login and the home dashboard', () => {
+  it('goes from an empty phone through the SMS login to the store\'s dashboard, and keeps the login over a reload', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/`)
+
+    const title = page.locator('.home__title')
+    await expect.poll(() => title.textContent()).toBe('Domvika')
+    await screenshot(page, 'home-empty')
+
+    await page.locator('img[alt="消息"]').click()
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/enter/enter')
+    await screenshot(page, 'enter')
+    await topPage(page).getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/login/login')
+
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入手机号').fill(DEMO_STAFF_PHONE)
+    await login.getByText('获取验证码').click()
+    await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/重新获取\d+s/)
+    await login.getByPlaceholder('请输入验证码').fill(lastCode(DEMO_STAFF_PHONE))
+    await login.locator('.login__tick').click()
+    await screenshot(page, 'login')
+    await login.getByRole('button', { name: '登录' }).click()
+
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/home/home')
+    await expect.poll(() => title.textContent()).toBe('安心到家家政服务')
+    await expect.poll(() => page.locator('.home__sum').textContent()).not.toBe('￥0.00')
+    await expect.poll(() => page.locator('.dv-tabbar [data-tab="3"] [data-badge]').textContent()).toBe('4')
+    await screenshot(page, 'home')
+
+    // The entry and login screens are gone: home is the bottom of the app's history, so back leaves the app.
+    expect(await page.evaluate(() => (history.state as { idx: number; stack: string[] }).stack)).toEqual(['#/pages/home/home'])
+
+    await page.locator('img[alt="我的"]').click()
+    const side = page.locator('.home-side')
+    await expect.poll(() => side.isVisible()).toBe(true)
+    expect(await side.textContent()).toContain('王店长·')
+    await screenshot(page, 'home-side')
+    await page.locator('.van-overlay').last().click({ position: { x: 360, y: 300 } })
+    await expect.poll(() => side.isVisible()).toBe(false)
+
+    await page.locator('.home__item', { hasText: '邀请报名' }).click()
+    const sheet = page.locator('.home-share')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await sheet.textContent()).toContain('邀请你报名加入安心到家家政服务')
+    await screenshot(page, 'home-share')
+    await sheet.locator('.home-share__close').click()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+
+    await page.reload()
+    await expect.poll(() => title.textContent()).toBe('安心到家家政服务')
+    await context.close()
+  })
+
+  it('a login the server no longer knows leads to the entry screen', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/static/logo.png`)
+    await page.evaluate(() => {
+      localStorage.setItem('domvika:store_id', '1')
+      localStorage.setItem('domvika:token', JSON.stringify('not-a-token-the-server-issued'))
+    })
+    await page.goto(`${server.url}/`)
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/enter/enter')
+    await context.close()
+  })
+
+  it('shows the agreements under their titles', async () => {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/#/pages/login/login`)
+    await topPage(page).getByText('《隐私政策》').click()
+    await expect.poll(() => topPage(page).locator('.van-nav-bar__title').textContent()).toBe('隐私政策')
+    await expect.poll(() => topPage(page).locator('.dv-rich').textContent()).toContain('个人信息')
+    await screenshot(page, 'agreement')
+    await context.close()
+  })
+})

@@ -1,0 +1,34 @@
+import { z } from 'zod'
+import { helpText } from '../data/texts'
+import { refuse } from '../http/envelope'
+import { text } from '../schemas/fields'
+import { defineAction } from './action'
+
+/** The item under which the store app asks for its newest version. */
+const STORE_APP = '企业端'
+
+// What the app needs before or beside a login: its newest version and the texts it links to.
+export const appActions = [
+  defineAction({
+    family: 'user',
+    name: 'Config',
+    auth: 'none',
+    fields: z.object({ item: text(32) }),
+    async handler({ settings, fields }) {
+      if (fields.item !== STORE_APP) refuse(404, '未知的配置项')
+      return { Config: { version: settings.appLatestVersion, android: settings.appAndroidUrl } }
+    },
+  }),
+
+  defineAction({
+    family: 'personal',
+    name: 'GetProblemInfo',
+    auth: 'none',
+    fields: z.object({ title: text(64) }),
+    async handler({ db, fields }) {
+      const found = await helpText(db, fields.title)
+      if (!found) refuse(404, '未找到相关内容')
+      return { ProblemInfo: found }
+    },
+  }),
+]

@@ -1,0 +1,42 @@
+import type { Queryable } from '../db'
+import { TO_FOLLOW_UP } from './customers'
+import { AWAITING_DISPATCH } from './orders'
+
+/** The home screen's figures; money as text with two decimals, counts as numbers. */
+export interface HomeInfo {
+  sum: string
+  order_num: number
+  user_num: number
+  avg: string
+  no_do: number
+  contract: number
+}
+
+/**
+ * Today's takings, from the store's local midnight to the next one (computed on local time, so a
+ * day of 23 or 25 hours is still one day), and the to-do counts as they stand now.
+ */
+export async function homeInfo(db: Queryable, storeId: number, at: Date, timeZone: string): Promise<HomeInfo> {
+  return db.one<HomeInfo>(
+    `WITH day AS (
+       SELECT date_trunc('day', $2::timestamptz AT TIME ZONE $3) AS local_start
+     ), today AS (
+       SELECT coalesce(sum(p.amount), 0) AS total,
+              count(*) AS n,
+              -- a customer counts once: by the store's record of them, else by phone, else by name
+              count(DISTINCT coalesce('id:' || p.customer_id, 'tel:' || nullif(p.customer_phone, ''), 'name:' || p.customer_name)) AS people
+         FROM payments p, day
+        WHERE p.store_id = $1
+          AND p.paid_at >= day.local_start AT TIME ZONE $3
+          AND p.paid_at < (day.local_start + interval '1 day') AT TIME ZONE $3
+     )
+     SELECT total::numeric(20, 2)::text AS sum,
+            n AS order_num,
+            people AS user_num,
+            (CASE WHEN n = 0 THEN 0 ELSE round(total / n, 2) END)::numeric(20, 2)::text AS avg,
+            (SELECT count(*) FROM orders WHERE store_id = $1 AND order_state = $4) AS no_do,
+            (SELECT count(*) FROM customers WHERE store_id = $1 AND state = $5) AS contract
+       FROM today`,
+    [storeId, at.toISOString(), timeZone, AWAITING_DISPATCH, TO_FOLLOW_UP],
+  )
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../src/settings'
+
+const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 'relay-secret-token' }
+
+describe('the settings', () => {
+  it('default to the console gateway, 30-day logins and the app\'s own version with no download', () => {
+    expect(loadSettings({})).toMatchObject({
+      smsGateway: 'console',
+      codeSecret: null,
+      tokenTtlDays: 30,
+      appLatestVersion: '1.1.4',
+      appAndroidUrl: '',
+    })
+  })
+
+  it.each([
+    ['the HTTP gateway', HTTP_SMS, { smsGateway: 'http', smsHttpUrl: HTTP_SMS.SMS_HTTP_URL, smsHttpToken: HTTP_SMS.SMS_HTTP_TOKEN }],
+    ['a relay on this machine over plain http', { ...HTTP_SMS, SMS_HTTP_URL: 'http://127.0.0.1:9000/sms' }, { smsHttpUrl: 'http://127.0.0.1:9000/sms' }],
+    ['a release', { APP_LATEST_VERSION: '1.2.0', APP_ANDROID_URL: 'https://dl.example.com/a.apk' }, { appLatestVersion: '1.2.0', appAndroidUrl: 'https://dl.example.com/a.apk' }],
+  ])('take %s', (_, env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['an unknown gateway', { SMS_GATEWAY: 'email' }, 'SMS_GATEWAY'],
+    ['the HTTP gateway without an address', { ...HTTP_SMS, SMS_HTTP_URL: '' }, 'SMS_HTTP_URL'],
+    ['a relay elsewhere over plain http', { ...HTTP_SMS, SMS_HTTP_URL: 'http://sms.example.com/send' }, 'SMS_HTTP_URL'],
+    ['the HTTP gateway without a token', { ...HTTP_SMS, SMS_HTTP_TOKEN: ' ' }, 'SMS_HTTP_TOKEN'],
+    ['a short code secret', { CODE_SECRET: 'short-secret' }, 'CODE_SECRET'],
+    ['a login of no days', { TOKEN_TTL_DAYS: '0' }, 'TOKEN_TTL_DAYS'],
+    ['a download over plain http', { APP_ANDROID_URL: 'http://dl.example.com/a.apk' }, 'APP_ANDROID_URL'],
+    ['a download that is no address', { APP_ANDROID_URL: 'javascript:alert(1)' }, 'APP_ANDROID_URL'],
+    ['a version with markup', { APP_LATEST_VERSION: '<b>2</b>' }, 'APP_LATEST_VERSION'],
+  ])('refuse %s, naming the setting and no secret', (_, env, name) => {
+    let error: unknown
+    try {
+      loadSettings(env)
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(SettingsError)
+    expect((error as Error).message).toContain(name)
+    expect((error as Error).message).not.toMatch(/short-secret|relay-secret-token/)
+  })
+})
