@@ -451,7 +451,7 @@ const glyphDocPlus = (bg) => ({
 });
 
 // 邀请报名 — a person and a paper plane
-const glyphInvite = (bg) => ({
+const glyphInvite = () => ({
   content: `
     <circle cx="17" cy="17" r="7" ${line(W, G)}/>
     <path d="M4 42 V40 a13 13 0 0 1 26 0 V42" ${line(W, G)}/>
