@@ -61,6 +61,7 @@ describe('login and the home dashboard', () => {
     const side = page.locator('.home-side')
     await expect.poll(() => side.isVisible()).toBe(true)
     expect(await side.textContent()).toContain('王店长·')
+    await page.waitForTimeout(400) // let the popup finish sliding in
     await screenshot(page, 'home-side')
     await page.locator('.van-overlay').last().click({ position: { x: 360, y: 300 } })
     await expect.poll(() => side.isVisible()).toBe(false)
@@ -69,6 +70,7 @@ describe('login and the home dashboard', () => {
     const sheet = page.locator('.home-share')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await sheet.textContent()).toContain('邀请你报名加入安心到家家政服务')
+    await page.waitForTimeout(400)
     await screenshot(page, 'home-share')
     await sheet.locator('.home-share__close').click()
     await expect.poll(() => sheet.isVisible()).toBe(false)

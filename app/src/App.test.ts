@@ -58,6 +58,7 @@ describe('order badge', () => {
   it('asks for orders waiting for dispatch', async () => {
     const { platform, ctx } = createBench()
     platform.store.set('store_id', 5)
+    platform.store.set('token', 't')
     platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: '2' } })
     await ctx.app.SetOrderBudge()
     expect(platform.sent[0].fields).toEqual([
@@ -74,6 +75,7 @@ describe('order badge', () => {
     ['', undefined],
   ])('Total %j shows badge %j', async (total, badge) => {
     const { platform, ctx } = createBench()
+    platform.store.set('token', 't')
     platform.tabBar.setBadge(3, '9')
     platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: total } })
     await ctx.app.SetOrderBudge()
@@ -82,6 +84,7 @@ describe('order badge', () => {
 
   it('keeps the badge as it was when the call fails', async () => {
     const { platform, ctx } = createBench()
+    platform.store.set('token', 't')
     platform.tabBar.setBadge(3, '4')
     platform.reply('GetOrderList', { code: 401, msg: '登录失效，请重新登录' })
     await ctx.app.SetOrderBudge()
@@ -89,8 +92,16 @@ describe('order badge', () => {
     expect(platform.lastToast()).toBe('登录失效，请重新登录')
   })
 
+  it('does not ask without a login', async () => {
+    const { platform, ctx } = createBench()
+    await ctx.app.SetOrderBudge()
+    expect(platform.sent).toEqual([])
+    expect(platform.toasts).toEqual([])
+  })
+
   it('refreshes at launch and after a switch tab a screen requests', async () => {
     const { platform, ctx } = createBench()
+    platform.store.set('token', 't')
     platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: '1' } })
     ctx.app.onLaunch()
     await platform.clock.advance(0)

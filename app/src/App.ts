@@ -71,6 +71,10 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
   }
 
   async function SetOrderBudge(): Promise<void> {
+    // Without a login there is no store to count for, and a refusal toast would greet a user who
+    // has not logged in yet with "login expired".
+    const token = store.get('token')
+    if (typeof token !== 'string' || !token) return
     const data = await api.store<OrderListReply>('GetOrderList', {
       store_id: store.get('store_id') as string,
       page: 1,
