@@ -547,6 +547,84 @@ const iconTakings = svg48(`
 const iconClose = svg48(`<path d="M14 14 L34 34 M34 14 L14 34" ${line(GREY, 3.6)}/>`, 32);
 
 // ---------------------------------------------------------------------------
+// Résumé wizard (static/resume/): the default worker head, the image tiles'
+// add and delete marks, check circles, rating stars and the popup icons.
+// ---------------------------------------------------------------------------
+
+const workerHead = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+  <defs><clipPath id="c"><circle cx="80" cy="80" r="80"/></clipPath></defs>
+  <circle cx="80" cy="80" r="80" fill="#FDEEE8"/>
+  <g clip-path="url(#c)">
+    <path d="M26 170 C26 128 50 106 80 106 C110 106 134 128 134 170 Z" fill="#F4BFAE"/>
+    <path d="M62 110 H98 L102 170 H58 Z" fill="${BRAND_LIGHT}"/>
+    <path d="M64 110 L54 104 M96 110 L106 104" stroke="${BRAND_LIGHT}" stroke-width="5" stroke-linecap="round"/>
+    <rect x="70" y="128" width="20" height="14" rx="4" fill="#fff" opacity="0.9"/>
+  </g>
+  <circle cx="80" cy="40" r="13" fill="#C98C79"/>
+  <circle cx="80" cy="64" r="27" fill="#F7CDBF"/>
+  <path d="M53 64 C51 44 66 36 80 36 C95 36 110 45 107 64 C100 52 90 48 80 49 C69 50 59 55 53 64 Z" fill="#C98C79"/>
+</svg>`;
+
+const addPhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+  <rect x="2" y="2" width="156" height="156" rx="14" fill="#F7F8FA" stroke="#D5D8DD" stroke-width="3" stroke-dasharray="9 7"/>
+  <g transform="translate(44 46)">
+    <path d="M10 18 H22 L28 9 H44 L50 18 H62 a6 6 0 0 1 6 6 V56 a6 6 0 0 1 -6 6 H10 a6 6 0 0 1 -6 -6 V24 a6 6 0 0 1 6 -6 Z" ${line('#A8AEB6', 4)}/>
+    <circle cx="36" cy="39" r="12" ${line('#A8AEB6', 4)}/>
+  </g>
+  <circle cx="112" cy="112" r="17" fill="${BRAND}"/>
+  <path d="M112 103 V121 M103 112 H121" ${line('#fff', 4)}/>
+</svg>`;
+
+const deleteMark = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
+  <circle cx="20" cy="20" r="18" fill="#000" opacity="0.55"/>
+  <path d="M13.5 13.5 L26.5 26.5 M26.5 13.5 L13.5 26.5" ${line('#fff', 3.2)}/>
+</svg>`;
+
+const checkCircle = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
+  <circle cx="20" cy="20" r="16.5" fill="#fff" stroke="#C8CBD0" stroke-width="2.5"/>
+</svg>`;
+
+const checkTick = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
+  <circle cx="20" cy="20" r="17.75" fill="${BRAND}"/>
+  <path d="M12 20.5 L17.5 26 L28.5 14.5" ${line('#fff', 3.4)}/>
+</svg>`;
+
+const starPath = 'M20 3.5 L24.9 13.9 L36.2 15.3 L27.9 23.1 L30 34.3 L20 28.8 L10 34.3 L12.1 23.1 L3.8 15.3 L15.1 13.9 Z';
+const star = (fill) => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
+  <path d="${starPath}" fill="${fill}" stroke="${fill}" stroke-width="2.4" stroke-linejoin="round"/>
+</svg>`;
+
+const notice = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <circle cx="48" cy="48" r="46" fill="#FFF0EB"/>
+  <circle cx="48" cy="48" r="30" fill="${BRAND}"/>
+  <path d="M48 33 V52" ${line('#fff', 7)}/>
+  <circle cx="48" cy="63.5" r="4.2" fill="#fff"/>
+</svg>`;
+
+const saved = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+  <circle cx="80" cy="80" r="76" fill="#FFF0EB"/>
+  <path d="M52 34 H94 L112 52 V120 a8 8 0 0 1 -8 8 H52 a8 8 0 0 1 -8 -8 V42 a8 8 0 0 1 8 -8 Z" fill="#fff" stroke="#F4BFAE" stroke-width="3" stroke-linejoin="round"/>
+  <path d="M94 35 V46 a6 6 0 0 0 6 6 H111" fill="#FDE1D8" stroke="#F4BFAE" stroke-width="3" stroke-linejoin="round"/>
+  <circle cx="66" cy="60" r="8" fill="#F4BFAE"/>
+  <path d="M56 78 a10 10 0 0 1 20 0 Z" fill="#F4BFAE"/>
+  <path d="M84 58 H100 M84 68 H96 M56 92 H100 M56 104 H86" ${line('#F4BFAE', 4)}/>
+  <circle cx="110" cy="112" r="22" fill="${BRAND}"/>
+  <path d="M99 112.5 L107 120.5 L121.5 105" ${line('#fff', 5)}/>
+</svg>`;
+
+const resumeImages = [
+  ['resume/worker-head.png', workerHead],
+  ['resume/add-photo.png', addPhoto],
+  ['resume/delete.png', deleteMark],
+  ['resume/circle.png', checkCircle],
+  ['resume/tick.png', checkTick],
+  ['resume/star-dark.png', star('#D9DCE1')],
+  ['resume/star-light.png', star('#FFB11B')],
+  ['resume/notice.png', notice],
+  ['resume/saved.png', saved],
+];
+
+// ---------------------------------------------------------------------------
 
 const images = [
   ['logo.png', logo],
@@ -572,6 +650,12 @@ for (const [name, [from, to, glyph]] of Object.entries(smallTiles)) {
   images.push([`work/${name}.png`, tile96(from, to, glyph(to))]);
 }
 
+images.push(...resumeImages);
+
+// `node scripts/draw-static.mjs resume/` draws only the images whose name starts with the argument.
+const only = process.argv[2];
+const chosen = only ? images.filter(([name]) => name.startsWith(only)) : images;
+
 await mkdir(outDir, { recursive: true });
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
@@ -579,7 +663,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [name, svg] of images) {
+  for (const [name, svg] of chosen) {
     await page.setContent(
       `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
     );

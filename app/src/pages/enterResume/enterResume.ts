@@ -1,0 +1,281 @@
+// The résumé wizard: a new worker in four steps — identity, work, personal details, evaluation.
+// A step is left forward only when its checks pass. Before the second step the backend says whether
+// the phone number is already on file, and the user confirms the identity, which cannot be changed
+// once saved. The last step saves the whole résumé with one call; the rating and the evaluation go
+// with it, after the other fields, so that nothing the user typed is lost.
+
+import { reactive } from 'vue'
+import type { PageContext } from '../../shared/context'
+import { pickedEntry } from '../../shared/pickers'
+import type {
+  ImageRecord, IsRegisterReply, PersonalLabelRecord, PersonalLabelReply, WorkExperienceRecord,
+} from '../../shared/records'
+import { DEFAULT_AVATAR, takeWorkEx } from '../../shared/resume'
+import { chooseAndUpload, chooseInto, removeAt } from '../../shared/upload'
+
+export { avatarSrc } from '../../shared/resume'
+export { CAP_TEXT } from '../../shared/upload'
+
+export const STEP_LIST = ['身份信息', '工作信息', '个人资料', '评价信息']
+export const SEX_ARRAY = ['男', '女']
+export const GET_WAY_ARRAY = ['住不住家均可', '住家', '不住家']
+export const STUDY_ARRAY = ['小学', '初中', '中专', '职高', '高中', '大专', '本科', '研究生']
+export const WORK_TIME_ARRAY = ['无经验', '1-2年', '3-5年', '6-10年', '10年以上']
+export const MARRIAGE_ARRAY = ['已婚', '未婚', '离异', '丧偶']
+export const STAR_DARK = 'static/resume/star-dark.png'
+export const STAR_LIGHT = 'static/resume/star-light.png'
+
+const RATES = ['一般', '还行', '良好', '优秀', '极好']
+const LABEL_CAP = 4
+const COMPACT_BELOW = 800
+const WORKER_TAB = '/pages/worker/worker'
+const WORK_EXPERIENCE = '/pages/workExperience/workExperience'
+
+export interface TypeItem extends PersonalLabelRecord {
+  isChoose: boolean
+}
+
+export interface StarRow {
+  num: number
+  rate: string
+  isChoose: boolean
+  img: string
+}
+
+function starRows(): StarRow[] {
+  return RATES.map((rate, i) => ({ num: i + 1, rate, isChoose: false, img: STAR_DARK }))
+}
+
+/** Everything the user enters, as it stands when the screen opens and after "继续录入". */
+function blankForm() {
+  return {
+    step: 0,
+    name: '',
+    cardNumber: '',
+    sex: '',
+    age: '',
+    tel: '',
+    nation: '',
+    nativPlace: '',
+    getWay: '',
+    studyLevel: '',
+    workTime: '',
+    marriage: '',
+    introduction: '',
+    typeChooseArray: [] as string[],
+    avatar: DEFAULT_AVATAR,
+    workPhoto: [] as ImageRecord[],
+    certificatesList: [] as ImageRecord[],
+    workList: [] as WorkExperienceRecord[],
+    starList: starRows(),
+    evaluate: '',
+    done: false,
+  }
+}
+
+const filled = (value: unknown) => String(value ?? '') !== ''
+
+/** The labels as the backend lists them, each unchosen; entries without a name are left out. */
+function toTypeList(labels: unknown): TypeItem[] {
+  if (!Array.isArray(labels)) return []
+  return labels
+    .filter((l): l is PersonalLabelRecord => !!l && typeof l === 'object' && (typeof l.name === 'string' || typeof l.name === 'number') && l.name !== '')
+    .map((l) => ({ ...l, name: String(l.name), isChoose: false }))
+}
+
+export default function enterResumePage(ctx: PageContext) {
+  const state = reactive({
+    ...blankForm(),
+    typeList: [] as TypeItem[],
+    nationArray: [] as string[],
+    jiguanArray: [] as string[],
+    showNation: false,
+    secondPopup: false,
+    savePopup: false,
+    small: false,
+  })
+  let checking = false
+  let saving = false
+  let leaving = false
+
+  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
+  const chooseFrom = (list: readonly string[], index: number, set: (value: string) => void) => {
+    const value = pickedEntry(list, index)
+    if (value !== undefined) set(value)
+  }
+
+  // Step 1: identity
+
+  async function PersonalIsRegister() {
+    checking = true
+    const outcome = await ctx.api.send<IsRegisterReply>('store', 'PersonalIsRegister', { tel: state.tel })
+    checking = false
+    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    if (Number(outcome.envelope.data?.IsRegister) === 1) return say('该服务师已注册!')
+    state.secondPopup = true
+  }
+
+  async function toSecondConfirm() {
+    if (checking) return
+    const { name, cardNumber, nation, nativPlace, tel, sex, age } = state
+    if (![name, cardNumber, nation, nativPlace, tel, sex, age].every(filled)) return say('请填写完整信息')
+    if (!ctx.check.telphone(tel)) return
+    // Only the length is checked: the last character may be a letter.
+    if (Array.from(cardNumber).length !== 18) return say('身份证号格式不对')
+    await PersonalIsRegister()
+  }
+
+  // Step 2: work
+
+  async function GetPersonalLabel() {
+    const data = await ctx.api.personal<PersonalLabelReply>('GetPersonalLabel', {})
+    if (data) state.typeList = toTypeList(data.PersonalLabel)
+  }
+
+  /** Ticks or unticks a label; a fifth tick is taken back without a word. */
+  function choose(index: number) {
+    const label = pickedEntry(state.typeList, index)
+    if (!label) return
+    label.isChoose = !label.isChoose
+    if (state.typeList.filter((l) => l.isChoose).length > LABEL_CAP) label.isChoose = false
+    state.typeChooseArray = state.typeList.filter((l) => l.isChoose).map((l) => l.name)
+  }
+
+  // Step 4: evaluation and saving
+
+  function RateStar(index: number) {
+    const row = pickedEntry(state.starList, index)
+    if (!row) return
+    for (const r of state.starList) Object.assign(r, { isChoose: false, img: STAR_DARK })
+    Object.assign(row, { isChoose: true, img: STAR_LIGHT })
+  }
+
+  /** The résumé record in the order the backend reads it; the rating and evaluation come last. */
+  function resumeFields() {
+    const rated = state.starList.find((r) => r.isChoose)
+    return {
+      store_id: ctx.store.get('store_id') as string,
+      personal_name: state.name,
+      avatar: state.avatar,
+      tel: state.tel,
+      sex: state.sex,
+      native: state.nativPlace,
+      experience: state.workTime,
+      age: state.age,
+      mode: state.getWay,
+      people: state.nation,
+      education: state.studyLevel,
+      marriage: state.marriage,
+      introduction: state.introduction,
+      identity: state.cardNumber,
+      job_experience: JSON.stringify(state.workList),
+      photo: JSON.stringify(state.workPhoto),
+      certificates: JSON.stringify(state.certificatesList),
+      tag: [...state.typeChooseArray],
+      score: rated ? rated.num : '',
+      evaluate: state.evaluate,
+    }
+  }
+
+  async function InUpPersonalResume() {
+    // One résumé per save: taps while the call is out, or after it succeeded, do nothing.
+    if (saving || state.done) return
+    saving = true
+    const outcome = await ctx.api.send('store', 'InUpPersonalResume', resumeFields())
+    saving = false
+    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    ctx.ui.toast({ title: '添加成功', icon: 'success' })
+    state.done = true
+    ctx.clock.after(500, () => (state.savePopup = true))
+  }
+
+  function ClosePopup() {
+    state.secondPopup = false
+    state.savePopup = false
+    if (!state.done || leaving) return
+    leaving = true
+    ctx.clock.after(600, () => void ctx.nav.back())
+  }
+
+  function EnterAgain() {
+    state.savePopup = false
+    ctx.clock.after(500, () => {
+      Object.assign(state, blankForm())
+      for (const label of state.typeList) label.isChoose = false
+    })
+  }
+
+  function BackList() {
+    state.savePopup = false
+    ctx.clock.after(1000, () => void ctx.nav.switchTab(WORKER_TAB))
+  }
+
+  return {
+    state,
+    onLoad() {
+      void GetPersonalLabel()
+      state.nationArray = ctx.data.nation().map((n) => n.name)
+      state.jiguanArray = ctx.data.provinces()
+      state.small = ctx.app.globals.windowHeight < COMPACT_BELOW
+    },
+    onShow() {
+      const entry = takeWorkEx(ctx.store)
+      if (entry) state.workList.push(entry)
+      void ctx.app.GetLoginState()
+    },
+
+    ChooseSex: (index: number) => chooseFrom(SEX_ARRAY, index, (v) => (state.sex = v)),
+    ChooseJiguan: (index: number) => chooseFrom(state.jiguanArray, index, (v) => (state.nativPlace = v)),
+    pick(key: string) {
+      if (key === 'minzu') state.showNation = true
+    },
+    confirm(index: number) {
+      chooseFrom(state.nationArray, index, (v) => (state.nation = v))
+      state.showNation = false
+    },
+    cancel() {
+      state.showNation = false
+    },
+    close() {
+      state.showNation = false
+    },
+    toSecondConfirm,
+    toSecond() {
+      state.secondPopup = false
+      state.step = 1
+    },
+
+    ChooseGetWay: (index: number) => chooseFrom(GET_WAY_ARRAY, index, (v) => (state.getWay = v)),
+    choose,
+    toThird() {
+      if (!state.getWay || state.typeChooseArray.length === 0) return say('请填写完整信息')
+      state.step = 2
+    },
+    backStep() {
+      if (state.step > 0) state.step -= 1
+    },
+
+    ChooseAvatar: () => chooseAndUpload(ctx, 1, (url) => (state.avatar = url)),
+    ChooseStudy: (index: number) => chooseFrom(STUDY_ARRAY, index, (v) => (state.studyLevel = v)),
+    ChooseWorkTime: (index: number) => chooseFrom(WORK_TIME_ARRAY, index, (v) => (state.workTime = v)),
+    ChooseMarry: (index: number) => chooseFrom(MARRIAGE_ARRAY, index, (v) => (state.marriage = v)),
+    ChooseWorkPhoto: () => chooseInto(ctx, state.workPhoto),
+    DelWorkPhoto: (index: number) => removeAt(state.workPhoto, index),
+    ChooseCard: () => chooseInto(ctx, state.certificatesList),
+    DelCardPhoto: (index: number) => removeAt(state.certificatesList, index),
+    WorkExperience: () => void ctx.nav.open(WORK_EXPERIENCE),
+    WorkDelate: (index: number) => removeAt(state.workList, index),
+    toFourth() {
+      if (state.certificatesList.length === 0) return say('证件必须上传！')
+      state.step = 3
+    },
+
+    RateStar,
+    save: InUpPersonalResume,
+    ClosePopup,
+    EnterAgain,
+    BackList,
+  }
+}
+
+export type EnterResumePage = ReturnType<typeof enterResumePage>

@@ -1,0 +1,82 @@
+// Advanced search: one choice in each of four groups, handed to the workers tab under `searchKey`
+// for its next load. Only the work kinds come from the server.
+
+import { reactive } from 'vue'
+import type { PageContext } from '../../shared/context'
+import type { PersonalLabelReply, SearchKeyRecord } from '../../shared/records'
+import { EDUCATION_NAMES, toLabelNames } from '../../shared/workers'
+
+export const AGE_LIST = ['35岁以下', '35~45岁', '45~50岁', '50岁以上']
+export const EDUCATION_LIST: readonly string[] = EDUCATION_NAMES
+export const TIME_LIST = ['无经验', '1~2年', '3~5年', '6~10年', '10年以上']
+
+/** The scale is 670 units long; the last name stops short of its end so the knob stays on it. */
+export const SCALE_LENGTH = 670
+
+/** Where a name's tick sits on the education scale, in layout units from its left end. */
+export function scaleAt(index: number): number {
+  return index === EDUCATION_LIST.length - 1 ? 630 : 0.125 * index * SCALE_LENGTH
+}
+
+export default function seniorSearchPage(ctx: PageContext) {
+  const state = reactive({
+    workList: [] as string[],
+    work: '',
+    age: '' as number | '',
+    time: '',
+    education: '',
+    school: 0,
+    lineWidth: '' as number | '',
+    small: false,
+  })
+
+  async function GetPersonalLabel() {
+    const data = await ctx.api.personal<PersonalLabelReply>('GetPersonalLabel', {})
+    if (data) state.workList = toLabelNames(data.PersonalLabel)
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.small = ctx.system.info().windowHeight < 800
+    },
+    onShow() {
+      void GetPersonalLabel()
+    },
+    GetPersonalLabel,
+    WorkChoose(name: string) {
+      state.work = name
+    },
+    AgeChoose(index: number) {
+      state.age = index
+    },
+    TimeChoose(text: string) {
+      state.time = text
+    },
+    EducationChoose(index: number, name: string) {
+      state.school = index
+      state.education = name
+      state.lineWidth = scaleAt(index)
+    },
+    reset() {
+      state.work = ''
+      state.age = ''
+      state.time = ''
+      state.education = ''
+      state.school = 0
+      state.lineWidth = 0
+    },
+    confirm() {
+      const record: SearchKeyRecord = {
+        tag: state.work,
+        education: state.education,
+        age: state.age === '' ? '' : state.age + 1,
+        experience: state.time,
+      }
+      ctx.store.set('searchKey', { ...record })
+      void ctx.nav.back()
+    },
+  }
+}
+
+export type SeniorSearchPage = ReturnType<typeof seniorSearchPage>

@@ -1,0 +1,112 @@
+// The workers tab: the store's workers by availability, with a count on each tab, a name search and
+// the advanced search, whose filters come back through `searchKey` for one load.
+
+import { markRaw, reactive } from 'vue'
+import type { PageContext } from '../../shared/context'
+import type { StorePersonalListReply, WorkerListRecord } from '../../shared/records'
+import { toSearchKey, toWorkerCounts, toWorkerList } from '../../shared/workers'
+
+export interface NavItem {
+  name: string
+  /** The `sort` value sent for this tab. */
+  state: 'all' | 'state' | 'busy' | 'insure'
+  number: string | number
+}
+
+const INSURE_TAB = 3
+
+export default function workerPage(ctx: PageContext) {
+  const state = reactive({
+    navList: [
+      { name: '全部', state: 'all', number: '' },
+      { name: '空闲中', state: 'state', number: '' },
+      { name: '忙碌中', state: 'busy', number: '' },
+      { name: '待投保', state: 'insure', number: '' },
+    ] as NavItem[],
+    navChoose: 0,
+    sort: 'all' as NavItem['state'],
+    searchName: '',
+    // Thousands of rows are only ever replaced whole, so they are kept out of deep reactivity.
+    manList: markRaw([]) as WorkerListRecord[],
+    noGood: false,
+    statusBarHeight: 0,
+    windowHeight: 0,
+    windowBottom: 0,
+    contentHeight: 0,
+    listHeight: 0,
+    small: false,
+  })
+
+  // Only the newest request may fill the list: a slower earlier reply (a tab tapped while another
+  // was loading) would otherwise show one tab's workers under another tab's highlight.
+  let latest = 0
+
+  async function GetStorePersonalList(name: string, tag: string, age: string | number, education: string, experience: string) {
+    const ticket = ++latest
+    if (ctx.store.get('searchKey') !== '' || name !== '') ctx.ui.showLoading('')
+    const outcome = await ctx.api.send<StorePersonalListReply>('store', 'GetStorePersonalList', {
+      store_id: ctx.store.get('store_id') as string,
+      sort: state.sort,
+      personal_name: name,
+      tag,
+      age,
+      education,
+      experience,
+    })
+    if (ticket !== latest) return
+    ctx.ui.hideLoading()
+    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    const data = outcome.envelope.data
+    state.manList = markRaw(toWorkerList(data?.StorePersonalList))
+    const counts = toWorkerCounts(data?.Number)
+    const numbers = [counts.all, counts.free, counts.busy, counts.no_insure]
+    state.navList.forEach((item, i) => (item.number = numbers[i]))
+    state.noGood = state.manList.length === 0
+  }
+
+  return {
+    state,
+    onLoad() {
+      const g = ctx.app.globals
+      state.statusBarHeight = Number(g.statusBarHeight) || 0
+      state.windowHeight = g.windowHeight
+      state.windowBottom = g.windowBottom
+      state.contentHeight = 2 * (state.windowHeight - state.windowBottom - state.statusBarHeight - 100)
+      state.listHeight = state.contentHeight - 88
+      ctx.ui.showLoading('加载中')
+      state.small = ctx.system.info().screenWidth < 355
+    },
+    onShow() {
+      const handed = ctx.store.get('searchKey')
+      if (handed !== '') {
+        const key = toSearchKey(handed)
+        void GetStorePersonalList('', key.tag, key.age, key.education, key.experience)
+        ctx.store.remove('searchKey')
+      } else void GetStorePersonalList('', '', '', '', '')
+      state.searchName = ''
+      void ctx.app.GetLoginState()
+    },
+    GetStorePersonalList,
+    Search() {
+      return GetStorePersonalList(state.searchName, '', '', '', '')
+    },
+    topChoose(index: number, sort: NavItem['state']) {
+      if (index === state.navChoose) return
+      state.navChoose = index
+      state.sort = sort
+      return GetStorePersonalList('', '', '', '', '')
+    },
+    /** The rows' right-hand mark: "去投保" on the to-be-insured tab, the availability elsewhere. */
+    rowMark(): 'state' | 'insure' {
+      return state.navChoose === INSURE_TAB ? 'insure' : 'state'
+    },
+    SeniorSearch() {
+      void ctx.nav.open('/pages/seniorSearch/seniorSearch')
+    },
+    toWorkerDetail(id: string | number) {
+      void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${id}`)
+    },
+  }
+}
+
+export type WorkerPage = ReturnType<typeof workerPage>

@@ -1,0 +1,54 @@
+// One worker's résumé, read-only: loaded once when the screen opens.
+
+import { reactive } from 'vue'
+import type { PageContext, Query } from '../../shared/context'
+import type { ImageRecord, PersonalResumeRecord, PersonalResumeReply } from '../../shared/records'
+import { RATE_WORDS, starCount, toResume } from '../../shared/workers'
+
+export default function workerDetailPage(ctx: PageContext) {
+  const state = reactive({
+    personal_id: '',
+    manDetail: {} as Partial<PersonalResumeRecord>,
+    noJob: false,
+    noPhoto: false,
+  })
+
+  async function GetPersonalResume() {
+    const data = await ctx.api.user<PersonalResumeReply>('GetPersonalResume', { personal_id: state.personal_id, delivery_id: '' })
+    if (!data) return
+    const resume = toResume(data.PersonalResume)
+    state.manDetail = resume
+    state.noJob = resume.job_experience.length === 0
+    state.noPhoto = resume.photo.length === 0
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.personal_id = query.personal_id ?? ''
+      void GetPersonalResume()
+    },
+    onShow() {
+      void ctx.app.GetLoginState()
+    },
+    GetPersonalResume,
+    /** The labels in one line. */
+    tagText(): string {
+      return (state.manDetail.tag ?? []).join(',')
+    },
+    /** Stars of the rating, 0 when none was given. */
+    stars(): number {
+      return starCount(state.manDetail.score)
+    },
+    rateText(): string {
+      const n = starCount(state.manDetail.score)
+      return n ? RATE_WORDS[n - 1] : ''
+    },
+    previewImage(list: ImageRecord[], index: number) {
+      const urls = list.map((image) => image.url)
+      ctx.media.previewImage(urls, urls[index])
+    },
+  }
+}
+
+export type WorkerDetailPage = ReturnType<typeof workerDetailPage>

@@ -1,0 +1,31 @@
+// Which rows of a long list of fixed-height rows are drawn: those in view and a few on each side,
+// so a fast flick does not show blank rows before the next frame.
+
+export interface RangeInput {
+  /** How far the list is scrolled, in pixels. */
+  scrollTop: number
+  /** The height of the visible area, in pixels. */
+  viewport: number
+  /** The height of one row, in pixels. */
+  rowPx: number
+  count: number
+  /** Rows drawn beyond each edge of the view. */
+  overscan: number
+}
+
+/** Rows `start` (inclusive) to `end` (exclusive). */
+export interface Range {
+  start: number
+  end: number
+}
+
+export function visibleRange({ scrollTop, viewport, rowPx, count, overscan }: RangeInput): Range {
+  const total = Math.max(0, Math.floor(count) || 0)
+  if (total === 0) return { start: 0, end: 0 }
+  // Before the first measurement nothing is known of the sizes: draw a screenful's worth.
+  if (!(rowPx > 0) || !(viewport > 0)) return { start: 0, end: Math.min(total, 20) }
+  const top = Math.max(0, scrollTop || 0)
+  const first = Math.min(total - 1, Math.floor(top / rowPx))
+  const last = Math.ceil((top + viewport) / rowPx)
+  return { start: Math.max(0, first - overscan), end: Math.min(total, last + overscan) }
+}
