@@ -2,6 +2,7 @@
 
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -28,17 +29,17 @@ export interface TestServer {
 
 export async function startServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'domvika-e2e-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1' })
+  // Image addresses are built from the public address, so the port must be known before the start.
+  const port = await freePort()
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: String(port), HOST: '127.0.0.1' })
   const db = await openPglite()
   await migrate(db)
-  const seed = await seedDemo(db)
+  const seed = await seedDemo(db, { dataDir })
   if (!seed) throw new Error('the demo seed did not run on a fresh database')
   // The development gateway, quiet: the tests read the codes from it, not from the console.
   const sms = new ConsoleSmsGateway({ print: () => undefined })
   const app = await build({ settings, db, sms, appDir: path.join(here, '..', 'app', 'dist') })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
+  await app.listen({ port, host: '127.0.0.1' })
   return {
     url: `http://127.0.0.1:${port}`,
     db,
@@ -50,6 +51,17 @@ export async function startServer(): Promise<TestServer> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
 }
 
 /** Chromium from a setting or from PATH; the tests never download a browser of their own. */

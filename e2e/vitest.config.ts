@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // Screens move on after their own delays (500 ms, 1000 ms); give the page time to follow.
+    expect: { poll: { timeout: 5000 } },
   },
 })

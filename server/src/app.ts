@@ -41,6 +41,7 @@ const REDACT = [
   '*.phone',
   '*.telphone',
   '*.tel',
+  '*.identity',
   '*.rand',
   '*.check_code',
   'fields.code',

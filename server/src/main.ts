@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   // Order times are formatted by the database; a zone it does not know would fail every list.
   await db.query(`SELECT now() AT TIME ZONE $1`, [settings.storeTimezone])
   const applied = await migrate(db)
-  const seeded = await seedDemo(db)
+  const seeded = await seedDemo(db, { dataDir: settings.dataDir })
 
   const app = await build({ settings, db })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -103,14 +103,16 @@ export interface OrderFixture {
   order_state?: number
   title?: string
   created_at?: string
+  /** the worker it was dispatched to */
+  personal_id?: number
 }
 
 export async function addOrders(db: Db, storeId: number, orders: OrderFixture[]): Promise<void> {
   for (const o of orders) {
     await db.query(
-      `INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, created_at)
-       VALUES ($1, $2, $3, $4, '上海市徐汇区漕溪北路88号', '周先生', $5)`,
-      [storeId, o.order_no, o.title ?? '日常保洁 3小时', o.order_state ?? 3, o.created_at ?? '2026-12-01T02:00:00Z'],
+      `INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, created_at, personal_id)
+       VALUES ($1, $2, $3, $4, '上海市徐汇区漕溪北路88号', '周先生', $5, $6)`,
+      [storeId, o.order_no, o.title ?? '日常保洁 3小时', o.order_state ?? 3, o.created_at ?? '2026-12-01T02:00:00Z', o.personal_id ?? null],
     )
   }
 }
@@ -137,4 +139,81 @@ export async function call<T = unknown>(
   })
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
   return res.json()
+}
+
+export interface WorkerFixture {
+  name?: string
+  phone?: string
+  age?: number | null
+  tags?: string[]
+  education?: string
+  experience?: string
+  is_insure?: 1 | 2
+  native_place?: string
+  identity?: string
+  avatar?: string
+  created_at?: string
+}
+
+let workerPhones = 0
+
+/** A worker straight into the table; only what a test names differs from a plain résumé. */
+export async function addWorker(db: Db, storeId: number, w: WorkerFixture = {}): Promise<number> {
+  const row = await db.one<{ id: number }>(
+    `INSERT INTO workers (store_id, name, phone, age, tags, education, experience, is_insure, native_place, identity,
+                          avatar, sex, mode, nation, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, '女', '住家', '汉族', $12) RETURNING id`,
+    [
+      storeId,
+      w.name ?? '王阿姨',
+      w.phone ?? `1360000${String(++workerPhones).padStart(4, '0')}`,
+      w.age === undefined ? 40 : w.age,
+      w.tags ?? ['保洁'],
+      w.education ?? '初中',
+      w.experience ?? '3-5年',
+      w.is_insure ?? 1,
+      w.native_place ?? '四川省',
+      w.identity ?? '510104198001011234',
+      w.avatar ?? '/static/avatar-default.png',
+      w.created_at ?? '2026-06-01T02:00:00Z',
+    ],
+  )
+  return row.id
+}
+
+export function uploadName(): string {
+  return `${randomBytes(16).toString('hex')}.png`
+}
+
+/** The record of an upload, as ImgUpload leaves it (the file itself is not needed to name it). */
+export async function addUpload(db: Db, name = uploadName()): Promise<string> {
+  await db.query('INSERT INTO uploads (name, mime, bytes) VALUES ($1, $2, $3)', [name, 'image/png', 68])
+  return name
+}
+
+/** A résumé form as the wizard sends it, in its order, with the rating and evaluation last. */
+export function resumeForm(storeId: number, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    store_id: String(storeId),
+    personal_name: '赵春花',
+    avatar: '../../static/work/worker-head.png',
+    tel: '13712345678',
+    sex: '女',
+    native: '四川省',
+    experience: '3-5年',
+    age: '42',
+    mode: '住家',
+    people: '汉族',
+    education: '初中',
+    marriage: '已婚',
+    introduction: '做事细心，会做川菜。',
+    identity: '51010419840312262X',
+    job_experience: JSON.stringify([{ job_name: '住家保姆', job_time: '2019-03 ~ 2023-06', job: '照顾老人和做饭' }]),
+    photo: '[]',
+    certificates: '[]',
+    tag: '住家保姆,做饭',
+    score: '4',
+    evaluate: '经验丰富，沟通能力强',
+    ...overrides,
+  }
 }

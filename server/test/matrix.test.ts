@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allActions } from '../src/actions'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
-import { addStore, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
+
+// Records of our store that some forms name; made before the first test.
+let ourWorker = 0
+let ourImage = ''
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -14,10 +18,16 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/CodeLogin': () => ({ tel: '13800138000', rand: '123456' }),
   'user/Config': () => ({ item: '企业端' }),
   'personal/GetProblemInfo': () => ({ title: '隐私政策' }),
+  'store/GetStorePersonalList': (s) => ({ store_id: String(s.storeId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '' }),
+  'personal/GetPersonalLabel': () => ({}),
+  'store/PersonalIsRegister': () => ({ tel: '13700000001' }),
+  'store/InUpPersonalResume': (s) => resumeForm(s.storeId, { certificates: JSON.stringify([{ url: ourImage }]) }),
+  'user/GetPersonalResume': () => ({ personal_id: String(ourWorker), delivery_id: '' }),
 }
 
 const formActions = allActions.filter((a) => a.body !== 'multipart')
 const storeActions = formActions.filter((a) => a.auth === 'store')
+const loginActions = formActions.filter((a) => a.auth === 'login')
 const key = (a: (typeof allActions)[number]) => `${a.family}/${a.name}`
 
 let t: TestApp
@@ -27,6 +37,8 @@ beforeAll(async () => {
   t = await startTestApp()
   ours = await addStore(t.db, '安心到家')
   theirs = await addStore(t.db, '别家')
+  ourWorker = await addWorker(t.db, ours.storeId)
+  ourImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db)}`
 })
 afterAll(() => t.close())
 
@@ -69,6 +81,20 @@ describe.each(storeActions.map((a) => [key(a), a] as const))('store-scoped %s', 
   })
 })
 
+describe.each(loginActions.map((a) => [key(a), a] as const))('login-only %s', (_, action) => {
+  it('answers a login', async () => {
+    expect((await send(action, form(validFor(action)), ours.token)).code).toBe(200)
+  })
+
+  it.each([
+    ['no token', () => undefined],
+    ['a made-up token', () => 'x'.repeat(43)],
+  ])('refuses %s with 401', async (_, token) => {
+    const reply = await send(action, form(validFor(action)), token())
+    expect(reply).toEqual({ code: 401, msg: LOGIN_EXPIRED, data: null })
+  })
+})
+
 const fieldCases = formActions.flatMap((action) =>
   Object.keys(action.fields.shape).map((field) => [key(action), field, action] as const),
 )
@@ -86,6 +112,8 @@ describe.each(fieldCases)('%s field %s', (_, field, action) => {
   it.each([
     ['sent twice (a list, not a text)', (body: string, value: string) => `${body}&${field}=${encodeURIComponent(value)}`],
     ['far too long', () => form({ ...good(), [field]: '1'.repeat(5000) })],
+    // PostgreSQL text cannot hold one: it must never reach a query
+    ['holding a NUL character', () => form({ ...good(), [field]: `${good()[field]}\u0000` })],
   ])('is refused with 400 naming it when %s', async (_, make) => {
     const body = make(form(good()), good()[field])
     const reply = await send(action, body, ours.token)

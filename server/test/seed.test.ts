@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
 import type { Db } from '../src/db'
@@ -8,6 +11,7 @@ import {
   DEMO_HOME,
   DEMO_STAFF_PHONE,
   DEMO_UNREAD_NEWS,
+  DEMO_WORKER_COUNTS,
   OTHER_STAFF_PHONE,
   seedDemo,
   type DemoSeed,
@@ -18,12 +22,17 @@ import { call, openTestDb } from './helpers'
 
 let db: Db
 let seed: DemoSeed | null
+let dataDir: string
 beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'domvika-seed-'))
   db = await openTestDb()
   await migrate(db)
-  seed = await seedDemo(db)
+  seed = await seedDemo(db, { dataDir })
 })
-afterAll(() => db.close())
+afterAll(async () => {
+  await db.close()
+  await rm(dataDir, { recursive: true, force: true })
+})
 
 const countBy = (sql: string, params: unknown[]) => db.query<{ key: number; n: number }>(sql, params)
 
@@ -92,6 +101,56 @@ describe('the demo seed', () => {
     const fields = { store_id: String(seed!.otherStoreId) }
     expect((await call(app, 'store', 'GetLoginState', { ...fields, token })).data).toEqual({ LoginState: { is_fill: 0 } })
     expect((await call(app, 'store', 'GetHomeInfo', fields, token)).data).toMatchObject({ HomeInfo: { sum: '4500.00', order_num: 1 } })
+    await app.close()
+  })
+
+  it('gives the demo store 40 workers across the tabs, age bands and labels, with drawn pictures that are served', async () => {
+    const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example' })
+    const app = await build({ settings, db, appDir: null })
+    const token = await issueToken(db, seed!.staffId)
+    const ask = <T>(family: 'store' | 'user', action: string, fields: Record<string, string>) =>
+      call<T>(app, family, action, fields, token).then((r) => r.data)
+    type Worker = { personal_id: number; avatar: string; native: string; tag: string[] }
+    type List = { StorePersonalList: Worker[]; Number: typeof DEMO_WORKER_COUNTS }
+    const list = (filters: Record<string, string> = {}) =>
+      ask<List>('store', 'GetStorePersonalList', {
+        store_id: String(seed!.storeId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '', ...filters,
+      })
+
+    const all = await list()
+    expect(all.Number).toEqual(DEMO_WORKER_COUNTS)
+    for (const age of ['1', '2', '3', '4']) expect((await list({ age })).Number.all).toBeGreaterThan(1)
+    expect(new Set(all.StorePersonalList.map((w) => w.native)).size).toBeGreaterThan(10)
+    const labels = (await db.query<{ name: string }>('SELECT name FROM worker_labels')).map((l) => l.name)
+    expect(all.StorePersonalList.flatMap((w) => w.tag).every((tag) => labels.includes(tag))).toBe(true)
+
+    const resumes = await Promise.all(
+      all.StorePersonalList.map((w) =>
+        ask<{ PersonalResume: { avatar: string; photo: { url: string }[]; certificates: { url: string }[]; job_experience: unknown[] } }>(
+          'user', 'GetPersonalResume', { personal_id: String(w.personal_id), delivery_id: '' },
+        ).then((r) => r.PersonalResume),
+      ),
+    )
+    expect(resumes.filter((r) => r.certificates.length > 0).length).toBeGreaterThan(20)
+    expect(resumes.filter((r) => r.photo.length > 0).length).toBeGreaterThan(10)
+    expect(resumes.filter((r) => r.job_experience.length > 0).length).toBeGreaterThan(10)
+    const drawn = [...new Set(resumes.flatMap((r) => [r.avatar, ...r.photo.map((p) => p.url), ...r.certificates.map((c) => c.url)]))]
+      .filter((u) => u.startsWith('https://shop.example/uploads/'))
+    expect(drawn.length).toBeGreaterThan(30)
+    for (const u of drawn) {
+      const res = await app.inject({ method: 'GET', url: u.slice('https://shop.example'.length) })
+      expect([res.statusCode, res.headers['content-type'], res.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG'])
+    }
+    await app.close()
+  })
+
+  it('keeps the second store\'s two workers to itself, one of them busy', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const token = await issueToken(db, seed!.otherStaffId)
+    const reply = await call<{ StorePersonalList: { personal_name: string; state: string }[] }>(app, 'store', 'GetStorePersonalList', {
+      store_id: String(seed!.otherStoreId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '',
+    }, token)
+    expect(reply.data.StorePersonalList.map((w) => `${w.personal_name}:${w.state}`).sort()).toEqual(['冯桂香:忙碌中', '钱玉兰:空闲中'])
     await app.close()
   })
 })

@@ -52,12 +52,21 @@ export interface StoreAction<F extends Fields = Fields> extends Common<F> {
   handler(ctx: ActionContext<z.output<F> & { store_id: number }, Session>): Promise<unknown>
 }
 
-export type Action = OpenAction | StoreAction
+/**
+ * Needs the bearer token of any store's staff member but names no store in its fields (the app
+ * sends none): the store is the token's, and a record reached by its id must be of that store.
+ */
+export interface LoginAction<F extends Fields = Fields> extends Common<F> {
+  auth: 'login'
+  handler(ctx: ActionContext<z.output<F>, Session>): Promise<unknown>
+}
+
+export type Action = OpenAction | StoreAction | LoginAction
 
 /**
  * Declares an action once. The handler hands back bare data (sent with msg "成功") or
  * `success(data, msg)`, and refuses with `refuse(code, msg)`.
  */
-export function defineAction<F extends Fields>(action: OpenAction<F> | StoreAction<F>): Action {
+export function defineAction<F extends Fields>(action: OpenAction<F> | StoreAction<F> | LoginAction<F>): Action {
   return action as unknown as Action
 }

@@ -4,6 +4,7 @@ import { loginActions } from './login'
 import { orderActions } from './orders'
 import { storeActions } from './store'
 import { uploadActions } from './uploads'
+import { workerActions } from './workers'
 
 /** Every action the service answers; a new area adds its module's list here. */
-export const allActions: readonly Action[] = [...loginActions, ...storeActions, ...orderActions, ...uploadActions, ...appActions]
+export const allActions: readonly Action[] = [...loginActions, ...storeActions, ...orderActions, ...uploadActions, ...workerActions, ...appActions]

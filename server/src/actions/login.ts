@@ -2,12 +2,9 @@ import { z } from 'zod'
 import { checkCode, CODE_TTL_MS, codeSecret, hashCode, newCode, storeCode, useCode, withdrawCode } from '../data/codes'
 import { issueToken, loginState, pruneTokens, staffIdByPhone, tokensValidSince } from '../data/login'
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
-import { text } from '../schemas/fields'
+import { MOBILE, text } from '../schemas/fields'
 import { SmsSendError } from '../sms'
 import { defineAction } from './action'
-
-/** A mainland mobile number, the only kind a code can be sent to. */
-const MOBILE = /^1[3-9]\d{9}$/
 
 function mobile(tel: string): string {
   if (!MOBILE.test(tel)) refuse(400, '手机格式有误')

@@ -1,12 +1,14 @@
 import type { Db, Queryable } from './index'
 import { lockSchema } from './migrate'
+import { DEFAULT_AVATAR, drawnPictures, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
+
+export { DEFAULT_AVATAR, DEMO_WORKER_COUNTS } from './seed-workers'
 
 /** Log in as the demo store's manager with this phone number. */
 export const DEMO_STAFF_PHONE = '13800138000'
 export const OTHER_STAFF_PHONE = '13900139000'
 /** Orders of the demo store waiting for dispatch: the order tab's badge shows this number. */
 export const DEMO_AWAITING_DISPATCH = 4
-export const DEFAULT_AVATAR = '/static/avatar-default.png'
 /** What the demo store's home screen shows on the day it was seeded. */
 export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568.33', no_do: DEMO_AWAITING_DISPATCH, contract: 4 }
 /** The demo store's unread news: the message icon's badge. */
@@ -21,21 +23,6 @@ export interface DemoSeed {
 
 const ZONE = 'Asia/Shanghai'
 
-const WORKERS: [name: string, age: number, native: string, tags: string[]][] = [
-  ['张秀英', 48, '四川', ['住家保姆', '做饭好']],
-  ['李桂兰', 52, '安徽', ['照顾老人', '有耐心']],
-  ['王丽华', 45, '江苏', ['月嫂', '催乳师']],
-  ['刘红梅', 39, '河南', ['育儿嫂', '早教']],
-  ['陈玉珍', 50, '湖南', ['保洁', '收纳整理']],
-  ['杨春燕', 42, '江西', ['钟点工']],
-  ['赵美玲', 36, '山东', ['月嫂', '产后修复']],
-  ['黄淑芬', 55, '浙江', ['医院陪护', '护理证']],
-  ['周小娟', 33, '湖北', ['育儿嫂']],
-  ['吴翠萍', 47, '安徽', ['住家保姆', '做饭好']],
-  ['孙建军', 40, '江苏', ['家电清洗', '开荒保洁']],
-  ['郑海燕', 44, '四川', ['保洁', '擦玻璃']],
-]
-
 const CUSTOMERS: [name: string, phone: string, state: number][] = [
   ['周先生', '13916000001', 3],
   ['林女士', '13916000002', 3],
@@ -47,11 +34,6 @@ const CUSTOMERS: [name: string, phone: string, state: number][] = [
   ['梁先生', '13916000008', 1],
   ['宋女士', '13916000009', 4],
   ['谢先生', '13916000010', 1],
-]
-
-const OTHER_WORKERS: typeof WORKERS = [
-  ['钱玉兰', 46, '安徽', ['住家保姆']],
-  ['冯桂香', 51, '河南', ['照顾老人', '做饭好']],
 ]
 
 const OTHER_CUSTOMERS: typeof CUSTOMERS = [
@@ -138,19 +120,6 @@ async function insertStaff(tx: Queryable, storeId: number, name: string, phone: 
     [storeId, name, phone, DEFAULT_AVATAR],
   )
   return row.id
-}
-
-async function insertWorkers(tx: Queryable, storeId: number, workers: typeof WORKERS, phoneBase: number) {
-  const ids: number[] = []
-  for (const [i, [name, age, native, tags]] of workers.entries()) {
-    const row = await tx.one<{ id: number }>(
-      `INSERT INTO workers (store_id, name, avatar, phone, age, native_place, tags)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-      [storeId, name, DEFAULT_AVATAR, String(phoneBase + i), age, native, tags],
-    )
-    ids.push(row.id)
-  }
-  return ids
 }
 
 async function insertCustomers(tx: Queryable, storeId: number, customers: typeof CUSTOMERS) {
@@ -242,15 +211,21 @@ async function insertNews(tx: Queryable, storeId: number, news: typeof DEMO_NEWS
   }
 }
 
+export interface SeedOptions {
+  /** The server's DATA_DIR: the workers' pictures are drawn into its uploads. Without it, none. */
+  dataDir?: string
+}
+
 /**
  * Fills an empty database with a demo store (its manager logs in with DEMO_STAFF_PHONE) and a
  * second store, so that what one store may not see is visible too. Does nothing, and returns
  * null, when any store exists.
  */
-export async function seedDemo(db: Db): Promise<DemoSeed | null> {
+export async function seedDemo(db: Db, { dataDir }: SeedOptions = {}): Promise<DemoSeed | null> {
   return db.transaction(async (tx) => {
     await lockSchema(tx)
     if (await tx.maybe('SELECT 1 FROM stores LIMIT 1')) return null
+    const pictures = dataDir ? drawnPictures(tx, dataDir) : null
 
     const seq = { next: 1 }
     const storeId = await insertStore(tx, {
@@ -266,7 +241,7 @@ export async function seedDemo(db: Db): Promise<DemoSeed | null> {
       messageBalance: 1200,
     })
     const staffId = await insertStaff(tx, storeId, '王店长', DEMO_STAFF_PHONE)
-    const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001)
+    const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001, pictures)
     const customers = await insertCustomers(tx, storeId, CUSTOMERS)
     await insertOrders(tx, { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }, seq)
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
@@ -281,7 +256,7 @@ export async function seedDemo(db: Db): Promise<DemoSeed | null> {
       messageBalance: 200,
     })
     const otherStaffId = await insertStaff(tx, otherStoreId, '李经理', OTHER_STAFF_PHONE)
-    const otherWorkers = await insertWorkers(tx, otherStoreId, OTHER_WORKERS, 13700000101)
+    const otherWorkers = await insertWorkers(tx, otherStoreId, OTHER_WORKERS, 13700000101, null)
     const otherCustomers = await insertCustomers(tx, otherStoreId, OTHER_CUSTOMERS)
     await insertOrders(tx, { storeId: otherStoreId, states: OTHER_STATES, workers: otherWorkers, customers: otherCustomers, spanDays: 10 }, seq)
     await insertPayments(tx, otherStoreId, otherCustomers, OTHER_PAYMENTS)

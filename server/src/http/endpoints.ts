@@ -87,7 +87,7 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now
     }
 
     let session: Session | null = null
-    if (action.auth === 'store') {
+    if (action.auth !== 'none') {
       session = await findSession(db, bearer(req), tokensValidSince(settings, now()))
       if (!session) refuse(401, LOGIN_EXPIRED)
     }
@@ -96,7 +96,7 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now
     const parsed = action.fields.safeParse(body)
     if (!parsed.success) refuse(400, fieldProblem(parsed.error, body))
     const fields = parsed.data as Record<string, unknown>
-    if (session && fields.store_id !== session.storeId) refuse(401, LOGIN_EXPIRED)
+    if (action.auth === 'store' && fields.store_id !== session?.storeId) refuse(401, LOGIN_EXPIRED)
 
     const ctx = { fields, session, db, settings, sms, now, req, log: req.log }
     const result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)

@@ -7,7 +7,13 @@ const NOT_TEXT = '应为文本'
 const INT_MAX = 2_147_483_647
 
 export function text(max: number) {
-  return z.string({ error: NOT_TEXT }).max(max, `不能超过${max}个字`)
+  return (
+    z
+      .string({ error: NOT_TEXT })
+      .max(max, `不能超过${max}个字`)
+      // PostgreSQL text cannot hold a NUL; let it reach a query and the reply would be a 500
+      .refine((s) => !s.includes('\u0000'), '含有无效字符')
+  )
 }
 
 /** A whole number written in digits, e.g. a page number. */
@@ -33,6 +39,12 @@ export function optionalIntText(min: number, max: number) {
 export function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
   return z.enum(values, { error: `应为${values.join('或')}` })
 }
+
+/** A mainland mobile number: what a code can be sent to and what a résumé must carry. */
+export const MOBILE = /^1[3-9]\d{9}$/
+
+/** A record reached by its own id (a worker, an order …); whose it is, the handler checks. */
+export const recordId = intText(1, INT_MAX)
 
 /** The store a store-scoped action works on; it must be the store of the caller's token. */
 export const storeId = intText(1, INT_MAX)

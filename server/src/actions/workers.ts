@@ -1,0 +1,118 @@
+import { z } from 'zod'
+import {
+  DEFAULT_AVATARS,
+  insertResume,
+  knownUploads,
+  listWorkers,
+  personalResume,
+  phoneRegistered,
+  unknownLabels,
+  uploadNameOf,
+  uploadRef,
+  workerLabels,
+} from '../data/workers'
+import type { Queryable } from '../db'
+import { refuse, success } from '../http/envelope'
+import { MOBILE, recordId, text } from '../schemas/fields'
+import { resumeFields, workerListFields } from '../schemas/workers'
+import { defineAction } from './action'
+
+export const ALREADY_REGISTERED = '该服务师已注册，请勿重复录入'
+
+/**
+ * Turns the image addresses of a résumé into stored references. Only uploads of ours that exist
+ * pass: an address elsewhere could change its picture after the store has checked it.
+ */
+async function imageRefs(tx: Queryable, publicUrl: string, urls: string[], refusal: string): Promise<string[]> {
+  const names = urls.map((url) => uploadNameOf(publicUrl, url) ?? refuse(400, refusal))
+  const known = await knownUploads(tx, [...new Set(names)])
+  if (names.some((n) => !known.has(n))) refuse(400, refusal)
+  return names.map(uploadRef)
+}
+
+export const workerActions = [
+  defineAction({
+    family: 'store',
+    name: 'GetStorePersonalList',
+    auth: 'store',
+    fields: workerListFields,
+    async handler({ db, settings, session, fields }) {
+      const { entries, counts } = await listWorkers(db, {
+        storeId: session.storeId,
+        sort: fields.sort,
+        name: fields.personal_name,
+        tag: fields.tag,
+        ageBand: fields.age,
+        education: fields.education,
+        experience: fields.experience,
+        timeZone: settings.storeTimezone,
+        publicUrl: settings.publicUrl,
+      })
+      return { StorePersonalList: entries, Number: counts }
+    },
+  }),
+
+  defineAction({
+    family: 'personal',
+    name: 'GetPersonalLabel',
+    auth: 'none',
+    fields: z.object({}),
+    async handler({ db }) {
+      return { PersonalLabel: await workerLabels(db) }
+    },
+  }),
+
+  // Answers for the caller's own store only, so nobody learns which numbers another store has;
+  // the limit keeps a login from being used to sweep through numbers.
+  defineAction({
+    family: 'store',
+    name: 'PersonalIsRegister',
+    auth: 'login',
+    rateLimit: { max: 30, timeWindow: '1 minute' },
+    fields: z.object({ tel: text(32) }),
+    async handler({ db, session, fields }) {
+      const tel = fields.tel.trim()
+      if (!MOBILE.test(tel)) refuse(400, '手机格式有误')
+      return { IsRegister: (await phoneRegistered(db, session.storeId, tel)) ? 1 : 0 }
+    },
+  }),
+
+  // Creates a résumé; there is no editing yet (the wizard warns that the identity data cannot be
+  // changed), so nothing here can reach a worker that exists, of this store or another.
+  defineAction({
+    family: 'store',
+    name: 'InUpPersonalResume',
+    auth: 'store',
+    fields: resumeFields,
+    async handler({ db, settings, session, fields }) {
+      const { store_id: _, ...resume } = fields
+      const personalId = await db.transaction(async (tx) => {
+        const unknown = await unknownLabels(tx, resume.tag)
+        if (unknown.length) refuse(400, `没有这个接单类型：${unknown[0].slice(0, 16)}`)
+        const avatar = DEFAULT_AVATARS.includes(resume.avatar)
+          ? resume.avatar
+          : (await imageRefs(tx, settings.publicUrl, [resume.avatar], '头像图片无效，请重新上传'))[0]
+        const photo = await imageRefs(tx, settings.publicUrl, resume.photo, '个人照片无效，请重新上传')
+        const certificates = await imageRefs(tx, settings.publicUrl, resume.certificates, '证件照无效，请重新上传')
+        const id = await insertResume(tx, { ...resume, storeId: session.storeId, avatar, photo, certificates })
+        return id ?? refuse(409, ALREADY_REGISTERED)
+      })
+      return success({ personal_id: personalId }, '添加成功')
+    },
+  }),
+
+  // In the user family, where the worker detail screen asks for it, yet only with a login and only
+  // for a worker of that login's store. The screen also sends `delivery_id`, always empty; it is
+  // not used.
+  defineAction({
+    family: 'user',
+    name: 'GetPersonalResume',
+    auth: 'login',
+    fields: z.object({ personal_id: recordId, delivery_id: text(64) }),
+    async handler({ db, settings, session, fields }) {
+      const resume = await personalResume(db, session.storeId, fields.personal_id, settings.publicUrl)
+      if (!resume) refuse(404, '未找到该家政员')
+      return { PersonalResume: resume }
+    },
+  }),
+]

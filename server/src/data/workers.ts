@@ -1,0 +1,265 @@
+import type { Queryable } from '../db'
+import { experienceKey, type ResumeFields, type WorkerSort } from '../schemas/workers'
+import { likePattern } from './orders'
+import { UPLOAD_NAME } from './uploads'
+
+/** Orders dispatched to a worker and not finished (待服务, 服务中): the worker is busy meanwhile. */
+export const OPEN_DISPATCH_STATES = [4, 5]
+
+export const FREE_WORD = '空闲中'
+export const BUSY_WORD = '忙碌中'
+
+/** Age bands of the advanced search, inclusive, in whole years: under 35, 35–44, 45–50, over 50. */
+export const AGE_BANDS: Readonly<Record<number, readonly [number, number]>> = {
+  1: [0, 34],
+  2: [35, 44],
+  3: [45, 50],
+  4: [51, 150],
+}
+
+const UPLOAD_PREFIX = '/uploads/'
+
+/**
+ * Avatars a résumé may carry without an upload: the wizard's own placeholder asset, and ours. They
+ * are kept as they came; the app draws its placeholder for its own path.
+ */
+export const DEFAULT_AVATARS: readonly string[] = ['../../static/work/worker-head.png', '/static/avatar-default.png']
+
+/** The stored reference of one of our uploads. */
+export function uploadRef(name: string): string {
+  return UPLOAD_PREFIX + name
+}
+
+/** A stored image reference as the phone loads it: our uploads under PUBLIC_URL, static paths as kept. */
+export function imageUrl(publicUrl: string, ref: string): string {
+  return ref.startsWith(UPLOAD_PREFIX) ? publicUrl + ref : ref
+}
+
+/** The upload a URL of ours names ("<PUBLIC_URL>/uploads/<name>"), or null for any other address. */
+export function uploadNameOf(publicUrl: string, url: string): string | null {
+  const prefix = publicUrl + UPLOAD_PREFIX
+  if (!url.startsWith(prefix)) return null
+  const name = url.slice(prefix.length)
+  return UPLOAD_NAME.test(name) ? name : null
+}
+
+/** Which of these names are stored uploads. */
+export async function knownUploads(db: Queryable, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set()
+  const rows = await db.query<{ name: string }>('SELECT name FROM uploads WHERE name = ANY($1::text[])', [names])
+  return new Set(rows.map((r) => r.name))
+}
+
+export interface WorkerLabel {
+  id: number
+  name: string
+}
+
+export async function workerLabels(db: Queryable): Promise<WorkerLabel[]> {
+  return db.query<WorkerLabel>('SELECT id, name FROM worker_labels ORDER BY position')
+}
+
+export interface WorkerListEntry {
+  personal_id: number
+  avatar: string
+  personal_name: string
+  age: string
+  is_insure: string
+  place: string
+  native: string
+  tag: string[]
+  created_at: string
+  state: string
+}
+
+export interface WorkerCounts {
+  all: number
+  free: number
+  busy: number
+  no_insure: number
+}
+
+export interface WorkerQuery {
+  storeId: number
+  sort: WorkerSort
+  /** part of the name; empty: every name */
+  name: string
+  /** a label name the worker must have; empty: any */
+  tag: string
+  /** an AGE_BANDS key; null: any age */
+  ageBand: number | null
+  education: string
+  experience: string
+  timeZone: string
+  publicUrl: string
+}
+
+// Which of the matched workers each tab lists; the counts are always over all of them.
+const TAB: Record<WorkerSort, string> = {
+  all: 'true',
+  state: 'NOT busy',
+  busy: 'busy',
+  insure: 'is_insure = 2',
+}
+
+/** A store's workers matching the filters, newest first, and the four tab counts over them. */
+export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entries: WorkerListEntry[]; counts: WorkerCounts }> {
+  const params: unknown[] = [q.storeId, OPEN_DISPATCH_STATES, q.timeZone]
+  const where = ['w.store_id = $1', 'w.deleted_at IS NULL']
+  const add = (sql: (p: string) => string, value: unknown) => {
+    params.push(value)
+    where.push(sql(`$${params.length}`))
+  }
+  const name = q.name.trim()
+  if (name) add((p) => `w.name ILIKE ${p} ESCAPE '\\'`, likePattern(name))
+  const tag = q.tag.trim()
+  if (tag) add((p) => `${p} = ANY(w.tags)`, tag)
+  const band = q.ageBand === null ? null : AGE_BANDS[q.ageBand]
+  if (band) {
+    add((p) => `w.age >= ${p}`, band[0])
+    add((p) => `w.age <= ${p}`, band[1])
+  }
+  const education = q.education.trim()
+  if (education) add((p) => `w.education = ${p}`, education)
+  const experience = experienceKey(q.experience)
+  if (experience) add((p) => `w.experience = ${p}`, experience)
+
+  // One JSON document rather than rows: the tab asks for every worker at once, and the embedded
+  // database hands one document over much faster than the same data as rows.
+  const row = await db.one<WorkerCounts & { entries: string }>(
+    `WITH matched AS (
+       SELECT w.id, w.avatar, w.name, w.age, w.is_insure, w.native_place, w.tags, w.created_at,
+              EXISTS (SELECT 1 FROM orders o
+                       WHERE o.personal_id = w.id AND o.store_id = w.store_id AND o.order_state = ANY($2::int[])) AS busy
+         FROM workers w
+        WHERE ${where.join(' AND ')}
+     )
+     SELECT count(*) AS "all",
+            count(*) FILTER (WHERE NOT busy) AS free,
+            count(*) FILTER (WHERE busy) AS busy,
+            count(*) FILTER (WHERE is_insure = 2) AS no_insure,
+            coalesce(json_agg(json_build_object(
+              'personal_id', id,
+              'avatar', avatar,
+              'personal_name', name,
+              'age', coalesce(age::text, ''),
+              'is_insure', is_insure::text,
+              'native', native_place,
+              'tag', tags,
+              'created_at', to_char(created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI'),
+              'busy', busy
+            ) ORDER BY created_at DESC, id DESC) FILTER (WHERE ${TAB[q.sort]}), '[]')::text AS entries
+       FROM matched`,
+    params,
+  )
+  type Raw = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean }
+  const entries = (JSON.parse(row.entries) as Raw[]).map(({ busy, ...w }) => ({
+    ...w,
+    avatar: imageUrl(q.publicUrl, w.avatar),
+    // The list shows where the worker comes from in front of the labels.
+    place: w.native,
+    state: busy ? BUSY_WORD : FREE_WORD,
+  }))
+  return { entries, counts: { all: row.all, free: row.free, busy: row.busy, no_insure: row.no_insure } }
+}
+
+/** Whether a live worker of the store has this phone number. */
+export async function phoneRegistered(db: Queryable, storeId: number, phone: string): Promise<boolean> {
+  return !!(await db.maybe('SELECT 1 FROM workers WHERE store_id = $1 AND phone = $2 AND deleted_at IS NULL', [storeId, phone]))
+}
+
+/** Label names of the list that the label table does not hold. */
+export async function unknownLabels(db: Queryable, names: string[]): Promise<string[]> {
+  const rows = await db.query<{ name: string }>('SELECT name FROM worker_labels WHERE name = ANY($1::text[])', [names])
+  const known = new Set(rows.map((r) => r.name))
+  return names.filter((n) => !known.has(n))
+}
+
+/** The résumé with its images already turned into stored references. */
+export type NewResume = Omit<ResumeFields, 'store_id'> & { storeId: number }
+
+/**
+ * Adds the résumé; null when the store already has a live worker with this phone number. The
+ * unique index decides, so two saves at once cannot both pass a check made before them.
+ */
+export async function insertResume(db: Queryable, r: NewResume): Promise<number | null> {
+  const row = await db.maybe<{ id: number }>(
+    `INSERT INTO workers (store_id, name, avatar, phone, sex, native_place, experience, age, mode, nation,
+                          education, marriage, introduction, identity, job_experience, photos, certificates,
+                          tags, score, evaluate)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15::jsonb, $16::text[], $17::text[],
+             $18::text[], $19, $20)
+     ON CONFLICT (store_id, phone) WHERE deleted_at IS NULL AND phone <> '' DO NOTHING
+     RETURNING id`,
+    [
+      r.storeId,
+      r.personal_name,
+      r.avatar,
+      r.tel,
+      r.sex,
+      r.native,
+      r.experience,
+      r.age,
+      r.mode,
+      r.people,
+      r.education,
+      r.marriage,
+      r.introduction,
+      r.identity,
+      JSON.stringify(r.job_experience),
+      r.photo,
+      r.certificates,
+      r.tag,
+      r.score,
+      r.evaluate,
+    ],
+  )
+  return row?.id ?? null
+}
+
+export interface JobExperience {
+  job_name: string
+  job_time: string
+  job: string
+}
+
+/** A résumé as the worker detail reads it back: the wizard's names, lists as lists, no identity number. */
+export interface PersonalResume {
+  personal_id: number
+  personal_name: string
+  avatar: string
+  tel: string
+  sex: string
+  native: string
+  experience: string
+  age: string
+  mode: string
+  people: string
+  education: string
+  marriage: string
+  introduction: string
+  job_experience: JobExperience[]
+  photo: { url: string }[]
+  certificates: { url: string }[]
+  tag: string[]
+  is_insure: string
+  score: string
+  evaluate: string
+}
+
+/** One worker of the store; null for an unknown id and for another store's worker alike. */
+export async function personalResume(db: Queryable, storeId: number, id: number, publicUrl: string): Promise<PersonalResume | null> {
+  // The columns are named one by one: the identity number must never come along by accident.
+  const row = await db.maybe<Omit<PersonalResume, 'photo' | 'certificates'> & { photo: string[]; certificates: string[] }>(
+    `SELECT id AS personal_id, name AS personal_name, avatar, phone AS tel, sex, native_place AS native, experience,
+            coalesce(age::text, '') AS age, mode, nation AS people, education, marriage, introduction,
+            job_experience, photos AS photo, certificates, tags AS tag, is_insure::text AS is_insure,
+            coalesce(score::text, '') AS score, evaluate
+       FROM workers
+      WHERE id = $1 AND store_id = $2 AND deleted_at IS NULL`,
+    [id, storeId],
+  )
+  if (!row) return null
+  const images = (refs: string[]) => refs.map((ref) => ({ url: imageUrl(publicUrl, ref) }))
+  return { ...row, avatar: imageUrl(publicUrl, row.avatar), photo: images(row.photo), certificates: images(row.certificates) }
+}
