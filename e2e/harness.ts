@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { build } from '../server/src/app'
 import { openPglite, type Db } from '../server/src/db'
 import { migrate } from '../server/src/db/migrate'
@@ -115,4 +116,17 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The element of the screen on top. */
 export function topPage(page: Page) {
   return page.locator('.dv-page:visible')
+}
+
+/** One fresh server and one browser for a test file; started before its tests, stopped after. */
+export function suite(): { server: TestServer; browser: Browser } {
+  const world = {} as { server: TestServer; browser: Browser }
+  beforeAll(async () => {
+    ;[world.server, world.browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await world.browser?.close()
+    await world.server?.close()
+  })
+  return world
 }

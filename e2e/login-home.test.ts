@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { DEMO_STAFF_PHONE } from '../server/src/db/seed'
-import { launchBrowser, phone, screenshot, startServer, topPage, type TestServer } from './harness'
+import { phone, screenshot, suite, topPage } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const world = suite()
 
 /** The code in the last message the server's SMS gateway sent to `tel`. */
 function lastCode(tel: string): string {
-  const message = [...server.smsSent()].reverse().find((m) => m.phone === tel)
+  const message = [...world.server.smsSent()].reverse().find((m) => m.phone === tel)
   const code = message?.text.match(/\d{6}/)?.[0]
   if (!code) throw new Error(`no code was sent to ${tel}`)
   return code
@@ -25,9 +14,9 @@ function lastCode(tel: string): string {
 
 describe('login and the home dashboard', () => {
   it('goes from an empty phone through the SMS login to the store\'s dashboard, and keeps the login over a reload', async () => {
-    const context = await phone(browser)
+    const context = await phone(world.browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/`)
+    await page.goto(`${world.server.url}/`)
 
     const title = page.locator('.home__title')
     await expect.poll(() => title.textContent()).toBe('Domvika')
@@ -81,22 +70,22 @@ describe('login and the home dashboard', () => {
   })
 
   it('a login the server no longer knows leads to the entry screen', async () => {
-    const context = await phone(browser)
+    const context = await phone(world.browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/static/logo.png`)
+    await page.goto(`${world.server.url}/static/logo.png`)
     await page.evaluate(() => {
       localStorage.setItem('domvika:store_id', '1')
       localStorage.setItem('domvika:token', JSON.stringify('not-a-token-the-server-issued'))
     })
-    await page.goto(`${server.url}/`)
+    await page.goto(`${world.server.url}/`)
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/enter/enter')
     await context.close()
   })
 
   it('shows the agreements under their titles', async () => {
-    const context = await phone(browser)
+    const context = await phone(world.browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/#/pages/login/login`)
+    await page.goto(`${world.server.url}/#/pages/login/login`)
     await topPage(page).getByText('《隐私政策》').click()
     await expect.poll(() => topPage(page).locator('.van-nav-bar__title').textContent()).toBe('隐私政策')
     await expect.poll(() => topPage(page).locator('.dv-rich').textContent()).toContain('个人信息')

@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../app/src/routes'
 import { DEMO_AWAITING_DISPATCH } from '../server/src/db/seed'
-import { launchBrowser, logIn, phone, screenshot, startServer, topPage, type TestServer } from './harness'
+import { logIn, phone, screenshot, suite, topPage } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const world = suite()
 
 describe('app spine in the browser', () => {
   it('walks the tabs, shows the order badge, and keeps a screen and its query over a reload and back', async () => {
-    const context = await phone(browser)
+    const context = await phone(world.browser)
     const page = await context.newPage()
-    await logIn(page, server)
-    await page.goto(`${server.url}/`)
+    await logIn(page, world.server)
+    await page.goto(`${world.server.url}/`)
 
     await expect.poll(() => page.url()).toContain('#/pages/home/home')
     const bar = page.locator('.dv-tabbar')
@@ -65,10 +54,10 @@ describe('app spine in the browser', () => {
   })
 
   it('opens every route of the page table', async () => {
-    const context = await phone(browser)
+    const context = await phone(world.browser)
     const page = await context.newPage()
-    await logIn(page, server)
-    await page.goto(`${server.url}/`)
+    await logIn(page, world.server)
+    await page.goto(`${world.server.url}/`)
     await page.locator('.dv-tabbar').waitFor()
     for (const route of ROUTES) {
       await page.evaluate((p) => {

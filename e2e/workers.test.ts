@@ -1,22 +1,12 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, logIn, phone, screenshot, startServer, topPage, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { logIn, phone, screenshot, suite, topPage } from './harness'
 
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'logo.png')
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const world = suite()
 
 /** The counts the four worker tabs show, in order. */
 async function counts(page: Page): Promise<number[]> {
@@ -42,10 +32,10 @@ async function upload(page: Page, grid: number) {
 
 describe('workers', () => {
   it('finds workers by filter, enters a résumé through the four steps with real uploads, and shows it in the list and its detail', async () => {
-    const context = await phone(browser)
+    const context = await phone(world.browser)
     const page = await context.newPage()
-    await logIn(page, server)
-    await page.goto(`${server.url}/#/pages/worker/worker`)
+    await logIn(page, world.server)
+    await page.goto(`${world.server.url}/#/pages/worker/worker`)
 
     await expect.poll(() => counts(page).then((c) => c[0])).toBeGreaterThan(0)
     const before = await counts(page)
