@@ -217,3 +217,22 @@ export function resumeForm(storeId: number, overrides: Record<string, string> = 
     ...overrides,
   }
 }
+
+export interface CustomerFixture {
+  name?: string
+  phone?: string
+  state?: 1 | 2 | 3 | 4
+  created_at?: string
+}
+
+let customerPhones = 0
+
+/** A customer straight into the table; only what a test names differs from a plain one. */
+export async function addCustomer(db: Db, storeId: number, c: CustomerFixture = {}): Promise<number> {
+  const row = await db.one<{ id: number }>(
+    `INSERT INTO customers (store_id, name, phone, address, remark, state, store_name, created_at)
+     VALUES ($1, $2, $3, '上海市静安区延安中路1000弄12号', '想找住家保姆', $4, '店员', $5) RETURNING id`,
+    [storeId, c.name ?? '周先生', c.phone ?? `1351000${String(++customerPhones).padStart(4, '0')}`, c.state ?? 1, c.created_at ?? '2026-06-01T02:00:00Z'],
+  )
+  return row.id
+}

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allActions } from '../src/actions'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
-import { addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addCustomer, addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // Records of our store that some forms name; made before the first test.
 let ourWorker = 0
 let ourImage = ''
+let ourCustomer = 0
+// DelPeople's own, so that deleting it leaves the others something to work on
+let doomedCustomer = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -23,6 +26,13 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/PersonalIsRegister': () => ({ tel: '13700000001' }),
   'store/InUpPersonalResume': (s) => resumeForm(s.storeId, { certificates: JSON.stringify([{ url: ourImage }]) }),
   'user/GetPersonalResume': () => ({ personal_id: String(ourWorker), delivery_id: '' }),
+  'store/GetAllPeople': (s) => ({ store_id: String(s.storeId), keyword: '周', state: '1' }),
+  'store/AddPeople': (s) => ({ store_id: String(s.storeId), person_name: '吴女士', phone: '13912345678', address: '上海市长宁区天山路600弄3号', remark: '' }),
+  'store/UpdatePeople': (s) => ({ store_id: String(s.storeId), follow: '已加微信', state: '2', id: String(ourCustomer), label: '已加微信' }),
+  'store/UpdatePeopleInfo': (s) => ({
+    store_id: String(s.storeId), person_name: '周先生', phone: '13987654321', address: '上海市徐汇区漕溪北路88号', remark: '照顾老人', id: String(ourCustomer),
+  }),
+  'store/DelPeople': (s) => ({ store_id: String(s.storeId), id: String(doomedCustomer) }),
 }
 
 const formActions = allActions.filter((a) => a.body !== 'multipart')
@@ -39,6 +49,8 @@ beforeAll(async () => {
   theirs = await addStore(t.db, '别家')
   ourWorker = await addWorker(t.db, ours.storeId)
   ourImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db)}`
+  ourCustomer = await addCustomer(t.db, ours.storeId)
+  doomedCustomer = await addCustomer(t.db, ours.storeId)
 })
 afterAll(() => t.close())
 

@@ -8,6 +8,7 @@ import { issueToken, staffIdByPhone } from '../src/data/login'
 import { migrate } from '../src/db/migrate'
 import {
   DEMO_AWAITING_DISPATCH,
+  DEMO_CUSTOMER_COUNTS,
   DEMO_HOME,
   DEMO_STAFF_PHONE,
   DEMO_UNREAD_NEWS,
@@ -17,6 +18,7 @@ import {
   type DemoSeed,
 } from '../src/db/seed'
 import { loadSettings } from '../src/settings'
+import { CONTACT_LABELS, newCustomerFields } from '../src/schemas/customers'
 import { ConsoleSmsGateway } from '../src/sms'
 import { call, openTestDb } from './helpers'
 
@@ -151,6 +153,38 @@ describe('the demo seed', () => {
       store_id: String(seed!.otherStoreId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '',
     }, token)
     expect(reply.data.StorePersonalList.map((w) => `${w.personal_name}:${w.state}`).sort()).toEqual(['冯桂香:忙碌中', '钱玉兰:空闲中'])
+    await app.close()
+  })
+
+  it('gives the demo store 30 customers across the four states, each where their last follow-up left them', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const list = async (storeId: number, staffId: number) => {
+      const token = await issueToken(db, staffId)
+      const reply = await call<{ AllPeople: Record<string, string>[]; Number: typeof DEMO_CUSTOMER_COUNTS }>(
+        app, 'store', 'GetAllPeople', { store_id: String(storeId), keyword: '', state: '' }, token,
+      )
+      return reply.data
+    }
+    const demo = await list(seed!.storeId, seed!.staffId)
+    expect(demo.Number).toEqual(DEMO_CUSTOMER_COUNTS)
+    expect(DEMO_HOME.contract).toBe(DEMO_CUSTOMER_COUNTS.state1)
+    // each could have been entered through the create form
+    for (const c of demo.AllPeople) {
+      expect(newCustomerFields.safeParse({ store_id: String(seed!.storeId), ...c }).success).toBe(true)
+      expect(['', ...CONTACT_LABELS]).toContain(c.label)
+    }
+    expect(new Set(demo.AllPeople.map((c) => c.store_name))).toEqual(new Set(['王店长', '陈晓红']))
+
+    const wrong = await db.query(
+      `SELECT c.name FROM customers c
+         LEFT JOIN LATERAL (SELECT * FROM customer_follow_ups f WHERE f.customer_id = c.id ORDER BY f.created_at DESC, f.id DESC LIMIT 1) last ON true
+        WHERE (last.id IS NULL AND (c.state <> 1 OR c.follow <> '' OR c.label <> ''))
+           OR (last.id IS NOT NULL AND (last.state, last.label, last.note) IS DISTINCT FROM (c.state, c.label, c.follow))
+           OR c.created_at > now()
+           OR EXISTS (SELECT 1 FROM customer_follow_ups f WHERE f.customer_id = c.id AND (f.created_at < c.created_at OR f.created_at > now()))`,
+    )
+    expect(wrong).toEqual([])
+    expect((await list(seed!.otherStoreId, seed!.otherStaffId)).AllPeople.map((c) => c.person_name).sort()).toEqual(['唐女士', '韩先生'])
     await app.close()
   })
 })

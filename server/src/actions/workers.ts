@@ -13,7 +13,7 @@ import {
 } from '../data/workers'
 import type { Queryable } from '../db'
 import { refuse, success } from '../http/envelope'
-import { MOBILE, recordId, text } from '../schemas/fields'
+import { recordId, TELPHONE, text } from '../schemas/fields'
 import { resumeFields, workerListFields } from '../schemas/workers'
 import { defineAction } from './action'
 
@@ -72,7 +72,7 @@ export const workerActions = [
     fields: z.object({ tel: text(32) }),
     async handler({ db, session, fields }) {
       const tel = fields.tel.trim()
-      if (!MOBILE.test(tel)) refuse(400, '手机格式有误')
+      if (!TELPHONE.test(tel)) refuse(400, '手机格式有误')
       return { IsRegister: (await phoneRegistered(db, session.storeId, tel)) ? 1 : 0 }
     },
   }),

@@ -1,3 +1,7 @@
+import type { Queryable } from '../db'
+import type { CustomerEdit, FollowUp, NewCustomer } from '../schemas/customers'
+import { likePattern } from './orders'
+
 /** A customer's follow-up state, as the customer tab names its four groups. */
 export const CUSTOMER_STATE_WORDS: Readonly<Record<number, string>> = {
   1: '待跟进',
@@ -8,3 +12,139 @@ export const CUSTOMER_STATE_WORDS: Readonly<Record<number, string>> = {
 
 /** Customers the store still has to call back: the home screen's "待跟进客户". */
 export const TO_FOLLOW_UP = 1
+
+/** A customer as the customer tab lists it and the detail screen gets it back. */
+export interface CustomerRecord {
+  id: number
+  person_name: string
+  phone: string
+  address: string
+  remark: string
+  /** "1" to "4" */
+  state: string
+  label: string
+  follow: string
+  store_name: string
+  /** "YYYY-MM-DD HH:mm" in the store's zone */
+  created_at: string
+}
+
+/** The five tabs' counts: every customer matching the keyword, and those in each state. */
+export interface CustomerCounts {
+  all: number
+  state1: number
+  state2: number
+  state3: number
+  state4: number
+}
+
+export interface CustomerQuery {
+  storeId: number
+  /** part of the name; empty: every name */
+  keyword: string
+  /** 1 to 4; null: every state */
+  state: number | null
+  timeZone: string
+}
+
+/** A store's customers matching the keyword (and the state, if given), newest first; counts over all states. */
+export async function listCustomers(db: Queryable, q: CustomerQuery): Promise<{ entries: CustomerRecord[]; counts: CustomerCounts }> {
+  const params: unknown[] = [q.storeId, q.timeZone, q.state]
+  let byName = ''
+  const keyword = q.keyword.trim()
+  if (keyword) {
+    params.push(likePattern(keyword))
+    byName = `AND c.name ILIKE $${params.length} ESCAPE '\\'`
+  }
+  // One JSON document rather than rows, as for the other tabs that list everything at once.
+  const row = await db.one<CustomerCounts & { entries: string }>(
+    `WITH matched AS (
+       SELECT c.* FROM customers c WHERE c.store_id = $1 ${byName}
+     )
+     SELECT count(*) AS "all",
+            count(*) FILTER (WHERE state = 1) AS state1,
+            count(*) FILTER (WHERE state = 2) AS state2,
+            count(*) FILTER (WHERE state = 3) AS state3,
+            count(*) FILTER (WHERE state = 4) AS state4,
+            coalesce(json_agg(json_build_object(
+              'id', id,
+              'person_name', name,
+              'phone', phone,
+              'address', address,
+              'remark', remark,
+              'state', state::text,
+              'label', label,
+              'follow', follow,
+              'store_name', store_name,
+              'created_at', to_char(created_at AT TIME ZONE $2, 'YYYY-MM-DD HH24:MI')
+            ) ORDER BY created_at DESC, id DESC) FILTER (WHERE $3::int IS NULL OR state = $3::int), '[]')::text AS entries
+       FROM matched`,
+    params,
+  )
+  const { entries, ...counts } = row
+  return { entries: JSON.parse(entries) as CustomerRecord[], counts }
+}
+
+// The name the list shows as the follower: the staff member's own, else the store's manager's.
+const FOLLOWER = `(SELECT coalesce(nullif(st.name, ''), s.person_name)
+                     FROM staff st JOIN stores s ON s.id = st.store_id
+                    WHERE st.id = $2)`
+
+/**
+ * Adds a customer waiting for a first follow-up; null when the store already has a customer with
+ * this phone number. The unique index decides, so two creates at once cannot both pass.
+ */
+export async function insertCustomer(db: Queryable, storeId: number, staffId: number, c: NewCustomer, at: Date): Promise<number | null> {
+  const row = await db.maybe<{ id: number }>(
+    `INSERT INTO customers (store_id, name, phone, address, remark, state, store_name, created_at)
+     VALUES ($1, $3, $4, $5, $6, $7, coalesce(${FOLLOWER}, ''), $8)
+     ON CONFLICT (store_id, phone) WHERE phone <> '' DO NOTHING
+     RETURNING id`,
+    [storeId, staffId, c.person_name, c.phone, c.address, c.remark, TO_FOLLOW_UP, at.toISOString()],
+  )
+  return row?.id ?? null
+}
+
+/**
+ * Records a follow-up: the customer takes its state, label and note, and the history gains a row.
+ * Run it in a transaction; false (nothing written) when the store has no such customer.
+ */
+export async function recordFollowUp(tx: Queryable, storeId: number, staffId: number, f: FollowUp, at: Date): Promise<boolean> {
+  const updated = await tx.maybe(
+    'UPDATE customers SET state = $3, label = $4, follow = $5 WHERE id = $1 AND store_id = $2 RETURNING id',
+    [f.id, storeId, f.state, f.label, f.follow],
+  )
+  if (!updated) return false
+  await tx.query(
+    `INSERT INTO customer_follow_ups (customer_id, state, label, note, staff, staff_id, created_at)
+     VALUES ($1, $3, $4, $5, coalesce(${FOLLOWER}, ''), $2, $6)`,
+    [f.id, staffId, f.state, f.label, f.follow, at.toISOString()],
+  )
+  return true
+}
+
+export type EditOutcome = 'saved' | 'missing' | 'phone-taken'
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === '23505'
+}
+
+/** Saves the name, phone, address and remark of one of the store's customers. */
+export async function updateCustomer(db: Queryable, storeId: number, c: CustomerEdit): Promise<EditOutcome> {
+  try {
+    const row = await db.maybe(
+      'UPDATE customers SET name = $3, phone = $4, address = $5, remark = $6 WHERE id = $1 AND store_id = $2 RETURNING id',
+      [c.id, storeId, c.person_name, c.phone, c.address, c.remark],
+    )
+    return row ? 'saved' : 'missing'
+  } catch (err) {
+    // the only unique index a customer row has is its store's phone numbers
+    if (isUniqueViolation(err)) return 'phone-taken'
+    throw err
+  }
+}
+
+/** Deletes one of the store's customers with its follow-up history; false when there is no such customer. */
+export async function deleteCustomer(db: Queryable, storeId: number, id: number): Promise<boolean> {
+  return !!(await db.maybe('DELETE FROM customers WHERE id = $1 AND store_id = $2 RETURNING id', [id, storeId]))
+}

@@ -1,16 +1,20 @@
 import type { Db, Queryable } from './index'
 import { lockSchema } from './migrate'
+import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } from './seed-customers'
 import { DEFAULT_AVATAR, drawnPictures, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
+export { DEMO_CUSTOMER_COUNTS } from './seed-customers'
 export { DEFAULT_AVATAR, DEMO_WORKER_COUNTS } from './seed-workers'
 
 /** Log in as the demo store's manager with this phone number. */
 export const DEMO_STAFF_PHONE = '13800138000'
+/** The demo store's second staff member, who follows up some of its customers. */
+export const DEMO_ASSISTANT_PHONE = '13800138001'
 export const OTHER_STAFF_PHONE = '13900139000'
 /** Orders of the demo store waiting for dispatch: the order tab's badge shows this number. */
 export const DEMO_AWAITING_DISPATCH = 4
 /** What the demo store's home screen shows on the day it was seeded. */
-export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568.33', no_do: DEMO_AWAITING_DISPATCH, contract: 4 }
+export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568.33', no_do: DEMO_AWAITING_DISPATCH, contract: DEMO_CUSTOMER_COUNTS.state1 }
 /** The demo store's unread news: the message icon's badge. */
 export const DEMO_UNREAD_NEWS = 3
 
@@ -22,24 +26,6 @@ export interface DemoSeed {
 }
 
 const ZONE = 'Asia/Shanghai'
-
-const CUSTOMERS: [name: string, phone: string, state: number][] = [
-  ['周先生', '13916000001', 3],
-  ['林女士', '13916000002', 3],
-  ['许阿姨', '13916000003', 1],
-  ['何先生', '13916000004', 3],
-  ['高女士', '13916000005', 1],
-  ['马先生', '13916000006', 2],
-  ['罗女士', '13916000007', 3],
-  ['梁先生', '13916000008', 1],
-  ['宋女士', '13916000009', 4],
-  ['谢先生', '13916000010', 1],
-]
-
-const OTHER_CUSTOMERS: typeof CUSTOMERS = [
-  ['唐女士', '13816000001', 3],
-  ['韩先生', '13816000002', 2],
-]
 
 const SERVICES: [title: string, price: number, remarks: string][] = [
   ['住家保姆 · 照顾老人', 6800, '老人八十岁，能自理，需要做三餐、陪同散步'],
@@ -120,18 +106,6 @@ async function insertStaff(tx: Queryable, storeId: number, name: string, phone: 
     [storeId, name, phone, DEFAULT_AVATAR],
   )
   return row.id
-}
-
-async function insertCustomers(tx: Queryable, storeId: number, customers: typeof CUSTOMERS) {
-  const ids: { id: number; name: string }[] = []
-  for (const [name, phone, state] of customers) {
-    const row = await tx.one<{ id: number }>(
-      'INSERT INTO customers (store_id, name, phone, state) VALUES ($1, $2, $3, $4) RETURNING id',
-      [storeId, name, phone, state],
-    )
-    ids.push({ id: row.id, name })
-  }
-  return ids
 }
 
 interface OrderPlan {
@@ -241,8 +215,9 @@ export async function seedDemo(db: Db, { dataDir }: SeedOptions = {}): Promise<D
       messageBalance: 1200,
     })
     const staffId = await insertStaff(tx, storeId, '王店长', DEMO_STAFF_PHONE)
+    const assistantId = await insertStaff(tx, storeId, '陈晓红', DEMO_ASSISTANT_PHONE)
     const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001, pictures)
-    const customers = await insertCustomers(tx, storeId, CUSTOMERS)
+    const customers = await insertCustomers(tx, storeId, [{ id: staffId, name: '王店长' }, { id: assistantId, name: '陈晓红' }], CUSTOMERS)
     await insertOrders(tx, { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }, seq)
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
@@ -257,7 +232,7 @@ export async function seedDemo(db: Db, { dataDir }: SeedOptions = {}): Promise<D
     })
     const otherStaffId = await insertStaff(tx, otherStoreId, '李经理', OTHER_STAFF_PHONE)
     const otherWorkers = await insertWorkers(tx, otherStoreId, OTHER_WORKERS, 13700000101, null)
-    const otherCustomers = await insertCustomers(tx, otherStoreId, OTHER_CUSTOMERS)
+    const otherCustomers = await insertCustomers(tx, otherStoreId, [{ id: otherStaffId, name: '李经理' }], OTHER_CUSTOMERS)
     await insertOrders(tx, { storeId: otherStoreId, states: OTHER_STATES, workers: otherWorkers, customers: otherCustomers, spanDays: 10 }, seq)
     await insertPayments(tx, otherStoreId, otherCustomers, OTHER_PAYMENTS)
 

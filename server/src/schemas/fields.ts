@@ -36,12 +36,32 @@ export function optionalIntText(min: number, max: number) {
     .refine((n) => n === null || (n >= min && n <= max), msg)
 }
 
+/** Text with the blanks around it cut off, which must not be empty then. */
+export function trimmed(max: number) {
+  return text(max)
+    .transform((s) => s.trim())
+    .pipe(z.string().min(1, '不能为空'))
+}
+
+/** One of the listed texts, or (when `optional`) empty text. */
+export function choice(values: readonly string[], optional: boolean, normalise: (s: string) => string = (s) => s.trim()) {
+  return text(32)
+    .transform(normalise)
+    .refine((s) => (optional && s === '') || values.includes(s), `应为${values.join('、')}${optional ? '之一或空' : '之一'}`)
+}
+
 export function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
   return z.enum(values, { error: `应为${values.join('或')}` })
 }
 
 /** A mainland mobile number: what a code can be sent to and what a résumé must carry. */
 export const MOBILE = /^1[3-9]\d{9}$/
+
+/**
+ * A phone number as the app's own check lets it through (second digit 2 to 9): what a store
+ * types for a customer. Codes are only sent to numbers that MOBILE accepts.
+ */
+export const TELPHONE = /^1[2-9]\d{9}$/
 
 /** A record reached by its own id (a worker, an order …); whose it is, the handler checks. */
 export const recordId = intText(1, INT_MAX)

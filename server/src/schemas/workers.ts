@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { intText, MOBILE, oneOf, optionalIntText, storeId, text } from './fields'
+import { choice, intText, oneOf, optionalIntText, storeId, TELPHONE, text, trimmed } from './fields'
 
 // The option lists of the résumé wizard, as it sends them.
 export const EDUCATIONS = ['小学', '初中', '中专', '职高', '高中', '大专', '本科', '研究生'] as const
@@ -14,18 +14,6 @@ export const JOB_CAP = 20
 /** The advanced search writes "1~2年" where the résumé wrote "1-2年"; both name the same band. */
 export function experienceKey(value: string): string {
   return value.trim().replace(/[~～]/g, '-')
-}
-
-const trimmed = (max: number) =>
-  text(max)
-    .transform((s) => s.trim())
-    .pipe(z.string().min(1, '不能为空'))
-
-/** One of the listed texts, or (when `optional`) empty text. */
-function choice(values: readonly string[], optional: boolean, normalise: (s: string) => string = (s) => s.trim()) {
-  return text(32)
-    .transform(normalise)
-    .refine((s) => (optional && s === '') || values.includes(s), `应为${values.join('、')}${optional ? '之一或空' : '之一'}`)
 }
 
 function json(raw: string): unknown {
@@ -100,7 +88,7 @@ export const resumeFields = z.object({
   avatar: trimmed(512),
   tel: text(32)
     .transform((s) => s.trim())
-    .pipe(z.string().regex(MOBILE, '手机格式有误')),
+    .pipe(z.string().regex(TELPHONE, '手机格式有误')),
   sex: oneOf(['男', '女']),
   native: trimmed(32),
   experience: choice(EXPERIENCES, true, experienceKey),

@@ -1,0 +1,73 @@
+import { deleteCustomer, insertCustomer, listCustomers, recordFollowUp, updateCustomer } from '../data/customers'
+import { refuse, success } from '../http/envelope'
+import { customerEditFields, customerIdFields, customerListFields, followUpFields, newCustomerFields } from '../schemas/customers'
+import { defineAction } from './action'
+
+export const CUSTOMER_NOT_FOUND = '未找到该客户'
+export const PHONE_TAKEN = '该手机号的客户已存在'
+
+export const customerActions = [
+  defineAction({
+    family: 'store',
+    name: 'GetAllPeople',
+    auth: 'store',
+    fields: customerListFields,
+    async handler({ db, settings, session, fields }) {
+      const { entries, counts } = await listCustomers(db, {
+        storeId: session.storeId,
+        keyword: fields.keyword,
+        state: fields.state,
+        timeZone: settings.storeTimezone,
+      })
+      return { AllPeople: entries, Number: counts }
+    },
+  }),
+
+  defineAction({
+    family: 'store',
+    name: 'AddPeople',
+    auth: 'store',
+    fields: newCustomerFields,
+    async handler({ db, session, fields, now }) {
+      const id = await insertCustomer(db, session.storeId, session.staffId, fields, new Date(now()))
+      if (id === null) refuse(409, PHONE_TAKEN)
+      return success({ id }, '客户添加成功')
+    },
+  }),
+
+  defineAction({
+    family: 'store',
+    name: 'UpdatePeople',
+    auth: 'store',
+    fields: followUpFields,
+    async handler({ db, session, fields, now }) {
+      const found = await db.transaction((tx) => recordFollowUp(tx, session.storeId, session.staffId, fields, new Date(now())))
+      if (!found) refuse(404, CUSTOMER_NOT_FOUND)
+      return success(null, '跟进成功')
+    },
+  }),
+
+  defineAction({
+    family: 'store',
+    name: 'UpdatePeopleInfo',
+    auth: 'store',
+    fields: customerEditFields,
+    async handler({ db, session, fields }) {
+      const outcome = await updateCustomer(db, session.storeId, fields)
+      if (outcome === 'missing') refuse(404, CUSTOMER_NOT_FOUND)
+      if (outcome === 'phone-taken') refuse(409, PHONE_TAKEN)
+      return success(null, '保存成功')
+    },
+  }),
+
+  defineAction({
+    family: 'store',
+    name: 'DelPeople',
+    auth: 'store',
+    fields: customerIdFields,
+    async handler({ db, session, fields }) {
+      if (!(await deleteCustomer(db, session.storeId, fields.id))) refuse(404, CUSTOMER_NOT_FOUND)
+      return success(null, '客户删除成功')
+    },
+  }),
+]
