@@ -176,3 +176,99 @@ export interface PersonalResumeRecord {
 export interface PersonalResumeReply {
   PersonalResume: PersonalResumeRecord
 }
+
+// Customers
+
+/**
+ * One customer or lead, as GetAllPeople lists them (`data.AllPeople`) and as the detail screen
+ * receives it in its route. The create, follow-up, edit and delete calls send these names.
+ */
+export interface CustomerRecord {
+  id: string | number
+  person_name: string
+  phone: string
+  address: string
+  remark: string
+  /** Follow-up state "1" 待跟进, "2" 跟进中, "3" 已签约, "4" 无意向; any other value has no badge. */
+  state: string
+  /** One of the four contact labels ("未接电话" …), or empty. */
+  label: string
+  /** The latest follow-up note; each follow-up replaces it. */
+  follow: string
+  /** Who follows the customer up. */
+  store_name: string
+  /** As the backend formats it. */
+  created_at: string
+}
+
+/** The five tab counts (`data.Number`): all customers over the keyword, and those in states 1 to 4. */
+export interface CustomerCountsRecord {
+  all: string | number
+  state1: string | number
+  state2: string | number
+  state3: string | number
+  state4: string | number
+}
+
+export interface AllPeopleReply {
+  AllPeople: CustomerRecord[]
+  Number: CustomerCountsRecord
+}
+
+// Service products
+
+/**
+ * One service product, as GetStoreHomemakingList lists them (`data.StoreHomemakingList`) and as
+ * GetStoreHomemakingDetail sends one (`data.StoreHomemakingDetail`). `state` and `type` may come as
+ * numbers or digit texts; they are compared by value.
+ */
+export interface ServiceProductRecord {
+  homemaking_id: string | number
+  /** The product's name; for a person offered as a service, the person's name. */
+  title: string
+  photo: string
+  /** The service category (second level) the product is listed under. */
+  second_type: string
+  city: string
+  /** 1 on sale ("展示中"), 2 taken off ("已下架"). */
+  state: string | number
+  /** 1 a service item, 2 a person. */
+  type: string | number
+  /** Yuan, shown as a monthly starting price. */
+  price: string | number
+  /** How many times it was sold. */
+  sale: string | number
+  /** A person's one-paragraph introduction. */
+  info: string
+  /** A person's short labels. */
+  tag: string[]
+  /** The full description, marked-up text with images. */
+  introduction: string
+}
+
+export interface StoreHomemakingListReply {
+  StoreHomemakingList: ServiceProductRecord[]
+  /** How many products match the search in all. */
+  Total: string | number
+}
+
+export interface StoreHomemakingDetailReply {
+  StoreHomemakingDetail: ServiceProductRecord
+}
+
+// Store profile and news
+
+export interface StoreInfoReply {
+  StoreInfo: StoreRecord
+}
+
+/** One message the platform sent to the store, as GetStoreNew lists them (`data.StoreNew`). */
+export interface StoreNewRecord {
+  /** As the backend formats it. */
+  created_at: string
+  content: string
+}
+
+export interface StoreNewReply {
+  StoreNew: StoreNewRecord[]
+}

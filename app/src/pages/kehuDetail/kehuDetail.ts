@@ -1,0 +1,98 @@
+// One customer, from the record the list put in the route: view and edit it, record a follow-up,
+// call or delete the customer. Nothing is fetched; the list reloads when the user comes back.
+
+import { reactive } from 'vue'
+import { TRANSPORT_TEXT } from '../../shared/backend'
+import type { PageContext, Query } from '../../shared/context'
+import type { Timer } from '../../platform/types'
+import { FOLLOW_ARRAY, confirmed, createDelete, createFollowUp, followFields, parseKehu, toKehu } from '../../shared/kehu'
+
+export default function kehuDetailPage(ctx: PageContext) {
+  const state = reactive({
+    detail: toKehu({}),
+    isEdit: false,
+    ...followFields(),
+    followArray: [...FOLLOW_ARRAY] as string[],
+    /** The route held no customer record: the screen shows nothing and goes back. */
+    unreadable: false,
+  })
+
+  let saving = false
+  let leaving: Timer | undefined
+
+  const back = () => void ctx.nav.back()
+
+  async function Edit() {
+    if (!state.isEdit) {
+      state.isEdit = true
+      return
+    }
+    if (saving) return
+    const d = state.detail
+    if (!d.phone || !d.person_name || !d.remark || !d.address) return void ctx.ui.toast({ title: '请将信息填写完整', icon: 'none' })
+    if (!ctx.check.telphone(d.phone)) return
+    saving = true
+    const ok = await confirmed(ctx, 'UpdatePeopleInfo', {
+      store_id: ctx.store.get('store_id') as string,
+      person_name: d.person_name,
+      phone: d.phone,
+      address: d.address,
+      remark: d.remark,
+      id: d.id,
+    })
+    if (!ok) {
+      saving = false
+      return
+    }
+    ctx.ui.toast({ title: '保存成功', icon: 'success' })
+    // "保存" stays until edit mode ends; a tap until then must not save again.
+    ctx.clock.after(500, () => {
+      state.isEdit = false
+      saving = false
+    })
+  }
+
+  const follow = createFollowUp(ctx, state)
+  const remove = createDelete(ctx, back)
+
+  function stopLeaving() {
+    leaving?.stop()
+    leaving = undefined
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      const record = parseKehu(query.detail)
+      if (record) state.detail = record
+      else state.unreadable = true
+    },
+    onShow() {
+      if (!state.unreadable) return
+      ctx.ui.toast({ title: TRANSPORT_TEXT, icon: 'none' })
+      stopLeaving()
+      leaving = ctx.clock.after(500, back)
+    },
+    // A screen opened over this one before the move must not be the one that goes back.
+    onHide: stopLeaving,
+    onUnload: stopLeaving,
+    Edit,
+    FollowMan() {
+      follow.FollowMan(state.detail)
+    },
+    ChangeKehu: follow.ChangeKehu,
+    WhichFollow: follow.WhichFollow,
+    ConfirmFollow: follow.ConfirmFollow,
+    DelMan() {
+      return remove(state.detail)
+    },
+    Contact() {
+      ctx.device.dial(state.detail.phone)
+    },
+    ClosePopup() {
+      state.followPopup = false
+    },
+  }
+}
+
+export type KehuDetailPage = ReturnType<typeof kehuDetailPage>

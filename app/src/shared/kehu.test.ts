@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { labelBadge, stateBadge, toKehuCounts, toKehuList } from './kehu'
+
+describe('customer badges', () => {
+  it.each([
+    ['1', '待跟进'],
+    [2, '跟进中'],
+    ['3', '已签约'],
+    ['4', '无意向'],
+    ['0', null],
+    ['5', null],
+    ['', null],
+    [null, null],
+  ])('state %j has the badge %s', (state, name) => {
+    expect(stateBadge(state)?.name ?? null).toBe(name)
+  })
+
+  it.each([
+    ['未接电话', '未接电话'],
+    ['已加微信', '已加微信'],
+    ['', null],
+    ['已加微信 ', null],
+    ['电话', null],
+    [undefined, null],
+  ])('label %j has the badge %s', (label, badge) => {
+    expect(labelBadge(label)).toBe(badge)
+  })
+})
+
+describe('customer replies as received', () => {
+  it('reads damaged lists and counts without failing', () => {
+    expect(toKehuList(null)).toEqual([])
+    expect(toKehuList([{ id: 3, person_name: '张三', state: 2, phone: null }, 'x', null])).toEqual([
+      { id: 3, person_name: '张三', phone: '', address: '', remark: '', state: '2', label: '', follow: '', store_name: '', created_at: '' },
+    ])
+    expect(toKehuCounts({ all: 5, state1: '2' })).toEqual({ all: 5, state1: '2', state2: '', state3: '', state4: '' })
+  })
+})

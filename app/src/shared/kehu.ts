@@ -1,0 +1,174 @@
+// Customers as the two customer screens show and send them: the follow-up states and contact labels,
+// the record read from a reply or from the detail screen's route, and the follow-up and delete steps
+// that the list and the detail share.
+
+import type { PageContext } from './context'
+import type { Fields } from './backend'
+import type { CustomerCountsRecord, CustomerRecord } from './records'
+import { text } from './workers'
+
+export const KEHU_STATES = [
+  { state: '1', name: '待跟进' },
+  { state: '2', name: '跟进中' },
+  { state: '3', name: '已签约' },
+  { state: '4', name: '无意向' },
+] as const
+
+export type KehuState = (typeof KEHU_STATES)[number]['state']
+
+/** The contact labels, in the order the follow-up popup offers them; a record stores the text. */
+export const FOLLOW_ARRAY = ['未接电话', '未加微信', '已发短信', '已加微信'] as const
+
+export type FollowLabel = (typeof FOLLOW_ARRAY)[number]
+
+export const NAME_MAX = 6
+export const PHONE_MAX = 11
+/** A remark at creation; the detail's editor takes up to TEXT_MAX, as the server keeps. */
+export const REMARK_MAX = 50
+/** The longest address or edited remark the server keeps. */
+export const TEXT_MAX = 200
+/** The longest follow-up note the server keeps. */
+export const NOTE_MAX = 500
+
+export const KEHU_DETAIL_ROUTE = '/pages/kehuDetail/kehuDetail?detail='
+
+/** The state's badge, or null for a state outside "1" to "4". */
+export function stateBadge(state: unknown): (typeof KEHU_STATES)[number] | null {
+  return KEHU_STATES.find((s) => s.state === text(state)) ?? null
+}
+
+/** The label's badge, or null for an empty label or a text that is not one of the four. */
+export function labelBadge(label: unknown): FollowLabel | null {
+  return FOLLOW_ARRAY.find((l) => l === label) ?? null
+}
+
+type Loose = Record<string, unknown>
+
+const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value)
+
+/** A customer as received: a missing field reads as empty text, a number as its digits. */
+export function toKehu(value: unknown): CustomerRecord {
+  const c = isRecord(value) ? value : {}
+  return {
+    id: typeof c.id === 'number' && Number.isFinite(c.id) ? c.id : text(c.id),
+    person_name: text(c.person_name),
+    phone: text(c.phone),
+    address: text(c.address),
+    remark: text(c.remark),
+    state: text(c.state),
+    label: text(c.label),
+    follow: text(c.follow),
+    store_name: text(c.store_name),
+    created_at: text(c.created_at),
+  }
+}
+
+export function toKehuList(value: unknown): CustomerRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord).map(toKehu) : []
+}
+
+export function toKehuCounts(value: unknown): CustomerCountsRecord {
+  const n = isRecord(value) ? value : {}
+  const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
+  return { all: count(n.all), state1: count(n.state1), state2: count(n.state2), state3: count(n.state3), state4: count(n.state4) }
+}
+
+/** The record of the detail screen's route; null when the text is not a customer record at all. */
+export function parseKehu(detail: string | undefined): CustomerRecord | null {
+  if (typeof detail !== 'string') return null
+  try {
+    const value: unknown = JSON.parse(detail)
+    return isRecord(value) ? toKehu(value) : null
+  } catch {
+    return null
+  }
+}
+
+/** Sends a store call with the standard failure handling; true when the backend confirmed it. */
+export async function confirmed(ctx: PageContext, action: string, fields: Fields): Promise<boolean> {
+  const outcome = await ctx.api.send('store', action, fields)
+  if (outcome.kind === 'ok') return true
+  ctx.api.showFailure(outcome)
+  return false
+}
+
+/** The fields of a screen that holds the follow-up popup. */
+export interface FollowFields {
+  followPopup: boolean
+  kehuWho: CustomerRecord
+  nowFollow: string
+  nowState: string
+  nowLabel: string
+}
+
+export function followFields(): FollowFields {
+  return { followPopup: false, kehuWho: toKehu({}), nowFollow: '', nowState: '', nowLabel: '' }
+}
+
+/**
+ * The follow-up popup's operations. `followed` runs 500 ms after the success toast, once the popup
+ * has closed; until then further taps on "确定" are ignored, so one tap records one follow-up.
+ */
+export function createFollowUp(ctx: PageContext, state: FollowFields, followed: () => void = () => undefined) {
+  let sending = false
+  return {
+    FollowMan(record: CustomerRecord) {
+      state.kehuWho = record
+      state.nowFollow = record.follow
+      state.nowState = record.state
+      state.nowLabel = record.label
+      state.followPopup = true
+    },
+    ChangeKehu(digit: string) {
+      state.nowState = digit
+    },
+    WhichFollow(label: string) {
+      state.nowLabel = label
+    },
+    async ConfirmFollow() {
+      if (sending) return
+      sending = true
+      const ok = await confirmed(ctx, 'UpdatePeople', {
+        store_id: ctx.store.get('store_id') as string,
+        follow: state.nowFollow,
+        state: state.nowState,
+        id: state.kehuWho.id,
+        label: state.nowLabel,
+      })
+      if (!ok) {
+        sending = false
+        return
+      }
+      ctx.ui.toast({ title: '跟进成功', icon: 'success' })
+      ctx.clock.after(500, () => {
+        sending = false
+        state.followPopup = false
+        followed()
+      })
+    },
+  }
+}
+
+/**
+ * "删除" with its confirmation. Taps while the modal is up or the call is in flight are ignored;
+ * `deleted` runs 500 ms after the success toast.
+ */
+export function createDelete(ctx: PageContext, deleted: () => void) {
+  let busy = false
+  return async function DelMan(record: CustomerRecord) {
+    if (busy) return
+    busy = true
+    const answer = await ctx.ui.modal({ title: '提示', content: '是否确认删除该客户', showCancel: true })
+    // Named without the tab that older clients appended to this action; the server trims blanks.
+    const ok = answer.confirm && (await confirmed(ctx, 'DelPeople', { store_id: ctx.store.get('store_id') as string, id: record.id }))
+    if (!ok) {
+      busy = false
+      return
+    }
+    ctx.ui.toast({ title: '客户删除成功', icon: 'success' })
+    ctx.clock.after(500, () => {
+      busy = false
+      deleted()
+    })
+  }
+}
