@@ -625,6 +625,25 @@ const resumeImages = [
 ];
 
 // ---------------------------------------------------------------------------
+// Service products: the picture a product without one shows. 4:3, with the
+// drawing in the middle so a square crop (the list) keeps it whole.
+// ---------------------------------------------------------------------------
+
+const PRODUCT_INK = '#C5CAD1';
+const noPhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
+  <defs>${grad('np', '#F6F7F9', '#ECEEF1')}</defs>
+  <rect width="480" height="360" fill="url(#np)"/>
+  <g transform="translate(240 176)">
+    <path d="M-62 -4 L0 -56 L62 -4" ${line(PRODUCT_INK, 10)}/>
+    <path d="M-44 -18 V44 a8 8 0 0 0 8 8 H36 a8 8 0 0 0 8 -8 V-18" ${line(PRODUCT_INK, 10)}/>
+    <path d="M0 34 C-22 18 -28 8 -28 -2 a14 14 0 0 1 28 -6 a14 14 0 0 1 28 6 C28 8 22 18 0 34 Z" fill="${PRODUCT_INK}"/>
+    <path d="M70 -58 l5 12 12 5 -12 5 -5 12 -5 -12 -12 -5 12 -5 Z" fill="${PRODUCT_INK}"/>
+  </g>
+</svg>`;
+
+const productImages = [['product/no-photo.png', noPhoto]];
+
+// ---------------------------------------------------------------------------
 
 const images = [
   ['logo.png', logo],
@@ -651,6 +670,7 @@ for (const [name, [from, to, glyph]] of Object.entries(smallTiles)) {
 }
 
 images.push(...resumeImages);
+images.push(...productImages);
 
 // `node scripts/draw-static.mjs resume/` draws only the images whose name starts with the argument.
 const only = process.argv[2];

@@ -98,6 +98,17 @@ export async function addStore(db: Db, title = '测试家政', at?: Date): Promi
   return { storeId, staffId, phone, token: await issueToken(db, staffId, at) }
 }
 
+/** A second logged-in staff member of the store. */
+export async function addStaff(db: Db, storeId: number, name = '店员二'): Promise<TestStore> {
+  const phone = `1550000${String(++phones).padStart(4, '0')}`
+  const { id: staffId } = await db.one<{ id: number }>('INSERT INTO staff (store_id, name, phone) VALUES ($1, $2, $3) RETURNING id', [
+    storeId,
+    name,
+    phone,
+  ])
+  return { storeId, staffId, token: await issueToken(db, staffId) }
+}
+
 export interface OrderFixture {
   order_no: string
   order_state?: number
@@ -233,6 +244,25 @@ export async function addCustomer(db: Db, storeId: number, c: CustomerFixture = 
     `INSERT INTO customers (store_id, name, phone, address, remark, state, store_name, created_at)
      VALUES ($1, $2, $3, '上海市静安区延安中路1000弄12号', '想找住家保姆', $4, '店员', $5) RETURNING id`,
     [storeId, c.name ?? '周先生', c.phone ?? `1351000${String(++customerPhones).padStart(4, '0')}`, c.state ?? 1, c.created_at ?? '2026-06-01T02:00:00Z'],
+  )
+  return row.id
+}
+
+export interface ProductFixture {
+  title?: string
+  type?: 1 | 2
+  state?: 1 | 2
+  photo?: string
+  introduction?: string
+  created_at?: string
+}
+
+/** A service product straight into the table; only what a test names differs from a plain one. */
+export async function addProduct(db: Db, storeId: number, p: ProductFixture = {}): Promise<number> {
+  const row = await db.one<{ id: number }>(
+    `INSERT INTO homemaking (store_id, type, title, second_type, city, price, sale, state, photo, introduction, created_at)
+     VALUES ($1, $2, $3, '日常保洁', '上海市', 150, 12, $4, $5, $6, $7) RETURNING id`,
+    [storeId, p.type ?? 1, p.title ?? '日常保洁 3小时', p.state ?? 1, p.photo ?? '', p.introduction ?? '<p>上门打扫</p>', p.created_at ?? '2026-06-01T02:00:00Z'],
   )
   return row.id
 }

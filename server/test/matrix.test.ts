@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allActions } from '../src/actions'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
-import { addCustomer, addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addCustomer, addProduct, addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // Records of our store that some forms name; made before the first test.
 let ourWorker = 0
@@ -9,6 +9,7 @@ let ourImage = ''
 let ourCustomer = 0
 // DelPeople's own, so that deleting it leaves the others something to work on
 let doomedCustomer = 0
+let ourProduct = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -33,6 +34,15 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     store_id: String(s.storeId), person_name: '周先生', phone: '13987654321', address: '上海市徐汇区漕溪北路88号', remark: '照顾老人', id: String(ourCustomer),
   }),
   'store/DelPeople': (s) => ({ store_id: String(s.storeId), id: String(doomedCustomer) }),
+  'store/UpdateStoreInfo': (s) => ({
+    store_id: String(s.storeId), phone: '13800138000', person_name: '王店长', photo: ourImage, avatar: ourImage, province: '上海市',
+    city: '上海市', area: '静安区', address: '南京西路1266号', license: ourImage, title: '安心到家',
+  }),
+  'store/GetStoreNew': (s) => ({ store_id: String(s.storeId) }),
+  'store/UpdateStoreNewsState': (s) => ({ store_id: String(s.storeId) }),
+  'store/GetStoreHomemakingList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '20', title: '保洁', homemaking_id: String(ourProduct) }),
+  'store/GetStoreHomemakingDetail': () => ({ homemaking_id: String(ourProduct) }),
+  'store/UpdateHomemakingState': (s) => ({ store_id: String(s.storeId), homemaking_id: String(ourProduct), state: '2' }),
 }
 
 const formActions = allActions.filter((a) => a.body !== 'multipart')
@@ -51,6 +61,7 @@ beforeAll(async () => {
   ourImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db)}`
   ourCustomer = await addCustomer(t.db, ours.storeId)
   doomedCustomer = await addCustomer(t.db, ours.storeId)
+  ourProduct = await addProduct(t.db, ours.storeId)
 })
 afterAll(() => t.close())
 
@@ -111,15 +122,26 @@ const fieldCases = formActions.flatMap((action) =>
   Object.keys(action.fields.shape).map((field) => [key(action), field, action] as const),
 )
 
+// A field some callers leave out (the product list asked for one record by id sends no page).
+const optional = (action: (typeof allActions)[number], field: string) => action.fields.shape[field].safeParse(undefined).success
+
 describe.each(fieldCases)('%s field %s', (_, field, action) => {
   const good = () => validFor(action)
-
-  it('is refused with 400 naming it when missing', async () => {
+  const without = () => {
     const rest = good()
     delete rest[field]
-    const reply = await send(action, form(rest), ours.token)
-    expect(reply).toEqual({ code: 400, msg: `参数错误：缺少${field}`, data: null })
-  })
+    return form(rest)
+  }
+
+  if (optional(action, field)) {
+    it('is taken as left out when missing', async () => {
+      expect((await send(action, without(), ours.token)).code).toBe(200)
+    })
+  } else {
+    it('is refused with 400 naming it when missing', async () => {
+      expect(await send(action, without(), ours.token)).toEqual({ code: 400, msg: `参数错误：缺少${field}`, data: null })
+    })
+  }
 
   it.each([
     ['sent twice (a list, not a text)', (body: string, value: string) => `${body}&${field}=${encodeURIComponent(value)}`],

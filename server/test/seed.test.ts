@@ -10,6 +10,7 @@ import {
   DEMO_AWAITING_DISPATCH,
   DEMO_CUSTOMER_COUNTS,
   DEMO_HOME,
+  DEMO_PRODUCT_COUNTS,
   DEMO_STAFF_PHONE,
   DEMO_UNREAD_NEWS,
   DEMO_WORKER_COUNTS,
@@ -19,6 +20,7 @@ import {
 } from '../src/db/seed'
 import { loadSettings } from '../src/settings'
 import { CONTACT_LABELS, newCustomerFields } from '../src/schemas/customers'
+import type { ProductRecord } from '../src/data/products'
 import { ConsoleSmsGateway } from '../src/sms'
 import { call, openTestDb } from './helpers'
 
@@ -185,6 +187,49 @@ describe('the demo seed', () => {
     )
     expect(wrong).toEqual([])
     expect((await list(seed!.otherStoreId, seed!.otherStaffId)).AllPeople.map((c) => c.person_name).sort()).toEqual(['唐女士', '韩先生'])
+    await app.close()
+  })
+
+  it('gives the demo store service products of both kinds, some off sale, with drawn photos and pictured introductions that are served', async () => {
+    const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example' })
+    const app = await build({ settings, db, appDir: null })
+    const token = await issueToken(db, seed!.staffId)
+    const page = (n: number) =>
+      call<{ StoreHomemakingList: ProductRecord[]; Total: number }>(app, 'store', 'GetStoreHomemakingList', {
+        store_id: String(seed!.storeId), page: String(n), limit: '20', title: '',
+      }, token).then((r) => r.data)
+    const [first, second] = [await page(1), await page(2)]
+    const products = [...first.StoreHomemakingList, ...second.StoreHomemakingList]
+    expect([first.Total, first.StoreHomemakingList.length, products.length]).toEqual([DEMO_PRODUCT_COUNTS.all, 20, DEMO_PRODUCT_COUNTS.all])
+    expect(DEMO_PRODUCT_COUNTS).toEqual({ all: 25, onSale: 20, people: 10 })
+    expect(products.filter((p) => p.state === 1).length).toBe(DEMO_PRODUCT_COUNTS.onSale)
+    expect(products.filter((p) => p.type === 2).length).toBe(DEMO_PRODUCT_COUNTS.people)
+    for (const type of [1, 2]) expect(products.filter((p) => p.type === type && p.state === 2).length).toBeGreaterThan(0)
+    expect(products.filter((p) => p.type === 2).every((p) => p.info !== '' && p.tag.length > 0)).toBe(true)
+    expect(products.every((p) => p.price > 0 && p.sale > 0 && p.second_type !== '' && p.city === '上海市')).toBe(true)
+
+    const pictures = products.flatMap((p) => [p.photo, ...[...p.introduction.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])])
+    expect(pictures.length).toBe(2 * DEMO_PRODUCT_COUNTS.all)
+    const { StoreInfo } = (await call<{ StoreInfo: { photo: string; license: string } }>(app, 'store', 'GetStoreInfo', { store_id: String(seed!.storeId) }, token)).data
+    for (const u of new Set([...pictures, StoreInfo.photo, StoreInfo.license])) {
+      expect(u).toMatch(/^https:\/\/shop\.example\/uploads\//)
+      const res = await app.inject({ method: 'GET', url: u.slice('https://shop.example'.length) })
+      expect([res.statusCode, res.headers['content-type'], res.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG'])
+    }
+    await app.close()
+  })
+
+  it('gives each store its own news and products; the demo store\'s news has as many unread as its badge shows', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const news = async (storeId: number, staffId: number) => {
+      const reply = await call<{ StoreNew: { content: string }[] }>(app, 'store', 'GetStoreNew', { store_id: String(storeId) }, await issueToken(db, staffId))
+      return reply.data.StoreNew.length
+    }
+    expect([await news(seed!.storeId, seed!.staffId), await news(seed!.otherStoreId, seed!.otherStaffId)]).toEqual([7, 1])
+    const unread = await countBy('SELECT store_id AS key, count(*) AS n FROM store_news WHERE NOT is_read GROUP BY 1 ORDER BY 1', [])
+    expect(unread).toEqual([{ key: seed!.storeId, n: DEMO_UNREAD_NEWS }, { key: seed!.otherStoreId, n: 1 }])
+    const products = await countBy('SELECT store_id AS key, count(*) AS n FROM homemaking GROUP BY 1 ORDER BY 1', [])
+    expect(products).toEqual([{ key: seed!.storeId, n: DEMO_PRODUCT_COUNTS.all }, { key: seed!.otherStoreId, n: 2 }])
     await app.close()
   })
 })

@@ -1,8 +1,30 @@
 import { z } from 'zod'
 import { homeInfo } from '../data/home'
-import { storeInfo } from '../data/store'
+import { lookAtNews, markSeenNewsRead } from '../data/news'
+import { storeImagesForUpdate, storeInfo, updateStoreInfo } from '../data/store'
+import { imageUrl } from '../data/uploads'
+import type { Queryable } from '../db'
+import { success } from '../http/envelope'
 import { storeId } from '../schemas/fields'
+import { storeInfoFields } from '../schemas/store'
 import { defineAction } from './action'
+import { imageRefs } from './uploads'
+
+// What the store is told for each image that is not one of our uploads.
+export const IMAGE_REFUSALS = {
+  avatar: 'LOGO图片无效，请重新上传',
+  photo: '店铺头图无效，请重新上传',
+  license: '营业执照图片无效，请重新上传',
+} as const
+
+/**
+ * The stored reference for an image of the profile: the one it has when the form sends it back
+ * unchanged (the demo's logo is a static picture of the app), else one of our uploads.
+ */
+async function storeImageRef(tx: Queryable, publicUrl: string, url: string, current: string, refusal: string): Promise<string> {
+  if (current !== '' && url === imageUrl(publicUrl, current)) return current
+  return (await imageRefs(tx, publicUrl, [url], refusal))[0]
+}
 
 export const storeActions = [
   defineAction({
@@ -10,8 +32,28 @@ export const storeActions = [
     name: 'GetStoreInfo',
     auth: 'store',
     fields: z.object({ store_id: storeId }),
-    async handler({ db, session }) {
-      return { StoreInfo: await storeInfo(db, session.storeId) }
+    async handler({ db, settings, session }) {
+      return { StoreInfo: await storeInfo(db, session.storeId, settings.publicUrl) }
+    },
+  }),
+
+  defineAction({
+    family: 'store',
+    name: 'UpdateStoreInfo',
+    auth: 'store',
+    fields: storeInfoFields,
+    async handler({ db, settings, session, fields }) {
+      const { store_id: _, ...profile } = fields
+      await db.transaction(async (tx) => {
+        const current = await storeImagesForUpdate(tx, session.storeId)
+        const image = (key: keyof typeof IMAGE_REFUSALS) =>
+          storeImageRef(tx, settings.publicUrl, profile[key], current[key], IMAGE_REFUSALS[key])
+        const avatar = await image('avatar')
+        const photo = await image('photo')
+        const license = await image('license')
+        await updateStoreInfo(tx, session.storeId, { ...profile, avatar, photo, license })
+      })
+      return success(null, '保存成功')
     },
   }),
 
@@ -22,6 +64,30 @@ export const storeActions = [
     fields: z.object({ store_id: storeId }),
     async handler({ db, settings, session, now }) {
       return { HomeInfo: await homeInfo(db, session.storeId, new Date(now()), settings.storeTimezone) }
+    },
+  }),
+
+  // Also notes which unread news this staff member is being shown, for UpdateStoreNewsState.
+  defineAction({
+    family: 'store',
+    name: 'GetStoreNew',
+    auth: 'store',
+    fields: z.object({ store_id: storeId }),
+    async handler({ db, settings, session }) {
+      const news = await db.transaction((tx) => lookAtNews(tx, session.storeId, session.staffId, settings.storeTimezone))
+      return { StoreNew: news }
+    },
+  }),
+
+  // The news screen sends it as soon as its list has come; a message that came after the list did
+  // has not been seen and stays unread.
+  defineAction({
+    family: 'store',
+    name: 'UpdateStoreNewsState',
+    auth: 'store',
+    fields: z.object({ store_id: storeId }),
+    async handler({ db, session }) {
+      return { marked: await markSeenNewsRead(db, session.storeId, session.staffId) }
     },
   }),
 ]

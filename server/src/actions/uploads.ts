@@ -1,6 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart'
 import { z } from 'zod'
-import { saveImage, sniffImage } from '../data/uploads'
+import { knownUploads, saveImage, sniffImage, uploadNameOf, uploadRef } from '../data/uploads'
+import type { Queryable } from '../db'
 import { Refusal, refuse } from '../http/envelope'
 import { defineAction } from './action'
 
@@ -8,6 +9,18 @@ export const IMAGE_ONLY = '只支持jpg、png、webp格式的图片'
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.round(bytes / 1024)}KB`
+}
+
+/**
+ * Turns image addresses sent back by the app into stored references. Only uploads of ours that
+ * exist pass: an address elsewhere could change its picture after the store has checked it, and a
+ * phone's local path shows nothing to anyone else.
+ */
+export async function imageRefs(tx: Queryable, publicUrl: string, urls: string[], refusal: string): Promise<string[]> {
+  const names = urls.map((url) => uploadNameOf(publicUrl, url) ?? refuse(400, refusal))
+  const known = await knownUploads(tx, [...new Set(names)])
+  if (names.some((n) => !known.has(n))) refuse(400, refusal)
+  return names.map(uploadRef)
 }
 
 export const uploadActions = [

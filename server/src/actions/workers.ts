@@ -1,34 +1,12 @@
 import { z } from 'zod'
-import {
-  DEFAULT_AVATARS,
-  insertResume,
-  knownUploads,
-  listWorkers,
-  personalResume,
-  phoneRegistered,
-  unknownLabels,
-  uploadNameOf,
-  uploadRef,
-  workerLabels,
-} from '../data/workers'
-import type { Queryable } from '../db'
+import { DEFAULT_AVATARS, insertResume, listWorkers, personalResume, phoneRegistered, unknownLabels, workerLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
 import { recordId, TELPHONE, text } from '../schemas/fields'
 import { resumeFields, workerListFields } from '../schemas/workers'
 import { defineAction } from './action'
+import { imageRefs } from './uploads'
 
 export const ALREADY_REGISTERED = '该服务师已注册，请勿重复录入'
-
-/**
- * Turns the image addresses of a résumé into stored references. Only uploads of ours that exist
- * pass: an address elsewhere could change its picture after the store has checked it.
- */
-async function imageRefs(tx: Queryable, publicUrl: string, urls: string[], refusal: string): Promise<string[]> {
-  const names = urls.map((url) => uploadNameOf(publicUrl, url) ?? refuse(400, refusal))
-  const known = await knownUploads(tx, [...new Set(names)])
-  if (names.some((n) => !known.has(n))) refuse(400, refusal)
-  return names.map(uploadRef)
-}
 
 export const workerActions = [
   defineAction({

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { Db } from '../db'
+import type { Db, Queryable } from '../db'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'webp'
@@ -52,4 +52,33 @@ export async function saveImage(db: Db, dataDir: string, bytes: Buffer, kind: Im
     throw err
   }
   return name
+}
+
+// Our uploads are kept as "/uploads/<name>" and sent with PUBLIC_URL in front, so a new domain
+// moves every image with it.
+const UPLOAD_PREFIX = '/uploads/'
+
+/** The stored reference of one of our uploads. */
+export function uploadRef(name: string): string {
+  return UPLOAD_PREFIX + name
+}
+
+/** A stored image reference as the phone loads it: our uploads under PUBLIC_URL, static paths as kept. */
+export function imageUrl(publicUrl: string, ref: string): string {
+  return ref.startsWith(UPLOAD_PREFIX) ? publicUrl + ref : ref
+}
+
+/** The upload a URL of ours names ("<PUBLIC_URL>/uploads/<name>"), or null for any other address. */
+export function uploadNameOf(publicUrl: string, url: string): string | null {
+  const prefix = publicUrl + UPLOAD_PREFIX
+  if (!url.startsWith(prefix)) return null
+  const name = url.slice(prefix.length)
+  return UPLOAD_NAME.test(name) ? name : null
+}
+
+/** Which of these names are stored uploads. */
+export async function knownUploads(db: Queryable, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set()
+  const rows = await db.query<{ name: string }>('SELECT name FROM uploads WHERE name = ANY($1::text[])', [names])
+  return new Set(rows.map((r) => r.name))
 }

@@ -1,7 +1,7 @@
 import type { Queryable } from '../db'
 import { experienceKey, type ResumeFields, type WorkerSort } from '../schemas/workers'
 import { likePattern } from './orders'
-import { UPLOAD_NAME } from './uploads'
+import { imageUrl } from './uploads'
 
 /** Orders dispatched to a worker and not finished (待服务, 服务中): the worker is busy meanwhile. */
 export const OPEN_DISPATCH_STATES = [4, 5]
@@ -17,38 +17,11 @@ export const AGE_BANDS: Readonly<Record<number, readonly [number, number]>> = {
   4: [51, 150],
 }
 
-const UPLOAD_PREFIX = '/uploads/'
-
 /**
  * Avatars a résumé may carry without an upload: the wizard's own placeholder asset, and ours. They
  * are kept as they came; the app draws its placeholder for its own path.
  */
 export const DEFAULT_AVATARS: readonly string[] = ['../../static/work/worker-head.png', '/static/avatar-default.png']
-
-/** The stored reference of one of our uploads. */
-export function uploadRef(name: string): string {
-  return UPLOAD_PREFIX + name
-}
-
-/** A stored image reference as the phone loads it: our uploads under PUBLIC_URL, static paths as kept. */
-export function imageUrl(publicUrl: string, ref: string): string {
-  return ref.startsWith(UPLOAD_PREFIX) ? publicUrl + ref : ref
-}
-
-/** The upload a URL of ours names ("<PUBLIC_URL>/uploads/<name>"), or null for any other address. */
-export function uploadNameOf(publicUrl: string, url: string): string | null {
-  const prefix = publicUrl + UPLOAD_PREFIX
-  if (!url.startsWith(prefix)) return null
-  const name = url.slice(prefix.length)
-  return UPLOAD_NAME.test(name) ? name : null
-}
-
-/** Which of these names are stored uploads. */
-export async function knownUploads(db: Queryable, names: string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set()
-  const rows = await db.query<{ name: string }>('SELECT name FROM uploads WHERE name = ANY($1::text[])', [names])
-  return new Set(rows.map((r) => r.name))
-}
 
 export interface WorkerLabel {
   id: number

@@ -1,7 +1,8 @@
-// Pictures for the demo workers, drawn here so the demo needs no image files of its own: avatars
-// (a head-and-shoulders figure on a pastel ground), work photos (a room with a window and a plant)
-// and certificates (a card with a photo box, lines of "text" and a red seal). Written as PNG by
-// hand: a few chunks and one deflate.
+// Pictures for the demo, drawn here so the demo needs no image files of its own: worker avatars
+// (a head-and-shoulders figure on a pastel ground), work photos (a room with a window and a plant),
+// certificates (a card with a photo box, lines of "text" and a red seal), service product photos
+// (cleaning things, or a person in a round frame), a shop front and a business licence. Written as
+// PNG by hand: a few chunks and one deflate.
 
 import { deflateSync } from 'node:zlib'
 
@@ -58,6 +59,8 @@ const ring = (cx: number, cy: number, r0: number, r1: number): Shape => (x, y) =
   return d >= r0 * r0 && d <= r1 * r1
 }
 const above = (limit: number, shape: Shape): Shape => (x, y) => y < limit && shape(x, y)
+const diamond = (cx: number, cy: number, rx: number, ry: number): Shape => (x, y) => Math.abs(x - cx) / rx + Math.abs(y - cy) / ry <= 1
+const moved = (dx: number, dy: number, shape: Shape): Shape => (x, y) => shape(x - dx, y - dy)
 
 /**
  * Where the shapes of a scene lie (the last on top): for each pixel, the topmost shape at each of
@@ -210,6 +213,131 @@ export function drawCertificate(seed: number): Buffer {
     line,
     line,
     line,
+    seal,
+    seal,
+  ])
+}
+
+// A service item: floor, a bucket with its rim and water, a mop leaning on it, soap bubbles, two sparkles
+const CLEANING = once(() =>
+  layout(360, 240, [
+    rect(0, 190, 360, 240),
+    rect(96, 120, 176, 204),
+    ellipse(136, 120, 40, 10),
+    ellipse(136, 120, 34, 7),
+    rect(214, 40, 224, 196),
+    rect(190, 190, 250, 206),
+    circle(270, 80, 20),
+    circle(300, 120, 12),
+    circle(250, 130, 8),
+    diamond(80, 70, 9, 22),
+    diamond(80, 70, 22, 9),
+    diamond(312, 44, 6, 14),
+    diamond(312, 44, 14, 6),
+  ]),
+)
+
+// A person offered as a service: a round frame and the worker's figure in front of it
+const PORTRAIT = once(() =>
+  layout(360, 240, [
+    circle(180, 120, 104),
+    moved(80, 28, ellipse(100, 214, 78, 66)),
+    moved(80, 28, rect(86, 112, 114, 156)),
+    moved(80, 28, circle(100, 80, 46)),
+    moved(80, 28, circle(100, 34, 17)),
+    moved(80, 28, face),
+    moved(80, 28, above(66, face)),
+  ]),
+)
+
+/** A service product's photo: cleaning things for a service item, a figure for a person. */
+export function drawProductPhoto(seed: number, person: boolean): Buffer {
+  const hue = (seed * 53 + 10) % 360
+  const ground = hsl(hue, 0.5, 0.88)
+  if (person) {
+    const hair = HAIR[seed % HAIR.length]
+    return paint(PORTRAIT(), [ground, hsl(hue, 0.45, 0.95), hsl((hue + 180) % 360, 0.45, 0.62), SKIN, hair, hair, SKIN, hair])
+  }
+  const bucket = hsl((hue + 160) % 360, 0.55, 0.6)
+  const bubble = hsl(200, 0.7, 0.93)
+  const sparkle: Rgb = [255, 255, 255]
+  return paint(CLEANING(), [
+    ground,
+    hsl(hue, 0.25, 0.75),
+    bucket,
+    hsl((hue + 160) % 360, 0.55, 0.5),
+    hsl(200, 0.6, 0.78),
+    [170, 120, 80],
+    hsl((hue + 60) % 360, 0.5, 0.7),
+    bubble,
+    bubble,
+    bubble,
+    sparkle,
+    sparkle,
+    sparkle,
+    sparkle,
+  ])
+}
+
+// pavement, the building, its sign with a round logo, an awning of stripes, two windows and a door
+const SHOP = once(() =>
+  layout(360, 220, [
+    rect(30, 36, 330, 220),
+    rect(30, 36, 330, 78),
+    circle(62, 57, 14),
+    rect(24, 78, 336, 100),
+    ...[0, 1, 2, 3, 4, 5].map((k) => rect(30 + k * 50, 78, 55 + k * 50, 100)),
+    rect(50, 118, 130, 190),
+    rect(230, 118, 310, 190),
+    rect(152, 122, 208, 220),
+    rect(0, 206, 360, 220),
+  ]),
+)
+
+/** The demo store's head picture: its shop front under a striped awning. */
+export function drawStorefront(): Buffer {
+  const stripe: Rgb = [255, 255, 255]
+  const glass = hsl(200, 0.5, 0.8)
+  return paint(SHOP(), [
+    hsl(200, 0.55, 0.9),
+    [246, 238, 226],
+    hsl(16, 0.7, 0.55),
+    [255, 255, 255],
+    hsl(16, 0.7, 0.62),
+    ...[0, 1, 2, 3, 4, 5].map(() => stripe),
+    glass,
+    glass,
+    hsl(30, 0.35, 0.45),
+    [200, 200, 196],
+  ])
+}
+
+// frame, paper, the emblem, the title, eight lines of text, a square code, a seal
+const LICENCE = once(() =>
+  layout(240, 320, [
+    rect(8, 8, 232, 312),
+    rect(18, 18, 222, 302),
+    circle(120, 56, 18),
+    rect(64, 88, 176, 100),
+    ...[0, 1, 2, 3, 4, 5, 6, 7].map((k) => rect(36, 118 + k * 16, k % 3 === 2 ? 150 : 204, 124 + k * 16)),
+    rect(34, 252, 76, 294),
+    ring(176, 266, 22, 27),
+    circle(176, 266, 6),
+  ]),
+)
+
+/** The demo store's business licence. */
+export function drawLicence(): Buffer {
+  const line: Rgb = [196, 190, 180]
+  const seal: Rgb = [214, 48, 48]
+  return paint(LICENCE(), [
+    [232, 228, 220],
+    [196, 160, 96],
+    [255, 252, 242],
+    seal,
+    [90, 84, 76],
+    ...[0, 1, 2, 3, 4, 5, 6, 7].map(() => line),
+    [60, 60, 60],
     seal,
     seal,
   ])

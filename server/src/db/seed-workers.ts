@@ -1,12 +1,7 @@
 // The demo stores' workers: full résumés, with pictures drawn by seed-images.ts and kept as uploads.
 
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
-import { uploadRef } from '../data/workers'
-import { uploadsDir } from '../data/uploads'
 import type { Queryable } from './index'
-import { drawAvatar, drawCertificate, drawWorkPhoto } from './seed-images'
+import type { SeedPictures } from './seed-pictures'
 
 export const DEFAULT_AVATAR = '/static/avatar-default.png'
 
@@ -131,39 +126,6 @@ function jobsFor(i: number, w: SeedWorker): { job_name: string; job_time: string
     entries.unshift({ job_name: '家政服务员', job_time: span(8, 4), job: '在家政公司做钟点工和保洁，服务过上百户家庭。' })
   }
   return entries
-}
-
-/** Pictures for the seed, each an upload of its own so the app loads it like any other. */
-export interface SeedPictures {
-  avatar(i: number, woman: boolean): Promise<string>
-  photo(i: number): Promise<string>
-  certificate(i: number): Promise<string>
-}
-
-/** Draws into DATA_DIR/uploads; the files of a seed that rolls back stay behind, unreferenced. */
-export function drawnPictures(tx: Queryable, dataDir: string): SeedPictures {
-  const dir = uploadsDir(dataDir)
-  const save = async (bytes: Buffer) => {
-    await mkdir(dir, { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.png`
-    await writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-    await tx.query('INSERT INTO uploads (name, mime, bytes) VALUES ($1, $2, $3)', [name, 'image/png', bytes.length])
-    return uploadRef(name)
-  }
-  // A few photos and certificates shared by the workers: one each would only repeat the drawing.
-  const shared = (draw: (seed: number) => Buffer, count: number) => {
-    const made = new Map<number, Promise<string>>()
-    return (i: number) => {
-      const k = i % count
-      if (!made.has(k)) made.set(k, save(draw(k)))
-      return made.get(k)!
-    }
-  }
-  return {
-    avatar: (i, woman) => save(drawAvatar(i, woman)),
-    photo: shared(drawWorkPhoto, 6),
-    certificate: shared(drawCertificate, 3),
-  }
 }
 
 /**

@@ -1,9 +1,12 @@
 import type { Db, Queryable } from './index'
 import { lockSchema } from './migrate'
 import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } from './seed-customers'
-import { DEFAULT_AVATAR, drawnPictures, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
+import { drawnPictures } from './seed-pictures'
+import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
+import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
 export { DEMO_CUSTOMER_COUNTS } from './seed-customers'
+export { DEMO_PRODUCT_COUNTS } from './seed-products'
 export { DEFAULT_AVATAR, DEMO_WORKER_COUNTS } from './seed-workers'
 
 /** Log in as the demo store's manager with this phone number. */
@@ -67,12 +70,15 @@ const DEMO_PAYMENTS: [customer: number, amount: string, hour: number, minute: nu
 const OTHER_PAYMENTS: typeof DEMO_PAYMENTS = [[0, '4500.00', 10, 30]]
 
 const DEMO_NEWS: [title: string, content: string, daysAgo: number, read: boolean][] = [
+  ['【平台公告】欢迎使用 Domvika', '门店资料填写完整后，客户在微网站和分享页上就能看到您的店铺LOGO、门头照片和联系方式。', 45, true],
+  ['【功能上新】产品管理上线', '首页“产品管理”可查看门店的全部服务产品，一键上架或下架；下架的产品不再向客户展示。', 30, true],
   ['【安全提醒】请勿向他人透露短信验证码', '平台工作人员不会以任何理由向您索要短信验证码。如有人索要，请拒绝并拨打平台客服电话 400-800-1234 反映。', 20, true],
   ['【平台公告】客户跟进提醒上线', '首页新增“待跟进客户”入口，点击即可查看所有待跟进的客户，及时回访，提高签约率。', 12, true],
   ['【课程上新】母婴护理师进阶课程已上线', '新课程涵盖新生儿护理、产妇膳食与产后康复三个单元，共24课时，可在“我的网校”中为家政员报名学习。', 3, false],
   ['【平台公告】短信套餐限时优惠', '即日起至本月底，购买5000条短信套餐加赠500条，可在“短信营销”页面购买。', 1, false],
   ['【功能上新】微网站新增服务展示模板', '微网站新增三套服务展示模板，可展示门店的服务项目、价格和家政员风采，分享到微信后客户可直接预约。', 0, false],
 ]
+const OTHER_NEWS: typeof DEMO_NEWS = [['【平台公告】请完善门店资料', '门店资料填写完整后才能在微网站上展示，请在首页“修改系统”中填写。', 2, false]]
 
 // Oldest first: finished orders in the past, fresh ones still waiting for payment or a worker.
 const DEMO_STATES = [6, 6, 9, 6, 8, 6, 7, 6, 9, 6, 8, 6, 5, 4, 7, 5, 4, 9, 4, 5, 4, 3, 2, 1, 3, 3, 2, 1, 3, 1]
@@ -86,6 +92,8 @@ interface StoreProfile {
   messageBalance: number
   personName?: string
   logo?: string
+  photo?: string
+  license?: string
   province?: string
   city?: string
   area?: string
@@ -93,9 +101,22 @@ interface StoreProfile {
 
 async function insertStore(tx: Queryable, p: StoreProfile) {
   const row = await tx.one<{ id: number }>(
-    `INSERT INTO stores (title, phone, address, is_fill, message_balance, person_name, logo, province, city, area)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
-    [p.title, p.phone, p.address, p.isFill, p.messageBalance, p.personName ?? '', p.logo ?? '', p.province ?? '', p.city ?? '', p.area ?? ''],
+    `INSERT INTO stores (title, phone, address, is_fill, message_balance, person_name, logo, photo, license, province, city, area)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+    [
+      p.title,
+      p.phone,
+      p.address,
+      p.isFill,
+      p.messageBalance,
+      p.personName ?? '',
+      p.logo ?? '',
+      p.photo ?? '',
+      p.license ?? '',
+      p.province ?? '',
+      p.city ?? '',
+      p.area ?? '',
+    ],
   )
   return row.id
 }
@@ -186,7 +207,7 @@ async function insertNews(tx: Queryable, storeId: number, news: typeof DEMO_NEWS
 }
 
 export interface SeedOptions {
-  /** The server's DATA_DIR: the workers' pictures are drawn into its uploads. Without it, none. */
+  /** The server's DATA_DIR: the demo's pictures are drawn into its uploads. Without it, none. */
   dataDir?: string
 }
 
@@ -207,6 +228,8 @@ export async function seedDemo(db: Db, { dataDir }: SeedOptions = {}): Promise<D
       phone: DEMO_STAFF_PHONE,
       personName: '王店长',
       logo: DEFAULT_AVATAR,
+      photo: pictures ? await pictures.storefront() : '',
+      license: pictures ? await pictures.licence() : '',
       province: '上海市',
       city: '上海市',
       area: '静安区',
@@ -221,6 +244,7 @@ export async function seedDemo(db: Db, { dataDir }: SeedOptions = {}): Promise<D
     await insertOrders(tx, { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }, seq)
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
+    await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
 
     // Its profile is not filled in, so its manager meets the reminder to fill it.
     const otherStoreId = await insertStore(tx, {
@@ -235,6 +259,8 @@ export async function seedDemo(db: Db, { dataDir }: SeedOptions = {}): Promise<D
     const otherCustomers = await insertCustomers(tx, otherStoreId, [{ id: otherStaffId, name: '李经理' }], OTHER_CUSTOMERS)
     await insertOrders(tx, { storeId: otherStoreId, states: OTHER_STATES, workers: otherWorkers, customers: otherCustomers, spanDays: 10 }, seq)
     await insertPayments(tx, otherStoreId, otherCustomers, OTHER_PAYMENTS)
+    await insertNews(tx, otherStoreId, OTHER_NEWS)
+    await insertProducts(tx, otherStoreId, '上海市', OTHER_PRODUCTS, null)
 
     return { storeId, staffId, otherStoreId, otherStaffId }
   })

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
+import { isFilled } from '../../shared/storeProfile'
 import type { ConfigRecord, HomeInfoRecord, StoreRecord } from '../../shared/records'
 
 export const BIG_LIST = ['static/work/big-one.png', 'static/work/big-two.png', 'static/work/big-four.png', 'static/work/big-five.png']
@@ -19,11 +20,6 @@ export const KEHU_MANAGE_LIST = [
 
 const CUSTOMER_TAB = '/pages/orderCreateWho/orderCreateWho'
 const WORKER_TAB = '/pages/worker/worker'
-
-/** The backend's `is_fill` as a truth value: missing, empty, 0, "0" or false mean not filled in. */
-export function isFilled(value: unknown): boolean {
-  return !(value === '' || value === null || value === undefined || value === false || value === 0 || value === '0')
-}
 
 export default function homePage(ctx: PageContext) {
   const state = reactive({

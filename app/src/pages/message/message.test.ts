@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { settle, type ScriptedReply } from '../../platform/testing'
+import { createBench } from '../../test-support'
+import messagePage from './message'
+
+const NEWS = [
+  { created_at: '2024-05-07 09:30', content: '平台将于今晚22:00进行系统维护。' },
+  { created_at: '2024-05-01 08:00', content: '五一期间订单量大，请提前安排家政员。' },
+]
+
+async function opened(news: ScriptedReply, marked: ScriptedReply = { code: 200 }) {
+  const { platform, ctx } = createBench()
+  platform.store.set('store_id', 7)
+  platform.reply('GetStoreNew', news)
+  platform.reply('UpdateStoreNewsState', marked)
+  const page = messagePage(ctx)
+  page.onLoad()
+  await settle()
+  return { platform, page }
+}
+
+describe('store news', () => {
+  it('lists the messages in the order received, then marks them read', async () => {
+    const { platform, page } = await opened({ code: 200, data: { StoreNew: NEWS } })
+    expect(page.state).toEqual({ messageList: NEWS, noGood: false })
+    expect(platform.sent.map((c) => [c.action, c.fields])).toEqual([
+      ['GetStoreNew', [['store_id', '7']]],
+      ['UpdateStoreNewsState', [['store_id', '7']]],
+    ])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('shows the empty state for an empty list and still marks read', async () => {
+    const { platform, page } = await opened({ code: 200, data: { StoreNew: [] } })
+    expect(page.state.noGood).toBe(true)
+    expect(platform.sentFor('UpdateStoreNewsState')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { code: 401, msg: '请先登录' }, '请先登录'],
+    ['no reply', 'transport', '请稍后再试~'],
+  ] as const)('after %s of the list says "%s" and marks nothing read', async (_, reply, toast) => {
+    const { platform, page } = await opened(reply)
+    expect(platform.lastToast()).toBe(toast)
+    expect(page.state).toEqual({ messageList: [], noGood: false })
+    expect(platform.sentFor('UpdateStoreNewsState')).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', { code: 500, msg: '标记失败' }, '标记失败'],
+    ['no reply', 'transport', '请稍后再试~'],
+  ] as const)('after %s of the marking says "%s" and keeps the list', async (_, reply, toast) => {
+    const { platform, page } = await opened({ code: 200, data: { StoreNew: NEWS } }, reply)
+    expect(platform.lastToast()).toBe(toast)
+    expect(page.state.messageList).toEqual(NEWS)
+  })
+})

@@ -1,0 +1,37 @@
+// The store's news: the messages the platform sent, in the backend's order, all marked read as soon
+// as they have been listed. Loaded once; coming back to the screen does not reload it.
+
+import { reactive } from 'vue'
+import type { PageContext } from '../../shared/context'
+import type { StoreNewRecord, StoreNewReply } from '../../shared/records'
+
+export default function messagePage(ctx: PageContext) {
+  const state = reactive({
+    messageList: [] as StoreNewRecord[],
+    noGood: false,
+  })
+
+  const storeId = () => ctx.store.get('store_id') as string
+
+  async function UpdateStoreNewsState() {
+    await ctx.api.store('UpdateStoreNewsState', { store_id: storeId() })
+  }
+
+  async function GetStoreNew() {
+    const data = await ctx.api.store<StoreNewReply>('GetStoreNew', { store_id: storeId() })
+    if (!data) return
+    state.messageList = Array.isArray(data.StoreNew) ? data.StoreNew : []
+    state.noGood = state.messageList.length === 0
+    await UpdateStoreNewsState()
+  }
+
+  return {
+    state,
+    onLoad() {
+      void GetStoreNew()
+    },
+    GetStoreNew,
+  }
+}
+
+export type MessagePage = ReturnType<typeof messagePage>

@@ -1,0 +1,58 @@
+// One service product as the store's customers see it: loaded once, laid out by its kind. The
+// screen has no bar; its back icon floats over the picture, level with the phone's menu button.
+
+import { reactive } from 'vue'
+import type { PageContext, Query } from '../../shared/context'
+import { productKind, toProduct } from '../../shared/products'
+import type { ServiceProductRecord, StoreHomemakingDetailReply } from '../../shared/records'
+
+const finite = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0)
+
+export default function serveDetailPage(ctx: PageContext) {
+  const state = reactive({
+    homemaking_id: '',
+    serveDetail: {} as Partial<ServiceProductRecord>,
+    statusBarHeight: '' as number | '',
+    jiaonangTop: '' as number | '',
+  })
+
+  // A second tap while the first back is under way would close the screen below too.
+  let leaving = false
+
+  async function GetStoreHomemakingDetail() {
+    const data = await ctx.api.store<StoreHomemakingDetailReply>('GetStoreHomemakingDetail', { homemaking_id: state.homemaking_id })
+    if (!data) return
+    state.serveDetail = toProduct(data.StoreHomemakingDetail)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.homemaking_id = query.homemaking_id ?? ''
+      void GetStoreHomemakingDetail()
+      state.statusBarHeight = finite(ctx.system.info().statusBarHeight)
+      state.jiaonangTop = finite(ctx.system.menuButtonRect().top) - 10 - state.statusBarHeight
+    },
+    onShow() {
+      void ctx.app.GetLoginState()
+    },
+    GetStoreHomemakingDetail,
+    /** The back icon's distance from the top of the picture, in layout units. */
+    backTop(): number {
+      return 2 * (10 + (state.jiaonangTop || 0))
+    },
+    kind() {
+      return productKind(state.serveDetail.type)
+    },
+    heading(): '个人资料' | '服务项目' {
+      return productKind(state.serveDetail.type) === 'person' ? '个人资料' : '服务项目'
+    },
+    back() {
+      if (leaving) return
+      leaving = true
+      void ctx.nav.back()
+    },
+  }
+}
+
+export type ServeDetailPage = ReturnType<typeof serveDetailPage>

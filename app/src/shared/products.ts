@@ -1,0 +1,69 @@
+// Service product records as the screens show them, and the rules read off `state` and `type`.
+// Both may come as numbers or digit texts; "1" and 1 are the same product state.
+
+import type { ServiceProductRecord } from './records'
+import { tagList, text } from './workers'
+
+/** Products a page of the list holds. */
+export const PRODUCT_PAGE = 20
+
+type Loose = Record<string, unknown>
+
+const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value)
+
+const scalar = (value: unknown): string | number => (typeof value === 'number' && Number.isFinite(value) ? value : text(value))
+
+/** Whether a state or type value, number or digit text, is `n`. */
+export function isValue(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === n
+}
+
+export function toProduct(value: unknown): ServiceProductRecord {
+  const p = isRecord(value) ? value : {}
+  return {
+    homemaking_id: scalar(p.homemaking_id),
+    title: text(p.title),
+    photo: text(p.photo),
+    second_type: text(p.second_type),
+    city: text(p.city),
+    state: scalar(p.state),
+    type: scalar(p.type),
+    price: scalar(p.price),
+    sale: scalar(p.sale),
+    info: text(p.info),
+    tag: tagList(p.tag),
+    introduction: text(p.introduction),
+  }
+}
+
+export function toProductList(value: unknown): ServiceProductRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord).map(toProduct) : []
+}
+
+export interface SaleAction {
+  /** The button's text. */
+  label: '上架' | '下架'
+  /** The state the tap sends. */
+  next: 1 | 2
+}
+
+/**
+ * The on/off button of a product. One test decides both what it says and what it sends, so a state
+ * the store has never seen (0, empty) can only be put on sale, as its button promises.
+ */
+export function saleAction(state: unknown): SaleAction {
+  return isValue(state, 1) ? { label: '下架', next: 2 } : { label: '上架', next: 1 }
+}
+
+/** The mark beside a product's button: on display, taken off, or none for any other state. */
+export function saleMark(state: unknown): '展示中' | '已下架' | '' {
+  return isValue(state, 1) ? '展示中' : isValue(state, 2) ? '已下架' : ''
+}
+
+export const SALE_TOAST = { 1: '服务已上架', 2: '服务已下架' } as const
+
+/** How the detail lays a product out: a service item with its price, a person with labels, or neither. */
+export function productKind(type: unknown): 'item' | 'person' | 'other' {
+  return isValue(type, 1) ? 'item' : isValue(type, 2) ? 'person' : 'other'
+}

@@ -1,0 +1,46 @@
+import type { Queryable } from '../db'
+
+/** A message the platform sent to the store, as the news list shows it. */
+export interface StoreNewEntry {
+  news_id: number
+  title: string
+  content: string
+  /** "YYYY-MM-DD HH:mm" in the store's zone */
+  created_at: string
+}
+
+/**
+ * The store's news, newest first. Which of them were unread is kept for the staff member who
+ * looked, so that marking read afterwards covers exactly what they were shown. Run it in a
+ * transaction, so the list and the kept ids agree.
+ */
+export async function lookAtNews(tx: Queryable, storeId: number, staffId: number, timeZone: string): Promise<StoreNewEntry[]> {
+  const rows = await tx.query<StoreNewEntry & { is_read: boolean }>(
+    `SELECT id AS news_id, title, content, is_read,
+            to_char(created_at AT TIME ZONE $2, 'YYYY-MM-DD HH24:MI') AS created_at
+       FROM store_news
+      WHERE store_id = $1
+      ORDER BY created_at DESC, id DESC`,
+    [storeId, timeZone],
+  )
+  const unread = rows.filter((n) => !n.is_read).map((n) => n.news_id)
+  await tx.query(
+    `INSERT INTO store_news_seen (staff_id, store_id, news_ids) VALUES ($1, $2, $3::int[])
+     ON CONFLICT (staff_id) DO UPDATE SET store_id = EXCLUDED.store_id, news_ids = EXCLUDED.news_ids, seen_at = now()`,
+    [staffId, storeId, unread],
+  )
+  return rows.map(({ is_read: _, ...entry }) => entry)
+}
+
+/** Marks read the unread news the staff member's last look showed them; how many that was. */
+export async function markSeenNewsRead(db: Queryable, storeId: number, staffId: number): Promise<number> {
+  const rows = await db.query(
+    `UPDATE store_news n SET is_read = true
+       FROM store_news_seen s
+      WHERE s.staff_id = $2 AND s.store_id = $1
+        AND n.store_id = $1 AND n.id = ANY(s.news_ids) AND NOT n.is_read
+      RETURNING n.id`,
+    [storeId, staffId],
+  )
+  return rows.length
+}

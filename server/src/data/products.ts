@@ -1,0 +1,95 @@
+import type { Queryable } from '../db'
+import { likePattern } from './orders'
+import { imageUrl } from './uploads'
+
+export const PRODUCT_ON_SALE = 1
+export const PRODUCT_OFF_SALE = 2
+
+/** A service product as the list and the detail send it. */
+export interface ProductRecord {
+  homemaking_id: number
+  title: string
+  photo: string
+  second_type: string
+  city: string
+  /** 1 on sale, 2 taken off */
+  state: number
+  /** 1 a service item, 2 a person */
+  type: number
+  /** yuan */
+  price: number
+  sale: number
+  info: string
+  tag: string[]
+  /** HTML; its images are full addresses */
+  introduction: string
+}
+
+const RECORD = `json_build_object(
+  'homemaking_id', h.id,
+  'title', h.title,
+  'photo', h.photo,
+  'second_type', h.second_type,
+  'city', h.city,
+  'state', h.state,
+  'type', h.type,
+  'price', h.price,
+  'sale', h.sale,
+  'info', h.info,
+  'tag', h.tags,
+  'introduction', h.introduction
+)`
+
+// Images in an introduction are kept as our "/uploads/…" references, like every other image,
+// and get PUBLIC_URL on the way out: the app shows them from wherever it runs.
+const UPLOAD_SRC = /(<img\b[^>]*?\ssrc=["'])(\/uploads\/)/gi
+
+function withUrls(publicUrl: string, p: ProductRecord): ProductRecord {
+  return { ...p, photo: imageUrl(publicUrl, p.photo), introduction: p.introduction.replace(UPLOAD_SRC, `$1${publicUrl}$2`) }
+}
+
+export interface ProductQuery {
+  storeId: number
+  page: number
+  limit: number
+  /** part of the title; empty: every title */
+  title: string
+  /** one product; null: every product */
+  id: number | null
+  publicUrl: string
+}
+
+/** One page of a store's products, on sale or not, newest first, and the number of all that match. */
+export async function listProducts(db: Queryable, q: ProductQuery): Promise<{ entries: ProductRecord[]; total: number }> {
+  const params: unknown[] = [q.storeId, q.limit, (q.page - 1) * q.limit]
+  const where = ['h.store_id = $1']
+  const title = q.title.trim()
+  if (title) {
+    params.push(likePattern(title))
+    where.push(`h.title ILIKE $${params.length} ESCAPE '\\'`)
+  }
+  if (q.id !== null) {
+    params.push(q.id)
+    where.push(`h.id = $${params.length}`)
+  }
+  // The count and the page in one statement, so a page past the end still says how many there are.
+  const row = await db.one<{ total: number; entries: string }>(
+    `WITH matched AS (SELECT h.* FROM homemaking h WHERE ${where.join(' AND ')})
+     SELECT (SELECT count(*) FROM matched) AS total,
+            (SELECT coalesce(json_agg(${RECORD} ORDER BY h.created_at DESC, h.id DESC), '[]')::text
+               FROM (SELECT * FROM matched ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3) h) AS entries`,
+    params,
+  )
+  return { entries: (JSON.parse(row.entries) as ProductRecord[]).map((p) => withUrls(q.publicUrl, p)), total: row.total }
+}
+
+/** One of the store's products; null for an unknown id and for another store's product alike. */
+export async function productDetail(db: Queryable, storeId: number, id: number, publicUrl: string): Promise<ProductRecord | null> {
+  const row = await db.maybe<{ record: string }>(`SELECT ${RECORD}::text AS record FROM homemaking h WHERE h.id = $1 AND h.store_id = $2`, [id, storeId])
+  return row && withUrls(publicUrl, JSON.parse(row.record) as ProductRecord)
+}
+
+/** Puts one of the store's products on or off sale; false (nothing changed) when it has no such product. */
+export async function setProductState(db: Queryable, storeId: number, id: number, state: number): Promise<boolean> {
+  return !!(await db.maybe('UPDATE homemaking SET state = $3 WHERE id = $1 AND store_id = $2 RETURNING id', [id, storeId, state]))
+}

@@ -1,0 +1,47 @@
+// The demo's pictures as uploads of its own, so the app loads them like any other image.
+
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { uploadRef, uploadsDir } from '../data/uploads'
+import type { Queryable } from './index'
+import { drawAvatar, drawCertificate, drawLicence, drawProductPhoto, drawStorefront, drawWorkPhoto } from './seed-images'
+
+/** Each gives the stored reference ("/uploads/<name>") of a picture drawn for the seed. */
+export interface SeedPictures {
+  avatar(i: number, woman: boolean): Promise<string>
+  photo(i: number): Promise<string>
+  certificate(i: number): Promise<string>
+  product(i: number, person: boolean): Promise<string>
+  storefront(): Promise<string>
+  licence(): Promise<string>
+}
+
+/** Draws into DATA_DIR/uploads; the files of a seed that rolls back stay behind, unreferenced. */
+export function drawnPictures(tx: Queryable, dataDir: string): SeedPictures {
+  const dir = uploadsDir(dataDir)
+  const save = async (bytes: Buffer) => {
+    await mkdir(dir, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.png`
+    await writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+    await tx.query('INSERT INTO uploads (name, mime, bytes) VALUES ($1, $2, $3)', [name, 'image/png', bytes.length])
+    return uploadRef(name)
+  }
+  // A few photos and certificates shared by the workers: one each would only repeat the drawing.
+  const shared = (draw: (seed: number) => Buffer, count: number) => {
+    const made = new Map<number, Promise<string>>()
+    return (i: number) => {
+      const k = i % count
+      if (!made.has(k)) made.set(k, save(draw(k)))
+      return made.get(k)!
+    }
+  }
+  return {
+    avatar: (i, woman) => save(drawAvatar(i, woman)),
+    photo: shared(drawWorkPhoto, 6),
+    certificate: shared(drawCertificate, 3),
+    product: (i, person) => save(drawProductPhoto(i, person)),
+    storefront: () => save(drawStorefront()),
+    licence: () => save(drawLicence()),
+  }
+}
