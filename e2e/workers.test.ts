@@ -10,7 +10,7 @@ const world = suite()
 
 /** The counts the four worker tabs show, in order. */
 async function counts(page: Page): Promise<number[]> {
-  const texts = await page.locator('.workers__tab .workers__count').allTextContents()
+  const texts = await page.locator('.workers__tabs .dv-count-tabs__count').allTextContents()
   return texts.map(Number)
 }
 
