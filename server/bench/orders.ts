@@ -21,9 +21,27 @@ const ORDERS = 10_000
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 
-const CASES = [
-  { name: 'badge (state 3, limit 10)', fields: { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' } },
-  { name: 'order tab (all, limit 99999)', fields: { page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down' } },
+interface Figures {
+  p50: number
+  p99: number
+  rps: number
+}
+
+// What each call should keep to: the badge polls every 5 s on every phone, so its tail counts; the
+// order tab sends every order, so it is held to the bare route that sends the same bytes.
+const CASES: { name: string; fields: Record<string, string>; target: string; met: (server: Figures, floor: Figures) => boolean }[] = [
+  {
+    name: 'badge (state 3, limit 10)',
+    fields: { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' },
+    target: 'p99 ≤ 20 ms',
+    met: (server) => server.p99 <= 20,
+  },
+  {
+    name: 'order tab (all, limit 99999)',
+    fields: { page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down' },
+    target: 'within 2× the floor (p50, p99 and req/s)',
+    met: (server, floor) => server.p50 <= 2 * floor.p50 && server.p99 <= 2 * floor.p99 && floor.rps <= 2 * server.rps,
+  },
 ]
 
 async function seed() {
@@ -47,7 +65,7 @@ async function seed() {
   return { db, storeId, token: await issueToken(db, staffId) }
 }
 
-async function run(url: string, body: string, token: string) {
+async function run(url: string, body: string, token: string): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -60,7 +78,7 @@ async function run(url: string, body: string, token: string) {
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`)
   }
-  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, bytes: result.throughput.average }
+  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average }
 }
 
 interface Served {
@@ -97,7 +115,8 @@ async function serve(): Promise<void> {
       sort: f.sort as 'up' | 'down',
       timeZone: settings.storeTimezone,
     }
-    const { entries, total } = await listOrders(db, query)
+    const { json, total } = await listOrders(db, query)
+    const entries = JSON.parse(json) as unknown[]
     replies.set(c.name, envelope(200, '成功', { OrderList: entries, Total: String(total) }))
 
     const check = await app.inject({
@@ -133,6 +152,7 @@ async function main(): Promise<void> {
 
   console.log(`${ORDERS} orders in one store on ${where}, ${CONNECTIONS} connections, ${SECONDS} s per run\n`)
   const rows: string[][] = []
+  const verdicts: string[] = []
   for (const [i, c] of CASES.entries()) {
     const body = new URLSearchParams({ store_id: String(storeId), ...c.fields }).toString()
     const bare = await run(`${floorUrl}/floor?case=${encodeURIComponent(c.name)}`, body, token)
@@ -153,6 +173,7 @@ async function main(): Promise<void> {
       `${(server.p50 / Math.max(bare.p50, 1)).toFixed(1)} / ${(server.p99 / Math.max(bare.p99, 1)).toFixed(1)}`,
       (bare.rps / server.rps).toFixed(1),
     ])
+    verdicts.push(`${c.name}: ${c.target}: ${c.met(server, bare) ? 'met' : 'NOT met'}`)
   }
 
   const head = ['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server']
@@ -161,7 +182,8 @@ async function main(): Promise<void> {
   console.log(line(head))
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
   for (const r of rows) console.log(line(r))
-  console.log('\nautocannon reports whole milliseconds; ratios divide by at least 1 ms')
+  console.log('\nautocannon reports whole milliseconds; ratios divide by at least 1 ms\n')
+  for (const v of verdicts) console.log(v)
 
   child.removeAllListeners('exit')
   child.send('stop')

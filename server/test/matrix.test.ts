@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allActions } from '../src/actions'
+import { addDays, isoDate, localDate } from '../src/data/calendar'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
-import { addCustomer, addProduct, addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addCustomer, addOrders, addProduct, addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // Records of our store that some forms name; made before the first test.
 let ourWorker = 0
@@ -43,6 +44,18 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetStoreHomemakingList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '20', title: '保洁', homemaking_id: String(ourProduct) }),
   'store/GetStoreHomemakingDetail': () => ({ homemaking_id: String(ourProduct) }),
   'store/UpdateHomemakingState': (s) => ({ store_id: String(s.storeId), homemaking_id: String(ourProduct), state: '2' }),
+  'store/GetOrderDetail': () => ({ order_id: 'M1' }),
+  // M2 is Dispatch's own: it can be dispatched once
+  'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: 'M2', personal_id: String(ourWorker) }),
+  'store/ValetOrder': (s) => ({
+    store_id: String(s.storeId), province: '上海市', city: '上海市', area: '静安区', detail: '南京西路1266号', door_date: tomorrow(),
+    door_time: '9:00-11:00', homemaking_id: String(ourProduct), remarks: '', user_name: '林女士', tel: '13916000002', personal_id: '',
+  }),
+  'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
+}
+
+function tomorrow() {
+  return isoDate(addDays(localDate(Date.now(), 'Asia/Shanghai'), 1))
 }
 
 const formActions = allActions.filter((a) => a.body !== 'multipart')
@@ -62,6 +75,7 @@ beforeAll(async () => {
   ourCustomer = await addCustomer(t.db, ours.storeId)
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
+  await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }])
 })
 afterAll(() => t.close())
 

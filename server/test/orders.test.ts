@@ -68,6 +68,17 @@ describe('GetOrderList', () => {
     ])
   })
 
+  it('sends the list as a JSON reply like any other', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/server/store/store.php?action=GetOrderList',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${ours.token}` },
+      payload: new URLSearchParams({ store_id: String(ours.storeId), page: '1', limit: '2', order_state: '', order_id: '', sort: 'down' }).toString(),
+    })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(JSON.parse(res.body)).toMatchObject({ code: 200, msg: '成功', data: { Total: '9' } })
+  })
+
   it('formats a time past midnight in the store\'s zone on the next day', async () => {
     const { OrderList } = await list({ order_id: '0005' })
     expect(OrderList[0].created_at).toBe('2026-12-04 00:59')
@@ -107,13 +118,16 @@ describe('GetOrderList', () => {
     expect(up).toEqual([...down].reverse())
   })
 
-  it('pages with Total counting every match as text', async () => {
-    const second = await list({ order_id: 'DV', sort: 'up', page: '2', limit: '2' })
-    expect(numbers(second)).toEqual(['DV202612020003', 'DV202612020004'])
-    expect(second.Total).toBe('5')
-
-    const beyond = await list({ order_id: 'DV', page: '9', limit: '2' })
-    expect(beyond).toEqual({ OrderList: [], Total: '5' })
+  it.each([
+    // page, limit: the numbers shown
+    [2, 2, ['DV202612020003', 'DV202612020004']],
+    [3, 2, ['DV202612030005']],
+    [1, 10, ['DV202612010001', 'DV202612010002', 'DV202612020003', 'DV202612020004', 'DV202612030005']],
+    [9, 2, []],
+  ])('pages (page %i of %i) with Total counting every match as text', async (page, limit, shown) => {
+    const data = await list({ order_id: 'DV', sort: 'up', page: String(page), limit: String(limit) })
+    expect(data).toMatchObject({ Total: '5' })
+    expect(numbers(data)).toEqual(shown)
   })
 
   it('the badge call counts only this store\'s orders awaiting dispatch', async () => {
@@ -122,5 +136,33 @@ describe('GetOrderList', () => {
     const all = numbers(await list())
     expect(all).not.toContain('DV202612010099')
     expect(all).not.toContain('X_2')
+  })
+})
+
+describe('the state words', () => {
+  let store: TestStore
+  beforeAll(async () => {
+    store = await addStore(t.db, '每种状态')
+    await addOrders(t.db, store.storeId, [1, 2, 3, 4, 5, 6, 7, 8, 9, 12].map((state) => ({ order_no: `S${state}`, order_state: state })))
+  })
+
+  it.each([
+    [1, '待付款'],
+    [2, '待付款'],
+    [3, '待派单'],
+    [4, '已派单'],
+    [5, '服务中'],
+    [6, '已完成'],
+    [7, '待退款'],
+    [8, '已退款'],
+    [9, '已取消'],
+    [12, '未知状态'],
+  ])('sends state %i with the word "%s"', async (state, word) => {
+    const reply = await call<OrderList>(
+      t.app, 'store', 'GetOrderList',
+      { store_id: String(store.storeId), page: '1', limit: '99999', order_state: String(state), order_id: '', sort: 'down' },
+      store.token,
+    )
+    expect(reply.data.OrderList.map((o) => [o.order_state, o.state_word])).toEqual([[state, word]])
   })
 })

@@ -4,11 +4,13 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
 import type { Db } from '../src/db'
+import { addDays, localDate } from '../src/data/calendar'
 import { issueToken, staffIdByPhone } from '../src/data/login'
 import { migrate } from '../src/db/migrate'
 import {
   DEMO_AWAITING_DISPATCH,
   DEMO_CUSTOMER_COUNTS,
+  DEMO_HISTORY_ORDERS,
   DEMO_HOME,
   DEMO_PRODUCT_COUNTS,
   DEMO_STAFF_PHONE,
@@ -65,6 +67,23 @@ describe('the demo seed', () => {
     expect(wrong).toEqual([])
   })
 
+  it('pays for the demo store\'s orders of the past once each, only paid ones, after they were placed and before today', async () => {
+    const wrong = await db.query(
+      `SELECT o.order_no FROM orders o JOIN payments p ON p.order_id = o.id
+        WHERE o.store_id = $1
+        GROUP BY o.id
+       HAVING count(p.id) > 1
+           OR o.order_state < 3
+           OR min(p.paid_at) < o.created_at
+           OR min(p.amount) <> o.true_price
+           OR max(p.paid_at) >= date_trunc('day', now() AT TIME ZONE $2) AT TIME ZONE $2`,
+      [seed!.storeId, 'Asia/Shanghai'],
+    )
+    expect(wrong).toEqual([])
+    const history = await db.one<{ n: number }>('SELECT count(*) AS n FROM payments WHERE store_id = $1 AND order_id IS NOT NULL', [seed!.storeId])
+    expect(history.n).toBeGreaterThan(DEMO_HISTORY_ORDERS * 0.8)
+  })
+
   it('runs once: a second seed and a second migration change nothing', async () => {
     const before = await db.one<{ n: number }>('SELECT count(*) AS n FROM orders')
     expect(await seedDemo(db)).toBeNull()
@@ -96,6 +115,17 @@ describe('the demo seed', () => {
       StoreInfo: { title: '安心到家家政服务', person_name: '王店长', phone: DEMO_STAFF_PHONE, message_balance: 1200, no_read: DEMO_UNREAD_NEWS },
     })
     expect(await ask('GetHomeInfo')).toEqual({ HomeInfo: DEMO_HOME })
+
+    // The analysis draws today as the home screen shows it, and a bar on most days of last month.
+    type Reply = { Analysis: { sum: string; order_num: number; user_num: number; avg: string; trend: { amount: string }[] } }
+    const today = localDate(Date.now(), 'Asia/Shanghai')
+    const day = await ask<Reply>('OperationsAnalysis', { time: `${today.year}-${today.month}-${today.day}`, type: 'day' })
+    const { no_do: _, contract: __, ...takings } = DEMO_HOME
+    expect(day.Analysis).toMatchObject(takings)
+    const last = addDays({ ...today, day: 1 }, -1)
+    const month = await ask<Reply>('OperationsAnalysis', { time: `${last.year}-${last.month}`, type: 'month' })
+    expect(month.Analysis.order_num).toBeGreaterThan(50)
+    expect(month.Analysis.trend.filter((p) => p.amount !== '0.00').length).toBeGreaterThan(month.Analysis.trend.length * 0.7)
     await app.close()
   })
 

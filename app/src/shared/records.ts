@@ -272,3 +272,62 @@ export interface StoreNewRecord {
 export interface StoreNewReply {
   StoreNew: StoreNewRecord[]
 }
+
+// Orders
+
+/**
+ * One order as GetOrderDetail sends it (`data.OrderDetail`). The worker's fields are those of the
+ * worker who took the order, empty until the order is dispatched.
+ */
+export interface OrderDetailRecord {
+  /** Below 3 unpaid, 3 waiting for dispatch, above 3 dispatched or past it; number or text. */
+  order_state: number | string
+  title: string
+  /** The picture shown with `person_name` at the head of the order. */
+  photo: string
+  /** Who placed the order. */
+  person_name: string
+  created_at: string
+  /** Yuan. */
+  true_price: string | number
+  /** The customer's needs; may be empty. */
+  remarks: string
+  address: string
+  personal_id: string | number
+  avatar: string
+  personal_name: string
+  age: string | number
+  native: string
+  tag: string[]
+  /** When the worker took the order. */
+  get_at: string
+}
+
+export interface OrderDetailReply {
+  OrderDetail: OrderDetailRecord
+}
+
+// Valet orders and analysis
+
+/** One bar of the takings trend: its label on the horizontal axis and the amount received, in yuan. */
+export interface TrendPointRecord {
+  month: string
+  amount: string | number
+}
+
+/**
+ * A period's takings, as OperationsAnalysis sends them (`data.Analysis`). Money comes as text with
+ * two decimals; `avg` is the sum over the payments, or 0 without any.
+ */
+export interface AnalysisRecord {
+  sum: string | number
+  order_num: string | number
+  user_num: string | number
+  avg: string | number
+  /** In the order to draw. */
+  trend: TrendPointRecord[]
+}
+
+export interface OperationsAnalysisReply {
+  Analysis: AnalysisRecord
+}

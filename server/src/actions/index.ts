@@ -1,4 +1,5 @@
 import type { Action } from './action'
+import { analysisActions } from './analysis'
 import { appActions } from './app'
 import { customerActions } from './customers'
 import { loginActions } from './login'
@@ -9,4 +10,4 @@ import { uploadActions } from './uploads'
 import { workerActions } from './workers'
 
 /** Every action the service answers; a new area adds its module's list here. */
-export const allActions: readonly Action[] = [...loginActions, ...storeActions, ...productActions, ...orderActions, ...uploadActions, ...workerActions, ...customerActions, ...appActions]
+export const allActions: readonly Action[] = [...loginActions, ...storeActions, ...productActions, ...orderActions, ...uploadActions, ...workerActions, ...customerActions, ...appActions, ...analysisActions]

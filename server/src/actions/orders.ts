@@ -1,23 +1,36 @@
-import { z } from 'zod'
-import { listOrders } from '../data/orders'
-import { intText, oneOf, optionalIntText, storeId, text } from '../schemas/fields'
+import { isoDate, localDate } from '../data/calendar'
+import { dispatchOrder, insertValetOrder, listOrders, orderDetail, stateWord, DISPATCHED } from '../data/orders'
+import { PERSON_PRODUCT, productForOrder } from '../data/products'
+import { workerOfStore } from '../data/workers'
+import { JsonText, refuse, success } from '../http/envelope'
+import { dispatchFields, orderDetailFields, orderListFields, valetOrderFields } from '../schemas/orders'
 import { defineAction } from './action'
+import { PRODUCT_NOT_FOUND } from './products'
+
+export const ORDER_NOT_FOUND = '未找到该订单'
+export const WORKER_NOT_FOUND = '未找到该家政员'
+export const ALREADY_DISPATCHED = '该订单已派单，请勿重复派单'
+export const WORKER_NEEDED = '请选择服务师'
+
+/** Why an order that is not waiting for dispatch cannot be dispatched, in the store's words. */
+function notDispatchable(state: number): string {
+  if (state === DISPATCHED) return ALREADY_DISPATCHED
+  return `该订单${stateWord(state)}，不能派单`
+}
+
+/** "上海市" twice says nothing more: a city that is its own province is written once. */
+function fullAddress(province: string, city: string, area: string, detail: string): string {
+  return [province, city === province ? '' : city, area, detail].join('')
+}
 
 export const orderActions = [
   defineAction({
     family: 'store',
     name: 'GetOrderList',
     auth: 'store',
-    fields: z.object({
-      store_id: storeId,
-      page: intText(1, 1_000_000),
-      limit: intText(1, 99_999),
-      order_state: optionalIntText(0, 999),
-      order_id: text(64),
-      sort: oneOf(['up', 'down']),
-    }),
+    fields: orderListFields,
     async handler({ db, settings, session, fields }) {
-      const { entries, total } = await listOrders(db, {
+      const { json, total } = await listOrders(db, {
         storeId: session.storeId,
         page: fields.page,
         limit: fields.limit,
@@ -27,7 +40,68 @@ export const orderActions = [
         timeZone: settings.storeTimezone,
       })
       // Total goes out as text: the badge shows it as it comes.
-      return { OrderList: entries, Total: String(total) }
+      return new JsonText(`{"OrderList":${json},"Total":${JSON.stringify(String(total))}}`)
+    },
+  }),
+
+  defineAction({
+    family: 'store',
+    name: 'GetOrderDetail',
+    auth: 'login',
+    fields: orderDetailFields,
+    async handler({ db, settings, session, fields }) {
+      const detail = await orderDetail(db, session.storeId, fields.order_id, settings.storeTimezone, settings.publicUrl)
+      if (!detail) refuse(404, ORDER_NOT_FOUND)
+      return { OrderDetail: detail }
+    },
+  }),
+
+  defineAction({
+    family: 'store',
+    name: 'Dispatch',
+    auth: 'store',
+    fields: dispatchFields,
+    async handler({ db, session, fields, now }) {
+      const outcome = await db.transaction((tx) => dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, new Date(now())))
+      if (!outcome.ok) {
+        if (outcome.reason === 'no-order') refuse(404, ORDER_NOT_FOUND)
+        if (outcome.reason === 'no-worker') refuse(404, WORKER_NOT_FOUND)
+        refuse(409, notDispatchable(outcome.state))
+      }
+      return success(null, '派单成功')
+    },
+  }),
+
+  // Everything the screen checks is checked again here; what the order costs and is called comes
+  // from the store's own product, whatever the form says.
+  defineAction({
+    family: 'store',
+    name: 'ValetOrder',
+    auth: 'store',
+    fields: valetOrderFields,
+    async handler({ db, settings, session, fields, now }) {
+      const at = new Date(now())
+      if (isoDate(fields.door_date) < isoDate(localDate(at.getTime(), settings.storeTimezone))) refuse(400, '上门日期不能早于今天')
+      const orderNo = await db.transaction(async (tx) => {
+        const product = await productForOrder(tx, session.storeId, fields.homemaking_id)
+        if (!product) refuse(404, PRODUCT_NOT_FOUND)
+        if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
+        if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
+        return insertValetOrder(tx, {
+          storeId: session.storeId,
+          product,
+          workerId: fields.personal_id,
+          address: fullAddress(fields.province, fields.city, fields.area, fields.detail),
+          customerName: fields.user_name,
+          phone: fields.tel,
+          remarks: fields.remarks,
+          doorDate: isoDate(fields.door_date),
+          doorTime: fields.door_time,
+          at,
+          timeZone: settings.storeTimezone,
+        })
+      })
+      return success({ order_id: orderNo }, '下单成功')
     },
   }),
 ]

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db'
 import { TO_FOLLOW_UP } from './customers'
 import { AWAITING_DISPATCH } from './orders'
+import { COUNTED_PAYMENT, PAYER } from './takings'
 
 /** The home screen's figures; money as text with two decimals, counts as numbers. */
 export interface HomeInfo {
@@ -13,8 +14,9 @@ export interface HomeInfo {
 }
 
 /**
- * Today's takings, from the store's local midnight to the next one (computed on local time, so a
- * day of 23 or 25 hours is still one day), and the to-do counts as they stand now.
+ * Today's takings, counted as the analysis counts them, from the store's local midnight to the
+ * next one (computed on local time, so a day of 23 or 25 hours is still one day), and the to-do
+ * counts as they stand now.
  */
 export async function homeInfo(db: Queryable, storeId: number, at: Date, timeZone: string): Promise<HomeInfo> {
   return db.one<HomeInfo>(
@@ -23,12 +25,12 @@ export async function homeInfo(db: Queryable, storeId: number, at: Date, timeZon
      ), today AS (
        SELECT coalesce(sum(p.amount), 0) AS total,
               count(*) AS n,
-              -- a customer counts once: by the store's record of them, else by phone, else by name
-              count(DISTINCT coalesce('id:' || p.customer_id, 'tel:' || nullif(p.customer_phone, ''), 'name:' || p.customer_name)) AS people
+              count(DISTINCT ${PAYER}) AS people
          FROM payments p, day
         WHERE p.store_id = $1
           AND p.paid_at >= day.local_start AT TIME ZONE $3
           AND p.paid_at < (day.local_start + interval '1 day') AT TIME ZONE $3
+          AND ${COUNTED_PAYMENT}
      )
      SELECT total::numeric(20, 2)::text AS sum,
             n AS order_num,

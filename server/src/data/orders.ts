@@ -1,11 +1,13 @@
-import type { Queryable } from '../db'
+import type { Db, Queryable } from '../db'
+import { minuteFormatter } from './calendar'
+import { imageUrl } from './uploads'
 
-/** The words the app shows for each state code; it has no table of its own. */
+/** The words the app shows for each state code; it has no table of its own. Below 3 is unpaid. */
 export const ORDER_STATE_WORDS: Readonly<Record<number, string>> = {
-  1: '待支付',
-  2: '支付中',
+  1: '待付款',
+  2: '待付款',
   3: '待派单',
-  4: '待服务',
+  4: '已派单',
   5: '服务中',
   6: '已完成',
   7: '待退款',
@@ -13,11 +15,17 @@ export const ORDER_STATE_WORDS: Readonly<Record<number, string>> = {
   9: '已取消',
 }
 
-/** Paid and waiting for a worker: what the order tab's badge counts. */
+/** Paid and waiting for a worker: what the order tab's badge counts, and the only state dispatched. */
 export const AWAITING_DISPATCH = 3
+/** Given to a worker who has not started yet. */
+export const DISPATCHED = 4
+/** Its payment, if any, went back: the takings leave it out. */
+export const CANCELLED = 9
+
+const UNKNOWN_STATE = '未知状态'
 
 export function stateWord(state: number): string {
-  return ORDER_STATE_WORDS[state] ?? '未知状态'
+  return ORDER_STATE_WORDS[state] ?? UNKNOWN_STATE
 }
 
 export interface OrderEntry {
@@ -48,10 +56,11 @@ export function likePattern(text: string): string {
 }
 
 // Columns of one page, each in the page's order: order_no, title, order_state, address, avatar,
-// person_name, created_at.
-type Columns = [string[], string[], number[], string[], string[], string[], string[]]
+// person_name, created_at (seconds since the epoch).
+type Columns = [string[], string[], number[], string[], string[], string[], number[]]
 
-function toEntries([numbers, titles, states, addresses, avatars, names, times]: Columns): OrderEntry[] {
+function toEntries([numbers, titles, states, addresses, avatars, names, times]: Columns, timeZone: string): OrderEntry[] {
+  const minute = minuteFormatter(timeZone)
   return numbers.map((orderNo, i) => ({
     order_id: orderNo,
     title: titles[i],
@@ -60,57 +69,218 @@ function toEntries([numbers, titles, states, addresses, avatars, names, times]: 
     address: addresses[i],
     avatar: avatars[i],
     person_name: names[i],
-    created_at: times[i],
+    created_at: minute(times[i]),
   }))
 }
 
-/** One page of a store's orders and the number of all that match, in one query. */
-export async function listOrders(db: Queryable, q: OrderQuery): Promise<{ entries: OrderEntry[]; total: number }> {
-  const filter: unknown[] = [q.storeId]
+/** One list entry as PostgreSQL writes it, its fields in the entry's order. */
+function entryJson(words: string, zone: string): string {
+  const fields: [keyof OrderEntry, string][] = [
+    ['order_id', 'to_json(order_no)'],
+    ['title', 'to_json(title)'],
+    ['state_word', `to_json(coalesce((${words}::text[])[order_state], '${UNKNOWN_STATE}'))`],
+    ['order_state', 'order_state'],
+    ['address', 'to_json(address)'],
+    ['avatar', 'to_json(avatar)'],
+    ['person_name', 'to_json(person_name)'],
+    ['created_at', `to_json(to_char(created_at AT TIME ZONE ${zone}, 'YYYY-MM-DD HH24:MI'))`],
+  ]
+  // to_json escapes a text exactly as JSON.stringify does: the reply is the same either way.
+  return `${fields.map(([field, sql], i) => `'${i ? ',' : '{'}"${field}":' || ${sql}`).join(' || ')} || '}'`
+}
+
+// The words by code from 1 on, as a PostgreSQL array is indexed.
+const WORDS_BY_CODE = Array.from({ length: Math.max(...Object.keys(ORDER_STATE_WORDS).map(Number)) }, (_, i) => stateWord(i + 1))
+
+/**
+ * One page of a store's orders, as the JSON text of its entries, and the number of all that
+ * match, in one statement. The page comes straight off the index of its filter in its order
+ * (store, state, created time); the matches are counted separately, and only when the page cannot
+ * tell: a page that is not full and not past the end already says how many there are, as the
+ * order tab's "everything" always does.
+ *
+ * Who writes the JSON depends on where the database runs. PostgreSQL runs beside us, on cores of
+ * its own: it writes the entries, and we pass the text on without taking it apart. The embedded
+ * database runs on our own thread and is slower than V8 at writing JSON and at formatting times:
+ * it hands over plain columns, times as epoch seconds, and the entries are made here.
+ */
+export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string; total: number }> {
+  const params: unknown[] = [q.storeId, q.limit, (q.page - 1) * q.limit]
   const where = ['o.store_id = $1']
   if (q.state !== null) {
-    filter.push(q.state)
-    where.push(`o.order_state = $${filter.length}`)
+    params.push(q.state)
+    where.push(`o.order_state = $${params.length}`)
   }
   const search = q.search.trim()
   if (search) {
-    filter.push(likePattern(search))
-    where.push(`o.order_no ILIKE $${filter.length} ESCAPE '\\'`)
+    params.push(likePattern(search))
+    where.push(`o.order_no ILIKE $${params.length} ESCAPE '\\'`)
   }
-  const order = q.sort === 'up' ? 'o.created_at ASC, o.id ASC' : 'o.created_at DESC, o.id DESC'
-  const n = filter.length
+  const dir = q.sort === 'up' ? 'ASC' : 'DESC'
+  const inOrder = `ORDER BY created_at ${dir}, id ${dir}`
 
-  // The page comes back as one JSON document of columns rather than as rows: the order tab asks
-  // for every order at once, and the embedded database hands rows over about three times slower
-  // than one document of the same data.
-  const page = await db.one<{ total: number; columns: string }>(
+  let list: string
+  if (db.kind === 'postgres') {
+    params.push(WORDS_BY_CODE, q.timeZone)
+    list = `coalesce('[' || string_agg(${entryJson(`$${params.length - 1}`, `$${params.length}`)}, ',' ${inOrder}) || ']', '[]')`
+  } else {
+    const col = (expr: string) => `array_agg(${expr} ${inOrder})`
+    list = `json_build_array(${col('order_no')}, ${col('title')}, ${col('order_state')}, ${col('address')}, ${col('avatar')},
+                             ${col('person_name')}, ${col('floor(extract(epoch FROM created_at))::bigint')})::text`
+  }
+
+  const row = await db.one<{ shown: number; total: number; list: string }>(
     `WITH page AS (
-       SELECT o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at,
-              count(*) OVER () AS total,
-              row_number() OVER (ORDER BY ${order}) AS rn
+       SELECT o.id, o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at
          FROM orders o
         WHERE ${where.join(' AND ')}
-        ORDER BY ${order}
-        LIMIT $${n + 2} OFFSET $${n + 3}
+        ORDER BY o.created_at ${dir}, o.id ${dir}
+        LIMIT $2 OFFSET $3
+     ), shown AS (
+       SELECT count(*) AS n FROM page
      )
-     SELECT coalesce(max(total), 0) AS total,
-            json_build_array(array_agg(order_no ORDER BY rn), array_agg(title ORDER BY rn),
-                             array_agg(order_state ORDER BY rn), array_agg(address ORDER BY rn),
-                             array_agg(avatar ORDER BY rn), array_agg(person_name ORDER BY rn),
-                             -- formatted here, for the page only, not for every match
-                             array_agg(to_char(created_at AT TIME ZONE $${n + 1}, 'YYYY-MM-DD HH24:MI') ORDER BY rn)
-            )::text AS columns
-       FROM page`,
-    [...filter, q.timeZone, q.limit, (q.page - 1) * q.limit],
+     SELECT shown.n AS shown,
+            CASE WHEN shown.n < $2 AND (shown.n > 0 OR $3 = 0) THEN $3 + shown.n
+                 ELSE (SELECT count(*) FROM orders o WHERE ${where.join(' AND ')}) END AS total,
+            (SELECT ${list} FROM page) AS list
+       FROM shown`,
+    params,
   )
+  if (db.kind === 'postgres') return { json: row.list, total: row.total }
+  const entries = row.shown === 0 ? [] : toEntries(JSON.parse(row.list) as Columns, q.timeZone)
+  return { json: JSON.stringify(entries), total: row.total }
+}
 
-  // An empty page has no row to count (total 0) and nothing in its columns.
-  const entries = page.total === 0 ? [] : toEntries(JSON.parse(page.columns) as Columns)
+/** One order as its detail screen shows it, with the worker who took it (empty until then). */
+export interface OrderDetail {
+  order_id: string
+  order_state: number
+  title: string
+  /** the picture shown with `person_name` */
+  photo: string
+  person_name: string
+  created_at: string
+  /** yuan, two decimals */
+  true_price: string
+  remarks: string
+  address: string
+  /** empty until dispatched */
+  personal_id: number | ''
+  avatar: string
+  personal_name: string
+  age: string
+  native: string
+  tag: string[]
+  get_at: string
+}
 
-  let total = page.total
-  if (entries.length === 0 && q.page > 1) {
-    // A page past the end has no row to carry the count; ask for it on its own.
-    total = (await db.one<{ total: number }>(`SELECT count(*) AS total FROM orders o WHERE ${where.join(' AND ')}`, filter)).total
+/** The store's order with this number; null for an unknown number and another store's order alike. */
+export async function orderDetail(db: Queryable, storeId: number, orderNo: string, timeZone: string, publicUrl: string): Promise<OrderDetail | null> {
+  // A worker who has since left the store still shows on the orders they took.
+  const row = await db.maybe<Omit<OrderDetail, 'personal_id'> & { personal_id: string }>(
+    `SELECT o.order_no AS order_id, o.order_state, o.title, o.avatar AS photo, o.person_name,
+            to_char(o.created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI') AS created_at,
+            o.true_price::text AS true_price, o.remarks, o.address,
+            coalesce(w.id::text, '') AS personal_id, coalesce(w.avatar, '') AS avatar, coalesce(w.name, '') AS personal_name,
+            coalesce(w.age::text, '') AS age, coalesce(w.native_place, '') AS native, coalesce(w.tags, '{}') AS tag,
+            coalesce(to_char(o.get_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI'), '') AS get_at
+       FROM orders o
+       LEFT JOIN workers w ON w.id = o.personal_id AND w.store_id = o.store_id
+      WHERE o.store_id = $1 AND o.order_no = $2`,
+    [storeId, orderNo, timeZone],
+  )
+  if (!row) return null
+  return {
+    ...row,
+    personal_id: row.personal_id === '' ? '' : Number(row.personal_id),
+    photo: imageUrl(publicUrl, row.photo),
+    avatar: imageUrl(publicUrl, row.avatar),
   }
-  return { entries, total }
+}
+
+export type DispatchOutcome = { ok: true } | { ok: false; reason: 'no-order' } | { ok: false; reason: 'no-worker' } | { ok: false; reason: 'state'; state: number }
+
+/**
+ * Gives an order waiting for dispatch to a worker of the same store. The UPDATE itself checks the
+ * state, so of two dispatches at once one changes the row and the other, waiting on its lock,
+ * finds it dispatched already and changes nothing: an order never gets two workers.
+ */
+export async function dispatchOrder(tx: Queryable, storeId: number, orderNo: string, workerId: number, at: Date): Promise<DispatchOutcome> {
+  const done = await tx.maybe(
+    `UPDATE orders o SET order_state = $4, personal_id = $3, get_at = $5
+      WHERE o.store_id = $1 AND o.order_no = $2 AND o.order_state = $6
+        AND EXISTS (SELECT 1 FROM workers w WHERE w.id = $3 AND w.store_id = $1 AND w.deleted_at IS NULL)
+      RETURNING o.id`,
+    [storeId, orderNo, workerId, DISPATCHED, at.toISOString(), AWAITING_DISPATCH],
+  )
+  if (done) return { ok: true }
+  // Nothing changed: say why, from the rows as they now stand.
+  const order = await tx.maybe<{ order_state: number }>('SELECT order_state FROM orders WHERE store_id = $1 AND order_no = $2', [storeId, orderNo])
+  if (!order) return { ok: false, reason: 'no-order' }
+  if (order.order_state !== AWAITING_DISPATCH) return { ok: false, reason: 'state', state: order.order_state }
+  return { ok: false, reason: 'no-worker' }
+}
+
+/** The app's own picture of a person: a valet order's customer has none of their own. */
+export const CUSTOMER_PICTURE = '/static/avatar-default.png'
+
+export interface NewValetOrder {
+  storeId: number
+  product: { id: number; title: string; price: string }
+  /** the worker it goes to at once; null: it waits for dispatch */
+  workerId: number | null
+  address: string
+  customerName: string
+  phone: string
+  remarks: string
+  /** "YYYY-MM-DD" */
+  doorDate: string
+  doorTime: string
+  at: Date
+  timeZone: string
+}
+
+/**
+ * Enters an order the store took for a customer, with its payment: the store has the money in
+ * hand (that is what state 3 says), so it counts in the takings at once. Title and price are the
+ * product's. The number is the day's date and the row's own id, so two orders at once cannot
+ * draw the same one.
+ */
+export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise<string> {
+  const row = await tx.one<{ order_no: string }>(
+    `WITH n AS (
+       SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id
+     ), o AS (
+       INSERT INTO orders (id, store_id, order_no, title, order_state, address, person_name, avatar, customer_id,
+                           true_price, remarks, personal_id, get_at, created_at, door_date, door_time, customer_phone, homemaking_id)
+       SELECT n.id, $1, 'DV' || to_char($2::timestamptz AT TIME ZONE $3, 'YYYYMMDD') || lpad(n.id::text, greatest(6, length(n.id::text)), '0'),
+              $4, CASE WHEN $5::int IS NULL THEN ${AWAITING_DISPATCH} ELSE ${DISPATCHED} END, $6, $7, $8,
+              (SELECT c.id FROM customers c WHERE c.store_id = $1 AND c.phone = $9),
+              $10::numeric, $11, $5::int, CASE WHEN $5::int IS NULL THEN NULL ELSE $2::timestamptz END, $2::timestamptz,
+              $12::date, $13, $9, $14
+         FROM n
+       RETURNING id, order_no, customer_id
+     ), paid AS (
+       INSERT INTO payments (store_id, order_id, customer_id, customer_name, customer_phone, amount, paid_at)
+       SELECT $1, o.id, o.customer_id, $7, $9, $10::numeric, $2::timestamptz FROM o WHERE $10::numeric > 0
+     )
+     SELECT order_no FROM o`,
+    [
+      v.storeId,
+      v.at.toISOString(),
+      v.timeZone,
+      v.product.title,
+      v.workerId,
+      v.address,
+      v.customerName,
+      CUSTOMER_PICTURE,
+      v.phone,
+      v.product.price,
+      v.remarks,
+      v.doorDate,
+      v.doorTime,
+      v.product.id,
+    ],
+  )
+  return row.order_no
 }

@@ -4,6 +4,8 @@ import { imageUrl } from './uploads'
 
 export const PRODUCT_ON_SALE = 1
 export const PRODUCT_OFF_SALE = 2
+/** A person offered as a service: an order of it needs the worker who will serve. */
+export const PERSON_PRODUCT = 2
 
 /** A service product as the list and the detail send it. */
 export interface ProductRecord {
@@ -92,4 +94,9 @@ export async function productDetail(db: Queryable, storeId: number, id: number, 
 /** Puts one of the store's products on or off sale; false (nothing changed) when it has no such product. */
 export async function setProductState(db: Queryable, storeId: number, id: number, state: number): Promise<boolean> {
   return !!(await db.maybe('UPDATE homemaking SET state = $3 WHERE id = $1 AND store_id = $2 RETURNING id', [id, storeId, state]))
+}
+
+/** What an order takes from one of the store's products; null when the store has no such product. */
+export async function productForOrder(db: Queryable, storeId: number, id: number): Promise<{ id: number; type: number; title: string; price: string } | null> {
+  return db.maybe('SELECT id, type, title, price::text AS price FROM homemaking WHERE id = $1 AND store_id = $2', [id, storeId])
 }

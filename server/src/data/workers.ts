@@ -3,7 +3,7 @@ import { experienceKey, type ResumeFields, type WorkerSort } from '../schemas/wo
 import { likePattern } from './orders'
 import { imageUrl } from './uploads'
 
-/** Orders dispatched to a worker and not finished (待服务, 服务中): the worker is busy meanwhile. */
+/** Orders dispatched to a worker and not finished (已派单, 服务中): the worker is busy meanwhile. */
 export const OPEN_DISPATCH_STATES = [4, 5]
 
 export const FREE_WORD = '空闲中'
@@ -235,4 +235,9 @@ export async function personalResume(db: Queryable, storeId: number, id: number,
   if (!row) return null
   const images = (refs: string[]) => refs.map((ref) => ({ url: imageUrl(publicUrl, ref) }))
   return { ...row, avatar: imageUrl(publicUrl, row.avatar), photo: images(row.photo), certificates: images(row.certificates) }
+}
+
+/** Whether the store has this worker, still on its books. */
+export async function workerOfStore(db: Queryable, storeId: number, id: number): Promise<boolean> {
+  return !!(await db.maybe('SELECT 1 FROM workers WHERE id = $1 AND store_id = $2 AND deleted_at IS NULL', [id, storeId]))
 }

@@ -2,6 +2,7 @@ import type { Db, Queryable } from './index'
 import { lockSchema } from './migrate'
 import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } from './seed-customers'
 import { drawnPictures } from './seed-pictures'
+import { busyWorkers, insertOrderHistory, insertOrders } from './seed-orders'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
@@ -16,6 +17,9 @@ export const DEMO_ASSISTANT_PHONE = '13800138001'
 export const OTHER_STAFF_PHONE = '13900139000'
 /** Orders of the demo store waiting for dispatch: the order tab's badge shows this number. */
 export const DEMO_AWAITING_DISPATCH = 4
+/** The demo store's orders before today, each paid one with its payment: what its analysis draws. */
+export const DEMO_HISTORY_DAYS = 90
+export const DEMO_HISTORY_ORDERS = 320
 /** What the demo store's home screen shows on the day it was seeded. */
 export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568.33', no_do: DEMO_AWAITING_DISPATCH, contract: DEMO_CUSTOMER_COUNTS.state1 }
 /** The demo store's unread news: the message icon's badge. */
@@ -29,34 +33,6 @@ export interface DemoSeed {
 }
 
 const ZONE = 'Asia/Shanghai'
-
-const SERVICES: [title: string, price: number, remarks: string][] = [
-  ['住家保姆 · 照顾老人', 6800, '老人八十岁，能自理，需要做三餐、陪同散步'],
-  ['月嫂 26天', 12800, '预产期下月中旬，希望有催乳经验'],
-  ['日常保洁 3小时', 150, '两室一厅，自带清洁工具'],
-  ['育儿嫂 · 白班', 7200, '宝宝一岁半，早八点到晚六点'],
-  ['深度保洁 4小时', 320, '厨房油污较重，重点清洁厨房和卫生间'],
-  ['钟点工 2小时', 100, ''],
-  ['家电清洗 · 空调', 180, '挂机两台'],
-  ['开荒保洁 100㎡', 800, '新房装修完，需清理建筑垃圾残留'],
-  ['医院陪护 · 夜班', 350, '术后第三天，需夜间照看'],
-  ['擦玻璃 · 全屋', 260, '高层，仅擦室内一侧'],
-  ['不住家保姆 · 做饭', 4500, '一家三口，做午饭和晚饭，口味偏清淡'],
-  ['收纳整理 4小时', 480, '衣帽间和儿童房'],
-]
-
-const ADDRESSES = [
-  '上海市徐汇区漕溪北路88号3号楼1202室',
-  '上海市浦东新区世纪大道1568号中建大厦906室',
-  '上海市静安区延安中路1000弄12号',
-  '上海市长宁区天山路600弄3号501室',
-  '上海市杨浦区国定路335号2号楼',
-  '上海市闵行区七莘路3200弄15号701室',
-  '上海市普陀区中山北路2688号',
-  '上海市黄浦区淮海中路333号1801室',
-  '上海市虹口区四川北路1885号',
-  '上海市宝山区牡丹江路1211弄6号',
-]
 
 // Today's takings: [customer (index into the store's customers), amount, local time paid].
 const DEMO_PAYMENTS: [customer: number, amount: string, hour: number, minute: number][] = [
@@ -129,57 +105,6 @@ async function insertStaff(tx: Queryable, storeId: number, name: string, phone: 
   return row.id
 }
 
-interface OrderPlan {
-  storeId: number
-  states: number[]
-  workers: number[]
-  customers: { id: number; name: string }[]
-  spanDays: number
-}
-
-/** Orders spread over the past weeks at daytime hours, numbered DV<date><running number>. */
-async function insertOrders(tx: Queryable, plan: OrderPlan, seq: { next: number }) {
-  const count = plan.states.length
-  for (const [i, state] of plan.states.entries()) {
-    const [title, price, remarks] = SERVICES[(i * 5 + plan.storeId) % SERVICES.length]
-    const customer = plan.customers[i % plan.customers.length]
-    const daysAgo = Math.max(0, Math.round(plan.spanDays - (i * plan.spanDays) / Math.max(1, count - 1)))
-    const worker = state > 3 ? plan.workers[i % plan.workers.length] : null
-    await tx.query(
-      `WITH t AS (
-         SELECT LEAST(
-                  (date_trunc('day', now() AT TIME ZONE $1) - make_interval(days => $2)
-                     + make_interval(hours => $3, mins => $4)) AT TIME ZONE $1,
-                  now() - interval '5 minutes') AS at
-       )
-       INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, avatar,
-                           customer_id, true_price, remarks, personal_id, get_at, created_at)
-       SELECT $5, 'DV' || to_char(t.at AT TIME ZONE $1, 'YYYYMMDD') || lpad($6::text, 4, '0'),
-              $7, $8, $9, $10, $11, $12, $13, $14, $15::int,
-              CASE WHEN $15::int IS NULL THEN NULL ELSE LEAST(t.at + interval '3 hours', now()) END,
-              t.at
-         FROM t`,
-      [
-        ZONE,
-        daysAgo,
-        8 + ((i * 7) % 12),
-        (i * 17) % 60,
-        plan.storeId,
-        String(seq.next++),
-        title,
-        state,
-        ADDRESSES[(i * 3) % ADDRESSES.length],
-        customer.name,
-        DEFAULT_AVATAR,
-        customer.id,
-        price,
-        remarks,
-        worker,
-      ],
-    )
-  }
-}
-
 /** Payments of today in the demo's zone, at their set times, but never later than a minute ago. */
 async function insertPayments(tx: Queryable, storeId: number, customers: { id: number; name: string }[], payments: typeof DEMO_PAYMENTS) {
   for (const [who, amount, hour, minute] of payments) {
@@ -241,7 +166,10 @@ export async function seedDemo(db: Db, { dataDir }: SeedOptions = {}): Promise<D
     const assistantId = await insertStaff(tx, storeId, '陈晓红', DEMO_ASSISTANT_PHONE)
     const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001, pictures)
     const customers = await insertCustomers(tx, storeId, [{ id: staffId, name: '王店长' }, { id: assistantId, name: '陈晓红' }], CUSTOMERS)
-    await insertOrders(tx, { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }, seq)
+    const recent = { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }
+    await insertOrders(tx, recent, seq)
+    const entered = customers.map((c, i) => ({ id: c.id, daysAgo: CUSTOMERS[i].daysAgo }))
+    await insertOrderHistory(tx, { storeId, workers, busy: busyWorkers(recent), customers: entered, days: DEMO_HISTORY_DAYS, count: DEMO_HISTORY_ORDERS }, seq)
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)

@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { findSession, tokensValidSince } from '../data/login'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
-import { envelope, LOGIN_EXPIRED, Refusal, refuse, Success, type Envelope } from './envelope'
+import { envelope, JsonText, LOGIN_EXPIRED, Refusal, refuse, Success, type Envelope } from './envelope'
 
 type Limiter = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
 
@@ -74,7 +74,7 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now
     entries.set(key, { action, limiter })
   }
 
-  async function dispatch(family: Family, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+  async function dispatch(family: Family, req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> {
     const name = actionName(req.query)
     const entry = entries.get(actionKey(family, name))
     if (!entry) refuse(404, `未知的接口：${name.slice(0, 64) || '（未指定）'}`)
@@ -100,7 +100,12 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now
 
     const ctx = { fields, session, db, settings, sms, now, req, log: req.log }
     const result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
-    return result instanceof Success ? envelope(200, result.msg, result.data) : envelope(200, '成功', result ?? null)
+    const [msg, data] = result instanceof Success ? [result.msg, result.data] : ['成功', result ?? null]
+    if (data instanceof JsonText) {
+      reply.type('application/json; charset=utf-8')
+      return `{"code":200,"msg":${JSON.stringify(msg)},"data":${data.json}}`
+    }
+    return envelope(200, msg, data)
   }
 
   for (const family of FAMILIES) {

@@ -31,6 +31,14 @@ export class Success<T> {
   ) {}
 }
 
+/**
+ * Data already written as JSON, sent on as it stands: for a reply so big that taking it apart
+ * and writing it again would cost more than finding it.
+ */
+export class JsonText {
+  constructor(readonly json: string) {}
+}
+
 export function success<T>(data: T, msg: string): Success<T> {
   return new Success(data, msg)
 }

@@ -1,0 +1,135 @@
+// The order tab: every order of the store by state, searchable by number and sorted by time. While
+// it is shown it fetches the list again every 5 s and refreshes the tab's badge with it, so an
+// order paid meanwhile appears without a tap.
+
+import { markRaw, reactive } from 'vue'
+import type { Timer } from '../../platform/types'
+import type { PageContext } from '../../shared/context'
+import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderList } from '../../shared/orders'
+import type { OrderEntry, OrderListReply } from '../../shared/records'
+
+export const POLL_MS = 5000
+
+export default function orderPage(ctx: PageContext) {
+  const state = reactive({
+    statusBarHeight: 0,
+    searchWord: '',
+    /** Set: oldest first ("up"); clear: newest first ("down"). */
+    timeSoft: false,
+    /** The state filter's dropdown is open. */
+    typeSoft: false,
+    typeName: '全部订单' as string,
+    /** The `order_state` the chosen filter sends; empty for every state. */
+    state: '' as string,
+    // Up to thousands of rows, only ever replaced whole: kept out of deep reactivity.
+    orderList: markRaw([]) as OrderEntry[],
+    noGood: false,
+  })
+
+  let time1: Timer | undefined
+  let loadingShown = false
+  let sent = 0
+  let shown = 0
+
+  const asked = () => `${state.state}\n${state.searchWord}\n${state.timeSoft}`
+
+  async function GetOrderList() {
+    const ticket = ++sent
+    const key = asked()
+    const outcome = await ctx.api.send<OrderListReply>('store', 'GetOrderList', {
+      store_id: ctx.store.get('store_id') as string,
+      page: 1,
+      limit: 99999,
+      order_state: state.state,
+      order_id: state.searchWord,
+      sort: state.timeSoft ? 'up' : 'down',
+    })
+    if (loadingShown) {
+      loadingShown = false
+      ctx.ui.hideLoading()
+    }
+    // A reply is shown only while it still answers what the screen asks for, and never over a
+    // newer one: polls and taps overlap, and a slow reply to an old filter must not win. Waiting
+    // for the newest request alone would show nothing at all on a link slower than the poll.
+    if (ticket < shown || key !== asked()) return
+    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    shown = ticket
+    const list = toOrderList(outcome.envelope.data?.OrderList)
+    // A poll that brings the same rows leaves the list untouched, so nothing is drawn again.
+    if (!sameOrders(list, state.orderList)) state.orderList = markRaw(list)
+    state.noGood = list.length === 0
+  }
+
+  function reload() {
+    state.orderList = markRaw([])
+    return GetOrderList()
+  }
+
+  function stopPoll() {
+    time1?.stop()
+    time1 = undefined
+  }
+
+  function startPoll() {
+    stopPoll()
+    time1 = ctx.clock.every(POLL_MS, () => {
+      void GetOrderList()
+      void ctx.app.SetOrderBudge()
+    })
+  }
+
+  return {
+    state,
+    typeList: ORDER_FILTERS,
+    onLoad() {
+      state.statusBarHeight = Number(ctx.app.globals.statusBarHeight) || 0
+      loadingShown = true
+      ctx.ui.showLoading('努力加载中')
+    },
+    onShow() {
+      state.typeSoft = false
+      void ctx.app.GetLoginState()
+      void GetOrderList()
+      // Back from a dispatch the badge is one too high until the next tick otherwise.
+      void ctx.app.SetOrderBudge()
+      startPoll()
+    },
+    onHide: stopPoll,
+    onUnload: stopPoll,
+    GetOrderList,
+    Search() {
+      return reload()
+    },
+    TimeChoose() {
+      state.timeSoft = !state.timeSoft
+      return reload()
+    },
+    TypeChoose() {
+      state.typeSoft = !state.typeSoft
+    },
+    ClosePopup() {
+      state.typeSoft = false
+    },
+    TypeWhat(name: string) {
+      const filter = ORDER_FILTERS.find((f) => f.name === name)
+      state.typeSoft = false
+      if (!filter) return
+      state.typeName = filter.name
+      state.state = filter.state
+      return reload()
+    },
+    /** Whether the row shows the "派单" mark. */
+    dispatchMark(entry: OrderEntry): boolean {
+      return awaitsDispatch(entry.order_state)
+    },
+    /** The filter text takes the highlight colour while a filter narrows the list. */
+    filtered(): boolean {
+      return state.state !== ''
+    },
+    paidan(order_id: string) {
+      void ctx.nav.open(`/pages/orderDetail/orderDetail?order_id=${order_id}`)
+    },
+  }
+}
+
+export type OrderPage = ReturnType<typeof orderPage>

@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest'
+import type { ScriptedReply } from '../../platform/testing'
+import { createBench } from '../../test-support'
+import orderDetailPage from './orderDetail'
+
+const detail = (over: Record<string, unknown> = {}): ScriptedReply => ({
+  code: 200,
+  data: {
+    OrderDetail: {
+      order_state: 3, title: '日常保洁 3小时', photo: '/uploads/p.png', person_name: '张女士', created_at: '2024-05-01 10:00',
+      true_price: '180.00', remarks: '有宠物', address: '成都市武侯区天府大道1号', personal_id: '', avatar: '', personal_name: '',
+      age: '', native: '', tag: [], get_at: '', ...over,
+    },
+  },
+})
+const worker = (id: number, name: string) => ({
+  personal_id: id, avatar: '', personal_name: name, age: 45, is_insure: '1', place: '', native: '四川省', tag: ['保洁'],
+  created_at: '2024-04-01', state: '空闲中',
+})
+const workers = (...list: unknown[]): ScriptedReply => ({ code: 200, data: { StorePersonalList: list, Number: {} } })
+
+function setup(order: ScriptedReply = detail()) {
+  const { platform, ctx } = createBench()
+  platform.store.set('store_id', 7)
+  platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
+  platform.reply('GetOrderDetail', order)
+  platform.reply('GetStorePersonalList', workers(worker(11, '李阿姨'), worker(12, '王阿姨')))
+  platform.reply('Dispatch', { code: 200, msg: '派单成功' })
+  const page = orderDetailPage(ctx)
+  return { platform, page }
+}
+
+type Bench = ReturnType<typeof setup>
+
+async function shown(s: Bench, order_id = 'DV001') {
+  s.page.onLoad({ order_id })
+  s.page.onShow()
+  await s.platform.clock.advance(0)
+}
+
+describe('order detail', () => {
+  it('loads the order by its number alone, then the workers of the store for an order waiting for dispatch', async () => {
+    const s = setup()
+    await shown(s)
+    expect(s.platform.sentFor('GetOrderDetail').map((c) => c.fields)).toEqual([[['order_id', 'DV001']]])
+    expect(s.platform.sentFor('GetStorePersonalList').map((c) => c.fields)).toEqual([
+      [['store_id', '7'], ['personal_name', ''], ['tag', ''], ['age', ''], ['education', ''], ['experience', ''], ['sort', 'all']],
+    ])
+    expect(s.page.state.manList.map((w) => w.personal_name)).toEqual(['李阿姨', '王阿姨'])
+    expect(s.platform.sentFor('GetLoginState')).toHaveLength(1)
+  })
+
+  it('shows no section before the order has come', () => {
+    const s = setup()
+    s.page.onLoad({ order_id: 'DV001' })
+    expect(s.page.section()).toBeNull()
+  })
+
+  it.each([
+    [1, 'unpaid'],
+    ['2', 'unpaid'],
+    [3, 'dispatch'],
+    ['3', 'dispatch'],
+    [4, 'taken'],
+    ['6', 'taken'],
+    [7, 'taken'],
+    [9, 'taken'],
+  ] as const)('an order in state %j shows the %s block, and the workers only when it waits for dispatch', async (orderState, section) => {
+    const s = setup(detail({ order_state: orderState }))
+    await shown(s)
+    expect(s.page.section()).toBe(section)
+    expect(s.platform.sentFor('GetStorePersonalList')).toHaveLength(section === 'dispatch' ? 1 : 0)
+  })
+
+  it.each([
+    ['', '暂无介绍。。。'],
+    ['有宠物', '有宠物'],
+  ])('remarks %j read %j', async (remarks, shownText) => {
+    const s = setup(detail({ remarks }))
+    await shown(s)
+    expect(s.page.remarksText()).toBe(shownText)
+  })
+
+  it('a worker search sends the typed name and an empty result shows the empty state', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.reply('GetStorePersonalList', workers())
+    s.page.state.searchWord = '赵'
+    await s.page.Search()
+    expect(s.platform.sentFor('GetStorePersonalList').at(-1)!.fields[1]).toEqual(['personal_name', '赵'])
+    expect(s.page.state).toMatchObject({ manList: [], noGood: true })
+  })
+
+  it('shows again with the search text still in the box', async () => {
+    const s = setup()
+    await shown(s)
+    s.page.state.searchWord = '李'
+    s.page.onShow()
+    await s.platform.clock.advance(0)
+    expect(s.platform.sentFor('GetStorePersonalList').at(-1)!.fields[1]).toEqual(['personal_name', '李'])
+  })
+
+  it('a refused order load keeps what was shown', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.reply('GetOrderDetail', { code: 404, msg: '订单不存在' })
+    s.page.onShow()
+    await s.platform.clock.advance(0)
+    expect(s.platform.lastToast()).toBe('订单不存在')
+    expect(s.page.section()).toBe('dispatch')
+  })
+
+  it.each([
+    ['a worker row', 12, '/pages/workerDetail/workerDetail?personal_id=12'],
+    ['a row without an id', '', undefined],
+    ['a row with a blank id', ' ', undefined],
+  ])('tapping %s opens that worker, or nothing', (_, id, url) => {
+    const s = setup()
+    s.page.toWorkerDetail(id)
+    expect(s.platform.moves).toEqual(url ? [{ move: 'open', url }] : [])
+  })
+
+  it('the card of the worker who took the order opens that worker; before the worker is known it opens nothing', async () => {
+    const s = setup(detail({ order_state: 4, personal_id: 12, personal_name: '王阿姨', age: 45, get_at: '2024-05-02 09:00' }))
+    s.page.toTaker()
+    expect(s.page.hasTaker()).toBe(false)
+    await shown(s)
+    expect(s.page.hasTaker()).toBe(true)
+    expect(s.page.takerAge()).toBe('45岁')
+    s.page.toTaker()
+    expect(s.platform.moves).toEqual([{ move: 'open', url: '/pages/workerDetail/workerDetail?personal_id=12' }])
+  })
+})
+
+describe('dispatch', () => {
+  it('asks first, sends store, order and worker, toasts the reply and reloads to show the worker', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.reply('GetOrderDetail', detail({ order_state: 4, personal_id: 11, personal_name: '李阿姨', get_at: '2024-05-02 09:00' }))
+    const done = s.page.GiveOrder(11, '李阿姨')
+    await s.platform.clock.advance(0)
+    expect(s.platform.modals).toEqual([{ title: '提示', content: '是否确认派单给李阿姨', showCancel: true }])
+    expect(s.platform.sentFor('Dispatch').map((c) => c.fields)).toEqual([[['store_id', '7'], ['order_id', 'DV001'], ['personal_id', '11']]])
+    expect(s.platform.toasts.at(-1)).toEqual({ title: '派单成功', icon: 'success' })
+    expect(s.platform.sentFor('GetOrderDetail')).toHaveLength(1)
+    await s.platform.clock.advance(500)
+    await done
+    expect(s.platform.sentFor('GetOrderDetail')).toHaveLength(2)
+    expect(s.page.section()).toBe('taken')
+    expect(s.page.state.orderDetail.personal_name).toBe('李阿姨')
+  })
+
+  it('cancelling the question sends nothing', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.answerModal(false)
+    await s.page.GiveOrder(11, '李阿姨')
+    expect(s.platform.sentFor('Dispatch')).toEqual([])
+    expect(s.page.state.giving).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 400, msg: '该订单已派单' }, '该订单已派单'],
+    ['no answer', 'transport', '请稍后再试~'],
+  ] as const)('after %s the order stays as it was and the store may try again', async (_, reply, toast) => {
+    const s = setup()
+    await shown(s)
+    s.platform.reply('Dispatch', reply)
+    await s.page.GiveOrder(11, '李阿姨')
+    expect(s.platform.lastToast()).toBe(toast)
+    expect(s.platform.sentFor('GetOrderDetail')).toHaveLength(1)
+    expect(s.page.section()).toBe('dispatch')
+    s.platform.reply('Dispatch', { code: 200, msg: '派单成功' })
+    void s.page.GiveOrder(11, '李阿姨')
+    await s.platform.clock.advance(0)
+    expect(s.platform.sentFor('Dispatch')).toHaveLength(2)
+  })
+
+  it('ignores further "派单" taps from the first tap until the reload is in', async () => {
+    const s = setup()
+    await shown(s)
+    const waiting: (() => void)[] = []
+    s.platform.reply('Dispatch', () => new Promise((resolve) => waiting.push(() => resolve({ code: 200, msg: '派单成功' }))))
+    const first = s.page.GiveOrder(11, '李阿姨')
+    await s.platform.clock.advance(0)
+    void s.page.GiveOrder(12, '王阿姨')
+    await s.platform.clock.advance(0)
+    waiting.forEach((answer) => answer())
+    await s.platform.clock.advance(0)
+    void s.page.GiveOrder(12, '王阿姨')
+    await s.platform.clock.advance(500)
+    await first
+    expect(s.platform.modals).toHaveLength(1)
+    expect(s.platform.sentFor('Dispatch')).toHaveLength(1)
+    expect(s.page.state.giving).toBe(false)
+  })
+})

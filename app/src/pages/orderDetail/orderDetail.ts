@@ -1,0 +1,119 @@
+// One order and, while it waits for dispatch, the store's workers to give it to. Once a worker has
+// taken it the screen shows who and when.
+
+import { markRaw, reactive } from 'vue'
+import type { PageContext, Query } from '../../shared/context'
+import { orderSection, toOrderDetail, type OrderSection } from '../../shared/orders'
+import type { OrderDetailRecord, OrderDetailReply, WorkerListRecord } from '../../shared/records'
+import { workerSearch } from '../../shared/workerSearch'
+import { ageText } from '../../shared/workers'
+
+/** Between the success toast of a dispatch and the reload that shows the worker. */
+const RELOAD_AFTER_MS = 500
+
+export default function orderDetailPage(ctx: PageContext) {
+  const state = reactive({
+    order_id: '',
+    orderDetail: {} as Partial<OrderDetailRecord>,
+    searchWord: '',
+    manList: markRaw([]) as WorkerListRecord[],
+    noGood: false,
+    /** A dispatch is being confirmed or sent; further "派单" taps are ignored. */
+    giving: false,
+  })
+
+  // Only the newest load fills the screen: the reload after a dispatch may overtake the load of
+  // the show before it. The worker search keeps to its newest request the same way.
+  let orderTicket = 0
+  const searchWorkers = workerSearch(ctx)
+
+  async function GetStorePersonalList() {
+    const list = await searchWorkers(state.searchWord)
+    if (!list) return
+    state.manList = markRaw(list)
+    state.noGood = list.length === 0
+  }
+
+  async function GetOrderDetail() {
+    const ticket = ++orderTicket
+    const outcome = await ctx.api.send<OrderDetailReply>('store', 'GetOrderDetail', { order_id: state.order_id })
+    if (ticket !== orderTicket) return
+    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    state.orderDetail = toOrderDetail(outcome.envelope.data?.OrderDetail)
+    if (orderSection(state.orderDetail.order_state) === 'dispatch') await GetStorePersonalList()
+  }
+
+  async function Dispatch(personal_id: string | number) {
+    const outcome = await ctx.api.send('store', 'Dispatch', {
+      store_id: ctx.store.get('store_id') as string,
+      order_id: state.order_id,
+      personal_id,
+    })
+    if (outcome.kind !== 'ok') {
+      ctx.api.showFailure(outcome)
+      return false
+    }
+    ctx.ui.toast({ title: outcome.envelope.msg, icon: 'success' })
+    return true
+  }
+
+  const known = (personal_id: string | number | undefined) => personal_id !== undefined && String(personal_id).trim() !== ''
+
+  function toWorkerDetail(personal_id: string | number | undefined) {
+    // A worker without an id has no résumé to open.
+    if (!known(personal_id)) return
+    void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${personal_id}`)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.order_id = query.order_id ?? ''
+    },
+    onShow() {
+      void GetOrderDetail()
+      void ctx.app.GetLoginState()
+    },
+    GetOrderDetail,
+    GetStorePersonalList,
+    /** Which block follows the order card; none until the order has come. */
+    section(): OrderSection | null {
+      return orderSection(state.orderDetail.order_state)
+    },
+    remarksText(): string {
+      return state.orderDetail.remarks || '暂无介绍。。。'
+    },
+    takerAge(): string {
+      return ageText(state.orderDetail.age)
+    },
+    Search() {
+      return GetStorePersonalList()
+    },
+    toWorkerDetail,
+    /** An order past dispatch names its worker; one cancelled before dispatch may name none. */
+    hasTaker(): boolean {
+      return known(state.orderDetail.personal_id)
+    },
+    /** The worker who took the order. */
+    toTaker() {
+      toWorkerDetail(state.orderDetail.personal_id)
+    },
+    async GiveOrder(personal_id: string | number, personal_name: string) {
+      // From the first tap to the reload that shows the worker: a second tap would ask the
+      // backend to dispatch the same order again.
+      if (state.giving) return
+      state.giving = true
+      try {
+        const answer = await ctx.ui.modal({ title: '提示', content: `是否确认派单给${personal_name}`, showCancel: true })
+        if (!answer.confirm) return
+        if (!(await Dispatch(personal_id))) return
+        await new Promise<void>((resolve) => ctx.clock.after(RELOAD_AFTER_MS, resolve))
+        await GetOrderDetail()
+      } finally {
+        state.giving = false
+      }
+    },
+  }
+}
+
+export type OrderDetailPage = ReturnType<typeof orderDetailPage>

@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest'
+import type { ScriptedReply } from '../../platform/testing'
+import { createBench } from '../../test-support'
+import orderNewPage, { UNFILLED_TEXT, type OrderNewPage } from './orderNew'
+
+const product = (id: number, type: number | string) => ({
+  homemaking_id: id, title: `服务${id}`, photo: `https://img.test/${id}.png`, second_type: type == 2 ? '月嫂' : '保洁',
+  city: '成都市', state: 1, type, price: 5800, sale: 3, info: '', tag: [], introduction: '',
+})
+const CATALOGUE: Record<string, ReturnType<typeof product>> = { 11: product(11, 1), 22: product(22, 2), 23: product(23, '2') }
+const WORKER = { personal_id: 501, avatar: '', personal_name: '李阿姨', age: 46, is_insure: 1, place: '四川', native: '四川', tag: ['保洁'], created_at: '2024-01-02', state: '空闲中' }
+
+/** Answers each lookup with the product it names. */
+const lookup: ScriptedReply = (call) => {
+  const id = call.fields.find(([k]) => k === 'homemaking_id')?.[1] ?? ''
+  return { code: 200, data: { StoreHomemakingList: CATALOGUE[id] ? [CATALOGUE[id]] : [] } }
+}
+
+async function opened() {
+  const { platform, ctx } = createBench()
+  await platform.clock.advance(new Date(2024, 2, 5, 10).getTime())
+  platform.store.set('store_id', 7)
+  platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
+  platform.reply('GetStoreHomemakingList', lookup)
+  platform.reply('GetStorePersonalList', { code: 200, data: { StorePersonalList: [WORKER], Number: {} } })
+  platform.reply('ValetOrder', { code: 200, msg: '下单成功' })
+  const page = orderNewPage(ctx)
+  page.onLoad()
+  page.onShow()
+  await platform.clock.advance(0)
+  /** Comes back from the product list having chosen `id`. */
+  const choose = async (id: number | string) => {
+    platform.store.set('serve_id', id)
+    page.onShow()
+    await platform.clock.advance(0)
+  }
+  return { platform, page, choose }
+}
+
+function fill(page: OrderNewPage) {
+  Object.assign(page.state, { user_name: '张女士', tel: '13912345678', address: '' })
+  page.change(['四川省', '成都市', '武侯区'])
+  page.bindDateChange('2024-03-08')
+  page.ChooseLongtime(1)
+}
+
+async function chooseWorker(page: OrderNewPage) {
+  await page.ChoosePeople()
+  page.GiveOrder(page.state.manList[0])
+}
+
+const orders = (platform: Awaited<ReturnType<typeof opened>>['platform']) => platform.sentFor('ValetOrder')
+const sentId = (platform: Awaited<ReturnType<typeof opened>>['platform']) =>
+  Object.fromEntries(orders(platform).at(-1)?.fields ?? []).homemaking_id
+
+describe('the product hand-off', () => {
+  it('reads and removes `serve_id` on show, looks the product up and shows it', async () => {
+    const { platform, page, choose } = await opened()
+    expect(platform.sentFor('GetStoreHomemakingList')).toEqual([])
+    await choose(22)
+    expect(platform.sentFor('GetStoreHomemakingList').map((c) => c.fields)).toEqual([[['store_id', '7'], ['homemaking_id', '22']]])
+    expect(platform.store.get('serve_id')).toBe('')
+    expect(page.state.homemaking_id).toBe('22')
+    expect(page.state.productList).toMatchObject({ title: '服务22', second_type: '月嫂', city: '成都市' })
+    expect(page.needsWorker()).toBe(true)
+  })
+
+  it('a return without a choice keeps the product and sends no lookup', async () => {
+    const { platform, page, choose } = await opened()
+    await choose(11)
+    page.onShow()
+    await platform.clock.advance(0)
+    expect(platform.sentFor('GetStoreHomemakingList')).toHaveLength(1)
+    expect(page.state.homemaking_id).toBe('11')
+  })
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a refused', { code: 403, msg: '无权查看该服务' }, '无权查看该服务'],
+    ['a lost', 'transport', '请稍后再试~'],
+    ['an empty', { code: 200, data: { StoreHomemakingList: [] } }, '该服务项目不存在'],
+  ])('%s lookup keeps the previous product, its worker and its rule', async (_, reply, toast) => {
+    const { platform, page, choose } = await opened()
+    await choose(22)
+    await chooseWorker(page)
+    platform.reply('GetStoreHomemakingList', reply)
+    await choose(11)
+    expect(platform.lastToast()).toBe(toast)
+    expect(page.state).toMatchObject({ homemaking_id: '22', personal_id: 501 })
+    expect(page.state.productList.title).toBe('服务22')
+    fill(page)
+    await page.save()
+    expect(sentId(platform)).toBe('22')
+  })
+
+  it('another product drops the chosen worker, and a person asks for one again', async () => {
+    const { platform, page, choose } = await opened()
+    await choose(22)
+    await chooseWorker(page)
+    await choose(23)
+    expect(page.state.personal_id).toBe('')
+    fill(page)
+    await page.save()
+    expect(platform.lastToast()).toBe('请选择服务师')
+    expect(orders(platform)).toEqual([])
+  })
+})
+
+describe('"确认"', () => {
+  it.each<[string, string, (page: OrderNewPage) => void]>([
+    ['no product', UNFILLED_TEXT, (p) => (p.state.homemaking_id = '')],
+    ['no region', UNFILLED_TEXT, (p) => (p.state.place = '')],
+    ['no phone number', UNFILLED_TEXT, (p) => (p.state.tel = '')],
+    ['no name and a bad phone number', UNFILLED_TEXT, (p) => Object.assign(p.state, { user_name: '', tel: '123' })],
+    ['no visit date', UNFILLED_TEXT, (p) => (p.state.door_date = '')],
+    ['no time slot', UNFILLED_TEXT, (p) => (p.state.door_time = '')],
+    ['a phone number with 1 second', '手机格式有误', (p) => (p.state.tel = '11912345678')],
+    ['ten digits and no worker for a person', '手机格式有误', (p) => (p.state.tel = '1391234567')],
+    ['a person without a worker', '请选择服务师', () => undefined],
+  ])('with %s stops on "%s" and sends nothing', async (_, toast, change) => {
+    const { platform, page, choose } = await opened()
+    await choose(22)
+    fill(page)
+    change(page)
+    await page.save()
+    expect(platform.toasts.map((t) => t.title)).toEqual([toast])
+    expect(orders(platform)).toEqual([])
+  })
+
+  it('sends the order in its fields\' order, says "下单成功" and goes back 1000 ms later', async () => {
+    const { platform, page, choose } = await opened()
+    await choose(22)
+    await chooseWorker(page)
+    fill(page)
+    page.state.remarks = '家里有老人'
+    await page.save()
+    expect(orders(platform).map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'], ['province', '四川省'], ['city', '成都市'], ['area', '武侯区'], ['detail', ''], ['door_date', '2024-03-08'],
+        ['door_time', '9:00-11:00'], ['homemaking_id', '22'], ['remarks', '家里有老人'], ['user_name', '张女士'], ['tel', '13912345678'],
+        ['personal_id', '501'],
+      ],
+    ])
+    expect(platform.toasts.at(-1)).toEqual({ title: '下单成功', icon: 'success' })
+    await page.save()
+    await platform.clock.advance(999)
+    expect(platform.moves).toEqual([])
+    await platform.clock.advance(1)
+    expect(platform.moves).toEqual([{ move: 'back', url: '1' }])
+    expect(orders(platform)).toHaveLength(1)
+  })
+
+  it('sends a service item with no worker', async () => {
+    const { platform, page, choose } = await opened()
+    await choose(11)
+    fill(page)
+    await page.save()
+    expect(page.needsWorker()).toBe(false)
+    expect(orders(platform).at(-1)?.fields.at(-1)).toEqual(['personal_id', ''])
+  })
+
+  it('ignores taps while the order is on its way, and sends again after a refusal', async () => {
+    const { platform, page, choose } = await opened()
+    await choose(11)
+    fill(page)
+    let answer!: (reply: ScriptedReply) => void
+    platform.reply('ValetOrder', () => new Promise<ScriptedReply>((resolve) => (answer = resolve)), { code: 200 })
+    const first = page.save()
+    await platform.clock.advance(0)
+    await page.save()
+    expect(orders(platform)).toHaveLength(1)
+    answer({ code: 400, msg: '上门日期不能早于今天' })
+    await first
+    expect(platform.lastToast()).toBe('上门日期不能早于今天')
+    expect(page.state.user_name).toBe('张女士')
+    await page.save()
+    expect(orders(platform)).toHaveLength(2)
+  })
+})
+
+describe('the worker chooser', () => {
+  it('opens on the typed name, and "派单" chooses the worker and closes', async () => {
+    const { platform, page, choose } = await opened()
+    await choose(22)
+    page.state.searchWord = '李'
+    await page.ChoosePeople()
+    expect(page.state.showPeople).toBe(true)
+    expect(platform.sentFor('GetStorePersonalList').map((c) => c.fields)).toEqual([
+      [['store_id', '7'], ['personal_name', '李'], ['tag', ''], ['age', ''], ['education', ''], ['experience', ''], ['sort', 'all']],
+    ])
+    page.GiveOrder(page.state.manList[0])
+    expect(page.state).toMatchObject({ showPeople: false, personal_id: 501 })
+    expect(page.state.whoPeople.personal_name).toBe('李阿姨')
+  })
+
+  it('a slow earlier search does not replace the list of the newer one', async () => {
+    const { platform, page } = await opened()
+    let first!: () => void
+    platform.reply(
+      'GetStorePersonalList',
+      () => new Promise<ScriptedReply>((resolve) => (first = () => resolve({ code: 200, data: { StorePersonalList: [WORKER] } }))),
+      { code: 200, data: { StorePersonalList: [] } },
+    )
+    const opening = page.ChoosePeople()
+    page.state.searchWord = '王'
+    await page.Search()
+    first()
+    await opening
+    expect(page.state).toMatchObject({ manList: [], noGood: true })
+  })
+
+  it('a row opens the worker\'s detail', async () => {
+    const { platform, page } = await opened()
+    page.toWorkerDetail(501)
+    expect(platform.moves).toEqual([{ move: 'open', url: '/pages/workerDetail/workerDetail?personal_id=501' }])
+    page.toServe()
+    expect(platform.moves.at(-1)).toEqual({ move: 'open', url: '/pages/productManage/productManage?createNew=true' })
+  })
+})

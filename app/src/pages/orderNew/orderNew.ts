@@ -1,0 +1,178 @@
+// A valet order: the store books one of its service products for a customer, with the worker who
+// will serve when the product is a person, and sends it all in one call. The product comes back
+// from the product list under `serve_id`; the id and the product record change together, only
+// when the lookup succeeds, so the worker rule checked is always that of the product sent.
+
+import { markRaw, reactive } from 'vue'
+import type { PageContext } from '../../shared/context'
+import { pickedEntry } from '../../shared/pickers'
+import { isValue, toProduct, toProductList } from '../../shared/products'
+import type { StoreHomemakingListReply, WorkerListRecord } from '../../shared/records'
+import { workerSearch } from '../../shared/workerSearch'
+import { text, toWorker } from '../../shared/workers'
+
+export const LONGTIME_ARRAY = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00']
+export const UNFILLED_TEXT = '请将信息补充完整!'
+export const REMARKS_MAX = 100
+/** How far ahead a visit may be booked. */
+const BOOKING_DAYS = 365
+const BACK_AFTER_MS = 1000
+
+/** "2024-05-07": the date picker's form. */
+function dayText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+export default function orderNewPage(ctx: PageContext) {
+  const state = reactive({
+    user_name: '',
+    tel: '',
+    province: '',
+    city: '',
+    area: '',
+    place: '',
+    address: '',
+    door_date: '',
+    door_time: '',
+    remarks: '',
+    homemaking_id: '' as string | number,
+    productList: toProduct({}),
+    manList: markRaw([]) as WorkerListRecord[],
+    /** The last worker list held nobody. */
+    noGood: false,
+    showPeople: false,
+    searchWord: '',
+    personal_id: '' as string | number,
+    whoPeople: toWorker({}),
+    repeat: false,
+    /** The order is on its way. */
+    saving: false,
+    /** The first and last day a visit may be booked. */
+    startDate: '',
+    endDate: '',
+  })
+
+  const storeId = () => ctx.store.get('store_id') as string
+  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
+
+  // A lookup answers only if no newer one was asked for since.
+  let productTicket = 0
+
+  async function GetStoreHomemakingList(id: string) {
+    const ticket = ++productTicket
+    const outcome = await ctx.api.send<StoreHomemakingListReply>('store', 'GetStoreHomemakingList', {
+      store_id: storeId(),
+      homemaking_id: id,
+    })
+    if (ticket !== productTicket) return
+    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    const [product] = toProductList(outcome.envelope.data?.StoreHomemakingList)
+    if (!product) return say('该服务项目不存在')
+    state.homemaking_id = text(product.homemaking_id) || id
+    state.productList = product
+    // A worker chosen for the previous product may not fit this one.
+    state.personal_id = ''
+    state.whoPeople = toWorker({})
+  }
+
+  const searchWorkers = workerSearch(ctx)
+
+  async function GetStorePersonalList() {
+    const found = await searchWorkers(state.searchWord)
+    if (!found) return
+    state.manList = markRaw(found)
+    state.noGood = found.length === 0
+  }
+
+  /** Whether the chosen product is a person, who needs a worker chosen to serve. */
+  const needsWorker = () => isValue(state.productList.type, 2)
+
+  async function ValetOrder() {
+    state.saving = true
+    const outcome = await ctx.api.send('store', 'ValetOrder', {
+      store_id: storeId(),
+      province: state.province,
+      city: state.city,
+      area: state.area,
+      detail: state.address,
+      door_date: state.door_date,
+      door_time: state.door_time,
+      homemaking_id: state.homemaking_id,
+      remarks: state.remarks,
+      user_name: state.user_name,
+      tel: state.tel,
+      personal_id: state.personal_id,
+    })
+    state.saving = false
+    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    state.repeat = true
+    ctx.ui.toast({ title: '下单成功', icon: 'success' })
+    ctx.clock.after(BACK_AFTER_MS, () => void ctx.nav.back())
+  }
+
+  async function save() {
+    // One order per screen: taps while it is on its way, or after it went through, do nothing.
+    if (state.saving || state.repeat) return
+    const required = [state.homemaking_id, state.place, state.tel, state.user_name, state.door_date, state.door_time]
+    if (required.some((value) => text(value) === '')) return say(UNFILLED_TEXT)
+    if (!ctx.check.telphone(state.tel)) return
+    if (needsWorker() && text(state.personal_id) === '') return say('请选择服务师')
+    await ValetOrder()
+  }
+
+  return {
+    state,
+    onLoad() {
+      const today = new Date(ctx.clock.now())
+      state.startDate = dayText(today)
+      state.endDate = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + BOOKING_DAYS))
+    },
+    onShow() {
+      const handed = ctx.store.get('serve_id')
+      if (handed !== '' && handed !== null) {
+        ctx.store.remove('serve_id')
+        void GetStoreHomemakingList(String(handed))
+      }
+      void ctx.app.GetLoginState()
+    },
+    GetStoreHomemakingList,
+    GetStorePersonalList,
+    needsWorker,
+    save,
+    /** The region picker's three names: province, city, district. */
+    change(names: readonly string[]) {
+      const [province = '', city = '', area = ''] = names
+      Object.assign(state, { province, city, area, place: `${province}${city}${area}` })
+    },
+    toServe() {
+      void ctx.nav.open('/pages/productManage/productManage?createNew=true')
+    },
+    bindDateChange(value: string) {
+      if (/^\d{4}-\d{2}-\d{2}$/.test(value)) state.door_date = value
+    },
+    ChooseLongtime(index: number) {
+      const slot = pickedEntry(LONGTIME_ARRAY, index)
+      if (slot !== undefined) state.door_time = slot
+    },
+    ChoosePeople() {
+      state.showPeople = true
+      return GetStorePersonalList()
+    },
+    Search() {
+      return GetStorePersonalList()
+    },
+    ClosePopup() {
+      state.showPeople = false
+    },
+    GiveOrder(worker: WorkerListRecord) {
+      state.personal_id = worker.personal_id
+      state.whoPeople = worker
+      state.showPeople = false
+    },
+    toWorkerDetail(id: string | number) {
+      void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${id}`)
+    },
+  }
+}
+
+export type OrderNewPage = ReturnType<typeof orderNewPage>

@@ -1,0 +1,102 @@
+// Order records as the screens show them, and what an order's state means to the app. The state
+// may come as a number or as digit text; both are read by value. The text shown for a state is
+// always the backend's `state_word`.
+
+import type { OrderDetailRecord, OrderEntry } from './records'
+import { tagList, text } from './workers'
+
+/** Paid and waiting for a worker: the only state that can be dispatched. */
+export const AWAITING_DISPATCH = 3
+
+/** The height of one order row in layout units; the order tab's virtual list lays out by it. */
+export const ORDER_ROW_HEIGHT = 256
+
+/** The order tab's state filter, in display order, with the `order_state` each sends. */
+export const ORDER_FILTERS = [
+  { name: '全部订单', state: '' },
+  { name: '待派单', state: '3' },
+  { name: '待退款', state: '7' },
+  { name: '已完成', state: '6' },
+  { name: '已取消', state: '9' },
+] as const
+
+export type OrderFilter = (typeof ORDER_FILTERS)[number]
+
+/** What the order detail shows below the order card. */
+export type OrderSection = 'unpaid' | 'dispatch' | 'taken'
+
+type Loose = Record<string, unknown>
+
+const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value)
+
+/** Text or number as sent; anything else as empty text. */
+function scalar(value: unknown): string | number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
+}
+
+/** The state as a whole number, or null when it is none. */
+export function stateCode(orderState: unknown): number | null {
+  const t = text(orderState).trim()
+  return /^\d+$/.test(t) ? Number(t) : null
+}
+
+export function awaitsDispatch(orderState: unknown): boolean {
+  return stateCode(orderState) === AWAITING_DISPATCH
+}
+
+/** Nothing until the order has come, so no section flashes up before its state is known. */
+export function orderSection(orderState: unknown): OrderSection | null {
+  const code = stateCode(orderState)
+  if (code === null) return null
+  return code < AWAITING_DISPATCH ? 'unpaid' : code === AWAITING_DISPATCH ? 'dispatch' : 'taken'
+}
+
+export function toOrderEntry(value: unknown): OrderEntry {
+  const o = isRecord(value) ? value : {}
+  return {
+    order_id: text(o.order_id),
+    title: text(o.title),
+    state_word: text(o.state_word),
+    order_state: scalar(o.order_state),
+    address: text(o.address),
+    avatar: text(o.avatar),
+    person_name: text(o.person_name),
+    created_at: text(o.created_at),
+  }
+}
+
+export function toOrderList(value: unknown): OrderEntry[] {
+  return Array.isArray(value) ? value.filter(isRecord).map(toOrderEntry) : []
+}
+
+const ENTRY_FIELDS = ['order_id', 'title', 'state_word', 'order_state', 'address', 'avatar', 'person_name', 'created_at'] as const
+
+/** True when two lists show exactly the same rows, so a refresh that changed nothing keeps the old one. */
+export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) {
+    for (const field of ENTRY_FIELDS) if (a[i][field] !== b[i][field]) return false
+  }
+  return true
+}
+
+export function toOrderDetail(value: unknown): OrderDetailRecord {
+  const o = isRecord(value) ? value : {}
+  return {
+    order_state: scalar(o.order_state),
+    title: text(o.title),
+    photo: text(o.photo),
+    person_name: text(o.person_name),
+    created_at: text(o.created_at),
+    true_price: scalar(o.true_price),
+    remarks: text(o.remarks),
+    address: text(o.address),
+    personal_id: scalar(o.personal_id),
+    avatar: text(o.avatar),
+    personal_name: text(o.personal_name),
+    age: scalar(o.age),
+    native: text(o.native),
+    tag: tagList(o.tag),
+    get_at: text(o.get_at),
+  }
+}

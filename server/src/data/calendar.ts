@@ -1,0 +1,108 @@
+// Dates as the store reads them: days of its own zone, and texts as the app writes them.
+
+/** A day of the calendar, with no time and no zone. */
+export interface CalendarDate {
+  year: number
+  month: number
+  day: number
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate()
+}
+
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+const MONTH = /^(\d{4})-(\d{1,2})$/
+
+/** "2026-3-5" or "2026-03-05" as a real day of the calendar; null for anything else ("2026-2-30"). */
+export function parseDate(text: string): CalendarDate | null {
+  const m = DATE.exec(text.trim())
+  if (!m) return null
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null
+  return { year, month, day }
+}
+
+/** "2026-5" or "2026-05" as that month's first day; null for anything else. */
+export function parseMonth(text: string): CalendarDate | null {
+  const m = MONTH.exec(text.trim())
+  if (!m) return null
+  const [year, month] = [Number(m[1]), Number(m[2])]
+  return month >= 1 && month <= 12 ? { year, month, day: 1 } : null
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-03-05": the form SQL reads as a date, and that sorts as the days do. */
+export function isoDate({ year, month, day }: CalendarDate): string {
+  return `${year}-${pad(month)}-${pad(day)}`
+}
+
+export function addDays(date: CalendarDate, days: number): CalendarDate {
+  const d = new Date(Date.UTC(date.year, date.month - 1, date.day + days))
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
+}
+
+const partsByZone = new Map<string, Intl.DateTimeFormat>()
+
+function zoneParts(timeZone: string): Intl.DateTimeFormat {
+  let format = partsByZone.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    partsByZone.set(timeZone, format)
+  }
+  return format
+}
+
+/** Seconds the zone's wall clock is ahead of UTC at this instant. */
+function offsetAt(timeZone: string, epochSeconds: number): number {
+  const p: Record<string, number> = {}
+  for (const part of zoneParts(timeZone).formatToParts(epochSeconds * 1000)) p[part.type] = Number(part.value)
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000 - epochSeconds
+}
+
+/** The store's date at this instant. */
+export function localDate(epochMs: number, timeZone: string): CalendarDate {
+  const seconds = Math.floor(epochMs / 1000)
+  const d = new Date((seconds + offsetAt(timeZone, seconds)) * 1000)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
+}
+
+const DAY_SECONDS = 86_400
+// Per zone, per UTC day: the zone's offset all day long, or null on a day its clocks change.
+const offsetsByZone = new Map<string, Map<number, number | null>>()
+
+/**
+ * Formats instants (seconds since the epoch) as "YYYY-MM-DD HH:mm" on the zone's wall clock.
+ * The order tab formats thousands of times per call; asking Intl once per day of them instead of
+ * once per time is what keeps that cheap. A zone's offsets never change for a day already past,
+ * so what is kept here is never stale.
+ */
+export function minuteFormatter(timeZone: string): (epochSeconds: number) => string {
+  let offsets = offsetsByZone.get(timeZone)
+  if (!offsets) {
+    offsets = new Map()
+    offsetsByZone.set(timeZone, offsets)
+  }
+  const byDay = offsets
+  return (epochSeconds) => {
+    const day = Math.floor(epochSeconds / DAY_SECONDS)
+    let offset = byDay.get(day)
+    if (offset === undefined) {
+      const start = offsetAt(timeZone, day * DAY_SECONDS)
+      offset = start === offsetAt(timeZone, (day + 1) * DAY_SECONDS - 1) ? start : null
+      byDay.set(day, offset)
+    }
+    const d = new Date((epochSeconds + (offset ?? offsetAt(timeZone, epochSeconds))) * 1000)
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  }
+}

@@ -1,0 +1,58 @@
+import { z } from 'zod'
+import { parseDate } from '../data/calendar'
+import { intText, oneOf, optionalIntText, recordId, storeId, TELPHONE, text, trimmed } from './fields'
+
+/** The visit slots the valet order offers, in its order. */
+export const TIME_SLOTS = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00'] as const
+
+export const REGION_MAX = 32
+export const ADDRESS_MAX = 100
+export const USER_NAME_MAX = 20
+/** The needs box stops at 100 characters. */
+export const REMARKS_MAX = 100
+
+/** An order's number as the list shows it ("DV202612230001"). */
+const orderNumber = trimmed(64)
+
+export const orderListFields = z.object({
+  store_id: storeId,
+  page: intText(1, 1_000_000),
+  limit: intText(1, 99_999),
+  order_state: optionalIntText(0, 999),
+  order_id: text(64),
+  sort: oneOf(['up', 'down']),
+})
+
+// The detail screen sends the number alone: the order must be of the token's store.
+export const orderDetailFields = z.object({ order_id: orderNumber })
+
+export const dispatchFields = z.object({
+  store_id: storeId,
+  order_id: orderNumber,
+  personal_id: recordId,
+})
+
+const DATE_HINT = '应为年-月-日的日期'
+
+export const valetOrderFields = z.object({
+  store_id: storeId,
+  province: trimmed(REGION_MAX),
+  city: trimmed(REGION_MAX),
+  area: trimmed(REGION_MAX),
+  // the detailed address may be left empty
+  detail: text(ADDRESS_MAX).transform((s) => s.trim()),
+  door_date: text(10)
+    .refine((s) => parseDate(s) !== null, DATE_HINT)
+    .transform((s) => parseDate(s)!),
+  door_time: oneOf(TIME_SLOTS),
+  homemaking_id: recordId,
+  remarks: text(REMARKS_MAX).transform((s) => s.trim()),
+  user_name: trimmed(USER_NAME_MAX),
+  tel: text(32)
+    .transform((s) => s.trim())
+    .pipe(z.string().regex(TELPHONE, '手机格式有误')),
+  // empty when no worker was chosen
+  personal_id: optionalIntText(1, 2_147_483_647),
+})
+
+export type ValetOrderFields = z.output<typeof valetOrderFields>
