@@ -7,7 +7,9 @@ import { createBackend, type Backend } from './shared/backend'
 import { createCheck, type Check } from './shared/check'
 import { createData, type Data } from './shared/data'
 import type { PageContext } from './shared/context'
-import type { LoginStateRecord, OrderListReply } from './shared/records'
+import { GetLoginState as LoginStateCall } from '../../contract/login'
+import { GetOrderList } from '../../contract/orders'
+import { readLoginState } from './shared/login/login'
 
 export const ORDER_TAB = 3
 export const ENTRY_ROUTE = '/pages/enter/enter'
@@ -50,13 +52,13 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
   }
 
   async function GetLoginState(): Promise<void> {
-    const outcome = await api.send<{ LoginState: LoginStateRecord }>('store', 'GetLoginState', {
+    const outcome = await api.send(LoginStateCall, {
       store_id: store.get('store_id') as string,
       token: store.get('token') as string,
     })
     if (outcome.kind === 'ok') {
       store.set('loginState', true)
-      store.set('if_fill', outcome.envelope.data?.LoginState?.is_fill ?? '')
+      store.set('if_fill', readLoginState(outcome.envelope.data?.LoginState).is_fill)
       return
     }
     if (outcome.kind === 'transport') {
@@ -75,7 +77,7 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     // has not logged in yet with "login expired".
     const token = store.get('token')
     if (typeof token !== 'string' || !token) return
-    const data = await api.store<OrderListReply>('GetOrderList', {
+    const data = await api.call(GetOrderList, {
       store_id: store.get('store_id') as string,
       page: 1,
       limit: 10,

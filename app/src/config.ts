@@ -1,6 +1,8 @@
 // Settings of the app. The build may override each with a VITE_ variable; otherwise the backend is
 // the server that served the app.
 
+import { APP_VERSION } from '../../contract/version'
+
 export interface AppConfig {
   /** Base of the backend API; ends in "/server". */
   g_request_url: string
@@ -23,6 +25,6 @@ export function createConfig(origin: string, env: Env = {}): AppConfig {
     microSiteBase: trim(env.VITE_MICROSITE_URL || origin),
     shareThumb: env.VITE_SHARE_THUMB || `${origin}/static/share-thumb.png`,
     contactPhone: env.VITE_CONTACT_PHONE || '400-800-1234',
-    version: '1.1.4',
+    version: APP_VERSION,
   }
 }

@@ -11,6 +11,7 @@ import { createTabBar } from './host/tabbar'
 import { browserOrigin, createWebHistory, createWebPlatform, onForeground } from './platform/web'
 import { fromHash } from './routes'
 import type { PageContext } from './shared/context'
+import { APP_VERSION } from '../../contract/version'
 
 const bar = createTabBar()
 // Screens are created only once the stack starts, after the context below exists.
@@ -24,7 +25,7 @@ const platform = createWebPlatform({
   column: () => document.getElementById('app'),
   topPage: () => (stack.top ? document.querySelector(`.dv-page[data-entry="${stack.top.id}"]`) : null),
   tabBarShown: () => (stack.top ? stack.top.location.route.tab !== undefined : firstIsTab) && !bar.state.hidden,
-  appVersion: '1.1.4',
+  appVersion: APP_VERSION,
 })
 const config = createConfig(browserOrigin(), import.meta.env)
 const ctx = createContext(platform, config)

@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { createBench } from '../test-support'
 import { image } from '../platform/testing'
 import { PickerFailure } from '../platform/types'
+import { action, call } from '../../../contract/define'
 import { encodeFields } from './backend'
+
+const AddThing = call(action<{ Thing: number }>('store', 'AddThing'), ['store_id', 'tags', 'empty', 'n'], ['note'])
+const X = call(action<null>('user', 'X'), [])
 
 describe('backend calls', () => {
   it('sends the fields in their order, lists comma-joined, with the stored token', async () => {
     const { platform, ctx } = createBench()
     platform.store.set('token', 'tok-1')
     platform.reply('AddThing', { code: 200, data: { Thing: 1 } })
-    const data = await ctx.api.store('AddThing', { store_id: '7', tags: ['a', 'b c'], empty: undefined, n: 0 })
+    const data = await ctx.api.call(AddThing, { store_id: '7', tags: ['a', 'b c'], empty: undefined, n: 0 })
     expect(data).toEqual({ Thing: 1 })
     const [call] = platform.sent
     expect(call.family).toBe('store')
@@ -18,8 +22,20 @@ describe('backend calls', () => {
     expect(call.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
   })
 
+  it('sends the fields in the order of the action, whatever order the screen wrote them in', async () => {
+    const { platform, ctx } = createBench()
+    platform.reply('AddThing', { code: 200, data: null })
+    await ctx.api.call(AddThing, { n: 1, note: 'x', empty: '', tags: [], store_id: '7' })
+    await ctx.api.call(AddThing, { n: 1, empty: '', tags: [], store_id: '7' })
+    expect(platform.sent.map((c) => c.fields.map(([k]) => k))).toEqual([
+      ['store_id', 'tags', 'empty', 'n', 'note'],
+      // an optional field left out is not sent at all
+      ['store_id', 'tags', 'empty', 'n'],
+    ])
+  })
+
   it('encodes values that look like form syntax', () => {
-    expect(encodeFields({ q: 'a&b=c', d: '{"x":"%"}' })).toBe('q=a%26b%3Dc&d=%7B%22x%22%3A%22%25%22%7D')
+    expect(encodeFields([['q', 'a&b=c'], ['d', '{"x":"%"}']])).toBe('q=a%26b%3Dc&d=%7B%22x%22%3A%22%25%22%7D')
   })
 
   it.each([
@@ -30,7 +46,7 @@ describe('backend calls', () => {
   ])('%s', async (_name, reply, toast) => {
     const { platform, ctx } = createBench()
     platform.reply('X', reply)
-    expect(await ctx.api.user('X', {})).toBeUndefined()
+    expect(await ctx.api.call(X, {})).toBeUndefined()
     expect(platform.toasts).toEqual([{ title: toast, icon: 'none' }])
   })
 })

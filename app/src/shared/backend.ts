@@ -2,14 +2,13 @@
 // <base>/<family>/<family>.php?action=<name>; the reply is the envelope. The standard handling of a
 // failure (toast of `msg`, or "请稍后再试~" when no reply came) lives here once.
 
+import { ImgUpload } from '../../../contract/app'
+import type { CallSpec, Envelope, Family, FieldsOf, FieldValue, ReplyOf, Wire } from '../../../contract/define'
 import type { Http, LocalStore, PickedImage, Ui } from '../platform/types'
 import { TransportError } from '../platform/types'
-import type { Envelope } from './records'
 
-export type Family = 'store' | 'user' | 'personal'
-export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
-/** Fields are sent in the order they are written. */
-export type Fields = Record<string, FieldValue>
+/** Fields as they go out, in this order. */
+export type Fields = [string, FieldValue][]
 
 export type Outcome<T> =
   | { kind: 'ok'; envelope: Envelope<T> }
@@ -19,9 +18,15 @@ export type Outcome<T> =
 export const REQUEST_TIMEOUT_MS = 60000
 export const TRANSPORT_TEXT = '请稍后再试~'
 
+/** The fields of a call in the contract's order; an optional field left out is not sent. */
+export function orderedFields<C extends CallSpec>(spec: C, fields: FieldsOf<C>): Fields {
+  const given = fields as Record<string, FieldValue>
+  return spec.fields.filter((name) => name in given || !spec.optional.includes(name)).map((name) => [name, given[name]])
+}
+
 export function encodeFields(fields: Fields): string {
   const parts: string[] = []
-  for (const [key, value] of Object.entries(fields)) {
+  for (const [key, value] of fields) {
     const text = Array.isArray(value) ? value.join(',') : value == null ? '' : String(value)
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
   }
@@ -47,11 +52,9 @@ function parseEnvelope(text: string): Envelope | null {
 
 export interface Backend {
   /** Sends a call and hands back what happened; shows nothing. */
-  send<T>(family: Family, action: string, fields: Fields): Promise<Outcome<T>>
+  send<C extends CallSpec>(spec: C, fields: FieldsOf<C>): Promise<Outcome<Wire<ReplyOf<C>>>>
   /** Sends a call with the standard failure handling; the payload on success, else undefined. */
-  store<T>(action: string, fields: Fields): Promise<T | undefined>
-  user<T>(action: string, fields: Fields): Promise<T | undefined>
-  personal<T>(action: string, fields: Fields): Promise<T | undefined>
+  call<C extends CallSpec>(spec: C, fields: FieldsOf<C>): Promise<Wire<ReplyOf<C>> | undefined>
   /** Shows the standard failure of an outcome (toast of `msg`, or the transport text). */
   showFailure(outcome: Outcome<unknown>): void
   /** Uploads one picked image; the stored image's URL, or undefined when it was refused or failed. */
@@ -71,12 +74,13 @@ export function createBackend({ http, store, ui, baseUrl }: BackendDeps): Backen
     return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {}
   }
 
-  async function send<T>(family: Family, action: string, fields: Fields): Promise<Outcome<T>> {
+  async function send<C extends CallSpec>(spec: C, fields: FieldsOf<C>): Promise<Outcome<Wire<ReplyOf<C>>>> {
+    type T = Wire<ReplyOf<C>>
     let text: string
     try {
       const res = await http.post({
-        url: actionUrl(baseUrl, family, action),
-        body: encodeFields(fields),
+        url: actionUrl(baseUrl, spec.action.family, spec.action.name),
+        body: encodeFields(orderedFields(spec, fields)),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers() },
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
@@ -95,8 +99,8 @@ export function createBackend({ http, store, ui, baseUrl }: BackendDeps): Backen
     ui.toast({ title: outcome.kind === 'refused' ? outcome.envelope.msg : TRANSPORT_TEXT, icon: 'none' })
   }
 
-  async function standard<T>(family: Family, action: string, fields: Fields): Promise<T | undefined> {
-    const outcome = await send<T>(family, action, fields)
+  async function call<C extends CallSpec>(spec: C, fields: FieldsOf<C>): Promise<Wire<ReplyOf<C>> | undefined> {
+    const outcome = await send(spec, fields)
     if (outcome.kind === 'ok') return outcome.envelope.data
     showFailure(outcome)
     return undefined
@@ -110,7 +114,7 @@ export function createBackend({ http, store, ui, baseUrl }: BackendDeps): Backen
     let text: string
     try {
       const res = await http.upload({
-        url: actionUrl(baseUrl, 'user', 'ImgUpload'),
+        url: actionUrl(baseUrl, ImgUpload.action.family, ImgUpload.action.name),
         file: image,
         field: 'file',
         headers: headers(),
@@ -140,9 +144,7 @@ export function createBackend({ http, store, ui, baseUrl }: BackendDeps): Backen
 
   return {
     send,
-    store: (action, fields) => standard('store', action, fields),
-    user: (action, fields) => standard('user', action, fields),
-    personal: (action, fields) => standard('personal', action, fields),
+    call,
     showFailure,
     upload,
   }

@@ -1,6 +1,6 @@
 // How each follow-up state and contact label looks: its icon, its colour and the tint behind it.
 
-import type { FollowLabel, KehuState } from '../../shared/kehu'
+import type { FollowLabel, KehuState } from '../../shared/customers/kehu'
 import type { IconName } from './icons'
 
 export interface Look {

@@ -6,15 +6,16 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import { pickedEntry } from '../../shared/pickers'
-import type {
-  ImageRecord, IsRegisterReply, PersonalLabelRecord, PersonalLabelReply, WorkExperienceRecord,
-} from '../../shared/records'
-import { DEFAULT_AVATAR, takeWorkEx } from '../../shared/resume'
-import { chooseAndUpload, chooseInto, removeAt } from '../../shared/upload'
+import { pickedEntry } from '../../shared/forms/pickers'
+import {
+  GetPersonalLabel as LabelCall, InUpPersonalResume as ResumeCall, PersonalIsRegister as IsRegisterCall,
+  type ImageRecord, type PersonalLabelRecord, type WorkExperienceRecord,
+} from '../../../../contract/workers'
+import { DEFAULT_AVATAR, takeWorkEx } from '../../shared/workers/resume'
+import { chooseAndUpload, chooseInto, removeAt } from '../../shared/media/upload'
 
-export { avatarSrc } from '../../shared/resume'
-export { CAP_TEXT } from '../../shared/upload'
+export { avatarSrc } from '../../shared/workers/resume'
+export { CAP_TEXT } from '../../shared/media/upload'
 
 export const STEP_LIST = ['身份信息', '工作信息', '个人资料', '评价信息']
 export const SEX_ARRAY = ['男', '女']
@@ -108,7 +109,7 @@ export default function enterResumePage(ctx: PageContext) {
 
   async function PersonalIsRegister() {
     checking = true
-    const outcome = await ctx.api.send<IsRegisterReply>('store', 'PersonalIsRegister', { tel: state.tel })
+    const outcome = await ctx.api.send(IsRegisterCall, { tel: state.tel })
     checking = false
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     if (Number(outcome.envelope.data?.IsRegister) === 1) return say('该服务师已注册!')
@@ -128,7 +129,7 @@ export default function enterResumePage(ctx: PageContext) {
   // Step 2: work
 
   async function GetPersonalLabel() {
-    const data = await ctx.api.personal<PersonalLabelReply>('GetPersonalLabel', {})
+    const data = await ctx.api.call(LabelCall, {})
     if (data) state.typeList = toTypeList(data.PersonalLabel)
   }
 
@@ -181,7 +182,7 @@ export default function enterResumePage(ctx: PageContext) {
     // One résumé per save: taps while the call is out, or after it succeeded, do nothing.
     if (saving || state.done) return
     saving = true
-    const outcome = await ctx.api.send('store', 'InUpPersonalResume', resumeFields())
+    const outcome = await ctx.api.send(ResumeCall, resumeFields())
     saving = false
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     ctx.ui.toast({ title: '添加成功', icon: 'success' })

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createBench } from '../../test-support'
 import homePage from './home'
 
-const STORE = { title: '安心到家', person_name: '王店长', phone: '13800138000', avatar: '', no_read: 3 }
+const STORE = {
+  title: '安心到家', person_name: '王店长', phone: '13800138000', avatar: '', photo: '', license: '',
+  province: '上海市', city: '上海市', area: '浦东新区', address: '张杨路100号', message_balance: 120, no_read: 3,
+}
 const HOME = { sum: '1280.00', order_num: 3, user_num: 2, avg: '426.67', no_do: 4, contract: 5 }
 
 function setup(opts: { version?: string; brand?: string; os?: string } = {}) {

@@ -3,8 +3,11 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import { isFilled } from '../../shared/storeProfile'
-import type { ConfigRecord, HomeInfoRecord, StoreRecord } from '../../shared/records'
+import { isFilled, toHomeInfo, toStoreRecord } from '../../shared/store/storeProfile'
+import { isRecord } from '../../shared/decode'
+import { toConfig } from '../../shared/help/help'
+import { Config } from '../../../../contract/app'
+import { GetHomeInfo as HomeInfoCall, GetStoreInfo as StoreInfoCall, type HomeInfoRecord, type StoreRecord } from '../../../../contract/store'
 
 export const BIG_LIST = ['static/work/big-one.png', 'static/work/big-two.png', 'static/work/big-four.png', 'static/work/big-five.png']
 export const WORKER_PLAY_LIST = [
@@ -52,23 +55,23 @@ export default function homePage(ctx: PageContext) {
   }
 
   async function GetStoreInfo() {
-    const data = await ctx.api.store<{ StoreInfo: StoreRecord }>('GetStoreInfo', { store_id: ctx.store.get('store_id') as string })
-    if (data?.StoreInfo) state.storeInfo = data.StoreInfo
+    const data = await ctx.api.call(StoreInfoCall, { store_id: ctx.store.get('store_id') as string })
+    if (isRecord(data?.StoreInfo)) state.storeInfo = toStoreRecord(data.StoreInfo)
   }
 
   async function GetHomeInfo() {
-    const data = await ctx.api.store<{ HomeInfo: HomeInfoRecord }>('GetHomeInfo', { store_id: ctx.store.get('store_id') as string })
-    if (data?.HomeInfo) state.lookData = data.HomeInfo
+    const data = await ctx.api.call(HomeInfoCall, { store_id: ctx.store.get('store_id') as string })
+    if (isRecord(data?.HomeInfo)) state.lookData = toHomeInfo(data.HomeInfo)
   }
 
   async function GetNowVersion() {
-    const outcome = await ctx.api.send<{ Config: ConfigRecord }>('user', 'Config', { item: '企业端' })
+    const outcome = await ctx.api.send(Config, { item: '企业端' })
     if (outcome.kind === 'transport') return
     if (outcome.kind === 'refused') return ctx.api.showFailure(outcome)
-    const config = outcome.envelope.data?.Config
-    state.newUrl = config?.android ?? ''
+    const config = toConfig(outcome.envelope.data?.Config)
+    state.newUrl = config.android
     // Any other version than ours, older or newer, is offered.
-    if (String(config?.version ?? '') !== state.version) ctx.clock.after(800, () => setNeedUplate(true))
+    if (config.version !== state.version) ctx.clock.after(800, () => setNeedUplate(true))
     else setNeedUplate(false)
   }
 

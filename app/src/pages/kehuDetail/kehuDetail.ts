@@ -5,7 +5,8 @@ import { reactive } from 'vue'
 import { TRANSPORT_TEXT } from '../../shared/backend'
 import type { PageContext, Query } from '../../shared/context'
 import type { Timer } from '../../platform/types'
-import { FOLLOW_ARRAY, confirmed, createDelete, createFollowUp, followFields, parseKehu, toKehu } from '../../shared/kehu'
+import { UpdatePeopleInfo as UpdatePeopleInfoCall } from '../../../../contract/customers'
+import { FOLLOW_ARRAY, confirmed, createDelete, createFollowUp, followFields, parseKehu, toKehu } from '../../shared/customers/kehu'
 
 export default function kehuDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -32,7 +33,7 @@ export default function kehuDetailPage(ctx: PageContext) {
     if (!d.phone || !d.person_name || !d.remark || !d.address) return void ctx.ui.toast({ title: '请将信息填写完整', icon: 'none' })
     if (!ctx.check.telphone(d.phone)) return
     saving = true
-    const ok = await confirmed(ctx, 'UpdatePeopleInfo', {
+    const ok = await confirmed(ctx, UpdatePeopleInfoCall, {
       store_id: ctx.store.get('store_id') as string,
       person_name: d.person_name,
       phone: d.phone,

@@ -3,9 +3,10 @@
 // return here.
 
 import { reactive } from 'vue'
-import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/countdown'
+import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import type { PageContext } from '../../shared/context'
-import type { CodeLoginRecord } from '../../shared/records'
+import { readCodeLogin } from '../../shared/login/login'
+import { CodeLogin } from '../../../../contract/login'
 
 // Narrower than the shared phone check: this screen takes no number whose second digit is 2.
 const PHONE_RULE = /^1[3456789]\d{9}$/
@@ -37,7 +38,7 @@ export default function loginPage(ctx: PageContext) {
     if (!PHONE_RULE.test(state.messageTel)) return say('手机格式有误')
     if (!state.agreeChoose) return say('请阅读并同意注册协议及隐私协议后才可以登录')
     loggingIn = true
-    const outcome = await ctx.api.send<{ CodeLogin: CodeLoginRecord }>('store', 'CodeLogin', {
+    const outcome = await ctx.api.send(CodeLogin, {
       tel: state.messageTel,
       rand: state.messageCode,
     })
@@ -45,7 +46,7 @@ export default function loginPage(ctx: PageContext) {
       loggingIn = false
       return ctx.api.showFailure(outcome)
     }
-    const { store_id, token } = outcome.envelope.data.CodeLogin
+    const { store_id, token } = readCodeLogin(outcome.envelope.data?.CodeLogin)
     ctx.store.set('store_id', store_id)
     ctx.store.set('token', token)
     ctx.ui.toast({ title: '登录成功', icon: 'success' })

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import type { StoreNewRecord, StoreNewReply } from '../../shared/records'
+import { GetStoreNew as NewsCall, UpdateStoreNewsState as MarkReadCall, type StoreNewRecord } from '../../../../contract/store'
+import { toStoreNewList } from '../../shared/store/storeProfile'
 
 export default function messagePage(ctx: PageContext) {
   const state = reactive({
@@ -14,13 +15,13 @@ export default function messagePage(ctx: PageContext) {
   const storeId = () => ctx.store.get('store_id') as string
 
   async function UpdateStoreNewsState() {
-    await ctx.api.store('UpdateStoreNewsState', { store_id: storeId() })
+    await ctx.api.call(MarkReadCall, { store_id: storeId() })
   }
 
   async function GetStoreNew() {
-    const data = await ctx.api.store<StoreNewReply>('GetStoreNew', { store_id: storeId() })
+    const data = await ctx.api.call(NewsCall, { store_id: storeId() })
     if (!data) return
-    state.messageList = Array.isArray(data.StoreNew) ? data.StoreNew : []
+    state.messageList = toStoreNewList(data.StoreNew)
     state.noGood = state.messageList.length === 0
     await UpdateStoreNewsState()
   }

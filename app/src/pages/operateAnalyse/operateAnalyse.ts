@@ -4,9 +4,10 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import type { OperationsAnalysisReply, TrendPointRecord } from '../../shared/records'
-import { monthText } from '../../shared/pickers'
-import { text } from '../../shared/workers'
+import { OperationsAnalysis as AnalysisCall } from '../../../../contract/orders'
+import { toAnalysis } from '../../shared/orders/analysis'
+import { monthText } from '../../shared/forms/pickers'
+import { text } from '../../shared/decode'
 
 export const NAV_LIST = ['日报', '周报', '月报'] as const
 export const MONTHS = Array.from({ length: 12 }, (_, i) => `${i + 1}月`)
@@ -39,13 +40,6 @@ const emptyOption = (): TrendOption => ({ title: '', labels: [], series: { name:
 /** Weeks are days 7w+1 to 7w+7, so a month has as many weeks as its last day needs. */
 export function weeksIn(year: number, monthIndex: number): number {
   return Math.ceil(new Date(year, monthIndex + 1, 0).getDate() / 7)
-}
-
-function toTrend(value: unknown): TrendPointRecord[] {
-  if (!Array.isArray(value)) return []
-  return value
-    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object')
-    .map((p) => ({ month: text(p.month), amount: typeof p.amount === 'number' ? p.amount : text(p.amount) }))
 }
 
 /** A figure as the screen shows it; "--" while the period has none yet. */
@@ -84,7 +78,7 @@ export default function operateAnalysePage(ctx: PageContext) {
   async function OperationsAnalysis() {
     const ticket = ++latest
     state.loading = true
-    const outcome = await ctx.api.send<OperationsAnalysisReply>('store', 'OperationsAnalysis', {
+    const outcome = await ctx.api.send(AnalysisCall, {
       store_id: ctx.store.get('store_id') as string,
       time: state.timeGive,
       type: state.type,
@@ -92,9 +86,9 @@ export default function operateAnalysePage(ctx: PageContext) {
     if (ticket !== latest) return
     state.loading = false
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
-    const a = (outcome.envelope.data?.Analysis ?? {}) as Partial<Record<keyof AnalysisDetail | 'trend', unknown>>
+    const a = toAnalysis(outcome.envelope.data?.Analysis)
     state.analysisDetail = { sum: text(a.sum), order_num: text(a.order_num), user_num: text(a.user_num), avg: text(a.avg) }
-    const trend = toTrend(a.trend)
+    const trend = a.trend
     state.option = {
       ...emptyOption(),
       labels: trend.map((p) => p.month),

@@ -5,8 +5,8 @@
 import { markRaw, reactive } from 'vue'
 import type { Timer } from '../../platform/types'
 import type { PageContext } from '../../shared/context'
-import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderList } from '../../shared/orders'
-import type { OrderEntry, OrderListReply } from '../../shared/records'
+import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderList } from '../../shared/orders/orders'
+import { GetOrderList as OrderListCall, type OrderEntry } from '../../../../contract/orders'
 
 export const POLL_MS = 5000
 
@@ -36,7 +36,7 @@ export default function orderPage(ctx: PageContext) {
   async function GetOrderList() {
     const ticket = ++sent
     const key = asked()
-    const outcome = await ctx.api.send<OrderListReply>('store', 'GetOrderList', {
+    const outcome = await ctx.api.send(OrderListCall, {
       store_id: ctx.store.get('store_id') as string,
       page: 1,
       limit: 99999,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ScriptedReply, SentCall } from '../../platform/testing'
-import { toKehu } from '../../shared/kehu'
+import { toKehu } from '../../shared/customers/kehu'
 import { createBench } from '../../test-support'
 import orderCreateWhoPage from './orderCreateWho'
 

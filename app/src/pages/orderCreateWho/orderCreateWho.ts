@@ -4,10 +4,10 @@
 
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import type { AllPeopleReply, CustomerRecord } from '../../shared/records'
+import { AddPeople as AddPeopleCall, GetAllPeople as AllPeopleCall, type CustomerRecord } from '../../../../contract/customers'
 import {
   KEHU_DETAIL_ROUTE, KEHU_STATES, confirmed, createDelete, createFollowUp, followFields, toKehuCounts, toKehuList,
-} from '../../shared/kehu'
+} from '../../shared/customers/kehu'
 
 export interface NavItem {
   name: string
@@ -49,7 +49,7 @@ export default function orderCreateWhoPage(ctx: PageContext) {
   async function GetAllPeople() {
     const ticket = ++latest
     ctx.ui.showLoading('加载中')
-    const outcome = await ctx.api.send<AllPeopleReply>('store', 'GetAllPeople', {
+    const outcome = await ctx.api.send(AllPeopleCall, {
       store_id: storeId(),
       keyword: state.searchWord,
       state: state.navList[state.navChoose].state,
@@ -83,7 +83,7 @@ export default function orderCreateWhoPage(ctx: PageContext) {
     creating = true
     ctx.ui.showLoading('加载中')
     // Named without the tab that older clients appended to this action; the server trims blanks.
-    const ok = await confirmed(ctx, 'AddPeople', {
+    const ok = await confirmed(ctx, AddPeopleCall, {
       store_id: storeId(),
       person_name: state.name,
       phone: state.tel,

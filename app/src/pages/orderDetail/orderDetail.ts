@@ -3,10 +3,11 @@
 
 import { markRaw, reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
-import { orderSection, toOrderDetail, type OrderSection } from '../../shared/orders'
-import type { OrderDetailRecord, OrderDetailReply, WorkerListRecord } from '../../shared/records'
-import { workerSearch } from '../../shared/workerSearch'
-import { ageText } from '../../shared/workers'
+import { orderSection, toOrderDetail, type OrderSection } from '../../shared/orders/orders'
+import { Dispatch as DispatchCall, GetOrderDetail as OrderDetailCall, type OrderDetailRecord } from '../../../../contract/orders'
+import type { WorkerListRecord } from '../../../../contract/workers'
+import { workerSearch } from '../../shared/workers/workerSearch'
+import { ageText } from '../../shared/workers/workers'
 
 /** Between the success toast of a dispatch and the reload that shows the worker. */
 const RELOAD_AFTER_MS = 500
@@ -36,7 +37,7 @@ export default function orderDetailPage(ctx: PageContext) {
 
   async function GetOrderDetail() {
     const ticket = ++orderTicket
-    const outcome = await ctx.api.send<OrderDetailReply>('store', 'GetOrderDetail', { order_id: state.order_id })
+    const outcome = await ctx.api.send(OrderDetailCall, { order_id: state.order_id })
     if (ticket !== orderTicket) return
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     state.orderDetail = toOrderDetail(outcome.envelope.data?.OrderDetail)
@@ -44,7 +45,7 @@ export default function orderDetailPage(ctx: PageContext) {
   }
 
   async function Dispatch(personal_id: string | number) {
-    const outcome = await ctx.api.send('store', 'Dispatch', {
+    const outcome = await ctx.api.send(DispatchCall, {
       store_id: ctx.store.get('store_id') as string,
       order_id: state.order_id,
       personal_id,

@@ -5,11 +5,14 @@
 
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import { pickedEntry } from '../../shared/pickers'
-import { isValue, toProduct, toProductList } from '../../shared/products'
-import type { StoreHomemakingListReply, WorkerListRecord } from '../../shared/records'
-import { workerSearch } from '../../shared/workerSearch'
-import { text, toWorker } from '../../shared/workers'
+import { pickedEntry } from '../../shared/forms/pickers'
+import { isValue, toProduct, toProductList } from '../../shared/products/products'
+import { GetStoreHomemakingOne } from '../../../../contract/products'
+import { ValetOrder as ValetOrderCall } from '../../../../contract/orders'
+import { text } from '../../shared/decode'
+import type { WorkerListRecord } from '../../../../contract/workers'
+import { workerSearch } from '../../shared/workers/workerSearch'
+import { toWorker } from '../../shared/workers/workers'
 
 export const LONGTIME_ARRAY = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00']
 export const UNFILLED_TEXT = '请将信息补充完整!'
@@ -60,7 +63,7 @@ export default function orderNewPage(ctx: PageContext) {
 
   async function GetStoreHomemakingList(id: string) {
     const ticket = ++productTicket
-    const outcome = await ctx.api.send<StoreHomemakingListReply>('store', 'GetStoreHomemakingList', {
+    const outcome = await ctx.api.send(GetStoreHomemakingOne, {
       store_id: storeId(),
       homemaking_id: id,
     })
@@ -89,7 +92,7 @@ export default function orderNewPage(ctx: PageContext) {
 
   async function ValetOrder() {
     state.saving = true
-    const outcome = await ctx.api.send('store', 'ValetOrder', {
+    const outcome = await ctx.api.send(ValetOrderCall, {
       store_id: storeId(),
       province: state.province,
       city: state.city,

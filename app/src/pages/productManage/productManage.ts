@@ -4,9 +4,9 @@
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
-import { pagedList } from '../../shared/paged'
-import { PRODUCT_PAGE, SALE_TOAST, saleAction, saleMark, toProductList } from '../../shared/products'
-import type { ServiceProductRecord, StoreHomemakingListReply } from '../../shared/records'
+import { pagedList } from '../../shared/lists/paged'
+import { PRODUCT_PAGE, SALE_TOAST, saleAction, saleMark, toProductList } from '../../shared/products/products'
+import { GetStoreHomemakingList as ProductListCall, UpdateHomemakingState as SaleStateCall, type ServiceProductRecord } from '../../../../contract/products'
 
 export default function productManagePage(ctx: PageContext) {
   const state = reactive({
@@ -23,7 +23,7 @@ export default function productManagePage(ctx: PageContext) {
   const list = pagedList(state, 'productList', {
     limit: PRODUCT_PAGE,
     send: (page) =>
-      ctx.api.send<StoreHomemakingListReply>('store', 'GetStoreHomemakingList', {
+      ctx.api.send(ProductListCall, {
         store_id: ctx.store.get('store_id') as string,
         page,
         limit: PRODUCT_PAGE,
@@ -45,7 +45,7 @@ export default function productManagePage(ctx: PageContext) {
   async function UpdateHomemakingState(id: string | number, next: 1 | 2) {
     const key = String(id)
     putting.add(key)
-    const outcome = await ctx.api.send('store', 'UpdateHomemakingState', {
+    const outcome = await ctx.api.send(SaleStateCall, {
       store_id: ctx.store.get('store_id') as string,
       homemaking_id: id,
       state: next,

@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import type { PersonalLabelReply, SearchKeyRecord } from '../../shared/records'
-import { EDUCATION_NAMES, toLabelNames } from '../../shared/workers'
+import { GetPersonalLabel as LabelCall } from '../../../../contract/workers'
+import { EDUCATION_NAMES, toLabelNames, type SearchKeyRecord } from '../../shared/workers/workers'
 
 export const AGE_LIST = ['35岁以下', '35~45岁', '45~50岁', '50岁以上']
 export const EDUCATION_LIST: readonly string[] = EDUCATION_NAMES
@@ -31,7 +31,7 @@ export default function seniorSearchPage(ctx: PageContext) {
   })
 
   async function GetPersonalLabel() {
-    const data = await ctx.api.personal<PersonalLabelReply>('GetPersonalLabel', {})
+    const data = await ctx.api.call(LabelCall, {})
     if (data) state.workList = toLabelNames(data.PersonalLabel)
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ScriptedReply } from '../../platform/testing'
-import { isWebAddress } from '../../shared/webAddress'
+import { isWebAddress } from '../../shared/media/webAddress'
 import { createBench } from '../../test-support'
 import serveDetailPage from './serveDetail'
 

@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
-import { productKind, toProduct } from '../../shared/products'
-import type { ServiceProductRecord, StoreHomemakingDetailReply } from '../../shared/records'
+import { productKind, toProduct } from '../../shared/products/products'
+import { GetStoreHomemakingDetail as DetailCall, type ServiceProductRecord } from '../../../../contract/products'
 
 const finite = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0)
 
@@ -20,7 +20,7 @@ export default function serveDetailPage(ctx: PageContext) {
   let leaving = false
 
   async function GetStoreHomemakingDetail() {
-    const data = await ctx.api.store<StoreHomemakingDetailReply>('GetStoreHomemakingDetail', { homemaking_id: state.homemaking_id })
+    const data = await ctx.api.call(DetailCall, { homemaking_id: state.homemaking_id })
     if (!data) return
     state.serveDetail = toProduct(data.StoreHomemakingDetail)
   }

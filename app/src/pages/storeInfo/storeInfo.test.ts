@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PickerFailure, type JsonValue } from '../../platform/types'
 import { image, settle, type ScriptedReply } from '../../platform/testing'
-import type { StoreRecord } from '../../shared/records'
+import type { StoreRecord } from '../../../../contract/store'
 import { createBench } from '../../test-support'
 import storeInfoPage, { UNFILLED_TEXT } from './storeInfo'
 

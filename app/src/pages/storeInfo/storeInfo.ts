@@ -4,9 +4,9 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import { chooseIntoSlot, newSlot, slotSettled, slotShows, type ImageSlot } from '../../shared/imageSlot'
-import type { StoreInfoReply } from '../../shared/records'
-import { isFilled, regionText, toStoreRecord } from '../../shared/storeProfile'
+import { chooseIntoSlot, newSlot, slotSettled, slotShows, type ImageSlot } from '../../shared/media/imageSlot'
+import { GetStoreInfo as StoreInfoCall, UpdateStoreInfo as UpdateStoreInfoCall } from '../../../../contract/store'
+import { isFilled, regionText, toStoreRecord } from '../../shared/store/storeProfile'
 
 export const UNFILLED_TEXT = '请将信息补充完整！'
 export const IMAGE_KEYS = ['avatar', 'photo', 'license'] as const
@@ -27,7 +27,7 @@ export default function storeInfoPage(ctx: PageContext) {
   const storeId = () => ctx.store.get('store_id') as string
 
   async function GetStoreInfo() {
-    const data = await ctx.api.store<StoreInfoReply>('GetStoreInfo', { store_id: storeId() })
+    const data = await ctx.api.call(StoreInfoCall, { store_id: storeId() })
     if (!data) return
     state.storeInfo = toStoreRecord(data.StoreInfo)
     state.city = regionText(state.storeInfo)
@@ -44,7 +44,7 @@ export default function storeInfoPage(ctx: PageContext) {
   async function UpdateStoreInfo() {
     const s = state.storeInfo
     saving = true
-    const outcome = await ctx.api.send('store', 'UpdateStoreInfo', {
+    const outcome = await ctx.api.send(UpdateStoreInfoCall, {
       store_id: storeId(),
       phone: s.phone,
       person_name: s.person_name,

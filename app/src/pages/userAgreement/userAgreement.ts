@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
-import type { ProblemInfoRecord } from '../../shared/records'
+import { GetProblemInfo } from '../../../../contract/app'
+import { toProblemInfo } from '../../shared/help/help'
 
 export default function userAgreementPage(ctx: PageContext) {
   const state = reactive({ title: '', content: ' ' })
@@ -11,8 +12,8 @@ export default function userAgreementPage(ctx: PageContext) {
     state,
     async onLoad(query: Query) {
       state.title = query.title ?? ''
-      const data = await ctx.api.personal<{ ProblemInfo: ProblemInfoRecord }>('GetProblemInfo', { title: state.title })
-      if (data) state.content = data.ProblemInfo?.content ?? ''
+      const data = await ctx.api.call(GetProblemInfo, { title: state.title })
+      if (data) state.content = toProblemInfo(data.ProblemInfo).content
     },
   }
 }

@@ -4,9 +4,9 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import { dateText, monthStart } from '../../shared/pickers'
-import { WORK_EX_KEY } from '../../shared/resume'
-import type { WorkExperienceRecord } from '../../shared/records'
+import { dateText, monthStart } from '../../shared/forms/pickers'
+import { WORK_EX_KEY } from '../../shared/workers/resume'
+import type { WorkExperienceRecord } from '../../../../contract/workers'
 
 export const JOB_NAME_MAX = 15
 export const JOB_MAX = 200

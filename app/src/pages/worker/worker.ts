@@ -3,8 +3,8 @@
 
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import type { StorePersonalListReply, WorkerListRecord } from '../../shared/records'
-import { toSearchKey, toWorkerCounts, toWorkerList } from '../../shared/workers'
+import { GetStorePersonalList as WorkerListCall, type WorkerListRecord } from '../../../../contract/workers'
+import { toSearchKey, toWorkerCounts, toWorkerList } from '../../shared/workers/workers'
 
 export interface NavItem {
   name: string
@@ -44,7 +44,7 @@ export default function workerPage(ctx: PageContext) {
   async function GetStorePersonalList(name: string, tag: string, age: string | number, education: string, experience: string) {
     const ticket = ++latest
     if (ctx.store.get('searchKey') !== '' || name !== '') ctx.ui.showLoading('')
-    const outcome = await ctx.api.send<StorePersonalListReply>('store', 'GetStorePersonalList', {
+    const outcome = await ctx.api.send(WorkerListCall, {
       store_id: ctx.store.get('store_id') as string,
       sort: state.sort,
       personal_name: name,

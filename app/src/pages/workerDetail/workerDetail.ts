@@ -2,8 +2,8 @@
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
-import type { ImageRecord, PersonalResumeRecord, PersonalResumeReply } from '../../shared/records'
-import { RATE_WORDS, starCount, toResume } from '../../shared/workers'
+import { GetPersonalResume as ResumeCall, type ImageRecord, type PersonalResumeRecord } from '../../../../contract/workers'
+import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 
 export default function workerDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -14,7 +14,7 @@ export default function workerDetailPage(ctx: PageContext) {
   })
 
   async function GetPersonalResume() {
-    const data = await ctx.api.user<PersonalResumeReply>('GetPersonalResume', { personal_id: state.personal_id, delivery_id: '' })
+    const data = await ctx.api.call(ResumeCall, { personal_id: state.personal_id, delivery_id: '' })
     if (!data) return
     const resume = toResume(data.PersonalResume)
     state.manDetail = resume

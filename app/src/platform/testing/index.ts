@@ -7,6 +7,7 @@ import type {
   ShareOptions, System, SystemInfo, TabBar, Timer, ToastOptions, Ui, UploadRequest, WeChat,
 } from '../types'
 import { PickerFailure, TransportError } from '../types'
+import { APP_VERSION } from '../../../../contract/version'
 
 export interface SentCall {
   family: string
@@ -102,7 +103,7 @@ export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   screenHeight: 667,
   windowBottom: 50,
   safeArea: { top: 20, bottom: 667, left: 0, right: 375, width: 375, height: 647 },
-  appVersion: '1.1.4',
+  appVersion: APP_VERSION,
   osName: 'android',
   brand: 'test',
   device: 'bench',

@@ -3,7 +3,7 @@
 // never what gets saved. While a slot uploads, or after its upload failed, the picture it shows is
 // not stored, and the field counts as unfilled.
 
-import type { Media } from '../platform/types'
+import type { Media } from '../../platform/types'
 import { chooseAndUpload, type UploadDeps } from './upload'
 
 export type SlotUpload = 'idle' | 'uploading' | 'failed'

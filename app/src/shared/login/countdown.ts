@@ -2,8 +2,9 @@
 // request is under way or the count runs, taps do nothing, so one number gets one message and
 // exactly one timer runs. The count runs on after its screen is left.
 
-import type { Backend, Family } from './backend'
-import type { Clock, Timer, Ui } from '../platform/types'
+import { GetCheckCode } from '../../../../contract/login'
+import type { Backend } from '../backend'
+import type { Clock, Timer, Ui } from '../../platform/types'
 
 export const CODE_LABEL = '获取验证码'
 export const AGAIN_LABEL = '重新获取'
@@ -20,11 +21,9 @@ export interface CodeSenderDeps {
   ui: Ui
   clock: Clock
   state: CountdownState
-  family?: Family
-  action?: string
 }
 
-export function createCodeSender({ api, ui, clock, state, family = 'user', action = 'GetCheckCode' }: CodeSenderDeps) {
+export function createCodeSender({ api, ui, clock, state }: CodeSenderDeps) {
   let sending = false
   let timer: Timer | undefined
 
@@ -50,7 +49,7 @@ export function createCodeSender({ api, ui, clock, state, family = 'user', actio
   async function send(tel: string): Promise<boolean> {
     state.countDown = true
     sending = true
-    const outcome = await api.send(family, action, { tel })
+    const outcome = await api.send(GetCheckCode, { tel })
     sending = false
     if (outcome.kind !== 'ok') {
       api.showFailure(outcome)

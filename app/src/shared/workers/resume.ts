@@ -1,8 +1,8 @@
 // Pieces of a worker's résumé that more than one screen needs: the default avatar and the
 // hand-off of one work-history entry from the work experience editor to the résumé wizard.
 
-import type { LocalStore } from '../platform/types'
-import type { WorkExperienceRecord } from './records'
+import type { LocalStore } from '../../platform/types'
+import type { WorkExperienceRecord } from '../../../../contract/workers'
 
 /** What a résumé carries as its avatar when none was uploaded; the backend keeps it as it stands. */
 export const DEFAULT_AVATAR = '../../static/work/worker-head.png'

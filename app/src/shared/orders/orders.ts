@@ -2,8 +2,8 @@
 // may come as a number or as digit text; both are read by value. The text shown for a state is
 // always the backend's `state_word`.
 
-import type { OrderDetailRecord, OrderEntry } from './records'
-import { tagList, text } from './workers'
+import type { OrderDetailRecord, OrderEntry } from '../../../../contract/orders'
+import { listOf, record, scalar, tagList, text } from '../decode'
 
 /** Paid and waiting for a worker: the only state that can be dispatched. */
 export const AWAITING_DISPATCH = 3
@@ -25,15 +25,6 @@ export type OrderFilter = (typeof ORDER_FILTERS)[number]
 /** What the order detail shows below the order card. */
 export type OrderSection = 'unpaid' | 'dispatch' | 'taken'
 
-type Loose = Record<string, unknown>
-
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value)
-
-/** Text or number as sent; anything else as empty text. */
-function scalar(value: unknown): string | number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
-}
-
 /** The state as a whole number, or null when it is none. */
 export function stateCode(orderState: unknown): number | null {
   const t = text(orderState).trim()
@@ -51,23 +42,18 @@ export function orderSection(orderState: unknown): OrderSection | null {
   return code < AWAITING_DISPATCH ? 'unpaid' : code === AWAITING_DISPATCH ? 'dispatch' : 'taken'
 }
 
-export function toOrderEntry(value: unknown): OrderEntry {
-  const o = isRecord(value) ? value : {}
-  return {
-    order_id: text(o.order_id),
-    title: text(o.title),
-    state_word: text(o.state_word),
-    order_state: scalar(o.order_state),
-    address: text(o.address),
-    avatar: text(o.avatar),
-    person_name: text(o.person_name),
-    created_at: text(o.created_at),
-  }
-}
+export const toOrderEntry = record<OrderEntry>({
+  order_id: text,
+  title: text,
+  state_word: text,
+  order_state: scalar,
+  address: text,
+  avatar: text,
+  person_name: text,
+  created_at: text,
+})
 
-export function toOrderList(value: unknown): OrderEntry[] {
-  return Array.isArray(value) ? value.filter(isRecord).map(toOrderEntry) : []
-}
+export const toOrderList = listOf(toOrderEntry)
 
 const ENTRY_FIELDS = ['order_id', 'title', 'state_word', 'order_state', 'address', 'avatar', 'person_name', 'created_at'] as const
 
@@ -80,23 +66,20 @@ export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): 
   return true
 }
 
-export function toOrderDetail(value: unknown): OrderDetailRecord {
-  const o = isRecord(value) ? value : {}
-  return {
-    order_state: scalar(o.order_state),
-    title: text(o.title),
-    photo: text(o.photo),
-    person_name: text(o.person_name),
-    created_at: text(o.created_at),
-    true_price: scalar(o.true_price),
-    remarks: text(o.remarks),
-    address: text(o.address),
-    personal_id: scalar(o.personal_id),
-    avatar: text(o.avatar),
-    personal_name: text(o.personal_name),
-    age: scalar(o.age),
-    native: text(o.native),
-    tag: tagList(o.tag),
-    get_at: text(o.get_at),
-  }
-}
+export const toOrderDetail = record<OrderDetailRecord>({
+  order_state: scalar,
+  title: text,
+  photo: text,
+  person_name: text,
+  created_at: text,
+  true_price: scalar,
+  remarks: text,
+  address: text,
+  personal_id: scalar,
+  avatar: text,
+  personal_name: text,
+  age: scalar,
+  native: text,
+  tag: tagList,
+  get_at: text,
+})

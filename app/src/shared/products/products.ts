@@ -1,17 +1,11 @@
 // Service product records as the screens show them, and the rules read off `state` and `type`.
 // Both may come as numbers or digit texts; "1" and 1 are the same product state.
 
-import type { ServiceProductRecord } from './records'
-import { tagList, text } from './workers'
+import type { ServiceProductRecord } from '../../../../contract/products'
+import { listOf, record, scalar, tagList, text } from '../decode'
 
 /** Products a page of the list holds. */
 export const PRODUCT_PAGE = 20
-
-type Loose = Record<string, unknown>
-
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value)
-
-const scalar = (value: unknown): string | number => (typeof value === 'number' && Number.isFinite(value) ? value : text(value))
 
 /** Whether a state or type value, number or digit text, is `n`. */
 export function isValue(value: unknown, n: number): boolean {
@@ -19,27 +13,22 @@ export function isValue(value: unknown, n: number): boolean {
   return typeof value === 'string' && value.trim() !== '' && Number(value) === n
 }
 
-export function toProduct(value: unknown): ServiceProductRecord {
-  const p = isRecord(value) ? value : {}
-  return {
-    homemaking_id: scalar(p.homemaking_id),
-    title: text(p.title),
-    photo: text(p.photo),
-    second_type: text(p.second_type),
-    city: text(p.city),
-    state: scalar(p.state),
-    type: scalar(p.type),
-    price: scalar(p.price),
-    sale: scalar(p.sale),
-    info: text(p.info),
-    tag: tagList(p.tag),
-    introduction: text(p.introduction),
-  }
-}
+export const toProduct = record<ServiceProductRecord>({
+  homemaking_id: scalar,
+  title: text,
+  photo: text,
+  second_type: text,
+  city: text,
+  state: scalar,
+  type: scalar,
+  price: scalar,
+  sale: scalar,
+  info: text,
+  tag: tagList,
+  introduction: text,
+})
 
-export function toProductList(value: unknown): ServiceProductRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord).map(toProduct) : []
-}
+export const toProductList = listOf(toProduct)
 
 export interface SaleAction {
   /** The button's text. */

@@ -3,9 +3,9 @@
 // completes. An upload that is refused or fails adds nothing: the backend module has already told
 // the user why.
 
-import { PickerFailure } from '../platform/types'
-import type { PageContext } from './context'
-import type { ImageRecord } from './records'
+import { PickerFailure } from '../../platform/types'
+import type { PageContext } from '../context'
+import type { ImageRecord } from '../../../../contract/workers'
 
 /** An image list of a record holds at most this many images. */
 export const IMAGE_CAP = 9

@@ -2,10 +2,10 @@
 // the record read from a reply or from the detail screen's route, and the follow-up and delete steps
 // that the list and the detail share.
 
-import type { PageContext } from './context'
-import type { Fields } from './backend'
-import type { CustomerCountsRecord, CustomerRecord } from './records'
-import { text } from './workers'
+import type { PageContext } from '../context'
+import { DelPeople, UpdatePeople, type CustomerCountsRecord, type CustomerRecord } from '../../../../contract/customers'
+import type { CallSpec, FieldsOf } from '../../../../contract/define'
+import { isRecord, listOf, record, scalar, text } from '../decode'
 
 export const KEHU_STATES = [
   { state: '1', name: '待跟进' },
@@ -42,36 +42,23 @@ export function labelBadge(label: unknown): FollowLabel | null {
   return FOLLOW_ARRAY.find((l) => l === label) ?? null
 }
 
-type Loose = Record<string, unknown>
-
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value)
-
 /** A customer as received: a missing field reads as empty text, a number as its digits. */
-export function toKehu(value: unknown): CustomerRecord {
-  const c = isRecord(value) ? value : {}
-  return {
-    id: typeof c.id === 'number' && Number.isFinite(c.id) ? c.id : text(c.id),
-    person_name: text(c.person_name),
-    phone: text(c.phone),
-    address: text(c.address),
-    remark: text(c.remark),
-    state: text(c.state),
-    label: text(c.label),
-    follow: text(c.follow),
-    store_name: text(c.store_name),
-    created_at: text(c.created_at),
-  }
-}
+export const toKehu = record<CustomerRecord>({
+  id: scalar,
+  person_name: text,
+  phone: text,
+  address: text,
+  remark: text,
+  state: text,
+  label: text,
+  follow: text,
+  store_name: text,
+  created_at: text,
+})
 
-export function toKehuList(value: unknown): CustomerRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord).map(toKehu) : []
-}
+export const toKehuList = listOf(toKehu)
 
-export function toKehuCounts(value: unknown): CustomerCountsRecord {
-  const n = isRecord(value) ? value : {}
-  const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
-  return { all: count(n.all), state1: count(n.state1), state2: count(n.state2), state3: count(n.state3), state4: count(n.state4) }
-}
+export const toKehuCounts = record<CustomerCountsRecord>({ all: scalar, state1: scalar, state2: scalar, state3: scalar, state4: scalar })
 
 /** The record of the detail screen's route; null when the text is not a customer record at all. */
 export function parseKehu(detail: string | undefined): CustomerRecord | null {
@@ -85,8 +72,8 @@ export function parseKehu(detail: string | undefined): CustomerRecord | null {
 }
 
 /** Sends a store call with the standard failure handling; true when the backend confirmed it. */
-export async function confirmed(ctx: PageContext, action: string, fields: Fields): Promise<boolean> {
-  const outcome = await ctx.api.send('store', action, fields)
+export async function confirmed<C extends CallSpec>(ctx: PageContext, spec: C, fields: FieldsOf<C>): Promise<boolean> {
+  const outcome = await ctx.api.send(spec, fields)
   if (outcome.kind === 'ok') return true
   ctx.api.showFailure(outcome)
   return false
@@ -128,7 +115,7 @@ export function createFollowUp(ctx: PageContext, state: FollowFields, followed: 
     async ConfirmFollow() {
       if (sending) return
       sending = true
-      const ok = await confirmed(ctx, 'UpdatePeople', {
+      const ok = await confirmed(ctx, UpdatePeople, {
         store_id: ctx.store.get('store_id') as string,
         follow: state.nowFollow,
         state: state.nowState,
@@ -160,7 +147,7 @@ export function createDelete(ctx: PageContext, deleted: () => void) {
     busy = true
     const answer = await ctx.ui.modal({ title: '提示', content: '是否确认删除该客户', showCancel: true })
     // Named without the tab that older clients appended to this action; the server trims blanks.
-    const ok = answer.confirm && (await confirmed(ctx, 'DelPeople', { store_id: ctx.store.get('store_id') as string, id: record.id }))
+    const ok = answer.confirm && (await confirmed(ctx, DelPeople, { store_id: ctx.store.get('store_id') as string, id: record.id }))
     if (!ok) {
       busy = false
       return

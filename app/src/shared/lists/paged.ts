@@ -3,7 +3,7 @@
 // keeps its own names for the list and for `page`, `pageEnd` and `noGood`; this moves them.
 
 import { ref } from 'vue'
-import type { Outcome } from './backend'
+import type { Outcome } from '../backend'
 
 export interface PageFields {
   /** The page last asked for. */

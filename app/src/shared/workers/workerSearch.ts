@@ -2,8 +2,8 @@
 // text, whatever their availability. Only the newest search answers, so a slow earlier reply never
 // replaces the list the user asked for last.
 
-import type { PageContext } from './context'
-import type { StorePersonalListReply, WorkerListRecord } from './records'
+import type { PageContext } from '../context'
+import { SearchStorePersonalList, type WorkerListRecord } from '../../../../contract/workers'
 import { toWorkerList } from './workers'
 
 /** A search function: the workers found, or undefined when refused (already toasted) or overtaken. */
@@ -11,7 +11,7 @@ export function workerSearch(ctx: PageContext): (name: string) => Promise<Worker
   let latest = 0
   return async (name) => {
     const ticket = ++latest
-    const outcome = await ctx.api.send<StorePersonalListReply>('store', 'GetStorePersonalList', {
+    const outcome = await ctx.api.send(SearchStorePersonalList, {
       store_id: ctx.store.get('store_id') as string,
       personal_name: name,
       tag: '',

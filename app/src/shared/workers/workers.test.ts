@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ageText, insureBadge, stateMark, tagList, toResume, toSearchKey, toWorkerList } from './workers'
+import { ageText, insureBadge, stateMark, toResume, toSearchKey, toWorkerList } from './workers'
+import { tagList } from '../decode'
 
 describe('worker records as received', () => {
   it('keeps every value of a well-formed worker as the backend sent it', () => {

@@ -1,0 +1,107 @@
+// Worker records as the screens show them: whatever the backend sends is read into the record
+// types, so a missing field or a list sent as text never breaks a row, a detail or a request.
+
+import type { ImageRecord, PersonalResumeRecord, WorkExperienceRecord, WorkerCountsRecord, WorkerListRecord } from '../../../../contract/workers'
+import { isRecord, list, listOf, record, scalar, tagList, text } from '../decode'
+
+/** Education names, lowest first; the advanced search's scale and the résumé's picker share them. */
+export const EDUCATION_NAMES = ['小学', '初中', '中专', '职高', '高中', '大专', '本科', '研究生'] as const
+
+/** The words of the five rating rows, for 1 to 5 stars. */
+export const RATE_WORDS = ['一般', '还行', '良好', '优秀', '极好'] as const
+
+/** The height of one worker row in layout units; the virtual lists of workers lay out by it. */
+export const WORKER_ROW_HEIGHT = 184
+
+/** The advanced search's filters, handed to the worker tab under `searchKey` for one load. */
+export interface SearchKeyRecord {
+  /** A label name. */
+  tag: string
+  education: string
+  /** Age band 1 to 4: under 35, 35–44, 45–50, over 50. */
+  age: string | number
+  /** "无经验", "1~2年" … as the search offers them. */
+  experience: string
+}
+
+export const toWorker = record<WorkerListRecord>({
+  personal_id: scalar,
+  avatar: text,
+  personal_name: text,
+  age: scalar,
+  is_insure: scalar,
+  place: text,
+  native: text,
+  tag: tagList,
+  created_at: text,
+  state: text,
+})
+
+export const toWorkerList = listOf(toWorker)
+
+export const toWorkerCounts = record<WorkerCountsRecord>({ all: scalar, free: scalar, busy: scalar, no_insure: scalar })
+
+export function toLabelNames(value: unknown): string[] {
+  return list(value)
+    .map((item) => (isRecord(item) ? text(item.name) : ''))
+    .filter(Boolean)
+}
+
+/** The advanced search record as handed over; a damaged one filters nothing. */
+export const toSearchKey = record<SearchKeyRecord>({ tag: text, education: text, age: scalar, experience: text })
+
+function images(value: unknown): ImageRecord[] {
+  return list(value)
+    .map((item) => (isRecord(item) ? text(item.url) : typeof item === 'string' ? item : ''))
+    .filter(Boolean)
+    .map((url) => ({ url }))
+}
+
+const toExperience = record<WorkExperienceRecord>({ job_name: text, job_time: text, job: text })
+
+export const toResume = record<PersonalResumeRecord>({
+  personal_id: scalar,
+  personal_name: text,
+  avatar: text,
+  tel: text,
+  sex: text,
+  native: text,
+  experience: text,
+  age: scalar,
+  mode: text,
+  people: text,
+  education: text,
+  marriage: text,
+  introduction: text,
+  job_experience: (v) => list(v).filter(isRecord).map(toExperience),
+  photo: images,
+  certificates: images,
+  tag: tagList,
+  score: scalar,
+  evaluate: text,
+})
+
+/** "32岁"; nothing when the age is unknown. */
+export function ageText(age: unknown): string {
+  const t = text(age).trim()
+  return t ? `${t}岁` : ''
+}
+
+export type InsureBadge = 'insured' | 'uninsured' | null
+
+export function insureBadge(isInsure: unknown): InsureBadge {
+  const t = text(isInsure)
+  return t === '1' ? 'insured' : t === '2' ? 'uninsured' : null
+}
+
+export type StateMark = 'free' | 'busy' | null
+
+export function stateMark(state: unknown): StateMark {
+  return state === '空闲中' ? 'free' : state === '忙碌中' ? 'busy' : null
+}
+
+/** A rating of 1 to 5 stars as a number, or 0 when there is none. */
+export function starCount(score: unknown): number {
+  const n = Number(text(score))
+  return Number.isInteger(n) && n >= 1 && n <= RATE_WORDS.length ? n : 0
+}

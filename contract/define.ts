@@ -1,0 +1,59 @@
+// How an action is written down once for both sides. The app sends a call's fields in the order
+// given here, whatever order a screen writes them in, so a screen can misspell or forget a field
+// (the type-check stops it) but cannot send them in another order. The server checks at boot that
+// every action here has exactly one handler whose schema takes exactly these fields.
+
+export const FAMILIES = ['store', 'user', 'personal'] as const
+export type Family = (typeof FAMILIES)[number]
+
+/** One action of the backend, as both sides name it. `R` is the shape of the reply's `data`. */
+export interface ActionSpec<R = unknown> {
+  readonly family: Family
+  readonly name: string
+  /** Phantom: never set at run time, it only carries the reply's type. */
+  readonly reply?: R
+}
+
+/**
+ * One way of calling an action: the fields a caller sends, in the order they go out. Most actions
+ * have one; a few are called two ways (the product list pages or looks up one product).
+ * `optional` fields are ones our own app adds beyond what other callers send: the server must
+ * take the call without them.
+ */
+export interface CallSpec<R = unknown, F extends string = string, O extends string = string> {
+  readonly action: ActionSpec<R>
+  readonly fields: readonly (F | O)[]
+  readonly optional: readonly O[]
+}
+
+/** A field's value as a screen hands it over; a list goes as its elements joined by commas. */
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
+
+/** The fields object a screen writes for a call: every field named, the optional ones may be left out. */
+export type FieldsOf<C> =
+  C extends CallSpec<unknown, infer F, infer O> ? { [K in F]: FieldValue } & { [K in O]?: FieldValue } : never
+
+export type ReplyOf<C> = C extends CallSpec<infer R, string, string> ? R : C extends ActionSpec<infer R> ? R : never
+
+/** The reply as it arrives: its top-level names are known, what they hold is read by a reader. */
+export type Wire<R> = R extends object ? { [K in keyof R]?: unknown } : unknown
+
+export function action<R>(family: Family, name: string): ActionSpec<R> {
+  return { family, name }
+}
+
+/** The one way of calling `spec`, with `fields` in the order they are sent. */
+export function call<R, const F extends string, const O extends string = never>(
+  spec: ActionSpec<R>,
+  fields: readonly F[],
+  optional: readonly O[] = [],
+): CallSpec<R, F, O> {
+  return { action: spec, fields: [...fields, ...optional], optional }
+}
+
+/** Every reply of the backend. `code` 200 is success; `msg` is shown as it stands on a refusal. */
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}

@@ -1,0 +1,26 @@
+// Logging in: the SMS code, the code login and the check of a stored login.
+
+import { action, call } from './define'
+
+export interface LoginStateRecord {
+  is_fill: number | string | boolean
+}
+
+export interface CodeLoginRecord {
+  store_id: string | number
+  token: string
+}
+
+export interface CheckCodeRecord {
+  /** Seconds the code stays valid. */
+  expires_in: number
+}
+
+export const GetLoginState = call(action<{ LoginState: LoginStateRecord }>('store', 'GetLoginState'), ['store_id', 'token'])
+
+/** Sent by the login, registration and password screens alike. */
+export const GetCheckCode = call(action<{ CheckCode: CheckCodeRecord }>('user', 'GetCheckCode'), ['tel'])
+
+export const CodeLogin = call(action<{ CodeLogin: CodeLoginRecord }>('store', 'CodeLogin'), ['tel', 'rand'])
+
+export const loginCalls = [GetLoginState, GetCheckCode, CodeLogin]

@@ -1,0 +1,52 @@
+// The store's profile, today's figures of the home screen and the platform's news to the store.
+
+import { action, call } from './define'
+
+/** The store's profile, as GetStoreInfo sends it. */
+export interface StoreRecord {
+  title: string
+  person_name: string
+  phone: string
+  avatar: string
+  photo: string
+  license: string
+  province: string
+  city: string
+  area: string
+  address: string
+  message_balance: number
+  no_read: number
+}
+
+/** Today's figures of the home dashboard. */
+export interface HomeInfoRecord {
+  sum: string | number
+  order_num: string | number
+  user_num: string | number
+  avg: string | number
+  no_do: string | number
+  contract: string | number
+}
+
+/** One message the platform sent to the store, as GetStoreNew lists them (`data.StoreNew`). */
+export interface StoreNewRecord {
+  /** As the backend formats it. */
+  created_at: string
+  content: string
+}
+
+export const GetStoreInfo = call(action<{ StoreInfo: StoreRecord }>('store', 'GetStoreInfo'), ['store_id'])
+
+/** The profile form, in its order; every field must be filled in. */
+export const UpdateStoreInfo = call(action<null>('store', 'UpdateStoreInfo'), [
+  'store_id', 'phone', 'person_name', 'photo', 'avatar', 'province', 'city', 'area', 'address', 'license', 'title',
+])
+
+export const GetHomeInfo = call(action<{ HomeInfo: HomeInfoRecord }>('store', 'GetHomeInfo'), ['store_id'])
+
+export const GetStoreNew = call(action<{ StoreNew: StoreNewRecord[] }>('store', 'GetStoreNew'), ['store_id'])
+
+/** Marks read the unread news that the last GetStoreNew of this staff member showed. */
+export const UpdateStoreNewsState = call(action<{ marked: number }>('store', 'UpdateStoreNewsState'), ['store_id'])
+
+export const storeCalls = [GetStoreInfo, UpdateStoreInfo, GetHomeInfo, GetStoreNew, UpdateStoreNewsState]
