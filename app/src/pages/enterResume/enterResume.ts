@@ -13,21 +13,20 @@ import {
 } from '../../../../contract/workers'
 import { DEFAULT_AVATAR, takeWorkEx } from '../../shared/workers/resume'
 import { chooseAndUpload, chooseInto, removeAt } from '../../shared/media/upload'
+import { EDUCATIONS, EXPERIENCES, LABEL_CAP, MARRIAGES, MODES, RATE_WORDS, SEXES } from '../../../../contract/options'
 
 export { avatarSrc } from '../../shared/workers/resume'
 export { CAP_TEXT } from '../../shared/media/upload'
 
 export const STEP_LIST = ['身份信息', '工作信息', '个人资料', '评价信息']
-export const SEX_ARRAY = ['男', '女']
-export const GET_WAY_ARRAY = ['住不住家均可', '住家', '不住家']
-export const STUDY_ARRAY = ['小学', '初中', '中专', '职高', '高中', '大专', '本科', '研究生']
-export const WORK_TIME_ARRAY = ['无经验', '1-2年', '3-5年', '6-10年', '10年以上']
-export const MARRIAGE_ARRAY = ['已婚', '未婚', '离异', '丧偶']
+export const SEX_ARRAY: readonly string[] = SEXES
+export const GET_WAY_ARRAY: readonly string[] = MODES
+export const STUDY_ARRAY: readonly string[] = EDUCATIONS
+export const WORK_TIME_ARRAY: readonly string[] = EXPERIENCES
+export const MARRIAGE_ARRAY: readonly string[] = MARRIAGES
 export const STAR_DARK = 'static/resume/star-dark.png'
 export const STAR_LIGHT = 'static/resume/star-light.png'
 
-const RATES = ['一般', '还行', '良好', '优秀', '极好']
-const LABEL_CAP = 4
 const COMPACT_BELOW = 800
 const WORKER_TAB = '/pages/worker/worker'
 const WORK_EXPERIENCE = '/pages/workExperience/workExperience'
@@ -44,7 +43,7 @@ export interface StarRow {
 }
 
 function starRows(): StarRow[] {
-  return RATES.map((rate, i) => ({ num: i + 1, rate, isChoose: false, img: STAR_DARK }))
+  return RATE_WORDS.map((rate, i) => ({ num: i + 1, rate, isChoose: false, img: STAR_DARK }))
 }
 
 /** Everything the user enters, as it stands when the screen opens and after "继续录入". */

@@ -8,6 +8,7 @@ import { OperationsAnalysis as AnalysisCall } from '../../../../contract/orders'
 import { toAnalysis } from '../../shared/orders/analysis'
 import { monthText } from '../../shared/forms/pickers'
 import { text } from '../../shared/decode'
+import { PERIOD_TYPES } from '../../../../contract/options'
 
 export const NAV_LIST = ['日报', '周报', '月报'] as const
 export const MONTHS = Array.from({ length: 12 }, (_, i) => `${i + 1}月`)
@@ -17,7 +18,7 @@ export const START_MONTH = '2021-09'
 export const SERIES_NAME = '收款'
 export const SERIES_COLOR = '#84CEEE'
 
-const TYPES = ['day', 'week', 'month'] as const
+const TYPES = PERIOD_TYPES
 export type PeriodType = (typeof TYPES)[number]
 
 /** What the chart view draws: one bar series over the labels, in the trend's order. */

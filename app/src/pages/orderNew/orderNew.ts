@@ -13,8 +13,9 @@ import { text } from '../../shared/decode'
 import type { WorkerListRecord } from '../../../../contract/workers'
 import { workerSearch } from '../../shared/workers/workerSearch'
 import { toWorker } from '../../shared/workers/workers'
+import { TIME_SLOTS } from '../../../../contract/options'
 
-export const LONGTIME_ARRAY = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00']
+export const LONGTIME_ARRAY: readonly string[] = TIME_SLOTS
 export const UNFILLED_TEXT = '请将信息补充完整!'
 export const REMARKS_MAX = 100
 /** How far ahead a visit may be booked. */

@@ -5,10 +5,11 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { GetPersonalLabel as LabelCall } from '../../../../contract/workers'
 import { EDUCATION_NAMES, toLabelNames, type SearchKeyRecord } from '../../shared/workers/workers'
+import { AGE_BANDS, SEARCH_EXPERIENCES } from '../../../../contract/options'
 
-export const AGE_LIST = ['35岁以下', '35~45岁', '45~50岁', '50岁以上']
+export const AGE_LIST: readonly string[] = AGE_BANDS
 export const EDUCATION_LIST: readonly string[] = EDUCATION_NAMES
-export const TIME_LIST = ['无经验', '1~2年', '3~5年', '6~10年', '10年以上']
+export const TIME_LIST: readonly string[] = SEARCH_EXPERIENCES
 
 /** The scale is 670 units long; the last name stops short of its end so the knob stays on it. */
 export const SCALE_LENGTH = 670

@@ -6,18 +6,14 @@ import type { PageContext } from '../context'
 import { DelPeople, UpdatePeople, type CustomerCountsRecord, type CustomerRecord } from '../../../../contract/customers'
 import type { CallSpec, FieldsOf } from '../../../../contract/define'
 import { isRecord, listOf, record, scalar, text } from '../decode'
+import { CONTACT_LABELS, CUSTOMER_STATES } from '../../../../contract/options'
 
-export const KEHU_STATES = [
-  { state: '1', name: '待跟进' },
-  { state: '2', name: '跟进中' },
-  { state: '3', name: '已签约' },
-  { state: '4', name: '无意向' },
-] as const
+export const KEHU_STATES = CUSTOMER_STATES
 
 export type KehuState = (typeof KEHU_STATES)[number]['state']
 
 /** The contact labels, in the order the follow-up popup offers them; a record stores the text. */
-export const FOLLOW_ARRAY = ['未接电话', '未加微信', '已发短信', '已加微信'] as const
+export const FOLLOW_ARRAY = CONTACT_LABELS
 
 export type FollowLabel = (typeof FOLLOW_ARRAY)[number]
 

@@ -6,9 +6,10 @@
 import { PickerFailure } from '../../platform/types'
 import type { PageContext } from '../context'
 import type { ImageRecord } from '../../../../contract/workers'
+import { IMAGE_CAP } from '../../../../contract/options'
 
 /** An image list of a record holds at most this many images. */
-export const IMAGE_CAP = 9
+export { IMAGE_CAP }
 export const CAP_TEXT = '最多可传9张'
 export const GIF_TEXT = '不支持gif格式的图片'
 const UPLOADING_TEXT = '上传中'

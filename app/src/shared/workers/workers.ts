@@ -3,12 +3,12 @@
 
 import type { ImageRecord, PersonalResumeRecord, WorkExperienceRecord, WorkerCountsRecord, WorkerListRecord } from '../../../../contract/workers'
 import { isRecord, list, listOf, record, scalar, tagList, text } from '../decode'
+import { EDUCATIONS, RATE_WORDS } from '../../../../contract/options'
 
 /** Education names, lowest first; the advanced search's scale and the résumé's picker share them. */
-export const EDUCATION_NAMES = ['小学', '初中', '中专', '职高', '高中', '大专', '本科', '研究生'] as const
+export const EDUCATION_NAMES = EDUCATIONS
 
-/** The words of the five rating rows, for 1 to 5 stars. */
-export const RATE_WORDS = ['一般', '还行', '良好', '优秀', '极好'] as const
+export { RATE_WORDS }
 
 /** The height of one worker row in layout units; the virtual lists of workers lay out by it. */
 export const WORKER_ROW_HEIGHT = 184

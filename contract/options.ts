@@ -1,0 +1,50 @@
+// Option lists that the app offers and the server checks: written once, so a choice the app offers
+// is always one the server takes.
+
+/** Education, lowest first: the résumé's picker and the advanced search's scale. */
+export const EDUCATIONS = ['小学', '初中', '中专', '职高', '高中', '大专', '本科', '研究生'] as const
+
+/** Work experience as the résumé records it. */
+export const EXPERIENCES = ['无经验', '1-2年', '3-5年', '6-10年', '10年以上'] as const
+
+/** The same bands as the advanced search writes them ("1~2年"); the server reads both spellings. */
+export const SEARCH_EXPERIENCES = ['无经验', '1~2年', '3~5年', '6~10年', '10年以上'] as const
+
+/** The advanced search's age bands; it sends the band's number, 1 to 4. */
+export const AGE_BANDS = ['35岁以下', '35~45岁', '45~50岁', '50岁以上'] as const
+
+export const SEXES = ['男', '女'] as const
+
+/** Whether the worker lives in. */
+export const MODES = ['住不住家均可', '住家', '不住家'] as const
+
+export const MARRIAGES = ['已婚', '未婚', '离异', '丧偶'] as const
+
+/** The words of the rating rows, for 1 to 5 stars. */
+export const RATE_WORDS = ['一般', '还行', '良好', '优秀', '极好'] as const
+
+/** The most labels a résumé carries. */
+export const LABEL_CAP = 4
+
+/** The most photos, and the most certificates, a résumé carries. */
+export const IMAGE_CAP = 9
+
+/** The worker tab's tabs, as `sort` sends them: all, free, busy, not yet insured. */
+export const WORKER_SORTS = ['all', 'state', 'busy', 'insure'] as const
+
+/** A customer's follow-up states, as `state` sends them. */
+export const CUSTOMER_STATES = [
+  { state: '1', name: '待跟进' },
+  { state: '2', name: '跟进中' },
+  { state: '3', name: '已签约' },
+  { state: '4', name: '无意向' },
+] as const
+
+/** The contact labels of a follow-up, in the order the follow-up popup offers them. */
+export const CONTACT_LABELS = ['未接电话', '未加微信', '已发短信', '已加微信'] as const
+
+/** The visit slots of a valet order, in their order. */
+export const TIME_SLOTS = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00'] as const
+
+/** The analysis periods, as `type` sends them. */
+export const PERIOD_TYPES = ['day', 'week', 'month'] as const
