@@ -61,7 +61,7 @@ export interface EndpointDeps {
   actions: readonly Action[]
 }
 
-/** The three endpoint families: POST /server/<family>/<family>.php?action=<name>. */
+/** The three endpoint families: POST <prefix>/<family>/<family>.php?action=<name>. */
 export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now, actions }: EndpointDeps): void {
   const entries = new Map<string, Entry>()
   for (const [key, action] of buildRegistry(actions)) {
@@ -109,6 +109,6 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now
   }
 
   for (const family of FAMILIES) {
-    app.post(`/server/${family}/${family}.php`, (req, reply) => dispatch(family, req, reply))
+    app.post(`/${family}/${family}.php`, (req, reply) => dispatch(family, req, reply))
   }
 }
