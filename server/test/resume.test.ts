@@ -132,7 +132,7 @@ describe('InUpPersonalResume and GetPersonalResume', () => {
     ['a job that ends before it starts', { job_experience: job({ job_time: '2021-07 ~ 2019-03' }) }, '参数错误：job_experience（工作时间的结束月份应晚于开始月份）'],
     ['a job title of 16 characters', { job_experience: job({ job_name: '岗'.repeat(16) }) }, '参数错误：job_experience（岗位名称不能超过15个字）'],
     ['a job time in another format', { job_experience: job({ job_time: '2019.03-2021.07' }) }, '参数错误：job_experience（工作时间应为“年-月 ~ 年-月”）'],
-    ['a malformed phone number', { tel: '1234567890' }, '参数错误：tel（手机格式有误）'],
+    ['a malformed phone number', { tel: '1234567890' }, '手机格式有误'],
     ['an experience the wizard does not offer', { experience: '20年' }, '参数错误：experience（应为无经验、1-2年、3-5年、6-10年、10年以上之一或空）'],
     ['a rating of six stars', { score: '6' }, '参数错误：score（应为空或1到5之间的整数）'],
     ['an empty name', { personal_name: '  ' }, '参数错误：personal_name（不能为空）'],

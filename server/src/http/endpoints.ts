@@ -3,6 +3,7 @@ import type { z } from 'zod'
 import { FAMILIES, type Action, type Family, type Session } from '../actions/action'
 import type { Db } from '../db'
 import { findSession, tokensValidSince } from '../data/login'
+import { isBare } from '../schemas/fields'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
 import { envelope, JsonText, LOGIN_EXPIRED, Refusal, refuse, Success, type Envelope } from './envelope'
@@ -43,6 +44,7 @@ function fieldProblem(error: z.ZodError, body: Record<string, unknown>): string 
   const issue = error.issues[0]
   const field = String(issue.path[0] ?? '')
   if (body[field] === undefined) return `参数错误：缺少${field}`
+  if (isBare(issue)) return issue.message
   const detail = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
   return `参数错误：${field}（${detail}）`
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { choice, intText, oneOf, optionalIntText, storeId, TELPHONE, text, trimmed } from './fields'
+import { choice, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 
 // The option lists of the résumé wizard, as it sends them.
 export const EDUCATIONS = ['小学', '初中', '中专', '职高', '高中', '大专', '本科', '研究生'] as const
@@ -86,9 +86,7 @@ export const resumeFields = z.object({
   store_id: storeId,
   personal_name: trimmed(6),
   avatar: trimmed(512),
-  tel: text(32)
-    .transform((s) => s.trim())
-    .pipe(z.string().regex(TELPHONE, '手机格式有误')),
+  tel: phone,
   sex: oneOf(['男', '女']),
   native: trimmed(32),
   experience: choice(EXPERIENCES, true, experienceKey),
@@ -122,3 +120,11 @@ export const workerListFields = z.object({
   education: text(16),
   experience: text(16),
 })
+
+export const workerLabelFields = z.object({})
+
+// Asked as the wizard's phone field is left, before the rest of the résumé is typed.
+export const isRegisterFields = z.object({ tel: phone })
+
+// The worker detail screen also sends `delivery_id`, always empty; it is not used.
+export const resumeDetailFields = z.object({ personal_id: recordId, delivery_id: text(64) })
