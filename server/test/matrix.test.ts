@@ -12,6 +12,7 @@ let ourCustomer = 0
 // DelPeople's own, so that deleting it leaves the others something to work on
 let doomedCustomer = 0
 let ourProduct = 0
+let resumes = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -27,7 +28,8 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetStorePersonalList': (s) => ({ store_id: String(s.storeId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '' }),
   'personal/GetPersonalLabel': () => ({}),
   'store/PersonalIsRegister': () => ({ tel: '13700000001' }),
-  'store/InUpPersonalResume': (s) => resumeForm(s.storeId, { certificates: JSON.stringify([{ url: ourImage }]) }),
+  // a number of its own each time: a résumé is saved once per number, and several cases save one
+  'store/InUpPersonalResume': (s) => resumeForm(s.storeId, { tel: String(13712000000 + ++resumes), certificates: JSON.stringify([{ url: ourImage }]) }),
   'user/GetPersonalResume': () => ({ personal_id: String(ourWorker), delivery_id: '' }),
   'store/GetAllPeople': (s) => ({ store_id: String(s.storeId), keyword: '周', state: '1' }),
   'store/AddPeople': (s) => ({ store_id: String(s.storeId), person_name: '吴女士', phone: '13912345678', address: '上海市长宁区天山路600弄3号', remark: '' }),

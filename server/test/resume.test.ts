@@ -91,6 +91,15 @@ describe('InUpPersonalResume and GetPersonalResume', () => {
     })
   })
 
+  it('saves a résumé sent without the rating and evaluation our app adds, as one with no rating', async () => {
+    const { score: _, evaluate: __, ...record } = resumeForm(ours.storeId, { tel, certificates: images(uploads[0]) })
+    const saved = await call<{ personal_id: number }>(t.app, 'store', 'InUpPersonalResume', record, ours.token)
+    expect(saved).toMatchObject({ code: 200, msg: '添加成功' })
+    const stored = await t.db.one('SELECT score, evaluate FROM workers WHERE id = $1', [saved.data.personal_id])
+    expect(stored).toEqual({ score: null, evaluate: '' })
+    expect((await detail(saved.data.personal_id)).data.PersonalResume).toMatchObject({ personal_name: '赵春花', score: '', evaluate: '' })
+  })
+
   it('never sends the identity number back, in any reply', async () => {
     const identity = '11010119900307003X'
     const saved = await save({ identity: identity.toLowerCase() })

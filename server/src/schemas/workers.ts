@@ -81,7 +81,11 @@ const identity = text(32)
   .transform((s) => s.trim().toUpperCase())
   .pipe(z.string().regex(/^\d{17}[\dX]$/, '身份证号格式不对，应为17位数字加1位数字或X'))
 
-/** The résumé as the wizard saves it, in its order; the rating and the evaluation come last. */
+/**
+ * The résumé as the wizard saves it, in its order; the rating and the evaluation come last. Those
+ * two are our app's own additions to the record, so a caller that sends only the record's fields
+ * leaves them out: the résumé then has no rating.
+ */
 export const resumeFields = z.object({
   store_id: storeId,
   personal_name: trimmed(6),
@@ -101,8 +105,8 @@ export const resumeFields = z.object({
   photo: imageList(0, '照片'),
   certificates: imageList(1, '证件照'),
   tag: tagList,
-  score: optionalIntText(1, 5),
-  evaluate: text(200),
+  score: optionalIntText(1, 5).default(null),
+  evaluate: text(200).default(''),
 })
 
 export type ResumeFields = z.output<typeof resumeFields>
