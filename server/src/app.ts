@@ -2,12 +2,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { allActions } from './actions'
 import type { Action } from './actions/action'
 import type { Db } from './db'
-import { registerEndpoints } from './http/endpoints'
-import { registerErrorHandling } from './http/errors'
+import { API_PREFIX, apiPlugin, frameworkErrors, isApiPath } from './http/api'
+import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
-import { FORM_BODY_LIMIT, registerFormbody } from './plugins/formbody'
-import { registerMultipart } from './plugins/multipart'
-import { registerRateLimit } from './plugins/rate-limit'
+import { FORM_BODY_LIMIT } from './plugins/formbody'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
 import { smsGatewayFrom, type SmsGateway } from './sms'
@@ -52,17 +50,15 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: FORM_BODY_LIMIT,
+    frameworkErrors,
   })
 
-  registerErrorHandling(app)
-  // Only forms and the upload's multipart are spoken; JSON or plain text bodies are refused.
+  registerPlainHttp(app, isApiPath)
+  // Nothing outside the API takes a body; the API adds the parsers it speaks.
   app.removeAllContentTypeParsers()
-  await registerFormbody(app)
-  await registerMultipart(app, settings)
-  await registerRateLimit(app)
-
   app.decorate('sms', sms)
-  registerEndpoints(app, { db, settings, sms, now, actions })
+
+  await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, now, actions })
   registerUploads(app, settings.dataDir)
   await registerAppStatic(app, appDir)
   return app

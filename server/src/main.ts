@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { build } from './app'
+import { checkTimeZone } from './data/calendar'
 import { FolderInUseError, openDb } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_STAFF_PHONE, seedDemo } from './db/seed'
@@ -10,7 +11,7 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   const db = await openDb(settings, (err) => console.error('database connection lost:', err.message))
   // Order times are formatted by the database; a zone it does not know would fail every list.
-  await db.query(`SELECT now() AT TIME ZONE $1`, [settings.storeTimezone])
+  await checkTimeZone(db, settings.storeTimezone)
   const applied = await migrate(db)
   const seeded = await seedDemo(db, { dataDir: settings.dataDir })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CUSTOMER_NOT_FOUND, PHONE_TAKEN } from '../src/actions/customers'
 import type { CustomerCounts, CustomerRecord } from '../src/data/customers'
+import { PHONE_INVALID } from '../src/schemas/fields'
 import { addCustomer, addOrders, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // 10:30 on 1 July in Asia/Shanghai
@@ -149,17 +150,18 @@ describe('AddPeople', () => {
   })
 
   it.each([
-    ['person_name', '欧阳小娟娟娟娟'],
-    ['person_name', '   '],
-    ['phone', '1361234567'],
-    ['phone', '10345678901'],
-    ['phone', '136 1234 5678'],
-    ['address', ''],
-    ['remark', '字'.repeat(51)],
-  ])('refuses %s = "%s" and adds nobody', async (field, value) => {
+    ['person_name', '欧阳小娟娟娟娟', undefined],
+    ['person_name', '   ', undefined],
+    // the app's own phone check says the same
+    ['phone', '1361234567', PHONE_INVALID],
+    ['phone', '10345678901', PHONE_INVALID],
+    ['phone', '136 1234 5678', PHONE_INVALID],
+    ['address', '', undefined],
+    ['remark', '字'.repeat(51), undefined],
+  ])('refuses %s = "%s" and adds nobody', async (field, value, msg) => {
     const store = await freshStore()
     const reply = await send(store, 'AddPeople', newCustomer({ [field]: value }))
-    expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(field), data: null })
+    expect(reply).toMatchObject({ code: 400, msg: msg ?? expect.stringContaining(field), data: null })
     expect((await list(store)).Number.all).toBe(0)
   })
 })
@@ -229,7 +231,7 @@ describe('UpdatePeopleInfo', () => {
   })
 
   it.each([
-    ['phone', '1398765432', 400, undefined],
+    ['phone', '1398765432', 400, PHONE_INVALID],
     ['remark', '字'.repeat(201), 400, undefined],
     ['phone', 'taken', 409, PHONE_TAKEN],
   ])('refuses %s = "%s" and changes nothing', async (field, value, code, msg) => {

@@ -99,10 +99,44 @@ describe('a fault inside a handler', () => {
   })
 })
 
+describe('paths under /server that name no endpoint', () => {
+  it.each([
+    ['GET', '/server', '未知的接口：（未指定）'],
+    ['GET', '/server/', '未知的接口：（未指定）'],
+    ['POST', '/server/nothing/here?action=GetLoginState', '未知的接口：nothing/here'],
+    ['PUT', '/server/store/store.php?action=GetLoginState', '未知的接口：store/store.php'],
+  ] as const)('answers %s %s with a refusal envelope', async (method, url, msg) => {
+    const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 404, msg, data: null })
+  })
+
+  it('refuses a path with a broken percent escape with an envelope', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/server/store/%zz.php' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '请求格式不正确', data: null })
+  })
+
+  it.each([
+    ['an oversized body', 'application/x-www-form-urlencoded', `a=${'x'.repeat(1024 * 1024)}`, 413],
+    ['a broken JSON body', 'application/json', '{"a":', 404],
+  ])('answers %s sent to an unknown path with an envelope', async (_, type, payload, code) => {
+    const res = await post('/server/nothing', { 'content-type': type }, payload)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code, data: null })
+  })
+
+  it('refuses a multipart body cut off mid-way with an envelope', async () => {
+    const res = await post('/server/user/user.php?action=ImgUpload', { 'content-type': 'multipart/form-data; boundary=zz' }, '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '图片上传不完整，请重新选择', data: null })
+  })
+})
+
 describe('outside /server', () => {
   it('answers an unknown path with a plain 404', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/nothing-here' })
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ code: 404 })
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
   })
 })

@@ -56,16 +56,18 @@ interface TestAppOptions {
   now?: () => number
   /** Defaults to a console gateway that prints nothing; null: the gateway the settings choose. */
   gateway?: SmsGateway | null
+  /** A built app to serve at /; none by default. */
+  appDir?: string | null
 }
 
 /** The real app on a fresh, migrated, empty database, with its own data folder. */
-export async function startTestApp({ env = {}, actions, now, gateway }: TestAppOptions = {}): Promise<TestApp> {
+export async function startTestApp({ env = {}, actions, now, gateway, appDir = null }: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'domvika-test-'))
   const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example', ...env })
   const db = await openTestDb()
   await migrate(db)
   const sms = gateway === undefined ? new ConsoleSmsGateway({ print: () => {}, now }) : (gateway ?? undefined)
-  const app = await build({ settings, db, appDir: null, actions: actions && [...allActions, ...actions], now, sms })
+  const app = await build({ settings, db, appDir, actions: actions && [...allActions, ...actions], now, sms })
   return {
     app,
     db,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allActions } from '../src/actions'
 import { addDays, isoDate, localDate } from '../src/data/calendar'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
+import { PHONE_INVALID } from '../src/schemas/fields'
 import { addCustomer, addOrders, addProduct, addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // Records of our store that some forms name; made before the first test.
@@ -11,6 +12,7 @@ let ourCustomer = 0
 // DelPeople's own, so that deleting it leaves the others something to work on
 let doomedCustomer = 0
 let ourProduct = 0
+let resumes = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -26,7 +28,8 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetStorePersonalList': (s) => ({ store_id: String(s.storeId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '' }),
   'personal/GetPersonalLabel': () => ({}),
   'store/PersonalIsRegister': () => ({ tel: '13700000001' }),
-  'store/InUpPersonalResume': (s) => resumeForm(s.storeId, { certificates: JSON.stringify([{ url: ourImage }]) }),
+  // a number of its own each time: a résumé is saved once per number, and several cases save one
+  'store/InUpPersonalResume': (s) => resumeForm(s.storeId, { tel: String(13712000000 + ++resumes), certificates: JSON.stringify([{ url: ourImage }]) }),
   'user/GetPersonalResume': () => ({ personal_id: String(ourWorker), delivery_id: '' }),
   'store/GetAllPeople': (s) => ({ store_id: String(s.storeId), keyword: '周', state: '1' }),
   'store/AddPeople': (s) => ({ store_id: String(s.storeId), person_name: '吴女士', phone: '13912345678', address: '上海市长宁区天山路600弄3号', remark: '' }),
@@ -79,9 +82,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function send(action: (typeof allActions)[number], body: string, token?: string) {
+async function send(action: (typeof allActions)[number], body: string, token?: string, remoteAddress = '127.0.0.1') {
   const res = await t.app.inject({
     method: 'POST',
+    remoteAddress,
     url: `/server/${action.family}/${action.family}.php?action=${action.name}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload: body,
@@ -189,4 +193,35 @@ describe('GetOrderList fields out of range', () => {
     expect(reply).toMatchObject({ code: 400, data: null })
     expect(reply.msg).toContain(field)
   })
+})
+
+// A phone rule says what the app's own phone check says, wherever it runs, and nothing else.
+const phoneCases = formActions.flatMap((action) =>
+  Object.keys(action.fields.shape)
+    .filter((field) => ['tel', 'phone'].includes(field))
+    .map((field) => [key(action), field, action] as const),
+)
+
+describe.each(phoneCases)('%s field %s', (_, field, action) => {
+  it.each(['1380013800', '138001380001', '11800138000', '1380013800a', '+8613800138000', ''])(
+    'refuses the number "%s" with the app\'s own words',
+    async (value) => {
+      // from an address of its own, clear of the per-address limits the other cases use up
+      const reply = await send(action, form({ ...validFor(action), [field]: value }), ours.token, '10.9.0.1')
+      expect(reply).toEqual({ code: 400, msg: PHONE_INVALID, data: null })
+    },
+  )
+})
+
+it('finds every phone field it should hold to one message', () => {
+  expect(phoneCases.map(([name, field]) => `${name}.${field}`).sort()).toEqual([
+    'store/AddPeople.phone',
+    'store/CodeLogin.tel',
+    'store/InUpPersonalResume.tel',
+    'store/PersonalIsRegister.tel',
+    'store/UpdatePeopleInfo.phone',
+    'store/UpdateStoreInfo.phone',
+    'store/ValetOrder.tel',
+    'user/GetCheckCode.tel',
+  ])
 })

@@ -91,6 +91,15 @@ describe('InUpPersonalResume and GetPersonalResume', () => {
     })
   })
 
+  it('saves a résumé sent without the rating and evaluation our app adds, as one with no rating', async () => {
+    const { score: _, evaluate: __, ...record } = resumeForm(ours.storeId, { tel, certificates: images(uploads[0]) })
+    const saved = await call<{ personal_id: number }>(t.app, 'store', 'InUpPersonalResume', record, ours.token)
+    expect(saved).toMatchObject({ code: 200, msg: '添加成功' })
+    const stored = await t.db.one('SELECT score, evaluate FROM workers WHERE id = $1', [saved.data.personal_id])
+    expect(stored).toEqual({ score: null, evaluate: '' })
+    expect((await detail(saved.data.personal_id)).data.PersonalResume).toMatchObject({ personal_name: '赵春花', score: '', evaluate: '' })
+  })
+
   it('never sends the identity number back, in any reply', async () => {
     const identity = '11010119900307003X'
     const saved = await save({ identity: identity.toLowerCase() })
@@ -132,7 +141,7 @@ describe('InUpPersonalResume and GetPersonalResume', () => {
     ['a job that ends before it starts', { job_experience: job({ job_time: '2021-07 ~ 2019-03' }) }, '参数错误：job_experience（工作时间的结束月份应晚于开始月份）'],
     ['a job title of 16 characters', { job_experience: job({ job_name: '岗'.repeat(16) }) }, '参数错误：job_experience（岗位名称不能超过15个字）'],
     ['a job time in another format', { job_experience: job({ job_time: '2019.03-2021.07' }) }, '参数错误：job_experience（工作时间应为“年-月 ~ 年-月”）'],
-    ['a malformed phone number', { tel: '1234567890' }, '参数错误：tel（手机格式有误）'],
+    ['a malformed phone number', { tel: '1234567890' }, '手机格式有误'],
     ['an experience the wizard does not offer', { experience: '20年' }, '参数错误：experience（应为无经验、1-2年、3-5年、6-10年、10年以上之一或空）'],
     ['a rating of six stars', { score: '6' }, '参数错误：score（应为空或1到5之间的整数）'],
     ['an empty name', { personal_name: '  ' }, '参数错误：personal_name（不能为空）'],

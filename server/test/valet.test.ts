@@ -99,8 +99,8 @@ describe('ValetOrder', () => {
   })
 
   it.each([
-    ['a bad phone number', { tel: '1391600000' }, 400, '参数错误：tel（手机格式有误）'],
-    ['a phone number of letters', { tel: '1391600000x' }, 400, '参数错误：tel（手机格式有误）'],
+    ['a bad phone number', { tel: '1391600000' }, 400, '手机格式有误'],
+    ['a phone number of letters', { tel: '1391600000x' }, 400, '手机格式有误'],
     ['yesterday in the store\'s zone, today in UTC', { door_date: '2026-03-10' }, 400, '上门日期不能早于今天'],
     ['a day that does not exist', { door_date: '2026-02-29' }, 400, '参数错误：door_date（应为年-月-日的日期）'],
     ['a date in another form', { door_date: '2026/03/12' }, 400, '参数错误：door_date（应为年-月-日的日期）'],

@@ -1,7 +1,6 @@
-import { z } from 'zod'
 import { helpText } from '../data/texts'
 import { refuse } from '../http/envelope'
-import { text } from '../schemas/fields'
+import { configFields, problemInfoFields } from '../schemas/app'
 import { defineAction } from './action'
 
 /** The item under which the store app asks for its newest version. */
@@ -13,7 +12,7 @@ export const appActions = [
     family: 'user',
     name: 'Config',
     auth: 'none',
-    fields: z.object({ item: text(32) }),
+    fields: configFields,
     async handler({ settings, fields }) {
       if (fields.item !== STORE_APP) refuse(404, '未知的配置项')
       return { Config: { version: settings.appLatestVersion, android: settings.appAndroidUrl } }
@@ -24,7 +23,7 @@ export const appActions = [
     family: 'personal',
     name: 'GetProblemInfo',
     auth: 'none',
-    fields: z.object({ title: text(64) }),
+    fields: problemInfoFields,
     async handler({ db, fields }) {
       const found = await helpText(db, fields.title)
       if (!found) refuse(404, '未找到相关内容')

@@ -1,15 +1,9 @@
-import { z } from 'zod'
 import { checkCode, CODE_TTL_MS, codeSecret, hashCode, newCode, storeCode, useCode, withdrawCode } from '../data/codes'
-import { issueToken, loginState, pruneTokens, staffIdByPhone, tokensValidSince } from '../data/login'
+import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, tokensValidSince } from '../data/login'
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
-import { MOBILE, text } from '../schemas/fields'
+import { checkCodeFields, codeLoginFields, loginStateFields } from '../schemas/login'
 import { SmsSendError } from '../sms'
 import { defineAction } from './action'
-
-function mobile(tel: string): string {
-  if (!MOBILE.test(tel)) refuse(400, '手机格式有误')
-  return tel
-}
 
 const LOGIN_REFUSALS = {
   wrong: [400, '验证码错误'],
@@ -25,7 +19,7 @@ export const loginActions = [
     family: 'store',
     name: 'GetLoginState',
     auth: 'none',
-    fields: z.object({ store_id: text(32), token: text(256) }),
+    fields: loginStateFields,
     async handler({ db, settings, now, fields }) {
       const state = await loginState(db, fields.store_id, fields.token, tokensValidSince(settings, now()))
       if (!state) refuse(401, LOGIN_EXPIRED)
@@ -40,9 +34,9 @@ export const loginActions = [
     name: 'GetCheckCode',
     auth: 'none',
     rateLimit: { max: 10, timeWindow: '10 minutes' },
-    fields: z.object({ tel: text(32) }),
+    fields: checkCodeFields,
     async handler({ db, settings, sms, now, fields, log }) {
-      const tel = mobile(fields.tel)
+      const { tel } = fields
       const at = now()
       const code = newCode()
       const hash = hashCode(await codeSecret(db, settings), tel, code)
@@ -70,9 +64,9 @@ export const loginActions = [
     name: 'CodeLogin',
     auth: 'none',
     rateLimit: { max: 30, timeWindow: '10 minutes' },
-    fields: z.object({ tel: text(32), rand: text(32) }),
+    fields: codeLoginFields,
     async handler({ db, settings, now, fields }) {
-      const tel = mobile(fields.tel)
+      const { tel } = fields
       const at = now()
       const secret = await codeSecret(db, settings)
       type Outcome = { refusal: keyof typeof LOGIN_REFUSALS } | { login: { store_id: number; token: string } }
@@ -85,8 +79,7 @@ export const loginActions = [
         await useCode(tx, tel, at)
         await pruneTokens(tx, staffId, tokensValidSince(settings, at))
         const token = await issueToken(tx, staffId, new Date(at))
-        const { store_id } = await tx.one<{ store_id: number }>('SELECT store_id FROM staff WHERE id = $1', [staffId])
-        return { login: { store_id, token } }
+        return { login: { store_id: await storeOfStaff(tx, staffId), token } }
       })
       // Refused after the transaction, which has kept the counted try.
       if ('refusal' in outcome) {

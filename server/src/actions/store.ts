@@ -1,12 +1,10 @@
-import { z } from 'zod'
 import { homeInfo } from '../data/home'
 import { lookAtNews, markSeenNewsRead } from '../data/news'
 import { storeImagesForUpdate, storeInfo, updateStoreInfo } from '../data/store'
 import { imageUrl } from '../data/uploads'
 import type { Queryable } from '../db'
 import { success } from '../http/envelope'
-import { storeId } from '../schemas/fields'
-import { storeInfoFields } from '../schemas/store'
+import { storeInfoFields, storeOnlyFields } from '../schemas/store'
 import { defineAction } from './action'
 import { imageRefs } from './uploads'
 
@@ -31,7 +29,7 @@ export const storeActions = [
     family: 'store',
     name: 'GetStoreInfo',
     auth: 'store',
-    fields: z.object({ store_id: storeId }),
+    fields: storeOnlyFields,
     async handler({ db, settings, session }) {
       return { StoreInfo: await storeInfo(db, session.storeId, settings.publicUrl) }
     },
@@ -61,7 +59,7 @@ export const storeActions = [
     family: 'store',
     name: 'GetHomeInfo',
     auth: 'store',
-    fields: z.object({ store_id: storeId }),
+    fields: storeOnlyFields,
     async handler({ db, settings, session, now }) {
       return { HomeInfo: await homeInfo(db, session.storeId, new Date(now()), settings.storeTimezone) }
     },
@@ -72,7 +70,7 @@ export const storeActions = [
     family: 'store',
     name: 'GetStoreNew',
     auth: 'store',
-    fields: z.object({ store_id: storeId }),
+    fields: storeOnlyFields,
     async handler({ db, settings, session }) {
       const news = await db.transaction((tx) => lookAtNews(tx, session.storeId, session.staffId, settings.storeTimezone))
       return { StoreNew: news }
@@ -85,7 +83,7 @@ export const storeActions = [
     family: 'store',
     name: 'UpdateStoreNewsState',
     auth: 'store',
-    fields: z.object({ store_id: storeId }),
+    fields: storeOnlyFields,
     async handler({ db, session }) {
       return { marked: await markSeenNewsRead(db, session.storeId, session.staffId) }
     },

@@ -1,8 +1,8 @@
 import type { MultipartFile } from '@fastify/multipart'
-import { z } from 'zod'
 import { knownUploads, saveImage, sniffImage, uploadNameOf, uploadRef } from '../data/uploads'
 import type { Queryable } from '../db'
 import { Refusal, refuse } from '../http/envelope'
+import { imageUploadFields } from '../schemas/uploads'
 import { defineAction } from './action'
 
 export const IMAGE_ONLY = '只支持jpg、png、webp格式的图片'
@@ -32,7 +32,7 @@ export const uploadActions = [
     auth: 'none',
     body: 'multipart',
     rateLimit: { max: 30, timeWindow: '1 minute' },
-    fields: z.object({}),
+    fields: imageUploadFields,
     async handler({ req, db, settings }) {
       const tooBig = `图片不能超过${sizeText(settings.uploadMaxBytes)}`
       let file: MultipartFile | undefined

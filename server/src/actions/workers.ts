@@ -1,8 +1,6 @@
-import { z } from 'zod'
 import { DEFAULT_AVATARS, insertResume, listWorkers, personalResume, phoneRegistered, unknownLabels, workerLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
-import { recordId, TELPHONE, text } from '../schemas/fields'
-import { resumeFields, workerListFields } from '../schemas/workers'
+import { isRegisterFields, resumeDetailFields, resumeFields, workerLabelFields, workerListFields } from '../schemas/workers'
 import { defineAction } from './action'
 import { imageRefs } from './uploads'
 
@@ -34,7 +32,7 @@ export const workerActions = [
     family: 'personal',
     name: 'GetPersonalLabel',
     auth: 'none',
-    fields: z.object({}),
+    fields: workerLabelFields,
     async handler({ db }) {
       return { PersonalLabel: await workerLabels(db) }
     },
@@ -47,11 +45,9 @@ export const workerActions = [
     name: 'PersonalIsRegister',
     auth: 'login',
     rateLimit: { max: 30, timeWindow: '1 minute' },
-    fields: z.object({ tel: text(32) }),
+    fields: isRegisterFields,
     async handler({ db, session, fields }) {
-      const tel = fields.tel.trim()
-      if (!TELPHONE.test(tel)) refuse(400, '手机格式有误')
-      return { IsRegister: (await phoneRegistered(db, session.storeId, tel)) ? 1 : 0 }
+      return { IsRegister: (await phoneRegistered(db, session.storeId, fields.tel)) ? 1 : 0 }
     },
   }),
 
@@ -80,13 +76,12 @@ export const workerActions = [
   }),
 
   // In the user family, where the worker detail screen asks for it, yet only with a login and only
-  // for a worker of that login's store. The screen also sends `delivery_id`, always empty; it is
-  // not used.
+  // for a worker of that login's store.
   defineAction({
     family: 'user',
     name: 'GetPersonalResume',
     auth: 'login',
-    fields: z.object({ personal_id: recordId, delivery_id: text(64) }),
+    fields: resumeDetailFields,
     async handler({ db, settings, session, fields }) {
       const resume = await personalResume(db, session.storeId, fields.personal_id, settings.publicUrl)
       if (!resume) refuse(404, '未找到该家政员')

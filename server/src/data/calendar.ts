@@ -1,5 +1,7 @@
 // Dates as the store reads them: days of its own zone, and texts as the app writes them.
 
+import type { Queryable } from '../db'
+
 /** A day of the calendar, with no time and no zone. */
 export interface CalendarDate {
   year: number
@@ -105,4 +107,9 @@ export function minuteFormatter(timeZone: string): (epochSeconds: number) => str
     const d = new Date((epochSeconds + (offset ?? offsetAt(timeZone, epochSeconds))) * 1000)
     return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
   }
+}
+
+/** Fails, as the database does, when it does not know the zone: order times are formatted in it. */
+export async function checkTimeZone(db: Queryable, timeZone: string): Promise<void> {
+  await db.query('SELECT now() AT TIME ZONE $1', [timeZone])
 }

@@ -54,3 +54,9 @@ export async function staffIdByPhone(db: Queryable, phone: string): Promise<numb
   const row = await db.maybe<{ id: number }>('SELECT id FROM staff WHERE phone = $1', [phone])
   return row?.id ?? null
 }
+
+/** The store a staff member works for. */
+export async function storeOfStaff(db: Queryable, staffId: number): Promise<number> {
+  const row = await db.one<{ store_id: number }>('SELECT store_id FROM staff WHERE id = $1', [staffId])
+  return row.store_id
+}

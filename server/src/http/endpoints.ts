@@ -3,6 +3,7 @@ import type { z } from 'zod'
 import { FAMILIES, type Action, type Family, type Session } from '../actions/action'
 import type { Db } from '../db'
 import { findSession, tokensValidSince } from '../data/login'
+import { isBare } from '../schemas/fields'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
 import { envelope, JsonText, LOGIN_EXPIRED, Refusal, refuse, Success, type Envelope } from './envelope'
@@ -43,6 +44,7 @@ function fieldProblem(error: z.ZodError, body: Record<string, unknown>): string 
   const issue = error.issues[0]
   const field = String(issue.path[0] ?? '')
   if (body[field] === undefined) return `参数错误：缺少${field}`
+  if (isBare(issue)) return issue.message
   const detail = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
   return `参数错误：${field}（${detail}）`
 }
@@ -61,7 +63,7 @@ export interface EndpointDeps {
   actions: readonly Action[]
 }
 
-/** The three endpoint families: POST /server/<family>/<family>.php?action=<name>. */
+/** The three endpoint families: POST <prefix>/<family>/<family>.php?action=<name>. */
 export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now, actions }: EndpointDeps): void {
   const entries = new Map<string, Entry>()
   for (const [key, action] of buildRegistry(actions)) {
@@ -109,6 +111,6 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now
   }
 
   for (const family of FAMILIES) {
-    app.post(`/server/${family}/${family}.php`, (req, reply) => dispatch(family, req, reply))
+    app.post(`/${family}/${family}.php`, (req, reply) => dispatch(family, req, reply))
   }
 }

@@ -14,31 +14,36 @@ const CLIENT_FAULTS: Record<number, string> = {
   429: '操作太频繁，请稍后再试',
 }
 
-function pathOf(url: string): string {
+/** The envelope for a request that was unusable as such, by the status it was given. */
+export function apiFault(status: number) {
+  return refusalEnvelope(status, CLIENT_FAULTS[status] ?? CLIENT_FAULTS[400])
+}
+
+export function pathOf(url: string): string {
   return url.split('?')[0].slice(0, 128)
 }
 
-/** One place that turns anything thrown into an envelope; no stack trace ever leaves. */
-export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+/**
+ * The API's own error and not-found handlers: whatever goes wrong under its prefix, the app gets
+ * an envelope with HTTP 200 and a message it can show, and no stack trace ever leaves.
+ */
+export function registerApiErrorHandling(api: FastifyInstance, prefix: string): void {
+  api.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
       return reply.code(200).send(refusalEnvelope(err.code, err.msg))
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       req.log.info({ err: { code: err.code, message: err.message } }, 'request refused')
-      return reply.code(200).send(refusalEnvelope(status, CLIENT_FAULTS[status] ?? CLIENT_FAULTS[400]))
+      return reply.code(200).send(apiFault(status))
     }
     req.log.error({ err }, 'request failed')
     return reply.code(200).send(refusalEnvelope(500, SERVER_BUSY))
   })
 
-  app.setNotFoundHandler((req, reply) => {
-    const path = pathOf(req.url)
-    if (path.startsWith('/server/')) {
-      // Under /server every reply is an envelope, so the app shows this like any refusal.
-      return reply.code(200).send(refusalEnvelope(404, `未知的接口：${path.slice('/server/'.length)}`))
-    }
-    return reply.code(404).send(refusalEnvelope(404, CLIENT_FAULTS[404]))
+  // The app shows this like any refusal.
+  api.setNotFoundHandler((req, reply) => {
+    const rest = pathOf(req.url).slice(prefix.length).replace(/^\//, '')
+    return reply.code(200).send(refusalEnvelope(404, `未知的接口：${rest || '（未指定）'}`))
   })
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { choice, intText, optionalIntText, recordId, storeId, TELPHONE, text, trimmed } from './fields'
+import { choice, intText, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 
 /** The contact labels of a follow-up, in the order the follow-up popup offers them. */
 export const CONTACT_LABELS = ['未接电话', '未加微信', '已发短信', '已加微信'] as const
@@ -10,10 +10,6 @@ export const NEW_REMARK_MAX = 50
 export const REMARK_MAX = 200
 export const ADDRESS_MAX = 200
 export const NOTE_MAX = 500
-
-const phone = text(32)
-  .transform((s) => s.trim())
-  .pipe(z.string().regex(TELPHONE, '手机格式有误'))
 
 const state = intText(1, 4)
 

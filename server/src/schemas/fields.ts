@@ -1,10 +1,26 @@
 import { z } from 'zod'
 
 // Form values always arrive as text (a repeated key arrives as a list and is refused here).
-// Each message says what the field should be; the dispatcher puts the field's name before it.
+// Each message says what the field should be; the dispatcher puts the field's name before it,
+// except for a message marked `bare`, which a screen shows for the same rule and which goes out
+// as it stands, so the app and the service say the same words.
 
 const NOT_TEXT = '应为文本'
 const INT_MAX = 2_147_483_647
+
+const BARE = 'bare'
+
+/**
+ * The options of a refine whose message is a screen's own text, e.g.
+ * `.refine(ok, bare('手机格式有误'))`: the reply's msg is that text alone.
+ */
+export function bare(message: string) {
+  return { error: message, params: { [BARE]: true } }
+}
+
+export function isBare(issue: z.core.$ZodIssue): boolean {
+  return issue.code === 'custom' && issue.params?.[BARE] === true
+}
 
 export function text(max: number) {
   return (
@@ -54,14 +70,26 @@ export function oneOf<const T extends readonly [string, ...string[]]>(values: T)
   return z.enum(values, { error: `应为${values.join('或')}` })
 }
 
-/** A mainland mobile number: what a code can be sent to and what a résumé must carry. */
+/** A mainland mobile number: what a code can be sent to. */
 export const MOBILE = /^1[3-9]\d{9}$/
 
 /**
  * A phone number as the app's own check lets it through (second digit 2 to 9): what a store
- * types for a customer. Codes are only sent to numbers that MOBILE accepts.
+ * types for a customer, a worker, an order or itself. Codes are only sent to numbers that MOBILE
+ * accepts.
  */
 export const TELPHONE = /^1[2-9]\d{9}$/
+
+/** What the app's phone check shows; every phone rule of the service says the same. */
+export const PHONE_INVALID = '手机格式有误'
+
+/** A phone number typed into a form; the blanks around it are cut off. */
+export const phone = text(32)
+  .transform((s) => s.trim())
+  .pipe(z.string().refine((s) => TELPHONE.test(s), bare(PHONE_INVALID)))
+
+/** The number a login code goes to, exactly as typed: the code is bound to that text. */
+export const codePhone = text(32).pipe(z.string().refine((s) => MOBILE.test(s), bare(PHONE_INVALID)))
 
 /** A record reached by its own id (a worker, an order …); whose it is, the handler checks. */
 export const recordId = intText(1, INT_MAX)

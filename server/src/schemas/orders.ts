@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { parseDate } from '../data/calendar'
-import { intText, oneOf, optionalIntText, recordId, storeId, TELPHONE, text, trimmed } from './fields'
+import { intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 
 /** The visit slots the valet order offers, in its order. */
 export const TIME_SLOTS = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00'] as const
@@ -48,9 +48,7 @@ export const valetOrderFields = z.object({
   homemaking_id: recordId,
   remarks: text(REMARKS_MAX).transform((s) => s.trim()),
   user_name: trimmed(USER_NAME_MAX),
-  tel: text(32)
-    .transform((s) => s.trim())
-    .pipe(z.string().regex(TELPHONE, '手机格式有误')),
+  tel: phone,
   // empty when no worker was chosen
   personal_id: optionalIntText(1, 2_147_483_647),
 })

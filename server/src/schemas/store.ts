@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { storeId, TELPHONE, text, trimmed } from './fields'
+import { phone, storeId, trimmed } from './fields'
 
 // The store profile form's own limits; the phone as the app's check lets it through.
 export const TITLE_MAX = 8
@@ -11,9 +11,7 @@ export const IMAGE_URL_MAX = 512
 /** The store profile as the form saves it, in its order; every field must be filled in. */
 export const storeInfoFields = z.object({
   store_id: storeId,
-  phone: text(32)
-    .transform((s) => s.trim())
-    .pipe(z.string().regex(TELPHONE, '手机格式有误')),
+  phone,
   person_name: trimmed(PERSON_NAME_MAX),
   photo: trimmed(IMAGE_URL_MAX),
   avatar: trimmed(IMAGE_URL_MAX),
@@ -24,5 +22,8 @@ export const storeInfoFields = z.object({
   license: trimmed(IMAGE_URL_MAX),
   title: trimmed(TITLE_MAX),
 })
+
+/** The screens that name only the store: its profile, the home screen, the news. */
+export const storeOnlyFields = z.object({ store_id: storeId })
 
 export type StoreInfoEdit = z.output<typeof storeInfoFields>

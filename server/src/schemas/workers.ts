@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { choice, intText, oneOf, optionalIntText, storeId, TELPHONE, text, trimmed } from './fields'
+import { choice, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 
 // The option lists of the résumé wizard, as it sends them.
 export const EDUCATIONS = ['小学', '初中', '中专', '职高', '高中', '大专', '本科', '研究生'] as const
@@ -81,14 +81,16 @@ const identity = text(32)
   .transform((s) => s.trim().toUpperCase())
   .pipe(z.string().regex(/^\d{17}[\dX]$/, '身份证号格式不对，应为17位数字加1位数字或X'))
 
-/** The résumé as the wizard saves it, in its order; the rating and the evaluation come last. */
+/**
+ * The résumé as the wizard saves it, in its order; the rating and the evaluation come last. Those
+ * two are our app's own additions to the record, so a caller that sends only the record's fields
+ * leaves them out: the résumé then has no rating.
+ */
 export const resumeFields = z.object({
   store_id: storeId,
   personal_name: trimmed(6),
   avatar: trimmed(512),
-  tel: text(32)
-    .transform((s) => s.trim())
-    .pipe(z.string().regex(TELPHONE, '手机格式有误')),
+  tel: phone,
   sex: oneOf(['男', '女']),
   native: trimmed(32),
   experience: choice(EXPERIENCES, true, experienceKey),
@@ -103,8 +105,8 @@ export const resumeFields = z.object({
   photo: imageList(0, '照片'),
   certificates: imageList(1, '证件照'),
   tag: tagList,
-  score: optionalIntText(1, 5),
-  evaluate: text(200),
+  score: optionalIntText(1, 5).default(null),
+  evaluate: text(200).default(''),
 })
 
 export type ResumeFields = z.output<typeof resumeFields>
@@ -122,3 +124,11 @@ export const workerListFields = z.object({
   education: text(16),
   experience: text(16),
 })
+
+export const workerLabelFields = z.object({})
+
+// Asked as the wizard's phone field is left, before the rest of the résumé is typed.
+export const isRegisterFields = z.object({ tel: phone })
+
+// The worker detail screen also sends `delivery_id`, always empty; it is not used.
+export const resumeDetailFields = z.object({ personal_id: recordId, delivery_id: text(64) })
