@@ -17,8 +17,8 @@ export interface WorkExperienceRecord {
 
 /** A worker label (an order type a worker takes), as GetPersonalLabel lists it. */
 export interface PersonalLabelRecord {
+  id: number | string
   name: string
-  [field: string]: unknown
 }
 
 /**

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { allCalls } from '../../contract'
 import { allActions } from './actions'
+import { checkContract } from './actions/contract'
 import type { Action } from './actions/action'
 import type { Db } from './db'
 import { API_PREFIX, apiPlugin, frameworkErrors, isApiPath } from './http/api'
@@ -47,6 +49,8 @@ const REDACT = [
 ]
 
 export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now) }: BuildOptions): Promise<FastifyInstance> {
+  // A handler missing, doubled or out of step with the contract stops the boot, not a request.
+  checkContract(allActions, allCalls)
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: FORM_BODY_LIMIT,

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { APP_VERSION } from '../../contract/version'
 
 export interface Settings {
   port: number
@@ -25,8 +26,6 @@ export interface Settings {
   appAndroidUrl: string
 }
 
-/** The version the app itself reports; as the newest one, no phone is asked to update. */
-export const APP_VERSION = '1.1.4'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { defineAction } from '../src/actions/action'
 import { SERVER_BUSY } from '../src/http/envelope'
+import { action, call as callOf } from '../../contract/define'
 import { call, startTestApp, type TestApp } from './helpers'
 
-const failing = defineAction({
-  family: 'personal',
-  name: 'TestExplodes',
+const TestExplodes = callOf(action<null>('personal', 'TestExplodes'), [])
+
+const failing = defineAction([TestExplodes], {
   auth: 'none',
   fields: z.object({}),
   async handler() {

@@ -21,7 +21,8 @@ import {
   type DemoSeed,
 } from '../src/db/seed'
 import { loadSettings } from '../src/settings'
-import { CONTACT_LABELS, newCustomerFields } from '../src/schemas/customers'
+import { CONTACT_LABELS } from '../../contract/options'
+import { newCustomerFields } from '../src/schemas/customers'
 import type { ProductRecord } from '../src/data/products'
 import { ConsoleSmsGateway } from '../src/sms'
 import { call, openTestDb } from './helpers'

@@ -3,9 +3,11 @@ import type { z } from 'zod'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
+import type { CallSpec, ReplyOf } from '../../../contract/define'
+import type { JsonText, Success } from '../http/envelope'
 
-export const FAMILIES = ['store', 'user', 'personal'] as const
-export type Family = (typeof FAMILIES)[number]
+export { FAMILIES, type Family } from '../../../contract/define'
+import type { Family } from '../../../contract/define'
 
 /** Who is calling, from the bearer token; only store-scoped actions get one. */
 export interface Session {
@@ -27,9 +29,15 @@ export interface ActionContext<F, S extends Session | null> {
 
 type Fields = z.ZodObject
 
+/** What a handler hands back for the reply's `data`: the contract's shape, bare or with its message. */
+export type Result<R> = R | Success<R> | JsonText<R>
+
+/** The field names of an action: every field any of its calls sends. */
+type CallFields<C extends readonly CallSpec[]> = C[number] extends CallSpec<unknown, infer F, infer O> ? F | O : never
+
+type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+
 interface Common<F extends Fields> {
-  family: Family
-  name: string
   /** The form fields, all text as they arrive; unknown fields are ignored. */
   fields: F
   /** 'multipart' only for uploads; every other action takes a form body. */
@@ -38,35 +46,53 @@ interface Common<F extends Fields> {
   rateLimit?: { max: number; timeWindow: string }
 }
 
-export interface OpenAction<F extends Fields = Fields> extends Common<F> {
+export interface OpenDef<F extends Fields, R> extends Common<F> {
   auth: 'none'
-  handler(ctx: ActionContext<z.output<F>, null>): Promise<unknown>
+  handler(ctx: ActionContext<z.output<F>, null>): Promise<Result<R>>
 }
 
 /**
  * Needs `Authorization: Bearer <token>` of a staff member of the store named by the form's
  * `store_id`; the fields must therefore include `store_id` (the `storeId` schema).
  */
-export interface StoreAction<F extends Fields = Fields> extends Common<F> {
+export interface StoreDef<F extends Fields, R> extends Common<F> {
   auth: 'store'
-  handler(ctx: ActionContext<z.output<F> & { store_id: number }, Session>): Promise<unknown>
+  handler(ctx: ActionContext<z.output<F> & { store_id: number }, Session>): Promise<Result<R>>
 }
 
 /**
  * Needs the bearer token of any store's staff member but names no store in its fields (the app
  * sends none): the store is the token's, and a record reached by its id must be of that store.
  */
-export interface LoginAction<F extends Fields = Fields> extends Common<F> {
+export interface LoginDef<F extends Fields, R> extends Common<F> {
   auth: 'login'
-  handler(ctx: ActionContext<z.output<F>, Session>): Promise<unknown>
+  handler(ctx: ActionContext<z.output<F>, Session>): Promise<Result<R>>
 }
 
-export type Action = OpenAction | StoreAction | LoginAction
+export type ActionDef<F extends Fields, R> = OpenDef<F, R> | StoreDef<F, R> | LoginDef<F, R>
+
+/** A declared action as the dispatcher runs it. */
+export interface Action extends Common<Fields> {
+  family: Family
+  name: string
+  /** The contract's ways of calling it. */
+  calls: readonly CallSpec[]
+  auth: 'none' | 'store' | 'login'
+  handler(ctx: ActionContext<Record<string, unknown>, Session | null>): Promise<unknown>
+}
 
 /**
- * Declares an action once. The handler hands back bare data (sent with msg "成功") or
- * `success(data, msg)`, and refuses with `refuse(code, msg)`.
+ * Declares the handler of one contract action, named by its calls (most actions have one). The
+ * schema must take exactly the calls' fields: a field renamed on one side alone fails the
+ * type-check here (an extra argument of type never is then asked for) and the boot check. The
+ * handler hands back the contract's reply (sent with msg "成功") or `success(data, msg)`, and
+ * refuses with `refuse(code, msg)`.
  */
-export function defineAction<F extends Fields>(action: OpenAction<F> | StoreAction<F> | LoginAction<F>): Action {
-  return action as unknown as Action
+export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]], F extends Fields>(
+  calls: C,
+  def: ActionDef<F, ReplyOf<C[0]>>,
+  ..._fieldsMatch: SameKeys<keyof F['shape'] & string, CallFields<C>> extends true ? [] : [schemaKeysDifferFromContract: never]
+): Action {
+  const { family, name } = calls[0].action
+  return { ...def, family, name, calls } as unknown as Action
 }

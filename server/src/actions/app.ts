@@ -1,3 +1,4 @@
+import { Config, GetProblemInfo } from '../../../contract/app'
 import { helpText } from '../data/texts'
 import { refuse } from '../http/envelope'
 import { configFields, problemInfoFields } from '../schemas/app'
@@ -8,9 +9,7 @@ const STORE_APP = '企业端'
 
 // What the app needs before or beside a login: its newest version and the texts it links to.
 export const appActions = [
-  defineAction({
-    family: 'user',
-    name: 'Config',
+  defineAction([Config], {
     auth: 'none',
     fields: configFields,
     async handler({ settings, fields }) {
@@ -19,9 +18,7 @@ export const appActions = [
     },
   }),
 
-  defineAction({
-    family: 'personal',
-    name: 'GetProblemInfo',
+  defineAction([GetProblemInfo], {
     auth: 'none',
     fields: problemInfoFields,
     async handler({ db, fields }) {

@@ -1,3 +1,4 @@
+import { AddPeople, DelPeople, GetAllPeople, UpdatePeople, UpdatePeopleInfo } from '../../../contract/customers'
 import { deleteCustomer, insertCustomer, listCustomers, recordFollowUp, updateCustomer } from '../data/customers'
 import { refuse, success } from '../http/envelope'
 import { customerEditFields, customerIdFields, customerListFields, followUpFields, newCustomerFields } from '../schemas/customers'
@@ -7,9 +8,7 @@ export const CUSTOMER_NOT_FOUND = '未找到该客户'
 export const PHONE_TAKEN = '该手机号的客户已存在'
 
 export const customerActions = [
-  defineAction({
-    family: 'store',
-    name: 'GetAllPeople',
+  defineAction([GetAllPeople], {
     auth: 'store',
     fields: customerListFields,
     async handler({ db, settings, session, fields }) {
@@ -23,9 +22,7 @@ export const customerActions = [
     },
   }),
 
-  defineAction({
-    family: 'store',
-    name: 'AddPeople',
+  defineAction([AddPeople], {
     auth: 'store',
     fields: newCustomerFields,
     async handler({ db, session, fields, now }) {
@@ -35,9 +32,7 @@ export const customerActions = [
     },
   }),
 
-  defineAction({
-    family: 'store',
-    name: 'UpdatePeople',
+  defineAction([UpdatePeople], {
     auth: 'store',
     fields: followUpFields,
     async handler({ db, session, fields, now }) {
@@ -47,9 +42,7 @@ export const customerActions = [
     },
   }),
 
-  defineAction({
-    family: 'store',
-    name: 'UpdatePeopleInfo',
+  defineAction([UpdatePeopleInfo], {
     auth: 'store',
     fields: customerEditFields,
     async handler({ db, session, fields }) {
@@ -60,9 +53,7 @@ export const customerActions = [
     },
   }),
 
-  defineAction({
-    family: 'store',
-    name: 'DelPeople',
+  defineAction([DelPeople], {
     auth: 'store',
     fields: customerIdFields,
     async handler({ db, session, fields }) {

@@ -1,3 +1,4 @@
+import { CodeLogin, GetCheckCode, GetLoginState } from '../../../contract/login'
 import { checkCode, CODE_TTL_MS, codeSecret, hashCode, newCode, storeCode, useCode, withdrawCode } from '../data/codes'
 import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, tokensValidSince } from '../data/login'
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
@@ -15,9 +16,7 @@ const LOGIN_REFUSALS = {
 export const loginActions = [
   // Carries its token as a form field (the app checks a stored login with it), so it is open
   // at the gate and decides here; an empty or foreign login gets the same answer as a bad one.
-  defineAction({
-    family: 'store',
-    name: 'GetLoginState',
+  defineAction([GetLoginState], {
     auth: 'none',
     fields: loginStateFields,
     async handler({ db, settings, now, fields }) {
@@ -29,9 +28,7 @@ export const loginActions = [
 
   // Sends to any valid number, registered or not: registering a store proves its number with
   // the same code. Every message costs money, hence the per-number minute and the address limit.
-  defineAction({
-    family: 'user',
-    name: 'GetCheckCode',
+  defineAction([GetCheckCode], {
     auth: 'none',
     rateLimit: { max: 10, timeWindow: '10 minutes' },
     fields: checkCodeFields,
@@ -59,9 +56,7 @@ export const loginActions = [
   // The code is checked before the number is looked up, so nobody learns which numbers have an
   // account without receiving the SMS. A code that proves an unregistered number stays live:
   // registration takes the same code.
-  defineAction({
-    family: 'store',
-    name: 'CodeLogin',
+  defineAction([CodeLogin], {
     auth: 'none',
     rateLimit: { max: 30, timeWindow: '10 minutes' },
     fields: codeLoginFields,

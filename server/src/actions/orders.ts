@@ -1,3 +1,4 @@
+import { Dispatch, GetOrderDetail, GetOrderList, ValetOrder } from '../../../contract/orders'
 import { isoDate, localDate } from '../data/calendar'
 import { dispatchOrder, insertValetOrder, listOrders, orderDetail, stateWord, DISPATCHED } from '../data/orders'
 import { PERSON_PRODUCT, productForOrder } from '../data/products'
@@ -24,9 +25,7 @@ function fullAddress(province: string, city: string, area: string, detail: strin
 }
 
 export const orderActions = [
-  defineAction({
-    family: 'store',
-    name: 'GetOrderList',
+  defineAction([GetOrderList], {
     auth: 'store',
     fields: orderListFields,
     async handler({ db, settings, session, fields }) {
@@ -44,9 +43,7 @@ export const orderActions = [
     },
   }),
 
-  defineAction({
-    family: 'store',
-    name: 'GetOrderDetail',
+  defineAction([GetOrderDetail], {
     auth: 'login',
     fields: orderDetailFields,
     async handler({ db, settings, session, fields }) {
@@ -56,9 +53,7 @@ export const orderActions = [
     },
   }),
 
-  defineAction({
-    family: 'store',
-    name: 'Dispatch',
+  defineAction([Dispatch], {
     auth: 'store',
     fields: dispatchFields,
     async handler({ db, session, fields, now }) {
@@ -74,9 +69,7 @@ export const orderActions = [
 
   // Everything the screen checks is checked again here; what the order costs and is called comes
   // from the store's own product, whatever the form says.
-  defineAction({
-    family: 'store',
-    name: 'ValetOrder',
+  defineAction([ValetOrder], {
     auth: 'store',
     fields: valetOrderFields,
     async handler({ db, settings, session, fields, now }) {

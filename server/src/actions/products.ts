@@ -1,3 +1,4 @@
+import { GetStoreHomemakingDetail, GetStoreHomemakingList, GetStoreHomemakingOne, UpdateHomemakingState } from '../../../contract/products'
 import { listProducts, PRODUCT_ON_SALE, productDetail, setProductState } from '../data/products'
 import { refuse, success } from '../http/envelope'
 import { productDetailFields, productListFields, productStateFields } from '../schemas/products'
@@ -6,9 +7,7 @@ import { defineAction } from './action'
 export const PRODUCT_NOT_FOUND = '未找到该服务'
 
 export const productActions = [
-  defineAction({
-    family: 'store',
-    name: 'GetStoreHomemakingList',
+  defineAction([GetStoreHomemakingList, GetStoreHomemakingOne], {
     auth: 'store',
     fields: productListFields,
     async handler({ db, settings, session, fields }) {
@@ -25,9 +24,7 @@ export const productActions = [
   }),
 
   // The detail screen sends only the product's id: the product must be of the token's store.
-  defineAction({
-    family: 'store',
-    name: 'GetStoreHomemakingDetail',
+  defineAction([GetStoreHomemakingDetail], {
     auth: 'login',
     fields: productDetailFields,
     async handler({ db, settings, session, fields }) {
@@ -37,9 +34,7 @@ export const productActions = [
     },
   }),
 
-  defineAction({
-    family: 'store',
-    name: 'UpdateHomemakingState',
+  defineAction([UpdateHomemakingState], {
     auth: 'store',
     fields: productStateFields,
     async handler({ db, session, fields }) {

@@ -1,3 +1,4 @@
+import { GetHomeInfo, GetStoreInfo, GetStoreNew, UpdateStoreInfo, UpdateStoreNewsState } from '../../../contract/store'
 import { homeInfo } from '../data/home'
 import { lookAtNews, markSeenNewsRead } from '../data/news'
 import { storeImagesForUpdate, storeInfo, updateStoreInfo } from '../data/store'
@@ -25,9 +26,7 @@ async function storeImageRef(tx: Queryable, publicUrl: string, url: string, curr
 }
 
 export const storeActions = [
-  defineAction({
-    family: 'store',
-    name: 'GetStoreInfo',
+  defineAction([GetStoreInfo], {
     auth: 'store',
     fields: storeOnlyFields,
     async handler({ db, settings, session }) {
@@ -35,9 +34,7 @@ export const storeActions = [
     },
   }),
 
-  defineAction({
-    family: 'store',
-    name: 'UpdateStoreInfo',
+  defineAction([UpdateStoreInfo], {
     auth: 'store',
     fields: storeInfoFields,
     async handler({ db, settings, session, fields }) {
@@ -55,9 +52,7 @@ export const storeActions = [
     },
   }),
 
-  defineAction({
-    family: 'store',
-    name: 'GetHomeInfo',
+  defineAction([GetHomeInfo], {
     auth: 'store',
     fields: storeOnlyFields,
     async handler({ db, settings, session, now }) {
@@ -66,9 +61,7 @@ export const storeActions = [
   }),
 
   // Also notes which unread news this staff member is being shown, for UpdateStoreNewsState.
-  defineAction({
-    family: 'store',
-    name: 'GetStoreNew',
+  defineAction([GetStoreNew], {
     auth: 'store',
     fields: storeOnlyFields,
     async handler({ db, settings, session }) {
@@ -79,9 +72,7 @@ export const storeActions = [
 
   // The news screen sends it as soon as its list has come; a message that came after the list did
   // has not been seen and stays unread.
-  defineAction({
-    family: 'store',
-    name: 'UpdateStoreNewsState',
+  defineAction([UpdateStoreNewsState], {
     auth: 'store',
     fields: storeOnlyFields,
     async handler({ db, session }) {

@@ -1,3 +1,4 @@
+import { ImgUpload } from '../../../contract/app'
 import type { MultipartFile } from '@fastify/multipart'
 import { knownUploads, saveImage, sniffImage, uploadNameOf, uploadRef } from '../data/uploads'
 import type { Queryable } from '../db'
@@ -26,9 +27,7 @@ export async function imageRefs(tx: Queryable, publicUrl: string, urls: string[]
 export const uploadActions = [
   // Open to anyone: a store registers (with its logo) before any login exists. The rate
   // limit and the size cap keep that from becoming free storage.
-  defineAction({
-    family: 'user',
-    name: 'ImgUpload',
+  defineAction([ImgUpload], {
     auth: 'none',
     body: 'multipart',
     rateLimit: { max: 30, timeWindow: '1 minute' },

@@ -1,3 +1,4 @@
+import { GetPersonalLabel, GetPersonalResume, GetStorePersonalList, InUpPersonalResume, PersonalIsRegister, SearchStorePersonalList } from '../../../contract/workers'
 import { DEFAULT_AVATARS, insertResume, listWorkers, personalResume, phoneRegistered, unknownLabels, workerLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
 import { isRegisterFields, resumeDetailFields, resumeFields, workerLabelFields, workerListFields } from '../schemas/workers'
@@ -7,9 +8,7 @@ import { imageRefs } from './uploads'
 export const ALREADY_REGISTERED = '该服务师已注册，请勿重复录入'
 
 export const workerActions = [
-  defineAction({
-    family: 'store',
-    name: 'GetStorePersonalList',
+  defineAction([GetStorePersonalList, SearchStorePersonalList], {
     auth: 'store',
     fields: workerListFields,
     async handler({ db, settings, session, fields }) {
@@ -28,9 +27,7 @@ export const workerActions = [
     },
   }),
 
-  defineAction({
-    family: 'personal',
-    name: 'GetPersonalLabel',
+  defineAction([GetPersonalLabel], {
     auth: 'none',
     fields: workerLabelFields,
     async handler({ db }) {
@@ -40,9 +37,7 @@ export const workerActions = [
 
   // Answers for the caller's own store only, so nobody learns which numbers another store has;
   // the limit keeps a login from being used to sweep through numbers.
-  defineAction({
-    family: 'store',
-    name: 'PersonalIsRegister',
+  defineAction([PersonalIsRegister], {
     auth: 'login',
     rateLimit: { max: 30, timeWindow: '1 minute' },
     fields: isRegisterFields,
@@ -53,9 +48,7 @@ export const workerActions = [
 
   // Creates a résumé; there is no editing yet (the wizard warns that the identity data cannot be
   // changed), so nothing here can reach a worker that exists, of this store or another.
-  defineAction({
-    family: 'store',
-    name: 'InUpPersonalResume',
+  defineAction([InUpPersonalResume], {
     auth: 'store',
     fields: resumeFields,
     async handler({ db, settings, session, fields }) {
@@ -77,9 +70,7 @@ export const workerActions = [
 
   // In the user family, where the worker detail screen asks for it, yet only with a login and only
   // for a worker of that login's store.
-  defineAction({
-    family: 'user',
-    name: 'GetPersonalResume',
+  defineAction([GetPersonalResume], {
     auth: 'login',
     fields: resumeDetailFields,
     async handler({ db, settings, session, fields }) {

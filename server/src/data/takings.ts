@@ -2,6 +2,7 @@ import type { Queryable } from '../db'
 import { addDays, daysInMonth, isoDate, parseDate, parseMonth, type CalendarDate } from './calendar'
 import { averageFen, yuanText } from './money'
 import { CANCELLED } from './orders'
+import { PERIOD_TYPES } from '../../../contract/options'
 
 // What counts as the takings, shared by the home screen and the analysis so that today's figures
 // read the same on both. Both take the payments as `p`.
@@ -12,7 +13,6 @@ export const COUNTED_PAYMENT = `NOT EXISTS (SELECT 1 FROM orders co WHERE co.id 
 /** A customer counts once: by the store's record of them, else by phone, else by name. */
 export const PAYER = `coalesce('id:' || p.customer_id, 'tel:' || nullif(p.customer_phone, ''), 'name:' || p.customer_name)`
 
-export const PERIOD_TYPES = ['day', 'week', 'month'] as const
 export type PeriodType = (typeof PERIOD_TYPES)[number]
 
 /** Local days [from, to) and how the trend splits them. */

@@ -35,7 +35,9 @@ export class Success<T> {
  * Data already written as JSON, sent on as it stands: for a reply so big that taking it apart
  * and writing it again would cost more than finding it.
  */
-export class JsonText {
+export class JsonText<R = unknown> {
+  /** Phantom: the shape the JSON text holds. */
+  declare readonly shape?: R
   constructor(readonly json: string) {}
 }
 

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { PERIOD_TYPES, periodOf } from '../data/takings'
+import { PERIOD_TYPES } from '../../../contract/options'
+import { periodOf } from '../data/takings'
 import { oneOf, storeId, text } from './fields'
 
 const TIME_HINT = { day: '应为年-月-日的日期', week: '应为年-月-日的日期', month: '应为年-月' } as const

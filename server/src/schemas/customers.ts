@@ -1,8 +1,6 @@
 import { z } from 'zod'
 import { choice, intText, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
-
-/** The contact labels of a follow-up, in the order the follow-up popup offers them. */
-export const CONTACT_LABELS = ['未接电话', '未加微信', '已发短信', '已加微信'] as const
+import { CONTACT_LABELS } from '../../../contract/options'
 
 export const NAME_MAX = 6
 /** The create form stops a remark at 50 characters; the detail's editor has no limit of its own. */

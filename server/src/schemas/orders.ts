@@ -1,9 +1,8 @@
 import { z } from 'zod'
 import { parseDate } from '../data/calendar'
 import { intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
+import { TIME_SLOTS } from '../../../contract/options'
 
-/** The visit slots the valet order offers, in its order. */
-export const TIME_SLOTS = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00'] as const
 
 export const REGION_MAX = 32
 export const ADDRESS_MAX = 100

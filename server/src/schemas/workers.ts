@@ -1,14 +1,7 @@
 import { z } from 'zod'
 import { choice, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
+import { EDUCATIONS, EXPERIENCES, IMAGE_CAP, LABEL_CAP, MARRIAGES, MODES, WORKER_SORTS } from '../../../contract/options'
 
-// The option lists of the résumé wizard, as it sends them.
-export const EDUCATIONS = ['小学', '初中', '中专', '职高', '高中', '大专', '本科', '研究生'] as const
-export const EXPERIENCES = ['无经验', '1-2年', '3-5年', '6-10年', '10年以上'] as const
-export const MODES = ['住不住家均可', '住家', '不住家'] as const
-export const MARRIAGES = ['已婚', '未婚', '离异', '丧偶'] as const
-
-export const IMAGE_CAP = 9
-export const LABEL_CAP = 4
 export const JOB_CAP = 20
 
 /** The advanced search writes "1~2年" where the résumé wrote "1-2年"; both name the same band. */
@@ -111,7 +104,6 @@ export const resumeFields = z.object({
 
 export type ResumeFields = z.output<typeof resumeFields>
 
-export const WORKER_SORTS = ['all', 'state', 'busy', 'insure'] as const
 export type WorkerSort = (typeof WORKER_SORTS)[number]
 
 export const workerListFields = z.object({

@@ -12,6 +12,7 @@ import {
   type ImageRecord, type PersonalLabelRecord, type WorkExperienceRecord,
 } from '../../../../contract/workers'
 import { DEFAULT_AVATAR, takeWorkEx } from '../../shared/workers/resume'
+import { toLabels } from '../../shared/workers/workers'
 import { chooseAndUpload, chooseInto, removeAt } from '../../shared/media/upload'
 import { EDUCATIONS, EXPERIENCES, LABEL_CAP, MARRIAGES, MODES, RATE_WORDS, SEXES } from '../../../../contract/options'
 
@@ -77,10 +78,7 @@ const filled = (value: unknown) => String(value ?? '') !== ''
 
 /** The labels as the backend lists them, each unchosen; entries without a name are left out. */
 function toTypeList(labels: unknown): TypeItem[] {
-  if (!Array.isArray(labels)) return []
-  return labels
-    .filter((l): l is PersonalLabelRecord => !!l && typeof l === 'object' && (typeof l.name === 'string' || typeof l.name === 'number') && l.name !== '')
-    .map((l) => ({ ...l, name: String(l.name), isChoose: false }))
+  return toLabels(labels).map((l) => ({ ...l, isChoose: false }))
 }
 
 export default function enterResumePage(ctx: PageContext) {

@@ -1,7 +1,7 @@
 // Worker records as the screens show them: whatever the backend sends is read into the record
 // types, so a missing field or a list sent as text never breaks a row, a detail or a request.
 
-import type { ImageRecord, PersonalResumeRecord, WorkExperienceRecord, WorkerCountsRecord, WorkerListRecord } from '../../../../contract/workers'
+import type { ImageRecord, PersonalLabelRecord, PersonalResumeRecord, WorkExperienceRecord, WorkerCountsRecord, WorkerListRecord } from '../../../../contract/workers'
 import { isRecord, list, listOf, record, scalar, tagList, text } from '../decode'
 import { EDUCATIONS, RATE_WORDS } from '../../../../contract/options'
 
@@ -41,10 +41,15 @@ export const toWorkerList = listOf(toWorker)
 
 export const toWorkerCounts = record<WorkerCountsRecord>({ all: scalar, free: scalar, busy: scalar, no_insure: scalar })
 
+const toLabel = record<PersonalLabelRecord>({ id: scalar, name: text })
+
+/** The labels as GetPersonalLabel lists them; entries without a name are left out. */
+export function toLabels(value: unknown): PersonalLabelRecord[] {
+  return listOf(toLabel)(list(value)).filter((l) => l.name !== '')
+}
+
 export function toLabelNames(value: unknown): string[] {
-  return list(value)
-    .map((item) => (isRecord(item) ? text(item.name) : ''))
-    .filter(Boolean)
+  return toLabels(value).map((l) => l.name)
 }
 
 /** The advanced search record as handed over; a damaged one filters nothing. */

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { allCalls } from '../../contract'
+import { action, call, type CallSpec } from '../../contract/define'
+import { allActions } from '../src/actions'
+import { defineAction } from '../src/actions/action'
+import { contractProblems } from '../src/actions/contract'
+
+describe('the registry against the contract', () => {
+  it('has exactly one handler for every contract action, each taking exactly its fields', () => {
+    expect(contractProblems(allActions, allCalls)).toEqual([])
+  })
+
+  const Thing = action<null>('store', 'Thing')
+  const paged = call(Thing, ['store_id', 'page'])
+  const one = call(Thing, ['store_id', 'id'], ['note'])
+  const handler = async () => null
+  // Declared past the type-check on purpose: these are the mistakes the boot check is for.
+  const declare = (calls: readonly CallSpec[], fields: z.ZodObject) =>
+    (defineAction as (c: unknown, d: unknown) => ReturnType<typeof defineAction>)(calls, { auth: 'none', fields, handler })
+
+  it.each([
+    ['a handler for an action the contract lacks', [], [declare([paged], z.object({ store_id: z.string(), page: z.string() }))], 'store/Thing has a handler but is not in the contract'],
+    ['no handler', [paged], [], 'store/Thing has 0 handlers'],
+    ['two handlers', [paged], [declare([paged], z.object({ store_id: z.string(), page: z.string() })), declare([paged], z.object({ store_id: z.string(), page: z.string() }))], 'store/Thing has 2 handlers'],
+    ['a field renamed on the server', [paged], [declare([paged], z.object({ store_id: z.string(), pages: z.string() }))], 'store/Thing: the schema lacks the field page'],
+    ['a field one call leaves out, required', [paged, one], [declare([paged, one], z.object({ store_id: z.string(), page: z.string().optional(), id: z.string(), note: z.string().optional() }))], 'store/Thing: id must be optional, a call may leave it out'],
+    ['an optional field required', [one], [declare([one], z.object({ store_id: z.string(), id: z.string(), note: z.string() }))], 'store/Thing: note must be optional, a call may leave it out'],
+    ['a handler that names only one of two calls', [paged, one], [declare([paged], z.object({ store_id: z.string(), page: z.string().optional(), id: z.string().optional(), note: z.string().optional() }))], 'store/Thing: the handler does not name the call (store_id, id, note)'],
+  ])('finds %s', (_name, calls, actions, problem) => {
+    expect(contractProblems(actions, calls)).toContain(problem)
+  })
+})
