@@ -11,11 +11,14 @@ import { registerRateLimit } from './plugins/rate-limit'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
 import { smsGatewayFrom, type SmsGateway } from './sms'
+import { storageFrom, type ImageStorage } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The gateway every SMS goes through; a test reads a console gateway's `sent` here. */
     sms: SmsGateway
+    /** Where uploaded images are kept: the data folder, or the bucket every instance shares. */
+    storage: ImageStorage
   }
 }
 
@@ -30,6 +33,8 @@ export interface BuildOptions {
   sms?: SmsGateway
   /** The clock of the code rules, token expiry and "today"; defaults to Date.now. */
   now?: () => number
+  /** Defaults to the storage the settings choose (closed with the app); one given stays the caller's. */
+  storage?: ImageStorage
 }
 
 // Never let a credential or a phone number reach the log, wherever it is nested.
@@ -48,7 +53,7 @@ const REDACT = [
   'body.code',
 ]
 
-export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now) }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: FORM_BODY_LIMIT,
@@ -61,9 +66,12 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
   await registerMultipart(app, settings)
   await registerRateLimit(app)
 
+  const images = storage ?? storageFrom(settings)
+  if (!storage) app.addHook('onClose', () => images.close())
   app.decorate('sms', sms)
+  app.decorate('storage', images)
   registerEndpoints(app, { db, settings, sms, now, actions })
-  registerUploads(app, settings.dataDir)
+  registerUploads(app, images)
   await registerAppStatic(app, appDir)
   return app
 }

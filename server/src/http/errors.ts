@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { StorageError } from '../storage'
 import { Refusal, refusalEnvelope, SERVER_BUSY } from './envelope'
 
 // What the user reads when the request itself was unusable, by the status Fastify or a plugin
@@ -14,6 +15,8 @@ const CLIENT_FAULTS: Record<number, string> = {
   429: '操作太频繁，请稍后再试',
 }
 
+export const IMAGES_UNAVAILABLE = '图片服务暂时不可用，请稍后再试'
+
 function pathOf(url: string): string {
   return url.split('?')[0].slice(0, 128)
 }
@@ -23,6 +26,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
       return reply.code(200).send(refusalEnvelope(err.code, err.msg))
+    }
+    // The bucket is down or refuses us: nothing the user did, and nothing was recorded.
+    if (err instanceof StorageError) {
+      req.log.warn({ reason: err.message }, 'image storage unavailable')
+      return reply.code(200).send(refusalEnvelope(503, IMAGES_UNAVAILABLE))
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
