@@ -7,7 +7,6 @@ import { registerErrorHandling } from './http/errors'
 import { registerUploads } from './http/uploads'
 import { FORM_BODY_LIMIT, registerFormbody } from './plugins/formbody'
 import { registerMultipart } from './plugins/multipart'
-import { registerRateLimit } from './plugins/rate-limit'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
 import { smsGatewayFrom, type SmsGateway } from './sms'
@@ -31,7 +30,7 @@ export interface BuildOptions {
   actions?: readonly Action[]
   /** Defaults to the gateway the settings choose. */
   sms?: SmsGateway
-  /** The clock of the code rules, token expiry and "today"; defaults to Date.now. */
+  /** The clock of the code rules, token expiry, the rate limits and "today"; defaults to Date.now. */
   now?: () => number
   /** Defaults to the storage the settings choose (closed with the app); one given stays the caller's. */
   storage?: ImageStorage
@@ -64,7 +63,6 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
   app.removeAllContentTypeParsers()
   await registerFormbody(app)
   await registerMultipart(app, settings)
-  await registerRateLimit(app)
 
   const images = storage ?? storageFrom(settings)
   if (!storage) app.addHook('onClose', () => images.close())
