@@ -11,11 +11,14 @@ import { FORM_BODY_LIMIT } from './plugins/formbody'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
 import { smsGatewayFrom, type SmsGateway } from './sms'
+import { storageFrom, type ImageStorage } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The gateway every SMS goes through; a test reads a console gateway's `sent` here. */
     sms: SmsGateway
+    /** Where uploaded images are kept: the data folder, or the bucket every instance shares. */
+    storage: ImageStorage
   }
 }
 
@@ -28,8 +31,10 @@ export interface BuildOptions {
   actions?: readonly Action[]
   /** Defaults to the gateway the settings choose. */
   sms?: SmsGateway
-  /** The clock of the code rules, token expiry and "today"; defaults to Date.now. */
+  /** The clock of the code rules, token expiry, the rate limits and "today"; defaults to Date.now. */
   now?: () => number
+  /** Defaults to the storage the settings choose (closed with the app); one given stays the caller's. */
+  storage?: ImageStorage
 }
 
 // Never let a credential or a phone number reach the log, wherever it is nested.
@@ -48,7 +53,7 @@ const REDACT = [
   'body.code',
 ]
 
-export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now) }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage }: BuildOptions): Promise<FastifyInstance> {
   // A handler missing, doubled or out of step with the contract stops the boot, not a request.
   checkContract(allActions, allCalls)
   const app = Fastify({
@@ -60,10 +65,13 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
   registerPlainHttp(app, isApiPath)
   // Nothing outside the API takes a body; the API adds the parsers it speaks.
   app.removeAllContentTypeParsers()
+  const images = storage ?? storageFrom(settings)
+  if (!storage) app.addHook('onClose', () => images.close())
   app.decorate('sms', sms)
+  app.decorate('storage', images)
 
   await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, now, actions })
-  registerUploads(app, settings.dataDir)
+  registerUploads(app, images)
   await registerAppStatic(app, appDir)
   return app
 }

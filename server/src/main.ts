@@ -6,6 +6,7 @@ import { migrate } from './db/migrate'
 import { DEMO_STAFF_PHONE, seedDemo } from './db/seed'
 import { APP_DIST } from './plugins/static'
 import { loadSettings, SettingsError } from './settings'
+import { storageFrom } from './storage'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
@@ -13,12 +14,13 @@ async function main(): Promise<void> {
   // Order times are formatted by the database; a zone it does not know would fail every list.
   await checkTimeZone(db, settings.storeTimezone)
   const applied = await migrate(db)
-  const seeded = await seedDemo(db, { dataDir: settings.dataDir })
+  const storage = storageFrom(settings)
+  const seeded = await seedDemo(db, { storage })
 
-  const app = await build({ settings, db })
+  const app = await build({ settings, db, storage })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(() => db.close()).finally(() => process.exit(0))
+      app.close().then(() => Promise.all([db.close(), storage.close()])).finally(() => process.exit(0))
     })
   }
   await app.listen({ port: settings.port, host: settings.host })
@@ -26,6 +28,10 @@ async function main(): Promise<void> {
   const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `${settings.dataDir}/pglite`
   console.log(`Domvika is running at ${settings.publicUrl}/`)
   console.log(`  database: ${where}${applied.length ? `, applied ${applied.join(', ')}` : ''}`)
+  console.log(`  images: ${storage.where}`)
+  if (settings.databaseUrl && settings.storage === 'disk') {
+    console.log('  images are kept on this machine only: with several instances on one database, set STORAGE=s3')
+  }
   if (seeded) console.log(`  demo data created: store ${seeded.storeId}, manager 王店长 (phone ${DEMO_STAFF_PHONE})`)
   if (settings.smsGateway === 'console') console.log('  SMS codes are printed on this console (SMS_GATEWAY=console), as lines starting [sms]')
   if (!existsSync(APP_DIST)) console.log('  the app is not built yet: run `npm run build` (or `npm start`) to serve it at /')

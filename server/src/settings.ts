@@ -24,6 +24,22 @@ export interface Settings {
   appLatestVersion: string
   /** Where Android phones download that version; empty: nowhere to offer yet. */
   appAndroidUrl: string
+  /** Where uploaded images are kept: the data folder (one machine) or a bucket every instance shares. */
+  storage: 'disk' | 's3'
+  /** The bucket, with STORAGE=s3; null otherwise. */
+  s3: S3Settings | null
+}
+
+export interface S3Settings {
+  /** An S3-compatible service's address; null: Amazon S3 of the region. */
+  endpoint: string | null
+  region: string
+  bucket: string
+  /** Both or neither; neither: the SDK finds credentials itself (AWS_* variables, an instance role). */
+  accessKeyId: string | null
+  secretAccessKey: string | null
+  /** Bucket in the path instead of the host name, as most self-hosted services need. */
+  forcePathStyle: boolean
 }
 
 
@@ -77,6 +93,37 @@ function appAndroidUrl(env: NodeJS.ProcessEnv): string {
   return raw
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase() ?? ''
+  if (raw === '' || raw === 'false' || raw === '0') return false
+  if (raw === 'true' || raw === '1') return true
+  throw new SettingsError(`${name} must be true or false, got "${raw.slice(0, 20)}"`)
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const bucket = env.S3_BUCKET?.trim() ?? ''
+  // Amazon's rules for a bucket name, which the compatible services follow too.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(`S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots or hyphens) when STORAGE=s3, got "${bucket.slice(0, 70)}"`)
+  }
+  const region = env.S3_REGION?.trim() || 'us-east-1'
+  if (!/^[a-z0-9-]{1,32}$/.test(region)) throw new SettingsError(`S3_REGION must be a region name like us-east-1, got "${region.slice(0, 40)}"`)
+
+  const endpoint = env.S3_ENDPOINT?.trim() || null
+  const parsed = endpoint ? url(endpoint) : null
+  // Requests are signed, so the secret itself never travels; plain http suits a bucket service on
+  // the same private network. The address is not echoed: it may carry credentials.
+  if (endpoint && (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:'))) {
+    throw new SettingsError('S3_ENDPOINT must be an http(s) address')
+  }
+
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || null
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || null
+  if (!accessKeyId !== !secretAccessKey) throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
+
+  return { endpoint, region, bucket, accessKeyId, secretAccessKey, forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE') }
+}
+
 /** Reads every setting from the environment; throws a SettingsError naming the bad one. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535)
@@ -107,6 +154,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`APP_LATEST_VERSION must be a version name like 1.2.0, got "${appLatestVersion.slice(0, 40)}"`)
   }
 
+  const storage = env.STORAGE?.trim() || 'disk'
+  if (storage !== 'disk' && storage !== 's3') throw new SettingsError(`STORAGE must be disk or s3, got "${storage.slice(0, 20)}"`)
+
   return {
     port,
     host,
@@ -123,5 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     appLatestVersion,
     appAndroidUrl: appAndroidUrl(env),
+    storage,
+    s3: storage === 's3' ? s3Settings(env) : null,
   }
 }

@@ -268,3 +268,10 @@ export async function addProduct(db: Db, storeId: number, p: ProductFixture = {}
   )
   return row.id
 }
+
+/** A multipart form of one image file under the field the app uploads with. */
+export function imageForm(bytes: Buffer, filename = 'photo.png', type = 'image/png'): { payload: Buffer; contentType: string } {
+  const boundary = `----domvika-${randomBytes(8).toString('hex')}`
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return { payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
+}

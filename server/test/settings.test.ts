@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../src/settings'
 
+const S3 = { STORAGE: 's3', S3_BUCKET: 'domvika-images', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'bucket-secret-key' }
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 'relay-secret-token' }
 
 describe('the settings', () => {
@@ -11,12 +12,22 @@ describe('the settings', () => {
       tokenTtlDays: 30,
       appLatestVersion: '1.1.4',
       appAndroidUrl: '',
+      storage: 'disk',
+      s3: null,
     })
   })
 
   it.each([
     ['the HTTP gateway', HTTP_SMS, { smsGateway: 'http', smsHttpUrl: HTTP_SMS.SMS_HTTP_URL, smsHttpToken: HTTP_SMS.SMS_HTTP_TOKEN }],
     ['a relay on this machine over plain http', { ...HTTP_SMS, SMS_HTTP_URL: 'http://127.0.0.1:9000/sms' }, { smsHttpUrl: 'http://127.0.0.1:9000/sms' }],
+    ['a bucket with its key pair', S3, {
+      storage: 's3',
+      s3: { endpoint: null, region: 'us-east-1', bucket: 'domvika-images', accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'bucket-secret-key', forcePathStyle: false },
+    }],
+    ['a self-hosted bucket by path, with the credentials left to the SDK', {
+      STORAGE: 's3', S3_BUCKET: 'images', S3_ENDPOINT: 'http://minio.internal:9000', S3_REGION: 'cn-east-1', S3_FORCE_PATH_STYLE: 'true',
+    }, { s3: { endpoint: 'http://minio.internal:9000', region: 'cn-east-1', accessKeyId: null, secretAccessKey: null, forcePathStyle: true } }],
+    ['the disk, whatever S3 settings are left about', { ...S3, STORAGE: 'disk' }, { storage: 'disk', s3: null }],
     ['a release', { APP_LATEST_VERSION: '1.2.0', APP_ANDROID_URL: 'https://dl.example.com/a.apk' }, { appLatestVersion: '1.2.0', appAndroidUrl: 'https://dl.example.com/a.apk' }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
@@ -32,6 +43,15 @@ describe('the settings', () => {
     ['a download over plain http', { APP_ANDROID_URL: 'http://dl.example.com/a.apk' }, 'APP_ANDROID_URL'],
     ['a download that is no address', { APP_ANDROID_URL: 'javascript:alert(1)' }, 'APP_ANDROID_URL'],
     ['a version with markup', { APP_LATEST_VERSION: '<b>2</b>' }, 'APP_LATEST_VERSION'],
+    ['an unknown storage', { STORAGE: 'ftp' }, 'STORAGE'],
+    ['a bucket storage without a bucket', { ...S3, S3_BUCKET: '' }, 'S3_BUCKET'],
+    ['a bucket name with a slash', { ...S3, S3_BUCKET: 'images/../other' }, 'S3_BUCKET'],
+    ['a bucket service that is no address', { ...S3, S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    ['a bucket service over another protocol', { ...S3, S3_ENDPOINT: 'ftp://bucket-secret-key@minio' }, 'S3_ENDPOINT'],
+    ['a secret key without its id', { ...S3, S3_ACCESS_KEY_ID: '' }, 'S3_ACCESS_KEY_ID'],
+    ['a key id without its secret', { ...S3, S3_SECRET_ACCESS_KEY: ' ' }, 'S3_SECRET_ACCESS_KEY'],
+    ['a path style that is not yes or no', { ...S3, S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
+    ['a region with spaces', { ...S3, S3_REGION: 'us east' }, 'S3_REGION'],
   ])('refuse %s, naming the setting and no secret', (_, env, name) => {
     let error: unknown
     try {
@@ -41,6 +61,6 @@ describe('the settings', () => {
     }
     expect(error).toBeInstanceOf(SettingsError)
     expect((error as Error).message).toContain(name)
-    expect((error as Error).message).not.toMatch(/short-secret|relay-secret-token/)
+    expect((error as Error).message).not.toMatch(/short-secret|relay-secret-token|bucket-secret-key/)
   })
 })

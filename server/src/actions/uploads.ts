@@ -50,7 +50,7 @@ export const uploadActions = [
       }
       const kind = sniffImage(bytes)
       if (!kind) refuse(415, IMAGE_ONLY)
-      const name = await saveImage(db, settings.dataDir, bytes, kind)
+      const name = await saveImage(db, req.server.storage, bytes, kind)
       return `${settings.publicUrl}/uploads/${name}`
     },
   }),

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
-import path from 'node:path'
-import type { Db, Queryable } from '../db'
+import type { Queryable } from '../db'
+import type { ImageStorage } from '../storage'
+
+export { uploadsDir } from '../storage'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'webp'
@@ -30,25 +31,18 @@ export function mimeOfUpload(name: string): string | null {
   return match ? KINDS[match[1] as ImageKind['ext']].mime : null
 }
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads')
-}
-
-/** Stores the image under a random name; either both the file and its row exist, or neither. */
-export async function saveImage(db: Db, dataDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-  const dir = uploadsDir(dataDir)
-  await mkdir(dir, { recursive: true })
+/**
+ * Stores the image under a random name and records it. The bytes go first: a name the table holds
+ * has its image on every instance the moment anyone can learn it, and no transaction waits on a
+ * bucket. A record that fails takes the bytes back with it.
+ */
+export async function saveImage(db: Queryable, storage: ImageStorage, bytes: Buffer, kind: ImageKind): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const final = path.join(dir, name)
-  const temp = path.join(dir, `.${name}.part`)
-  await writeFile(temp, bytes, { flag: 'wx' })
+  await storage.put(name, bytes, kind.mime)
   try {
-    await db.transaction(async (tx) => {
-      await tx.query('INSERT INTO uploads (name, mime, bytes) VALUES ($1, $2, $3)', [name, kind.mime, bytes.length])
-      await rename(temp, final)
-    })
+    await db.query('INSERT INTO uploads (name, mime, bytes) VALUES ($1, $2, $3)', [name, kind.mime, bytes.length])
   } catch (err) {
-    await Promise.all([unlink(temp), unlink(final)].map((p) => p.catch(() => undefined)))
+    await storage.delete(name).catch(() => undefined)
     throw err
   }
   return name

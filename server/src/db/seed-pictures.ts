@@ -1,9 +1,8 @@
 // The demo's pictures as uploads of its own, so the app loads them like any other image.
 
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
-import { uploadRef, uploadsDir } from '../data/uploads'
+import { uploadRef } from '../data/uploads'
+import type { ImageStorage } from '../storage'
 import type { Queryable } from './index'
 import { drawAvatar, drawCertificate, drawLicence, drawProductPhoto, drawStorefront, drawWorkPhoto } from './seed-images'
 
@@ -17,13 +16,11 @@ export interface SeedPictures {
   licence(): Promise<string>
 }
 
-/** Draws into DATA_DIR/uploads; the files of a seed that rolls back stay behind, unreferenced. */
-export function drawnPictures(tx: Queryable, dataDir: string): SeedPictures {
-  const dir = uploadsDir(dataDir)
+/** Draws into the image storage; the pictures of a seed that rolls back stay behind, unreferenced. */
+export function drawnPictures(tx: Queryable, storage: ImageStorage): SeedPictures {
   const save = async (bytes: Buffer) => {
-    await mkdir(dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.png`
-    await writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+    await storage.put(name, bytes, 'image/png')
     await tx.query('INSERT INTO uploads (name, mime, bytes) VALUES ($1, $2, $3)', [name, 'image/png', bytes.length])
     return uploadRef(name)
   }

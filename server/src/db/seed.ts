@@ -1,3 +1,4 @@
+import { DiskStorage, uploadsDir, type ImageStorage } from '../storage'
 import type { Db, Queryable } from './index'
 import { lockSchema } from './migrate'
 import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } from './seed-customers'
@@ -132,7 +133,9 @@ async function insertNews(tx: Queryable, storeId: number, news: typeof DEMO_NEWS
 }
 
 export interface SeedOptions {
-  /** The server's DATA_DIR: the demo's pictures are drawn into its uploads. Without it, none. */
+  /** Where the demo's pictures are drawn into: the server's image storage. */
+  storage?: ImageStorage
+  /** Without a storage: the server's DATA_DIR, whose uploads folder gets the pictures. Without either, none. */
   dataDir?: string
 }
 
@@ -141,11 +144,12 @@ export interface SeedOptions {
  * second store, so that what one store may not see is visible too. Does nothing, and returns
  * null, when any store exists.
  */
-export async function seedDemo(db: Db, { dataDir }: SeedOptions = {}): Promise<DemoSeed | null> {
+export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): Promise<DemoSeed | null> {
+  const into = storage ?? (dataDir ? new DiskStorage(uploadsDir(dataDir)) : null)
   return db.transaction(async (tx) => {
     await lockSchema(tx)
     if (await tx.maybe('SELECT 1 FROM stores LIMIT 1')) return null
-    const pictures = dataDir ? drawnPictures(tx, dataDir) : null
+    const pictures = into ? drawnPictures(tx, into) : null
 
     const seq = { next: 1 }
     const storeId = await insertStore(tx, {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { registerFormbody } from '../plugins/formbody'
 import { registerMultipart } from '../plugins/multipart'
-import { registerRateLimit } from '../plugins/rate-limit'
 import { sendStatus } from './plain'
 import { registerEndpoints, type EndpointDeps } from './endpoints'
 import { apiFault, pathOf, registerApiErrorHandling } from './errors'
@@ -22,7 +21,7 @@ export function frameworkErrors(_err: Error, req: { url: string }, reply: Fastif
 
 /**
  * The API as one encapsulated plugin, registered with `prefix: API_PREFIX`: its body parsers, its
- * rate limits and its error and not-found handlers stay inside it, so the rest of the site is
+ * error and not-found handlers stay inside it, so the rest of the site is
  * untouched by them and it by the site's.
  */
 export async function apiPlugin(api: FastifyInstance, deps: EndpointDeps): Promise<void> {
@@ -31,7 +30,6 @@ export async function apiPlugin(api: FastifyInstance, deps: EndpointDeps): Promi
   api.removeAllContentTypeParsers()
   await registerFormbody(api)
   await registerMultipart(api, deps.settings)
-  await registerRateLimit(api)
   registerEndpoints(api, deps)
   // The prefix itself is a path under the API too, which its not-found handler does not cover.
   api.all('/', (_req, reply) => reply.callNotFound())

@@ -6,9 +6,10 @@ import { findSession, tokensValidSince } from '../data/login'
 import { isBare } from '../schemas/fields'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
-import { envelope, JsonText, LOGIN_EXPIRED, Refusal, refuse, Success, type Envelope } from './envelope'
+import { envelope, JsonText, LOGIN_EXPIRED, refuse, Success, type Envelope } from './envelope'
+import { rateLimits } from './rate-limit'
 
-type Limiter = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
+type Limiter = (req: FastifyRequest) => Promise<void>
 
 interface Entry {
   action: Action
@@ -65,14 +66,10 @@ export interface EndpointDeps {
 
 /** The three endpoint families: POST <prefix>/<family>/<family>.php?action=<name>. */
 export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now, actions }: EndpointDeps): void {
+  const limits = rateLimits(db, now)
   const entries = new Map<string, Entry>()
   for (const [key, action] of buildRegistry(actions)) {
-    const limiter = action.rateLimit
-      ? (app.rateLimit({
-          ...action.rateLimit,
-          errorResponseBuilder: () => new Refusal(429, '操作太频繁，请稍后再试'),
-        }) as Limiter)
-      : undefined
+    const limiter = action.rateLimit ? limits.forAction(key, action.rateLimit) : undefined
     entries.set(key, { action, limiter })
   }
 
@@ -81,7 +78,7 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now
     const entry = entries.get(actionKey(family, name))
     if (!entry) refuse(404, `未知的接口：${name.slice(0, 64) || '（未指定）'}`)
     const { action, limiter } = entry
-    if (limiter) await limiter(req, reply)
+    if (limiter) await limiter(req)
 
     const multipart = req.isMultipart()
     if (multipart !== (action.body === 'multipart')) {

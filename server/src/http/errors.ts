@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { StorageError } from '../storage'
 import { Refusal, refusalEnvelope, SERVER_BUSY } from './envelope'
 
 // What the user reads when the request itself was unusable, by the status Fastify or a plugin
@@ -13,6 +14,8 @@ const CLIENT_FAULTS: Record<number, string> = {
   415: '请求格式不正确，请以表单提交',
   429: '操作太频繁，请稍后再试',
 }
+
+export const IMAGES_UNAVAILABLE = '图片服务暂时不可用，请稍后再试'
 
 /** The envelope for a request that was unusable as such, by the status it was given. */
 export function apiFault(status: number) {
@@ -31,6 +34,11 @@ export function registerApiErrorHandling(api: FastifyInstance, prefix: string): 
   api.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
       return reply.code(200).send(refusalEnvelope(err.code, err.msg))
+    }
+    // The bucket is down or refuses us: nothing the user did, and nothing was recorded.
+    if (err instanceof StorageError) {
+      req.log.warn({ reason: err.message }, 'image storage unavailable')
+      return reply.code(200).send(refusalEnvelope(503, IMAGES_UNAVAILABLE))
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
