@@ -5,6 +5,7 @@ import { FolderInUseError, openDb } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_STAFF_PHONE, seedDemo } from './db/seed'
 import { APP_DIST } from './plugins/static'
+import { startPruning } from './prune'
 import { loadSettings, SettingsError } from './settings'
 import { storageFrom } from './storage'
 
@@ -18,6 +19,9 @@ async function main(): Promise<void> {
   const seeded = await seedDemo(db, { storage })
 
   const app = await build({ settings, db, storage })
+  // In the server process only, not in build(): tests' apps run no job behind their back.
+  const pruning = startPruning({ db, settings, log: app.log })
+  app.addHook('onClose', () => pruning.stop())
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(() => Promise.all([db.close(), storage.close()])).finally(() => process.exit(0))

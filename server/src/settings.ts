@@ -20,6 +20,12 @@ export interface Settings {
   /** Key of the SMS codes' hashes; null: a random one kept in the database. */
   codeSecret: string | null
   tokenTtlDays: number
+  /** Codes one number may be sent per day of STORE_TIMEZONE. */
+  smsDailyPerNumber: number
+  /** Codes sent to all numbers together per clock hour. */
+  smsHourlyBudget: number
+  /** How often each instance deletes expired logins and spent code counters. */
+  pruneIntervalMinutes: number
   /** The newest app version; the app offers an update when its own differs. */
   appLatestVersion: string
   /** Where Android phones download that version; empty: nowhere to offer yet. */
@@ -171,6 +177,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsHttpToken,
     codeSecret,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    smsDailyPerNumber: integer(env, 'SMS_DAILY_PER_NUMBER', 10, 1, 1000),
+    smsHourlyBudget: integer(env, 'SMS_HOURLY_BUDGET', 500, 1, 1_000_000),
+    pruneIntervalMinutes: integer(env, 'PRUNE_INTERVAL_MINUTES', 60, 1, 1440),
     appLatestVersion,
     appAndroidUrl: appAndroidUrl(env),
     storage,

@@ -27,11 +27,13 @@ beforeAll(async () => {
   store = await addStore(t.db, '安心到家')
 })
 afterAll(() => t.close())
-beforeEach(() => {
+beforeEach(async () => {
   clock = START
   relayDown = false
-  // Each test its own caller, so the per-address limits of one test do not reach the next.
+  // Each test its own caller, so the per-address limits of one test do not reach the next,
+  // and its own count of codes, so the day's cap per number of one test does not either.
   address = `10.1.0.${++ip}`
+  await t.db.query('DELETE FROM sms_quota')
 })
 
 const getCode = (tel: string) => call<{ CheckCode: { expires_in: number } }>(t.app, 'user', 'GetCheckCode', { tel }, undefined, address)

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Queryable } from '../db'
 import type { Settings } from '../settings'
+import { isoDate, localDate } from './calendar'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -57,6 +58,48 @@ export async function storeCode(db: Queryable, phone: string, hash: string, at: 
 /** Takes back a code whose message never left, so the number may ask again at once. */
 export async function withdrawCode(db: Queryable, phone: string, hash: string): Promise<void> {
   await db.query('DELETE FROM sms_codes WHERE phone = $1 AND code_hash = $2', [phone, hash])
+}
+
+const HOUR_MS = 60 * 60_000
+
+/** A counter kept past its window's end, then pruned. */
+const QUOTA_KEPT_MS = 48 * HOUR_MS
+
+/** The counters one send of a code to a number is counted in, by the app's clock. */
+export function quotaBuckets(phone: string, at: number, timeZone: string): { day: string; hour: string } {
+  return {
+    // The store's calendar day: the cap resets at its midnight, as the message says ("明天").
+    day: `day ${isoDate(localDate(at, timeZone))} ${phone}`,
+    hour: `hour ${new Date(Math.floor(at / HOUR_MS) * HOUR_MS).toISOString().slice(0, 13)}`,
+  }
+}
+
+/**
+ * Counts one send in a bucket unless it holds `cap` already; false then, and nothing changes.
+ * One statement, so instances sharing the database never pass the cap together.
+ */
+export async function takeQuota(db: Queryable, bucket: string, cap: number, at: number): Promise<boolean> {
+  const rows = await db.query(
+    `INSERT INTO sms_quota (bucket, sent, expires_at) VALUES ($1, 1, $3)
+     ON CONFLICT (bucket) DO UPDATE SET sent = sms_quota.sent + 1 WHERE sms_quota.sent < $2
+     RETURNING sent`,
+    [bucket, cap, iso(at + QUOTA_KEPT_MS)],
+  )
+  return rows.length > 0
+}
+
+/** Gives back a send that never happened. */
+export async function returnQuota(db: Queryable, bucket: string): Promise<void> {
+  await db.query('UPDATE sms_quota SET sent = sent - 1 WHERE bucket = $1 AND sent > 0', [bucket])
+}
+
+/** Drops counters of windows long over; the scheduled prune. */
+export async function pruneSmsQuota(db: Queryable, at: number): Promise<number> {
+  const row = await db.one<{ n: number }>(
+    'WITH gone AS (DELETE FROM sms_quota WHERE expires_at <= $1 RETURNING 1) SELECT count(*)::int AS n FROM gone',
+    [iso(at)],
+  )
+  return row.n
 }
 
 export type CodeVerdict = 'ok' | 'wrong' | 'too_many' | 'expired'

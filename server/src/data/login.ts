@@ -32,19 +32,79 @@ export async function pruneTokens(db: Queryable, staffId: number, validSince: Da
   await db.query('DELETE FROM tokens WHERE staff_id = $1 AND created_at <= $2', [staffId, validSince.toISOString()])
 }
 
-/** Who a token belongs to; null for an unknown or expired one (the caller cannot tell which). */
-export async function findSession(db: Queryable, token: string, validSince: Date): Promise<Session | null> {
+/** Drops everyone's expired tokens; the scheduled prune, safe to run from every instance at once. */
+export async function pruneExpiredTokens(db: Queryable, validSince: Date): Promise<number> {
+  return deleted(db, 'DELETE FROM tokens WHERE created_at <= $1', [validSince.toISOString()])
+}
+
+/** A live login as the operator sees it: never the token, nor its hash. */
+export interface LoginRecord {
+  id: number
+  createdAt: Date
+  lastUsedAt: Date | null
+}
+
+/** A staff member's live logins, oldest first. */
+export async function listTokens(db: Queryable, staffId: number, validSince: Date): Promise<LoginRecord[]> {
+  const rows = await db.query<{ id: number; created_at: Date; last_used_at: Date | null }>(
+    'SELECT id, created_at, last_used_at FROM tokens WHERE staff_id = $1 AND created_at > $2 ORDER BY created_at, id',
+    [staffId, validSince.toISOString()],
+  )
+  return rows.map((r) => ({ id: Number(r.id), createdAt: new Date(r.created_at), lastUsedAt: r.last_used_at && new Date(r.last_used_at) }))
+}
+
+/** Ends one login of a staff member; false when that staff member has no login of this id. */
+export async function revokeToken(db: Queryable, staffId: number, tokenId: number): Promise<boolean> {
+  return (await deleted(db, 'DELETE FROM tokens WHERE staff_id = $1 AND id = $2', [staffId, tokenId])) > 0
+}
+
+/** Ends every login of a staff member; how many there were. */
+export async function revokeStaffTokens(db: Queryable, staffId: number): Promise<number> {
+  return deleted(db, 'DELETE FROM tokens WHERE staff_id = $1', [staffId])
+}
+
+/** Ends every login of a store's staff; how many there were. */
+export async function revokeStoreTokens(db: Queryable, storeId: number): Promise<number> {
+  return deleted(db, 'DELETE FROM tokens WHERE store_id = $1', [storeId])
+}
+
+async function deleted(db: Queryable, sql: string, params: readonly unknown[]): Promise<number> {
+  const row = await db.one<{ n: number }>(`WITH gone AS (${sql} RETURNING 1) SELECT count(*)::int AS n FROM gone`, params)
+  return row.n
+}
+
+/** A login is marked used at most this often, so checking a token is not a write per call. */
+export const TOUCH_EVERY_MS = 5 * 60_000
+
+/**
+ * Who a token belongs to; null for an unknown, expired or revoked one (the caller cannot tell
+ * which). Marks the login used when its mark is older than TOUCH_EVERY_MS, in the same
+ * statement: the update matches no row on all other calls.
+ */
+export async function findSession(db: Queryable, token: string, validSince: Date, usedAt: Date = new Date()): Promise<Session | null> {
   if (!token) return null
   const row = await db.maybe<{ store_id: number; staff_id: number }>(
-    'SELECT store_id, staff_id FROM tokens WHERE token_hash = $1 AND created_at > $2',
-    [hashToken(token), validSince.toISOString()],
+    `WITH hit AS (
+       SELECT token_hash, store_id, staff_id FROM tokens WHERE token_hash = $1 AND created_at > $2
+     ), touched AS (
+       UPDATE tokens SET last_used_at = $3
+        WHERE token_hash = (SELECT token_hash FROM hit) AND (last_used_at IS NULL OR last_used_at <= $4)
+     )
+     SELECT store_id, staff_id FROM hit`,
+    [hashToken(token), validSince.toISOString(), usedAt.toISOString(), new Date(usedAt.getTime() - TOUCH_EVERY_MS).toISOString()],
   )
   return row && { storeId: row.store_id, staffId: row.staff_id }
 }
 
 /** The login state of a token for the store it claims; null when it is not that store's login. */
-export async function loginState(db: Queryable, storeId: string, token: string, validSince: Date): Promise<{ is_fill: 0 | 1 } | null> {
-  const session = await findSession(db, token, validSince)
+export async function loginState(
+  db: Queryable,
+  storeId: string,
+  token: string,
+  validSince: Date,
+  usedAt?: Date,
+): Promise<{ is_fill: 0 | 1 } | null> {
+  const session = await findSession(db, token, validSince, usedAt)
   if (!session || String(session.storeId) !== storeId) return null
   const store = await db.one<{ is_fill: boolean }>('SELECT is_fill FROM stores WHERE id = $1', [session.storeId])
   return { is_fill: store.is_fill ? 1 : 0 }
