@@ -381,13 +381,16 @@ describe('every call given bad values', () => {
 
   describe.each(calls)('%s', (_, spec) => {
     const action = allActions.find((a) => a.family === spec.action.family && a.name === spec.action.name)!
-    const wellFormed = () => {
+    const wellFormed = (): Form => {
       if (action.body === 'multipart') return {}
       const all = validFor(action)
-      return Object.fromEntries(spec.fields.filter((f) => f in all).map((f) => [f, all[f]]))
+      const left = spec.fields.filter((f) => !(f in all))
+      if (left.length) throw new Error(`add ${left.join(', ')} to the well-formed form of ${key(action)} in VALID`)
+      return Object.fromEntries(spec.fields.map((f) => [f, all[f]]))
     }
 
-    it.each(KINDS)('answers when a field is %s', async (_, bodies) => {
+    // a call without fields (the label list, the upload) has only the body cases below
+    if (spec.fields.length) it.each(KINDS)('answers when a field is %s', async (_, bodies) => {
       const problems: string[] = []
       for (const field of spec.fields) {
         for (const payload of bodies(wellFormed(), field)) {
@@ -400,7 +403,7 @@ describe('every call given bad values', () => {
 
     it('answers a body of the wrong kind, an empty one and one with fields of its own', async () => {
       const cases: [string, string][] = [
-        [body({ ...wellFormed(), unknown: 'x', __proto__: 'x', constructor: 'x' }), 'application/x-www-form-urlencoded'],
+        [`${body(wellFormed())}&unknown=x&__proto__=x&constructor=x&hasOwnProperty=x`, 'application/x-www-form-urlencoded'],
         ['', 'application/x-www-form-urlencoded'],
         [JSON.stringify(wellFormed()), 'application/json'],
         ['%%%&&&===', 'application/x-www-form-urlencoded'],

@@ -39,7 +39,7 @@ const calendarDate = text(10).transform((raw, ctx) => {
 })
 
 /** What the app sends with each "确认": random, and the same again when the same form is sent again. */
-export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,64}$/
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,64}$/
 
 // Left out or empty by callers that have none: then only the repeat of the same order is caught.
 const idempotencyKey = text(64)
