@@ -75,10 +75,16 @@ export const GetOrderDetail = call(action<{ OrderDetail: OrderDetailRecord }>('s
 
 export const Dispatch = call(action<null>('store', 'Dispatch'), ['store_id', 'order_id', 'personal_id'])
 
-/** `personal_id` empty when no worker was chosen. Price and title come from the product. */
-export const ValetOrder = call(action<{ order_id: string }>('store', 'ValetOrder'), [
-  'store_id', 'province', 'city', 'area', 'detail', 'door_date', 'door_time', 'homemaking_id', 'remarks', 'user_name', 'tel', 'personal_id',
-])
+/**
+ * `personal_id` empty when no worker was chosen. Price and title come from the product.
+ * `idempotency_key` is our app's own: one random key per order the user means, sent again when
+ * the same form is sent again, so a repeat is answered with the order the first one made.
+ */
+export const ValetOrder = call(
+  action<{ order_id: string }>('store', 'ValetOrder'),
+  ['store_id', 'province', 'city', 'area', 'detail', 'door_date', 'door_time', 'homemaking_id', 'remarks', 'user_name', 'tel', 'personal_id'],
+  ['idempotency_key'],
+)
 
 /** `type` day, week or month; `time` the period's first day (or its month). */
 export const OperationsAnalysis = call(action<{ Analysis: AnalysisRecord }>('store', 'OperationsAnalysis'), ['store_id', 'time', 'type'])

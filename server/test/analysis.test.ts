@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isoDate } from '../src/data/calendar'
+import { isoDate, YEAR_RANGE } from '../src/data/calendar'
 import { periodOf, type Analysis, type PeriodType } from '../src/data/takings'
 import { addCustomer, addOrders, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
@@ -39,6 +39,8 @@ describe('the period a time text names', () => {
     ['month', '2026-13'],
     ['month', '2026-00'],
     ['month', '2026-5-1'],
+    ['day', '0999-03-01'],
+    ['month', '0000-01'],
   ])('%s "%s" names none', (type, time) => {
     expect(periodOf(type, time)).toBeNull()
   })
@@ -152,6 +154,11 @@ describe('OperationsAnalysis', () => {
     ['week', '2026年3月第二周', '参数错误：time（应为年-月-日的日期）'],
     ['month', '2026-3-1', '参数错误：time（应为年-月）'],
     ['year', '2026', '参数错误：type（应为day或week或month）'],
+    // the years before 1000 once reached the database as dates it could not read
+    ['day', '0000-01-01', `参数错误：time（${YEAR_RANGE}）`],
+    ['week', '0050-03-01', `参数错误：time（${YEAR_RANGE}）`],
+    ['month', '0999-03', `参数错误：time（${YEAR_RANGE}）`],
+    ['day', '2101-1-1', `参数错误：time（${YEAR_RANGE}）`],
   ])('refuses %s "%s"', async (type, time, msg) => {
     expect(await analyse(time, type)).toEqual({ code: 400, msg, data: null })
   })

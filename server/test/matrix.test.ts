@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allCalls } from '../../contract/index'
 import { allActions } from '../src/actions'
 import { addDays, isoDate, localDate } from '../src/data/calendar'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
@@ -53,6 +54,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/ValetOrder': (s) => ({
     store_id: String(s.storeId), province: '上海市', city: '上海市', area: '静安区', detail: '南京西路1266号', door_date: tomorrow(),
     door_time: '9:00-11:00', homemaking_id: String(ourProduct), remarks: '', user_name: '林女士', tel: '13916000002', personal_id: '',
+    idempotency_key: 'matrix0000000000000000000000001',
   }),
   'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
 }
@@ -224,4 +226,200 @@ it('finds every phone field it should hold to one message', () => {
     'store/ValetOrder.tel',
     'user/GetCheckCode.tel',
   ])
+})
+
+// The fuzz: every call of the contract, every field it sends, given what a careless or hostile
+// client might send instead, with our store's own login. Whatever comes, the reply is an envelope
+// with HTTP 200, never a 500, a refusal says in Chinese what was wrong, and the other store's
+// rows stay exactly as they were.
+describe('every call given bad values', () => {
+  const CHINESE = /[\u4e00-\u9fff]/
+  let address = 0
+  // Each request from an address of its own, so the per-address limits do not answer in the
+  // rules' place.
+  const nextAddress = () => `10.${(++address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}`
+
+  // The other store's own records, to name where an id is asked for.
+  const foreign: string[] = []
+
+  /** Every string inside a JSON value, changed by `change`; anything else as it was. */
+  const eachString = (value: unknown, change: (s: string) => string): unknown =>
+    typeof value === 'string' ? change(value)
+      : Array.isArray(value) ? value.map((v) => eachString(v, change))
+        : value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, eachString(v, change)]))
+          : value
+  /**
+   * The well-formed value's JSON, once for each text in it with `suffix` after that text alone
+   * (JSON.stringify writes it as an escape), so every other rule of the field still holds.
+   */
+  const insideJson = (good: string, suffix: string, otherwise: string): string[] => {
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(good)
+    } catch {
+      return [otherwise]
+    }
+    if (!parsed || typeof parsed !== 'object') return [otherwise]
+    let texts = 0
+    eachString(parsed, (s) => (texts++, s))
+    return Array.from({ length: texts }, (_, at) => {
+      let i = 0
+      return JSON.stringify(eachString(parsed, (s) => (i++ === at ? s + suffix : s)))
+    })
+  }
+
+  type Form = Record<string, string>
+  const body = (fields: Form) => new URLSearchParams(fields).toString()
+  const withValue = (values: (good: string) => string[]) => (f: Form, field: string) => values(f[field] ?? '').map((v) => body({ ...f, [field]: v }))
+
+  const KINDS: [string, (form: Form, field: string) => string[]][] = [
+    ['left out', (f, field) => [body(Object.fromEntries(Object.entries(f).filter(([k]) => k !== field)))]],
+    ['empty or blank', withValue(() => ['', '   ', '\t\n'])],
+    // a repeated key arrives as a list
+    ['sent twice', (f, field) => [`${body(f)}&${field}=${encodeURIComponent(f[field] ?? 'x')}`, `${body(f)}&${field}=&${field}=`]],
+    ['100 KB long', withValue(() => ['字'.repeat(100_000 / 3), '9'.repeat(100_000)])],
+    ['text with a NUL', withValue((good) => [`${good}\u0000`, '\u0000'])],
+    // the form parser keeps bytes it cannot decode as they came, so this is what a lone surrogate becomes
+    ['the bytes of a lone surrogate', (f, field) => [`${body({ ...f, [field]: 'x' })}`.replace(`${field}=x`, `${field}=%ED%A0%80`)]],
+    ['JSON with an escaped NUL', withValue((good) => insideJson(good, '\u0000', '"\\u0000"'))],
+    ['JSON with an escaped lone surrogate', withValue((good) => [...insideJson(good, '\ud800', '["\\ud800"]'), '{"\\udc00":1}'])],
+    ['JSON of another shape', withValue(() => ['{}', '[]', 'null', '[[[[[[[[[[]]]]]]]]]]', '{"url":1}', '[{"url":{"x":1}}]'])],
+    ['SQL', withValue((good) => [`${good}' OR '1'='1`, "1; DROP TABLE orders; --", "') UNION SELECT token_hash FROM tokens --"])],
+    ['wildcards', withValue(() => ['%', '_', '%_\\', '*', '.*'])],
+    // years the calendar arithmetic and the database's dates once choked on
+    ['a date far off', withValue(() => ['0000-01-01', '0050-03-01', '0999-03-01', '9999-12-31', '0000-01', '0050-3', '-2026-01-01', '2026-02-30'])],
+    ['a negative number', withValue(() => ['-1', '-2147483649'])],
+    ['a fraction', withValue(() => ['1.5', '1e3', '0x10', 'NaN', 'Infinity'])],
+    ['a huge number', withValue(() => ['2147483648', '99999999999999999999', '0'.repeat(40) + '1'])],
+    ['another store\'s record', withValue(() => foreign)],
+  ]
+
+  /** What is wrong with the reply, or null when it is as every reply must be. */
+  async function problemWith(family: string, name: string, payload: string, contentType = 'application/x-www-form-urlencoded') {
+    const res = await t.app.inject({
+      method: 'POST',
+      remoteAddress: nextAddress(),
+      url: `/server/${family}/${family}.php?action=${name}`,
+      headers: { 'content-type': contentType, authorization: `Bearer ${ours.token}` },
+      payload,
+    })
+    if (res.statusCode !== 200) return `HTTP ${res.statusCode}`
+    let reply: unknown
+    try {
+      reply = res.json()
+    } catch {
+      return `not JSON: ${res.body.slice(0, 80)}`
+    }
+    const { code, msg, data, ...rest } = reply as Record<string, unknown>
+    if (typeof code !== 'number' || typeof msg !== 'string' || data === undefined || Object.keys(rest).length) return `not an envelope: ${res.body.slice(0, 80)}`
+    if (code === 500) return `code 500: ${msg}`
+    if (code !== 200 && (!CHINESE.test(msg) || data !== null)) return `refusal ${code} without its message: ${res.body.slice(0, 80)}`
+    return null
+  }
+
+  // The other store's rows of every table that holds a store's data: by its store_id, or through
+  // the record of the store it belongs to.
+  async function otherStoreRows(): Promise<Record<string, { n: number; hash: string }>> {
+    const tables = await t.db.query<{ name: string; via: string | null; ref: string | null }>(
+      `SELECT c.relname AS name,
+              (SELECT a.attname FROM pg_constraint k JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = k.conkey[1]
+                 JOIN pg_attribute r ON r.attrelid = k.confrelid AND r.attname = 'store_id'
+                WHERE k.conrelid = c.oid AND k.contype = 'f' ORDER BY a.attname LIMIT 1) AS via,
+              (SELECT k.confrelid::regclass::text FROM pg_constraint k JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = k.conkey[1]
+                 JOIN pg_attribute r ON r.attrelid = k.confrelid AND r.attname = 'store_id'
+                WHERE k.conrelid = c.oid AND k.contype = 'f' ORDER BY a.attname LIMIT 1) AS ref
+         FROM pg_class c JOIN pg_namespace ns ON ns.oid = c.relnamespace
+        WHERE ns.nspname = 'public' AND c.relkind = 'r'`,
+    )
+    const rows: Record<string, { n: number; hash: string }> = {}
+    for (const { name, via, ref } of tables) {
+      const columns = await t.db.query<{ column_name: string }>('SELECT column_name FROM information_schema.columns WHERE table_name = $1', [name])
+      const where = name === 'stores' ? 'id = $1'
+        : columns.some((c) => c.column_name === 'store_id') ? 'store_id = $1'
+          : via ? `"${via}" IN (SELECT id FROM ${ref} WHERE store_id = $1)` : null
+      if (!where) continue
+      rows[name] = await t.db.one(
+        `SELECT count(*)::int AS n, coalesce(md5(string_agg(x::text, E'\n' ORDER BY x::text)), '') AS hash FROM "${name}" x WHERE ${where}`,
+        [theirs.storeId],
+      )
+    }
+    return rows
+  }
+
+  let before: Record<string, { n: number; hash: string }> = {}
+
+  beforeAll(async () => {
+    // The other store at work: a record in every table a store fills.
+    const worker = await addWorker(t.db, theirs.storeId)
+    const customer = await addCustomer(t.db, theirs.storeId)
+    const product = await addProduct(t.db, theirs.storeId)
+    await addOrders(t.db, theirs.storeId, [{ order_no: 'THEIRS1' }])
+    await t.db.query("INSERT INTO store_news (store_id, title, content) VALUES ($1, '通知', '内容')", [theirs.storeId])
+    const as = (name: string, fields: Form) =>
+      t.app.inject({
+        method: 'POST', url: `/server/store/store.php?action=${name}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${theirs.token}` }, payload: body(fields),
+      })
+    const store_id = String(theirs.storeId)
+    await as('GetStoreNew', { store_id })
+    await as('UpdatePeople', { store_id, follow: '已联系', state: '2', id: String(customer), label: '' })
+    await as('ValetOrder', { ...VALID['store/ValetOrder'](theirs), homemaking_id: String(product), idempotency_key: '' })
+    foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId].map(String), 'THEIRS1')
+    before = await otherStoreRows()
+  })
+
+  it('starts from another store with rows in every table that holds a store\'s data', () => {
+    expect(Object.entries(before).filter(([, { n }]) => n === 0).map(([name]) => name)).toEqual([])
+  })
+
+  // One case per way of calling; two calls with the same fields, in another order, are one.
+  const ways = new Map(allCalls.map((c) => [`${c.action.family}/${c.action.name} ${[...c.fields].sort()}`, c]))
+  const calls = [...ways.values()].map((c, _, all) => {
+    const name = `${c.action.family}/${c.action.name}`
+    return [all.filter((o) => o.action === c.action).length > 1 ? `${name} (${c.fields.join(', ')})` : name, c] as const
+  })
+
+  describe.each(calls)('%s', (_, spec) => {
+    const action = allActions.find((a) => a.family === spec.action.family && a.name === spec.action.name)!
+    const wellFormed = (): Form => {
+      if (action.body === 'multipart') return {}
+      const all = validFor(action)
+      const left = spec.fields.filter((f) => !(f in all))
+      if (left.length) throw new Error(`add ${left.join(', ')} to the well-formed form of ${key(action)} in VALID`)
+      return Object.fromEntries(spec.fields.map((f) => [f, all[f]]))
+    }
+
+    // a call without fields (the label list, the upload) has only the body cases below
+    if (spec.fields.length) it.each(KINDS)('answers when a field is %s', async (_, bodies) => {
+      const problems: string[] = []
+      for (const field of spec.fields) {
+        for (const payload of bodies(wellFormed(), field)) {
+          const problem = await problemWith(spec.action.family, spec.action.name, payload)
+          if (problem) problems.push(`${field}: ${problem}`)
+        }
+      }
+      expect(problems).toEqual([])
+    })
+
+    it('answers a body of the wrong kind, an empty one and one with fields of its own', async () => {
+      const cases: [string, string][] = [
+        [`${body(wellFormed())}&unknown=x&__proto__=x&constructor=x&hasOwnProperty=x`, 'application/x-www-form-urlencoded'],
+        ['', 'application/x-www-form-urlencoded'],
+        [JSON.stringify(wellFormed()), 'application/json'],
+        ['%%%&&&===', 'application/x-www-form-urlencoded'],
+        ['--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nnot an image\r\n--x--\r\n', 'multipart/form-data; boundary=x'],
+        ['--x\r\n', 'multipart/form-data; boundary=x'],
+      ]
+      const problems: string[] = []
+      for (const [payload, type] of cases) {
+        const problem = await problemWith(spec.action.family, spec.action.name, payload, type)
+        if (problem) problems.push(`${type} ${payload.slice(0, 20)}: ${problem}`)
+      }
+      expect(problems).toEqual([])
+    })
+  })
+
+  it('left the other store\'s rows as they were', async () => {
+    expect(await otherStoreRows()).toEqual(before)
+  })
 })

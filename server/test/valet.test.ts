@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderDetail } from '../src/data/orders'
+import { REPEAT_WINDOW_SECONDS, type OrderDetail } from '../src/data/orders'
+import { VISIT_TOO_FAR } from '../src/actions/orders'
+import { YEAR_RANGE } from '../src/data/calendar'
+import { build } from '../src/app'
 import { addCustomer, addProduct, addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // 01:30 on 11 March in the store's zone, still the 10th in UTC.
 const CLOCK = Date.parse('2026-03-10T17:30:00Z')
+// The service's clock; a test that moves it puts it back.
+let clock = CLOCK
 
 let t: TestApp
 let ours: TestStore
@@ -17,7 +22,7 @@ let theirWorker = 0
 let customer = 0
 
 beforeAll(async () => {
-  t = await startTestApp({ now: () => CLOCK })
+  t = await startTestApp({ now: () => clock })
   ours = await addStore(t.db, '安心到家')
   theirs = await addStore(t.db, '别家')
   service = await addProduct(t.db, ours.storeId, { title: '日常保洁 3小时', type: 1 })
@@ -104,6 +109,12 @@ describe('ValetOrder', () => {
     ['yesterday in the store\'s zone, today in UTC', { door_date: '2026-03-10' }, 400, '上门日期不能早于今天'],
     ['a day that does not exist', { door_date: '2026-02-29' }, 400, '参数错误：door_date（应为年-月-日的日期）'],
     ['a date in another form', { door_date: '2026/03/12' }, 400, '参数错误：door_date（应为年-月-日的日期）'],
+    // compared as text, "999-03-01" came after "2026-03-11"; the year 50 is 1950 to Date.UTC
+    ['a date in the year 999', { door_date: '0999-03-01' }, 400, `参数错误：door_date（${YEAR_RANGE}）`],
+    ['a date in the year 50', { door_date: '0050-03-01' }, 400, `参数错误：door_date（${YEAR_RANGE}）`],
+    ['a year of three digits', { door_date: '999-03-01' }, 400, '参数错误：door_date（应为年-月-日的日期）'],
+    ['a visit a year and a day ahead', { door_date: '2027-03-12' }, 400, VISIT_TOO_FAR],
+    ['a visit in the year 2101', { door_date: '2101-03-12' }, 400, `参数错误：door_date（${YEAR_RANGE}）`],
     ['a slot the screen does not offer', { door_time: '8:00-10:00' }, 400, `参数错误：door_time（应为${['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00'].join('或')}）`],
     ['no region', { province: '' }, 400, '参数错误：province（不能为空）'],
     ['no customer name', { user_name: '  ' }, 400, '参数错误：user_name（不能为空）'],
@@ -121,5 +132,125 @@ describe('ValetOrder', () => {
     const before = await counts()
     expect(await order(form(fields))).toEqual({ code, msg, data: null })
     expect(await counts()).toEqual(before)
+  })
+})
+
+describe('a visit date', () => {
+  it('may be a year ahead to the day', async () => {
+    const { orderNo } = await placed(form({ door_date: '2027-03-11', tel: '13916000100' }))
+    expect((await t.db.one('SELECT door_date::text FROM orders WHERE order_no = $1', [orderNo])).door_date).toBe('2027-03-11')
+  })
+})
+
+describe('ValetOrder sent again', () => {
+  let customers = 13916000200
+  /** An order form of a customer of its own, so no earlier test's order is the same order. */
+  const fresh = (overrides: Record<string, string> = {}) => form({ tel: String(++customers), ...overrides })
+  const key = (n: number | string) => `k${String(n).padStart(31, '0')}`
+  const takings = async () =>
+    (await call<{ HomeInfo: { sum: string; order_num: number } }>(t.app, 'store', 'GetHomeInfo', { store_id: String(ours.storeId) }, ours.token)).data.HomeInfo
+  const ordersOf = async (tel: string) =>
+    (await t.db.one<{ n: number }>('SELECT count(*) AS n FROM orders WHERE customer_phone = $1', [tel])).n
+  const later = async <T>(seconds: number, fn: () => Promise<T>) => {
+    clock = CLOCK + seconds * 1000
+    try {
+      return await fn()
+    } finally {
+      clock = CLOCK
+    }
+  }
+
+  it.each<[string, (i: number) => Record<string, string>]>([
+    ['with one key', () => ({ idempotency_key: key('same') })],
+    ['without a key', () => ({})],
+    ['with a key of its own each (a client that makes one per tap)', (i) => ({ idempotency_key: key(`own${i}`) })],
+  ])('fifty at once %s enter one order and one payment, and each is answered as the first', async (_, keyOf) => {
+    const base = fresh()
+    const before = await takings()
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => order({ ...base, ...keyOf(i) })))
+    const [first] = replies
+    expect(first).toMatchObject({ code: 200, msg: '下单成功', data: { order_id: expect.stringMatching(/^DV/) } })
+    expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify(first)]))
+    expect(await ordersOf(base.tel)).toBe(1)
+    const paid = await t.db.one<{ n: number }>('SELECT count(*) AS n FROM payments WHERE customer_phone = $1', [base.tel])
+    expect(paid.n).toBe(1)
+    const after = await takings()
+    expect([Number(after.sum) - Number(before.sum), after.order_num - before.order_num]).toEqual([150, 1])
+  })
+
+  it('enters one order from repeats split over two instances of the service on one database', async () => {
+    const other = await build({ settings: t.settings, db: t.db, appDir: null, now: () => clock })
+    try {
+      const base = fresh({ idempotency_key: key('two') })
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => call(i % 2 ? other : t.app, 'store', 'ValetOrder', i < 10 ? base : { ...base, idempotency_key: '' }, ours.token)),
+      )
+      expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
+      expect(replies[0]).toMatchObject({ code: 200, msg: '下单成功' })
+      expect(await ordersOf(base.tel)).toBe(1)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('takes the same order for a repeat within two minutes and for a second order after them', async () => {
+    const base = fresh()
+    const first = await order({ ...base, idempotency_key: key(1) })
+    const within = await later(REPEAT_WINDOW_SECONDS - 1, () => order({ ...base, idempotency_key: key(2) }))
+    expect(within).toEqual(first)
+    const after = await later(REPEAT_WINDOW_SECONDS + 1, () => order({ ...base, idempotency_key: key(3) }))
+    expect(after).toMatchObject({ code: 200, msg: '下单成功' })
+    expect(after.data!.order_id).not.toBe(first.data!.order_id)
+    expect(await ordersOf(base.tel)).toBe(2)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['another slot', { door_time: '13:00-15:00' }],
+    ['another day', { door_date: '2026-03-13' }],
+    ['another worker', { personal_id: 'worker' }],
+    ['another product', { homemaking_id: 'free' }],
+  ])('takes the same customer at once with %s for a second order', async (_, change) => {
+    const ids: Record<string, string> = { worker: String(worker), free: String(free) }
+    const base = fresh()
+    const first = await order(base)
+    const second = await order({ ...base, ...Object.fromEntries(Object.entries(change).map(([k, v]) => [k, ids[v] ?? v])) })
+    expect(second.data!.order_id).not.toBe(first.data!.order_id)
+    expect(await ordersOf(base.tel)).toBe(2)
+  })
+
+  it('takes an order cancelled since for no repeat: ordering it again is meant', async () => {
+    const base = fresh()
+    const first = await order(base)
+    await t.db.query('UPDATE orders SET order_state = 9 WHERE order_no = $1', [first.data!.order_id])
+    expect((await order(base)).data!.order_id).not.toBe(first.data!.order_id)
+  })
+
+  it('answers the same key with its order long after, whatever else the form says', async () => {
+    const base = fresh({ idempotency_key: key('late') })
+    const first = await order(base)
+    const again = await later(86_400, () => order({ ...base, door_time: '17:00-19:00', door_date: '2026-03-20' }))
+    expect(again).toEqual(first)
+    expect(await ordersOf(base.tel)).toBe(1)
+  })
+
+  it('keeps one store\'s keys apart from another\'s', async () => {
+    const mine = await order(fresh({ idempotency_key: key('shared') }))
+    const other = await call<{ order_id: string }>(
+      t.app, 'store', 'ValetOrder',
+      fresh({ store_id: String(theirs.storeId), homemaking_id: String(theirProduct), idempotency_key: key('shared') }),
+      theirs.token,
+    )
+    expect(other).toMatchObject({ code: 200, msg: '下单成功' })
+    expect(other.data.order_id).not.toBe(mine.data!.order_id)
+  })
+
+  it.each([
+    ['too short', 'abc123', '参数错误：idempotency_key（应为16到64位字母、数字、-或_）'],
+    ['with a blank', `${key(4).slice(1)} `, '参数错误：idempotency_key（应为16到64位字母、数字、-或_）'],
+    ['too long', 'k'.repeat(65), '参数错误：idempotency_key（不能超过64个字）'],
+  ])('refuses a key %s and enters nothing', async (_, value, msg) => {
+    const base = fresh({ idempotency_key: value })
+    expect(await order(base)).toEqual({ code: 400, msg, data: null })
+    expect(await ordersOf(base.tel)).toBe(0)
   })
 })

@@ -1,6 +1,8 @@
 import { Dispatch, GetOrderDetail, GetOrderList, ValetOrder } from '../../../contract/orders'
-import { isoDate, localDate } from '../data/calendar'
-import { dispatchOrder, insertValetOrder, listOrders, orderDetail, stateWord, DISPATCHED } from '../data/orders'
+import { isoDate, localDate, yearAfter } from '../data/calendar'
+import {
+  dispatchOrder, insertValetOrder, keyedOrder, listOrders, orderDetail, repeatedOrder, stateWord, DISPATCHED, type NewValetOrder,
+} from '../data/orders'
 import { PERSON_PRODUCT, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
 import { JsonText, refuse, success } from '../http/envelope'
@@ -12,6 +14,7 @@ export const ORDER_NOT_FOUND = '未找到该订单'
 export const WORKER_NOT_FOUND = '未找到该家政员'
 export const ALREADY_DISPATCHED = '该订单已派单，请勿重复派单'
 export const WORKER_NEEDED = '请选择服务师'
+export const VISIT_TOO_FAR = '上门日期不能晚于一年后'
 
 /** Why an order that is not waiting for dispatch cannot be dispatched, in the store's words. */
 function notDispatchable(state: number): string {
@@ -68,31 +71,40 @@ export const orderActions = [
   }),
 
   // Everything the screen checks is checked again here; what the order costs and is called comes
-  // from the store's own product, whatever the form says.
+  // from the store's own product, whatever the form says. A repeat (the app's key again, or the
+  // same order within two minutes) is answered as the first was, and enters nothing.
   defineAction([ValetOrder], {
     auth: 'store',
     fields: valetOrderFields,
     async handler({ db, settings, session, fields, now }) {
       const at = new Date(now())
-      if (isoDate(fields.door_date) < isoDate(localDate(at.getTime(), settings.storeTimezone))) refuse(400, '上门日期不能早于今天')
+      const key = fields.idempotency_key
       const orderNo = await db.transaction(async (tx) => {
+        const keyed = key && (await keyedOrder(tx, session.storeId, key))
+        if (keyed) return keyed
+        const today = localDate(at.getTime(), settings.storeTimezone)
+        const doorDate = isoDate(fields.door_date)
+        if (doorDate < isoDate(today)) refuse(400, '上门日期不能早于今天')
+        if (doorDate > isoDate(yearAfter(today))) refuse(400, VISIT_TOO_FAR)
         const product = await productForOrder(tx, session.storeId, fields.homemaking_id)
         if (!product) refuse(404, PRODUCT_NOT_FOUND)
         if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
         if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
-        return insertValetOrder(tx, {
+        const order: NewValetOrder = {
           storeId: session.storeId,
+          key,
           product,
           workerId: fields.personal_id,
           address: fullAddress(fields.province, fields.city, fields.area, fields.detail),
           customerName: fields.user_name,
           phone: fields.tel,
           remarks: fields.remarks,
-          doorDate: isoDate(fields.door_date),
+          doorDate,
           doorTime: fields.door_time,
           at,
           timeZone: settings.storeTimezone,
-        })
+        }
+        return (await repeatedOrder(tx, order)) ?? (await insertValetOrder(tx, order))
       })
       return success({ order_id: orderNo }, '下单成功')
     },

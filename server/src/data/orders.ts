@@ -226,6 +226,8 @@ export const CUSTOMER_PICTURE = '/static/avatar-default.png'
 
 export interface NewValetOrder {
   storeId: number
+  /** the app's key of this submission; null when the caller sent none */
+  key: string | null
   product: { id: number; title: string; price: string }
   /** the worker it goes to at once; null: it waits for dispatch */
   workerId: number | null
@@ -240,6 +242,43 @@ export interface NewValetOrder {
   timeZone: string
 }
 
+// Advisory lock classes (the two-key form, apart from the schema lock's one-key space): of two
+// submissions of one key, or of one order, the second waits for the first to commit and then
+// finds its order. Held to the end of the transaction, on every instance of the one database.
+const VALET_KEY_LOCK = 7_351_101
+const VALET_REPEAT_LOCK = 7_351_102
+
+/** How long the same order again is taken for a repeat of it, not for a second order. */
+export const REPEAT_WINDOW_SECONDS = 120
+
+/** The number of the store's order made with this key, if any; first waits for one of the same key under way. */
+export async function keyedOrder(tx: Queryable, storeId: number, key: string): Promise<string | null> {
+  await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [VALET_KEY_LOCK, `${storeId}:${key}`])
+  const row = await tx.maybe<{ order_no: string }>('SELECT order_no FROM orders WHERE store_id = $1 AND idempotency_key = $2', [storeId, key])
+  return row?.order_no ?? null
+}
+
+/**
+ * The number of an order the same as this one (same customer phone, product, worker, visit day and
+ * slot) entered in the last two minutes, if any: a form sent twice, by a double tap, a retry
+ * after a lost reply or a client without a key. First waits for the same order still under way.
+ * A cancelled one does not count: ordering it again is meant.
+ */
+export async function repeatedOrder(tx: Queryable, v: NewValetOrder): Promise<string | null> {
+  const same = [v.storeId, v.phone, v.product.id, v.workerId, v.doorDate, v.doorTime]
+  await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [VALET_REPEAT_LOCK, JSON.stringify(same)])
+  const row = await tx.maybe<{ order_no: string }>(
+    `SELECT order_no FROM orders
+      WHERE store_id = $1 AND customer_phone = $2 AND homemaking_id = $3 AND personal_id IS NOT DISTINCT FROM $4::int
+        AND door_date = $5::date AND door_time = $6 AND order_state <> ${CANCELLED}
+        AND created_at > $7::timestamptz - interval '${REPEAT_WINDOW_SECONDS} seconds'
+      ORDER BY created_at, id
+      LIMIT 1`,
+    [...same, v.at.toISOString()],
+  )
+  return row?.order_no ?? null
+}
+
 /**
  * Enters an order the store took for a customer, with its payment: the store has the money in
  * hand (that is what state 3 says), so it counts in the takings at once. Title and price are the
@@ -252,12 +291,13 @@ export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise
        SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id
      ), o AS (
        INSERT INTO orders (id, store_id, order_no, title, order_state, address, person_name, avatar, customer_id,
-                           true_price, remarks, personal_id, get_at, created_at, door_date, door_time, customer_phone, homemaking_id)
+                           true_price, remarks, personal_id, get_at, created_at, door_date, door_time, customer_phone, homemaking_id,
+                           idempotency_key)
        SELECT n.id, $1, 'DV' || to_char($2::timestamptz AT TIME ZONE $3, 'YYYYMMDD') || lpad(n.id::text, greatest(6, length(n.id::text)), '0'),
               $4, CASE WHEN $5::int IS NULL THEN ${AWAITING_DISPATCH} ELSE ${DISPATCHED} END, $6, $7, $8,
               (SELECT c.id FROM customers c WHERE c.store_id = $1 AND c.phone = $9),
               $10::numeric, $11, $5::int, CASE WHEN $5::int IS NULL THEN NULL ELSE $2::timestamptz END, $2::timestamptz,
-              $12::date, $13, $9, $14
+              $12::date, $13, $9, $14, $15
          FROM n
        RETURNING id, order_no, customer_id
      ), paid AS (
@@ -280,6 +320,7 @@ export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise
       v.doorDate,
       v.doorTime,
       v.product.id,
+      v.key,
     ],
   )
   return row.order_no

@@ -1,11 +1,12 @@
 import { z } from 'zod'
 import { PERIOD_TYPES } from '../../../contract/options'
-import { periodOf } from '../data/takings'
+import { readDate, readMonth } from '../data/calendar'
 import { oneOf, storeId, text } from './fields'
 
-const TIME_HINT = { day: '应为年-月-日的日期', week: '应为年-月-日的日期', month: '应为年-月' } as const
-
-/** The period, as the analysis screen sends it; which `time` texts a period takes, `periodOf` says. */
+/**
+ * The period, as the analysis screen sends it: `time` is the month for a month, else a day (of
+ * the week it stands for); which days that makes, `periodOf` says.
+ */
 export const analysisFields = z
   .object({
     store_id: storeId,
@@ -14,5 +15,6 @@ export const analysisFields = z
   })
   // runs only once both fields are well-formed on their own
   .superRefine(({ type, time }, ctx) => {
-    if (!periodOf(type, time)) ctx.addIssue({ code: 'custom', path: ['time'], message: TIME_HINT[type], input: time })
+    const { problem } = type === 'month' ? readMonth(time) : readDate(time)
+    if (problem) ctx.addIssue({ code: 'custom', path: ['time'], message: problem, input: time })
   })

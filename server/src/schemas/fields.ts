@@ -22,14 +22,56 @@ export function isBare(issue: z.core.$ZodIssue): boolean {
   return issue.code === 'custom' && issue.params?.[BARE] === true
 }
 
+/** What any text with a character the database cannot keep is told, wherever it is sent. */
+export const INVALID_CHARACTER = '含有无效字符'
+
+// Half of a surrogate pair without its other half: with the u flag, a whole pair is one code point
+// and does not match. pg would write it as U+FFFD (the text changes on the way in), and jsonb
+// refuses its \ud800 escape outright.
+const LONE_SURROGATE = /[\ud800-\udfff]/u
+
+/**
+ * Whether PostgreSQL can keep the text as it stands: text and jsonb cannot hold a NUL, and a
+ * lone surrogate is no character at all. Let either reach a query and the reply would be a 500.
+ */
+export function storable(s: string): boolean {
+  return !s.includes('\u0000') && !LONE_SURROGATE.test(s)
+}
+
 export function text(max: number) {
-  return (
-    z
-      .string({ error: NOT_TEXT })
-      .max(max, `不能超过${max}个字`)
-      // PostgreSQL text cannot hold a NUL; let it reach a query and the reply would be a 500
-      .refine((s) => !s.includes('\u0000'), '含有无效字符')
-  )
+  return z
+    .string({ error: NOT_TEXT })
+    .max(max, `不能超过${max}个字`)
+    .refine(storable, INVALID_CHARACTER)
+}
+
+/** JSON text parsed, and whether every text inside it, names included, is storable. */
+function storableJson(raw: string): { ok: boolean; value: unknown } {
+  let ok = true
+  try {
+    const value: unknown = JSON.parse(raw, (name, inner: unknown) => {
+      if (!storable(name) || (typeof inner === 'string' && !storable(inner))) ok = false
+      return inner
+    })
+    return { ok, value }
+  } catch {
+    return { ok: true, value: undefined }
+  }
+}
+
+/**
+ * A field holding JSON text (a résumé's work history, its photo lists), parsed. The text itself
+ * may be clean while an escape inside it ("\u0000", a lone "\ud800") is not, so the rule of
+ * `text` is held again for every text the JSON holds. Text that is not JSON comes out as
+ * undefined, for the schema after it to say what it should be.
+ */
+export function jsonText(max: number) {
+  return text(max).transform((raw, ctx) => {
+    const { ok, value } = storableJson(raw)
+    if (ok) return value
+    ctx.issues.push({ code: 'custom', message: INVALID_CHARACTER, input: raw })
+    return z.NEVER
+  })
 }
 
 /** A whole number written in digits, e.g. a page number. */

@@ -1,8 +1,7 @@
 import { z } from 'zod'
-import { parseDate } from '../data/calendar'
+import { readDate } from '../data/calendar'
 import { intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { TIME_SLOTS } from '../../../contract/options'
-
 
 export const REGION_MAX = 32
 export const ADDRESS_MAX = 100
@@ -31,7 +30,22 @@ export const dispatchFields = z.object({
   personal_id: recordId,
 })
 
-const DATE_HINT = '应为年-月-日的日期'
+/** A date the service books on: a real day, of a year the store works in. */
+const calendarDate = text(10).transform((raw, ctx) => {
+  const { date, problem } = readDate(raw)
+  if (date) return date
+  ctx.issues.push({ code: 'custom', message: problem, input: raw })
+  return z.NEVER
+})
+
+/** What the app sends with each "确认": random, and the same again when the same form is sent again. */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,64}$/
+
+// Left out or empty by callers that have none: then only the repeat of the same order is caught.
+const idempotencyKey = text(64)
+  .optional()
+  .refine((s) => !s || IDEMPOTENCY_KEY.test(s), '应为16到64位字母、数字、-或_')
+  .transform((s) => s || null)
 
 export const valetOrderFields = z.object({
   store_id: storeId,
@@ -40,9 +54,7 @@ export const valetOrderFields = z.object({
   area: trimmed(REGION_MAX),
   // the detailed address may be left empty
   detail: text(ADDRESS_MAX).transform((s) => s.trim()),
-  door_date: text(10)
-    .refine((s) => parseDate(s) !== null, DATE_HINT)
-    .transform((s) => parseDate(s)!),
+  door_date: calendarDate,
   door_time: oneOf(TIME_SLOTS),
   homemaking_id: recordId,
   remarks: text(REMARKS_MAX).transform((s) => s.trim()),
@@ -50,6 +62,7 @@ export const valetOrderFields = z.object({
   tel: phone,
   // empty when no worker was chosen
   personal_id: optionalIntText(1, 2_147_483_647),
+  idempotency_key: idempotencyKey,
 })
 
 export type ValetOrderFields = z.output<typeof valetOrderFields>

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { choice, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
+import { choice, intText, jsonText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { EDUCATIONS, EXPERIENCES, IMAGE_CAP, LABEL_CAP, MARRIAGES, MODES, WORKER_SORTS } from '../../../contract/options'
 
 export const JOB_CAP = 20
@@ -9,14 +9,6 @@ export function experienceKey(value: string): string {
   return value.trim().replace(/[~～]/g, '-')
 }
 
-function json(raw: string): unknown {
-  try {
-    return JSON.parse(raw)
-  } catch {
-    return undefined
-  }
-}
-
 const str = (label: string, max: number) =>
   z.string({ error: `${label}应为文本` }).min(1, `${label}不能为空`).max(max, `${label}不能超过${max}个字`)
 
@@ -24,8 +16,7 @@ const imageRecord = z.object({ url: str('图片地址', 512) }, { error: '每张
 
 /** JSON text of a list of image records, as the wizard sends it; the addresses come out. */
 function imageList(min: number, what: string) {
-  return text(IMAGE_CAP * 600)
-    .transform(json)
+  return jsonText(IMAGE_CAP * 600)
     .pipe(
       z
         .array(imageRecord, { error: `应为${what}列表的JSON文本` })
@@ -54,8 +45,7 @@ const jobEntry = z.object(
   { error: '每条工作经历应有 job_name、job_time、job' },
 )
 
-const jobList = text(JOB_CAP * 600)
-  .transform(json)
+const jobList = jsonText(JOB_CAP * 600)
   .pipe(z.array(jobEntry, { error: '应为工作经历列表的JSON文本' }).max(JOB_CAP, `工作经历最多${JOB_CAP}条`))
 
 /** The label names, joined by commas as a form body carries a list. */

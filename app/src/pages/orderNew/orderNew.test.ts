@@ -50,8 +50,9 @@ async function chooseWorker(page: OrderNewPage) {
 }
 
 const orders = (platform: Awaited<ReturnType<typeof opened>>['platform']) => platform.sentFor('ValetOrder')
-const sentId = (platform: Awaited<ReturnType<typeof opened>>['platform']) =>
-  Object.fromEntries(orders(platform).at(-1)?.fields ?? []).homemaking_id
+/** The fields of the last order sent, by name. */
+const sent = (platform: Awaited<ReturnType<typeof opened>>['platform']) => Object.fromEntries(orders(platform).at(-1)?.fields ?? [])
+const sentId = (platform: Awaited<ReturnType<typeof opened>>['platform']) => sent(platform).homemaking_id
 
 describe('the product hand-off', () => {
   it('reads and removes `serve_id` on show, looks the product up and shows it', async () => {
@@ -137,7 +138,7 @@ describe('"确认"', () => {
       [
         ['store_id', '7'], ['province', '四川省'], ['city', '成都市'], ['area', '武侯区'], ['detail', ''], ['door_date', '2024-03-08'],
         ['door_time', '9:00-11:00'], ['homemaking_id', '22'], ['remarks', '家里有老人'], ['user_name', '张女士'], ['tel', '13912345678'],
-        ['personal_id', '501'],
+        ['personal_id', '501'], ['idempotency_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ],
     ])
     expect(platform.toasts.at(-1)).toEqual({ title: '下单成功', icon: 'success' })
@@ -155,7 +156,7 @@ describe('"确认"', () => {
     fill(page)
     await page.save()
     expect(page.needsWorker()).toBe(false)
-    expect(orders(platform).at(-1)?.fields.at(-1)).toEqual(['personal_id', ''])
+    expect(sent(platform).personal_id).toBe('')
   })
 
   it('ignores taps while the order is on its way, and sends again after a refusal', async () => {
@@ -174,6 +175,38 @@ describe('"确认"', () => {
     expect(page.state.user_name).toBe('张女士')
     await page.save()
     expect(orders(platform)).toHaveLength(2)
+  })
+})
+
+describe('the key sent with each order', () => {
+  it('is the same when the same form goes again after a lost reply, and new once the form changes', async () => {
+    const { platform, page, choose } = await opened()
+    await choose(11)
+    fill(page)
+    platform.reply('ValetOrder', 'transport', { code: 400, msg: '上门日期不能早于今天' }, { code: 200, msg: '下单成功' })
+    const keys = async () => {
+      await page.save()
+      return sent(platform).idempotency_key
+    }
+    const first = await keys()
+    expect(platform.lastToast()).toBe('请稍后再试~')
+    expect(await keys()).toBe(first)
+    page.bindDateChange('2024-03-09')
+    const changed = await keys()
+    expect(changed).not.toBe(first)
+    expect(platform.lastToast()).toBe('下单成功')
+    expect(orders(platform)).toHaveLength(3)
+  })
+
+  it('is new for every screen: another order of the same form is not taken for a repeat by its key', async () => {
+    const first = await opened()
+    const second = await opened()
+    for (const { page, choose } of [first, second]) {
+      await choose(11)
+      fill(page)
+      await page.save()
+    }
+    expect(sent(first.platform).idempotency_key).not.toBe(sent(second.platform).idempotency_key)
   })
 })
 

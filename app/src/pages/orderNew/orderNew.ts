@@ -27,6 +27,11 @@ function dayText(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
+/** 32 random hex digits. getRandomValues, unlike randomUUID, is there on plain http as well. */
+function newKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export default function orderNewPage(ctx: PageContext) {
   const state = reactive({
     user_name: '',
@@ -91,9 +96,19 @@ export default function orderNewPage(ctx: PageContext) {
   /** Whether the chosen product is a person, who needs a worker chosen to serve. */
   const needsWorker = () => isValue(state.productList.type, 2)
 
+  // One key per order the user means: the same form sent again (after a lost reply, the order may
+  // well be in) carries the same key, and the service answers it with the order the first made.
+  // A changed form is another order and gets a key of its own.
+  let submission: { form: string; key: string } | undefined
+
+  function keyFor(form: string): string {
+    if (submission?.form !== form) submission = { form, key: newKey() }
+    return submission.key
+  }
+
   async function ValetOrder() {
     state.saving = true
-    const outcome = await ctx.api.send(ValetOrderCall, {
+    const fields = {
       store_id: storeId(),
       province: state.province,
       city: state.city,
@@ -106,9 +121,12 @@ export default function orderNewPage(ctx: PageContext) {
       user_name: state.user_name,
       tel: state.tel,
       personal_id: state.personal_id,
-    })
+    }
+    const idempotency_key = keyFor(JSON.stringify(fields))
+    const outcome = await ctx.api.send(ValetOrderCall, { ...fields, idempotency_key })
     state.saving = false
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    submission = undefined
     state.repeat = true
     ctx.ui.toast({ title: '下单成功', icon: 'success' })
     ctx.clock.after(BACK_AFTER_MS, () => void ctx.nav.back())
