@@ -24,6 +24,12 @@ export interface Settings {
   appLatestVersion: string
   /** Where Android phones download that version; empty: nowhere to offer yet. */
   appAndroidUrl: string
+  /** Longest a client may take to send one whole request, headers and body. */
+  requestTimeoutMs: number
+  /** Longest a client may take to send a request's headers; at most requestTimeoutMs. */
+  headersTimeoutMs: number
+  /** How long a kept-alive connection may stay idle between requests. */
+  keepAliveTimeoutMs: number
 }
 
 
@@ -107,6 +113,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`APP_LATEST_VERSION must be a version name like 1.2.0, got "${appLatestVersion.slice(0, 40)}"`)
   }
 
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 600_000)
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, 600_000)
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
+
   return {
     port,
     host,
@@ -123,5 +133,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     appLatestVersion,
     appAndroidUrl: appAndroidUrl(env),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 600_000),
   }
 }

@@ -18,6 +18,7 @@ describe('the settings', () => {
     ['the HTTP gateway', HTTP_SMS, { smsGateway: 'http', smsHttpUrl: HTTP_SMS.SMS_HTTP_URL, smsHttpToken: HTTP_SMS.SMS_HTTP_TOKEN }],
     ['a relay on this machine over plain http', { ...HTTP_SMS, SMS_HTTP_URL: 'http://127.0.0.1:9000/sms' }, { smsHttpUrl: 'http://127.0.0.1:9000/sms' }],
     ['a release', { APP_LATEST_VERSION: '1.2.0', APP_ANDROID_URL: 'https://dl.example.com/a.apk' }, { appLatestVersion: '1.2.0', appAndroidUrl: 'https://dl.example.com/a.apk' }],
+    ['a short request time-out, which the headers\' follows', { REQUEST_TIMEOUT_MS: '500' }, { requestTimeoutMs: 500, headersTimeoutMs: 500 }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -32,6 +33,8 @@ describe('the settings', () => {
     ['a download over plain http', { APP_ANDROID_URL: 'http://dl.example.com/a.apk' }, 'APP_ANDROID_URL'],
     ['a download that is no address', { APP_ANDROID_URL: 'javascript:alert(1)' }, 'APP_ANDROID_URL'],
     ['a version with markup', { APP_LATEST_VERSION: '<b>2</b>' }, 'APP_LATEST_VERSION'],
+    ['requests without a time-out', { REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    ['headers allowed longer than the whole request', { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, 'HEADERS_TIMEOUT_MS'],
   ])('refuse %s, naming the setting and no secret', (_, env, name) => {
     let error: unknown
     try {
