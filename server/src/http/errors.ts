@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isDatabaseUnavailable } from '../db'
 import { Refusal, refusalEnvelope, SERVER_BUSY } from './envelope'
 
 // What the user reads when the request itself was unusable, by the status Fastify or a plugin
@@ -31,6 +32,12 @@ export function registerApiErrorHandling(api: FastifyInstance, prefix: string): 
   api.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
       return reply.code(200).send(refusalEnvelope(err.code, err.msg))
+    }
+    // The database is away (restarting, unreachable): not a fault of this server's code, and the
+    // same call may well succeed in a moment.
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: { message: err.message } }, 'database unavailable')
+      return reply.code(200).send(refusalEnvelope(503, SERVER_BUSY))
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
