@@ -56,7 +56,8 @@ const REDACT = [
 function timeouts(settings: Settings) {
   return {
     requestTimeout: settings.requestTimeoutMs,
-    // An idle socket mid-request, or a reply the client stopped reading.
+    // An idle socket mid-request, or a reply the client stopped reading; a handler still busy by
+    // then is cut too, but the app has given up on it at 60 s anyway.
     connectionTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
