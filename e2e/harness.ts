@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { build } from '../server/src/app'
 import { openPglite, type Db } from '../server/src/db'
 import { migrate } from '../server/src/db/migrate'
@@ -87,9 +87,16 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** What the server's Content-Security-Policy refused on any page, as Chromium reports it. */
+const cspViolations: string[] = []
+
 /** A phone-sized browser context. */
-export function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.page()?.url()}: ${msg.text()}`)
+  })
+  return context
 }
 
 /** Stores the login of the demo store's staff member, as the login screen would. */
@@ -123,6 +130,11 @@ export function suite(): { server: TestServer; browser: Browser } {
   const world = {} as { server: TestServer; browser: Browser }
   beforeAll(async () => {
     ;[world.server, world.browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+  // The app must run under the policy the server sends: anything it refused fails the test.
+  afterEach(() => {
+    const found = cspViolations.splice(0)
+    if (found.length) throw new Error(`the Content-Security-Policy refused:\n${found.join('\n')}`)
   })
   afterAll(async () => {
     await world.browser?.close()

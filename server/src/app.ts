@@ -4,10 +4,11 @@ import { allActions } from './actions'
 import { checkContract } from './actions/contract'
 import type { Action } from './actions/action'
 import type { Db } from './db'
-import { API_PREFIX, apiPlugin, frameworkErrors, isApiPath } from './http/api'
+import { API_PREFIX, apiPlugin, clientErrors, frameworkErrors, isApiPath } from './http/api'
 import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
 import { FORM_BODY_LIMIT } from './plugins/formbody'
+import { registerHelmet } from './plugins/helmet'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
 import { smsGatewayFrom, type SmsGateway } from './sms'
@@ -53,6 +54,25 @@ const REDACT = [
   'body.code',
 ]
 
+/**
+ * A client that sends slowly (or not at all) is cut off, so it cannot hold connections for ever;
+ * the limits are checked a few times within the shortest of them.
+ */
+function timeouts(settings: Settings) {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    // An idle socket mid-request, or a reply the client stopped reading; a handler still busy by
+    // then is cut too, but the app has given up on it at 60 s anyway.
+    connectionTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+  }
+}
+
 export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage }: BuildOptions): Promise<FastifyInstance> {
   // A handler missing, doubled or out of step with the contract stops the boot, not a request.
   checkContract(allActions, allCalls)
@@ -60,8 +80,12 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
+    ...timeouts(settings),
   })
 
+  // First, so that every reply carries the headers, a refusal by a later hook too.
+  await registerHelmet(app, settings)
   registerPlainHttp(app, isApiPath)
   // Nothing outside the API takes a body; the API adds the parsers it speaks.
   app.removeAllContentTypeParsers()

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { build } from './app'
 import { checkTimeZone } from './data/calendar'
-import { FolderInUseError, openDb } from './db'
+import { DatabaseUnavailableError, FolderInUseError, openDb } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_STAFF_PHONE, seedDemo } from './db/seed'
 import { APP_DIST } from './plugins/static'
@@ -45,6 +45,8 @@ async function main(): Promise<void> {
 main().catch((err: unknown) => {
   if (err instanceof SettingsError) console.error(`bad setting: ${err.message}`)
   else if (err instanceof FolderInUseError) console.error(err.message)
+  // Not retried here: whatever restarts the server (systemd, a container) starts it again.
+  else if (err instanceof DatabaseUnavailableError) console.error(`${err.message} (is PostgreSQL running at DATABASE_URL?)`)
   else console.error(err)
   process.exit(1)
 })

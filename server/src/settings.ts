@@ -34,6 +34,12 @@ export interface Settings {
   storage: 'disk' | 's3'
   /** The bucket, with STORAGE=s3; null otherwise. */
   s3: S3Settings | null
+  /** Longest a client may take to send one whole request, headers and body. */
+  requestTimeoutMs: number
+  /** Longest a client may take to send a request's headers; at most requestTimeoutMs. */
+  headersTimeoutMs: number
+  /** How long a kept-alive connection may stay idle between requests. */
+  keepAliveTimeoutMs: number
 }
 
 export interface S3Settings {
@@ -162,6 +168,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const storage = env.STORAGE?.trim() || 'disk'
   if (storage !== 'disk' && storage !== 's3') throw new SettingsError(`STORAGE must be disk or s3, got "${storage.slice(0, 20)}"`)
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 600_000)
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, 600_000)
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
 
   return {
     port,
@@ -184,5 +193,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appAndroidUrl: appAndroidUrl(env),
     storage,
     s3: storage === 's3' ? s3Settings(env) : null,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 600_000),
   }
 }

@@ -29,6 +29,7 @@ describe('the settings', () => {
     }, { s3: { endpoint: 'http://minio.internal:9000', region: 'cn-east-1', accessKeyId: null, secretAccessKey: null, forcePathStyle: true } }],
     ['the disk, whatever S3 settings are left about', { ...S3, STORAGE: 'disk' }, { storage: 'disk', s3: null }],
     ['a release', { APP_LATEST_VERSION: '1.2.0', APP_ANDROID_URL: 'https://dl.example.com/a.apk' }, { appLatestVersion: '1.2.0', appAndroidUrl: 'https://dl.example.com/a.apk' }],
+    ['a short request time-out, which the headers\' follows', { REQUEST_TIMEOUT_MS: '500' }, { requestTimeoutMs: 500, headersTimeoutMs: 500 }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -52,6 +53,8 @@ describe('the settings', () => {
     ['a key id without its secret', { ...S3, S3_SECRET_ACCESS_KEY: ' ' }, 'S3_SECRET_ACCESS_KEY'],
     ['a path style that is not yes or no', { ...S3, S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
     ['a region with spaces', { ...S3, S3_REGION: 'us east' }, 'S3_REGION'],
+    ['requests without a time-out', { REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    ['headers allowed longer than the whole request', { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, 'HEADERS_TIMEOUT_MS'],
   ])('refuse %s, naming the setting and no secret', (_, env, name) => {
     let error: unknown
     try {

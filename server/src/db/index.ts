@@ -108,48 +108,108 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-export async function openPostgres(url: string, onIdleError?: (err: Error) => void): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
-  // A dropped idle connection must not take the process down; the pool replaces it.
-  pool.on('error', (err) => onIdleError?.(err))
+/** The database cannot be reached just now (down, restarting, unreachable): a reason to try again later. */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+    this.name = 'DatabaseUnavailableError'
+  }
+}
+
+// Socket faults and the SQLSTATEs of a server that is shutting down, starting up or full; class 08
+// is connection exceptions. A statement's own fault (a constraint, bad SQL) is none of these.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
+  '57P01', '57P02', '57P03', '53300',
+])
+// What pg itself throws, without a code, when the connection went away under a query or a checkout.
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Cannot use a pool after calling end)/
+
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailableError) return true
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true
+  return UNAVAILABLE_MESSAGES.test(err.message)
+}
+
+function unavailableOr(err: unknown): unknown {
+  return isDatabaseUnavailable(err) && !(err instanceof DatabaseUnavailableError) ? new DatabaseUnavailableError(err) : err
+}
+
+async function guarded<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } catch (err) {
+    throw unavailableOr(err)
+  }
+}
+
+/**
+ * PostgreSQL through a pool. A lost connection never takes the process down: every client has an
+ * error listener while it is out of the pool as well as while idle, a client that failed is thrown
+ * away instead of reused, and calls fail with a DatabaseUnavailableError until the pool can connect
+ * again, which it tries on the next checkout.
+ */
+export async function openPostgres(url: string, onConnectionError?: (err: Error) => void): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes,
+    // A database host that stopped answering must turn into refusals, not requests waiting for ever.
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  })
+  // A dropped idle connection: the pool has already removed it.
+  pool.on('error', (err) => onConnectionError?.(err))
 
   const on = (conn: pg.Pool | pg.PoolClient) =>
     helpers(
       async <T>(sql: string, params?: Params) =>
-        (await conn.query(sql, params as unknown[] | undefined)).rows as T[],
+        (await guarded(conn.query(sql, params as unknown[] | undefined))).rows as T[],
       async (sql: string) => {
-        await conn.query(sql)
+        await guarded(conn.query(sql))
       },
     )
 
   // Fail at start, not on the first request, when the database is unreachable.
-  await pool.query('SELECT 1')
+  await guarded(pool.query('SELECT 1'))
 
   return {
     kind: 'postgres',
     ...on(pool),
     async transaction(fn) {
-      const client = await pool.connect()
+      const client = await guarded(pool.connect())
+      // The pool listens only to idle clients; without this, a connection lost mid-transaction
+      // is an unhandled 'error' event, which ends the process.
+      let lost: Error | undefined
+      const onLost = (err: Error) => {
+        lost ??= err
+        onConnectionError?.(err)
+      }
+      client.on('error', onLost)
       let broken: Error | undefined
       try {
-        await client.query('BEGIN')
+        await guarded(client.query('BEGIN'))
         const result = await fn(on(client))
-        await client.query('COMMIT')
+        await guarded(client.query('COMMIT'))
         return result
       } catch (err) {
         // A connection that cannot even roll back is thrown away rather than reused.
         await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr))
-        throw err
+        throw unavailableOr(err)
       } finally {
-        client.release(broken)
+        client.off('error', onLost)
+        client.release(lost ?? broken)
       }
     },
     close: () => pool.end(),
   }
 }
 
-export function openDb(settings: Settings, onIdleError?: (err: Error) => void): Promise<Db> {
+export function openDb(settings: Settings, onConnectionError?: (err: Error) => void): Promise<Db> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, onIdleError)
+    ? openPostgres(settings.databaseUrl, onConnectionError)
     : openPglite(path.join(settings.dataDir, 'pglite'))
 }

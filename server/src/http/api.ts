@@ -1,7 +1,9 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { registerFormbody } from '../plugins/formbody'
 import { registerMultipart } from '../plugins/multipart'
-import { sendStatus } from './plain'
+import { sendStatus, statusPage } from './plain'
 import { registerEndpoints, type EndpointDeps } from './endpoints'
 import { apiFault, pathOf, registerApiErrorHandling } from './errors'
 
@@ -17,6 +19,44 @@ export function isApiPath(url: string): boolean {
 export function frameworkErrors(_err: Error, req: { url: string }, reply: FastifyReply): void {
   if (isApiPath(req.url)) void reply.code(200).send(apiFault(400))
   else void sendStatus(reply, 400)
+}
+
+type ClientError = Error & { code?: string; rawPacket?: unknown }
+/** The response in progress on a connection, as Node's own fault handling reads it. */
+type HttpSocket = Socket & { _httpMessage?: { req?: { url?: string }; headersSent?: boolean } }
+
+/** The path a request named, when as much of it arrived. */
+function targetOf(err: ClientError, socket: HttpSocket): string | null {
+  const pending = socket._httpMessage
+  if (pending?.req?.url) return pending.req.url
+  // The bytes being read when it broke: a request line, perhaps cut short.
+  const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString('latin1', 0, 1024) : ''
+  const line = /^[!-~]+ (\/\S*)/.exec(raw)
+  return line ? line[1] : null
+}
+
+/**
+ * A request that broke before Fastify had it (a time-out, headers too big, a malformed message):
+ * Node hands the bare connection, which is answered and closed. A request that had named a path
+ * under the API gets the envelope like any other; anything else a plain page.
+ */
+export function clientErrors(this: FastifyInstance, err: ClientError, socket: HttpSocket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  this.log.info({ err: { code: err.code, message: err.message } }, 'client error')
+  // A reply already on its way cannot be followed by another.
+  if (socket.writable && !socket._httpMessage?.headersSent) {
+    const target = targetOf(err, socket)
+    const api = target !== null && isApiPath(target)
+    const body = api ? JSON.stringify(apiFault(status)) : statusPage(status)
+    const head = api ? '200 OK' : `${status} ${STATUS_CODES[status]}`
+    const type = api ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8'
+    socket.write(
+      `HTTP/1.1 ${head}\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
 }
 
 /**

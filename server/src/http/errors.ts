@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { StorageError } from '../storage'
+import { isDatabaseUnavailable } from '../db'
 import { Refusal, refusalEnvelope, SERVER_BUSY } from './envelope'
 
 // What the user reads when the request itself was unusable, by the status Fastify or a plugin
@@ -39,6 +40,12 @@ export function registerApiErrorHandling(api: FastifyInstance, prefix: string): 
     if (err instanceof StorageError) {
       req.log.warn({ reason: err.message }, 'image storage unavailable')
       return reply.code(200).send(refusalEnvelope(503, IMAGES_UNAVAILABLE))
+    }
+    // The database is away (restarting, unreachable): not a fault of this server's code, and the
+    // same call may well succeed in a moment.
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: { message: err.message } }, 'database unavailable')
+      return reply.code(200).send(refusalEnvelope(503, SERVER_BUSY))
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {

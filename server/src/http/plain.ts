@@ -4,15 +4,19 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 /** Methods the site answers: it only serves files (the app, uploads, pages); nothing takes a body. */
 const READ_METHODS = ['GET', 'HEAD']
 
+export function statusPage(status: number): string {
+  const title = `${status} ${STATUS_CODES[status] ?? 'Error'}`
+  return `<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1></body></html>\n`
+}
+
 /** A small page for a browser, or anything else, that asked for what the site cannot give. */
 export function sendStatus(reply: FastifyReply, status: number): FastifyReply {
-  const title = `${status} ${STATUS_CODES[status] ?? 'Error'}`
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'no-store')
-    .send(`<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1></body></html>\n`)
+    .send(statusPage(status))
 }
 
 /**
