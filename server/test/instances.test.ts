@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALREADY_DISPATCHED } from '../src/actions/orders'
 import { DEMO_AWAITING_DISPATCH, DEMO_STAFF_PHONE } from '../src/db/seed'
 import { encodePng } from '../src/db/seed-images'
+import { cleanImage } from '../src/images/clean'
 import type { Envelope } from '../src/http/envelope'
 import { TOO_OFTEN } from '../src/http/rate-limit'
 import { startTestBucket, type TestBucket } from './bucket'
@@ -252,11 +253,13 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
 
     const [fromA, fromB] = await Promise.all([image(a, reply.data), image(b, reply.data)])
     expect(fromB.status).toBe(200)
-    expect(fromB.bytes.equals(png)).toBe(true)
+    // What either serves is the picture as the upload encoded it anew.
+    const stored = ((await cleanImage(png)) as { bytes: Buffer }).bytes
+    expect(fromB.bytes.equals(stored)).toBe(true)
     expect(fromB).toEqual(fromA)
     expect(fromB.headers).toMatchObject({
       'content-type': 'image/png',
-      'content-length': String(png.length),
+      'content-length': String(stored.length),
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",
       'cache-control': 'public, max-age=31536000, immutable',
