@@ -29,6 +29,10 @@ describe('the settings', () => {
     }, { s3: { endpoint: 'http://minio.internal:9000', region: 'cn-east-1', accessKeyId: null, secretAccessKey: null, forcePathStyle: true } }],
     ['the disk, whatever S3 settings are left about', { ...S3, STORAGE: 'disk' }, { storage: 'disk', s3: null }],
     ['a release', { APP_LATEST_VERSION: '1.2.0', APP_ANDROID_URL: 'https://dl.example.com/a.apk' }, { appLatestVersion: '1.2.0', appAndroidUrl: 'https://dl.example.com/a.apk' }],
+    ['upload budgets and the sweep, in bytes and ms', { UPLOAD_BUDGET_PER_ADDRESS_MB: '50', UPLOAD_BUDGET_TOTAL_GB: '2', UPLOAD_SWEEP_MINUTES: '15' }, {
+      uploadBudgetPerAddressBytes: 50 * 1024 * 1024, uploadBudgetTotalBytes: 2 * 1024 ** 3, uploadSweepMs: 15 * 60_000,
+    }],
+    ['the upload budgets\' defaults', {}, { uploadBudgetPerAddressBytes: 200 * 1024 * 1024, uploadBudgetTotalBytes: 20 * 1024 ** 3, uploadSweepMs: 3_600_000 }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -52,6 +56,9 @@ describe('the settings', () => {
     ['a key id without its secret', { ...S3, S3_SECRET_ACCESS_KEY: ' ' }, 'S3_SECRET_ACCESS_KEY'],
     ['a path style that is not yes or no', { ...S3, S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
     ['a region with spaces', { ...S3, S3_REGION: 'us east' }, 'S3_REGION'],
+    ['an upload budget of nothing', { UPLOAD_BUDGET_PER_ADDRESS_MB: '0' }, 'UPLOAD_BUDGET_PER_ADDRESS_MB'],
+    ['a total budget in decimals', { UPLOAD_BUDGET_TOTAL_GB: '0.5' }, 'UPLOAD_BUDGET_TOTAL_GB'],
+    ['a sweep less often than daily', { UPLOAD_SWEEP_MINUTES: '1441' }, 'UPLOAD_SWEEP_MINUTES'],
   ])('refuse %s, naming the setting and no secret', (_, env, name) => {
     let error: unknown
     try {
