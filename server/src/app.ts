@@ -9,6 +9,7 @@ import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
 import { FORM_BODY_LIMIT } from './plugins/formbody'
 import { registerHelmet } from './plugins/helmet'
+import { scheduleUploadSweep } from './images/sweep'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
 import { smsGatewayFrom, type SmsGateway } from './sms'
@@ -93,6 +94,7 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
   if (!storage) app.addHook('onClose', () => images.close())
   app.decorate('sms', sms)
   app.decorate('storage', images)
+  scheduleUploadSweep(app, db, settings.uploadSweepMs)
 
   await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, now, actions })
   registerUploads(app, images)

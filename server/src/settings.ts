@@ -11,6 +11,12 @@ export interface Settings {
   /** Origin the phone reaches us at; upload URLs are built from it. No trailing slash. */
   publicUrl: string
   uploadMaxBytes: number
+  /** Bytes of images one caller address may store per day of STORE_TIMEZONE. */
+  uploadBudgetPerAddressBytes: number
+  /** Bytes all uploaded images together may hold. */
+  uploadBudgetTotalBytes: number
+  /** How often each instance deletes the uploads that nothing used for a day. */
+  uploadSweepMs: number
   storeTimezone: string
   logLevel: string
   /** 'console' prints each message (development); 'http' posts it to the SMS provider's relay. */
@@ -179,6 +185,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL?.trim() || null,
     publicUrl,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadBudgetPerAddressBytes: integer(env, 'UPLOAD_BUDGET_PER_ADDRESS_MB', 200, 1, 1_000_000) * 1024 * 1024,
+    uploadBudgetTotalBytes: integer(env, 'UPLOAD_BUDGET_TOTAL_GB', 20, 1, 1_000_000) * 1024 * 1024 * 1024,
+    uploadSweepMs: integer(env, 'UPLOAD_SWEEP_MINUTES', 60, 1, 1440) * 60_000,
     storeTimezone,
     logLevel,
     smsGateway,

@@ -13,9 +13,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALREADY_DISPATCHED } from '../src/actions/orders'
 import { DEMO_AWAITING_DISPATCH, DEMO_STAFF_PHONE } from '../src/db/seed'
 import { encodePng } from '../src/db/seed-images'
+import { cleanImage } from '../src/images/clean'
 import type { Envelope } from '../src/http/envelope'
 import { TOO_OFTEN } from '../src/http/rate-limit'
+import { TOO_MANY_UPLOADS } from '../src/actions/uploads'
 import { startTestBucket, type TestBucket } from './bucket'
+import { noise } from './images'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx')
@@ -147,6 +150,7 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
         PUBLIC_URL,
         DATA_DIR: dataDir,
         LOG_LEVEL: 'info',
+        UPLOAD_BUDGET_PER_ADDRESS_MB: '1',
         ...bucket.env,
       }, dataDir]
     }
@@ -252,11 +256,13 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
 
     const [fromA, fromB] = await Promise.all([image(a, reply.data), image(b, reply.data)])
     expect(fromB.status).toBe(200)
-    expect(fromB.bytes.equals(png)).toBe(true)
+    // What either serves is the picture as the upload encoded it anew.
+    const stored = ((await cleanImage(png)) as { bytes: Buffer }).bytes
+    expect(fromB.bytes.equals(stored)).toBe(true)
     expect(fromB).toEqual(fromA)
     expect(fromB.headers).toMatchObject({
       'content-type': 'image/png',
-      'content-length': String(png.length),
+      'content-length': String(stored.length),
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",
       'cache-control': 'public, max-age=31536000, immutable',
@@ -296,6 +302,20 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(i)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(30)
     expect(replies.filter((r) => r.code !== 200)).toEqual(Array(10).fill({ code: 429, msg: TOO_OFTEN, data: null }))
+  })
+
+  it('holds an address to its day\'s upload budget summed over both instances', async () => {
+    // About 265 KB each as stored: three fit into the budget of 1 MiB; counted by each instance alone, six would.
+    const bytes = await noise(300)
+    const send = async (i: Instance) => {
+      const form = new FormData()
+      form.append('file', new Blob([bytes], { type: 'image/png' }), 'noise.png')
+      const res = await fetch(`${i.base}/server/user/user.php?action=ImgUpload`, { method: 'POST', body: form, signal: AbortSignal.timeout(20_000) })
+      return (await res.json()) as Envelope<string>
+    }
+    const replies = await Promise.all([a, b, a, b, a, b, a, b].map(send))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 200)).toEqual(Array(5).fill({ code: 429, msg: TOO_MANY_UPLOADS, data: null }))
   })
 
   it('never printed the bucket\'s secret key', () => {

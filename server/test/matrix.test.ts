@@ -355,6 +355,7 @@ describe('every call given bad values', () => {
     const product = await addProduct(t.db, theirs.storeId)
     await addOrders(t.db, theirs.storeId, [{ order_no: 'THEIRS1' }])
     await t.db.query("INSERT INTO store_news (store_id, title, content) VALUES ($1, '通知', '内容')", [theirs.storeId])
+    await t.db.query("INSERT INTO uploads (name, mime, bytes, store_id, used) VALUES ('theirs0000000000000000000000000000.png', 'image/png', 68, $1, true)", [theirs.storeId])
     const as = (name: string, fields: Form) =>
       t.app.inject({
         method: 'POST', url: `/server/store/store.php?action=${name}`,

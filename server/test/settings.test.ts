@@ -30,6 +30,10 @@ describe('the settings', () => {
     ['the disk, whatever S3 settings are left about', { ...S3, STORAGE: 'disk' }, { storage: 'disk', s3: null }],
     ['a release', { APP_LATEST_VERSION: '1.2.0', APP_ANDROID_URL: 'https://dl.example.com/a.apk' }, { appLatestVersion: '1.2.0', appAndroidUrl: 'https://dl.example.com/a.apk' }],
     ['a short request time-out, which the headers\' follows', { REQUEST_TIMEOUT_MS: '500' }, { requestTimeoutMs: 500, headersTimeoutMs: 500 }],
+    ['upload budgets and the sweep, in bytes and ms', { UPLOAD_BUDGET_PER_ADDRESS_MB: '50', UPLOAD_BUDGET_TOTAL_GB: '2', UPLOAD_SWEEP_MINUTES: '15' }, {
+      uploadBudgetPerAddressBytes: 50 * 1024 * 1024, uploadBudgetTotalBytes: 2 * 1024 ** 3, uploadSweepMs: 15 * 60_000,
+    }],
+    ['the upload budgets\' defaults', {}, { uploadBudgetPerAddressBytes: 200 * 1024 * 1024, uploadBudgetTotalBytes: 20 * 1024 ** 3, uploadSweepMs: 3_600_000 }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -55,6 +59,9 @@ describe('the settings', () => {
     ['a region with spaces', { ...S3, S3_REGION: 'us east' }, 'S3_REGION'],
     ['requests without a time-out', { REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
     ['headers allowed longer than the whole request', { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, 'HEADERS_TIMEOUT_MS'],
+    ['an upload budget of nothing', { UPLOAD_BUDGET_PER_ADDRESS_MB: '0' }, 'UPLOAD_BUDGET_PER_ADDRESS_MB'],
+    ['a total budget in decimals', { UPLOAD_BUDGET_TOTAL_GB: '0.5' }, 'UPLOAD_BUDGET_TOTAL_GB'],
+    ['a sweep less often than daily', { UPLOAD_SWEEP_MINUTES: '1441' }, 'UPLOAD_SWEEP_MINUTES'],
   ])('refuse %s, naming the setting and no secret', (_, env, name) => {
     let error: unknown
     try {

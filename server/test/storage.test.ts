@@ -4,8 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveImage, sniffImage } from '../src/data/uploads'
-import type { Queryable } from '../src/db'
+import type { Db } from '../src/db'
 import { encodePng } from '../src/db/seed-images'
+import { cleanImage } from '../src/images/clean'
 import { IMAGES_UNAVAILABLE } from '../src/http/errors'
 import { loadSettings } from '../src/settings'
 import { DiskStorage, storageFrom, StorageError, type ImageStorage } from '../src/storage'
@@ -13,6 +14,8 @@ import { startTestBucket, type TestBucket } from './bucket'
 import { imageForm, startTestApp, type TestApp } from './helpers'
 
 const PNG = encodePng(3, 2, new Uint8Array(18).fill(200))
+// What an upload of it stores: the same picture, encoded anew.
+const STORED = ((await cleanImage(PNG)) as { bytes: Buffer }).bytes
 
 let bucket: TestBucket
 let folder: string
@@ -67,8 +70,10 @@ describe.each(['disk', 's3'] as const)('the %s storage', (kind) => {
 describe('saving an upload', () => {
   it('takes the bytes back when the record cannot be written', async () => {
     const before = await bucket.keys()
-    const broken = { query: () => Promise.reject(new Error('database gone')) } as unknown as Queryable
-    await expect(saveImage(broken, storages.s3, PNG, sniffImage(PNG)!)).rejects.toThrow('database gone')
+    const gone = () => Promise.reject(new Error('database gone'))
+    const broken = { query: gone, transaction: gone } as unknown as Db
+    const origin = { storeId: null, address: '127.0.0.1', at: Date.now(), timeZone: 'Asia/Shanghai', perAddressBytes: 1e9, totalBytes: 1e12 }
+    await expect(saveImage(broken, storages.s3, PNG, sniffImage(PNG)!, origin)).rejects.toThrow('database gone')
     expect(await bucket.keys()).toEqual(before)
   })
 })
@@ -102,12 +107,12 @@ describe('images served from either storage', () => {
     const [fromDisk, fromBucket] = await Promise.all([uploadTo(disk), uploadTo(s3)])
     const [diskGet, s3Get] = await Promise.all([disk.app.inject({ url: fromDisk }), s3.app.inject({ url: fromBucket })])
     expect(diskGet.statusCode).toBe(200)
-    expect(s3Get.rawPayload.equals(PNG)).toBe(true)
-    expect(diskGet.rawPayload.equals(PNG)).toBe(true)
+    expect(s3Get.rawPayload.equals(STORED)).toBe(true)
+    expect(diskGet.rawPayload.equals(STORED)).toBe(true)
     expect(headersOf(s3Get.headers)).toEqual(headersOf(diskGet.headers))
     expect(headersOf(s3Get.headers)).toMatchObject({
       'content-type': 'image/png',
-      'content-length': String(PNG.length),
+      'content-length': String(STORED.length),
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",
       'cache-control': 'public, max-age=31536000, immutable',
@@ -123,7 +128,7 @@ describe('images served from either storage', () => {
     const name = path.basename(await uploadTo(s3))
     expect(await bucket.keys()).toContain(`uploads/${name}`)
     expect(await readdir(path.join(s3.settings.dataDir, 'uploads')).catch(() => [])).toEqual([])
-    expect(await s3.db.query('SELECT mime, bytes FROM uploads WHERE name = $1', [name])).toEqual([{ mime: 'image/png', bytes: PNG.length }])
+    expect(await s3.db.query('SELECT mime, bytes FROM uploads WHERE name = $1', [name])).toEqual([{ mime: 'image/png', bytes: STORED.length }])
   })
 
   it('answers 404 for a name of ours that the bucket does not hold', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { IMAGE_REFUSALS } from '../src/actions/store'
 import type { StoreInfo } from '../src/data/store'
 import { addStaff, addStore, addUpload, call, startTestApp, uploadName, type TestApp, type TestStore } from './helpers'
@@ -11,9 +11,13 @@ const url = (name: string) => `https://shop.example/uploads/${name}`
 beforeAll(async () => {
   t = await startTestApp()
   theirs = await addStore(t.db, '别家')
-  for (let i = 0; i < 4; i++) uploads.push(await addUpload(t.db))
 })
 afterAll(() => t.close())
+// Fresh uploads for each test's own store: an upload becomes the store's that saves it first.
+beforeEach(async () => {
+  uploads.length = 0
+  for (let i = 0; i < 4; i++) uploads.push(await addUpload(t.db))
+})
 
 const send = <T = unknown>(store: TestStore, action: string, fields: Record<string, string> = {}) =>
   call<T>(t.app, 'store', action, { store_id: String(store.storeId), ...fields }, store.token)

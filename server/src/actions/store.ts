@@ -20,9 +20,9 @@ export const IMAGE_REFUSALS = {
  * The stored reference for an image of the profile: the one it has when the form sends it back
  * unchanged (the demo's logo is a static picture of the app), else one of our uploads.
  */
-async function storeImageRef(tx: Queryable, publicUrl: string, url: string, current: string, refusal: string): Promise<string> {
+async function storeImageRef(tx: Queryable, publicUrl: string, url: string, current: string, refusal: string, storeId: number): Promise<string> {
   if (current !== '' && url === imageUrl(publicUrl, current)) return current
-  return (await imageRefs(tx, publicUrl, [url], refusal))[0]
+  return (await imageRefs(tx, publicUrl, [url], refusal, storeId))[0]
 }
 
 export const storeActions = [
@@ -42,7 +42,7 @@ export const storeActions = [
       await db.transaction(async (tx) => {
         const current = await storeImagesForUpdate(tx, session.storeId)
         const image = (key: keyof typeof IMAGE_REFUSALS) =>
-          storeImageRef(tx, settings.publicUrl, profile[key], current[key], IMAGE_REFUSALS[key])
+          storeImageRef(tx, settings.publicUrl, profile[key], current[key], IMAGE_REFUSALS[key], session.storeId)
         const avatar = await image('avatar')
         const photo = await image('photo')
         const license = await image('license')

@@ -58,9 +58,9 @@ export const workerActions = [
         if (unknown.length) refuse(400, `没有这个接单类型：${unknown[0].slice(0, 16)}`)
         const avatar = DEFAULT_AVATARS.includes(resume.avatar)
           ? resume.avatar
-          : (await imageRefs(tx, settings.publicUrl, [resume.avatar], '头像图片无效，请重新上传'))[0]
-        const photo = await imageRefs(tx, settings.publicUrl, resume.photo, '个人照片无效，请重新上传')
-        const certificates = await imageRefs(tx, settings.publicUrl, resume.certificates, '证件照无效，请重新上传')
+          : (await imageRefs(tx, settings.publicUrl, [resume.avatar], '头像图片无效，请重新上传', session.storeId))[0]
+        const photo = await imageRefs(tx, settings.publicUrl, resume.photo, '个人照片无效，请重新上传', session.storeId)
+        const certificates = await imageRefs(tx, settings.publicUrl, resume.certificates, '证件照无效，请重新上传', session.storeId)
         const id = await insertResume(tx, { ...resume, storeId: session.storeId, avatar, photo, certificates })
         return id ?? refuse(409, ALREADY_REGISTERED)
       })

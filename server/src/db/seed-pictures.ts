@@ -14,14 +14,21 @@ export interface SeedPictures {
   product(i: number, person: boolean): Promise<string>
   storefront(): Promise<string>
   licence(): Promise<string>
+  /** Makes every picture drawn so far the store's own, as if it had uploaded them. */
+  ownedBy(storeId: number): Promise<void>
 }
 
-/** Draws into the image storage; the pictures of a seed that rolls back stay behind, unreferenced. */
+/**
+ * Draws into the image storage; the pictures of a seed that rolls back stay behind, unreferenced.
+ * They are recorded as used, so the sweep of unused uploads never takes them.
+ */
 export function drawnPictures(tx: Queryable, storage: ImageStorage): SeedPictures {
+  const names: string[] = []
   const save = async (bytes: Buffer) => {
     const name = `${randomBytes(16).toString('hex')}.png`
     await storage.put(name, bytes, 'image/png')
-    await tx.query('INSERT INTO uploads (name, mime, bytes) VALUES ($1, $2, $3)', [name, 'image/png', bytes.length])
+    await tx.query('INSERT INTO uploads (name, mime, bytes, used) VALUES ($1, $2, $3, true)', [name, 'image/png', bytes.length])
+    names.push(name)
     return uploadRef(name)
   }
   // A few photos and certificates shared by the workers: one each would only repeat the drawing.
@@ -40,5 +47,8 @@ export function drawnPictures(tx: Queryable, storage: ImageStorage): SeedPicture
     product: (i, person) => save(drawProductPhoto(i, person)),
     storefront: () => save(drawStorefront()),
     licence: () => save(drawLicence()),
+    async ownedBy(storeId) {
+      await tx.query('UPDATE uploads SET store_id = $1 WHERE name = ANY($2::text[])', [storeId, names])
+    },
   }
 }

@@ -177,6 +177,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
+    await pictures?.ownedBy(storeId)
 
     // Its profile is not filled in, so its manager meets the reminder to fill it.
     const otherStoreId = await insertStore(tx, {
