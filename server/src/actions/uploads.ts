@@ -1,7 +1,9 @@
 import { ImgUpload } from '../../../contract/app'
 import type { MultipartFile } from '@fastify/multipart'
-import { knownUploads, saveImage, sniffImage, uploadNameOf, uploadRef } from '../data/uploads'
+import { findSession, tokensValidSince } from '../data/login'
+import { claimUpload, imageUrl, knownUploads, ownedUploads, saveImage, sniffImage, uploadNameOf, uploadRef } from '../data/uploads'
 import type { Queryable } from '../db'
+import { bearer } from '../http/endpoints'
 import { Refusal, refuse } from '../http/envelope'
 import { imageUploadFields } from '../schemas/uploads'
 import { defineAction } from './action'
@@ -12,16 +14,30 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.round(bytes / 1024)}KB`
 }
 
+export interface ImageRefOptions {
+  /** Only uploads made with a login of this store pass (besides `kept`). */
+  store?: number
+  /** The references the record holds now: an address of one of them passes as that reference. */
+  kept?: readonly string[]
+}
+
 /**
  * Turns image addresses sent back by the app into stored references. Only uploads of ours that
  * exist pass: an address elsewhere could change its picture after the store has checked it, and a
- * phone's local path shows nothing to anyone else.
+ * phone's local path shows nothing to anyone else. With `store`, only that store's own uploads
+ * pass, so one store cannot put up another's pictures by their address; what the record already
+ * shows (`kept`) may stay as it is.
  */
-export async function imageRefs(tx: Queryable, publicUrl: string, urls: string[], refusal: string): Promise<string[]> {
-  const names = urls.map((url) => uploadNameOf(publicUrl, url) ?? refuse(400, refusal))
-  const known = await knownUploads(tx, [...new Set(names)])
-  if (names.some((n) => !known.has(n))) refuse(400, refusal)
-  return names.map(uploadRef)
+export async function imageRefs(tx: Queryable, publicUrl: string, urls: string[], refusal: string, opts: ImageRefOptions = {}): Promise<string[]> {
+  const kept = new Map((opts.kept ?? []).filter(Boolean).map((ref) => [imageUrl(publicUrl, ref), ref]))
+  const names = urls.map((url) => (kept.has(url) ? null : (uploadNameOf(publicUrl, url) ?? refuse(400, refusal))))
+  const wanted = [...new Set(names.filter((n): n is string => n !== null))]
+  const found = opts.store === undefined ? await knownUploads(tx, wanted) : await ownedUploads(tx, wanted, opts.store)
+  return urls.map((url, i) => {
+    const name = names[i]
+    if (name === null) return kept.get(url)!
+    return found.has(name) ? uploadRef(name) : refuse(400, refusal)
+  })
 }
 
 export const uploadActions = [
@@ -32,7 +48,7 @@ export const uploadActions = [
     body: 'multipart',
     rateLimit: { max: 30, timeWindow: '1 minute' },
     fields: imageUploadFields,
-    async handler({ req, db, settings }) {
+    async handler({ req, db, settings, now }) {
       const tooBig = `图片不能超过${sizeText(settings.uploadMaxBytes)}`
       let file: MultipartFile | undefined
       let bytes: Buffer
@@ -51,6 +67,10 @@ export const uploadActions = [
       const kind = sniffImage(bytes)
       if (!kind) refuse(415, IMAGE_ONLY)
       const name = await saveImage(db, settings.dataDir, bytes, kind)
+      // An upload made with a login is that store's: only it may put the picture on its products.
+      // A missing or stale token is no refusal here, since a store registers before it has one.
+      const session = await findSession(db, bearer(req), tokensValidSince(settings, now()))
+      if (session) await claimUpload(db, name, session.storeId)
       return `${settings.publicUrl}/uploads/${name}`
     },
   }),

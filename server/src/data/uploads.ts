@@ -82,3 +82,15 @@ export async function knownUploads(db: Queryable, names: string[]): Promise<Set<
   const rows = await db.query<{ name: string }>('SELECT name FROM uploads WHERE name = ANY($1::text[])', [names])
   return new Set(rows.map((r) => r.name))
 }
+
+/** Marks a stored upload as made for a store (the login it came with). */
+export async function claimUpload(db: Queryable, name: string, storeId: number): Promise<void> {
+  await db.query('UPDATE uploads SET store_id = $2 WHERE name = $1', [name, storeId])
+}
+
+/** Which of these names are uploads made for this store. */
+export async function ownedUploads(db: Queryable, names: string[], storeId: number): Promise<Set<string>> {
+  if (names.length === 0) return new Set()
+  const rows = await db.query<{ name: string }>('SELECT name FROM uploads WHERE name = ANY($1::text[]) AND store_id = $2', [names, storeId])
+  return new Set(rows.map((r) => r.name))
+}

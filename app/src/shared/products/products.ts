@@ -2,7 +2,7 @@
 // Both may come as numbers or digit texts; "1" and 1 are the same product state.
 
 import type { ServiceProductRecord } from '../../../../contract/products'
-import { listOf, record, scalar, tagList, text } from '../decode'
+import { list, listOf, record, scalar, tagList, text } from '../decode'
 
 /** Products a page of the list holds. */
 export const PRODUCT_PAGE = 20
@@ -17,11 +17,13 @@ export const toProduct = record<ServiceProductRecord>({
   homemaking_id: scalar,
   title: text,
   photo: text,
+  photos: (value) => list(value).map(text).filter(Boolean),
   second_type: text,
   city: text,
   state: scalar,
   type: scalar,
   price: scalar,
+  unit: text,
   sale: scalar,
   info: text,
   tag: tagList,
