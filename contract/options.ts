@@ -48,3 +48,24 @@ export const TIME_SLOTS = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:0
 
 /** The analysis periods, as `type` sends them. */
 export const PERIOD_TYPES = ['day', 'week', 'month'] as const
+
+/** A service product's kinds, as `type` sends them, in the store's words. */
+export const PRODUCT_KINDS = [
+  { type: '1', name: '服务项目' },
+  { type: '2', name: '家政人员' },
+] as const
+
+/** What a service item is priced by: a visit, an hour, a day, an area, an appliance, a room, a set. */
+export const ITEM_UNITS = ['次', '小时', '天', '平方米', '台', '间', '套'] as const
+
+/** A person is offered by the month. */
+export const MONTH_UNIT = '月'
+
+/** The units each kind of product may be priced by: the editor offers these and the server takes no other. */
+export const PRODUCT_UNITS: Readonly<Record<'1' | '2', readonly string[]>> = { 1: ITEM_UNITS, 2: [MONTH_UNIT] }
+
+/** The longest product title: what the product list's search takes, too. */
+export const PRODUCT_TITLE_MAX = 32
+
+/** The longest service category, which the list shows as a small label over the title. */
+export const PRODUCT_CATEGORY_MAX = 8

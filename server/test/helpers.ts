@@ -199,8 +199,8 @@ export function uploadName(): string {
 }
 
 /** The record of an upload, as ImgUpload leaves it (the file itself is not needed to name it). */
-export async function addUpload(db: Db, name = uploadName()): Promise<string> {
-  await db.query('INSERT INTO uploads (name, mime, bytes) VALUES ($1, $2, $3)', [name, 'image/png', 68])
+export async function addUpload(db: Db, name = uploadName(), storeId: number | null = null): Promise<string> {
+  await db.query('INSERT INTO uploads (name, mime, bytes, store_id) VALUES ($1, $2, $3, $4)', [name, 'image/png', 68, storeId])
   return name
 }
 
@@ -262,8 +262,8 @@ export interface ProductFixture {
 /** A service product straight into the table; only what a test names differs from a plain one. */
 export async function addProduct(db: Db, storeId: number, p: ProductFixture = {}): Promise<number> {
   const row = await db.one<{ id: number }>(
-    `INSERT INTO homemaking (store_id, type, title, second_type, city, price, sale, state, photo, introduction, created_at)
-     VALUES ($1, $2, $3, '日常保洁', '上海市', 150, 12, $4, $5, $6, $7) RETURNING id`,
+    `INSERT INTO homemaking (store_id, type, title, second_type, city, price, unit, sale, state, photo, introduction, created_at)
+     VALUES ($1, $2, $3, '日常保洁', '上海市', 150, CASE WHEN $2::smallint = 2 THEN '月' ELSE '次' END, 12, $4, $5, $6, $7) RETURNING id`,
     [storeId, p.type ?? 1, p.title ?? '日常保洁 3小时', p.state ?? 1, p.photo ?? '', p.introduction ?? '<p>上门打扫</p>', p.created_at ?? '2026-06-01T02:00:00Z'],
   )
   return row.id

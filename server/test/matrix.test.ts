@@ -9,6 +9,8 @@ import { addCustomer, addOrders, addProduct, addStore, addUpload, addWorker, res
 // Records of our store that some forms name; made before the first test.
 let ourWorker = 0
 let ourImage = ''
+// uploaded with our store's login: what a product's pictures must be
+let ownImage = ''
 let ourCustomer = 0
 // DelPeople's own, so that deleting it leaves the others something to work on
 let doomedCustomer = 0
@@ -48,6 +50,8 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetStoreHomemakingList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '20', title: '保洁', homemaking_id: String(ourProduct) }),
   'store/GetStoreHomemakingDetail': () => ({ homemaking_id: String(ourProduct) }),
   'store/UpdateHomemakingState': (s) => ({ store_id: String(s.storeId), homemaking_id: String(ourProduct), state: '2' }),
+  'store/AddHomemaking': (s) => productForm(s),
+  'store/UpdateHomemaking': (s) => ({ ...productForm(s), homemaking_id: String(ourProduct) }),
   'store/GetOrderDetail': () => ({ order_id: 'M1' }),
   // M2 is Dispatch's own: it can be dispatched once
   'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: 'M2', personal_id: String(ourWorker) }),
@@ -57,6 +61,13 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     idempotency_key: 'matrix0000000000000000000000001',
   }),
   'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
+}
+
+function productForm(s: TestStore): Record<string, string> {
+  return {
+    store_id: String(s.storeId), type: '1', title: '日常保洁 3小时', price: '150', unit: '次', photo: ownImage, photos: ownImage,
+    introduction: `<p>上门打扫</p><p><img src="${ownImage}"></p>`, state: '1', second_type: '日常保洁',
+  }
 }
 
 function tomorrow() {
@@ -77,6 +88,7 @@ beforeAll(async () => {
   theirs = await addStore(t.db, '别家')
   ourWorker = await addWorker(t.db, ours.storeId)
   ourImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db)}`
+  ownImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db, undefined, ours.storeId)}`
   ourCustomer = await addCustomer(t.db, ours.storeId)
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)

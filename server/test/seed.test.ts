@@ -21,7 +21,7 @@ import {
   type DemoSeed,
 } from '../src/db/seed'
 import { loadSettings } from '../src/settings'
-import { CONTACT_LABELS } from '../../contract/options'
+import { CONTACT_LABELS, PRODUCT_UNITS } from '../../contract/options'
 import { newCustomerFields } from '../src/schemas/customers'
 import type { ProductRecord } from '../src/data/products'
 import { ConsoleSmsGateway } from '../src/sms'
@@ -248,6 +248,12 @@ describe('the demo seed', () => {
       expect([res.statusCode, res.headers['content-type'], res.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG'])
     }
     await app.close()
+  })
+
+  it('prices every demo product by a unit of its kind: people by the month, services by several units', async () => {
+    const rows = await db.query<{ type: 1 | 2; unit: string }>('SELECT type, unit FROM homemaking')
+    expect(rows.every((p) => PRODUCT_UNITS[p.type].includes(p.unit))).toBe(true)
+    expect(new Set(rows.filter((p) => p.type === 1).map((p) => p.unit))).toEqual(new Set(['次', '小时', '平方米', '台', '间']))
   })
 
   it('gives each store its own news and products; the demo store\'s news has as many unread as its badge shows', async () => {

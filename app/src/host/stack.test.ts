@@ -179,3 +179,67 @@ describe('page stack and the address bar', () => {
     expect(history.entries[0].hash).toBe('#/pages/home/home')
   })
 })
+
+describe('a screen that keeps a back to itself', () => {
+  /** A stack whose newProduct screen holds every back while `holding` is set. */
+  function guarded() {
+    const asked: string[] = []
+    let holding = true
+    const factory =
+      (name: string): PageFactory =>
+      () => ({
+        state: reactive({}),
+        onBackPress: name === 'newProduct' ? () => (asked.push(name), holding) : undefined,
+      })
+    const stack = new PageStack(async ({ route }) => ({ factory: factory(route.name), view: {} }), (f) => f({} as never))
+    const names = () => stack.entries.map((e) => e.location.route.name)
+    return { stack, nav: stack.navigator, names, asked, letGo: () => (holding = false) }
+  }
+
+  it('stays on a back of its own, of its bar or of a deeper move, and goes once it lets go', async () => {
+    const { stack, nav, names, asked, letGo } = guarded()
+    await stack.start()
+    await nav.open('/pages/productManage/productManage')
+    await nav.open('/pages/newProduct/newProduct')
+    await nav.back()
+    await nav.back(2)
+    expect(names()).toEqual(['home', 'productManage', 'newProduct'])
+    expect(asked).toEqual(['newProduct', 'newProduct'])
+    letGo()
+    await nav.back()
+    expect(names()).toEqual(['home', 'productManage'])
+  })
+
+  it('puts the address back when the browser\'s back is kept, and follows the next one', async () => {
+    const { stack, nav, names, letGo } = guarded()
+    const history = memoryHistory()
+    await stack.start(history.port)
+    await nav.open('/pages/productManage/productManage')
+    await nav.open('/pages/newProduct/newProduct?homemaking_id=8')
+    history.back()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(names()).toEqual(['home', 'productManage', 'newProduct'])
+    expect(history.at).toBe(2)
+    expect(history.entries[history.at].hash).toBe('#/pages/newProduct/newProduct?homemaking_id=8')
+    letGo()
+    history.back()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(names()).toEqual(['home', 'productManage'])
+  })
+
+  it('lets the back go on when its hook fails', async () => {
+    const errors: unknown[] = []
+    const factory: PageFactory = () => ({
+      state: reactive({}),
+      onBackPress: () => {
+        throw new Error('broken')
+      },
+    })
+    const stack = new PageStack(async () => ({ factory, view: {} }), (f) => f({} as never), (err) => errors.push(err))
+    await stack.start()
+    await stack.navigator.open('/pages/newProduct/newProduct')
+    await stack.navigator.back()
+    expect(stack.entries).toHaveLength(1)
+    expect(errors).toHaveLength(1)
+  })
+})

@@ -219,9 +219,27 @@ export class PageStack {
     if (requested) for (const hook of this.switchHooks) hook()
   }
 
+  /** Whether a screen keeps a back to itself; a hook that throws lets the back go on. */
+  private holdsBack(entry: PageEntry): boolean {
+    const fn = entry.controller?.onBackPress
+    if (!fn) return false
+    try {
+      return fn.call(entry.controller) === true
+    } catch (err) {
+      this.onError(err)
+      return false
+    }
+  }
+
   private async doBack(delta: number, fromHistory: boolean) {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.entries.length - 1)
     if (count <= 0) return
+    // A screen with unsaved work keeps the back and asks first. The browser has already moved
+    // back by then, so its address is put back on the screen that stays.
+    if (this.entries.slice(-count).reverse().some((entry) => this.holdsBack(entry))) {
+      if (fromHistory) this.historyPort?.push(this.state(), this.top!.hash)
+      return
+    }
     for (let i = 0; i < count; i++) {
       const entry = this.entries.pop()!
       if (this.isTab(entry)) this.hook(entry, 'onHide')

@@ -25,6 +25,11 @@ export interface PageHooks {
   onHide?(): void
   onUnload?(): void
   onReachBottom?(): void
+  /**
+   * Runs before a back that would close the screen (its bar's arrow, the browser's back, a back of
+   * its own). True keeps the screen: it asks the user first and goes back itself if they agree.
+   */
+  onBackPress?(): boolean
 }
 
 export interface PageController extends PageHooks {

@@ -1,10 +1,48 @@
-import { GetStoreHomemakingDetail, GetStoreHomemakingList, GetStoreHomemakingOne, UpdateHomemakingState } from '../../../contract/products'
-import { listProducts, PRODUCT_ON_SALE, productDetail, setProductState } from '../data/products'
+import {
+  AddHomemaking, GetStoreHomemakingDetail, GetStoreHomemakingList, GetStoreHomemakingOne, UpdateHomemaking, UpdateHomemakingState,
+} from '../../../contract/products'
+import {
+  insertProduct, listProducts, PRODUCT_ON_SALE, productDetail, productImagesForUpdate, setProductState, updateProduct, type ProductInput,
+} from '../data/products'
+import type { Queryable } from '../db'
 import { refuse, success } from '../http/envelope'
-import { productDetailFields, productListFields, productStateFields } from '../schemas/products'
+import {
+  addProductFields, productDetailFields, updateProductFields, productListFields, productStateFields, type ProductFields,
+} from '../schemas/products'
+import { fillImages } from '../schemas/richText'
 import { defineAction } from './action'
+import { imageRefs } from './uploads'
 
 export const PRODUCT_NOT_FOUND = '未找到该服务'
+export const SAVED = '保存成功'
+
+// What the store is told for a picture that is not one of its own uploads.
+export const PRODUCT_IMAGE_REFUSALS = {
+  photo: '封面图片无效，请重新上传',
+  photos: '图片无效，请重新上传',
+  introduction: '服务介绍中的图片无效，请重新上传',
+} as const
+
+/**
+ * The product as it is kept. Every picture must be an upload made by this store, or one the
+ * product shows already (`kept`: the demo's pictures, or ones uploaded before uploads had owners).
+ */
+async function productInput(tx: Queryable, publicUrl: string, storeId: number, f: ProductFields, kept: string[]): Promise<ProductInput> {
+  const [photo] = await imageRefs(tx, publicUrl, [f.photo], PRODUCT_IMAGE_REFUSALS.photo, storeId, kept)
+  const photos = await imageRefs(tx, publicUrl, f.photos, PRODUCT_IMAGE_REFUSALS.photos, storeId, kept)
+  const pictures = await imageRefs(tx, publicUrl, f.introduction.images, PRODUCT_IMAGE_REFUSALS.introduction, storeId, kept)
+  return {
+    type: f.type,
+    title: f.title,
+    second_type: f.second_type,
+    priceFen: f.price,
+    unit: f.unit,
+    photo,
+    photos,
+    introduction: fillImages(f.introduction.html, pictures),
+    state: f.state,
+  }
+}
 
 export const productActions = [
   defineAction([GetStoreHomemakingList, GetStoreHomemakingOne], {
@@ -40,6 +78,32 @@ export const productActions = [
     async handler({ db, session, fields }) {
       if (!(await setProductState(db, session.storeId, fields.homemaking_id, fields.state))) refuse(404, PRODUCT_NOT_FOUND)
       return success(null, fields.state === PRODUCT_ON_SALE ? '服务已上架' : '服务已下架')
+    },
+  }),
+
+  defineAction([AddHomemaking], {
+    auth: 'store',
+    fields: addProductFields,
+    async handler({ db, settings, session, fields }) {
+      const id = await db.transaction(async (tx) =>
+        insertProduct(tx, session.storeId, await productInput(tx, settings.publicUrl, session.storeId, fields, [])),
+      )
+      return success({ homemaking_id: id }, SAVED)
+    },
+  }),
+
+  // Only the token's store's products; another store's id is refused as an unknown one.
+  defineAction([UpdateHomemaking], {
+    auth: 'store',
+    fields: updateProductFields,
+    async handler({ db, settings, session, fields }) {
+      await db.transaction(async (tx) => {
+        const kept = await productImagesForUpdate(tx, session.storeId, fields.homemaking_id)
+        if (!kept) refuse(404, PRODUCT_NOT_FOUND)
+        const product = await productInput(tx, settings.publicUrl, session.storeId, fields, kept)
+        await updateProduct(tx, session.storeId, fields.homemaking_id, product)
+      })
+      return success(null, SAVED)
     },
   }),
 ]

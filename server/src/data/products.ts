@@ -1,5 +1,6 @@
 import type { Queryable } from '../db'
 import { likePattern } from './orders'
+import { fenToYuan } from '../../../contract/products'
 import { imageUrl } from './uploads'
 
 export const PRODUCT_ON_SALE = 1
@@ -12,6 +13,8 @@ export interface ProductRecord {
   homemaking_id: number
   title: string
   photo: string
+  /** further pictures, after the cover */
+  photos: string[]
   second_type: string
   city: string
   /** 1 on sale, 2 taken off */
@@ -20,6 +23,8 @@ export interface ProductRecord {
   type: number
   /** yuan */
   price: number
+  /** what the price is per: 月, 次, 小时 … */
+  unit: string
   sale: number
   info: string
   tag: string[]
@@ -31,11 +36,13 @@ const RECORD = `json_build_object(
   'homemaking_id', h.id,
   'title', h.title,
   'photo', h.photo,
+  'photos', h.photos,
   'second_type', h.second_type,
   'city', h.city,
   'state', h.state,
   'type', h.type,
   'price', h.price,
+  'unit', h.unit,
   'sale', h.sale,
   'info', h.info,
   'tag', h.tags,
@@ -47,7 +54,12 @@ const RECORD = `json_build_object(
 const UPLOAD_SRC = /(<img\b[^>]*?\ssrc=["'])(\/uploads\/)/gi
 
 function withUrls(publicUrl: string, p: ProductRecord): ProductRecord {
-  return { ...p, photo: imageUrl(publicUrl, p.photo), introduction: p.introduction.replace(UPLOAD_SRC, `$1${publicUrl}$2`) }
+  return {
+    ...p,
+    photo: imageUrl(publicUrl, p.photo),
+    photos: p.photos.map((ref) => imageUrl(publicUrl, ref)),
+    introduction: p.introduction.replace(UPLOAD_SRC, `$1${publicUrl}$2`),
+  }
 }
 
 export interface ProductQuery {
@@ -99,4 +111,62 @@ export async function setProductState(db: Queryable, storeId: number, id: number
 /** What an order takes from one of the store's products; null when the store has no such product. */
 export async function productForOrder(db: Queryable, storeId: number, id: number): Promise<{ id: number; type: number; title: string; price: string } | null> {
   return db.maybe('SELECT id, type, title, price::text AS price FROM homemaking WHERE id = $1 AND store_id = $2', [id, storeId])
+}
+
+/** A product as the store writes it; images are stored references, the price whole fen. */
+export interface ProductInput {
+  type: number
+  title: string
+  second_type: string
+  priceFen: number
+  unit: string
+  photo: string
+  photos: string[]
+  /** sanitised HTML; its pictures as references */
+  introduction: string
+  state: number
+}
+
+const productParams = (p: ProductInput) => [
+  p.type, p.title, p.second_type, fenToYuan(p.priceFen), p.unit, p.photo, p.photos, p.introduction, p.state,
+]
+
+/** Adds a product to the store, offered in the store's city; its id. */
+export async function insertProduct(tx: Queryable, storeId: number, p: ProductInput): Promise<number> {
+  const row = await tx.one<{ id: number }>(
+    `INSERT INTO homemaking (store_id, city, type, title, second_type, price, unit, photo, photos, introduction, state)
+     SELECT s.id, s.city, $2, $3, $4, $5::numeric, $6, $7, $8::text[], $9, $10 FROM stores s WHERE s.id = $1
+     RETURNING id`,
+    [storeId, ...productParams(p)],
+  )
+  return row.id
+}
+
+/**
+ * Rewrites one of the store's products; false when it has no such product. Orders keep the title
+ * and price they were placed at (copied into each order), so no past order changes with it.
+ */
+export async function updateProduct(tx: Queryable, storeId: number, id: number, p: ProductInput): Promise<boolean> {
+  const row = await tx.maybe(
+    `UPDATE homemaking SET type = $3, title = $4, second_type = $5, price = $6::numeric, unit = $7, photo = $8, photos = $9::text[],
+            introduction = $10, state = $11
+      WHERE id = $1 AND store_id = $2 RETURNING id`,
+    [id, storeId, ...productParams(p)],
+  )
+  return !!row
+}
+
+const STORED_SRC = /<img\b[^>]*?\ssrc=["']([^"']+)["']/gi
+
+/**
+ * The image references one of the store's products shows now (cover, further pictures, those in
+ * its introduction), locked until the transaction ends; null when the store has no such product.
+ */
+export async function productImagesForUpdate(tx: Queryable, storeId: number, id: number): Promise<string[] | null> {
+  const row = await tx.maybe<{ photo: string; photos: string[]; introduction: string }>(
+    'SELECT photo, photos, introduction FROM homemaking WHERE id = $1 AND store_id = $2 FOR UPDATE',
+    [id, storeId],
+  )
+  if (!row) return null
+  return [row.photo, ...row.photos, ...[...row.introduction.matchAll(STORED_SRC)].map((m) => m[1])].filter(Boolean)
 }

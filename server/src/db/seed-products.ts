@@ -1,6 +1,7 @@
 // The demo stores' service products: services at a price and workers offered by the month, each
 // with a drawn photo and an introduction of the kind the operator writes for a product page.
 
+import { ITEM_UNITS, MONTH_UNIT } from '../../../contract/options'
 import type { Queryable } from './index'
 import type { SeedPictures } from './seed-pictures'
 
@@ -9,6 +10,8 @@ interface SeedService {
   title: string
   second_type: string
   price: number
+  /** what the price is per */
+  unit: (typeof ITEM_UNITS)[number]
   sale: number
   onSale: boolean
   /** what the service covers, one list item each */
@@ -31,7 +34,8 @@ interface SeedPerson {
 
 type SeedProduct = SeedService | SeedPerson
 
-// Oldest first: the product list shows the last one first.
+// Oldest first: the product list shows the last one first. People are offered by the month;
+// services by the visit, the hour, the area or the appliance, as stores price them.
 export const PRODUCTS: SeedProduct[] = [
   {
     type: 2, title: '王丽华 · 金牌月嫂', second_type: '月嫂', price: 15800, sale: 36, onSale: true,
@@ -94,77 +98,77 @@ export const PRODUCTS: SeedProduct[] = [
     covers: ['一日三餐', '照顾老人起居', '全屋清洁', '衣物洗涤和整理'],
   },
   {
-    type: 1, title: '日常保洁 3小时', second_type: '日常保洁', price: 150, sale: 286, onSale: true,
+    type: 1, title: '日常保洁 3小时', second_type: '日常保洁', price: 150, unit: '次', sale: 286, onSale: true,
     covers: ['客厅、卧室除尘和拖地', '厨房台面、灶台擦拭', '卫生间洁具清洁', '垃圾清运'],
     standard: '一名保洁员上门，按从上到下、从里到外的顺序清洁，不同区域分用抹布，避免交叉污染。',
   },
   {
-    type: 1, title: '日常保洁 4小时', second_type: '日常保洁', price: 199, sale: 164, onSale: true,
+    type: 1, title: '日常保洁 4小时', second_type: '日常保洁', price: 199, unit: '次', sale: 164, onSale: true,
     covers: ['全屋除尘、拖地', '厨房台面、灶台和水槽', '卫生间洁具和镜面', '床铺整理和垃圾清运'],
     standard: '适合三室及以上的房屋，一名保洁员上门4小时，完成后与您逐项验收。',
   },
   {
-    type: 1, title: '深度保洁 全屋', second_type: '深度保洁', price: 480, sale: 95, onSale: true,
+    type: 1, title: '深度保洁 全屋', second_type: '深度保洁', price: 480, unit: '次', sale: 95, onSale: true,
     covers: ['厨房油污、橱柜内外', '卫生间水垢、霉斑', '门窗、踢脚线和开关面板', '全屋地面和家具'],
     standard: '两名保洁员上门，使用专业清洁剂和蒸汽设备，约6小时完成，适合半年以上未做清洁的房屋。',
   },
   {
-    type: 1, title: '厨房深度清洁', second_type: '深度保洁', price: 299, sale: 77, onSale: true,
+    type: 1, title: '厨房深度清洁', second_type: '深度保洁', price: 299, unit: '次', sale: 77, onSale: true,
     covers: ['油烟机外部和灶台', '橱柜内外和台面', '墙面瓷砖油污', '水槽和下水口'],
     standard: '使用食品级清洁剂，先除油再消毒，不伤台面和柜门。',
   },
   {
-    type: 1, title: '卫生间深度清洁', second_type: '深度保洁', price: 199, sale: 63, onSale: false,
+    type: 1, title: '卫生间深度清洁', second_type: '深度保洁', price: 199, unit: '间', sale: 63, onSale: false,
     covers: ['马桶、台盆和浴缸', '玻璃隔断水垢', '墙地砖缝霉斑', '地漏除味'],
     standard: '除垢、除霉、消毒三步完成，约2小时。',
   },
   {
-    type: 1, title: '空调清洗 挂机', second_type: '家电清洗', price: 120, sale: 152, onSale: true,
+    type: 1, title: '空调清洗 挂机', second_type: '家电清洗', price: 120, unit: '台', sale: 152, onSale: true,
     covers: ['拆洗过滤网', '蒸发器高温蒸汽清洗', '出风口和风轮清洁', '外壳擦拭'],
     standard: '清洗前后各测一次出风温度，清洗后除菌率达99%。',
   },
   {
-    type: 1, title: '油烟机清洗', second_type: '家电清洗', price: 180, sale: 118, onSale: true,
+    type: 1, title: '油烟机清洗', second_type: '家电清洗', price: 180, unit: '台', sale: 118, onSale: true,
     covers: ['拆卸叶轮和油网', '蜗壳内部除油', '外壳和面板清洁', '装回后试机'],
     standard: '专业拆洗，不用腐蚀性药剂，约1.5小时完成。',
   },
   {
-    type: 1, title: '洗衣机清洗', second_type: '家电清洗', price: 129, sale: 84, onSale: true,
+    type: 1, title: '洗衣机清洗', second_type: '家电清洗', price: 129, unit: '台', sale: 84, onSale: true,
     covers: ['拆卸内筒', '内外筒除垢', '密封圈除霉', '消毒和试机'],
     standard: '滚筒、波轮均可，清洗后衣物不再有异味。',
   },
   {
-    type: 1, title: '冰箱清洗除味', second_type: '家电清洗', price: 139, sale: 41, onSale: false,
+    type: 1, title: '冰箱清洗除味', second_type: '家电清洗', price: 139, unit: '台', sale: 41, onSale: false,
     covers: ['搁架、抽屉拆洗', '内壁除菌', '密封条清洁', '除味'],
     standard: '请在服务前取出冰箱内的食物，约1小时完成。',
   },
   {
-    type: 1, title: '开荒保洁 100㎡以内', second_type: '开荒保洁', price: 800, sale: 38, onSale: true,
+    type: 1, title: '开荒保洁 100㎡以内', second_type: '开荒保洁', price: 800, unit: '次', sale: 38, onSale: true,
     covers: ['清除装修残留的胶渍、漆点', '门窗、玻璃和窗槽', '厨卫洁具和橱柜', '全屋地面'],
     standard: '三名保洁员上门，一天完成，适合装修后入住前的新房。',
   },
   {
-    type: 1, title: '开荒保洁 100㎡以上', second_type: '开荒保洁', price: 1200, sale: 17, onSale: true,
+    type: 1, title: '开荒保洁 100㎡以上', second_type: '开荒保洁', price: 1200, unit: '次', sale: 17, onSale: true,
     covers: ['清除装修残留的胶渍、漆点', '门窗、玻璃和窗槽', '厨卫洁具和橱柜', '全屋地面和楼梯'],
     standard: '按面积安排四到五名保洁员，一天完成。',
   },
   {
-    type: 1, title: '擦玻璃 全屋', second_type: '擦玻璃', price: 260, sale: 59, onSale: true,
+    type: 1, title: '擦玻璃 按面积', second_type: '擦玻璃', price: 8, unit: '平方米', sale: 59, onSale: true,
     covers: ['室内侧玻璃', '窗框和窗槽', '纱窗拆洗', '阳台玻璃'],
-    standard: '高层只擦室内一侧，保洁员系安全绳作业。',
+    standard: '按玻璃面积计价，上门量过再报总价；高层只擦室内一侧，保洁员系安全绳作业。',
   },
   {
-    type: 1, title: '收纳整理 4小时', second_type: '收纳整理', price: 480, sale: 26, onSale: true,
+    type: 1, title: '收纳整理 4小时', second_type: '收纳整理', price: 480, unit: '次', sale: 26, onSale: true,
     covers: ['衣橱分类和叠放', '儿童房玩具和书籍', '厨房储物', '整理方案讲解'],
     standard: '整理师上门评估后按使用习惯分区，整理后拍照留档。',
   },
   {
-    type: 1, title: '钟点工 2小时', second_type: '钟点工', price: 100, sale: 203, onSale: true,
+    type: 1, title: '钟点工 按小时', second_type: '钟点工', price: 50, unit: '小时', sale: 203, onSale: true,
     covers: ['日常打扫', '做一顿饭', '衣物洗涤和晾晒', '整理房间'],
-    standard: '按您的安排做家务，可每周固定时间上门。',
+    standard: '按小时计费，两小时起，按您的安排做家务，可每周固定时间上门。',
   },
   {
-    type: 1, title: '除螨杀菌 床品沙发', second_type: '除螨', price: 168, sale: 33, onSale: false,
+    type: 1, title: '除螨杀菌 床品沙发', second_type: '除螨', price: 168, unit: '次', sale: 33, onSale: false,
     covers: ['床垫除螨', '枕头和被褥', '布艺沙发', '窗帘'],
     standard: '紫外线加高温蒸汽除螨，适合家中有过敏体质的成员。',
   },
@@ -179,7 +183,7 @@ export const DEMO_PRODUCT_COUNTS = {
 
 export const OTHER_PRODUCTS: SeedProduct[] = [
   {
-    type: 1, title: '日常保洁 2小时', second_type: '日常保洁', price: 110, sale: 48, onSale: true,
+    type: 1, title: '日常保洁 2小时', second_type: '日常保洁', price: 110, unit: '次', sale: 48, onSale: true,
     covers: ['客厅、卧室除尘和拖地', '厨房和卫生间清洁'],
     standard: '一名保洁员上门2小时。',
   },
@@ -218,8 +222,8 @@ export async function insertProducts(tx: Queryable, storeId: number, city: strin
     // the introduction shows the person at work, or the room the service leaves behind
     const inside = pictures ? await pictures.photo(i) : null
     await tx.query(
-      `INSERT INTO homemaking (store_id, type, title, second_type, city, price, sale, state, photo, info, tags, introduction, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, now() - make_interval(days => $13, hours => $14))`,
+      `INSERT INTO homemaking (store_id, type, title, second_type, city, price, unit, sale, state, photo, info, tags, introduction, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $15, $7, $8, $9, $10, $11, $12, now() - make_interval(days => $13, hours => $14))`,
       [
         storeId,
         p.type,
@@ -235,6 +239,7 @@ export async function insertProducts(tx: Queryable, storeId: number, city: strin
         introduction(p, inside),
         60 + (products.length - 1 - i) * 3,
         i % 9,
+        p.type === 2 ? MONTH_UNIT : p.unit,
       ],
     )
   }

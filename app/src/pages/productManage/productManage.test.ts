@@ -279,3 +279,41 @@ describe('the two modes', () => {
     expect(s.platform.store.get('serve_id')).toBe(1)
   })
 })
+
+describe('new and changed products', () => {
+  it('"新建服务" opens the editor in manage mode only', async () => {
+    const s = setup()
+    await opened(s)
+    s.page.NewProduct()
+    const choosing = setup(catalogue(), { createNew: 'true' })
+    await opened(choosing)
+    choosing.page.NewProduct()
+    expect(s.platform.moves).toEqual([{ move: 'open', url: '/pages/newProduct/newProduct' }])
+    expect(choosing.platform.moves).toEqual([])
+  })
+
+  it('reads the list again from page 1 when shown after a save, and only then', async () => {
+    const s = setup()
+    await opened(s)
+    await s.page.onReachBottom()
+    s.page.onShow()
+    await s.platform.clock.advance(0)
+    expect(listCalls(s)).toHaveLength(2)
+    s.platform.store.set('serve_saved', '31')
+    s.page.onShow()
+    await s.platform.clock.advance(0)
+    expect(listCalls(s).map((c) => field(c, 'page'))).toEqual(['1', '2', '1'])
+    expect(ids(s)).toEqual(range(1, 20).map((p) => p.homemaking_id))
+    expect(s.platform.store.get('serve_saved')).toBe('')
+  })
+
+  it.each([
+    [150, '次', '￥150/次'],
+    ['19.9', '小时', '￥19.9/小时'],
+    [15800, '月', '￥15800/月'],
+    [150, '', '￥150'],
+    ['', '次', ''],
+  ])('shows the price %j per "%s" on its row as "%s"', (price, unit, shown) => {
+    expect(setup().page.priceText(price, unit)).toBe(shown)
+  })
+})

@@ -1,11 +1,11 @@
 // The store's service products, searched by title and paged by 20. Opened from home it manages them
-// (on or off sale, the detail); opened by the valet order screen with `createNew` it hands the tapped
-// product's id back under `serve_id`.
+// (on or off sale, the detail, "新建服务"); opened by the valet order screen with `createNew` it hands
+// the tapped product's id back under `serve_id`.
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
 import { pagedList } from '../../shared/lists/paged'
-import { PRODUCT_PAGE, SALE_TOAST, saleAction, saleMark, toProductList } from '../../shared/products/products'
+import { PRODUCT_PAGE, priceText, SALE_TOAST, SAVED_KEY, saleAction, saleMark, toProductList } from '../../shared/products/products'
 import { GetStoreHomemakingList as ProductListCall, UpdateHomemakingState as SaleStateCall, type ServiceProductRecord } from '../../../../contract/products'
 
 export default function productManagePage(ctx: PageContext) {
@@ -72,6 +72,12 @@ export default function productManagePage(ctx: PageContext) {
       void list.reload()
     },
     onShow() {
+      // Back from the product editor with a product saved: read the list again, so the new or
+      // changed product shows at once. Any other return shows the list as it was.
+      if (ctx.store.get(SAVED_KEY) !== '') {
+        ctx.store.remove(SAVED_KEY)
+        void list.reload()
+      }
       void ctx.app.GetLoginState()
     },
     onReachBottom() {
@@ -89,6 +95,10 @@ export default function productManagePage(ctx: PageContext) {
     },
     saleAction,
     saleMark,
+    priceText,
+    NewProduct() {
+      if (state.createNew === '') void ctx.nav.open('/pages/newProduct/newProduct')
+    },
     Put(id: string | number, productState: unknown) {
       if (state.createNew !== '' || putting.has(String(id))) return
       return UpdateHomemakingState(id, saleAction(productState).next)

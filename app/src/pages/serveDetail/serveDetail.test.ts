@@ -91,6 +91,42 @@ describe('service product detail', () => {
   })
 })
 
+describe('the price, the pictures and "编辑"', () => {
+  it.each([
+    // a person by the month keeps the words it always had
+    [2, '月', '月/起'],
+    [1, '次', '次/起'],
+    [1, '平方米', '平方米/起'],
+    // a record without a unit, as older replies came
+    [1, '', '月/起'],
+  ])('type %j priced by "%s" reads "%s" after the amount', async (type, unit, per) => {
+    const s = setup(detail({ type, unit }))
+    await opened(s)
+    expect(s.page.per()).toBe(per)
+  })
+
+  it.each([
+    ['the cover alone', { photos: [] }, ['https://img.test/8.png']],
+    ['the cover, then the further pictures', { photos: ['https://img.test/a.png', 'https://img.test/b.png'] }, ['https://img.test/8.png', 'https://img.test/a.png', 'https://img.test/b.png']],
+    ['no cover: the placeholder first', { photo: '', photos: ['https://img.test/a.png'] }, ['', 'https://img.test/a.png']],
+  ])('shows %s at the top', async (_, over, pictures) => {
+    const s = setup(detail(over))
+    await opened(s)
+    expect(s.page.pictures()).toEqual(pictures)
+  })
+
+  it('"编辑" opens the product in the editor, and nothing before the product has come', async () => {
+    const s = setup({ code: 404, msg: '未找到该服务' })
+    await opened(s)
+    s.page.edit()
+    expect(s.platform.moves).toEqual([])
+    const t = setup()
+    await opened(t)
+    t.page.edit()
+    expect(t.platform.moves).toEqual([{ move: 'open', url: '/pages/newProduct/newProduct?homemaking_id=8' }])
+  })
+})
+
 describe('pictures in the description', () => {
   it.each([
     ['https://cdn.test/a.png', true],

@@ -1,9 +1,10 @@
 // One service product as the store's customers see it: loaded once, laid out by its kind. The
 // screen has no bar; its back icon floats over the picture, level with the phone's menu button.
+// "编辑" opens the product in the editor.
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
-import { productKind, toProduct } from '../../shared/products/products'
+import { perUnit, productKind, toProduct } from '../../shared/products/products'
 import { GetStoreHomemakingDetail as DetailCall, type ServiceProductRecord } from '../../../../contract/products'
 
 const finite = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0)
@@ -46,6 +47,20 @@ export default function serveDetailPage(ctx: PageContext) {
     },
     heading(): '个人资料' | '服务项目' {
       return productKind(state.serveDetail.type) === 'person' ? '个人资料' : '服务项目'
+    },
+    /** The pictures at the top: the cover, then the further ones. */
+    pictures(): string[] {
+      return [state.serveDetail.photo ?? '', ...(state.serveDetail.photos ?? [])].filter((url, i) => i === 0 || url !== '')
+    },
+    /** What the price is per, after the amount: "月/起" for a person by the month, "次/起" … */
+    per(): string {
+      return perUnit(state.serveDetail.unit ?? '')
+    },
+    /** Opens the product in the editor, once the product has come. */
+    edit() {
+      const id = state.serveDetail.homemaking_id
+      if (leaving || id === undefined || id === '') return
+      void ctx.nav.open(`/pages/newProduct/newProduct?homemaking_id=${id}`)
     },
     back() {
       if (leaving) return

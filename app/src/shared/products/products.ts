@@ -2,7 +2,8 @@
 // Both may come as numbers or digit texts; "1" and 1 are the same product state.
 
 import type { ServiceProductRecord } from '../../../../contract/products'
-import { listOf, record, scalar, tagList, text } from '../decode'
+import { MONTH_UNIT } from '../../../../contract/options'
+import { list, listOf, record, scalar, tagList, text } from '../decode'
 
 /** Products a page of the list holds. */
 export const PRODUCT_PAGE = 20
@@ -17,11 +18,13 @@ export const toProduct = record<ServiceProductRecord>({
   homemaking_id: scalar,
   title: text,
   photo: text,
+  photos: (value) => list(value).map(text).filter(Boolean),
   second_type: text,
   city: text,
   state: scalar,
   type: scalar,
   price: scalar,
+  unit: text,
   sale: scalar,
   info: text,
   tag: tagList,
@@ -55,4 +58,22 @@ export const SALE_TOAST = { 1: '服务已上架', 2: '服务已下架' } as cons
 /** How the detail lays a product out: a service item with its price, a person with labels, or neither. */
 export function productKind(type: unknown): 'item' | 'person' | 'other' {
   return isValue(type, 1) ? 'item' : isValue(type, 2) ? 'person' : 'other'
+}
+
+/**
+ * The local-store key the product editor leaves its saved product's id under; the product list
+ * reads and removes it on show and reloads, so the new or changed product is there at once.
+ */
+export const SAVED_KEY = 'serve_saved'
+
+/** What a price is per, as the detail writes it after the amount: "月/起", "次/起" … */
+export function perUnit(unit: string): string {
+  return `${unit.trim() || MONTH_UNIT}/起`
+}
+
+/** A price with its unit, as a list row shows it: "￥150/次"; nothing without a price. */
+export function priceText(price: unknown, unit: string): string {
+  const amount = typeof price === 'number' ? String(price) : typeof price === 'string' ? price.trim() : ''
+  if (amount === '') return ''
+  return unit.trim() ? `￥${amount}/${unit.trim()}` : `￥${amount}`
 }
