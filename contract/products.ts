@@ -44,8 +44,11 @@ export interface StoreHomemakingListReply {
 
 const homemakingList = action<StoreHomemakingListReply>('store', 'GetStoreHomemakingList')
 
-/** The product list: one page of a title search. */
-export const GetStoreHomemakingList = call(homemakingList, ['store_id', 'page', 'limit', 'title'])
+/**
+ * The product list: one page of a title search. `state` 1, which our app sends when it offers
+ * products to choose for a valet order, lists only those on sale; left out, every product.
+ */
+export const GetStoreHomemakingList = call(homemakingList, ['store_id', 'page', 'limit', 'title'], ['state'])
 
 /** The valet order: one product by its id, the first record of the list. */
 export const GetStoreHomemakingOne = call(homemakingList, ['store_id', 'homemaking_id'])

@@ -56,7 +56,11 @@ describe('workers', () => {
       location.hash = '#/pages/enterResume/enterResume'
     })
     const wizard = topPage(page)
+    // "下一步" with half the step filled in marks what is still missing.
     await wizard.getByPlaceholder('请输入姓名').fill('测试阿姨')
+    await wizard.getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => wizard.locator('.resume__missing').count()).toBe(6)
+    await screenshot(page, 'resume-missing')
     await wizard.getByPlaceholder('请输入身份证').fill('11010119800101123X')
     await pickFirst(page, '性别')
     await wizard.getByPlaceholder('请输入服务师年龄').fill('46')

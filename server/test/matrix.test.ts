@@ -47,7 +47,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   }),
   'store/GetStoreNew': (s) => ({ store_id: String(s.storeId) }),
   'store/UpdateStoreNewsState': (s) => ({ store_id: String(s.storeId) }),
-  'store/GetStoreHomemakingList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '20', title: '保洁', homemaking_id: String(ourProduct) }),
+  'store/GetStoreHomemakingList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '20', title: '保洁', homemaking_id: String(ourProduct), state: '1' }),
   'store/GetStoreHomemakingDetail': () => ({ homemaking_id: String(ourProduct) }),
   'store/UpdateHomemakingState': (s) => ({ store_id: String(s.storeId), homemaking_id: String(ourProduct), state: '2' }),
   'store/AddHomemaking': (s) => productForm(s),

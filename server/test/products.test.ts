@@ -61,6 +61,14 @@ describe('GetStoreHomemakingList', () => {
     expect(first.StoreHomemakingList.find((p) => p.homemaking_id === ids[8])?.state).toBe(2)
   })
 
+  it('lists only the products on sale when asked for state 1, counting only those', async () => {
+    const data = await list({ page: '1', limit: '20', title: '', state: '1' })
+    expect(data.StoreHomemakingList.length).toBeGreaterThan(0)
+    expect(data.StoreHomemakingList.every((p) => p.state === 1)).toBe(true)
+    expect(data.StoreHomemakingList.some((p) => p.homemaking_id === ids[8])).toBe(false)
+    expect(data.Total).toBe(COUNT - (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM homemaking WHERE store_id = $1 AND state <> 1', [ours.storeId])).n)
+  })
+
   it.each([
     ['"%" as itself', '%', [3]],
     ['"_" as itself', '_', [5]],

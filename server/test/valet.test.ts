@@ -15,6 +15,7 @@ let ours: TestStore
 let theirs: TestStore
 let service = 0
 let person = 0
+let offSale = 0
 let free = 0
 let theirProduct = 0
 let worker = 0
@@ -26,7 +27,8 @@ beforeAll(async () => {
   ours = await addStore(t.db, '安心到家')
   theirs = await addStore(t.db, '别家')
   service = await addProduct(t.db, ours.storeId, { title: '日常保洁 3小时', type: 1 })
-  person = await addProduct(t.db, ours.storeId, { title: '王丽华 · 金牌月嫂', type: 2, state: 2 })
+  person = await addProduct(t.db, ours.storeId, { title: '王丽华 · 金牌月嫂', type: 2 })
+  offSale = await addProduct(t.db, ours.storeId, { title: '开荒保洁', type: 1, state: 2 })
   free = await addProduct(t.db, ours.storeId, { title: '上门评估' })
   await t.db.query('UPDATE homemaking SET price = 15800 WHERE id = $1', [person])
   await t.db.query('UPDATE homemaking SET price = 0 WHERE id = $1', [free])
@@ -90,7 +92,7 @@ describe('ValetOrder', () => {
 
   it.each([
     ['a service with a chosen worker', () => service],
-    ['a person, off sale too, with the worker who will serve', () => person],
+    ['a person with the worker who will serve', () => person],
   ])('dispatches %s at once', async (_, product) => {
     const { detail } = await placed(form({ homemaking_id: String(product()), personal_id: String(worker) }))
     expect(detail).toMatchObject({ order_state: 4, personal_id: worker, personal_name: '王丽华', get_at: '2026-03-11 01:30' })
@@ -122,10 +124,11 @@ describe('ValetOrder', () => {
     ['another store\'s product', { homemaking_id: 'theirs' }, 404, '未找到该服务'],
     ['an unknown product', { homemaking_id: '999999' }, 404, '未找到该服务'],
     ['a person without a worker', { homemaking_id: 'person' }, 400, '请选择服务师'],
+    ['a product taken off sale', { homemaking_id: 'offSale' }, 409, '该服务已下架'],
     ['another store\'s worker', { personal_id: 'theirs' }, 404, '未找到该家政员'],
   ])('refuses %s and enters nothing', async (_, overrides: Record<string, string>, code, msg) => {
     const ids: Record<string, Record<string, string>> = {
-      homemaking_id: { theirs: String(theirProduct), person: String(person) },
+      homemaking_id: { theirs: String(theirProduct), person: String(person), offSale: String(offSale) },
       personal_id: { theirs: String(theirWorker) },
     }
     const fields = Object.fromEntries(Object.entries(overrides).map(([k, v]) => [k, ids[k]?.[v] ?? v]))

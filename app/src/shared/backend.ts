@@ -18,10 +18,10 @@ export type Outcome<T> =
 export const REQUEST_TIMEOUT_MS = 60000
 export const TRANSPORT_TEXT = '请稍后再试~'
 
-/** The fields of a call in the contract's order; an optional field left out is not sent. */
+/** The fields of a call in the contract's order; an optional field left out (or undefined) is not sent. */
 export function orderedFields<C extends CallSpec>(spec: C, fields: FieldsOf<C>): Fields {
   const given = fields as Record<string, FieldValue>
-  return spec.fields.filter((name) => name in given || !spec.optional.includes(name)).map((name) => [name, given[name]])
+  return spec.fields.filter((name) => given[name] !== undefined || !spec.optional.includes(name)).map((name) => [name, given[name]])
 }
 
 export function encodeFields(fields: Fields): string {

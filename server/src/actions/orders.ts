@@ -3,7 +3,7 @@ import { isoDate, localDate, yearAfter } from '../data/calendar'
 import {
   dispatchOrder, insertValetOrder, keyedOrder, listOrders, orderDetail, repeatedOrder, stateWord, DISPATCHED, type NewValetOrder,
 } from '../data/orders'
-import { PERSON_PRODUCT, productForOrder } from '../data/products'
+import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
 import { JsonText, refuse, success } from '../http/envelope'
 import { dispatchFields, orderDetailFields, orderListFields, valetOrderFields } from '../schemas/orders'
@@ -14,6 +14,7 @@ export const ORDER_NOT_FOUND = '未找到该订单'
 export const WORKER_NOT_FOUND = '未找到该家政员'
 export const ALREADY_DISPATCHED = '该订单已派单，请勿重复派单'
 export const WORKER_NEEDED = '请选择服务师'
+export const OFF_SALE = '该服务已下架'
 export const VISIT_TOO_FAR = '上门日期不能晚于一年后'
 
 /** Why an order that is not waiting for dispatch cannot be dispatched, in the store's words. */
@@ -88,6 +89,8 @@ export const orderActions = [
         if (doorDate > isoDate(yearAfter(today))) refuse(400, VISIT_TOO_FAR)
         const product = await productForOrder(tx, session.storeId, fields.homemaking_id)
         if (!product) refuse(404, PRODUCT_NOT_FOUND)
+        // A product taken off sale is no longer offered: not for a phone order either.
+        if (product.state !== PRODUCT_ON_SALE) refuse(409, OFF_SALE)
         if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
         if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
         const order: NewValetOrder = {

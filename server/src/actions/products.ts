@@ -55,6 +55,7 @@ export const productActions = [
         limit: fields.limit,
         title: fields.title,
         id: fields.homemaking_id,
+        state: fields.state,
         publicUrl: settings.publicUrl,
       })
       return { StoreHomemakingList: entries, Total: total }

@@ -70,6 +70,8 @@ export interface ProductQuery {
   title: string
   /** one product; null: every product */
   id: number | null
+  /** 1 on sale, 2 taken off; null: either */
+  state: number | null
   publicUrl: string
 }
 
@@ -85,6 +87,10 @@ export async function listProducts(db: Queryable, q: ProductQuery): Promise<{ en
   if (q.id !== null) {
     params.push(q.id)
     where.push(`h.id = $${params.length}`)
+  }
+  if (q.state !== null) {
+    params.push(q.state)
+    where.push(`h.state = $${params.length}`)
   }
   // The count and the page in one statement, so a page past the end still says how many there are.
   const row = await db.one<{ total: number; entries: string }>(
@@ -109,8 +115,8 @@ export async function setProductState(db: Queryable, storeId: number, id: number
 }
 
 /** What an order takes from one of the store's products; null when the store has no such product. */
-export async function productForOrder(db: Queryable, storeId: number, id: number): Promise<{ id: number; type: number; title: string; price: string } | null> {
-  return db.maybe('SELECT id, type, title, price::text AS price FROM homemaking WHERE id = $1 AND store_id = $2', [id, storeId])
+export async function productForOrder(db: Queryable, storeId: number, id: number): Promise<{ id: number; type: number; title: string; price: string; state: number } | null> {
+  return db.maybe('SELECT id, type, title, price::text AS price, state FROM homemaking WHERE id = $1 AND store_id = $2', [id, storeId])
 }
 
 /** A product as the store writes it; images are stored references, the price whole fen. */

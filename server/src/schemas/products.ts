@@ -19,6 +19,8 @@ export const productListFields = z.object({
   title: text(32).default(''),
   // empty or left out: every product
   homemaking_id: optionalIntText(1, 2_147_483_647).default(null),
+  // 1: only the products on sale; empty or left out: on sale or not
+  state: optionalIntText(1, 2).default(null),
 })
 
 export const productDetailFields = z.object({ homemaking_id: recordId })

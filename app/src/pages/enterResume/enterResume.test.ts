@@ -3,7 +3,7 @@ import { PickerFailure } from '../../platform/types'
 import { image, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import workExperiencePage from '../workExperience/workExperience'
-import enterResumePage, { STAR_DARK, STAR_LIGHT } from './enterResume'
+import enterResumePage, { LABEL_CAP_TEXT, LEAVE_TEXT, STAR_DARK, STAR_LIGHT } from './enterResume'
 
 const LABELS = ['保洁', '保姆', '月嫂', '育儿嫂', '护工', '钟点工'].map((name, i) => ({ label_id: i + 1, name }))
 const IDENTITY = {
@@ -128,6 +128,7 @@ describe('step 2, work', () => {
     page.choose(2)
     expect(page.state.typeChooseArray).toEqual(['保洁', '保姆', '育儿嫂', '钟点工'])
     expect(page.state.typeList[2].isChoose).toBe(false)
+    expect(platform.lastToast()).toBe(LABEL_CAP_TEXT)
     page.choose(0)
     page.choose(2)
     expect(page.state.typeChooseArray).toEqual(['保姆', '月嫂', '育儿嫂', '钟点工'])
@@ -443,5 +444,43 @@ describe('step 4, rating and saving', () => {
     page.ClosePopup()
     await platform.clock.advance(1000)
     expect(platform.moves).toEqual([])
+  })
+})
+
+describe('what the wizard tells the user', () => {
+  it('marks the required fields a "下一步" found empty, until each is filled in', async () => {
+    const { platform, page } = await opened()
+    Object.assign(page.state, { ...IDENTITY, name: '', nation: '' })
+    await page.toSecondConfirm()
+    expect(platform.lastToast()).toBe('请填写完整信息')
+    expect(['name', 'nation', 'tel'].map((k) => page.isMissing(k as 'name'))).toEqual([true, true, false])
+    page.state.name = '王秀英'
+    expect(page.isMissing('name')).toBe(false)
+    page.state.step = 1
+    page.toThird()
+    expect([page.isMissing('getWay'), page.isMissing('typeChooseArray')]).toEqual([true, true])
+    page.choose(0)
+    expect(page.isMissing('typeChooseArray')).toBe(false)
+    page.state.step = 2
+    page.toFourth()
+    expect(platform.lastToast()).toBe('证件必须上传！')
+    expect(page.isMissing('certificatesList')).toBe(true)
+  })
+
+  it('asks before a back past the first step drops the entry; "继续录入" stays, "放弃" leaves', async () => {
+    const { platform, page } = await opened()
+    expect(page.onBackPress()).toBe(false)
+    page.state.step = 2
+    platform.answerModal(false)
+    expect(page.onBackPress()).toBe(true)
+    await settle()
+    expect(platform.modals).toEqual([{ title: '提示', content: LEAVE_TEXT, cancelText: '继续录入', confirmText: '放弃' }])
+    expect(platform.moves).toEqual([])
+    platform.answerModal(true)
+    page.onBackPress()
+    await settle()
+    expect(platform.moves).toEqual([{ move: 'back', url: '1' }])
+    // the back it asked for goes through
+    expect(page.onBackPress()).toBe(false)
   })
 })

@@ -51,6 +51,8 @@ function starRows(): StarRow[] {
 function blankForm() {
   return {
     step: 0,
+    /** The required fields the last "下一步" found empty. */
+    missing: [] as string[],
     name: '',
     cardNumber: '',
     sex: '',
@@ -74,7 +76,18 @@ function blankForm() {
   }
 }
 
-const filled = (value: unknown) => String(value ?? '') !== ''
+const filled = (value: unknown) => (Array.isArray(value) ? value.length > 0 : String(value ?? '') !== '')
+
+export const LEAVE_TEXT = '放弃本次录入？'
+export const LABEL_CAP_TEXT = `最多选择${LABEL_CAP}个标签`
+
+// The fields each step needs before "下一步", as the state names them.
+const IDENTITY_FIELDS = ['name', 'cardNumber', 'nation', 'nativPlace', 'tel', 'sex', 'age'] as const
+const WORK_FIELDS = ['getWay', 'typeChooseArray'] as const
+const PAPER_FIELDS = ['certificatesList'] as const
+export type RequiredField = (typeof IDENTITY_FIELDS | typeof WORK_FIELDS | typeof PAPER_FIELDS)[number]
+
+const requiredValue = (form: ReturnType<typeof blankForm>, key: RequiredField): unknown => form[key]
 
 /** The labels as the backend lists them, each unchosen; entries without a name are left out. */
 function toTypeList(labels: unknown): TypeItem[] {
@@ -95,6 +108,23 @@ export default function enterResumePage(ctx: PageContext) {
   let checking = false
   let saving = false
   let leaving = false
+  let asking = false
+
+  /** Marks the fields of a step that are still empty; true when there are none. */
+  function complete(keys: readonly RequiredField[]): boolean {
+    state.missing = keys.filter((key) => !filled(requiredValue(state, key)))
+    return state.missing.length === 0
+  }
+
+  async function askToLeave() {
+    if (asking) return
+    asking = true
+    const { confirm } = await ctx.ui.modal({ title: '提示', content: LEAVE_TEXT, cancelText: '继续录入', confirmText: '放弃' })
+    asking = false
+    if (!confirm || state.done) return
+    leaving = true
+    void ctx.nav.back()
+  }
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
   const chooseFrom = (list: readonly string[], index: number, set: (value: string) => void) => {
@@ -115,8 +145,8 @@ export default function enterResumePage(ctx: PageContext) {
 
   async function toSecondConfirm() {
     if (checking) return
-    const { name, cardNumber, nation, nativPlace, tel, sex, age } = state
-    if (![name, cardNumber, nation, nativPlace, tel, sex, age].every(filled)) return say('请填写完整信息')
+    const { cardNumber, tel } = state
+    if (!complete(IDENTITY_FIELDS)) return say('请填写完整信息')
     if (!ctx.check.telphone(tel)) return
     // Only the length is checked: the last character may be a letter.
     if (Array.from(cardNumber).length !== 18) return say('身份证号格式不对')
@@ -130,12 +160,15 @@ export default function enterResumePage(ctx: PageContext) {
     if (data) state.typeList = toTypeList(data.PersonalLabel)
   }
 
-  /** Ticks or unticks a label; a fifth tick is taken back without a word. */
+  /** Ticks or unticks a label; a fifth tick is taken back, and the user is told why. */
   function choose(index: number) {
     const label = pickedEntry(state.typeList, index)
     if (!label) return
     label.isChoose = !label.isChoose
-    if (state.typeList.filter((l) => l.isChoose).length > LABEL_CAP) label.isChoose = false
+    if (state.typeList.filter((l) => l.isChoose).length > LABEL_CAP) {
+      label.isChoose = false
+      say(LABEL_CAP_TEXT)
+    }
     state.typeChooseArray = state.typeList.filter((l) => l.isChoose).map((l) => l.name)
   }
 
@@ -216,6 +249,16 @@ export default function enterResumePage(ctx: PageContext) {
       state.jiguanArray = ctx.data.provinces()
       state.small = ctx.app.globals.windowHeight < COMPACT_BELOW
     },
+    /** Past the first step, a back (the bar's arrow or the browser's) asks before the entry is dropped. */
+    onBackPress(): boolean {
+      if (state.step === 0 || state.done || leaving) return false
+      void askToLeave()
+      return true
+    },
+    /** A required field the last "下一步" found empty and that is empty still: the view marks it. */
+    isMissing(key: RequiredField): boolean {
+      return state.missing.includes(key) && !filled(requiredValue(state, key))
+    },
     onShow() {
       const entry = takeWorkEx(ctx.store)
       if (entry) state.workList.push(entry)
@@ -246,7 +289,7 @@ export default function enterResumePage(ctx: PageContext) {
     ChooseGetWay: (index: number) => chooseFrom(GET_WAY_ARRAY, index, (v) => (state.getWay = v)),
     choose,
     toThird() {
-      if (!state.getWay || state.typeChooseArray.length === 0) return say('请填写完整信息')
+      if (!complete(WORK_FIELDS)) return say('请填写完整信息')
       state.step = 2
     },
     backStep() {
@@ -264,7 +307,7 @@ export default function enterResumePage(ctx: PageContext) {
     WorkExperience: () => void ctx.nav.open(WORK_EXPERIENCE),
     WorkDelate: (index: number) => removeAt(state.workList, index),
     toFourth() {
-      if (state.certificatesList.length === 0) return say('证件必须上传！')
+      if (!complete(PAPER_FIELDS)) return say('证件必须上传！')
       state.step = 3
     },
 

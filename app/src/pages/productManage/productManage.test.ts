@@ -271,7 +271,17 @@ describe('the two modes', () => {
     expect(s.platform.sentFor('UpdateHomemakingState')).toEqual([])
   })
 
-  it('choose mode lists products off sale like the others', async () => {
+  it('choose mode asks for the products on sale only; managing asks for all', async () => {
+    const choosing = setup(catalogue(), { createNew: 'true' })
+    await opened(choosing)
+    const managing = setup()
+    await opened(managing)
+    const stateOf = (s: typeof managing) => s.platform.sentFor('GetStoreHomemakingList')[0].fields.find(([k]) => k === 'state')
+    expect(stateOf(choosing)).toEqual(['state', '1'])
+    expect(stateOf(managing)).toBeUndefined()
+  })
+
+  it('choose mode lists what the backend sends as it comes', async () => {
     const s = setup(listed([product(1, { state: 2 }), product(2)]), { createNew: 'true' })
     await opened(s)
     expect(ids(s)).toEqual([1, 2])

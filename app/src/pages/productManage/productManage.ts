@@ -28,6 +28,8 @@ export default function productManagePage(ctx: PageContext) {
         page,
         limit: PRODUCT_PAGE,
         title: state.productName,
+        // Choosing for a valet order: only what is on sale can be ordered.
+        state: state.createNew === '' ? undefined : 1,
       }),
     records: (data) => toProductList(data?.StoreHomemakingList),
     taken: (data) => {
