@@ -35,6 +35,8 @@ export interface BuildOptions {
   now?: () => number
   /** Defaults to the storage the settings choose (closed with the app); one given stays the caller's. */
   storage?: ImageStorage
+  /** Where the log goes; defaults to standard output. Tests read what was logged here. */
+  logStream?: { write(line: string): void }
 }
 
 // Never let a credential or a phone number reach the log, wherever it is nested.
@@ -43,6 +45,7 @@ const REDACT = [
   'req.headers.cookie',
   '*.token',
   '*.password',
+  '*.password_hash',
   '*.phone',
   '*.telphone',
   '*.tel',
@@ -53,11 +56,11 @@ const REDACT = [
   'body.code',
 ]
 
-export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage, logStream }: BuildOptions): Promise<FastifyInstance> {
   // A handler missing, doubled or out of step with the contract stops the boot, not a request.
   checkContract(allActions, allCalls)
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(logStream && { stream: logStream }) },
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors,
   })

@@ -60,3 +60,13 @@ export async function storeOfStaff(db: Queryable, staffId: number): Promise<numb
   const row = await db.one<{ store_id: number }>('SELECT store_id FROM staff WHERE id = $1', [staffId])
   return row.store_id
 }
+
+/** Ends one login: its token is refused from now on. */
+export async function revokeToken(db: Queryable, tokenHash: string): Promise<void> {
+  await db.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash])
+}
+
+/** Ends every login of a store, of each of its staff members. */
+export async function revokeStoreTokens(db: Queryable, storeId: number): Promise<void> {
+  await db.query('DELETE FROM tokens WHERE store_id = $1', [storeId])
+}

@@ -34,7 +34,7 @@ export function buildRegistry(actions: readonly Action[]): Map<string, Action> {
   return registry
 }
 
-function bearer(req: FastifyRequest): string {
+export function bearer(req: FastifyRequest): string {
   const header = req.headers.authorization
   const match = typeof header === 'string' ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null
   return match ? match[1] : ''
