@@ -24,7 +24,7 @@ function lastCode(tel: string): string {
 /** Waits until no toast or loading shows, so that a picture shows the screen itself. */
 async function toastsGone(page: Page) {
   // A toast that is going fades out before it is hidden: only a hidden one is gone.
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'))
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'))
 }
 
 /** Asks the server for the staff member of a token, as the app would. */
