@@ -3,12 +3,13 @@ import { closeStore, insertStore, setPasswordHash, staffAvatarForUpdate, staffIn
 import { checkCode, codeSecret, useCode } from '../data/codes'
 import { hashToken, revokeStoreTokens, revokeToken, staffIdByPhone } from '../data/login'
 import { imageUrl } from '../data/uploads'
-import type { Queryable } from '../db'
+import type { Db, Queryable } from '../db'
 import { bearer } from '../http/endpoints'
 import { refuse, success } from '../http/envelope'
 import { hashPassword } from '../passwords'
 import { registerFields, staffInfoFields, updatePasswordFields } from '../schemas/account'
 import { storeOnlyFields } from '../schemas/store'
+import type { Settings } from '../settings'
 import { defineAction } from './action'
 import { LOGIN_REFUSALS } from './login'
 import { imageRefs } from './uploads'
@@ -34,28 +35,42 @@ async function avatarRef(tx: Queryable, publicUrl: string, url: string, current:
   return (await imageRefs(tx, publicUrl, [url], AVATAR_INVALID))[0]
 }
 
+/**
+ * Runs `act` once the code has proven the number, in one transaction with the check; the code is
+ * used up only when `act` goes through (answers null), so a refused form can be sent again with the
+ * same code. The code is checked before anything else is looked at, as at the login, and a wrong one
+ * is cheap to refuse: whatever costs (a password's hashing) comes after. Refuses after the
+ * transaction, which keeps the counted try.
+ */
+async function withProvenCode(
+  { db, settings, at }: { db: Db; settings: Settings; at: number },
+  tel: string,
+  rand: string,
+  act: (tx: Queryable) => Promise<Refusal | null>,
+): Promise<void> {
+  const secret = await codeSecret(db, settings)
+  const refusal = await db.transaction(async (tx): Promise<Refusal | null> => {
+    const verdict = await checkCode(tx, tel, rand, secret, at)
+    if (verdict !== 'ok') return LOGIN_REFUSALS[verdict]
+    const stopped = await act(tx)
+    if (!stopped) await useCode(tx, tel, at)
+    return stopped
+  })
+  if (refusal) refuse(...refusal)
+}
+
 export const accountActions = [
-  // The code is checked before the number is looked up, as at the login; it is used only by a
-  // registration that goes through, so a refused one can be sent again with the same code. A wrong
-  // code is cheap to refuse: the hashing starts only once the code has proven the number.
   defineAction([Register], {
     auth: 'none',
     fields: registerFields,
     async handler({ db, settings, now, fields }) {
-      const at = now()
-      const secret = await codeSecret(db, settings)
-      const refusal = await db.transaction(async (tx): Promise<Refusal | null> => {
-        const verdict = await checkCode(tx, fields.tel, fields.rand, secret, at)
-        if (verdict !== 'ok') return LOGIN_REFUSALS[verdict]
+      await withProvenCode({ db, settings, at: now() }, fields.tel, fields.rand, async (tx) => {
         if ((await staffIdByPhone(tx, fields.tel)) !== null) return [409, PHONE_REGISTERED]
         const license = await registrationImage(tx, settings.publicUrl, fields.license)
         const { rand: _, password, ...store } = fields
         await insertStore(tx, { ...store, license }, await hashPassword(password))
-        await useCode(tx, fields.tel, at)
         return null
       })
-      // Refused after the transaction, which has kept the counted try.
-      if (refusal) refuse(...refusal)
       return success(null, '注册成功')
     },
   }),
@@ -65,19 +80,13 @@ export const accountActions = [
     auth: 'none',
     fields: updatePasswordFields,
     async handler({ db, settings, now, fields }) {
-      const at = now()
-      const secret = await codeSecret(db, settings)
-      const refusal = await db.transaction(async (tx): Promise<Refusal | null> => {
-        const verdict = await checkCode(tx, fields.tel, fields.rand, secret, at)
-        if (verdict !== 'ok') return LOGIN_REFUSALS[verdict]
+      await withProvenCode({ db, settings, at: now() }, fields.tel, fields.rand, async (tx) => {
         const staffId = await staffIdByPhone(tx, fields.tel)
         if (staffId === null) return LOGIN_REFUSALS.unknown
         if (await staffStoreClosed(tx, staffId)) return LOGIN_REFUSALS.closed
         await setPasswordHash(tx, staffId, await hashPassword(fields.password))
-        await useCode(tx, fields.tel, at)
         return null
       })
-      if (refusal) refuse(...refusal)
       return success(null, '修改成功')
     },
   }),

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import type { PageContext } from '../../shared/context'
+import { agreementLinks } from '../../shared/help/help'
 import { readCodeLogin } from '../../shared/login/login'
 import { CodeLogin } from '../../../../contract/login'
 
@@ -57,12 +58,7 @@ export default function loginPage(ctx: PageContext) {
     agree() {
       state.agreeChoose = !state.agreeChoose
     },
-    help() {
-      void ctx.nav.open('/pages/userAgreement/userAgreement?title=隐私政策')
-    },
-    rule() {
-      void ctx.nav.open('/pages/userAgreement/userAgreement?title=会员注册协议')
-    },
+    ...agreementLinks(ctx.nav),
   }
 }
 

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { Register as RegisterCall } from '../../../../contract/account'
 import type { PageContext } from '../../shared/context'
+import { agreementLinks } from '../../shared/help/help'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import { chooseKeepingStored, newSlot, slotShows } from '../../shared/media/imageSlot'
 
@@ -122,12 +123,7 @@ export default function registerPage(ctx: PageContext) {
     agree() {
       state.agreeChoose = !state.agreeChoose
     },
-    help() {
-      void ctx.nav.open('/pages/userAgreement/userAgreement?title=隐私政策')
-    },
-    rule() {
-      void ctx.nav.open('/pages/userAgreement/userAgreement?title=会员注册协议')
-    },
+    ...agreementLinks(ctx.nav),
     toLogin() {
       void ctx.nav.open('/pages/login/login')
     },

@@ -8,6 +8,7 @@ import { CancelAccount, GetStaffInfo as StaffInfoCall, Logout } from '../../../.
 import { ENTRY_ROUTE } from '../../App'
 import { toStaffRecord } from '../../shared/account/staff'
 import type { PageContext } from '../../shared/context'
+import { agreementLinks } from '../../shared/help/help'
 
 export default function userPage(ctx: PageContext) {
   const state = reactive({ staffInfo: toStaffRecord({}) })
@@ -65,12 +66,7 @@ export default function userPage(ctx: PageContext) {
     toMoney() {
       void ctx.nav.open('/pages/moneyDetail/moneyDetail')
     },
-    help() {
-      void ctx.nav.open('/pages/userAgreement/userAgreement?title=隐私政策')
-    },
-    rule() {
-      void ctx.nav.open('/pages/userAgreement/userAgreement?title=会员注册协议')
-    },
+    ...agreementLinks(ctx.nav),
     toPhone() {
       ctx.device.dial(ctx.config.contactPhone)
     },
