@@ -97,7 +97,7 @@ beforeAll(async () => {
   ourCustomer = await addCustomer(t.db, ours.storeId)
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
-  await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }])
+  await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
 })
 afterAll(() => t.close())
 
@@ -157,9 +157,15 @@ describe.each(loginActions.map((a) => [key(a), a] as const))('login-only %s', (_
 })
 
 // What our records are called; a reply to another store's login must name none of them.
-const OUR_NAMES = ['"王阿姨"', '"周先生"', '"日常保洁 3小时"', '"M1"', '"M2"']
+const OUR_NAMES = ['"王阿姨"', '"周先生"', '"日常保洁 3小时"', '"M1"', '"M2"', '"M3"']
 // The fields by which a form reaches one record of a store.
 const RECORD_FIELDS = ['id', 'personal_id', 'order_id', 'homemaking_id']
+// Records of ours that are still there to reach by then (the answering cases above have deleted
+// the doomed customer and dispatched M2), so that a refusal is for whose they are.
+const LIVE: Record<string, () => Record<string, string>> = {
+  'store/DelPeople': () => ({ id: String(ourCustomer) }),
+  'store/Dispatch': () => ({ order_id: 'M3' }),
+}
 // A list that a record's id filters: for a record of another store it finds nothing.
 const FILTERS: Record<string, (data: unknown) => unknown> = {
   'store/GetStoreHomemakingList': (data) => (data as { StoreHomemakingList: unknown[] }).StoreHomemakingList,
@@ -176,7 +182,7 @@ describe.each([...storeActions, ...loginActions].map((a) => [key(a), a] as const
 
   it('under its own store reaches none of our records: names none, changes none, and refuses one named by id', async () => {
     const login = SPENT[key(action)] ? await SPENT[key(action)](registered) : registered
-    const fields = validFor(action, login)
+    const fields = { ...validFor(action, login), ...LIVE[key(action)]?.() }
     const before = await storeRecords(t.db, ours.storeId)
     const reply = await send(action, form(fields), login.token)
     const text = JSON.stringify(reply.data)
