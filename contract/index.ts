@@ -1,6 +1,7 @@
 // Every action of the backend, written once; the app sends by it and the server's registry is
 // checked against it at boot.
 
+import { accountCalls } from './account'
 import { appCalls } from './app'
 import { customerCalls } from './customers'
 import type { CallSpec } from './define'
@@ -11,5 +12,5 @@ import { storeCalls } from './store'
 import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
-  ...loginCalls, ...appCalls, ...storeCalls, ...workerCalls, ...customerCalls, ...productCalls, ...orderCalls,
+  ...loginCalls, ...accountCalls, ...appCalls, ...storeCalls, ...workerCalls, ...customerCalls, ...productCalls, ...orderCalls,
 ]

@@ -37,6 +37,8 @@ export interface BuildOptions {
   now?: () => number
   /** Defaults to the storage the settings choose (closed with the app); one given stays the caller's. */
   storage?: ImageStorage
+  /** Where the log goes; defaults to standard output. Tests read what was logged here. */
+  logStream?: { write(line: string): void }
 }
 
 // Never let a credential or a phone number reach the log, wherever it is nested.
@@ -45,6 +47,7 @@ const REDACT = [
   'req.headers.cookie',
   '*.token',
   '*.password',
+  '*.password_hash',
   '*.phone',
   '*.telphone',
   '*.tel',
@@ -74,11 +77,11 @@ function timeouts(settings: Settings) {
   }
 }
 
-export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage, logStream }: BuildOptions): Promise<FastifyInstance> {
   // A handler missing, doubled or out of step with the contract stops the boot, not a request.
   checkContract(allActions, allCalls)
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(logStream && { stream: logStream }) },
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors,
     clientErrorHandler: clientErrors,

@@ -9,7 +9,7 @@ import type { Action, Family } from '../src/actions/action'
 import { build } from '../src/app'
 import { openPglite, openPostgres, type Db } from '../src/db'
 import { migrate } from '../src/db/migrate'
-import { issueToken } from '../src/data/login'
+import { issueToken, staffIdByPhone } from '../src/data/login'
 import type { Envelope } from '../src/http/envelope'
 import { loadSettings, type Settings } from '../src/settings'
 import { ConsoleSmsGateway, type SmsGateway } from '../src/sms'
@@ -58,16 +58,18 @@ interface TestAppOptions {
   gateway?: SmsGateway | null
   /** A built app to serve at /; none by default. */
   appDir?: string | null
+  /** Receives the log (give LOG_LEVEL in env too). */
+  logStream?: { write(line: string): void }
 }
 
 /** The real app on a fresh, migrated, empty database, with its own data folder. */
-export async function startTestApp({ env = {}, actions, now, gateway, appDir = null }: TestAppOptions = {}): Promise<TestApp> {
+export async function startTestApp({ env = {}, actions, now, gateway, appDir = null, logStream }: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'domvika-test-'))
   const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example', ...env })
   const db = await openTestDb()
   await migrate(db)
   const sms = gateway === undefined ? new ConsoleSmsGateway({ print: () => {}, now }) : (gateway ?? undefined)
-  const app = await build({ settings, db, appDir, actions: actions && [...allActions, ...actions], now, sms })
+  const app = await build({ settings, db, appDir, actions: actions && [...allActions, ...actions], now, sms, logStream })
   return {
     app,
     db,
@@ -98,6 +100,76 @@ export async function addStore(db: Db, title = '测试家政', at?: Date): Promi
     phone,
   ])
   return { storeId, staffId, phone, token: await issueToken(db, staffId, at) }
+}
+
+/** The code in the last SMS the test app's console gateway sent to `tel`. */
+export function codeSentTo(app: FastifyInstance, tel: string): string {
+  const sms = app.sms
+  const text = sms instanceof ConsoleSmsGateway ? (sms.lastTo(tel)?.text ?? '') : ''
+  const code = /验证码是(\d{6})/.exec(text)?.[1]
+  if (!code) throw new Error(`no code was sent to ${tel}`)
+  return code
+}
+
+/** What a new store fills in on the registration screen, with an image uploaded first. */
+export async function registrationForm(t: TestApp, tel: string, rand: string, overrides: Record<string, string> = {}): Promise<Record<string, string>> {
+  return {
+    tel,
+    rand,
+    password: 'xin-dian-2026',
+    person_name: '林店长',
+    title: '新店家政',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    license: `${t.settings.publicUrl}/uploads/${await addUpload(t.db)}`,
+    address: '文三路90号',
+    ...overrides,
+  }
+}
+
+/**
+ * Signs a store up as a new store does (a code, Register, then the SMS login) and hands back its
+ * login. The minute between two codes to one number is waited out by dropping the first code.
+ */
+export async function registerStore(t: TestApp, tel: string, overrides: Record<string, string> = {}, remoteAddress = '10.7.0.1'): Promise<TestStore> {
+  const codeTo = async () => {
+    await t.db.query('DELETE FROM sms_codes WHERE phone = $1', [tel])
+    const sent = await call(t.app, 'user', 'GetCheckCode', { tel }, undefined, remoteAddress)
+    if (sent.code !== 200) throw new Error(`GetCheckCode: ${sent.msg}`)
+    return codeSentTo(t.app, tel)
+  }
+  const registered = await call(t.app, 'store', 'Register', await registrationForm(t, tel, await codeTo(), overrides), undefined, remoteAddress)
+  if (registered.code !== 200) throw new Error(`Register: ${registered.msg}`)
+  const login = await call<{ CodeLogin: { store_id: number; token: string } }>(t.app, 'store', 'CodeLogin', { tel, rand: await codeTo() }, undefined, remoteAddress)
+  if (login.code !== 200) throw new Error(`CodeLogin: ${login.msg}`)
+  const staffId = await staffIdByPhone(t.db, tel)
+  return { storeId: login.data.CodeLogin.store_id, staffId: staffId!, token: login.data.CodeLogin.token }
+}
+
+/**
+ * Everything of one store, table by table, as text: every row of each table with a store_id, the
+ * store's own row and its customers' follow-ups. Equal before and after a call: it changed nothing
+ * of the store's.
+ */
+export async function storeRecords(db: Db, storeId: number): Promise<Record<string, string>> {
+  const tables = await db.query<{ name: string }>(
+    `SELECT table_name AS name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND column_name = 'store_id' ORDER BY 1`,
+  )
+  const rows = async (sql: string) => (await db.one<{ rows: string | null }>(sql, [storeId])).rows ?? ''
+  const all: Record<string, string> = {}
+  for (const { name } of tables) {
+    // a login's last use is marked by any call made with it, refused or not: not a change of data
+    const row = name === 'tokens' ? '(t.token_hash, t.staff_id, t.created_at)' : 't'
+    all[name] = await rows(`SELECT string_agg(${row}::text, ' | ' ORDER BY ${row}::text) AS rows FROM ${name} t WHERE store_id = $1`)
+  }
+  all.stores = await rows(`SELECT string_agg(t::text, ' | ') AS rows FROM stores t WHERE id = $1`)
+  all.customer_follow_ups = await rows(
+    `SELECT string_agg(t::text, ' | ' ORDER BY t::text) AS rows FROM customer_follow_ups t
+      WHERE customer_id IN (SELECT id FROM customers WHERE store_id = $1)`,
+  )
+  return all
 }
 
 /** A second logged-in staff member of the store. */

@@ -4,7 +4,8 @@ import { allActions } from '../src/actions'
 import { addDays, isoDate, localDate } from '../src/data/calendar'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
 import { PHONE_INVALID } from '../src/schemas/fields'
-import { addCustomer, addOrders, addProduct, addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
+import { issueToken } from '../src/data/login'
+import { addCustomer, addOrders, addProduct, addStore, addUpload, addWorker, registerStore, resumeForm, startTestApp, storeRecords, type TestApp, type TestStore } from './helpers'
 
 // Records of our store that some forms name; made before the first test.
 let ourWorker = 0
@@ -61,6 +62,21 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     idempotency_key: 'matrix0000000000000000000000001',
   }),
   'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
+  'store/Register': () => ({
+    tel: '13612000001', rand: '123456', password: 'secret1', person_name: '林店长', title: '新店家政', province: '浙江省',
+    city: '杭州市', area: '西湖区', license: ourImage, address: '文三路90号',
+  }),
+  'store/UpdatePassword': () => ({ tel: '13800138000', rand: '123456', password: 'secret1' }),
+  'store/GetStaffInfo': (s) => ({ store_id: String(s.storeId) }),
+  'store/UpdateStaffInfo': (s) => ({ store_id: String(s.storeId), phone: '13800138000', person_name: '店员', avatar: ourImage, wechat: '', email: '', qq: '' }),
+  'store/Logout': (s) => ({ store_id: String(s.storeId) }),
+  'store/CancelAccount': (s) => ({ store_id: String(s.storeId) }),
+}
+
+// Actions that end the login or the store they answer: their answering case gets a spare one.
+const SPENT: Record<string, (like: TestStore) => Promise<TestStore>> = {
+  'store/Logout': async (like) => ({ ...like, token: await issueToken(t.db, like.staffId) }),
+  'store/CancelAccount': () => addStore(t.db, '将注销'),
 }
 
 function productForm(s: TestStore): Record<string, string> {
@@ -82,17 +98,20 @@ const key = (a: (typeof allActions)[number]) => `${a.family}/${a.name}`
 let t: TestApp
 let ours: TestStore
 let theirs: TestStore
+// A store that signed itself up and logged in by SMS, as a new store does.
+let registered: TestStore
 beforeAll(async () => {
   t = await startTestApp()
   ours = await addStore(t.db, '安心到家')
   theirs = await addStore(t.db, '别家')
+  registered = await registerStore(t, '13612000099')
   ourWorker = await addWorker(t.db, ours.storeId)
   ourImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db)}`
   ownImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db, undefined, ours.storeId)}`
   ourCustomer = await addCustomer(t.db, ours.storeId)
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
-  await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }])
+  await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
 })
 afterAll(() => t.close())
 
@@ -110,15 +129,16 @@ async function send(action: (typeof allActions)[number], body: string, token?: s
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 
-function validFor(action: (typeof allActions)[number]) {
+function validFor(action: (typeof allActions)[number], store: TestStore = ours) {
   const make = VALID[key(action)]
   if (!make) throw new Error(`add a well-formed form for ${key(action)} to VALID`)
-  return make(ours)
+  return make(store)
 }
 
 describe.each(storeActions.map((a) => [key(a), a] as const))('store-scoped %s', (_, action) => {
   it('answers the store\'s own login', async () => {
-    expect((await send(action, form(validFor(action)), ours.token)).code).toBe(200)
+    const login = SPENT[key(action)] ? await SPENT[key(action)](ours) : ours
+    expect((await send(action, form(validFor(action, login)), login.token)).code).toBe(200)
   })
 
   it.each([
@@ -147,6 +167,45 @@ describe.each(loginActions.map((a) => [key(a), a] as const))('login-only %s', (_
   ])('refuses %s with 401', async (_, token) => {
     const reply = await send(action, form(validFor(action)), token())
     expect(reply).toEqual({ code: 401, msg: LOGIN_EXPIRED, data: null })
+  })
+})
+
+// What our records are called; a reply to another store's login must name none of them.
+const OUR_NAMES = ['"王阿姨"', '"周先生"', '"日常保洁 3小时"', '"M1"', '"M2"', '"M3"']
+// The fields by which a form reaches one record of a store.
+const RECORD_FIELDS = ['id', 'personal_id', 'order_id', 'homemaking_id']
+// Records of ours that are still there to reach by then (the answering cases above have deleted
+// the doomed customer and dispatched M2), so that a refusal is for whose they are.
+const LIVE: Record<string, () => Record<string, string>> = {
+  'store/DelPeople': () => ({ id: String(ourCustomer) }),
+  'store/Dispatch': () => ({ order_id: 'M3' }),
+}
+// A list that a record's id filters: for a record of another store it finds nothing.
+const FILTERS: Record<string, (data: unknown) => unknown> = {
+  'store/GetStoreHomemakingList': (data) => (data as { StoreHomemakingList: unknown[] }).StoreHomemakingList,
+}
+
+describe.each([...storeActions, ...loginActions].map((a) => [key(a), a] as const))('a registered store\'s login on %s', (_, action) => {
+  const scoped = action.auth === 'store'
+
+  it.runIf(scoped)('is refused for our store, and changes nothing of ours', async () => {
+    const before = await storeRecords(t.db, ours.storeId)
+    expect(await send(action, form(validFor(action)), registered.token)).toEqual({ code: 401, msg: LOGIN_EXPIRED, data: null })
+    expect(await storeRecords(t.db, ours.storeId)).toEqual(before)
+  })
+
+  it('under its own store reaches none of our records: names none, changes none, and refuses one named by id', async () => {
+    const login = SPENT[key(action)] ? await SPENT[key(action)](registered) : registered
+    const fields = { ...validFor(action, login), ...LIVE[key(action)]?.() }
+    const before = await storeRecords(t.db, ours.storeId)
+    const reply = await send(action, form(fields), login.token)
+    const text = JSON.stringify(reply.data)
+    expect(OUR_NAMES.filter((name) => text.includes(name))).toEqual([])
+    expect(await storeRecords(t.db, ours.storeId)).toEqual(before)
+    if (!RECORD_FIELDS.some((field) => fields[field])) return
+    const filter = FILTERS[key(action)]
+    if (filter) expect(filter(reply.data)).toEqual([])
+    else expect(reply.code).not.toBe(200)
   })
 })
 
@@ -233,7 +292,10 @@ it('finds every phone field it should hold to one message', () => {
     'store/CodeLogin.tel',
     'store/InUpPersonalResume.tel',
     'store/PersonalIsRegister.tel',
+    'store/Register.tel',
+    'store/UpdatePassword.tel',
     'store/UpdatePeopleInfo.phone',
+    'store/UpdateStaffInfo.phone',
     'store/UpdateStoreInfo.phone',
     'store/ValetOrder.tel',
     'user/GetCheckCode.tel',

@@ -8,7 +8,9 @@ import { addDays, localDate } from '../src/data/calendar'
 import { issueToken, staffIdByPhone } from '../src/data/login'
 import { migrate } from '../src/db/migrate'
 import {
+  DEMO_ASSISTANT_PHONE,
   DEMO_AWAITING_DISPATCH,
+  DEMO_BALANCE,
   DEMO_CUSTOMER_COUNTS,
   DEMO_HISTORY_ORDERS,
   DEMO_HOME,
@@ -136,6 +138,26 @@ describe('the demo seed', () => {
     const fields = { store_id: String(seed!.otherStoreId) }
     expect((await call(app, 'store', 'GetLoginState', { ...fields, token })).data).toEqual({ LoginState: { is_fill: 0 } })
     expect((await call(app, 'store', 'GetHomeInfo', fields, token)).data).toMatchObject({ HomeInfo: { sum: '4500.00', order_num: 1 } })
+    await app.close()
+  })
+
+  it('gives the demo store\'s staff their own profiles with drawn avatars that are served, and the store its balance', async () => {
+    const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example' })
+    const app = await build({ settings, db, appDir: null })
+    const profiles = []
+    for (const phone of [DEMO_STAFF_PHONE, DEMO_ASSISTANT_PHONE]) {
+      const token = await issueToken(db, (await staffIdByPhone(db, phone))!)
+      profiles.push((await call<{ StaffInfo: Record<string, string> }>(app, 'store', 'GetStaffInfo', { store_id: String(seed!.storeId) }, token)).data.StaffInfo)
+    }
+    expect(profiles).toEqual([
+      expect.objectContaining({ person_name: '王店长', phone: DEMO_STAFF_PHONE, wechat: expect.any(String), qq: expect.stringMatching(/^\d+$/), balance: DEMO_BALANCE }),
+      expect.objectContaining({ person_name: '陈晓红', phone: DEMO_ASSISTANT_PHONE, balance: DEMO_BALANCE }),
+    ])
+    for (const { avatar } of profiles) {
+      expect(avatar).toMatch(/^https:\/\/shop\.example\/uploads\//)
+      const res = await app.inject({ method: 'GET', url: avatar.slice('https://shop.example'.length) })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
+    }
     await app.close()
   })
 

@@ -1,4 +1,5 @@
 import type { Action } from './action'
+import { accountActions } from './account'
 import { analysisActions } from './analysis'
 import { appActions } from './app'
 import { customerActions } from './customers'
@@ -10,4 +11,4 @@ import { uploadActions } from './uploads'
 import { workerActions } from './workers'
 
 /** Every action the service answers; a new area adds its module's list here. */
-export const allActions: readonly Action[] = [...loginActions, ...storeActions, ...productActions, ...orderActions, ...uploadActions, ...workerActions, ...customerActions, ...appActions, ...analysisActions]
+export const allActions: readonly Action[] = [...loginActions, ...accountActions, ...storeActions, ...productActions, ...orderActions, ...uploadActions, ...workerActions, ...customerActions, ...appActions, ...analysisActions]

@@ -1,4 +1,5 @@
 import { CodeLogin, GetCheckCode, GetLoginState } from '../../../contract/login'
+import { staffStoreClosed } from '../data/account'
 import { checkCode, CODE_TTL_MS, codeSecret, hashCode, newCode, quotaBuckets, returnQuota, storeCode, takeQuota, useCode, withdrawCode } from '../data/codes'
 import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, tokensValidSince } from '../data/login'
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
@@ -6,11 +7,15 @@ import { checkCodeFields, codeLoginFields, loginStateFields } from '../schemas/l
 import { SmsSendError } from '../sms'
 import { defineAction } from './action'
 
-const LOGIN_REFUSALS = {
+export const ACCOUNT_CLOSED = '该账号已注销'
+
+/** What a code that does not prove the number, or a number without a way in, is answered. */
+export const LOGIN_REFUSALS = {
   wrong: [400, '验证码错误'],
   too_many: [429, '验证码错误次数过多，请重新获取'],
   expired: [400, '验证码已过期，请重新获取'],
   unknown: [404, '该手机号尚未开通门店账号'],
+  closed: [403, ACCOUNT_CLOSED],
 } as const
 
 export const loginActions = [
@@ -83,6 +88,7 @@ export const loginActions = [
         if (verdict !== 'ok') return { refusal: verdict }
         const staffId = await staffIdByPhone(tx, tel)
         if (staffId === null) return { refusal: 'unknown' }
+        if (await staffStoreClosed(tx, staffId)) return { refusal: 'closed' }
 
         await useCode(tx, tel, at)
         await pruneTokens(tx, staffId, tokensValidSince(settings, at))

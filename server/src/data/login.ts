@@ -120,3 +120,8 @@ export async function storeOfStaff(db: Queryable, staffId: number): Promise<numb
   const row = await db.one<{ store_id: number }>('SELECT store_id FROM staff WHERE id = $1', [staffId])
   return row.store_id
 }
+
+/** Ends the login of this token: it is refused from now on. */
+export async function revokeTokenByHash(db: Queryable, tokenHash: string): Promise<void> {
+  await db.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash])
+}

@@ -25,6 +25,8 @@ export const DEMO_HISTORY_ORDERS = 320
 export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568.33', no_do: DEMO_AWAITING_DISPATCH, contract: DEMO_CUSTOMER_COUNTS.state1 }
 /** The demo store's unread news: the message icon's badge. */
 export const DEMO_UNREAD_NEWS = 3
+/** The demo store's account balance, which the my page shows. */
+export const DEMO_BALANCE = '1280.50'
 
 export interface DemoSeed {
   storeId: number
@@ -98,10 +100,18 @@ async function insertStore(tx: Queryable, p: StoreProfile) {
   return row.id
 }
 
-async function insertStaff(tx: Queryable, storeId: number, name: string, phone: string) {
+/** A staff member's own profile, as the profile screen shows it. */
+interface StaffProfile {
+  avatar?: string
+  wechat?: string
+  email?: string
+  qq?: string
+}
+
+async function insertStaff(tx: Queryable, storeId: number, name: string, phone: string, p: StaffProfile = {}) {
   const row = await tx.one<{ id: number }>(
-    'INSERT INTO staff (store_id, name, phone, avatar) VALUES ($1, $2, $3, $4) RETURNING id',
-    [storeId, name, phone, DEFAULT_AVATAR],
+    'INSERT INTO staff (store_id, name, phone, avatar, wechat, email, qq) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id',
+    [storeId, name, phone, p.avatar ?? DEFAULT_AVATAR, p.wechat ?? '', p.email ?? '', p.qq ?? ''],
   )
   return row.id
 }
@@ -166,8 +176,18 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       isFill: true,
       messageBalance: 1200,
     })
-    const staffId = await insertStaff(tx, storeId, '王店长', DEMO_STAFF_PHONE)
-    const assistantId = await insertStaff(tx, storeId, '陈晓红', DEMO_ASSISTANT_PHONE)
+    await tx.query('UPDATE stores SET balance = $2 WHERE id = $1', [storeId, DEMO_BALANCE])
+    const staffId = await insertStaff(tx, storeId, '王店长', DEMO_STAFF_PHONE, {
+      avatar: pictures ? await pictures.avatar(7, false) : undefined,
+      wechat: 'anxin_wang',
+      email: 'wang@anxin-jz.cn',
+      qq: '28061266',
+    })
+    const assistantId = await insertStaff(tx, storeId, '陈晓红', DEMO_ASSISTANT_PHONE, {
+      avatar: pictures ? await pictures.avatar(12, true) : undefined,
+      wechat: 'chenxh_0812',
+      qq: '51730812',
+    })
     const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001, pictures)
     const customers = await insertCustomers(tx, storeId, [{ id: staffId, name: '王店长' }, { id: assistantId, name: '陈晓红' }], CUSTOMERS)
     const recent = { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }

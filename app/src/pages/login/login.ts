@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import type { PageContext } from '../../shared/context'
+import { agreementLinks } from '../../shared/help/help'
 import { readCodeLogin } from '../../shared/login/login'
 import { CodeLogin } from '../../../../contract/login'
 
@@ -20,17 +21,10 @@ export default function loginPage(ctx: PageContext) {
     countDown: false,
     countTime: COUNT_SECONDS,
   })
-  const sender = createCodeSender({ api: ctx.api, ui: ctx.ui, clock: ctx.clock, state })
+  const sender = createCodeSender({ api: ctx.api, ui: ctx.ui, clock: ctx.clock, state, rule: PHONE_RULE })
   let loggingIn = false
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
-
-  async function GetCode() {
-    if (!sender.ready()) return
-    if (!state.messageTel) return say('请输入手机号')
-    if (!PHONE_RULE.test(state.messageTel)) return say('手机格式有误')
-    await sender.send(state.messageTel)
-  }
 
   async function login() {
     if (loggingIn) return
@@ -59,17 +53,12 @@ export default function loginPage(ctx: PageContext) {
 
   return {
     state,
-    GetCode,
+    GetCode: () => sender.GetCode(state.messageTel),
     login,
     agree() {
       state.agreeChoose = !state.agreeChoose
     },
-    help() {
-      void ctx.nav.open('/pages/userAgreement/userAgreement?title=隐私政策')
-    },
-    rule() {
-      void ctx.nav.open('/pages/userAgreement/userAgreement?title=会员注册协议')
-    },
+    ...agreementLinks(ctx.nav),
   }
 }
 

@@ -1,8 +1,17 @@
 // What the platform itself tells the app: the newest version and the agreement texts.
 
 import type { ConfigRecord, ProblemInfoRecord } from '../../../../contract/app'
+import type { Navigator } from '../../platform/types'
 import { record, text } from '../decode'
 
 export const toConfig = record<ConfigRecord>({ version: text, android: text })
 
 export const toProblemInfo = record<Required<ProblemInfoRecord>>({ title: text, content: text })
+
+/** The two agreement links of the login, registration and my page: the privacy policy and the membership agreement. */
+export function agreementLinks(nav: Pick<Navigator, 'open'>) {
+  return {
+    help: () => void nav.open('/pages/userAgreement/userAgreement?title=隐私政策'),
+    rule: () => void nav.open('/pages/userAgreement/userAgreement?title=会员注册协议'),
+  }
+}

@@ -1,6 +1,8 @@
-// The SMS-code button: asks the backend for a code and counts 60 s down on its label. While a
-// request is under way or the count runs, taps do nothing, so one number gets one message and
-// exactly one timer runs. The count runs on after its screen is left.
+// The SMS-code button of the login, registration and password screens: checks the number by the
+// screen's own rule, asks the backend for a code and counts 60 s down on its label. While a request
+// is under way or the count runs, taps do nothing, so one number gets one message and exactly one
+// timer runs; a number that breaks the rule sends nothing. The count runs on after its screen is
+// left.
 
 import { GetCheckCode } from '../../../../contract/login'
 import type { Backend } from '../backend'
@@ -21,9 +23,11 @@ export interface CodeSenderDeps {
   ui: Ui
   clock: Clock
   state: CountdownState
+  /** The screen's phone rule: what a code may be asked for. */
+  rule: RegExp
 }
 
-export function createCodeSender({ api, ui, clock, state }: CodeSenderDeps) {
+export function createCodeSender({ api, ui, clock, state, rule }: CodeSenderDeps) {
   let sending = false
   let timer: Timer | undefined
 
@@ -60,5 +64,13 @@ export function createCodeSender({ api, ui, clock, state }: CodeSenderDeps) {
     return true
   }
 
-  return { ready, send }
+  /** The code button's tap: nothing while a send or a count runs, then the number's checks, then the send. */
+  async function GetCode(tel: string): Promise<void> {
+    if (!ready()) return
+    if (!tel) return ui.toast({ title: '请输入手机号', icon: 'none' })
+    if (!rule.test(tel)) return ui.toast({ title: '手机格式有误', icon: 'none' })
+    await send(tel)
+  }
+
+  return { GetCode }
 }

@@ -54,3 +54,12 @@ export async function chooseIntoSlot(deps: UploadDeps, slot: ImageSlot, take: (u
   if (stored) Object.assign(slot, { preview: '', upload: 'idle' })
   else slot.upload = 'failed'
 }
+
+/**
+ * As chooseIntoSlot, for a field that keeps its picture when an upload fails: the failed pick is
+ * dropped and the stored picture (or none) shows again.
+ */
+export async function chooseKeepingStored(deps: UploadDeps, slot: ImageSlot, take: (url: string) => void): Promise<void> {
+  await chooseIntoSlot(deps, slot, take)
+  if (slot.upload === 'failed') Object.assign(slot, { preview: '', upload: 'idle' })
+}

@@ -1,0 +1,133 @@
+// A new store signs itself up: brand, contact, region and street, the contact's number proven by an
+// SMS code, a password and one image of its papers. No control opens this screen; it works by route.
+// After "注册成功" the login screen follows.
+
+import { reactive } from 'vue'
+import { Register as RegisterCall } from '../../../../contract/account'
+import type { PageContext } from '../../shared/context'
+import { agreementLinks } from '../../shared/help/help'
+import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
+import { chooseKeepingStored, newSlot, slotShows } from '../../shared/media/imageSlot'
+
+// The shared phone check's rule, with this screen's own messages.
+const PHONE_RULE = /^1[23456789]\d{9}$/
+
+export default function registerPage(ctx: PageContext) {
+  const state = reactive({
+    storeName: '',
+    name: '',
+    provinceName: '',
+    cityName: '',
+    areaName: '',
+    city: '',
+    address: '',
+    tel: '',
+    rand: '',
+    password: '',
+    passwordAgain: '',
+    license: '',
+    agreeChoose: false,
+    codeText: CODE_LABEL,
+    countDown: false,
+    countTime: COUNT_SECONDS,
+    top: false,
+    upload: newSlot(),
+  })
+  const sender = createCodeSender({ api: ctx.api, ui: ctx.ui, clock: ctx.clock, state, rule: PHONE_RULE })
+  let uploading: Promise<void> | null = null
+  let registering = false
+
+  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
+
+  /** The first check the form fails, in the screen's order; null when it may be sent. */
+  function problem(): string | null {
+    const s = state
+    if ([s.tel, s.rand, s.name, s.password, s.passwordAgain, s.license, s.cityName, s.storeName, s.address].some((v) => !v)) return '请将信息填写完整！'
+    if (!PHONE_RULE.test(s.tel)) return '手机格式有误！'
+    if (s.password.length < 6) return '密码不能小于6位！'
+    if (s.passwordAgain !== s.password) return '两次密码不相同！'
+    if (!s.agreeChoose) return '请勾选下方协议！'
+    return null
+  }
+
+  async function register() {
+    if (registering) return
+    registering = true
+    const outcome = await Register()
+    if (outcome !== 'ok') {
+      registering = false
+      return
+    }
+    ctx.ui.toast({ title: '注册成功', icon: 'success' })
+    // Taps in between would only be refused: the number is registered now.
+    ctx.clock.after(500, () => {
+      registering = false
+      void ctx.nav.open('/pages/login/login')
+    })
+  }
+
+  async function Register(): Promise<'ok' | 'stopped'> {
+    // A picture still on its way is part of the form: it is waited for, never sent half-done.
+    await uploading
+    const found = problem()
+    if (found) {
+      say(found)
+      return 'stopped'
+    }
+    const s = state
+    const outcome = await ctx.api.send(RegisterCall, {
+      tel: s.tel,
+      rand: s.rand,
+      password: s.password,
+      person_name: s.name,
+      title: s.storeName,
+      province: s.provinceName,
+      city: s.cityName,
+      area: s.areaName,
+      license: s.license,
+      address: s.address,
+    })
+    if (outcome.kind === 'ok') return 'ok'
+    ctx.api.showFailure(outcome)
+    return 'stopped'
+  }
+
+  function ChooseImg() {
+    const run = chooseKeepingStored(ctx, state.upload, (url) => (state.license = url))
+    uploading = run
+    void run.finally(() => {
+      if (uploading === run) uploading = null
+    })
+    return run
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.top = ctx.app.globals.windowHeight < 700
+    },
+    GetCode: () => sender.GetCode(state.tel),
+    ChooseImg,
+    register,
+    /** The region picker's three names; the row shows them joined. */
+    change(names: readonly string[]) {
+      const [province = '', city = '', area = ''] = names
+      Object.assign(state, { provinceName: province, cityName: city, areaName: area, city: `${province}${city}${area}` })
+    },
+    /** The attachment's tile: the picked file at once, the stored image otherwise. */
+    shows: () => slotShows(state.upload, state.license),
+    PreviewImg() {
+      const url = slotShows(state.upload, state.license)
+      if (url) ctx.media.previewImage([url], url)
+    },
+    agree() {
+      state.agreeChoose = !state.agreeChoose
+    },
+    ...agreementLinks(ctx.nav),
+    toLogin() {
+      void ctx.nav.open('/pages/login/login')
+    },
+  }
+}
+
+export type RegisterPage = ReturnType<typeof registerPage>

@@ -1,0 +1,76 @@
+// The my page: the logged-in staff member, the store's balance, and the account's actions. Logging
+// out and closing the account both end on the entry screen with the local store cleared; logging
+// out does so whatever the backend answers (a phone without network can still log out), closing
+// only once the backend has closed the account.
+
+import { reactive } from 'vue'
+import { CancelAccount, GetStaffInfo as StaffInfoCall, Logout } from '../../../../contract/account'
+import { ENTRY_ROUTE } from '../../App'
+import { toStaffRecord } from '../../shared/account/staff'
+import type { PageContext } from '../../shared/context'
+import { agreementLinks } from '../../shared/help/help'
+
+export default function userPage(ctx: PageContext) {
+  const state = reactive({ staffInfo: toStaffRecord({}) })
+  let leaving = false
+
+  const storeId = () => ctx.store.get('store_id') as string
+
+  async function GetStaffInfo() {
+    const data = await ctx.api.call(StaffInfoCall, { store_id: storeId() })
+    if (data) state.staffInfo = toStaffRecord(data.StaffInfo)
+  }
+
+  /** The toast, then, after it has been seen, an empty local store and the entry screen. */
+  function leave(title: string) {
+    leaving = true
+    ctx.ui.toast({ title, icon: 'success' })
+    ctx.clock.after(500, () => {
+      ctx.store.clear()
+      void ctx.nav.replace(ENTRY_ROUTE)
+    })
+  }
+
+  function Quit() {
+    if (leaving) return
+    // Sent with the token before it is cleared; the answer is not waited for.
+    void ctx.api.send(Logout, { store_id: storeId() })
+    leave('退出成功!')
+  }
+
+  async function Done() {
+    if (leaving) return
+    const answer = await ctx.ui.modal({ title: '提示', content: '是否确认注销账户', showCancel: true })
+    if (!answer.confirm || leaving) return
+    leaving = true
+    const outcome = await ctx.api.send(CancelAccount, { store_id: storeId() })
+    if (outcome.kind !== 'ok') {
+      leaving = false
+      return ctx.api.showFailure(outcome)
+    }
+    leave('账号注销成功!')
+  }
+
+  return {
+    state,
+    onShow() {
+      void GetStaffInfo()
+      void ctx.app.GetLoginState()
+    },
+    GetStaffInfo,
+    Quit,
+    Done,
+    toEdit() {
+      void ctx.nav.open('/pages/userInfoSet/userInfoSet')
+    },
+    toMoney() {
+      void ctx.nav.open('/pages/moneyDetail/moneyDetail')
+    },
+    ...agreementLinks(ctx.nav),
+    toPhone() {
+      ctx.device.dial(ctx.config.contactPhone)
+    },
+  }
+}
+
+export type UserPage = ReturnType<typeof userPage>

@@ -1,0 +1,66 @@
+import { z } from 'zod'
+import { bare, codePhone, phone, storeId, text } from './fields'
+import { ADDRESS_MAX, IMAGE_URL_MAX, PERSON_NAME_MAX, REGION_MAX, TITLE_MAX } from './store'
+
+// The registration and password screens' own words for the same rules.
+export const FILL_IN = '请将信息填写完整！'
+export const PASSWORD_SHORT = '密码不能小于6位！'
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 15
+
+/** Text that must hold something once its blanks are cut off. */
+function filled(max: number) {
+  return text(max)
+    .transform((s) => s.trim())
+    .pipe(z.string().refine((s) => s !== '', bare(FILL_IN)))
+}
+
+/** A password exactly as typed: blanks are part of it. */
+const password = text(PASSWORD_MAX)
+  .refine((s) => s !== '', bare(FILL_IN))
+  .refine((s) => s === '' || s.length >= PASSWORD_MIN, bare(PASSWORD_SHORT))
+
+/** The code as typed; checking it is the handler's, against the number's live code. */
+const rand = text(32).refine((s) => s !== '', bare(FILL_IN))
+
+// What a registration writes to the store's profile is held to the profile's own limits, so the
+// profile form can send it back unchanged.
+export const registerFields = z.object({
+  tel: codePhone,
+  rand,
+  password,
+  person_name: filled(PERSON_NAME_MAX),
+  title: filled(TITLE_MAX),
+  province: filled(REGION_MAX),
+  city: filled(REGION_MAX),
+  area: filled(REGION_MAX),
+  license: filled(IMAGE_URL_MAX),
+  address: filled(ADDRESS_MAX),
+})
+
+export type RegisterForm = z.output<typeof registerFields>
+
+export const updatePasswordFields = z.object({ tel: codePhone, rand, password })
+
+export const STAFF_NAME_EMPTY = '姓名不能为空'
+export const QQ_INVALID = 'QQ号只能是数字'
+export const WECHAT_MAX = 20
+export const EMAIL_MAX = 50
+export const QQ_MAX = 15
+
+/** The staff profile as its form saves it; WeChat id, e-mail and QQ may be left empty. */
+export const staffInfoFields = z.object({
+  store_id: storeId,
+  phone,
+  person_name: text(PERSON_NAME_MAX)
+    .transform((s) => s.trim())
+    .pipe(z.string().refine((s) => s !== '', bare(STAFF_NAME_EMPTY))),
+  avatar: text(IMAGE_URL_MAX).transform((s) => s.trim()),
+  wechat: text(WECHAT_MAX).transform((s) => s.trim()),
+  email: text(EMAIL_MAX).transform((s) => s.trim()),
+  qq: text(QQ_MAX)
+    .transform((s) => s.trim())
+    .pipe(z.string().refine((s) => /^\d*$/.test(s), bare(QQ_INVALID))),
+})
+
+export type StaffInfoEdit = z.output<typeof staffInfoFields>
