@@ -13,6 +13,8 @@ let ourCustomer = 0
 let doomedCustomer = 0
 let ourProduct = 0
 let resumes = 0
+let aPoster = 0
+let anArticle = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -55,6 +57,22 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     door_time: '9:00-11:00', homemaking_id: String(ourProduct), remarks: '', user_name: '林女士', tel: '13916000002', personal_id: '',
   }),
   'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
+  'store/GetPosterType': () => ({}),
+  'store/GetPosterList': (s) => ({ store_id: String(s.storeId), poster_type_id: '1', page: '1', limit: '20' }),
+  'store/GetPosterDetail': () => ({ poster_id: String(aPoster) }),
+  'store/UpdateVisitingCard': (s) => ({ store_id: String(s.storeId), person_name: '王店长', word: '用心服务每一个家庭', phone: '13800138000' }),
+  'store/GetHotType': () => ({}),
+  'store/GetHotList': (s) => ({ store_id: String(s.storeId), hot_type_id: '1', page: '1', limit: '20' }),
+  'store/GetHotDetail': () => ({ hot_id: String(anArticle) }),
+  'site/GetSiteStore': (s) => ({ store_id: String(s.storeId) }),
+  'site/GetSiteProduct': () => ({ homemaking_id: String(ourProduct) }),
+  'site/GetSitePoster': () => ({ poster_id: String(aPoster) }),
+  'site/GetSiteArticle': () => ({ hot_id: String(anArticle), visitor: '0123456789abcdef0123456789abcdef' }),
+  'site/GetSiteCode': (s) => ({ store_id: String(s.storeId), tel: '13700000009' }),
+  'site/SiteSignUp': (s) => ({
+    store_id: String(s.storeId), personal_name: '刘阿姨', tel: '13700000009', code: '123456', sex: '女', age: '45', experience: '3-5年', tag: '保洁',
+  }),
+  'site/SiteEnquiry': (s) => ({ store_id: String(s.storeId), person_name: '陈女士', tel: '13700000009', code: '123456', homemaking_id: '', remark: '' }),
 }
 
 function tomorrow() {
@@ -79,6 +97,8 @@ beforeAll(async () => {
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }])
+  aPoster = (await t.db.one<{ id: number }>(`INSERT INTO posters (poster_type_id, title) VALUES (1, '金牌月嫂火热招募中') RETURNING id`)).id
+  anArticle = (await t.db.one<{ id: number }>(`INSERT INTO hot_articles (hot_type_id, title, content) VALUES (1, '新生儿护理', '<p>按需喂养</p>') RETURNING id`)).id
 })
 afterAll(() => t.close())
 
@@ -215,12 +235,16 @@ describe.each(phoneCases)('%s field %s', (_, field, action) => {
 
 it('finds every phone field it should hold to one message', () => {
   expect(phoneCases.map(([name, field]) => `${name}.${field}`).sort()).toEqual([
+    'site/GetSiteCode.tel',
+    'site/SiteEnquiry.tel',
+    'site/SiteSignUp.tel',
     'store/AddPeople.phone',
     'store/CodeLogin.tel',
     'store/InUpPersonalResume.tel',
     'store/PersonalIsRegister.tel',
     'store/UpdatePeopleInfo.phone',
     'store/UpdateStoreInfo.phone',
+    'store/UpdateVisitingCard.phone',
     'store/ValetOrder.tel',
     'user/GetCheckCode.tel',
   ])
