@@ -17,6 +17,26 @@ export const storeLink = (base: string, storeId: unknown) => `${base}${SITE_PAGE
 export const posterLink = (base: string, posterId: unknown) => `${base}${SITE_PAGE}#${SITE_POSTER_ROUTE}?poster_id=${posterId}`
 export const articleLink = (base: string, hotId: unknown) => `${base}${SITE_PAGE}#${SITE_ARTICLE_ROUTE}?hot_id=${hotId}`
 
+/**
+ * The forms' limits and words: the page checks with them before sending, the server again. A
+ * name is at most what the store's own customer and résumé forms take, and so are the labels.
+ */
+export const SITE_NAME_MAX = 6
+export const SITE_REMARK_MAX = 100
+export const SITE_AGE_MIN = 16
+export const SITE_AGE_MAX = 70
+export const SITE_LABEL_CAP = 4
+export const SITE_WORDS = {
+  name: '请输入您的姓名',
+  customerName: '请输入您的称呼',
+  code: '请输入6位验证码',
+  sex: '请选择性别',
+  age: `请填写${SITE_AGE_MIN}到${SITE_AGE_MAX}之间的年龄`,
+  experience: '请选择工作经验',
+  labels: '请选择意向工作',
+  tooManyLabels: `意向工作最多选${SITE_LABEL_CAP}项`,
+} as const
+
 /** A product as the store page lists it. */
 export interface SiteProductEntry {
   homemaking_id: number

@@ -1,14 +1,10 @@
 import { z } from 'zod'
-import { EXPERIENCES, LABEL_CAP, SEXES } from '../../../contract/options'
+import { EXPERIENCES, SEXES } from '../../../contract/options'
+import { SITE_AGE_MAX, SITE_AGE_MIN, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS } from '../../../contract/site'
 import { bare, codePhone, optionalIntText, recordId, text } from './fields'
-import { NAME_MAX } from './customers'
 
 // The micro-website's forms check what the visitor typed with these same words before sending;
 // a message marked `bare` goes out as it stands, so the page and the service say the same.
-
-export const SITE_NAME_MAX = NAME_MAX
-export const SITE_REMARK_MAX = 100
-export const SITE_AGE = [16, 70] as const
 
 export const siteStoreFields = z.object({ store_id: recordId })
 
@@ -26,7 +22,7 @@ const name = (message: string) =>
     .transform((s) => s.trim())
     .pipe(z.string().refine((s) => s !== '', bare(message)))
 
-const code = text(6).refine((s) => /^\d{6}$/.test(s), bare('请输入6位验证码'))
+const code = text(6).refine((s) => /^\d{6}$/.test(s), bare(SITE_WORDS.code))
 
 /** The labels the visitor ticked, joined by commas; which names exist, the handler checks. */
 const labels = text(200)
@@ -34,27 +30,27 @@ const labels = text(200)
   .pipe(
     z
       .array(z.string())
-      .refine((tags) => tags.length > 0, bare('请选择意向工作'))
-      .refine((tags) => tags.length <= LABEL_CAP, bare(`意向工作最多选${LABEL_CAP}项`))
+      .refine((tags) => tags.length > 0, bare(SITE_WORDS.labels))
+      .refine((tags) => tags.length <= SITE_LABEL_CAP, bare(SITE_WORDS.tooManyLabels))
       .transform((tags) => [...new Set(tags)]),
   )
 
 export const signUpFields = z.object({
   store_id: recordId,
-  personal_name: name('请输入您的姓名'),
+  personal_name: name(SITE_WORDS.name),
   tel: codePhone,
   code,
-  sex: text(2).refine((s) => (SEXES as readonly string[]).includes(s), bare('请选择性别')),
+  sex: text(2).refine((s) => (SEXES as readonly string[]).includes(s), bare(SITE_WORDS.sex)),
   age: text(3)
-    .refine((s) => /^\d{1,3}$/.test(s) && Number(s) >= SITE_AGE[0] && Number(s) <= SITE_AGE[1], bare(`请填写${SITE_AGE[0]}到${SITE_AGE[1]}之间的年龄`))
+    .refine((s) => /^\d{1,3}$/.test(s) && Number(s) >= SITE_AGE_MIN && Number(s) <= SITE_AGE_MAX, bare(SITE_WORDS.age))
     .transform(Number),
-  experience: text(8).refine((s) => (EXPERIENCES as readonly string[]).includes(s), bare('请选择工作经验')),
+  experience: text(8).refine((s) => (EXPERIENCES as readonly string[]).includes(s), bare(SITE_WORDS.experience)),
   tag: labels,
 })
 
 export const enquiryFields = z.object({
   store_id: recordId,
-  person_name: name('请输入您的称呼'),
+  person_name: name(SITE_WORDS.customerName),
   tel: codePhone,
   code,
   // empty: no product in particular
