@@ -26,7 +26,10 @@ export const SITE_REMARK_MAX = 100
 export const SITE_AGE_MIN = 16
 export const SITE_AGE_MAX = 70
 export const SITE_LABEL_CAP = 4
+/** The numbers a code can be sent to: the server's own rule for them. */
+export const CODE_PHONE = /^1[3-9]\d{9}$/
 export const SITE_WORDS = {
+  phone: '手机格式有误',
   name: '请输入您的姓名',
   customerName: '请输入您的称呼',
   code: '请输入6位验证码',

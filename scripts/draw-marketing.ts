@@ -184,7 +184,7 @@ function posterHtml(p: PosterText, i: number): string {
     <div class="head2">${p.head[1]}</div>
     <svg class="art" viewBox="0 0 400 360"><defs><radialGradient id="glow"><stop offset="0" stop-color="#fff" stop-opacity=".5"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>${ART[p.art](pal.accent)}</svg>
     ${greeting ? `<div class="wish">${p.points[0]}</div>` : `<div class="points">${p.points.map((t) => `<span>${t}</span>`).join('')}</div>`}
-    <div class="foot">扫描下方二维码 · 了解更多</div>
+    <div class="foot">专业 · 用心 · 值得信赖</div>
   </div></body></html>`
 }
 

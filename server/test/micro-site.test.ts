@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CODES_PER_NUMBER_HOUR, PRODUCT_GONE, STORE_CLOSED, VIEW_WINDOW_MS } from '../src/actions/site'
 import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from '../src/actions/marketing'
 import { TOO_OFTEN } from '../src/http/rate-limit'
+import { MOBILE, PHONE_INVALID } from '../src/schemas/fields'
 import { ConsoleSmsGateway } from '../src/sms'
+import { CODE_PHONE, SITE_WORDS } from '../../contract/site'
 import { addProduct, addStore, addUpload, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 const START = Date.parse('2026-03-10T02:00:00Z')
@@ -171,6 +173,10 @@ describe('the shared poster and article', () => {
 })
 
 describe('codes for the forms', () => {
+  it('checks the number with the page\'s own rule and words', () => {
+    expect([CODE_PHONE.source, SITE_WORDS.phone]).toEqual([MOBILE.source, PHONE_INVALID])
+  })
+
   it('sends a code of its own kind, keeps only its hash, and leaves a login code of the number alone', async () => {
     await call(t.app, 'user', 'GetCheckCode', { tel: '13800138000' }, undefined, address)
     const loginRow = await t.db.one('SELECT * FROM sms_codes WHERE phone = $1', ['13800138000'])
