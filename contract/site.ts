@@ -23,6 +23,7 @@ export const articleLink = (base: string, hotId: unknown) => `${base}${SITE_PAGE
  */
 export const SITE_NAME_MAX = 6
 export const SITE_REMARK_MAX = 100
+export const SITE_ADDRESS_MAX = 60
 export const SITE_AGE_MIN = 16
 export const SITE_AGE_MAX = 70
 export const SITE_LABEL_CAP = 4
@@ -128,7 +129,10 @@ export const SiteSignUp = call(action<SiteApplyRecord>('site', 'SiteSignUp'), [
   'store_id', 'personal_name', 'tel', 'code', 'sex', 'age', 'experience', 'tag',
 ])
 
-/** "预约服务": a customer's enquiry, into the store's customers to follow up; `homemaking_id` may be empty. */
-export const SiteEnquiry = call(action<SiteApplyRecord>('site', 'SiteEnquiry'), ['store_id', 'person_name', 'tel', 'code', 'homemaking_id', 'remark'])
+/**
+ * "预约服务": a customer's enquiry, into the store's customers to follow up. `homemaking_id`, the
+ * address and the note may be empty.
+ */
+export const SiteEnquiry = call(action<SiteApplyRecord>('site', 'SiteEnquiry'), ['store_id', 'person_name', 'tel', 'code', 'homemaking_id', 'address', 'remark'])
 
 export const siteCalls = [GetSiteStore, GetSiteProduct, GetSitePoster, GetSiteArticle, GetSiteCode, SiteSignUp, SiteEnquiry]

@@ -133,9 +133,9 @@ describe('"预约服务"', () => {
     const b = bench({ SiteEnquiry: [{ ok: true, data: { again: false }, msg: '预约成功，门店会尽快与您联系' }] })
     const form = enquiryForm(b.deps, () => 7)
     form.about(31)
-    Object.assign(form.state, { person_name: '陈女士', tel: '13912340002', code: '654321', remark: ' 周末上门 ' })
+    Object.assign(form.state, { person_name: '陈女士', tel: '13912340002', code: '654321', address: ' 上海市静安区 ', remark: ' 周末上门 ' })
     await form.submit()
-    expect(b.sent).toEqual([{ action: 'SiteEnquiry', fields: { store_id: 7, person_name: '陈女士', tel: '13912340002', code: '654321', homemaking_id: 31, remark: '周末上门' } }])
+    expect(b.sent).toEqual([{ action: 'SiteEnquiry', fields: { store_id: 7, person_name: '陈女士', tel: '13912340002', code: '654321', homemaking_id: 31, address: '上海市静安区', remark: '周末上门' } }])
     expect(form.state.done).toBe('预约成功，门店会尽快与您联系')
   })
 

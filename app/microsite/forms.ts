@@ -5,11 +5,11 @@
 import { reactive } from 'vue'
 import { EXPERIENCES, SEXES } from '../../contract/options'
 import {
-  CODE_PHONE, GetSiteCode, SITE_AGE_MAX, SITE_AGE_MIN, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS, SiteEnquiry, SiteSignUp,
+  CODE_PHONE, GetSiteCode, SITE_ADDRESS_MAX, SITE_AGE_MAX, SITE_AGE_MIN, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS, SiteEnquiry, SiteSignUp,
 } from '../../contract/site'
 import type { Send } from './api'
 
-export { EXPERIENCES, SEXES, SITE_NAME_MAX, SITE_REMARK_MAX }
+export { EXPERIENCES, SEXES, SITE_ADDRESS_MAX, SITE_NAME_MAX, SITE_REMARK_MAX }
 
 export const CODE_SECONDS = 60
 export const CODE_LABEL = '获取验证码'
@@ -113,7 +113,7 @@ export function signUpForm(deps: FormDeps, storeId: () => number) {
 }
 
 export function enquiryForm(deps: FormDeps, storeId: () => number) {
-  const state = reactive({ person_name: '', homemaking_id: '' as string | number, remark: '', ...codeFields() })
+  const state = reactive({ person_name: '', homemaking_id: '' as string | number, address: '', remark: '', ...codeFields() })
   const getCode = codeButton(deps, state, storeId)
 
   return {
@@ -138,6 +138,7 @@ export function enquiryForm(deps: FormDeps, storeId: () => number) {
         tel: state.tel,
         code: state.code,
         homemaking_id: state.homemaking_id,
+        address: state.address.trim(),
         remark: state.remark.trim(),
       })
       state.busy = false

@@ -72,7 +72,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'site/SiteSignUp': (s) => ({
     store_id: String(s.storeId), personal_name: '刘阿姨', tel: '13700000009', code: '123456', sex: '女', age: '45', experience: '3-5年', tag: '保洁',
   }),
-  'site/SiteEnquiry': (s) => ({ store_id: String(s.storeId), person_name: '陈女士', tel: '13700000009', code: '123456', homemaking_id: '', remark: '' }),
+  'site/SiteEnquiry': (s) => ({ store_id: String(s.storeId), person_name: '陈女士', tel: '13700000009', code: '123456', homemaking_id: '', address: '', remark: '' }),
 }
 
 function tomorrow() {

@@ -80,7 +80,7 @@ const signUp = (tel: string, code: string, over: Record<string, string> = {}) =>
     store_id: String(open.storeId), personal_name: '刘桂芳', tel, code, sex: '女', age: '45', experience: '3-5年', tag: '保洁,做饭', ...over,
   })
 const enquire = (tel: string, code: string, over: Record<string, string> = {}) =>
-  site<{ again: boolean }>('SiteEnquiry', { store_id: String(open.storeId), person_name: '陈女士', tel, code, homemaking_id: String(onSale), remark: '周末上门', ...over })
+  site<{ again: boolean }>('SiteEnquiry', { store_id: String(open.storeId), person_name: '陈女士', tel, code, homemaking_id: String(onSale), address: ' 上海市静安区延安中路1000弄12号 ', remark: '周末上门', ...over })
 
 const unread = async (storeId = open.storeId) =>
   (await t.db.query<{ title: string; content: string }>('SELECT title, content FROM store_news WHERE store_id = $1 AND NOT is_read ORDER BY id', [storeId]))
@@ -287,7 +287,7 @@ describe('"我要报名"', () => {
 
 describe('"预约服务"', () => {
   const customers = async () =>
-    (await call<{ AllPeople: { person_name: string; phone: string; remark: string; state: string; store_name: string }[] }>(
+    (await call<{ AllPeople: { person_name: string; phone: string; address: string; remark: string; state: string; store_name: string }[] }>(
       t.app, 'store', 'GetAllPeople', { store_id: String(open.storeId), keyword: '', state: '1' }, open.token,
     )).data.AllPeople
 
@@ -297,7 +297,7 @@ describe('"预约服务"', () => {
     const news = (await unread()).length
     expect(await enquire(tel, codeSentTo(tel))).toEqual({ code: 200, msg: '预约成功，门店会尽快与您联系', data: { again: false } })
     expect((await customers()).find((c) => c.phone === tel)).toMatchObject({
-      person_name: '陈女士', state: '1', remark: '【微网站预约】预约服务：日常保洁 3小时；留言：周末上门', store_name: '王店长',
+      person_name: '陈女士', state: '1', address: '上海市静安区延安中路1000弄12号', remark: '【微网站预约】预约服务：日常保洁 3小时；留言：周末上门', store_name: '王店长',
     })
     expect((await unread()).slice(news)).toEqual([
       { title: '【微网站预约】新的客户预约', content: `陈女士（${tel.slice(0, 3)}****${tel.slice(7)}）通过微网站预约服务：日常保洁 3小时，留言：周末上门。已加入待跟进客户，请尽快联系。` },

@@ -186,7 +186,7 @@ export const siteActions = [
       const outcome = await db.transaction(async (tx): Promise<FormOutcome> => {
         const verdict = await provenBy(tx, fields.tel, fields.code, secret, at)
         if (verdict !== 'ok') return { verdict }
-        const id = await insertEnquiry(tx, { storeId: fields.store_id, name: fields.person_name, phone: fields.tel, remark }, new Date(at))
+        const id = await insertEnquiry(tx, { storeId: fields.store_id, name: fields.person_name, phone: fields.tel, address: fields.address, remark }, new Date(at))
         const who = `${fields.person_name}（${masked(fields.tel)}）`
         await addStoreNews(
           tx,

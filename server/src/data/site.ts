@@ -132,6 +132,7 @@ export interface Enquiry {
   storeId: number
   name: string
   phone: string
+  address: string
   remark: string
 }
 
@@ -142,13 +143,13 @@ export interface Enquiry {
 export async function insertEnquiry(db: Queryable, e: Enquiry, at: Date): Promise<number | null> {
   const row = await db.maybe<{ id: number }>(
     `INSERT INTO customers (store_id, name, phone, address, remark, state, store_name, source, created_at)
-     SELECT s.id, $2, $3, '', $4, 1,
+     SELECT s.id, $2, $3, $7, $4, 1,
             coalesce(nullif(s.person_name, ''), (SELECT st.name FROM staff st WHERE st.store_id = s.id ORDER BY st.id LIMIT 1), ''),
             $5, $6
        FROM stores s WHERE s.id = $1
      ON CONFLICT (store_id, phone) WHERE phone <> '' DO NOTHING
      RETURNING id`,
-    [e.storeId, e.name, e.phone, e.remark, ENQUIRY_SOURCE, at.toISOString()],
+    [e.storeId, e.name, e.phone, e.remark, ENQUIRY_SOURCE, at.toISOString(), e.address],
   )
   return row?.id ?? null
 }

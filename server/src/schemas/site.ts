@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { EXPERIENCES, SEXES } from '../../../contract/options'
-import { SITE_AGE_MAX, SITE_AGE_MIN, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS } from '../../../contract/site'
+import { SITE_ADDRESS_MAX, SITE_AGE_MAX, SITE_AGE_MIN, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS } from '../../../contract/site'
 import { bare, codePhone, optionalIntText, recordId, text } from './fields'
 
 // The micro-website's forms check what the visitor typed with these same words before sending;
@@ -55,6 +55,7 @@ export const enquiryFields = z.object({
   code,
   // empty: no product in particular
   homemaking_id: optionalIntText(1, 2_147_483_647),
+  address: text(SITE_ADDRESS_MAX).transform((s) => s.trim()),
   remark: text(SITE_REMARK_MAX).transform((s) => s.trim()),
 })
 
