@@ -35,6 +35,8 @@ export default defineConfig({
     reportCompressedSize: true,
     manifest: true,
     chunkSizeWarningLimit: 600,
+    // The store's micro-website is a page of its own, served at /MicroWebsite/index.html.
+    rollupOptions: { input: { app: `${root}index.html`, site: `${root}MicroWebsite/index.html` } },
   },
   server: {
     proxy: { '/server': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

@@ -3,7 +3,8 @@
 // (the type-check stops it) but cannot send them in another order. The server checks at boot that
 // every action here has exactly one handler whose schema takes exactly these fields.
 
-export const FAMILIES = ['store', 'user', 'personal'] as const
+// `site` is the micro-website's: open to anyone, public fields only, apart from the app's own.
+export const FAMILIES = ['store', 'user', 'personal', 'site'] as const
 export type Family = (typeof FAMILIES)[number]
 
 /** One action of the backend, as both sides name it. `R` is the shape of the reply's `data`. */

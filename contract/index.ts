@@ -6,11 +6,14 @@ import { appCalls } from './app'
 import { customerCalls } from './customers'
 import type { CallSpec } from './define'
 import { loginCalls } from './login'
+import { marketingCalls } from './marketing'
 import { orderCalls } from './orders'
 import { productCalls } from './products'
+import { siteCalls } from './site'
 import { storeCalls } from './store'
 import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
   ...loginCalls, ...accountCalls, ...appCalls, ...storeCalls, ...workerCalls, ...customerCalls, ...productCalls, ...orderCalls,
+  ...marketingCalls, ...siteCalls,
 ]

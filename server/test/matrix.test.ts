@@ -17,6 +17,8 @@ let ourCustomer = 0
 let doomedCustomer = 0
 let ourProduct = 0
 let resumes = 0
+let aPoster = 0
+let anArticle = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -71,6 +73,22 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/UpdateStaffInfo': (s) => ({ store_id: String(s.storeId), phone: '13800138000', person_name: '店员', avatar: ourImage, wechat: '', email: '', qq: '' }),
   'store/Logout': (s) => ({ store_id: String(s.storeId) }),
   'store/CancelAccount': (s) => ({ store_id: String(s.storeId) }),
+  'store/GetPosterType': () => ({}),
+  'store/GetPosterList': (s) => ({ store_id: String(s.storeId), poster_type_id: '1', page: '1', limit: '20' }),
+  'store/GetPosterDetail': () => ({ poster_id: String(aPoster) }),
+  'store/UpdateVisitingCard': (s) => ({ store_id: String(s.storeId), person_name: '王店长', word: '用心服务每一个家庭', phone: '13800138000' }),
+  'store/GetHotType': () => ({}),
+  'store/GetHotList': (s) => ({ store_id: String(s.storeId), hot_type_id: '1', page: '1', limit: '20' }),
+  'store/GetHotDetail': () => ({ hot_id: String(anArticle) }),
+  'site/GetSiteStore': (s) => ({ store_id: String(s.storeId) }),
+  'site/GetSiteProduct': () => ({ homemaking_id: String(ourProduct) }),
+  'site/GetSitePoster': () => ({ poster_id: String(aPoster) }),
+  'site/GetSiteArticle': () => ({ hot_id: String(anArticle), visitor: '0123456789abcdef0123456789abcdef' }),
+  'site/GetSiteCode': (s) => ({ store_id: String(s.storeId), tel: '13700000009' }),
+  'site/SiteSignUp': (s) => ({
+    store_id: String(s.storeId), personal_name: '刘阿姨', tel: '13700000009', code: '123456', sex: '女', age: '45', experience: '3-5年', tag: '保洁',
+  }),
+  'site/SiteEnquiry': (s) => ({ store_id: String(s.storeId), person_name: '陈女士', tel: '13700000009', code: '123456', homemaking_id: '', address: '', remark: '' }),
 }
 
 // Actions that end the login or the store they answer: their answering case gets a spare one.
@@ -112,6 +130,8 @@ beforeAll(async () => {
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
+  aPoster = (await t.db.one<{ id: number }>(`INSERT INTO posters (poster_type_id, title) VALUES (1, '金牌月嫂火热招募中') RETURNING id`)).id
+  anArticle = (await t.db.one<{ id: number }>(`INSERT INTO hot_articles (hot_type_id, title, content) VALUES (1, '新生儿护理', '<p>按需喂养</p>') RETURNING id`)).id
 })
 afterAll(() => t.close())
 
@@ -288,6 +308,9 @@ describe.each(phoneCases)('%s field %s', (_, field, action) => {
 
 it('finds every phone field it should hold to one message', () => {
   expect(phoneCases.map(([name, field]) => `${name}.${field}`).sort()).toEqual([
+    'site/GetSiteCode.tel',
+    'site/SiteEnquiry.tel',
+    'site/SiteSignUp.tel',
     'store/AddPeople.phone',
     'store/CodeLogin.tel',
     'store/InUpPersonalResume.tel',
@@ -297,6 +320,7 @@ it('finds every phone field it should hold to one message', () => {
     'store/UpdatePeopleInfo.phone',
     'store/UpdateStaffInfo.phone',
     'store/UpdateStoreInfo.phone',
+    'store/UpdateVisitingCard.phone',
     'store/ValetOrder.tel',
     'user/GetCheckCode.tel',
   ])
@@ -430,6 +454,7 @@ describe('every call given bad values', () => {
     await addOrders(t.db, theirs.storeId, [{ order_no: 'THEIRS1' }])
     await t.db.query("INSERT INTO store_news (store_id, title, content) VALUES ($1, '通知', '内容')", [theirs.storeId])
     await t.db.query("INSERT INTO uploads (name, mime, bytes, store_id, used) VALUES ('theirs0000000000000000000000000000.png', 'image/png', 68, $1, true)", [theirs.storeId])
+    await t.db.query("INSERT INTO visiting_cards (store_id, word, person_name, phone) VALUES ($1, '别家的名片', '别家', '13900139000')", [theirs.storeId])
     const as = (name: string, fields: Form) =>
       t.app.inject({
         method: 'POST', url: `/server/store/store.php?action=${name}`,

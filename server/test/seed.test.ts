@@ -11,6 +11,7 @@ import {
   DEMO_ASSISTANT_PHONE,
   DEMO_AWAITING_DISPATCH,
   DEMO_BALANCE,
+  DEMO_CARD,
   DEMO_CUSTOMER_COUNTS,
   DEMO_HISTORY_ORDERS,
   DEMO_HOME,
@@ -289,6 +290,37 @@ describe('the demo seed', () => {
     expect(unread).toEqual([{ key: seed!.storeId, n: DEMO_UNREAD_NEWS }, { key: seed!.otherStoreId, n: 1 }])
     const products = await countBy('SELECT store_id AS key, count(*) AS n FROM homemaking GROUP BY 1 ORDER BY 1', [])
     expect(products).toEqual([{ key: seed!.storeId, n: DEMO_PRODUCT_COUNTS.all }, { key: seed!.otherStoreId, n: 2 }])
+    await app.close()
+  })
+
+  it('offers 30 posters and 30 articles over four types each, with drawn pictures that are served, and the demo store\'s card', async () => {
+    const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example' })
+    const app = await build({ settings, db, appDir: null })
+    const token = await issueToken(db, seed!.staffId)
+    const store = String(seed!.storeId)
+    const ask = <T>(action: string, fields: Record<string, string>) => call<T>(app, 'store', action, fields, token).then((r) => r.data)
+
+    const posterTypes = (await ask<{ PosterType: { poster_type_id: number }[] }>('GetPosterType', {})).PosterType
+    const hotTypes = (await ask<{ HotType: { hot_type_id: number }[] }>('GetHotType', {})).HotType
+    const posters = await Promise.all(posterTypes.map((type) =>
+      ask<{ PosterList: { poster_id: number; photo: string; title: string }[] }>('GetPosterList', { store_id: store, poster_type_id: String(type.poster_type_id), page: '1', limit: '20' }).then((r) => r.PosterList)))
+    const articles = await Promise.all(hotTypes.map((type) =>
+      ask<{ HotList: { hot_id: number; photo: string; see_num: number }[] }>('GetHotList', { store_id: store, hot_type_id: String(type.hot_type_id), page: '1', limit: '20' }).then((r) => r.HotList)))
+    expect([posterTypes.length, hotTypes.length]).toEqual([4, 4])
+    expect(posters.flat()).toHaveLength(30)
+    expect(articles.flat()).toHaveLength(30)
+    expect([...posters, ...articles].every((list) => list.length >= 5)).toBe(true)
+    expect(articles.flat().every((a) => a.see_num > 0)).toBe(true)
+    for (const { photo } of [...posters.flat(), ...articles.flat()]) {
+      expect(photo).toMatch(/^https:\/\/shop\.example\/uploads\//)
+      const res = await app.inject({ method: 'GET', url: photo.slice('https://shop.example'.length) })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    }
+
+    const detail = await ask<{ PosterDetail: Record<string, string> }>('GetPosterDetail', { poster_id: String(posters[0][0].poster_id) })
+    expect(detail.PosterDetail).toMatchObject({ store_title: '安心到家家政服务', word: DEMO_CARD.word, person_name: DEMO_CARD.personName, phone: DEMO_CARD.phone })
+    const article = await ask<{ HotDetail: { content: string } }>('GetHotDetail', { hot_id: String(articles[0][0].hot_id) })
+    expect(article.HotDetail.content).toMatch(/^<(p|h3|ul)>/)
     await app.close()
   })
 })

@@ -53,12 +53,17 @@ const RECORD = `json_build_object(
 // and get PUBLIC_URL on the way out: the app shows them from wherever it runs.
 const UPLOAD_SRC = /(<img\b[^>]*?\ssrc=["'])(\/uploads\/)/gi
 
+/** Marked-up text with the images of our uploads as full addresses. */
+export function htmlWithUrls(publicUrl: string, html: string): string {
+  return html.replace(UPLOAD_SRC, `$1${publicUrl}$2`)
+}
+
 function withUrls(publicUrl: string, p: ProductRecord): ProductRecord {
   return {
     ...p,
     photo: imageUrl(publicUrl, p.photo),
     photos: p.photos.map((ref) => imageUrl(publicUrl, ref)),
-    introduction: p.introduction.replace(UPLOAD_SRC, `$1${publicUrl}$2`),
+    introduction: htmlWithUrls(publicUrl, p.introduction),
   }
 }
 

@@ -101,7 +101,7 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
   // database hands one document over much faster than the same data as rows.
   const row = await db.one<WorkerCounts & { entries: string }>(
     `WITH matched AS (
-       SELECT w.id, w.avatar, w.name, w.age, w.is_insure, w.native_place, w.tags, w.created_at,
+       SELECT w.id, w.avatar, w.name, w.age, w.is_insure, w.native_place, w.tags, w.created_at, w.source,
               EXISTS (SELECT 1 FROM orders o
                        WHERE o.personal_id = w.id AND o.store_id = w.store_id AND o.order_state = ANY($2::int[])) AS busy
          FROM workers w
@@ -118,6 +118,7 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
               'age', coalesce(age::text, ''),
               'is_insure', is_insure::text,
               'native', native_place,
+              'source', source,
               'tag', tags,
               'created_at', to_char(created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI'),
               'busy', busy
@@ -125,12 +126,13 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
        FROM matched`,
     params,
   )
-  type Raw = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean }
-  const entries = (JSON.parse(row.entries) as Raw[]).map(({ busy, ...w }) => ({
+  type Raw = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean; source: string }
+  const entries = (JSON.parse(row.entries) as Raw[]).map(({ busy, source, ...w }) => ({
     ...w,
     avatar: imageUrl(q.publicUrl, w.avatar),
-    // The list shows where the worker comes from in front of the labels.
-    place: w.native,
+    // The list shows where the worker comes from in front of the labels: the micro-website for one
+    // who signed up there, else the native place.
+    place: source || w.native,
     state: busy ? BUSY_WORD : FREE_WORD,
   }))
   return { entries, counts: { all: row.all, free: row.free, busy: row.busy, no_insure: row.no_insure } }

@@ -2,6 +2,7 @@ import { DiskStorage, uploadsDir, type ImageStorage } from '../storage'
 import type { Db, Queryable } from './index'
 import { lockSchema } from './migrate'
 import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } from './seed-customers'
+import { insertMarketing, insertVisitingCard } from './seed-marketing'
 import { drawnPictures } from './seed-pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './seed-orders'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
@@ -23,6 +24,8 @@ export const DEMO_HISTORY_DAYS = 90
 export const DEMO_HISTORY_ORDERS = 320
 /** What the demo store's home screen shows on the day it was seeded. */
 export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568.33', no_do: DEMO_AWAITING_DISPATCH, contract: DEMO_CUSTOMER_COUNTS.state1 }
+/** The demo store's visiting card, shown under its posters and articles. */
+export const DEMO_CARD = { word: '用心服务每一个家庭', personName: '王店长', phone: DEMO_STAFF_PHONE }
 /** The demo store's unread news: the message icon's badge. */
 export const DEMO_UNREAD_NEWS = 3
 /** The demo store's account balance, which the my page shows. */
@@ -198,6 +201,8 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
     await pictures?.ownedBy(storeId)
+    await insertMarketing(tx, into)
+    await insertVisitingCard(tx, storeId, DEMO_CARD)
 
     // Its profile is not filled in, so its manager meets the reminder to fill it.
     const otherStoreId = await insertStore(tx, {

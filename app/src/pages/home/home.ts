@@ -7,6 +7,7 @@ import { isFilled, toHomeInfo, toStoreRecord } from '../../shared/store/storePro
 import { isRecord } from '../../shared/decode'
 import { toConfig } from '../../shared/help/help'
 import { Config } from '../../../../contract/app'
+import { storeLink } from '../../../../contract/site'
 import { GetHomeInfo as HomeInfoCall, GetStoreInfo as StoreInfoCall, type HomeInfoRecord, type StoreRecord } from '../../../../contract/store'
 
 export const BIG_LIST = ['static/work/big-one.png', 'static/work/big-two.png', 'static/work/big-four.png', 'static/work/big-five.png']
@@ -104,7 +105,7 @@ export default function homePage(ctx: PageContext) {
         scene: way === 1 ? 'session' : 'timeline',
         title: web ? '微网站' : '邀请报名',
         summary: web ? '我的微网站' : '欢迎加入我的家政公司',
-        href: `${ctx.config.microSiteBase}/MicroWebsite/index.html#/pages/indexOne/indexOne?store_id=${ctx.store.get('store_id')}`,
+        href: storeLink(ctx.config.microSiteBase, ctx.store.get('store_id')),
         imageUrl: ctx.config.shareThumb,
       })
       ctx.ui.toast({ title: result.copied ? '链接已复制，请粘贴分享' : '分享成功', icon: result.copied ? 'none' : 'success' })

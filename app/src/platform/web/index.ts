@@ -38,7 +38,9 @@ const webDevice: Device = {
 const webCanvas: Canvas = {
   qr: async (text, size) => {
     const QRCode = (await import('qrcode')).default
-    return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' })
+    // `size` is the drawing size in the screen's px; a phone's screen has two to four pixels to
+    // each, and a camera reads sharp modules far better than blurred ones.
+    return QRCode.toDataURL(text, { width: size * 4, margin: 1, errorCorrectionLevel: 'M' })
   },
 }
 

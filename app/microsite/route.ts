@@ -1,0 +1,42 @@
+// The micro-website's pages, by the hash routes of the links the app hands out
+// ("#/pages/indexOne/indexOne?store_id=12"), and the links between them.
+
+import { SITE_ARTICLE_ROUTE, SITE_POSTER_ROUTE, SITE_PRODUCT_ROUTE, SITE_STORE_ROUTE } from '../../contract/site'
+
+export type SitePage = 'store' | 'product' | 'poster' | 'article' | 'unknown'
+
+const PAGES: Record<string, { page: SitePage; key: string }> = {
+  [SITE_STORE_ROUTE]: { page: 'store', key: 'store_id' },
+  [SITE_PRODUCT_ROUTE]: { page: 'product', key: 'homemaking_id' },
+  [SITE_POSTER_ROUTE]: { page: 'poster', key: 'poster_id' },
+  [SITE_ARTICLE_ROUTE]: { page: 'article', key: 'hot_id' },
+}
+
+export interface SiteRoute {
+  page: SitePage
+  /** The record the page shows; empty when the link names none that could exist. */
+  id: string
+}
+
+function decoded(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/** Reads the hash; a route or an id the links never make is the unknown page. */
+export function readRoute(hash: string): SiteRoute {
+  const text = hash.replace(/^#/, '')
+  const q = text.indexOf('?')
+  const known = PAGES[(q < 0 ? text : text.slice(0, q)).replace(/\/+$/, '')]
+  if (!known) return { page: 'unknown', id: '' }
+  const params = new URLSearchParams(q < 0 ? '' : text.slice(q + 1))
+  const id = decoded(params.get(known.key) ?? '').trim()
+  // Ids are whole numbers; anything else names no record, and is not sent.
+  return { page: known.page, id: /^[1-9]\d{0,9}$/.test(id) ? id : '' }
+}
+
+export const productHash = (id: string | number) => `#${SITE_PRODUCT_ROUTE}?homemaking_id=${id}`
+export const storeHash = (id: string | number) => `#${SITE_STORE_ROUTE}?store_id=${id}`

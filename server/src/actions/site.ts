@@ -1,0 +1,204 @@
+import { createHmac } from 'node:crypto'
+import { GetSiteArticle, GetSiteCode, GetSitePoster, GetSiteProduct, GetSiteStore, SiteEnquiry, SiteSignUp } from '../../../contract/site'
+import { checkCode, CODE_TTL_MS, codeSecret, hashCode, newCode, storeCode, useCode, withdrawCode, type CodeVerdict } from '../data/codes'
+import { posterDetail, viewArticle } from '../data/marketing'
+import { countHit } from '../data/rate-limits'
+import { addStoreNews, ENQUIRY_SOURCE, insertEnquiry, insertSignUp, productOnSale, SIGN_UP_SOURCE, siteProduct, siteStore, storeIsOpen } from '../data/site'
+import { unknownLabels } from '../data/workers'
+import { refuse, success } from '../http/envelope'
+import { REMARK_MAX } from '../schemas/customers'
+import { enquiryFields, siteArticleFields, siteCodeFields, signUpFields, sitePosterFields, siteProductFields, siteStoreFields } from '../schemas/site'
+import { SmsSendError } from '../sms'
+import { defineAction } from './action'
+import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from './marketing'
+
+// The micro-website's own family: open to anyone, public fields only. What it cannot show (an
+// unknown store, one whose page is not open, a product off sale) is a 404 the page turns into a
+// friendly notice.
+export const STORE_CLOSED = '该门店暂未开放微网站'
+export const PRODUCT_GONE = '该服务已下架'
+
+/** A visitor counted once in this while, however often they reload. */
+export const VIEW_WINDOW_MS = 30 * 60_000
+
+/** Codes a number may be sent from the micro-website in an hour, through any address. */
+export const CODES_PER_NUMBER_HOUR = 5
+const HOUR_MS = 3_600_000
+
+const CODE_REFUSALS: Record<Exclude<CodeVerdict, 'ok'>, readonly [number, string]> = {
+  wrong: [400, '验证码错误'],
+  too_many: [429, '验证码错误次数过多，请重新获取'],
+  expired: [400, '验证码已过期，请重新获取'],
+}
+
+/**
+ * The micro-website's codes are kept apart from the login's: a visitor asking for one never
+ * replaces a code a staff member is about to log in with, and neither code does the other's job.
+ */
+type FormOutcome = { verdict: Exclude<CodeVerdict, 'ok'> } | { again: boolean }
+
+const codeKey = (tel: string) => `site:${tel}`
+
+const digest = (secret: string, text: string) => createHmac('sha256', secret).update(text, 'utf8').digest('hex').slice(0, 32)
+
+const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(7)}`
+
+/** Checks and uses the visitor's code inside the form's transaction; refuses what is not right. */
+async function provenBy(tx: Parameters<typeof checkCode>[0], tel: string, typed: string, secret: string, at: number): Promise<CodeVerdict> {
+  const verdict = await checkCode(tx, codeKey(tel), typed, secret, at)
+  if (verdict === 'ok') await useCode(tx, codeKey(tel), at)
+  return verdict
+}
+
+export const siteActions = [
+  defineAction([GetSiteStore], {
+    auth: 'none',
+    fields: siteStoreFields,
+    async handler({ db, settings, fields }) {
+      const store = await siteStore(db, fields.store_id, settings.publicUrl)
+      if (!store) refuse(404, STORE_CLOSED)
+      return { SiteStore: store }
+    },
+  }),
+
+  defineAction([GetSiteProduct], {
+    auth: 'none',
+    fields: siteProductFields,
+    async handler({ db, settings, fields }) {
+      const product = await siteProduct(db, fields.homemaking_id, settings.publicUrl)
+      if (!product) refuse(404, PRODUCT_GONE)
+      return { SiteProduct: product }
+    },
+  }),
+
+  defineAction([GetSitePoster], {
+    auth: 'none',
+    fields: sitePosterFields,
+    async handler({ db, settings, fields }) {
+      const poster = await posterDetail(db, fields.poster_id, settings.publicUrl)
+      if (!poster) refuse(404, POSTER_NOT_FOUND)
+      return { SitePoster: poster }
+    },
+  }),
+
+  // Each view writes, hence the limit. The visitor is remembered only as a keyed hash of the
+  // page's random id (or of the address and browser), for half an hour.
+  defineAction([GetSiteArticle], {
+    auth: 'none',
+    rateLimit: { max: 120, timeWindow: '1 minute' },
+    fields: siteArticleFields,
+    async handler({ db, settings, fields, req, now }) {
+      const secret = await codeSecret(db, settings)
+      const who = fields.visitor ? `visitor:${fields.visitor}` : `address:${req.ip}\n${req.headers['user-agent'] ?? ''}`
+      const article = await viewArticle(db, fields.hot_id, digest(secret, who), now(), VIEW_WINDOW_MS, settings.publicUrl)
+      if (!article) refuse(404, ARTICLE_NOT_FOUND)
+      const summary = article.content
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/&nbsp;|\s+/g, ' ')
+        .trim()
+        .slice(0, 60)
+      return { SiteArticle: { ...article, summary } }
+    },
+  }),
+
+  // Every message costs money: one a minute per number, a few an hour per number whatever the
+  // address, and the address limit. Only to numbers that may receive a code, for an open store.
+  defineAction([GetSiteCode], {
+    auth: 'none',
+    rateLimit: { max: 10, timeWindow: '10 minutes' },
+    fields: siteCodeFields,
+    async handler({ db, settings, sms, now, fields, log }) {
+      const { tel } = fields
+      const at = now()
+      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      const secret = await codeSecret(db, settings)
+      const hour = Math.floor(at / HOUR_MS) * HOUR_MS
+      // The number is counted as a keyed hash: the limits table never holds a phone number.
+      const window = { start: new Date(hour), end: new Date(hour + HOUR_MS) }
+      if (!(await countHit(db, 'site/GetSiteCode#number', digest(secret, `tel:${tel}`), window, CODES_PER_NUMBER_HOUR))) {
+        refuse(429, '该手机号获取验证码次数过多，请1小时后再试')
+      }
+      const code = newCode()
+      const hash = hashCode(secret, codeKey(tel), code)
+      const early = await storeCode(db, codeKey(tel), hash, at)
+      if (early) refuse(429, `发送过于频繁，请${early.waitSeconds}秒后再试`)
+      const minutes = CODE_TTL_MS / 60_000
+      try {
+        await sms.send(tel, `【Domvika】您的验证码是${code}，${minutes}分钟内有效，用于在门店微网站提交报名或预约。如非本人操作，请忽略。`)
+      } catch (err) {
+        await withdrawCode(db, codeKey(tel), hash)
+        log.warn({ reason: err instanceof SmsSendError ? err.message : 'gateway error' }, 'site sms code not sent')
+        refuse(502, '短信发送失败，请稍后再试')
+      }
+      return { SiteCode: { expires_in: CODE_TTL_MS / 1000 } }
+    },
+  }),
+
+  // The code is checked before the number is looked up, so nobody learns whose number the store
+  // has without receiving the SMS. A number already on file is not entered again.
+  defineAction([SiteSignUp], {
+    auth: 'none',
+    rateLimit: { max: 40, timeWindow: '10 minutes' },
+    fields: signUpFields,
+    async handler({ db, settings, now, fields }) {
+      const at = now()
+      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      const unknown = await unknownLabels(db, fields.tag)
+      if (unknown.length) refuse(400, `没有这个工作类型：${unknown[0].slice(0, 16)}`)
+      const secret = await codeSecret(db, settings)
+      const outcome = await db.transaction(async (tx): Promise<FormOutcome> => {
+        const verdict = await provenBy(tx, fields.tel, fields.code, secret, at)
+        if (verdict !== 'ok') return { verdict }
+        const sign = { storeId: fields.store_id, name: fields.personal_name, phone: fields.tel, sex: fields.sex, age: fields.age, experience: fields.experience, tags: fields.tag }
+        const id = await insertSignUp(tx, sign, new Date(at))
+        const who = `${fields.personal_name}（${masked(fields.tel)}）`
+        await addStoreNews(
+          tx,
+          fields.store_id,
+          `【${SIGN_UP_SOURCE}】${id ? '新的家政员报名' : '家政员再次报名'}`,
+          id
+            ? `${who}通过微网站报名，意向工作：${fields.tag.join('、')}，已进入简历库，请尽快联系。`
+            : `${who}通过微网站再次报名，简历库中已有此人，请尽快联系。`,
+          new Date(at),
+        )
+        return { again: id === null }
+      })
+      // Refused after the transaction, which has kept the counted try.
+      if ('verdict' in outcome) refuse(...CODE_REFUSALS[outcome.verdict])
+      return success({ again: outcome.again }, outcome.again ? '您已报名过，门店会尽快与您联系' : '报名成功，门店会尽快与您联系')
+    },
+  }),
+
+  defineAction([SiteEnquiry], {
+    auth: 'none',
+    rateLimit: { max: 40, timeWindow: '10 minutes' },
+    fields: enquiryFields,
+    async handler({ db, settings, now, fields }) {
+      const at = now()
+      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      const product = fields.homemaking_id === null ? null : await productOnSale(db, fields.store_id, fields.homemaking_id)
+      if (fields.homemaking_id !== null && product === null) refuse(404, `${PRODUCT_GONE}，请选择其他服务`)
+      const secret = await codeSecret(db, settings)
+      // The customer tab shows the remark on the row: where the customer came from and what for.
+      const asked = product ? `预约服务：${product}` : '预约服务'
+      // Cut to what the customer editor takes, so the store can still save the record as it stands.
+      const remark = `【${ENQUIRY_SOURCE}】${asked}${fields.remark ? `；留言：${fields.remark}` : ''}`.slice(0, REMARK_MAX)
+      const outcome = await db.transaction(async (tx): Promise<FormOutcome> => {
+        const verdict = await provenBy(tx, fields.tel, fields.code, secret, at)
+        if (verdict !== 'ok') return { verdict }
+        const id = await insertEnquiry(tx, { storeId: fields.store_id, name: fields.person_name, phone: fields.tel, address: fields.address, remark }, new Date(at))
+        const who = `${fields.person_name}（${masked(fields.tel)}）`
+        await addStoreNews(
+          tx,
+          fields.store_id,
+          `【${ENQUIRY_SOURCE}】${id ? '新的客户预约' : '老客户再次预约'}`,
+          `${who}通过微网站${asked}${fields.remark ? `，留言：${fields.remark}` : ''}。${id ? '已加入待跟进客户，' : ''}请尽快联系。`,
+          new Date(at),
+        )
+        return { again: id === null }
+      })
+      if ('verdict' in outcome) refuse(...CODE_REFUSALS[outcome.verdict])
+      return success({ again: outcome.again }, outcome.again ? '您已预约过，门店会尽快与您联系' : '预约成功，门店会尽快与您联系')
+    },
+  }),
+]
