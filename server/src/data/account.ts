@@ -1,6 +1,7 @@
 import type { Queryable } from '../db'
 import type { RegisterForm, StaffInfoEdit } from '../schemas/account'
 import { imageUrl } from './uploads'
+import type { StaffRecord } from '../../../contract/account'
 
 /** A new store as its registration gives it, the image already a stored reference. */
 export type NewStore = Omit<RegisterForm, 'rand' | 'password'>
@@ -56,15 +57,7 @@ export async function closeStore(tx: Queryable, storeId: number, at: Date): Prom
   await tx.query('UPDATE stores SET closed_at = $2 WHERE id = $1 AND closed_at IS NULL', [storeId, at.toISOString()])
 }
 
-export interface StaffInfo {
-  avatar: string
-  person_name: string
-  phone: string
-  wechat: string
-  email: string
-  qq: string
-  balance: string
-}
+export type StaffInfo = StaffRecord
 
 export async function staffInfo(db: Queryable, staffId: number, publicUrl: string): Promise<StaffInfo> {
   const row = await db.one<StaffInfo>(

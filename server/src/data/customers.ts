@@ -1,6 +1,7 @@
 import type { Queryable } from '../db'
 import type { CustomerEdit, FollowUp, NewCustomer } from '../schemas/customers'
 import { likePattern } from './orders'
+import type { CustomerRecord } from '../../../contract/customers'
 
 /** A customer's follow-up state, as the customer tab names its four groups. */
 export const CUSTOMER_STATE_WORDS: Readonly<Record<number, string>> = {
@@ -13,21 +14,7 @@ export const CUSTOMER_STATE_WORDS: Readonly<Record<number, string>> = {
 /** Customers the store still has to call back: the home screen's "待跟进客户". */
 export const TO_FOLLOW_UP = 1
 
-/** A customer as the customer tab lists it and the detail screen gets it back. */
-export interface CustomerRecord {
-  id: number
-  person_name: string
-  phone: string
-  address: string
-  remark: string
-  /** "1" to "4" */
-  state: string
-  label: string
-  follow: string
-  store_name: string
-  /** "YYYY-MM-DD HH:mm" in the store's zone */
-  created_at: string
-}
+export type { CustomerRecord }
 
 /** The five tabs' counts: every customer matching the keyword, and those in each state. */
 export interface CustomerCounts {

@@ -2,6 +2,7 @@ import type { Queryable } from '../db'
 import type { CardFields } from '../schemas/marketing'
 import { htmlWithUrls } from './products'
 import { imageUrl } from './uploads'
+import type { VisitingCardRecord } from '../../../contract/marketing'
 
 /** 1 offered; 2 withdrawn by the platform, listed nowhere and not shown on a shared page. */
 export const CONTENT_OFFERED = 1
@@ -61,12 +62,7 @@ export async function listArticles(db: Queryable, q: PageQuery): Promise<HotEntr
   return rows.map((r) => ({ ...r, photo: imageUrl(q.publicUrl, r.photo) }))
 }
 
-export interface VisitingCard {
-  store_title: string
-  word: string
-  person_name: string
-  phone: string
-}
+export type VisitingCard = VisitingCardRecord
 
 // Until a store edits its card, the card shows the store's own manager and number.
 const CARD = `SELECT s.title AS store_title, coalesce(c.word, '') AS word,

@@ -6,6 +6,8 @@ import type { Queryable } from '../db'
 import { DEFAULT_AVATARS } from './workers'
 import { htmlWithUrls, PRODUCT_ON_SALE } from './products'
 import { imageUrl } from './uploads'
+import type { SiteStoreRecord } from '../../../contract/site'
+import type { SiteProductEntry } from '../../../contract/site'
 
 /** Where a record came from, as the store's lists show it. */
 export const SIGN_UP_SOURCE = '微网站报名'
@@ -14,30 +16,9 @@ export const ENQUIRY_SOURCE = '微网站预约'
 /** The most products the store page lists. */
 export const SITE_PRODUCTS_MAX = 50
 
-export interface SiteProductEntry {
-  homemaking_id: number
-  title: string
-  photo: string
-  price: number
-  second_type: string
-  type: number
-}
+export type { SiteProductEntry }
 
-export interface SiteStore {
-  store_id: number
-  title: string
-  avatar: string
-  photo: string
-  province: string
-  city: string
-  area: string
-  address: string
-  word: string
-  person_name: string
-  phone: string
-  products: SiteProductEntry[]
-  labels: string[]
-}
+export type SiteStore = SiteStoreRecord
 
 // A store shows its page once its profile is filled in: before that it has no address, no picture
 // and maybe not even its real name.

@@ -1,23 +1,10 @@
 import type { Queryable } from '../db'
 import type { StoreInfoEdit } from '../schemas/store'
 import { imageUrl } from './uploads'
+import type { StoreRecord } from '../../../contract/store'
 
 /** The store's profile as the app reads it; `avatar` is the store's logo. */
-export interface StoreInfo {
-  title: string
-  person_name: string
-  phone: string
-  avatar: string
-  photo: string
-  license: string
-  province: string
-  city: string
-  area: string
-  address: string
-  message_balance: number
-  /** unread store news */
-  no_read: number
-}
+export type StoreInfo = StoreRecord
 
 export async function storeInfo(db: Queryable, storeId: number, publicUrl: string): Promise<StoreInfo> {
   const row = await db.one<StoreInfo>(

@@ -2,6 +2,7 @@ import type { Queryable } from '../db'
 import { experienceKey, type ResumeFields, type WorkerSort } from '../schemas/workers'
 import { likePattern } from './orders'
 import { imageUrl } from './uploads'
+import type { PersonalResumeRecord, WorkExperienceRecord } from '../../../contract/workers'
 
 /** Orders dispatched to a worker and not finished (已派单, 服务中): the worker is busy meanwhile. */
 export const OPEN_DISPATCH_STATES = [4, 5]
@@ -192,35 +193,9 @@ export async function insertResume(db: Queryable, r: NewResume): Promise<number 
   return row?.id ?? null
 }
 
-export interface JobExperience {
-  job_name: string
-  job_time: string
-  job: string
-}
+export type JobExperience = WorkExperienceRecord
 
-/** A résumé as the worker detail reads it back: the wizard's names, lists as lists, no identity number. */
-export interface PersonalResume {
-  personal_id: number
-  personal_name: string
-  avatar: string
-  tel: string
-  sex: string
-  native: string
-  experience: string
-  age: string
-  mode: string
-  people: string
-  education: string
-  marriage: string
-  introduction: string
-  job_experience: JobExperience[]
-  photo: { url: string }[]
-  certificates: { url: string }[]
-  tag: string[]
-  is_insure: string
-  score: string
-  evaluate: string
-}
+export type PersonalResume = PersonalResumeRecord
 
 /** One worker of the store; null for an unknown id and for another store's worker alike. */
 export async function personalResume(db: Queryable, storeId: number, id: number, publicUrl: string): Promise<PersonalResume | null> {
