@@ -6,10 +6,12 @@ import { customerCalls } from './customers'
 import type { CallSpec } from './define'
 import { loginCalls } from './login'
 import { orderCalls } from './orders'
+import { paymentCalls } from './payments'
 import { productCalls } from './products'
 import { storeCalls } from './store'
 import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
   ...loginCalls, ...appCalls, ...storeCalls, ...workerCalls, ...customerCalls, ...productCalls, ...orderCalls,
+  ...paymentCalls,
 ]

@@ -48,3 +48,21 @@ export const TIME_SLOTS = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:0
 
 /** The analysis periods, as `type` sends them. */
 export const PERIOD_TYPES = ['day', 'week', 'month'] as const
+
+/**
+ * The SMS packages, in the order the package screen shows them: how many SMS, and the price in
+ * fen. The server charges by this table alone; a number or price the app sends that is not in it
+ * is refused.
+ */
+export const SMS_PACKAGES = [
+  { number: 100, price_fen: 500 },
+  { number: 2000, price_fen: 10_000 },
+  { number: 5000, price_fen: 25_000 },
+  { number: 50_000, price_fen: 250_000 },
+] as const
+
+/** What one SMS of a package costs, in fen; the packages are sold at this price each. */
+export const SMS_UNIT_FEN = 5
+
+/** The first month the balance ledger offers. */
+export const LEDGER_FIRST_MONTH = '2021-09'

@@ -5,11 +5,13 @@ import { checkContract } from './actions/contract'
 import type { Action } from './actions/action'
 import type { Db } from './db'
 import { API_PREFIX, apiPlugin, frameworkErrors, isApiPath } from './http/api'
+import { isPayPath, payPlugin, PAY_PREFIX } from './http/pay'
 import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
 import { FORM_BODY_LIMIT } from './plugins/formbody'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
+import { payGatewayFrom, type PayGateway } from './pay'
 import { smsGatewayFrom, type SmsGateway } from './sms'
 import { storageFrom, type ImageStorage } from './storage'
 
@@ -19,6 +21,8 @@ declare module 'fastify' {
     sms: SmsGateway
     /** Where uploaded images are kept: the data folder, or the bucket every instance shares. */
     storage: ImageStorage
+    /** The payment provider the settings choose, or a test's stand-in. */
+    pay: PayGateway
   }
 }
 
@@ -35,6 +39,8 @@ export interface BuildOptions {
   now?: () => number
   /** Defaults to the storage the settings choose (closed with the app); one given stays the caller's. */
   storage?: ImageStorage
+  /** Defaults to the payment provider the settings choose. */
+  pay?: PayGateway
 }
 
 // Never let a credential or a phone number reach the log, wherever it is nested.
@@ -53,7 +59,7 @@ const REDACT = [
   'body.code',
 ]
 
-export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage, pay = payGatewayFrom(settings, now) }: BuildOptions): Promise<FastifyInstance> {
   // A handler missing, doubled or out of step with the contract stops the boot, not a request.
   checkContract(allActions, allCalls)
   const app = Fastify({
@@ -62,15 +68,18 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
     frameworkErrors,
   })
 
-  registerPlainHttp(app, isApiPath)
+  // The payment provider posts its notifications outside the API, in its own terms.
+  registerPlainHttp(app, (url) => isApiPath(url) || isPayPath(url))
   // Nothing outside the API takes a body; the API adds the parsers it speaks.
   app.removeAllContentTypeParsers()
   const images = storage ?? storageFrom(settings)
   if (!storage) app.addHook('onClose', () => images.close())
   app.decorate('sms', sms)
   app.decorate('storage', images)
+  app.decorate('pay', pay)
 
-  await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, now, actions })
+  await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, pay, now, actions })
+  await app.register(payPlugin, { prefix: PAY_PREFIX, db, settings, pay, now })
   registerUploads(app, images)
   await registerAppStatic(app, appDir)
   return app

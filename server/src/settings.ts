@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { APP_VERSION } from '../../contract/version'
+import { paySettings, PaySettingsError, type PaySettings } from './pay/settings'
 
 export interface Settings {
   port: number
@@ -34,6 +35,8 @@ export interface Settings {
   storage: 'disk' | 's3'
   /** The bucket, with STORAGE=s3; null otherwise. */
   s3: S3Settings | null
+  /** How payments are taken: the simulated cashier, or WeChat Pay with its keys. */
+  pay: PaySettings
 }
 
 export interface S3Settings {
@@ -184,5 +187,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appAndroidUrl: appAndroidUrl(env),
     storage,
     s3: storage === 's3' ? s3Settings(env) : null,
+    pay: payFrom(env, publicUrl),
+  }
+}
+
+function payFrom(env: NodeJS.ProcessEnv, publicUrl: string): PaySettings {
+  try {
+    return paySettings(env, publicUrl)
+  } catch (err) {
+    throw err instanceof PaySettingsError ? new SettingsError(err.message) : err
   }
 }

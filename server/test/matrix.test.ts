@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allCalls } from '../../contract/index'
 import { allActions } from '../src/actions'
 import { addDays, isoDate, localDate } from '../src/data/calendar'
+import { createWechatPurchase, settlePurchase } from '../src/data/money'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
 import { PHONE_INVALID } from '../src/schemas/fields'
 import { addCustomer, addOrders, addProduct, addStore, addUpload, addWorker, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
@@ -14,6 +15,8 @@ let ourCustomer = 0
 let doomedCustomer = 0
 let ourProduct = 0
 let resumes = 0
+// a WeChat purchase of our store, paid: what the recording call and the state query name
+let ourTrade = ''
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -57,6 +60,11 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     idempotency_key: 'matrix0000000000000000000000001',
   }),
   'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
+  'store/WxAppPay': () => ({ total_fee: '5', number: '100', scene: 'app', openid: '' }),
+  'store/BalanceRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', pay_key: '' }),
+  'store/WxPayRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', trade_no: ourTrade }),
+  'store/GetPayState': (s) => ({ store_id: String(s.storeId), trade_no: ourTrade }),
+  'store/GetBalanceDetail': (s) => ({ store_id: String(s.storeId), month: '2026-03' }),
 }
 
 function tomorrow() {
@@ -81,6 +89,11 @@ beforeAll(async () => {
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }])
+  // enough for every balance payment the cases make
+  await t.db.query('UPDATE stores SET balance_fen = 1000000000 WHERE id = $1', [ours.storeId])
+  const purchase = await createWechatPurchase(t.db, { storeId: ours.storeId, kind: 'sms_pack', item: 100, amountFen: 500, gateway: 'simulated', now: Date.now() })
+  await settlePurchase(t.db, { tradeNo: purchase.trade_no, transactionId: 'SIMMATRIX', amountFen: 500 })
+  ourTrade = purchase.trade_no
 })
 afterAll(() => t.close())
 
@@ -364,6 +377,8 @@ describe('every call given bad values', () => {
     await as('GetStoreNew', { store_id })
     await as('UpdatePeople', { store_id, follow: '已联系', state: '2', id: String(customer), label: '' })
     await as('ValetOrder', { ...VALID['store/ValetOrder'](theirs), homemaking_id: String(product), idempotency_key: '' })
+    await t.db.query('UPDATE stores SET balance_fen = 10000 WHERE id = $1', [theirs.storeId])
+    await as('BalanceRechargeMessage', { store_id, number: '100', true_price: '5' })
     foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })
