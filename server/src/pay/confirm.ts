@@ -47,5 +47,5 @@ export async function standingOf(db: Db, gateway: PayGateway, purchase: Purchase
     await payEvent(db, 'query', purchase.trade_no, 'closed', view.reason)
     return 'closed'
   }
-  return 'unpaid'
+  return purchase.state === 'closed' ? 'closed' : 'unpaid'
 }

@@ -72,9 +72,9 @@ export const wxAppPayFields = z
   .object({
     total_fee: yuan,
     number: intText(1, 1_000_000).optional(),
-    scene: optionalToken(16, /^[a-z]+$/, `应为${PAY_SCENES.join('、')}之一或空`)
-      .refine((s) => s === null || (PAY_SCENES as readonly string[]).includes(s), `应为${PAY_SCENES.join('、')}之一或空`)
-      .transform((s) => (s ?? 'app') as (typeof PAY_SCENES)[number]),
+    scene: optionalToken(16, new RegExp(`^(${PAY_SCENES.join('|')})$`), `应为${PAY_SCENES.join('、')}之一或空`).transform(
+      (s) => (s ?? 'app') as (typeof PAY_SCENES)[number],
+    ),
     openid: optionalToken(128, /^[0-9A-Za-z_-]{1,128}$/, '应为微信用户标识'),
   })
   // Without a package (another caller), the amount itself must be one package's price.
