@@ -130,6 +130,29 @@ describe('the demo seed', () => {
     await app.close()
   })
 
+  it('gives the demo store a balance that is its ledger\'s sum, with income and packages this month and last, which the ledger lists', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const token = await issueToken(db, seed!.staffId)
+    const { balance_fen } = await db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [seed!.storeId])
+    const { sum } = await db.one<{ sum: number }>('SELECT sum(point)::bigint AS sum FROM balance_ledger WHERE store_id = $1', [seed!.storeId])
+    expect(Number(balance_fen)).toBe(Number(sum))
+    expect(Number(balance_fen)).toBeGreaterThan(0)
+    const paid = await db.query('SELECT 1 FROM purchases p JOIN balance_ledger l ON l.purchase_id = p.id AND l.point = -p.amount_fen WHERE p.store_id = $1', [seed!.storeId])
+    expect(paid.length).toBeGreaterThanOrEqual(2)
+
+    const today = localDate(Date.now(), 'Asia/Shanghai')
+    const last = addDays({ ...today, day: 1 }, -1)
+    type Ledger = { BalanceDetail: { note: string; point: string }[]; Sum: string }
+    const month = (m: { year: number; month: number }) =>
+      call<Ledger>(app, 'store', 'GetBalanceDetail', { store_id: String(seed!.storeId), month: `${m.year}-${String(m.month).padStart(2, '0')}` }, token).then((r) => r.data)
+    const before = await month(last)
+    expect(before.BalanceDetail.length).toBe(8)
+    expect(before.BalanceDetail.some((e) => e.point.startsWith('-') && e.note.startsWith('购买短信套餐'))).toBe(true)
+    expect(before.Sum).toBe('6176.5')
+    expect((await month(today)).BalanceDetail.length).toBeGreaterThan(0)
+    await app.close()
+  })
+
   it('leaves the second store\'s profile unfilled, and its figures its own', async () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     const token = await issueToken(db, seed!.otherStaffId)

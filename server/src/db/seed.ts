@@ -4,6 +4,7 @@ import { lockSchema } from './migrate'
 import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } from './seed-customers'
 import { drawnPictures } from './seed-pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './seed-orders'
+import { insertLedger } from './seed-money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
@@ -177,6 +178,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
+    await insertLedger(tx, storeId, ZONE, Date.now())
 
     // Its profile is not filled in, so its manager meets the reminder to fill it.
     const otherStoreId = await insertStore(tx, {
