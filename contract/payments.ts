@@ -4,6 +4,12 @@
 
 import { action, call } from './define'
 
+/**
+ * What the store is told while WeChat Pay has said paid and the server does not know it yet: by
+ * the recording call's refusal, and by the payment sheet while it asks again.
+ */
+export const PAY_CONFIRMING = '支付结果确认中，请稍后查询'
+
 /** What the simulated cashier of a development server needs to show and settle a payment. */
 export interface SimulatedCashierRecord {
   /** Where the cashier says "paid": a path on the server that prepared the payment. */

@@ -1,5 +1,5 @@
 import { yuanFromFen } from '../../../contract/money'
-import { BalanceRechargeMessage, GetBalanceDetail, GetPayState, WxAppPay, WxPayRechargeMessage } from '../../../contract/payments'
+import { BalanceRechargeMessage, GetBalanceDetail, GetPayState, PAY_CONFIRMING, WxAppPay, WxPayRechargeMessage } from '../../../contract/payments'
 import { parseMonth } from '../data/calendar'
 import {
   closePurchase, createWechatPurchase, latestWechatPurchase, ledgerMonth, markConfirmed, payEvent, payFromBalance, purchaseOfStore,
@@ -18,7 +18,7 @@ export const PAY_UNAVAILABLE = '微信支付暂时不可用，请稍后再试或
 export const JSAPI_NEEDS_OPENID = '请在微信中授权后再支付'
 export const NO_SUCH_PAYMENT = '未找到该笔微信支付'
 export const PAYMENT_NOT_ORDER = '支付信息与订单不符'
-export const STILL_CONFIRMING = '支付结果确认中，请稍后查询'
+export const STILL_CONFIRMING = PAY_CONFIRMING
 export const NEVER_PAID = '该笔支付未完成，未扣款'
 
 // A recording call without a trade number means the store's latest WeChat purchase of the
