@@ -65,7 +65,7 @@ export const balanceRechargeFields = z
   .superRefine(checkPackage)
 
 export const wxPayRechargeFields = z
-  .object({ ...packageFields, trade_no: tradeNo.optional() })
+  .object({ ...packageFields, trade_no: optionalToken(64, TRADE_NO, '应为支付单号') })
   .superRefine(checkPackage)
 
 export const wxAppPayFields = z

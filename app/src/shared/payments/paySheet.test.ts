@@ -286,6 +286,28 @@ describe('paying with WeChat', () => {
     await settle()
     expect(bench.platform.sentFor('WxAppPay').map((c) => field(c, 'total_fee'))).toEqual(['5', '100'])
   })
+
+  it('is free to pay for another package when the look at the first is still on its way', async () => {
+    const look = held({ code: 200, data: { PayState: { state: 'unpaid' } } })
+    const bench = smsSheet()
+    bench.platform.reply('WxPayRechargeMessage', 'transport')
+    bench.platform.reply('GetPayState', look.script)
+    bench.sheet.open()
+    bench.sheet.PayChoose(1)
+    void bench.sheet.ConfirmPay()
+    await settle()
+    expect(bench.platform.sentFor('GetPayState')).toHaveLength(1)
+    bench.sheet.ClosePopup()
+    bench.screen.number = 2000
+    bench.screen.fen = 10_000
+    bench.sheet.open()
+    await look.release()
+    expect(bench.sheet.state).toMatchObject({ confirming: false, paying: false })
+    bench.platform.reply('WxPayRechargeMessage', { code: 200 })
+    await bench.sheet.ConfirmPay()
+    await settle()
+    expect(bench.platform.sentFor('WxAppPay')).toHaveLength(2)
+  })
 })
 
 describe('a screen with its own ways and steps (the course purchase)', () => {

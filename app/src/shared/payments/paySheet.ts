@@ -168,7 +168,11 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
     stopPolling()
     state.paying = true
     const outcome = await ctx.api.send(GetPayState, { store_id: storeId(), trade_no: current.tradeNo })
-    if (confirming !== current) return
+    // Left for another purchase meanwhile: the answer is of no use, and the sheet is free again.
+    if (confirming !== current) {
+      state.paying = false
+      return
+    }
     if (outcome.kind === 'ok') {
       const { state: where } = toPayState(outcome.envelope.data?.PayState)
       if (where === 'paid') return succeed()
