@@ -10,9 +10,9 @@ import { action, call } from './define'
  */
 export const PAY_CONFIRMING = '支付结果确认中，请稍后查询'
 
-/** What the simulated cashier of a development server needs to show and settle a payment. */
+/** What the browser's cashier sheet shows of a payment; the simulated one also settles it at `url`. */
 export interface SimulatedCashierRecord {
-  /** Where the cashier says "paid": a path on the server that prepared the payment. */
+  /** Where the simulated cashier says "paid": a path on the server that prepared the payment; empty for WeChat Pay. */
   url: string
   /** The amount in yuan, as the sheet showed it. */
   amount: string
@@ -49,6 +49,7 @@ export interface WxOrderInfo {
   h5_url?: string
   code_url?: string
   jsapi?: JsapiPayRecord
+  /** The simulated cashier's, and what the H5 and Native waits show. */
   cashier?: SimulatedCashierRecord
 }
 

@@ -3,6 +3,7 @@
 // notification's resource decrypted with the APIv3 key (AES-256-GCM) before anything is believed.
 
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { yuanFromFen } from '../../../contract/money'
 import type { JsapiPayRecord } from '../../../contract/payments'
 import type { PayGateway, Prepared, PrepareRequest, ProviderView } from './gateway'
 import { PayGatewayError } from './gateway'
@@ -220,6 +221,8 @@ export class WechatPayGateway implements PayGateway {
     const noncestr = nonce()
     const base = { appid: s.appid, partnerid: s.mchid, noncestr, timestamp, trade_no: req.tradeNo, pay_way: req.scene }
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    // The browser's wait for a payment made in WeChat shows what is being paid.
+    const shown = { url: '', amount: yuanFromFen(req.amountFen), title: req.description }
     switch (req.scene) {
       case 'app': {
         const prepayid = text(json.prepay_id)
@@ -244,12 +247,12 @@ export class WechatPayGateway implements PayGateway {
       case 'h5': {
         const h5 = text(json.h5_url)
         if (!h5.startsWith('https://')) throw new PayGatewayError('prepare sent no h5_url')
-        return { prepayId: null, orderInfo: { ...base, package: '', prepayid: '', sign: '', h5_url: h5 } }
+        return { prepayId: null, orderInfo: { ...base, package: '', prepayid: '', sign: '', h5_url: h5, cashier: shown } }
       }
       case 'native': {
         const code = text(json.code_url)
         if (!code.startsWith('weixin://')) throw new PayGatewayError('prepare sent no code_url')
-        return { prepayId: null, orderInfo: { ...base, package: '', prepayid: '', sign: '', code_url: code } }
+        return { prepayId: null, orderInfo: { ...base, package: '', prepayid: '', sign: '', code_url: code, cashier: shown } }
       }
     }
   }

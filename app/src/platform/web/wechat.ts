@@ -51,15 +51,17 @@ async function simulated(info: PayOrderInfo): Promise<void> {
 
 /** A desktop pays by scanning the code with WeChat; a phone browser hands the payment to WeChat's app. */
 async function elsewhere(info: PayOrderInfo): Promise<void> {
+  const c = recordOf(info.cashier)
+  const shown = { amount: textOf(c.amount), title: textOf(c.title) }
   if (info.pay_way === 'native') {
     const QRCode = (await import('qrcode')).default
     const qr = await QRCode.toDataURL(textOf(info.code_url), { width: 360, margin: 1 })
-    if (!(await cashier({ kind: 'native', amount: '', title: '微信扫码支付', qr }))) throw new Error(`${FAIL} cancel`)
+    if (!(await cashier({ kind: 'native', ...shown, qr }))) throw new Error(`${FAIL} cancel`)
     return
   }
   // WeChat takes the payment in its own app; this page waits for the user to come back.
   window.open(textOf(info.h5_url), '_blank', 'noopener')
-  if (!(await cashier({ kind: 'h5', amount: '', title: '微信支付' }))) throw new Error(`${FAIL} cancel`)
+  if (!(await cashier({ kind: 'h5', ...shown }))) throw new Error(`${FAIL} cancel`)
 }
 
 interface Bridge {
