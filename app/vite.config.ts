@@ -39,6 +39,6 @@ export default defineConfig({
     rollupOptions: { input: { app: `${root}index.html`, site: `${root}MicroWebsite/index.html` } },
   },
   server: {
-    proxy: { '/server': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
+    proxy: { '/server': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/pay': 'http://127.0.0.1:8080' },
   },
 })

@@ -8,6 +8,7 @@ import type { CallSpec } from './define'
 import { loginCalls } from './login'
 import { marketingCalls } from './marketing'
 import { orderCalls } from './orders'
+import { paymentCalls } from './payments'
 import { productCalls } from './products'
 import { siteCalls } from './site'
 import { storeCalls } from './store'
@@ -15,5 +16,5 @@ import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
   ...loginCalls, ...accountCalls, ...appCalls, ...storeCalls, ...workerCalls, ...customerCalls, ...productCalls, ...orderCalls,
-  ...marketingCalls, ...siteCalls,
+  ...marketingCalls, ...siteCalls, ...paymentCalls,
 ]

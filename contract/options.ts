@@ -69,3 +69,21 @@ export const PRODUCT_TITLE_MAX = 32
 
 /** The longest service category, which the list shows as a small label over the title. */
 export const PRODUCT_CATEGORY_MAX = 8
+
+/**
+ * The SMS packages, in the order the package screen shows them: how many SMS, and the price in
+ * fen. The server charges by this table alone; a number or price the app sends that is not in it
+ * is refused.
+ */
+export const SMS_PACKAGES = [
+  { number: 100, price_fen: 500 },
+  { number: 2000, price_fen: 10_000 },
+  { number: 5000, price_fen: 25_000 },
+  { number: 50_000, price_fen: 250_000 },
+] as const
+
+/** What one SMS of a package costs, in fen; the packages are sold at this price each. */
+export const SMS_UNIT_FEN = 5
+
+/** The first month the balance ledger offers. */
+export const LEDGER_FIRST_MONTH = '2021-09'

@@ -5,6 +5,7 @@ import { checkContract } from './actions/contract'
 import type { Action } from './actions/action'
 import type { Db } from './db'
 import { API_PREFIX, apiPlugin, clientErrors, frameworkErrors, isApiPath } from './http/api'
+import { isPayPath, payPlugin, PAY_PREFIX } from './http/pay'
 import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
 import { FORM_BODY_LIMIT } from './plugins/formbody'
@@ -12,6 +13,7 @@ import { registerHelmet } from './plugins/helmet'
 import { scheduleUploadSweep } from './images/sweep'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
+import { payGatewayFrom, type PayGateway } from './pay'
 import { smsGatewayFrom, type SmsGateway } from './sms'
 import { storageFrom, type ImageStorage } from './storage'
 
@@ -21,6 +23,8 @@ declare module 'fastify' {
     sms: SmsGateway
     /** Where uploaded images are kept: the data folder, or the bucket every instance shares. */
     storage: ImageStorage
+    /** The payment provider the settings choose, or a test's stand-in. */
+    pay: PayGateway
   }
 }
 
@@ -39,6 +43,8 @@ export interface BuildOptions {
   storage?: ImageStorage
   /** Where the log goes; defaults to standard output. Tests read what was logged here. */
   logStream?: { write(line: string): void }
+  /** Defaults to the payment provider the settings choose. */
+  pay?: PayGateway
 }
 
 // Never let a credential or a phone number reach the log, wherever it is nested.
@@ -77,7 +83,7 @@ function timeouts(settings: Settings) {
   }
 }
 
-export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage, logStream }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage, logStream, pay = payGatewayFrom(settings, now) }: BuildOptions): Promise<FastifyInstance> {
   // A handler missing, doubled or out of step with the contract stops the boot, not a request.
   checkContract(allActions, allCalls)
   const app = Fastify({
@@ -90,7 +96,8 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
 
   // First, so that every reply carries the headers, a refusal by a later hook too.
   await registerHelmet(app, settings)
-  registerPlainHttp(app, isApiPath)
+  // The payment provider posts its notifications outside the API, in its own terms.
+  registerPlainHttp(app, (url) => isApiPath(url) || isPayPath(url))
   // Nothing outside the API takes a body; the API adds the parsers it speaks.
   app.removeAllContentTypeParsers()
   const images = storage ?? storageFrom(settings)
@@ -98,8 +105,10 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
   app.decorate('sms', sms)
   app.decorate('storage', images)
   scheduleUploadSweep(app, db, settings.uploadSweepMs)
+  app.decorate('pay', pay)
 
-  await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, now, actions })
+  await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, pay, now, actions })
+  await app.register(payPlugin, { prefix: PAY_PREFIX, db, settings, pay, now })
   registerUploads(app, images)
   await registerAppStatic(app, appDir)
   return app

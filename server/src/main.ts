@@ -11,6 +11,10 @@ import { storageFrom } from './storage'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
+  // A server that sends real SMS is a real one: simulated payments there would give SMS away.
+  if (!settings.pay.explicit && settings.smsGateway !== 'console') {
+    throw new SettingsError('PAY_GATEWAY must be set (wechat, or simulated on purpose) when SMS_GATEWAY sends real messages')
+  }
   const db = await openDb(settings, (err) => console.error('database connection lost:', err.message))
   // Order times are formatted by the database; a zone it does not know would fail every list.
   await checkTimeZone(db, settings.storeTimezone)
@@ -38,6 +42,7 @@ async function main(): Promise<void> {
   }
   if (seeded) console.log(`  demo data created: store ${seeded.storeId}, manager 王店长 (phone ${DEMO_STAFF_PHONE})`)
   if (settings.smsGateway === 'console') console.log('  SMS codes are printed on this console (SMS_GATEWAY=console), as lines starting [sms]')
+  if (settings.pay.gateway === 'simulated') console.log('  payments are simulated (PAY_GATEWAY=simulated): the cashier takes no money; PAY_GATEWAY=wechat takes real payments')
   if (!existsSync(APP_DIST)) console.log('  the app is not built yet: run `npm run build` (or `npm start`) to serve it at /')
   console.log('  on a desktop, open it in a phone-sized window (e.g. the browser dev tools at 375×667)')
 }

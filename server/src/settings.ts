@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { APP_VERSION } from '../../contract/version'
+import { paySettings, PaySettingsError, type PaySettings } from './pay/settings'
 
 export interface Settings {
   port: number
@@ -46,6 +47,8 @@ export interface Settings {
   headersTimeoutMs: number
   /** How long a kept-alive connection may stay idle between requests. */
   keepAliveTimeoutMs: number
+  /** How payments are taken: the simulated cashier, or WeChat Pay with its keys. */
+  pay: PaySettings
 }
 
 export interface S3Settings {
@@ -205,5 +208,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 600_000),
+    pay: payFrom(env, publicUrl),
+  }
+}
+
+function payFrom(env: NodeJS.ProcessEnv, publicUrl: string): PaySettings {
+  try {
+    return paySettings(env, publicUrl)
+  } catch (err) {
+    throw err instanceof PaySettingsError ? new SettingsError(err.message) : err
   }
 }

@@ -167,7 +167,7 @@ describe('GetStaffInfo and UpdateStaffInfo', () => {
 
   beforeEach(async () => {
     store = await addStore(t.db, '安心到家')
-    await t.db.query('UPDATE stores SET balance = 1280.5 WHERE id = $1', [store.storeId])
+    await t.db.query('UPDATE stores SET balance_fen = 128050 WHERE id = $1', [store.storeId])
     colleague = await addStaff(t.db, store.storeId, '陈晓红')
   })
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allCalls } from '../../contract/index'
 import { allActions } from '../src/actions'
 import { addDays, isoDate, localDate } from '../src/data/calendar'
+import { createWechatPurchase, settlePurchase } from '../src/data/money'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
 import { PHONE_INVALID } from '../src/schemas/fields'
 import { issueToken } from '../src/data/login'
@@ -19,6 +20,8 @@ let ourProduct = 0
 let resumes = 0
 let aPoster = 0
 let anArticle = 0
+// a WeChat purchase of our store, paid: what the recording call and the state query name
+let ourTrade = ''
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -89,6 +92,11 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     store_id: String(s.storeId), personal_name: '刘阿姨', tel: '13700000009', code: '123456', sex: '女', age: '45', experience: '3-5年', tag: '保洁',
   }),
   'site/SiteEnquiry': (s) => ({ store_id: String(s.storeId), person_name: '陈女士', tel: '13700000009', code: '123456', homemaking_id: '', address: '', remark: '' }),
+  'store/WxAppPay': () => ({ total_fee: '5', number: '100', scene: 'app', openid: '' }),
+  'store/BalanceRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', pay_key: '' }),
+  'store/WxPayRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', trade_no: ourTrade }),
+  'store/GetPayState': (s) => ({ store_id: String(s.storeId), trade_no: ourTrade }),
+  'store/GetBalanceDetail': (s) => ({ store_id: String(s.storeId), month: '2026-03' }),
 }
 
 // Actions that end the login or the store they answer: their answering case gets a spare one.
@@ -132,6 +140,11 @@ beforeAll(async () => {
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
   aPoster = (await t.db.one<{ id: number }>(`INSERT INTO posters (poster_type_id, title) VALUES (1, '金牌月嫂火热招募中') RETURNING id`)).id
   anArticle = (await t.db.one<{ id: number }>(`INSERT INTO hot_articles (hot_type_id, title, content) VALUES (1, '新生儿护理', '<p>按需喂养</p>') RETURNING id`)).id
+  // enough for every balance payment the cases make
+  await t.db.query('UPDATE stores SET balance_fen = 1000000000 WHERE id = $1', [ours.storeId])
+  const purchase = await createWechatPurchase(t.db, { storeId: ours.storeId, kind: 'sms_pack', item: 100, amountFen: 500, gateway: 'simulated', now: Date.now() })
+  await settlePurchase(t.db, { tradeNo: purchase.trade_no, transactionId: 'SIMMATRIX', amountFen: 500 })
+  ourTrade = purchase.trade_no
 })
 afterAll(() => t.close())
 
@@ -464,6 +477,8 @@ describe('every call given bad values', () => {
     await as('GetStoreNew', { store_id })
     await as('UpdatePeople', { store_id, follow: '已联系', state: '2', id: String(customer), label: '' })
     await as('ValetOrder', { ...VALID['store/ValetOrder'](theirs), homemaking_id: String(product), idempotency_key: '' })
+    await t.db.query('UPDATE stores SET balance_fen = 10000 WHERE id = $1', [theirs.storeId])
+    await as('BalanceRechargeMessage', { store_id, number: '100', true_price: '5' })
     foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })

@@ -10,7 +10,6 @@ import { migrate } from '../src/db/migrate'
 import {
   DEMO_ASSISTANT_PHONE,
   DEMO_AWAITING_DISPATCH,
-  DEMO_BALANCE,
   DEMO_CARD,
   DEMO_CUSTOMER_COUNTS,
   DEMO_HISTORY_ORDERS,
@@ -29,6 +28,9 @@ import { newCustomerFields } from '../src/schemas/customers'
 import type { ProductRecord } from '../src/data/products'
 import { ConsoleSmsGateway } from '../src/sms'
 import { call, openTestDb } from './helpers'
+
+/** Fen as the my page's balance text: yuan with two decimals. */
+const yuanText = (fen: number) => (fen / 100).toFixed(2)
 
 let db: Db
 let seed: DemoSeed | null
@@ -133,6 +135,29 @@ describe('the demo seed', () => {
     await app.close()
   })
 
+  it('gives the demo store a balance that is its ledger\'s sum, with income and packages this month and last, which the ledger lists', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const token = await issueToken(db, seed!.staffId)
+    const { balance_fen } = await db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [seed!.storeId])
+    const { sum } = await db.one<{ sum: number }>('SELECT sum(point)::bigint AS sum FROM balance_ledger WHERE store_id = $1', [seed!.storeId])
+    expect(Number(balance_fen)).toBe(Number(sum))
+    expect(Number(balance_fen)).toBeGreaterThan(0)
+    const paid = await db.query('SELECT 1 FROM purchases p JOIN balance_ledger l ON l.purchase_id = p.id AND l.point = -p.amount_fen WHERE p.store_id = $1', [seed!.storeId])
+    expect(paid.length).toBeGreaterThanOrEqual(2)
+
+    const today = localDate(Date.now(), 'Asia/Shanghai')
+    const last = addDays({ ...today, day: 1 }, -1)
+    type Ledger = { BalanceDetail: { note: string; point: string }[]; Sum: string }
+    const month = (m: { year: number; month: number }) =>
+      call<Ledger>(app, 'store', 'GetBalanceDetail', { store_id: String(seed!.storeId), month: `${m.year}-${String(m.month).padStart(2, '0')}` }, token).then((r) => r.data)
+    const before = await month(last)
+    expect(before.BalanceDetail.length).toBe(8)
+    expect(before.BalanceDetail.some((e) => e.point.startsWith('-') && e.note.startsWith('购买短信套餐'))).toBe(true)
+    expect(before.Sum).toBe('6176.5')
+    expect((await month(today)).BalanceDetail.length).toBeGreaterThan(0)
+    await app.close()
+  })
+
   it('leaves the second store\'s profile unfilled, and its figures its own', async () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     const token = await issueToken(db, seed!.otherStaffId)
@@ -150,9 +175,12 @@ describe('the demo seed', () => {
       const token = await issueToken(db, (await staffIdByPhone(db, phone))!)
       profiles.push((await call<{ StaffInfo: Record<string, string> }>(app, 'store', 'GetStaffInfo', { store_id: String(seed!.storeId) }, token)).data.StaffInfo)
     }
+    // the balance the ledger adds up to, in yuan
+    const { balance_fen } = await db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [seed!.storeId])
+    const balance = yuanText(Number(balance_fen))
     expect(profiles).toEqual([
-      expect.objectContaining({ person_name: '王店长', phone: DEMO_STAFF_PHONE, wechat: expect.any(String), qq: expect.stringMatching(/^\d+$/), balance: DEMO_BALANCE }),
-      expect.objectContaining({ person_name: '陈晓红', phone: DEMO_ASSISTANT_PHONE, balance: DEMO_BALANCE }),
+      expect.objectContaining({ person_name: '王店长', phone: DEMO_STAFF_PHONE, wechat: expect.any(String), qq: expect.stringMatching(/^\d+$/), balance }),
+      expect.objectContaining({ person_name: '陈晓红', phone: DEMO_ASSISTANT_PHONE, balance }),
     ])
     for (const { avatar } of profiles) {
       expect(avatar).toMatch(/^https:\/\/shop\.example\/uploads\//)

@@ -178,6 +178,12 @@ export interface ShareOptions {
 /** The order-info record the backend prepares for WeChat Pay. */
 export type PayOrderInfo = Record<string, JsonValue>
 
+/**
+ * How this phone pays with WeChat: its app (`app`), a phone browser (`h5`), WeChat's own browser
+ * (`jsapi`) or a desktop, by scanning a QR code (`native`). The backend prepares the payment for it.
+ */
+export type PayScene = 'app' | 'h5' | 'jsapi' | 'native'
+
 export interface WeChat {
   /**
    * Resolves when shared; `copied` when, without a share sheet, the link went to the clipboard
@@ -186,6 +192,7 @@ export interface WeChat {
   share(opts: ShareOptions): Promise<{ copied: boolean }>
   /** Resolves when paid; rejects when cancelled or failed. */
   pay(orderInfo: PayOrderInfo): Promise<void>
+  payScene(): PayScene
 }
 
 export interface Canvas {

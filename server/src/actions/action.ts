@@ -3,6 +3,7 @@ import type { z } from 'zod'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
+import type { PayGateway } from '../pay'
 import type { CallSpec, ReplyOf } from '../../../contract/define'
 import type { JsonText, Success } from '../http/envelope'
 
@@ -21,6 +22,8 @@ export interface ActionContext<F, S extends Session | null> {
   db: Db
   settings: Settings
   sms: SmsGateway
+  /** The payment provider: the simulated cashier or WeChat Pay. */
+  pay: PayGateway
   /** The app's clock (ms since the epoch); tests move it on instead of waiting. */
   now: () => number
   req: FastifyRequest

@@ -6,6 +6,7 @@ import { customerActions } from './customers'
 import { loginActions } from './login'
 import { marketingActions } from './marketing'
 import { orderActions } from './orders'
+import { paymentActions } from './payments'
 import { productActions } from './products'
 import { siteActions } from './site'
 import { storeActions } from './store'
@@ -15,5 +16,5 @@ import { workerActions } from './workers'
 /** Every action the service answers; a new area adds its module's list here. */
 export const allActions: readonly Action[] = [
   ...loginActions, ...accountActions, ...storeActions, ...productActions, ...orderActions, ...uploadActions, ...workerActions, ...customerActions,
-  ...appActions, ...analysisActions, ...marketingActions, ...siteActions,
+  ...appActions, ...analysisActions, ...marketingActions, ...siteActions, ...paymentActions,
 ]

@@ -62,7 +62,7 @@ export type StaffInfo = StaffRecord
 export async function staffInfo(db: Queryable, staffId: number, publicUrl: string): Promise<StaffInfo> {
   const row = await db.one<StaffInfo>(
     `SELECT st.avatar, st.name AS person_name, coalesce(st.contact_phone, st.phone) AS phone,
-            st.wechat, st.email, st.qq, s.balance::text AS balance
+            st.wechat, st.email, st.qq, (s.balance_fen / 100.0)::numeric(14, 2)::text AS balance
        FROM staff st JOIN stores s ON s.id = st.store_id
       WHERE st.id = $1`,
     [staffId],

@@ -5,6 +5,7 @@ import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } fro
 import { insertMarketing, insertVisitingCard } from './seed-marketing'
 import { drawnPictures } from './seed-pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './seed-orders'
+import { insertLedger } from './seed-money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
@@ -28,9 +29,6 @@ export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568
 export const DEMO_CARD = { word: '用心服务每一个家庭', personName: '王店长', phone: DEMO_STAFF_PHONE }
 /** The demo store's unread news: the message icon's badge. */
 export const DEMO_UNREAD_NEWS = 3
-/** The demo store's account balance, which the my page shows. */
-export const DEMO_BALANCE = '1280.50'
-
 export interface DemoSeed {
   storeId: number
   staffId: number
@@ -179,7 +177,6 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       isFill: true,
       messageBalance: 1200,
     })
-    await tx.query('UPDATE stores SET balance = $2 WHERE id = $1', [storeId, DEMO_BALANCE])
     const staffId = await insertStaff(tx, storeId, '王店长', DEMO_STAFF_PHONE, {
       avatar: pictures ? await pictures.avatar(7, false) : undefined,
       wechat: 'anxin_wang',
@@ -203,6 +200,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await pictures?.ownedBy(storeId)
     await insertMarketing(tx, into)
     await insertVisitingCard(tx, storeId, DEMO_CARD)
+    await insertLedger(tx, storeId, ZONE, Date.now())
 
     // Its profile is not filled in, so its manager meets the reminder to fill it.
     const otherStoreId = await insertStore(tx, {

@@ -6,6 +6,7 @@ import { findSession, tokensValidSince } from '../data/login'
 import { isBare } from '../schemas/fields'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
+import type { PayGateway } from '../pay'
 import { envelope, JsonText, LOGIN_EXPIRED, refuse, Success, type Envelope } from './envelope'
 import { rateLimits } from './rate-limit'
 
@@ -61,12 +62,13 @@ export interface EndpointDeps {
   db: Db
   settings: Settings
   sms: SmsGateway
+  pay: PayGateway
   now: () => number
   actions: readonly Action[]
 }
 
 /** The three endpoint families: POST <prefix>/<family>/<family>.php?action=<name>. */
-export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now, actions }: EndpointDeps): void {
+export function registerEndpoints(app: FastifyInstance, { db, settings, sms, pay, now, actions }: EndpointDeps): void {
   const limits = rateLimits(db, now)
   const entries = new Map<string, Entry>()
   for (const [key, action] of buildRegistry(actions)) {
@@ -98,7 +100,7 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now
     const fields = parsed.data as Record<string, unknown>
     if (action.auth === 'store' && fields.store_id !== session?.storeId) refuse(401, LOGIN_EXPIRED)
 
-    const ctx = { fields, session, db, settings, sms, now, req, log: req.log }
+    const ctx = { fields, session, db, settings, sms, pay, now, req, log: req.log }
     const result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
     const [msg, data] = result instanceof Success ? [result.msg, result.data] : ['成功', result ?? null]
     if (data instanceof JsonText) {

@@ -3,7 +3,7 @@
 
 import type {
   Canvas, ChooseImageOptions, Clock, Device, Http, HttpRequest, HttpResponse, JsonValue, Layout,
-  LocalStore, Media, ModalOptions, ModalResult, Navigator, PayOrderInfo, PickedImage, Platform,
+  LocalStore, Media, ModalOptions, ModalResult, Navigator, PayOrderInfo, PayScene, PickedImage, Platform,
   ShareOptions, System, SystemInfo, TabBar, Timer, ToastOptions, Ui, UploadRequest, WeChat,
 } from '../types'
 import { PickerFailure, TransportError } from '../types'
@@ -121,13 +121,14 @@ export class TestPlatform implements Platform {
   tabBarHidden = false
   loading: string | null = null
   systemInfo: SystemInfo = { ...DEFAULT_SYSTEM_INFO }
+  payScene: PayScene = 'app'
   readonly clock = new FakeClock()
   readonly saved = new Map<string, JsonValue>()
 
   private replies = new Map<string, ScriptedReply[]>()
   private modalAnswers: ModalResult[] = []
   private picks: (PickedImage[] | PickerFailure)[] = []
-  private payAnswers: ('paid' | 'cancel')[] = []
+  private payAnswers: ('paid' | 'cancel' | ((info: PayOrderInfo) => Promise<void>))[] = []
   private shareAnswers: ('shared' | 'copied' | 'cancel')[] = []
   private switchHooks: (() => void)[] = []
   private heights = new Map<string, number>()
@@ -152,7 +153,8 @@ export class TestPlatform implements Platform {
     return this
   }
 
-  answerPay(...answers: ('paid' | 'cancel')[]): this {
+  /** WeChat Pay's answers, in turn: paid, cancelled, or a payment the test finishes itself. */
+  answerPay(...answers: ('paid' | 'cancel' | ((info: PayOrderInfo) => Promise<void>))[]): this {
     this.payAnswers.push(...answers)
     return this
   }
@@ -318,8 +320,11 @@ export class TestPlatform implements Platform {
     },
     pay: async (orderInfo: PayOrderInfo) => {
       this.record('wechat', 'pay', [orderInfo])
-      if ((this.payAnswers.shift() ?? 'paid') === 'cancel') throw new Error('requestPayment:fail cancel')
+      const answer = this.payAnswers.shift() ?? 'paid'
+      if (typeof answer === 'function') return answer(orderInfo)
+      if (answer === 'cancel') throw new Error('requestPayment:fail cancel')
     },
+    payScene: () => this.payScene,
   }
 
   readonly canvas: Canvas = {

@@ -1,0 +1,374 @@
+import { describe, expect, it } from 'vitest'
+import { BalanceRechargeMessage, PAY_CONFIRMING, WxPayRechargeMessage } from '../../../../contract/payments'
+import { settle, type ScriptedReply } from '../../platform/testing'
+import { createBench } from '../../test-support'
+import { CONFIRM_EVERY_MS, CONFIRM_TRIES, createPaySheet, NEVER_PAID, PAY_FAILED, type PaySheetParams, type PayWay } from './paySheet'
+
+const SMS_WAYS: PayWay[] = [
+  { pay_img: 'wechat-pay', pay_name: '微信支付', value: 1, kind: 'wechat' },
+  { pay_img: 'balance-pay', pay_name: '余额支付', value: 2, kind: 'balance' },
+]
+const ORDER_INFO = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p1', timestamp: '1', sign: 's', trade_no: 'DV1', pay_way: 'app' }
+
+/** A sheet as the SMS package screen sets it up, its replies scripted, the package open to change. */
+function smsSheet(overrides: Partial<PaySheetParams> = {}) {
+  const { platform, ctx } = createBench()
+  platform.store.set('store_id', 7)
+  const done: string[] = []
+  const screen = { number: 100, fen: 500 }
+  const fields = () => ({ store_id: '7', number: screen.number, true_price: String(screen.fen / 100) })
+  const sheet = createPaySheet(ctx, {
+    ways: SMS_WAYS,
+    chosen: null,
+    amountFen: () => screen.fen,
+    purchase: () => `sms:${screen.number}`,
+    payByBalance: (payKey) => ctx.api.send(BalanceRechargeMessage, { ...fields(), pay_key: payKey }),
+    wxPurchase: () => ({ number: screen.number }),
+    recordWx: (tradeNo) => ctx.api.send(WxPayRechargeMessage, { ...fields(), trade_no: tradeNo }),
+    success: { toast: '购买成功', closeAfterMs: 0, then: () => done.push('reload') },
+    ...overrides,
+  })
+  platform.reply('BalanceRechargeMessage', { code: 200, msg: '购买成功' })
+  platform.reply('WxAppPay', { code: 200, data: ORDER_INFO })
+  platform.reply('WxPayRechargeMessage', { code: 200, msg: '购买成功' })
+  platform.reply('GetPayState', { code: 200, data: { PayState: { trade_no: 'DV1', state: 'unpaid' } } })
+  return { platform, sheet, done, screen }
+}
+
+/** A reply that waits until the test lets it through. */
+function held(reply: ScriptedReply) {
+  let release!: () => void
+  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
+  return { script, release: async () => (release(), await settle()) }
+}
+
+const toasts = (platform: ReturnType<typeof smsSheet>['platform']) => platform.toasts.map((t) => t.title)
+const field = (call: { fields: [string, string][] }, name: string) => call.fields.find(([k]) => k === name)?.[1]
+
+describe('choosing a way', () => {
+  it('does nothing on "确认付款" before a way is chosen', async () => {
+    const { platform, sheet } = smsSheet()
+    sheet.open()
+    await sheet.ConfirmPay()
+    expect(platform.sent).toEqual([])
+    expect(platform.toasts).toEqual([])
+    expect(sheet.state.payShow).toBe(true)
+  })
+
+  it('keeps the tick through closing and opening again, and ignores a way it does not list', () => {
+    const { sheet } = smsSheet()
+    sheet.open()
+    sheet.PayChoose(2)
+    sheet.PayChoose(9)
+    sheet.ClosePopup()
+    expect(sheet.state).toMatchObject({ payShow: false, pay_choose: 2 })
+    sheet.open()
+    expect(sheet.state).toMatchObject({ payShow: true, pay_choose: 2 })
+  })
+
+  it('shows the amount in yuan with at most two decimals', () => {
+    const { sheet, screen } = smsSheet()
+    expect(sheet.amountText()).toBe('5')
+    screen.fen = 5970
+    expect(sheet.amountText()).toBe('59.7')
+    screen.fen = 5
+    expect(sheet.amountText()).toBe('0.05')
+  })
+})
+
+describe('paying from the balance', () => {
+  it('sends the screen\'s call; on success the toast, the sheet closed and the screen\'s step', async () => {
+    const { platform, sheet, done } = smsSheet()
+    sheet.open()
+    sheet.PayChoose(2)
+    await sheet.ConfirmPay()
+    const [call] = platform.sentFor('BalanceRechargeMessage')
+    expect(call.fields.map(([k]) => k)).toEqual(['store_id', 'number', 'true_price', 'pay_key'])
+    expect(field(call, 'pay_key')).toMatch(/^[0-9a-f]{32}$/)
+    expect(platform.toasts.at(-1)).toEqual({ title: '购买成功', icon: 'success' })
+    expect(sheet.state).toMatchObject({ payShow: false, paying: false })
+    expect(done).toEqual(['reload'])
+  })
+
+  it('shows a refusal\'s message and stays open for another try', async () => {
+    const { platform, sheet, done } = smsSheet()
+    platform.reply('BalanceRechargeMessage', { code: 402, msg: '账户余额不足' })
+    sheet.open()
+    sheet.PayChoose(2)
+    await sheet.ConfirmPay()
+    expect(toasts(platform)).toEqual(['账户余额不足'])
+    expect(sheet.state).toMatchObject({ payShow: true, paying: false })
+    expect(done).toEqual([])
+  })
+
+  it('sends the same key again after a lost reply, so a payment that went through is not paid twice', async () => {
+    const { platform, sheet } = smsSheet()
+    platform.reply('BalanceRechargeMessage', 'transport', { code: 200, msg: '购买成功' }, { code: 200, msg: '购买成功' })
+    sheet.open()
+    sheet.PayChoose(2)
+    await sheet.ConfirmPay()
+    expect(toasts(platform)).toEqual(['请稍后再试~'])
+    expect(sheet.state.payShow).toBe(true)
+    await sheet.ConfirmPay()
+    sheet.open()
+    await sheet.ConfirmPay()
+    const keys = platform.sentFor('BalanceRechargeMessage').map((c) => field(c, 'pay_key'))
+    expect(keys[0]).toBe(keys[1])
+    // a purchase answered is done with: the next one is a purchase of its own
+    expect(keys[2]).not.toBe(keys[1])
+  })
+
+  it('takes a new key when the lost tap was for another package', async () => {
+    const { platform, sheet, screen } = smsSheet()
+    platform.reply('BalanceRechargeMessage', 'transport', { code: 200 })
+    sheet.open()
+    sheet.PayChoose(2)
+    await sheet.ConfirmPay()
+    screen.number = 2000
+    screen.fen = 10_000
+    await sheet.ConfirmPay()
+    const [first, second] = platform.sentFor('BalanceRechargeMessage').map((c) => field(c, 'pay_key'))
+    expect(second).not.toBe(first)
+  })
+
+  it('takes no second tap until the first has its answer', async () => {
+    const { platform, sheet } = smsSheet()
+    const reply = held({ code: 200, msg: '购买成功' })
+    platform.reply('BalanceRechargeMessage', reply.script)
+    sheet.open()
+    sheet.PayChoose(2)
+    void sheet.ConfirmPay()
+    await settle()
+    expect(sheet.state.paying).toBe(true)
+    await sheet.ConfirmPay()
+    await sheet.ConfirmPay()
+    sheet.ClosePopup()
+    sheet.open()
+    await sheet.ConfirmPay()
+    expect(platform.sentFor('BalanceRechargeMessage')).toHaveLength(1)
+    await reply.release()
+    expect(sheet.state.paying).toBe(false)
+  })
+})
+
+describe('paying with WeChat', () => {
+  async function paidByWechat(setup: (p: ReturnType<typeof smsSheet>) => void = () => {}) {
+    const bench = smsSheet()
+    setup(bench)
+    bench.sheet.open()
+    bench.sheet.PayChoose(1)
+    await bench.sheet.ConfirmPay()
+    await settle()
+    return bench
+  }
+
+  it('prepares the amount shown with the package and the phone\'s way, pays it and records it', async () => {
+    const { platform, sheet, done } = await paidByWechat(({ platform }) => (platform.payScene = 'h5'))
+    expect(platform.sentFor('WxAppPay').map((c) => c.fields)).toEqual([[['total_fee', '5'], ['number', '100'], ['scene', 'h5']]])
+    expect(platform.calls.filter((c) => c.service === 'wechat').map((c) => c.args[0])).toEqual([ORDER_INFO])
+    expect(platform.sentFor('WxPayRechargeMessage').map((c) => c.fields)).toEqual([[['store_id', '7'], ['number', '100'], ['true_price', '5'], ['trade_no', 'DV1']]])
+    expect(toasts(platform)).toEqual(['购买成功'])
+    expect(sheet.state).toMatchObject({ payShow: false, paying: false, confirming: false })
+    expect(done).toEqual(['reload'])
+  })
+
+  it('goes on when the preparation says 200 as text', async () => {
+    const { platform } = await paidByWechat(({ platform }) => platform.reply('WxAppPay', { code: '200', data: ORDER_INFO }))
+    expect(platform.sentFor('WxPayRechargeMessage')).toHaveLength(1)
+  })
+
+  it('shows a refused preparation\'s message, stays open and pays nothing', async () => {
+    const { platform, sheet } = await paidByWechat(({ platform }) => platform.reply('WxAppPay', { code: 502, msg: '微信支付暂时不可用' }))
+    expect(toasts(platform)).toEqual(['微信支付暂时不可用'])
+    expect(platform.calls.some((c) => c.service === 'wechat')).toBe(false)
+    expect(sheet.state).toMatchObject({ payShow: true, paying: false })
+  })
+
+  it('says "支付失败" when cancelled inside WeChat Pay, closes the sheet and records nothing', async () => {
+    const { platform, sheet, done } = await paidByWechat(({ platform }) => platform.answerPay('cancel'))
+    expect(toasts(platform)).toEqual([PAY_FAILED])
+    expect(platform.sentFor('WxPayRechargeMessage')).toEqual([])
+    expect(sheet.state).toMatchObject({ payShow: false, paying: false, confirming: false })
+    expect(done).toEqual([])
+  })
+
+  it('takes no second tap while WeChat Pay is open', async () => {
+    let finish!: () => void
+    const bench = smsSheet()
+    bench.platform.answerPay(() => new Promise<void>((resolve) => (finish = resolve)))
+    bench.sheet.open()
+    bench.sheet.PayChoose(1)
+    void bench.sheet.ConfirmPay()
+    await settle()
+    await bench.sheet.ConfirmPay()
+    bench.sheet.PayChoose(2)
+    await bench.sheet.ConfirmPay()
+    expect(bench.platform.sentFor('WxAppPay')).toHaveLength(1)
+    expect(bench.platform.sentFor('BalanceRechargeMessage')).toEqual([])
+    finish()
+    await settle()
+    expect(bench.platform.sentFor('WxPayRechargeMessage')).toHaveLength(1)
+  })
+
+  it.each<[string, ScriptedReply, string]>([
+    ['refused', { code: 500, msg: '服务器繁忙，请稍后再试' }, '服务器繁忙，请稍后再试'],
+    ['lost', 'transport', '请稍后再试~'],
+  ])('after a %s recording call, shows it and asks where the purchase stands instead of paying again', async (_, recorded, toast) => {
+    const { platform, sheet, done } = await paidByWechat(({ platform }) => platform.reply('WxPayRechargeMessage', recorded))
+    expect(toasts(platform)).toEqual([toast])
+    expect(sheet.state).toMatchObject({ payShow: true, confirming: true, paying: false })
+    expect(sheet.confirmLabel()).toBe('查询支付结果')
+    expect(platform.sentFor('GetPayState').map((c) => c.fields)).toEqual([[['store_id', '7'], ['trade_no', 'DV1']]])
+
+    // "查询支付结果", whatever way is ticked, only asks again
+    sheet.PayChoose(2)
+    await sheet.ConfirmPay()
+    expect(toasts(platform).at(-1)).toBe(PAY_CONFIRMING)
+    platform.reply('GetPayState', { code: 200, data: { PayState: { trade_no: 'DV1', state: 'paid' } } })
+    await sheet.ConfirmPay()
+    expect(platform.sentFor('WxAppPay')).toHaveLength(1)
+    expect(platform.sentFor('BalanceRechargeMessage')).toEqual([])
+    expect(platform.calls.filter((c) => c.service === 'wechat')).toHaveLength(1)
+    expect(toasts(platform).at(-1)).toBe('购买成功')
+    expect(sheet.state).toMatchObject({ payShow: false, confirming: false })
+    expect(done).toEqual(['reload'])
+  })
+
+  it('asks again by itself a few times while the sheet is open, and stops when it is closed', async () => {
+    const { platform, sheet } = await paidByWechat(({ platform }) => platform.reply('WxPayRechargeMessage', 'transport'))
+    await platform.clock.advance(CONFIRM_EVERY_MS * 2)
+    expect(platform.sentFor('GetPayState')).toHaveLength(3)
+    await platform.clock.advance(CONFIRM_EVERY_MS * 20)
+    expect(platform.sentFor('GetPayState')).toHaveLength(CONFIRM_TRIES)
+    expect(platform.clock.pending).toBe(0)
+
+    sheet.open()
+    await settle()
+    expect(platform.sentFor('GetPayState')).toHaveLength(CONFIRM_TRIES + 1)
+    sheet.ClosePopup()
+    await platform.clock.advance(CONFIRM_EVERY_MS * 20)
+    expect(platform.sentFor('GetPayState')).toHaveLength(CONFIRM_TRIES + 1)
+  })
+
+  it('ends with the success step when a later look finds it paid', async () => {
+    const { platform, sheet, done } = await paidByWechat(({ platform }) => {
+      platform.reply('WxPayRechargeMessage', { code: 409, msg: PAY_CONFIRMING })
+      platform.reply('GetPayState', { code: 200, data: { PayState: { state: 'unpaid' } } }, { code: 200, data: { PayState: { state: 'paid' } } })
+    })
+    expect(sheet.state.confirming).toBe(true)
+    await platform.clock.advance(CONFIRM_EVERY_MS)
+    expect(toasts(platform)).toEqual([PAY_CONFIRMING, '购买成功'])
+    expect(done).toEqual(['reload'])
+  })
+
+  it('lets the store pay again once the backend says the payment will never be made', async () => {
+    const { platform, sheet } = await paidByWechat(({ platform }) => {
+      platform.reply('WxPayRechargeMessage', { code: 410, msg: '该笔支付未完成，未扣款' })
+      platform.reply('GetPayState', { code: 200, data: { PayState: { state: 'closed' } } })
+    })
+    expect(toasts(platform).at(-1)).toBe(NEVER_PAID)
+    expect(sheet.state).toMatchObject({ confirming: false, paying: false })
+    platform.reply('WxPayRechargeMessage', { code: 200, msg: '购买成功' })
+    await sheet.ConfirmPay()
+    await settle()
+    expect(platform.sentFor('WxAppPay')).toHaveLength(2)
+  })
+
+  it('keeps the confirming payment to its purchase: another package is a payment of its own', async () => {
+    const bench = await paidByWechat(({ platform }) => platform.reply('WxPayRechargeMessage', 'transport'))
+    bench.sheet.ClosePopup()
+    bench.screen.number = 2000
+    bench.screen.fen = 10_000
+    bench.platform.reply('WxPayRechargeMessage', { code: 200 })
+    bench.sheet.open()
+    expect(bench.sheet.state.confirming).toBe(false)
+    await bench.sheet.ConfirmPay()
+    await settle()
+    expect(bench.platform.sentFor('WxAppPay').map((c) => field(c, 'total_fee'))).toEqual(['5', '100'])
+  })
+
+  it('is free to pay for another package when the look at the first is still on its way', async () => {
+    const look = held({ code: 200, data: { PayState: { state: 'unpaid' } } })
+    const bench = smsSheet()
+    bench.platform.reply('WxPayRechargeMessage', 'transport')
+    bench.platform.reply('GetPayState', look.script)
+    bench.sheet.open()
+    bench.sheet.PayChoose(1)
+    void bench.sheet.ConfirmPay()
+    await settle()
+    expect(bench.platform.sentFor('GetPayState')).toHaveLength(1)
+    bench.sheet.ClosePopup()
+    bench.screen.number = 2000
+    bench.screen.fen = 10_000
+    bench.sheet.open()
+    await look.release()
+    expect(bench.sheet.state).toMatchObject({ confirming: false, paying: false })
+    bench.platform.reply('WxPayRechargeMessage', { code: 200 })
+    await bench.sheet.ConfirmPay()
+    await settle()
+    expect(bench.platform.sentFor('WxAppPay')).toHaveLength(2)
+  })
+})
+
+describe('a screen with its own ways and steps (the course purchase)', () => {
+  function courseSheet(priceFen: number) {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 7)
+    const moves: string[] = []
+    const sheet = createPaySheet(ctx, {
+      ways: [
+        { pay_img: 'balance-pay', pay_name: '线上支付 - 余额', value: 0, kind: 'balance' },
+        { pay_img: 'wechat-pay', pay_name: '线上支付 - 微信', value: 1, kind: 'wechat' },
+      ],
+      chosen: 0,
+      amountFen: () => priceFen * 3,
+      purchase: () => 'course:88',
+      payByBalance: (payKey) => ctx.api.send(BalanceRechargeMessage, { store_id: '7', number: 1, true_price: '0', pay_key: payKey }),
+      wxPurchase: () => ({}),
+      recordWx: () => ctx.api.send(WxPayRechargeMessage, { store_id: '7', number: 1, true_price: '0' }),
+      wxRefusal: () => (priceFen === 0 ? '0元课程请选择余额支付' : null),
+      success: { toast: '支付成功', closeAfterMs: 1000, then: () => moves.push('back') },
+    })
+    platform.reply('BalanceRechargeMessage', { code: 200 })
+    platform.reply('WxAppPay', { code: 200, data: ORDER_INFO })
+    return { platform, sheet, moves }
+  }
+
+  it('opens with the balance way ticked', () => {
+    expect(courseSheet(2000).sheet.state.pay_choose).toBe(0)
+  })
+
+  it('refuses WeChat for a course of 0 yuan before sending anything; the balance way goes on', async () => {
+    const { platform, sheet } = courseSheet(0)
+    sheet.open()
+    sheet.PayChoose(1)
+    await sheet.ConfirmPay()
+    expect(toasts(platform)).toEqual(['0元课程请选择余额支付'])
+    expect(platform.sent).toEqual([])
+    sheet.PayChoose(0)
+    await sheet.ConfirmPay()
+    expect(platform.sentFor('BalanceRechargeMessage')).toHaveLength(1)
+  })
+
+  it('closes the sheet and moves on 1000 ms after "支付成功", taking no tap meanwhile', async () => {
+    const { platform, sheet, moves } = courseSheet(2000)
+    sheet.open()
+    await sheet.ConfirmPay()
+    expect(platform.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'success' })
+    await platform.clock.advance(999)
+    expect(sheet.state.payShow).toBe(true)
+    await sheet.ConfirmPay()
+    expect(platform.sentFor('BalanceRechargeMessage')).toHaveLength(1)
+    await platform.clock.advance(1)
+    expect(sheet.state.payShow).toBe(false)
+    expect(moves).toEqual(['back'])
+  })
+
+  it('sends price × workers as the WeChat amount, in whole fen', async () => {
+    const { platform, sheet } = courseSheet(1990)
+    sheet.open()
+    sheet.PayChoose(1)
+    await sheet.ConfirmPay()
+    expect(field(platform.sentFor('WxAppPay')[0], 'total_fee')).toBe('59.7')
+  })
+})

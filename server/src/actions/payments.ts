@@ -1,0 +1,116 @@
+import { yuanFromFen } from '../../../contract/money'
+import { BalanceRechargeMessage, GetBalanceDetail, GetPayState, PAY_CONFIRMING, WxAppPay, WxPayRechargeMessage } from '../../../contract/payments'
+import { parseMonth } from '../data/calendar'
+import {
+  closePurchase, createWechatPurchase, latestWechatPurchase, ledgerMonth, markConfirmed, payEvent, payFromBalance, purchaseOfStore,
+  purchaseTitle, setPrepayId,
+} from '../data/money'
+import { refuse, success } from '../http/envelope'
+import { PayGatewayError } from '../pay'
+import { standingOf } from '../pay/confirm'
+import { balanceDetailFields, balanceRechargeFields, payStateFields, smsPackage, smsPackageCosting, wxAppPayFields, wxPayRechargeFields } from '../schemas/payments'
+import { defineAction } from './action'
+
+export const BOUGHT = '购买成功'
+export const BALANCE_TOO_LOW = '账户余额不足'
+export const KEY_REUSED = '该笔付款与所选套餐不符，请重新下单'
+export const PAY_UNAVAILABLE = '微信支付暂时不可用，请稍后再试或选择余额支付'
+export const JSAPI_NEEDS_OPENID = '请在微信中授权后再支付'
+export const NO_SUCH_PAYMENT = '未找到该笔微信支付'
+export const PAYMENT_NOT_ORDER = '支付信息与订单不符'
+export const STILL_CONFIRMING = PAY_CONFIRMING
+export const NEVER_PAID = '该笔支付未完成，未扣款'
+
+// A recording call without a trade number means the store's latest WeChat purchase of the
+// package, if it was made this recently.
+const RECENT_PURCHASE_MS = 24 * 60 * 60 * 1000
+
+export const paymentActions = [
+  // The purchase is made here, for the token's store, at the table's price; the app's amount must be it.
+  defineAction([WxAppPay], {
+    auth: 'login',
+    fields: wxAppPayFields,
+    async handler({ db, pay, session, fields, now, req, log }) {
+      const pack = fields.number === undefined ? smsPackageCosting(fields.total_fee) : smsPackage(fields.number)
+      // The schema took only a package of the table at its price.
+      if (!pack) throw new Error('WxAppPay without a package')
+      const item = pack.number
+      if (fields.scene === 'jsapi' && !fields.openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
+      const purchase = await createWechatPurchase(db, { storeId: session.storeId, kind: 'sms_pack', item, amountFen: fields.total_fee, gateway: pay.name, now: now() })
+      try {
+        const prepared = await pay.prepare({
+          tradeNo: purchase.trade_no,
+          amountFen: purchase.amount_fen,
+          description: purchaseTitle('sms_pack', item),
+          scene: fields.scene,
+          openid: fields.openid,
+          clientIp: req.ip,
+          now: now(),
+        })
+        if (prepared.prepayId) await setPrepayId(db, purchase.id, prepared.prepayId)
+        return prepared.orderInfo
+      } catch (err) {
+        if (!(err instanceof PayGatewayError)) throw err
+        log.warn({ tradeNo: purchase.trade_no, reason: err.message }, 'payment could not be prepared')
+        await closePurchase(db, purchase.id)
+        await payEvent(db, 'prepare', purchase.trade_no, 'error', err.message)
+        refuse(502, PAY_UNAVAILABLE)
+      }
+    },
+  }),
+
+  defineAction([BalanceRechargeMessage], {
+    auth: 'store',
+    fields: balanceRechargeFields,
+    async handler({ db, session, fields, now }) {
+      const result = await payFromBalance(db, {
+        storeId: session.storeId,
+        kind: 'sms_pack',
+        item: fields.number,
+        amountFen: fields.true_price,
+        payKey: fields.pay_key,
+        now: now(),
+      })
+      if (result.outcome === 'insufficient') refuse(402, BALANCE_TOO_LOW)
+      if (result.outcome === 'mismatch') refuse(409, KEY_REUSED)
+      return success(null, BOUGHT)
+    },
+  }),
+
+  // Only confirms: the crediting was done, or is done now, by the provider's word alone.
+  defineAction([WxPayRechargeMessage], {
+    auth: 'store',
+    fields: wxPayRechargeFields,
+    async handler({ db, pay, session, fields, now, log }) {
+      const purchase = fields.trade_no
+        ? await purchaseOfStore(db, session.storeId, fields.trade_no)
+        : await latestWechatPurchase(db, session.storeId, 'sms_pack', fields.number, fields.true_price, new Date(now() - RECENT_PURCHASE_MS))
+      if (!purchase || purchase.way !== 'wechat') refuse(404, NO_SUCH_PAYMENT)
+      if (purchase.kind !== 'sms_pack' || purchase.item !== fields.number || purchase.amount_fen !== fields.true_price) refuse(400, PAYMENT_NOT_ORDER)
+      const standing = await standingOf(db, pay, purchase, log)
+      if (standing === 'unpaid') refuse(409, STILL_CONFIRMING)
+      if (standing === 'closed') refuse(410, NEVER_PAID)
+      await markConfirmed(db, purchase.id)
+      return success(null, BOUGHT)
+    },
+  }),
+
+  defineAction([GetPayState], {
+    auth: 'store',
+    fields: payStateFields,
+    async handler({ db, pay, session, fields, log }) {
+      const purchase = await purchaseOfStore(db, session.storeId, fields.trade_no)
+      if (!purchase) refuse(404, NO_SUCH_PAYMENT)
+      return { PayState: { trade_no: purchase.trade_no, state: await standingOf(db, pay, purchase, log) } }
+    },
+  }),
+
+  defineAction([GetBalanceDetail], {
+    auth: 'store',
+    fields: balanceDetailFields,
+    async handler({ db, settings, session, fields }) {
+      const { entries, incomeFen } = await ledgerMonth(db, session.storeId, parseMonth(fields.month)!, settings.storeTimezone)
+      return { BalanceDetail: entries, Sum: yuanFromFen(incomeFen) }
+    },
+  }),
+]

@@ -1,0 +1,94 @@
+import { z } from 'zod'
+import { fenFromYuan } from '../../../contract/money'
+import { SMS_PACKAGES } from '../../../contract/options'
+import { readMonth } from '../data/calendar'
+import { PAY_SCENES } from '../pay/gateway'
+import { bare, intText, storeId, text } from './fields'
+
+// The package screen's own words for a package or price the table does not have.
+export const NO_SUCH_PACKAGE = '短信套餐不存在'
+export const PRICE_NOT_PACKAGE = '套餐价格有误，请刷新后重试'
+export const FEE_NOT_PACKAGE = '支付金额与订单不符'
+
+/** The package of this many SMS, from the server's table; undefined when there is none. */
+export function smsPackage(number: number) {
+  return SMS_PACKAGES.find((p) => p.number === number)
+}
+
+/** The package sold at this price, for a caller that names only the amount. */
+export function smsPackageCosting(fen: number) {
+  return SMS_PACKAGES.find((p) => p.price_fen === fen)
+}
+
+/** Yuan as the app writes it ("5", "12.5"), as whole fen. */
+const yuan = text(16).pipe(
+  z
+    .string()
+    .transform((s) => fenFromYuan(s))
+    .refine((fen): fen is number => fen !== null && fen > 0, '应为大于0的金额（元，最多两位小数）'),
+)
+
+/** A field our app adds: left out, empty or blank all mean "not given". */
+function optionalToken(max: number, form: RegExp, problem: string) {
+  return text(max)
+    .optional()
+    .transform((s) => s?.trim() || null)
+    .refine((s) => s === null || form.test(s), problem)
+}
+
+/** Our trade number of a payment, as WeChat Pay takes out_trade_no. */
+const TRADE_NO = /^[0-9A-Za-z_-]{6,32}$/
+const tradeNo = text(64)
+  .transform((s) => s.trim())
+  .refine((s) => TRADE_NO.test(s), '应为支付单号')
+
+const packageFields = {
+  store_id: storeId,
+  number: intText(1, 1_000_000),
+  true_price: yuan,
+}
+
+/** A refusal of one field in the screen's own words. */
+function refuseField(ctx: z.RefinementCtx, field: string, input: unknown, message: string) {
+  ctx.addIssue({ code: 'custom', path: [field], input, message, params: bare(message).params })
+}
+
+/** The package and its price: both must be a row of the table, or nothing is bought. */
+function checkPackage({ number, true_price }: { number: number; true_price: number }, ctx: z.RefinementCtx) {
+  const pack = smsPackage(number)
+  if (!pack) refuseField(ctx, 'number', number, NO_SUCH_PACKAGE)
+  else if (pack.price_fen !== true_price) refuseField(ctx, 'true_price', true_price, PRICE_NOT_PACKAGE)
+}
+
+export const balanceRechargeFields = z
+  .object({ ...packageFields, pay_key: optionalToken(64, /^[0-9A-Za-z_-]{8,64}$/, '应为8到64位字母、数字') })
+  .superRefine(checkPackage)
+
+export const wxPayRechargeFields = z
+  .object({ ...packageFields, trade_no: optionalToken(64, TRADE_NO, '应为支付单号') })
+  .superRefine(checkPackage)
+
+export const wxAppPayFields = z
+  .object({
+    total_fee: yuan,
+    number: intText(1, 1_000_000).optional(),
+    scene: optionalToken(16, new RegExp(`^(${PAY_SCENES.join('|')})$`), `应为${PAY_SCENES.join('、')}之一或空`).transform(
+      (s) => (s ?? 'app') as (typeof PAY_SCENES)[number],
+    ),
+    openid: optionalToken(128, /^[0-9A-Za-z_-]{1,128}$/, '应为微信用户标识'),
+  })
+  // Without a package (another caller), the amount itself must be one package's price.
+  .superRefine(({ total_fee, number }, ctx) => {
+    const pack = number === undefined ? smsPackageCosting(total_fee) : smsPackage(number)
+    if (number !== undefined && !pack) refuseField(ctx, 'number', number, NO_SUCH_PACKAGE)
+    else if (!pack || pack.price_fen !== total_fee) refuseField(ctx, 'total_fee', total_fee, FEE_NOT_PACKAGE)
+  })
+
+export const payStateFields = z.object({ store_id: storeId, trade_no: tradeNo })
+
+export const balanceDetailFields = z
+  .object({ store_id: storeId, month: text(16) })
+  .superRefine(({ month }, ctx) => {
+    const { problem } = readMonth(month)
+    if (problem) ctx.addIssue({ code: 'custom', path: ['month'], message: problem, input: month })
+  })

@@ -1,0 +1,382 @@
+// WeChat Pay API v3 against a stand-in on this machine: key pairs the test makes stand for the
+// merchant's and WeChat Pay's, the stand-in checks our signatures and signs its replies, and the
+// notifications are encrypted and signed as WeChat Pay does. Nothing leaves 127.0.0.1.
+
+import { createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { inspect } from 'node:util'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { WxOrderInfo } from '../../contract/payments'
+import { BOUGHT, JSAPI_NEEDS_OPENID, NEVER_PAID, PAY_UNAVAILABLE, STILL_CONFIRMING } from '../src/actions/payments'
+import { encryptResource, signMessage, verifyMessage } from '../src/pay/wechat'
+import { loadSettings } from '../src/settings'
+import { addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
+
+const APPID = 'wx8888888888888888'
+const MCHID = '1900000109'
+const SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
+const PLATFORM_SERIAL = 'PUB_KEY_ID_0119000001092025010100000000000001'
+const API_V3_KEY = randomBytes(16).toString('hex')
+
+const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+
+interface Seen {
+  method: string
+  url: string
+  authorization: string
+  body: string
+  /** Whether our Authorization header verifies with the merchant's public key. */
+  signedByMerchant: boolean
+}
+
+/** What the stand-in answers a query with, by trade number. */
+const queries = new Map<string, Record<string, unknown> | 'missing'>()
+const seen: Seen[] = []
+let prepareStatus = 200
+/** The prepay ids the next preparations get; a made-up one each after these. */
+const prepayIds: string[] = []
+let signRepliesWith: KeyObject = platform.privateKey
+
+function merchantSigned(method: string, url: string, authorization: string, body: string): boolean {
+  const fields = Object.fromEntries([...authorization.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+  if (!authorization.startsWith('WECHATPAY2-SHA256-RSA2048 ') || fields.mchid !== MCHID || fields.serial_no !== SERIAL) return false
+  return verifyMessage(merchant.publicKey, `${method}\n${url}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`, fields.signature)
+}
+
+function standIn(): Server {
+  return createServer((req, res) => {
+    let body = ''
+    req.on('data', (chunk) => (body += chunk))
+    req.on('end', () => {
+      const url = req.url ?? ''
+      const method = req.method ?? ''
+      const authorization = String(req.headers.authorization ?? '')
+      seen.push({ method, url, authorization, body, signedByMerchant: merchantSigned(method, url, authorization, body) })
+      let status = 200
+      let reply: unknown
+      const prepared = /^\/v3\/pay\/transactions\/(app|jsapi|h5|native)$/.exec(url)
+      const asked = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(url)
+      if (method === 'POST' && prepared) {
+        status = prepareStatus
+        const scene = prepared[1]
+        reply = status !== 200 ? { code: 'SYSTEM_ERROR', message: '系统错误' }
+          : scene === 'h5' ? { h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241' }
+            : scene === 'native' ? { code_url: 'weixin://wxpay/bizpayurl?pr=p4lpSuKzz' }
+              : { prepay_id: prepayIds.shift() ?? `wx${randomBytes(16).toString('hex')}` }
+      } else if (method === 'GET' && asked) {
+        const answer = queries.get(decodeURIComponent(asked[1]))
+        if (!answer || answer === 'missing') [status, reply] = [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }]
+        else reply = answer
+      } else [status, reply] = [404, { code: 'NOT_FOUND', message: 'no such API' }]
+      const text = JSON.stringify(reply)
+      const timestamp = String(Math.floor(Date.now() / 1000))
+      const nonce = randomBytes(16).toString('hex')
+      res.writeHead(status, {
+        'content-type': 'application/json',
+        'wechatpay-timestamp': timestamp,
+        'wechatpay-nonce': nonce,
+        'wechatpay-serial': PLATFORM_SERIAL,
+        'wechatpay-signature': signMessage(signRepliesWith, `${timestamp}\n${nonce}\n${text}\n`),
+      })
+      res.end(text)
+    })
+  })
+}
+
+let server: Server
+let dir = ''
+let env: Record<string, string> = {}
+let t: TestApp
+
+beforeAll(async () => {
+  server = standIn()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  dir = await mkdtemp(path.join(os.tmpdir(), 'domvika-wxpay-'))
+  await writeFile(path.join(dir, 'apiclient_key.pem'), merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+  await writeFile(path.join(dir, 'pub_key.pem'), platform.publicKey.export({ type: 'spki', format: 'pem' }))
+  env = {
+    PAY_GATEWAY: 'wechat',
+    WECHAT_PAY_APPID: APPID,
+    WECHAT_PAY_MCHID: MCHID,
+    WECHAT_PAY_SERIAL: SERIAL,
+    WECHAT_PAY_PRIVATE_KEY_PATH: path.join(dir, 'apiclient_key.pem'),
+    WECHAT_PAY_APIV3_KEY: API_V3_KEY,
+    WECHAT_PAY_PUBLIC_KEY_PATH: path.join(dir, 'pub_key.pem'),
+    WECHAT_PAY_PUBLIC_KEY_ID: PLATFORM_SERIAL,
+    WECHAT_PAY_BASE_URL: `http://127.0.0.1:${port}`,
+  }
+  t = await startTestApp({ env })
+})
+afterAll(async () => {
+  await t?.close()
+  await new Promise((resolve) => server.close(resolve))
+  await rm(dir, { recursive: true, force: true })
+})
+beforeEach(() => {
+  seen.length = 0
+  prepareStatus = 200
+  signRepliesWith = platform.privateKey
+})
+
+async function storeWith(messages = 0): Promise<TestStore> {
+  const store = await addStore(t.db)
+  await t.db.query('UPDATE stores SET message_balance = $2 WHERE id = $1', [store.storeId, messages])
+  return store
+}
+
+const messages = async (store: TestStore) => (await t.db.one<{ message_balance: number }>('SELECT message_balance FROM stores WHERE id = $1', [store.storeId])).message_balance
+
+const prepare = (store: TestStore, fields: Record<string, string>) => call<WxOrderInfo>(t.app, 'store', 'WxAppPay', fields, store.token)
+
+interface Transaction {
+  out_trade_no: string
+  total: number
+  trade_state?: string
+  mchid?: string
+}
+
+function transaction({ out_trade_no, total, trade_state = 'SUCCESS', mchid = MCHID }: Transaction) {
+  return {
+    appid: APPID,
+    mchid,
+    out_trade_no,
+    transaction_id: `4200000${randomBytes(8).toString('hex')}`,
+    trade_type: 'APP',
+    trade_state,
+    trade_state_desc: '支付成功',
+    bank_type: 'CMC',
+    success_time: new Date().toISOString(),
+    payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+    amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
+  }
+}
+
+interface Signing {
+  key?: KeyObject
+  serial?: string
+  timestamp?: number
+  /** Changes the body after it was signed. */
+  tamper?: (body: string) => string
+}
+
+/** A notification as WeChat Pay sends one: the transaction encrypted with the APIv3 key, the body signed. */
+function notification(tx: object, { key = platform.privateKey, serial = PLATFORM_SERIAL, timestamp = Math.floor(Date.now() / 1000), tamper = (b) => b }: Signing = {}) {
+  const resource = encryptResource(Buffer.from(API_V3_KEY), JSON.stringify(tx), randomBytes(6).toString('hex'), 'transaction')
+  const body = JSON.stringify({
+    id: 'EV-2018022511223320873',
+    create_time: new Date().toISOString(),
+    resource_type: 'encrypt-resource',
+    event_type: 'TRANSACTION.SUCCESS',
+    summary: '支付成功',
+    resource: { ...resource, original_type: 'transaction' },
+  })
+  const nonce = randomBytes(16).toString('hex')
+  const signature = signMessage(key, `${timestamp}\n${nonce}\n${body}\n`)
+  return { body: tamper(body), headers: { 'wechatpay-timestamp': String(timestamp), 'wechatpay-nonce': nonce, 'wechatpay-serial': serial, 'wechatpay-signature': signature } }
+}
+
+const notify = (n: { body: string; headers: Record<string, string> }) =>
+  t.app.inject({ method: 'POST', url: '/pay/wechat/notify', headers: { 'content-type': 'application/json', ...n.headers }, payload: n.body })
+
+const payState = (store: TestStore, tradeNo: string) =>
+  call<{ PayState: { state: string } }>(t.app, 'store', 'GetPayState', { store_id: String(store.storeId), trade_no: tradeNo }, store.token)
+
+const eventsOf = async (tradeNo: string | null) =>
+  (await t.db.query<{ outcome: string; detail: string }>('SELECT outcome, detail FROM pay_events WHERE trade_no IS NOT DISTINCT FROM $1 ORDER BY id', [tradeNo]))
+
+describe('preparing a WeChat payment', () => {
+  it('signs the order with the merchant key and hands the app the seven fields, signed for the app', async () => {
+    const store = await storeWith()
+    prepayIds.push('wx201410272009395522657a690389285100')
+    const reply = await prepare(store, { total_fee: '100', number: '2000' })
+    expect(reply.code).toBe(200)
+    const [request] = seen
+    expect(request).toMatchObject({ method: 'POST', url: '/v3/pay/transactions/app', signedByMerchant: true })
+    const order = JSON.parse(request.body)
+    expect(order).toMatchObject({
+      appid: APPID, mchid: MCHID, description: '短信套餐（2000条）', out_trade_no: reply.data.trade_no,
+      notify_url: 'https://shop.example/pay/wechat/notify', amount: { total: 10_000, currency: 'CNY' },
+    })
+    expect(order.time_expire).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
+
+    const info = reply.data
+    expect(info).toMatchObject({ appid: APPID, partnerid: MCHID, prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', pay_way: 'app' })
+    expect(verifyMessage(merchant.publicKey, `${APPID}\n${info.timestamp}\n${info.noncestr}\n${info.prepayid}\n`, info.sign)).toBe(true)
+  })
+
+  it.each([
+    ['a phone browser', 'h5', { h5_url: expect.stringMatching(/^https:\/\/wx\.tenpay\.com\//) }],
+    ['a desktop', 'native', { code_url: 'weixin://wxpay/bizpayurl?pr=p4lpSuKzz' }],
+  ])('prepares %s\'s way (%s) with what it needs', async (_, scene, expected) => {
+    const store = await storeWith()
+    const reply = await prepare(store, { total_fee: '5', number: '100', scene })
+    expect(reply.msg).toBe('成功')
+    expect(reply.data).toMatchObject({ ...expected, pay_way: scene })
+    expect(seen[0]).toMatchObject({ url: `/v3/pay/transactions/${scene}`, signedByMerchant: true })
+    if (scene === 'h5') expect(JSON.parse(seen[0].body).scene_info).toEqual({ payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } })
+  })
+
+  it('pays inside WeChat with the payer\'s openid and signed JSAPI parameters, and asks for the openid without one', async () => {
+    const store = await storeWith()
+    expect(await prepare(store, { total_fee: '5', number: '100', scene: 'jsapi' })).toEqual({ code: 400, msg: JSAPI_NEEDS_OPENID, data: null })
+    expect(seen).toEqual([])
+    prepayIds.push('wx201410272009395522657a690389285111')
+    const { data } = await prepare(store, { total_fee: '5', number: '100', scene: 'jsapi', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' })
+    expect(JSON.parse(seen[0].body).payer).toEqual({ openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' })
+    const j = data.jsapi!
+    expect(j).toMatchObject({ appId: APPID, package: 'prepay_id=wx201410272009395522657a690389285111', signType: 'RSA' })
+    expect(verifyMessage(merchant.publicKey, `${j.appId}\n${j.timeStamp}\n${j.nonceStr}\n${j.package}\n`, j.paySign)).toBe(true)
+  })
+
+  it('refuses when WeChat Pay will not prepare it, and the purchase is closed', async () => {
+    const store = await storeWith()
+    prepareStatus = 500
+    expect(await prepare(store, { total_fee: '5', number: '100' })).toEqual({ code: 502, msg: PAY_UNAVAILABLE, data: null })
+    expect(await t.db.query(`SELECT state FROM purchases WHERE store_id = $1`, [store.storeId])).toEqual([{ state: 'closed' }])
+  })
+
+  it('does not believe a reply WeChat Pay did not sign', async () => {
+    const store = await storeWith()
+    signRepliesWith = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+    expect(await prepare(store, { total_fee: '5', number: '100' })).toEqual({ code: 502, msg: PAY_UNAVAILABLE, data: null })
+    expect((await eventsOf((await t.db.one<{ trade_no: string }>('SELECT trade_no FROM purchases WHERE store_id = $1', [store.storeId])).trade_no))[0].detail).toContain('bad signature')
+  })
+})
+
+describe('WeChat Pay\'s notification', () => {
+  async function prepared(store: TestStore, fee = '5', number = '100') {
+    return (await prepare(store, { total_fee: fee, number })).data.trade_no
+  }
+
+  it('credits a good notification once; the same one again changes nothing and is taken', async () => {
+    const store = await storeWith(3)
+    const tradeNo = await prepared(store)
+    const n = notification(transaction({ out_trade_no: tradeNo, total: 500 }))
+    const first = await notify(n)
+    expect([first.statusCode, first.json()]).toEqual([200, { code: 'SUCCESS', message: '成功' }])
+    expect(await messages(store)).toBe(103)
+
+    const replays = await Promise.all([notify(n), notify(n), notify(notification(transaction({ out_trade_no: tradeNo, total: 500 })))])
+    expect(replays.map((r) => r.statusCode)).toEqual([200, 200, 200])
+    expect(await messages(store)).toBe(103)
+    expect((await eventsOf(tradeNo)).map((e) => e.outcome)).toEqual(['credited', 'already', 'already', 'already'])
+    // the app's recording call confirms what the notification credited
+    expect(await call(t.app, 'store', 'WxPayRechargeMessage', { store_id: String(store.storeId), number: '100', true_price: '5', trade_no: tradeNo }, store.token))
+      .toEqual({ code: 200, msg: BOUGHT, data: null })
+    expect(await messages(store)).toBe(103)
+  })
+
+  it.each<[string, (tradeNo: string) => { body: string; headers: Record<string, string> }, number, string]>([
+    ['a signature by another key', (no) => notification(transaction({ out_trade_no: no, total: 500 }), { key: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }), 401, 'bad signature'],
+    ['a body changed after signing', (no) => notification(transaction({ out_trade_no: no, total: 500 }), { tamper: (b) => b.replace('"summary":"支付成功"', '"summary":"支付成功 "') }), 401, 'bad signature'],
+    ['a key WeChat Pay does not name', (no) => notification(transaction({ out_trade_no: no, total: 500 }), { serial: 'PUB_KEY_ID_SOMEONE_ELSE' }), 401, 'unknown key'],
+    ['a timestamp ten minutes old', (no) => notification(transaction({ out_trade_no: no, total: 500 }), { timestamp: Math.floor(Date.now() / 1000) - 600 }), 401, 'timestamp out of range'],
+    ['no signature headers', (no) => ({ ...notification(transaction({ out_trade_no: no, total: 500 })), headers: {} }), 401, 'headers missing'],
+    ['another merchant\'s transaction', (no) => notification(transaction({ out_trade_no: no, total: 500, mchid: '1900000999' })), 400, 'another merchant'],
+  ])('refuses and notes %s, crediting nothing', async (_, make, status, reason) => {
+    const store = await storeWith()
+    const tradeNo = await prepared(store)
+    const before = (await eventsOf(null)).length
+    const res = await notify(make(tradeNo))
+    expect([res.statusCode, res.json().code]).toEqual([status, 'FAIL'])
+    expect(await messages(store)).toBe(0)
+    const refusals = (await eventsOf(null)).slice(before)
+    expect(refusals).toEqual([{ outcome: 'refused', detail: expect.stringContaining(reason) }])
+  })
+
+  it('refuses and notes an amount other than the purchase\'s, and still credits the right one', async () => {
+    const store = await storeWith()
+    const tradeNo = await prepared(store, '2500', '50000')
+    const res = await notify(notification(transaction({ out_trade_no: tradeNo, total: 1 })))
+    expect([res.statusCode, res.json().code]).toEqual([400, 'FAIL'])
+    expect(await messages(store)).toBe(0)
+    expect(await eventsOf(tradeNo)).toEqual([{ outcome: 'amount', detail: expect.stringContaining('1 fen') }])
+    expect((await notify(notification(transaction({ out_trade_no: tradeNo, total: 250_000 })))).statusCode).toBe(200)
+    expect(await messages(store)).toBe(50_000)
+  })
+
+  it('refuses a payment of a trade number it never made', async () => {
+    const res = await notify(notification(transaction({ out_trade_no: 'DV20260101000000FFFFFFFFFFFF', total: 500 })))
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('takes a notification of an unfinished payment without crediting it', async () => {
+    const store = await storeWith()
+    const tradeNo = await prepared(store)
+    expect((await notify(notification(transaction({ out_trade_no: tradeNo, total: 500, trade_state: 'NOTPAY' })))).statusCode).toBe(200)
+    expect(await messages(store)).toBe(0)
+  })
+})
+
+describe('asking WeChat Pay when no notification has come', () => {
+  const record = (store: TestStore, tradeNo: string) =>
+    call(t.app, 'store', 'WxPayRechargeMessage', { store_id: String(store.storeId), number: '100', true_price: '5', trade_no: tradeNo }, store.token)
+
+  it('credits once what the signed query says was paid, and a later notification finds it paid', async () => {
+    const store = await storeWith()
+    const { data } = await prepare(store, { total_fee: '5', number: '100' })
+    queries.set(data.trade_no, transaction({ out_trade_no: data.trade_no, total: 500 }))
+    seen.length = 0
+    expect(await Promise.all([record(store, data.trade_no), record(store, data.trade_no)])).toEqual(Array(2).fill({ code: 200, msg: BOUGHT, data: null }))
+    expect(seen[0]).toMatchObject({ method: 'GET', url: `/v3/pay/transactions/out-trade-no/${data.trade_no}?mchid=${MCHID}`, signedByMerchant: true })
+    expect(await messages(store)).toBe(100)
+    expect((await notify(notification(transaction({ out_trade_no: data.trade_no, total: 500 })))).statusCode).toBe(200)
+    expect(await messages(store)).toBe(100)
+  })
+
+  it.each([
+    ['not paid yet', 'NOTPAY', 409, STILL_CONFIRMING, 'unpaid'],
+    ['closed', 'CLOSED', 410, NEVER_PAID, 'closed'],
+  ])('credits nothing when it is %s', async (_, tradeState, code, msg, state) => {
+    const store = await storeWith()
+    const { data } = await prepare(store, { total_fee: '5', number: '100' })
+    queries.set(data.trade_no, transaction({ out_trade_no: data.trade_no, total: 500, trade_state: tradeState }))
+    expect(await record(store, data.trade_no)).toEqual({ code, msg, data: null })
+    expect((await payState(store, data.trade_no)).data.PayState.state).toBe(state)
+    expect(await messages(store)).toBe(0)
+  })
+
+  it('does not believe a "paid" WeChat Pay did not sign, and believes it once signed', async () => {
+    const store = await storeWith()
+    const { data } = await prepare(store, { total_fee: '5', number: '100' })
+    queries.set(data.trade_no, transaction({ out_trade_no: data.trade_no, total: 500 }))
+    signRepliesWith = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+    expect(await record(store, data.trade_no)).toEqual({ code: 409, msg: STILL_CONFIRMING, data: null })
+    expect(await messages(store)).toBe(0)
+    signRepliesWith = platform.privateKey
+    expect((await payState(store, data.trade_no)).data.PayState.state).toBe('paid')
+    expect(await messages(store)).toBe(100)
+  })
+})
+
+describe('the WeChat Pay settings', () => {
+  it('never show the APIv3 key or the private key, printed or as JSON', () => {
+    const settings = loadSettings(env)
+    for (const shown of [JSON.stringify(settings), inspect(settings, { depth: 10 })]) {
+      expect(shown).not.toContain(API_V3_KEY)
+      expect(shown).not.toContain('PRIVATE KEY')
+    }
+    expect(settings.pay.wechat!.platformKey.equals(createPublicKey(platform.publicKey.export({ type: 'spki', format: 'pem' })))).toBe(true)
+  })
+
+  it.each([
+    ['WECHAT_PAY_MCHID', { WECHAT_PAY_MCHID: '' }],
+    ['WECHAT_PAY_APIV3_KEY', { WECHAT_PAY_APIV3_KEY: 'too-short' }],
+    ['WECHAT_PAY_PRIVATE_KEY_PATH', { WECHAT_PAY_PRIVATE_KEY_PATH: '/nowhere/apiclient_key.pem' }],
+    ['WECHAT_PAY_PUBLIC_KEY_ID', { WECHAT_PAY_PUBLIC_KEY_ID: '' }],
+    ['WECHAT_PAY_NOTIFY_URL', { WECHAT_PAY_NOTIFY_URL: 'http://shop.example/pay/wechat/notify' }],
+    ['PAY_GATEWAY', { PAY_GATEWAY: 'alipay' }],
+  ])('refuse a bad %s, naming it and no secret', (name, change) => {
+    expect(() => loadSettings({ ...env, ...change })).toThrow(name)
+    try {
+      loadSettings({ ...env, ...change })
+    } catch (err) {
+      expect(String(err)).not.toContain(API_V3_KEY)
+    }
+  })
+})
