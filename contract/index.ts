@@ -7,9 +7,11 @@ import type { CallSpec } from './define'
 import { loginCalls } from './login'
 import { orderCalls } from './orders'
 import { productCalls } from './products'
+import { smsCalls } from './sms'
 import { storeCalls } from './store'
 import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
   ...loginCalls, ...appCalls, ...storeCalls, ...workerCalls, ...customerCalls, ...productCalls, ...orderCalls,
+  ...smsCalls,
 ]

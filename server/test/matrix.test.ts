@@ -14,6 +14,8 @@ let ourCustomer = 0
 let doomedCustomer = 0
 let ourProduct = 0
 let resumes = 0
+let ourCustomerPhone = ''
+let ourCampaign = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -57,6 +59,15 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     idempotency_key: 'matrix0000000000000000000000001',
   }),
   'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
+  'store/GetMessageType': () => ({}),
+  'store/GetMessageTemplateList': () => ({ poster_type_id: '1' }),
+  'store/GetSendPeople': (s) => ({ store_id: String(s.storeId), type: 'customer' }),
+  'store/SendMessage': (s) => ({
+    store_id: String(s.storeId), content: '1', people: JSON.stringify([{ name: '周先生', phone: ourCustomerPhone }]),
+    idempotency_key: 'matrix0000000000000000000000002',
+  }),
+  'store/GetOldMessageList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '30' }),
+  'store/GetOldMessageDetail': () => ({ send_id: String(ourCampaign), page: '1', limit: '50' }),
 }
 
 function tomorrow() {
@@ -81,6 +92,13 @@ beforeAll(async () => {
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }])
+  // Messages enough for every campaign the cases send.
+  await t.db.query('UPDATE stores SET message_balance = 1000000 WHERE id = $1', [ours.storeId])
+  // one of its own, whose number no other case changes
+  const smsCustomer = await addCustomer(t.db, ours.storeId, { name: '周先生' })
+  ourCustomerPhone = (await t.db.one<{ phone: string }>('SELECT phone FROM customers WHERE id = $1', [smsCustomer])).phone
+  const sent = await send(allActions.find((a) => a.name === 'SendMessage')!, form(VALID['store/SendMessage'](ours)), ours.token)
+  ourCampaign = (sent.data as { send_id: number }).send_id
 })
 afterAll(() => t.close())
 
@@ -364,7 +382,10 @@ describe('every call given bad values', () => {
     await as('GetStoreNew', { store_id })
     await as('UpdatePeople', { store_id, follow: '已联系', state: '2', id: String(customer), label: '' })
     await as('ValetOrder', { ...VALID['store/ValetOrder'](theirs), homemaking_id: String(product), idempotency_key: '' })
-    foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId].map(String), 'THEIRS1')
+    await t.db.query('UPDATE stores SET message_balance = 10 WHERE id = $1', [theirs.storeId])
+    const { phone } = await t.db.one<{ phone: string }>('SELECT phone FROM customers WHERE id = $1', [customer])
+    const campaign = await as('SendMessage', { store_id, content: '2', people: JSON.stringify([{ name: '周先生', phone }]) })
+    foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId, campaign.json().data.send_id].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })
 
