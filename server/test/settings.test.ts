@@ -3,6 +3,10 @@ import { loadSettings, SettingsError } from '../src/settings'
 
 const S3 = { STORAGE: 's3', S3_BUCKET: 'domvika-images', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'bucket-secret-key' }
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 'relay-secret-token' }
+const ALIYUN = { SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5t', ALIYUN_SMS_ACCESS_KEY_SECRET: 'aliyun-secret', ALIYUN_SMS_CODE_TEMPLATE: 'SMS_100001' }
+const TENCENT = {
+  SMS_GATEWAY: 'tencent', TENCENT_SMS_SECRET_ID: 'AKIDz8', TENCENT_SMS_SECRET_KEY: 'tencent-secret', TENCENT_SMS_APP_ID: '1400006666', TENCENT_SMS_CODE_TEMPLATE: '449739',
+}
 
 describe('the settings', () => {
   it('default to the console gateway, 30-day logins and the app\'s own version with no download', () => {
@@ -29,6 +33,15 @@ describe('the settings', () => {
     }, { s3: { endpoint: 'http://minio.internal:9000', region: 'cn-east-1', accessKeyId: null, secretAccessKey: null, forcePathStyle: true } }],
     ['the disk, whatever S3 settings are left about', { ...S3, STORAGE: 'disk' }, { storage: 'disk', s3: null }],
     ['a release', { APP_LATEST_VERSION: '1.2.0', APP_ANDROID_URL: 'https://dl.example.com/a.apk' }, { appLatestVersion: '1.2.0', appAndroidUrl: 'https://dl.example.com/a.apk' }],
+    ['Alibaba Cloud SMS at its own address', ALIYUN, {
+      smsGateway: 'aliyun', smsSignName: 'Domvika', tencentSms: null,
+      aliyunSms: { accessKeyId: 'LTAI5t', accessKeySecret: 'aliyun-secret', endpoint: { protocol: 'https', host: 'dysmsapi.aliyuncs.com' }, codeTemplate: 'SMS_100001' },
+    }],
+    ['Tencent Cloud SMS with a stand-in on this machine', { ...TENCENT, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9100', SMS_SIGN_NAME: '安心到家' }, {
+      smsGateway: 'tencent', smsSignName: '安心到家', aliyunSms: null,
+      tencentSms: { secretId: 'AKIDz8', secretKey: 'tencent-secret', appId: '1400006666', region: 'ap-guangzhou', endpoint: { protocol: 'http', host: '127.0.0.1:9100' }, codeTemplate: '449739' },
+    }],
+    ['the campaign sending\'s pace', { SMS_SEND_INTERVAL_SECONDS: '5', SMS_SEND_ATTEMPTS: '3' }, { smsSendIntervalSeconds: 5, smsSendAttempts: 3 }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -52,6 +65,14 @@ describe('the settings', () => {
     ['a key id without its secret', { ...S3, S3_SECRET_ACCESS_KEY: ' ' }, 'S3_SECRET_ACCESS_KEY'],
     ['a path style that is not yes or no', { ...S3, S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
     ['a region with spaces', { ...S3, S3_REGION: 'us east' }, 'S3_REGION'],
+    ['Alibaba Cloud without its secret', { ...ALIYUN, ALIYUN_SMS_ACCESS_KEY_SECRET: '' }, 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
+    ['Alibaba Cloud without a template for the codes', { ...ALIYUN, ALIYUN_SMS_CODE_TEMPLATE: '' }, 'ALIYUN_SMS_CODE_TEMPLATE'],
+    ['Alibaba Cloud over plain http elsewhere', { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'http://dysmsapi.aliyuncs.com' }, 'ALIYUN_SMS_ENDPOINT'],
+    ['Tencent Cloud without its secret', { ...TENCENT, TENCENT_SMS_SECRET_KEY: ' ' }, 'TENCENT_SMS_SECRET_KEY'],
+    ['Tencent Cloud with an application id that is no number', { ...TENCENT, TENCENT_SMS_APP_ID: 'app' }, 'TENCENT_SMS_APP_ID'],
+    ['Tencent Cloud at an address with a path', { ...TENCENT, TENCENT_SMS_ENDPOINT: 'https://sms.tencentcloudapi.com/x' }, 'TENCENT_SMS_ENDPOINT'],
+    ['a signature in brackets', { SMS_SIGN_NAME: '【安心到家】' }, 'SMS_SIGN_NAME'],
+    ['no tries at all', { SMS_SEND_ATTEMPTS: '0' }, 'SMS_SEND_ATTEMPTS'],
   ])('refuse %s, naming the setting and no secret', (_, env, name) => {
     let error: unknown
     try {
@@ -61,6 +82,6 @@ describe('the settings', () => {
     }
     expect(error).toBeInstanceOf(SettingsError)
     expect((error as Error).message).toContain(name)
-    expect((error as Error).message).not.toMatch(/short-secret|relay-secret-token|bucket-secret-key/)
+    expect((error as Error).message).not.toMatch(/short-secret|relay-secret-token|bucket-secret-key|aliyun-secret|tencent-secret/)
   })
 })

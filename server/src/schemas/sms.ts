@@ -12,10 +12,15 @@ export const NO_TEMPLATE = '请填写短信内容'
 // A name and a number of a few dozen characters each, for MAX_RECIPIENTS people.
 const PEOPLE_TEXT_MAX = MAX_RECIPIENTS * 100
 
-const recipient = z.object({
-  name: z.string().max(64),
-  phone: z.string().max(32),
-})
+const NOT_PEOPLE = '应为收件人（name、phone）的列表'
+
+const recipient = z.object(
+  {
+    name: z.string({ error: NOT_PEOPLE }).max(64, NOT_PEOPLE),
+    phone: z.string({ error: NOT_PEOPLE }).max(32, NOT_PEOPLE),
+  },
+  { error: NOT_PEOPLE },
+)
 
 const pageNumber = intText(1, 1_000_000)
 const pageLimit = intText(1, 100)
@@ -35,7 +40,7 @@ export const sendMessageFields = z.object({
     .pipe(recordId),
   people: jsonText(PEOPLE_TEXT_MAX).pipe(
     z
-      .array(recipient, { error: '应为收件人（name、phone）的列表' })
+      .array(recipient, { error: NOT_PEOPLE })
       .refine((list) => list.length > 0, bare(NO_RECIPIENTS))
       .refine((list) => list.length <= MAX_RECIPIENTS, bare(`单次最多发送${MAX_RECIPIENTS}人，请分批发送`)),
   ),

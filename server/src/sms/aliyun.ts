@@ -13,8 +13,7 @@ import { allFailed, neverArrived, SmsSendError, type CampaignGateway, type Campa
 // import is the class or the module object around it.
 const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi) as typeof Dysmsapi
 
-const CONNECT_TIMEOUT_MS = 5_000
-const READ_TIMEOUT_MS = 15_000
+export const ALIYUN_TIMEOUTS = { connectMs: 5_000, readMs: 15_000 }
 
 interface Reply {
   code?: string
@@ -27,6 +26,7 @@ export class AliyunSmsGateway implements SmsGateway, CampaignGateway {
   constructor(
     private readonly settings: AliyunSmsSettings,
     private readonly sign: string,
+    timeouts = ALIYUN_TIMEOUTS,
   ) {
     this.client = new Client(
       new $OpenApiUtil.Config({
@@ -34,8 +34,8 @@ export class AliyunSmsGateway implements SmsGateway, CampaignGateway {
         accessKeySecret: settings.accessKeySecret,
         endpoint: settings.endpoint.host,
         protocol: settings.endpoint.protocol,
-        connectTimeout: CONNECT_TIMEOUT_MS,
-        readTimeout: READ_TIMEOUT_MS,
+        connectTimeout: timeouts.connectMs,
+        readTimeout: timeouts.readMs,
       }),
     )
   }

@@ -9,7 +9,7 @@ import { allFailed, neverArrived, SmsSendError, type CampaignGateway, type Campa
 const SmsClient = tencentcloud.sms.v20210111.Client
 type SendStatus = { PhoneNumber?: string; Code?: string; SerialNo?: string }
 
-const TIMEOUT_SECONDS = 15
+export const TENCENT_TIMEOUT_MS = 15_000
 
 /** Numbers go out in the international form the API asks for; its answers come back in it. */
 const international = (phone: string) => `+86${phone}`
@@ -20,11 +20,12 @@ export class TencentSmsGateway implements SmsGateway, CampaignGateway {
   constructor(
     private readonly settings: TencentSmsSettings,
     private readonly sign: string,
+    timeoutMs = TENCENT_TIMEOUT_MS,
   ) {
     this.client = new SmsClient({
       credential: { secretId: settings.secretId, secretKey: settings.secretKey },
       region: settings.region,
-      profile: { httpProfile: { endpoint: settings.endpoint.host, protocol: `${settings.endpoint.protocol}://`, reqTimeout: TIMEOUT_SECONDS } },
+      profile: { httpProfile: { endpoint: settings.endpoint.host, protocol: `${settings.endpoint.protocol}://`, reqTimeout: timeoutMs / 1000 } },
     })
   }
 
