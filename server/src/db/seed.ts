@@ -5,10 +5,12 @@ import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } fro
 import { drawnPictures } from './seed-pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './seed-orders'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
+import { DEMO_CAMPAIGNS, insertCampaigns } from './seed-sms'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
 export { DEMO_CUSTOMER_COUNTS } from './seed-customers'
 export { DEMO_PRODUCT_COUNTS } from './seed-products'
+export { DEMO_CAMPAIGNS } from './seed-sms'
 export { DEFAULT_AVATAR, DEMO_WORKER_COUNTS } from './seed-workers'
 
 /** Log in as the demo store's manager with this phone number. */
@@ -177,6 +179,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
+    await insertCampaigns(tx, storeId, [staffId, assistantId], DEMO_CAMPAIGNS)
 
     // Its profile is not filled in, so its manager meets the reminder to fill it.
     const otherStoreId = await insertStore(tx, {
