@@ -16,8 +16,11 @@ let mode: Mode = 'ok'
 /** Tencent: the numbers it refuses one by one in an accepted request. */
 let refusedNumbers: string[] = []
 
+/** The relay: the status it answers the n-th request with (1-based); 0 for no answer at all. */
+let relayStatus: (n: number) => number = () => 200
+
 interface Received {
-  provider: 'aliyun' | 'tencent'
+  provider: 'aliyun' | 'tencent' | 'relay'
   url: string
   headers: IncomingMessage['headers']
   body: string
@@ -84,6 +87,12 @@ beforeAll(async () => {
     let body = ''
     req.on('data', (chunk) => (body += chunk))
     req.on('end', () => {
+      if (req.url === '/relay') {
+        received.push({ provider: 'relay', url: req.url, headers: req.headers, body, signed: req.headers.authorization === 'Bearer relay-token' })
+        const status = relayStatus(received.filter((r) => r.provider === 'relay').length)
+        if (status) res.writeHead(status).end('{}')
+        return
+      }
       const provider = req.headers['x-tc-action'] ? 'tencent' : 'aliyun'
       const signed = provider === 'aliyun' ? aliyunSigned(req, body) : tencentSigned(req, body)
       received.push({ provider, url: req.url ?? '', headers: req.headers, body, signed })
@@ -100,6 +109,7 @@ afterAll(async () => {
   await new Promise((resolve) => standIn.close(resolve))
 })
 afterEach(() => {
+  relayStatus = () => 200
   mode = 'ok'
   refusedNumbers = []
   received.length = 0
@@ -222,6 +232,28 @@ describe('Tencent Cloud SMS', () => {
   it('rejects a login code for a number it refused', async () => {
     refusedNumbers = ['13800138000']
     await expect(tencent().send('13800138000', 'x', { code: '123456' })).rejects.toThrow('Tencent Cloud refused the number: InvalidParameterValue.IncorrectPhoneNumber')
+  })
+})
+
+describe('the HTTP relay', () => {
+  const relay = () => new HttpSmsGateway(`http://127.0.0.1:${port}/relay`, 'relay-token', 300)
+
+  it('posts each number of a batch with the signed text', async () => {
+    expect(await relay().sendCampaign(NUMBERS, TEXT)).toEqual(NUMBERS.map((phone) => ({ phone, outcome: 'sent', ref: null })))
+    expect(received.map((r) => [r.signed, JSON.parse(r.body)])).toEqual(NUMBERS.map((phone) => [true, { phone, text: '【安心到家】中秋快乐！回T退订' }]))
+  })
+
+  it.each([
+    ['refuses the second number', 503, 'retry', 'relay answered HTTP 503'],
+    ['does not answer for the second number', 0, 'unknown', 'no answer within 300 ms'],
+  ])('stops the batch when it %s: the first stays sent, the rest waits for the retry', async (_, status, outcome, error) => {
+    relayStatus = (n) => (n === 2 ? status : 200)
+    expect(await relay().sendCampaign(NUMBERS, TEXT)).toEqual([
+      { phone: NUMBERS[0], outcome: 'sent', ref: null },
+      { phone: NUMBERS[1], outcome, error },
+      { phone: NUMBERS[2], outcome: 'retry', error: 'not tried: the batch stopped at a failure' },
+    ])
+    expect(received).toHaveLength(2)
   })
 })
 
