@@ -75,6 +75,17 @@ describe('SMS campaigns', () => {
     // sized to the card under it once that is measured
     await expect.poll(() => composer.locator('.sms-detail__panel--fill').count()).toBe(0)
     await screenshot(page, 'sms-campaign')
+
+    // Back to the list by the card; an older campaign shows who the provider refused.
+    await composer.locator('.sms-detail-card').click()
+    // the demo's greeting of 18 days ago: the sixth, after this one and the demo's four since
+    const older = composer.locator('.dv-campaign').nth(5)
+    const people = Number(/发送客户：(\d+)人/.exec((await older.locator('.dv-campaign__meta').textContent())!)![1])
+    await older.click()
+    await expect.poll(() => composer.locator('.sms-detail__row').count()).toBe(people)
+    await expect.poll(() => composer.locator('.sms-detail__state').allTextContents()).toEqual(['发送失败', '发送失败'])
+    await expect.poll(() => composer.locator('.sms-detail__panel--fill').count()).toBe(0)
+    await screenshot(page, 'sms-campaign-refused')
     await context.close()
   })
 })

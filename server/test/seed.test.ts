@@ -267,13 +267,13 @@ describe('the demo seed', () => {
 })
 
 describe('the demo store\'s SMS campaigns', () => {
-  it('are twelve, in the past, to its own people, each recipient once with how they fared', async () => {
+  it('are twelve, in the past, to its own people entered by then, each recipient once with how they fared', async () => {
     const campaigns = await db.query<{ id: number; number: number; cost: number; segments: number; refunded: number; recipients: number; failed: number; strangers: number }>(
       `SELECT c.id, c.number, c.cost, c.segments, c.refunded,
               count(r.*)::int AS recipients,
               count(*) FILTER (WHERE r.state = 'failed')::int AS failed,
-              count(*) FILTER (WHERE NOT EXISTS (SELECT 1 FROM customers k WHERE k.store_id = c.store_id AND k.phone = r.phone)
-                                 AND NOT EXISTS (SELECT 1 FROM workers w WHERE w.store_id = c.store_id AND w.phone = r.phone))::int AS strangers
+              count(*) FILTER (WHERE NOT EXISTS (SELECT 1 FROM customers k WHERE k.store_id = c.store_id AND k.phone = r.phone AND k.created_at < c.created_at)
+                                 AND NOT EXISTS (SELECT 1 FROM workers w WHERE w.store_id = c.store_id AND w.phone = r.phone AND w.created_at < c.created_at))::int AS strangers
          FROM sms_campaigns c JOIN sms_recipients r ON r.campaign_id = c.id
         WHERE c.store_id = $1 AND c.created_at < now()
         GROUP BY c.id`,
