@@ -11,10 +11,11 @@ import { orderCalls } from './orders'
 import { paymentCalls } from './payments'
 import { productCalls } from './products'
 import { siteCalls } from './site'
+import { smsCalls } from './sms'
 import { storeCalls } from './store'
 import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
   ...loginCalls, ...accountCalls, ...appCalls, ...storeCalls, ...workerCalls, ...customerCalls, ...productCalls, ...orderCalls,
-  ...marketingCalls, ...siteCalls, ...paymentCalls,
+  ...marketingCalls, ...siteCalls, ...paymentCalls, ...smsCalls,
 ]

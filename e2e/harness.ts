@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { build } from '../server/src/app'
+import { startCampaignSending } from '../server/src/campaign-sending'
 import { openPglite, type Db } from '../server/src/db'
 import { migrate } from '../server/src/db/migrate'
 import { seedDemo, type DemoSeed } from '../server/src/db/seed'
@@ -40,6 +41,8 @@ export async function startServer(): Promise<TestServer> {
   // The development gateway, quiet: the tests read the codes from it, not from the console.
   const sms = new ConsoleSmsGateway({ print: () => undefined })
   const app = await build({ settings, db, sms, appDir: path.join(here, '..', 'app', 'dist') })
+  // Campaigns go out in the background, as on the server, through the same console gateway.
+  const sending = startCampaignSending({ db, gateway: sms, attempts: settings.smsSendAttempts, intervalSeconds: settings.smsSendIntervalSeconds, log: app.log })
   await app.listen({ port, host: '127.0.0.1' })
   return {
     url: `http://127.0.0.1:${port}`,
@@ -47,6 +50,7 @@ export async function startServer(): Promise<TestServer> {
     seed,
     smsSent: () => sms.sent,
     async close() {
+      await sending.stop()
       await app.close()
       await db.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -6,7 +6,9 @@ import { migrate } from './db/migrate'
 import { DEMO_STAFF_PHONE, seedDemo } from './db/seed'
 import { APP_DIST } from './plugins/static'
 import { startPruning } from './prune'
+import { startCampaignSending } from './campaign-sending'
 import { loadSettings, SettingsError } from './settings'
+import { smsGatewayFrom } from './sms'
 import { storageFrom } from './storage'
 
 async function main(): Promise<void> {
@@ -22,10 +24,13 @@ async function main(): Promise<void> {
   const storage = storageFrom(settings)
   const seeded = await seedDemo(db, { storage })
 
-  const app = await build({ settings, db, storage })
+  const sms = smsGatewayFrom(settings)
+  const app = await build({ settings, db, storage, sms })
   // In the server process only, not in build(): tests' apps run no job behind their back.
   const pruning = startPruning({ db, settings, log: app.log })
   app.addHook('onClose', () => pruning.stop())
+  const sending = startCampaignSending({ db, gateway: sms, attempts: settings.smsSendAttempts, intervalSeconds: settings.smsSendIntervalSeconds, log: app.log })
+  app.addHook('onClose', () => sending.stop())
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(() => Promise.all([db.close(), storage.close()])).finally(() => process.exit(0))
@@ -41,7 +46,7 @@ async function main(): Promise<void> {
     console.log('  images are kept on this machine only: with several instances on one database, set STORAGE=s3')
   }
   if (seeded) console.log(`  demo data created: store ${seeded.storeId}, manager 王店长 (phone ${DEMO_STAFF_PHONE})`)
-  if (settings.smsGateway === 'console') console.log('  SMS codes are printed on this console (SMS_GATEWAY=console), as lines starting [sms]')
+  if (settings.smsGateway === 'console') console.log('  SMS codes and campaigns are printed on this console (SMS_GATEWAY=console), as lines starting [sms]')
   if (settings.pay.gateway === 'simulated') console.log('  payments are simulated (PAY_GATEWAY=simulated): the cashier takes no money; PAY_GATEWAY=wechat takes real payments')
   if (!existsSync(APP_DIST)) console.log('  the app is not built yet: run `npm run build` (or `npm start`) to serve it at /')
   console.log('  on a desktop, open it in a phone-sized window (e.g. the browser dev tools at 375×667)')

@@ -20,10 +20,23 @@ export interface Settings {
   uploadSweepMs: number
   storeTimezone: string
   logLevel: string
-  /** 'console' prints each message (development); 'http' posts it to the SMS provider's relay. */
-  smsGateway: 'console' | 'http'
+  /**
+   * 'console' prints each message (development); 'http' posts it to the SMS provider's relay;
+   * 'aliyun' and 'tencent' send through Alibaba Cloud SMS or Tencent Cloud SMS.
+   */
+  smsGateway: SmsGatewayName
   smsHttpUrl: string | null
   smsHttpToken: string | null
+  /** The signature every message goes out under, as registered with the provider (no brackets). */
+  smsSignName: string
+  /** With SMS_GATEWAY=aliyun; null otherwise. */
+  aliyunSms: AliyunSmsSettings | null
+  /** With SMS_GATEWAY=tencent; null otherwise. */
+  tencentSms: TencentSmsSettings | null
+  /** How often each instance looks for campaign batches due to be sent. */
+  smsSendIntervalSeconds: number
+  /** Tries of one batch the provider did not take before its recipients count as failed. */
+  smsSendAttempts: number
   /** Key of the SMS codes' hashes; null: a random one kept in the database. */
   codeSecret: string | null
   tokenTtlDays: number
@@ -49,6 +62,35 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** How payments are taken: the simulated cashier, or WeChat Pay with its keys. */
   pay: PaySettings
+}
+
+export const SMS_GATEWAYS = ['console', 'http', 'aliyun', 'tencent'] as const
+export type SmsGatewayName = (typeof SMS_GATEWAYS)[number]
+
+/** A provider's address: https, or plain http to a stand-in on this machine. */
+export interface SmsEndpoint {
+  protocol: 'https' | 'http'
+  /** host[:port] */
+  host: string
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  endpoint: SmsEndpoint
+  /** The template login codes go out with; its one variable is `code`. */
+  codeTemplate: string
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  /** The SMS application's SdkAppId. */
+  appId: string
+  region: string
+  endpoint: SmsEndpoint
+  /** The template id login codes go out with; its one variable ({1}) is the code. */
+  codeTemplate: string
 }
 
 export interface S3Settings {
@@ -161,8 +203,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.LOG_LEVEL?.trim() || 'info'
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
-  const smsGateway = env.SMS_GATEWAY?.trim() || 'console'
-  if (smsGateway !== 'console' && smsGateway !== 'http') throw new SettingsError(`SMS_GATEWAY must be console or http, got "${smsGateway}"`)
+  const smsGateway = (env.SMS_GATEWAY?.trim() || 'console') as SmsGatewayName
+  if (!SMS_GATEWAYS.includes(smsGateway)) throw new SettingsError(`SMS_GATEWAY must be ${SMS_GATEWAYS.join(', ')}, got "${smsGateway.slice(0, 20)}"`)
   const smsHttpToken = env.SMS_HTTP_TOKEN?.trim() || null
   if (smsGateway === 'http' && !smsHttpToken) throw new SettingsError('SMS_HTTP_TOKEN must be set when SMS_GATEWAY=http')
 
@@ -196,6 +238,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGateway,
     smsHttpUrl: smsGateway === 'http' ? smsHttpUrl(env) : null,
     smsHttpToken,
+    ...smsProviderSettings(env, smsGateway),
     codeSecret,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     smsDailyPerNumber: integer(env, 'SMS_DAILY_PER_NUMBER', 10, 1, 1000),
@@ -217,5 +260,59 @@ function payFrom(env: NodeJS.ProcessEnv, publicUrl: string): PaySettings {
     return paySettings(env, publicUrl)
   } catch (err) {
     throw err instanceof PaySettingsError ? new SettingsError(err.message) : err
+  }
+}
+
+/** SMS_SIGN_NAME, the provider chosen and its keys, and the campaign sending's pace. */
+function smsProviderSettings(env: NodeJS.ProcessEnv, gateway: SmsGatewayName) {
+  const smsSignName = env.SMS_SIGN_NAME?.trim() || 'Domvika'
+  // What the providers register: a short name of letters and digits, without the brackets they add.
+  if (!/^[\p{L}\p{N}]{2,20}$/u.test(smsSignName)) throw new SettingsError(`SMS_SIGN_NAME must be 2 to 20 letters or digits, got "${smsSignName.slice(0, 30)}"`)
+  return {
+    smsSignName,
+    aliyunSms: gateway === 'aliyun' ? aliyunSms(env) : null,
+    tencentSms: gateway === 'tencent' ? tencentSms(env) : null,
+    smsSendIntervalSeconds: integer(env, 'SMS_SEND_INTERVAL_SECONDS', 1, 1, 3600),
+    smsSendAttempts: integer(env, 'SMS_SEND_ATTEMPTS', 5, 1, 20),
+  }
+}
+
+/** A setting that must be there; its value is never echoed, it may be a secret. */
+function required(env: NodeJS.ProcessEnv, name: string, gateway: string): string {
+  const value = env[name]?.trim() ?? ''
+  if (!value) throw new SettingsError(`${name} must be set when SMS_GATEWAY=${gateway}`)
+  return value
+}
+
+function smsEndpoint(env: NodeJS.ProcessEnv, name: string, fallback: string): SmsEndpoint {
+  const raw = env[name]?.trim() || fallback
+  const parsed = url(raw.includes('://') ? raw : `https://${raw}`)
+  const ok = parsed && !parsed.username && !parsed.password && (parsed.pathname === '/' || parsed.pathname === '')
+    && (parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname)))
+  if (!ok) throw new SettingsError(`${name} must be a host name or an https origin (or http on this machine)`)
+  return { protocol: parsed.protocol === 'http:' ? 'http' : 'https', host: parsed.host }
+}
+
+function aliyunSms(env: NodeJS.ProcessEnv): AliyunSmsSettings {
+  return {
+    accessKeyId: required(env, 'ALIYUN_SMS_ACCESS_KEY_ID', 'aliyun'),
+    accessKeySecret: required(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'aliyun'),
+    endpoint: smsEndpoint(env, 'ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
+    codeTemplate: required(env, 'ALIYUN_SMS_CODE_TEMPLATE', 'aliyun'),
+  }
+}
+
+function tencentSms(env: NodeJS.ProcessEnv): TencentSmsSettings {
+  const region = env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou'
+  if (!/^[a-z]{2}-[a-z]+(-[a-z0-9]+)?$/.test(region)) throw new SettingsError(`TENCENT_SMS_REGION must be a region like ap-guangzhou, got "${region.slice(0, 30)}"`)
+  const appId = required(env, 'TENCENT_SMS_APP_ID', 'tencent')
+  if (!/^\d{1,20}$/.test(appId)) throw new SettingsError('TENCENT_SMS_APP_ID must be the application\'s SdkAppId, in digits')
+  return {
+    secretId: required(env, 'TENCENT_SMS_SECRET_ID', 'tencent'),
+    secretKey: required(env, 'TENCENT_SMS_SECRET_KEY', 'tencent'),
+    appId,
+    region,
+    endpoint: smsEndpoint(env, 'TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com'),
+    codeTemplate: required(env, 'TENCENT_SMS_CODE_TEMPLATE', 'tencent'),
   }
 }

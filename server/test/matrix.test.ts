@@ -22,6 +22,8 @@ let aPoster = 0
 let anArticle = 0
 // a WeChat purchase of our store, paid: what the recording call and the state query name
 let ourTrade = ''
+let ourCustomerPhone = ''
+let ourCampaign = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -97,6 +99,15 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/WxPayRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', trade_no: ourTrade }),
   'store/GetPayState': (s) => ({ store_id: String(s.storeId), trade_no: ourTrade }),
   'store/GetBalanceDetail': (s) => ({ store_id: String(s.storeId), month: '2026-03' }),
+  'store/GetMessageType': () => ({}),
+  'store/GetMessageTemplateList': () => ({ poster_type_id: '1' }),
+  'store/GetSendPeople': (s) => ({ store_id: String(s.storeId), type: 'customer' }),
+  'store/SendMessage': (s) => ({
+    store_id: String(s.storeId), content: '1', people: JSON.stringify([{ name: '周先生', phone: ourCustomerPhone }]),
+    idempotency_key: 'matrix0000000000000000000000002',
+  }),
+  'store/GetOldMessageList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '30' }),
+  'store/GetOldMessageDetail': () => ({ send_id: String(ourCampaign), page: '1', limit: '50' }),
 }
 
 // Actions that end the login or the store they answer: their answering case gets a spare one.
@@ -145,6 +156,13 @@ beforeAll(async () => {
   const purchase = await createWechatPurchase(t.db, { storeId: ours.storeId, kind: 'sms_pack', item: 100, amountFen: 500, gateway: 'simulated', now: Date.now() })
   await settlePurchase(t.db, { tradeNo: purchase.trade_no, transactionId: 'SIMMATRIX', amountFen: 500 })
   ourTrade = purchase.trade_no
+  // Messages enough for every campaign the cases send.
+  await t.db.query('UPDATE stores SET message_balance = 1000000 WHERE id = $1', [ours.storeId])
+  // one of its own, whose number no other case changes
+  const smsCustomer = await addCustomer(t.db, ours.storeId, { name: '周先生' })
+  ourCustomerPhone = (await t.db.one<{ phone: string }>('SELECT phone FROM customers WHERE id = $1', [smsCustomer])).phone
+  const sent = await send(allActions.find((a) => a.name === 'SendMessage')!, form(VALID['store/SendMessage'](ours)), ours.token)
+  ourCampaign = (sent.data as { send_id: number }).send_id
 })
 afterAll(() => t.close())
 
@@ -479,7 +497,10 @@ describe('every call given bad values', () => {
     await as('ValetOrder', { ...VALID['store/ValetOrder'](theirs), homemaking_id: String(product), idempotency_key: '' })
     await t.db.query('UPDATE stores SET balance_fen = 10000 WHERE id = $1', [theirs.storeId])
     await as('BalanceRechargeMessage', { store_id, number: '100', true_price: '5' })
-    foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId].map(String), 'THEIRS1')
+    await t.db.query('UPDATE stores SET message_balance = 10 WHERE id = $1', [theirs.storeId])
+    const { phone } = await t.db.one<{ phone: string }>('SELECT phone FROM customers WHERE id = $1', [customer])
+    const campaign = await as('SendMessage', { store_id, content: '2', people: JSON.stringify([{ name: '周先生', phone }]) })
+    foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId, campaign.json().data.send_id].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })
 

@@ -11,6 +11,7 @@ import {
   DEMO_ASSISTANT_PHONE,
   DEMO_AWAITING_DISPATCH,
   DEMO_CARD,
+  DEMO_CAMPAIGNS,
   DEMO_CUSTOMER_COUNTS,
   DEMO_HISTORY_ORDERS,
   DEMO_HOME,
@@ -350,5 +351,40 @@ describe('the demo seed', () => {
     const article = await ask<{ HotDetail: { content: string } }>('GetHotDetail', { hot_id: String(articles[0][0].hot_id) })
     expect(article.HotDetail.content).toMatch(/^<(p|h3|ul)>/)
     await app.close()
+  })
+})
+
+describe('the demo store\'s SMS campaigns', () => {
+  it('are twelve, in the past, to its own people entered by then, each recipient once with how they fared', async () => {
+    const campaigns = await db.query<{ id: number; number: number; cost: number; segments: number; refunded: number; recipients: number; failed: number; strangers: number }>(
+      `SELECT c.id, c.number, c.cost, c.segments, c.refunded,
+              count(r.*)::int AS recipients,
+              count(*) FILTER (WHERE r.state = 'failed')::int AS failed,
+              count(*) FILTER (WHERE NOT EXISTS (SELECT 1 FROM customers k WHERE k.store_id = c.store_id AND k.phone = r.phone AND k.created_at < c.created_at)
+                                 AND NOT EXISTS (SELECT 1 FROM workers w WHERE w.store_id = c.store_id AND w.phone = r.phone AND w.created_at < c.created_at))::int AS strangers
+         FROM sms_campaigns c JOIN sms_recipients r ON r.campaign_id = c.id
+        WHERE c.store_id = $1 AND c.created_at < now()
+        GROUP BY c.id`,
+      [seed!.storeId],
+    )
+    expect(campaigns).toHaveLength(DEMO_CAMPAIGNS.length)
+    expect(DEMO_CAMPAIGNS).toHaveLength(12)
+    for (const c of campaigns) {
+      expect(c.recipients).toBe(c.number)
+      expect(c.cost).toBe(c.number * c.segments)
+      expect(c.refunded).toBe(c.failed * c.segments)
+      expect(c.strangers).toBe(0)
+    }
+    expect(campaigns.some((c) => c.failed > 0)).toBe(true)
+    const open = await db.query("SELECT id FROM sms_batches WHERE state <> 'done' UNION ALL SELECT 1 FROM sms_recipients WHERE state = 'pending'")
+    expect(open).toEqual([])
+  })
+
+  it('come from texts of four types, which the picker lists', async () => {
+    const types = await db.query<{ n: number }>(
+      'SELECT count(DISTINCT t.message_type_id)::int AS n FROM sms_campaigns c JOIN message_templates t ON t.id = c.template_id WHERE c.store_id = $1',
+      [seed!.storeId],
+    )
+    expect(types).toEqual([{ n: 4 }])
   })
 })

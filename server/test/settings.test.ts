@@ -3,6 +3,10 @@ import { loadSettings, SettingsError } from '../src/settings'
 
 const S3 = { STORAGE: 's3', S3_BUCKET: 'domvika-images', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'bucket-secret-key' }
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 'relay-secret-token' }
+const ALIYUN = { SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5t', ALIYUN_SMS_ACCESS_KEY_SECRET: 'aliyun-secret', ALIYUN_SMS_CODE_TEMPLATE: 'SMS_100001' }
+const TENCENT = {
+  SMS_GATEWAY: 'tencent', TENCENT_SMS_SECRET_ID: 'AKIDz8', TENCENT_SMS_SECRET_KEY: 'tencent-secret', TENCENT_SMS_APP_ID: '1400006666', TENCENT_SMS_CODE_TEMPLATE: '449739',
+}
 
 describe('the settings', () => {
   it('default to the console gateway, 30-day logins and the app\'s own version with no download', () => {
@@ -34,6 +38,15 @@ describe('the settings', () => {
       uploadBudgetPerAddressBytes: 50 * 1024 * 1024, uploadBudgetTotalBytes: 2 * 1024 ** 3, uploadSweepMs: 15 * 60_000,
     }],
     ['the upload budgets\' defaults', {}, { uploadBudgetPerAddressBytes: 200 * 1024 * 1024, uploadBudgetTotalBytes: 20 * 1024 ** 3, uploadSweepMs: 3_600_000 }],
+    ['Alibaba Cloud SMS at its own address', ALIYUN, {
+      smsGateway: 'aliyun', smsSignName: 'Domvika', tencentSms: null,
+      aliyunSms: { accessKeyId: 'LTAI5t', accessKeySecret: 'aliyun-secret', endpoint: { protocol: 'https', host: 'dysmsapi.aliyuncs.com' }, codeTemplate: 'SMS_100001' },
+    }],
+    ['Tencent Cloud SMS with a stand-in on this machine', { ...TENCENT, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9100', SMS_SIGN_NAME: '安心到家' }, {
+      smsGateway: 'tencent', smsSignName: '安心到家', aliyunSms: null,
+      tencentSms: { secretId: 'AKIDz8', secretKey: 'tencent-secret', appId: '1400006666', region: 'ap-guangzhou', endpoint: { protocol: 'http', host: '127.0.0.1:9100' }, codeTemplate: '449739' },
+    }],
+    ['the campaign sending\'s pace', { SMS_SEND_INTERVAL_SECONDS: '5', SMS_SEND_ATTEMPTS: '3' }, { smsSendIntervalSeconds: 5, smsSendAttempts: 3 }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -62,6 +75,14 @@ describe('the settings', () => {
     ['an upload budget of nothing', { UPLOAD_BUDGET_PER_ADDRESS_MB: '0' }, 'UPLOAD_BUDGET_PER_ADDRESS_MB'],
     ['a total budget in decimals', { UPLOAD_BUDGET_TOTAL_GB: '0.5' }, 'UPLOAD_BUDGET_TOTAL_GB'],
     ['a sweep less often than daily', { UPLOAD_SWEEP_MINUTES: '1441' }, 'UPLOAD_SWEEP_MINUTES'],
+    ['Alibaba Cloud without its secret', { ...ALIYUN, ALIYUN_SMS_ACCESS_KEY_SECRET: '' }, 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
+    ['Alibaba Cloud without a template for the codes', { ...ALIYUN, ALIYUN_SMS_CODE_TEMPLATE: '' }, 'ALIYUN_SMS_CODE_TEMPLATE'],
+    ['Alibaba Cloud over plain http elsewhere', { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'http://dysmsapi.aliyuncs.com' }, 'ALIYUN_SMS_ENDPOINT'],
+    ['Tencent Cloud without its secret', { ...TENCENT, TENCENT_SMS_SECRET_KEY: ' ' }, 'TENCENT_SMS_SECRET_KEY'],
+    ['Tencent Cloud with an application id that is no number', { ...TENCENT, TENCENT_SMS_APP_ID: 'app' }, 'TENCENT_SMS_APP_ID'],
+    ['Tencent Cloud at an address with a path', { ...TENCENT, TENCENT_SMS_ENDPOINT: 'https://sms.tencentcloudapi.com/x' }, 'TENCENT_SMS_ENDPOINT'],
+    ['a signature in brackets', { SMS_SIGN_NAME: '【安心到家】' }, 'SMS_SIGN_NAME'],
+    ['no tries at all', { SMS_SEND_ATTEMPTS: '0' }, 'SMS_SEND_ATTEMPTS'],
   ])('refuse %s, naming the setting and no secret', (_, env, name) => {
     let error: unknown
     try {
@@ -71,6 +92,6 @@ describe('the settings', () => {
     }
     expect(error).toBeInstanceOf(SettingsError)
     expect((error as Error).message).toContain(name)
-    expect((error as Error).message).not.toMatch(/short-secret|relay-secret-token|bucket-secret-key/)
+    expect((error as Error).message).not.toMatch(/short-secret|relay-secret-token|bucket-secret-key|aliyun-secret|tencent-secret/)
   })
 })

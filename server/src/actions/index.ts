@@ -9,6 +9,7 @@ import { orderActions } from './orders'
 import { paymentActions } from './payments'
 import { productActions } from './products'
 import { siteActions } from './site'
+import { smsActions } from './sms'
 import { storeActions } from './store'
 import { uploadActions } from './uploads'
 import { workerActions } from './workers'
@@ -16,5 +17,5 @@ import { workerActions } from './workers'
 /** Every action the service answers; a new area adds its module's list here. */
 export const allActions: readonly Action[] = [
   ...loginActions, ...accountActions, ...storeActions, ...productActions, ...orderActions, ...uploadActions, ...workerActions, ...customerActions,
-  ...appActions, ...analysisActions, ...marketingActions, ...siteActions, ...paymentActions,
+  ...appActions, ...analysisActions, ...marketingActions, ...siteActions, ...paymentActions, ...smsActions,
 ]

@@ -56,7 +56,8 @@ export const loginActions = [
 
       const minutes = CODE_TTL_MS / 60_000
       try {
-        await sms.send(tel, `【Domvika】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略。`)
+        // A provider that sends registered templates only takes the code alone, as the template's variable.
+        await sms.send(tel, `【Domvika】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略。`, { code })
       } catch (err) {
         await db.transaction(async (tx) => {
           await withdrawCode(tx, tel, hash)

@@ -7,10 +7,12 @@ import { drawnPictures } from './seed-pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './seed-orders'
 import { insertLedger } from './seed-money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
+import { DEMO_CAMPAIGNS, insertCampaigns } from './seed-sms'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
 export { DEMO_CUSTOMER_COUNTS } from './seed-customers'
 export { DEMO_PRODUCT_COUNTS } from './seed-products'
+export { DEMO_CAMPAIGNS } from './seed-sms'
 export { DEFAULT_AVATAR, DEMO_WORKER_COUNTS } from './seed-workers'
 
 /** Log in as the demo store's manager with this phone number. */
@@ -201,6 +203,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertMarketing(tx, into)
     await insertVisitingCard(tx, storeId, DEMO_CARD)
     await insertLedger(tx, storeId, ZONE, Date.now())
+    await insertCampaigns(tx, storeId, [staffId, assistantId], DEMO_CAMPAIGNS)
 
     // Its profile is not filled in, so its manager meets the reminder to fill it.
     const otherStoreId = await insertStore(tx, {

@@ -138,3 +138,12 @@ export const recordId = intText(1, INT_MAX)
 
 /** The store a store-scoped action works on; it must be the store of the caller's token. */
 export const storeId = intText(1, INT_MAX)
+
+/** What the app sends with each "确认": random, and the same again when the same form is sent again. */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,64}$/
+
+/** The app's key of one submission it means, optional; null when left out or empty. */
+export const idempotencyKey = text(64)
+  .optional()
+  .refine((s) => !s || IDEMPOTENCY_KEY.test(s), '应为16到64位字母、数字、-或_')
+  .transform((s) => s || null)

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { readDate } from '../data/calendar'
-import { intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
+import { idempotencyKey, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { TIME_SLOTS } from '../../../contract/options'
 
 export const REGION_MAX = 32
@@ -38,14 +38,6 @@ const calendarDate = text(10).transform((raw, ctx) => {
   return z.NEVER
 })
 
-/** What the app sends with each "确认": random, and the same again when the same form is sent again. */
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,64}$/
-
-// Left out or empty by callers that have none: then only the repeat of the same order is caught.
-const idempotencyKey = text(64)
-  .optional()
-  .refine((s) => !s || IDEMPOTENCY_KEY.test(s), '应为16到64位字母、数字、-或_')
-  .transform((s) => s || null)
 
 export const valetOrderFields = z.object({
   store_id: storeId,
@@ -62,6 +54,7 @@ export const valetOrderFields = z.object({
   tel: phone,
   // empty when no worker was chosen
   personal_id: optionalIntText(1, 2_147_483_647),
+  // left out or empty by callers that have none: then only the repeat of the same order is caught
   idempotency_key: idempotencyKey,
 })
 

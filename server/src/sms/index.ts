@@ -1,9 +1,9 @@
 import type { Settings } from '../settings'
+import { AliyunSmsGateway } from './aliyun'
+import { allFailed, neverArrived, signed, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
+import { TencentSmsGateway } from './tencent'
 
-/** Sends one text message. Rejects when the message could not be handed over. */
-export interface SmsGateway {
-  send(phone: string, text: string): Promise<void>
-}
+export * from './gateway'
 
 export interface SentSms {
   phone: string
@@ -19,7 +19,7 @@ const OUTBOX_SIZE = 1000
  * Development gateway: sends nothing. Each message is printed as one line on the console, where
  * the developer reads the code, and kept in `sent`, where tests read it.
  */
-export class ConsoleSmsGateway implements SmsGateway {
+export class ConsoleSmsGateway implements SmsGateway, CampaignGateway {
   readonly sent: SentSms[] = []
   private readonly print: (line: string) => void
   private readonly now: () => number
@@ -36,16 +36,14 @@ export class ConsoleSmsGateway implements SmsGateway {
     this.print(`[sms] ${phone} ${text.replace(/\s+/g, ' ')}`)
   }
 
+  async sendCampaign(phones: readonly string[], message: CampaignText): Promise<Delivery[]> {
+    for (const phone of phones) await this.send(phone, signed(message))
+    return phones.map((phone) => ({ phone, outcome: 'sent', ref: null }))
+  }
+
   /** The latest message to a number. */
   lastTo(phone: string): SentSms | undefined {
     return this.sent.findLast((m) => m.phone === phone)
-  }
-}
-
-export class SmsSendError extends Error {
-  constructor(reason: string) {
-    super(reason)
-    this.name = 'SmsSendError'
   }
 }
 
@@ -53,7 +51,7 @@ export class SmsSendError extends Error {
  * Production gateway: posts `{ phone, text }` as JSON to the SMS provider's relay with a bearer
  * token. Its errors say what went wrong with the relay and never carry the text (it holds codes).
  */
-export class HttpSmsGateway implements SmsGateway {
+export class HttpSmsGateway implements SmsGateway, CampaignGateway {
   constructor(
     private readonly url: string,
     private readonly token: string,
@@ -72,14 +70,35 @@ export class HttpSmsGateway implements SmsGateway {
       })
     } catch (err) {
       const { name, cause } = err as Error & { cause?: { code?: string } }
-      throw new SmsSendError(name === 'TimeoutError' ? `no answer within ${this.timeoutMs} ms` : `relay unreachable (${cause?.code ?? name})`)
+      if (name === 'TimeoutError') throw new SmsSendError(`no answer within ${this.timeoutMs} ms`, 'no-answer')
+      throw new SmsSendError(`relay unreachable (${cause?.code ?? name})`, neverArrived(err) ? 'unreachable' : 'no-answer')
     }
     await res.body?.cancel()
     if (!res.ok) throw new SmsSendError(`relay answered HTTP ${res.status}`)
   }
+
+  // The relay takes one number a request. The first that fails ends the batch: what was taken
+  // stays sent, the rest waits for the retry (or, when no answer came for it, is never sent again).
+  async sendCampaign(phones: readonly string[], message: CampaignText): Promise<Delivery[]> {
+    const out: Delivery[] = []
+    for (const [i, phone] of phones.entries()) {
+      try {
+        await this.send(phone, signed(message))
+        out.push({ phone, outcome: 'sent', ref: null })
+      } catch (err) {
+        const failure = err instanceof SmsSendError ? err : new SmsSendError('relay error', 'no-answer')
+        out.push(...allFailed([phone], failure))
+        out.push(...phones.slice(i + 1).map((rest) => ({ phone: rest, outcome: 'retry' as const, error: 'not tried: the batch stopped at a failure' })))
+        break
+      }
+    }
+    return out
+  }
 }
 
-export function smsGatewayFrom(settings: Settings, now: () => number = Date.now): SmsGateway {
+export function smsGatewayFrom(settings: Settings, now: () => number = Date.now): SmsGateway & CampaignGateway {
   if (settings.smsGateway === 'http') return new HttpSmsGateway(settings.smsHttpUrl!, settings.smsHttpToken!)
+  if (settings.smsGateway === 'aliyun') return new AliyunSmsGateway(settings.aliyunSms!, settings.smsSignName)
+  if (settings.smsGateway === 'tencent') return new TencentSmsGateway(settings.tencentSms!, settings.smsSignName)
   return new ConsoleSmsGateway({ now })
 }

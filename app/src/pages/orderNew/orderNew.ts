@@ -6,6 +6,7 @@
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { pickedEntry } from '../../shared/forms/pickers'
+import { submissionKeys } from '../../shared/forms/submission'
 import { isValue, toProduct, toProductList } from '../../shared/products/products'
 import { GetStoreHomemakingOne } from '../../../../contract/products'
 import { ValetOrder as ValetOrderCall } from '../../../../contract/orders'
@@ -25,11 +26,6 @@ const BACK_AFTER_MS = 1000
 /** "2024-05-07": the date picker's form. */
 function dayText(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
-/** 32 random hex digits. getRandomValues, unlike randomUUID, is there on plain http as well. */
-function newKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export default function orderNewPage(ctx: PageContext) {
@@ -98,13 +94,7 @@ export default function orderNewPage(ctx: PageContext) {
 
   // One key per order the user means: the same form sent again (after a lost reply, the order may
   // well be in) carries the same key, and the service answers it with the order the first made.
-  // A changed form is another order and gets a key of its own.
-  let submission: { form: string; key: string } | undefined
-
-  function keyFor(form: string): string {
-    if (submission?.form !== form) submission = { form, key: newKey() }
-    return submission.key
-  }
+  const submission = submissionKeys()
 
   async function ValetOrder() {
     state.saving = true
@@ -122,11 +112,11 @@ export default function orderNewPage(ctx: PageContext) {
       tel: state.tel,
       personal_id: state.personal_id,
     }
-    const idempotency_key = keyFor(JSON.stringify(fields))
+    const idempotency_key = submission.keyFor(JSON.stringify(fields))
     const outcome = await ctx.api.send(ValetOrderCall, { ...fields, idempotency_key })
     state.saving = false
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
-    submission = undefined
+    submission.done()
     state.repeat = true
     ctx.ui.toast({ title: '下单成功', icon: 'success' })
     ctx.clock.after(BACK_AFTER_MS, () => void ctx.nav.back())

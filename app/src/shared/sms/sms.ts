@@ -1,0 +1,71 @@
+// SMS campaigns: the records the composer and its two pickers read, the hand-offs between them
+// through the local store, and the pickers' list heights.
+
+import type {
+  CampaignRecipientRecord, CampaignRecord, MessageTemplateRecord, MessageTypeRecord, SendPersonRecord,
+} from '../../../../contract/sms'
+import type { JsonValue } from '../../platform/types'
+import { isRecord, listOf, record, scalar, text } from '../decode'
+
+/** Campaigns a history page holds. */
+export const HISTORY_PAGE = 30
+/** Recipients a page of a campaign holds. */
+export const PEOPLE_PAGE = 50
+
+/** One chosen recipient, as the recipient picker hands them to the composer (`sendArray`). */
+export interface RecipientEntry {
+  name: string
+  phone: string
+}
+
+/** The group of the chosen recipients (`who`): 1 customers, 2 workers. */
+export type Who = 1 | 2
+
+export const toCampaign = record<CampaignRecord>({ send_id: scalar, content: text, send_at: text, number: scalar })
+export const toCampaignList = listOf(toCampaign)
+export const toCampaignRecipients = listOf(record<CampaignRecipientRecord>({ name: text, phone: text, state_word: text }))
+export const toMessageTypes = listOf(record<MessageTypeRecord>({ message_type_id: scalar, type_name: text }))
+export const toTemplate = record<MessageTemplateRecord>({ id: scalar, content: text })
+export const toSendPeople = listOf(record<SendPersonRecord>({ avatar: text, name: text, phone: text }))
+export const toRecipients = listOf(record<RecipientEntry>({ name: text, phone: text }))
+
+/** The template the picker left under `message` (a record's JSON text), or null when none is there. */
+export function handedTemplate(value: JsonValue): MessageTemplateRecord | null {
+  if (typeof value !== 'string' || value === '') return null
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return isRecord(parsed) ? toTemplate(parsed) : null
+  } catch {
+    return null
+  }
+}
+
+/** The group left under `who`, as it was written (1 or 2), or empty when nothing is there. */
+export function handedWho(value: JsonValue): Who | '' {
+  return value === 1 || value === 2 ? value : ''
+}
+
+/** What the row "发短信给" shows: the group and its count, or nothing while nobody is chosen. */
+export function recipientsText(who: Who | '', count: number): string {
+  if (count === 0) return ''
+  return `${who === 1 ? '客户' : '服务师'}（${count}人）`
+}
+
+/**
+ * A whole number of `row`-unit rows for a list that takes `share` of the window's height W (px),
+ * one row more on a tall window. In the layout unit of which the screen width holds 750.
+ */
+function rowsHeight(W: number, row: number, share: number, tall: number): number {
+  const rows = Math.floor((share * 2 * W) / row)
+  return row * (W > tall ? rows + 1 : rows)
+}
+
+/** The template list: rows of 148 units, 72.5% of the window, one more above 700 px. */
+export const templateListHeight = (W: number) => rowsHeight(W, 148, 0.725, 700)
+
+/** The people list: rows of 136 units, 60% of the window, one more above 600 px. */
+export const peopleListHeight = (W: number) => rowsHeight(W, 136, 0.6, 600)
+
+/** Row heights the pickers' lists draw, in layout units. */
+export const TEMPLATE_ROW = 148
+export const PERSON_ROW = 136

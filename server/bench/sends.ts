@@ -1,0 +1,130 @@
+// 200 SMS campaigns sent at once by one store whose balance pays for 50 of them: the balance never
+// goes below zero, exactly 50 go through, each with exactly one campaign record, and the others are
+// refused with a clear message. On PostgreSQL the sends are split over two server instances on the
+// one database, as behind a balancer.
+//
+//   npm run bench                                              both, as the bench chain runs it
+//   tsx server/bench/sends.ts                                  embedded PGlite, in memory
+//   bash scripts/with-postgres.sh tsx server/bench/sends.ts    a real PostgreSQL (DATABASE_URL)
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { build } from '../src/app'
+import { issueToken } from '../src/data/login'
+import { openPglite, openPostgres, type Db } from '../src/db'
+import { migrate } from '../src/db/migrate'
+import { loadSettings } from '../src/settings'
+import { ConsoleSmsGateway } from '../src/sms'
+
+const SENDS = 200
+const PAID_FOR = 50
+// Each campaign goes to three customers with a text of one message: three messages a send.
+const RECIPIENTS = 3
+const SHORT = `短信余额不足：本次需${RECIPIENTS}条，剩余0条，请先订购短信包`
+
+interface World {
+  where: string
+  /** One database handle per server instance; the first also checks the outcome. */
+  dbs: Db[]
+  close(): Promise<void>
+}
+
+async function world(): Promise<World> {
+  const url = process.env.DATABASE_URL
+  if (!url) {
+    const db = await openPglite()
+    return { where: 'embedded PGlite, one instance', dbs: [db], close: () => db.close() }
+  }
+  const name = `domvika_bench_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  const target = new URL(url)
+  target.pathname = `/${name}`
+  const dbs = [await openPostgres(target.toString()), await openPostgres(target.toString())]
+  return {
+    where: 'PostgreSQL, two instances',
+    dbs,
+    async close() {
+      await Promise.all(dbs.map((db) => db.close()))
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    },
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+async function main(): Promise<void> {
+  const w = await world()
+  const [db] = w.dbs
+  await migrate(db)
+  const { id: storeId } = await db.one<{ id: number }>(`INSERT INTO stores (title, message_balance) VALUES ('压测家政', $1) RETURNING id`, [PAID_FOR * RECIPIENTS])
+  const { id: staffId } = await db.one<{ id: number }>(`INSERT INTO staff (store_id, name, phone) VALUES ($1, '压测店长', '13800000000') RETURNING id`, [storeId])
+  const token = await issueToken(db, staffId)
+  const phones = Array.from({ length: RECIPIENTS }, (_, i) => `1391600000${i}`)
+  for (const phone of phones) await db.query(`INSERT INTO customers (store_id, name, phone) VALUES ($1, '客户', $2)`, [storeId, phone])
+  const { id: template } = await db.one<{ id: number }>('SELECT id FROM message_templates WHERE char_length(content) <= 50 ORDER BY id LIMIT 1')
+
+  const settings = loadSettings({ LOG_LEVEL: 'silent', PORT: '0' })
+  const apps: FastifyInstance[] = []
+  const urls: string[] = []
+  for (const instanceDb of w.dbs) {
+    const app = await build({ settings, db: instanceDb, appDir: null, sms: new ConsoleSmsGateway({ print: () => {} }) })
+    urls.push(await app.listen({ port: 0, host: '127.0.0.1' }))
+    apps.push(app)
+  }
+
+  const people = JSON.stringify(phones.map((phone) => ({ name: '客户', phone })))
+  const started = performance.now()
+  const replies = await Promise.all(
+    Array.from({ length: SENDS }, async (_, i) => {
+      const at = performance.now()
+      const res = await fetch(`${urls[i % urls.length]}/server/store/store.php?action=SendMessage`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+        body: new URLSearchParams({
+          store_id: String(storeId), content: String(template), people, idempotency_key: `bench-${String(i).padStart(12, '0')}`,
+        }).toString(),
+      })
+      const reply = (await res.json()) as { code: number; msg: string; data: { send_id: number; message_balance: number } | null }
+      return { ...reply, ms: performance.now() - at }
+    }),
+  )
+  const wall = performance.now() - started
+
+  const ok = replies.filter((r) => r.code === 200)
+  const refused = replies.filter((r) => r.code !== 200)
+  const { balance } = await db.one<{ balance: number }>('SELECT message_balance AS balance FROM stores WHERE id = $1', [storeId])
+  const rows = await db.query<{ id: number; cost: number; recipients: number }>(
+    `SELECT c.id, c.cost, (SELECT count(*) FROM sms_recipients r WHERE r.campaign_id = c.id)::int AS recipients
+       FROM sms_campaigns c WHERE c.store_id = $1`,
+    [storeId],
+  )
+  const sendIds = ok.map((r) => r.data!.send_id)
+  const oneRecordEach = new Set(sendIds).size === ok.length && rows.length === ok.length && sendIds.every((id) => rows.some((c) => c.id === id))
+  const seenBalances = ok.map((r) => r.data!.message_balance)
+  const latencies = replies.map((r) => r.ms).sort((a, b) => a - b)
+
+  console.log(`\n${SENDS} SendMessage at once, one store, a balance for ${PAID_FOR} (${RECIPIENTS} messages each), on ${w.where}`)
+  console.log(`  ${wall.toFixed(0)} ms in all; per send p50 ${percentile(latencies, 50).toFixed(0)} ms, p99 ${percentile(latencies, 99).toFixed(0)} ms`)
+  console.log(`  ${ok.length} sent, ${refused.length} refused (${[...new Set(refused.map((r) => `${r.code} "${r.msg}"`))].join(', ')}), balance left ${balance}`)
+  const verdicts: [string, boolean][] = [
+    ['the balance never goes below zero', balance === 0 && seenBalances.every((b) => b >= 0) && rows.reduce((sum, c) => sum + c.cost, 0) === PAID_FOR * RECIPIENTS],
+    [`exactly ${PAID_FOR} succeed`, ok.length === PAID_FOR],
+    ['every success has exactly one campaign record, with its recipients', oneRecordEach && rows.every((c) => c.recipients === RECIPIENTS)],
+    ['the others are refused with a clear msg', refused.length === SENDS - PAID_FOR && refused.every((r) => r.code === 402 && r.msg === SHORT && r.data === null)],
+  ]
+  for (const [what, met] of verdicts) console.log(`${what}: ${met ? 'met' : 'NOT met'}`)
+
+  await Promise.all(apps.map((app) => app.close()))
+  await w.close()
+  if (verdicts.some(([, met]) => !met)) process.exitCode = 1
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
