@@ -136,6 +136,11 @@ export interface Device {
   openUrl(url: string): void
 }
 
+export interface Clipboard {
+  /** Puts the text on the phone's clipboard; rejects when that is not allowed. */
+  copy(text: string): Promise<void>
+}
+
 export interface Rect {
   top: number
   bottom: number
@@ -228,4 +233,5 @@ export interface Platform {
   canvas: Canvas
   layout: Layout
   clock: Clock
+  clipboard: Clipboard
 }

@@ -119,7 +119,7 @@ export default function orderPage(ctx: PageContext) {
       return reload()
     },
     /** Whether the row shows the "派单" mark. */
-    dispatchMark(entry: OrderEntry): boolean {
+    dispatchMark(entry: Pick<OrderEntry, 'order_state'>): boolean {
       return awaitsDispatch(entry.order_state)
     },
     /** The filter text takes the highlight colour while a filter narrows the list. */

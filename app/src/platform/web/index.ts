@@ -1,7 +1,7 @@
 // The browser implementation of the platform. The page navigator and the tab bar are the page
 // host's; everything else is here.
 
-import type { Canvas, Clock, Device, Layout, Navigator, Platform, TabBar } from '../types'
+import type { Canvas, Clipboard, Clock, Device, Layout, Navigator, Platform, TabBar } from '../types'
 import { webHttp } from './http'
 import { webMedia } from './media'
 import { webStore } from './store'
@@ -42,6 +42,23 @@ const webCanvas: Canvas = {
   },
 }
 
+const webClipboard: Clipboard = {
+  async copy(text) {
+    if (navigator.clipboard && window.isSecureContext) return navigator.clipboard.writeText(text)
+    // A phone on the store's network reaches us over plain http, where the clipboard API is
+    // withheld: the older selection copy still works there.
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;'
+    document.body.appendChild(area)
+    area.select()
+    const done = document.execCommand('copy')
+    area.remove()
+    if (!done) throw new Error('setClipboardData:fail')
+  },
+}
+
 export interface WebHostParts {
   nav: Navigator
   tabBar: TabBar
@@ -75,6 +92,7 @@ export function createWebPlatform(parts: WebHostParts): Platform {
     canvas: webCanvas,
     layout,
     clock: webClock,
+    clipboard: webClipboard,
   }
 }
 

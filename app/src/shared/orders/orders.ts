@@ -51,11 +51,16 @@ export const toOrderEntry = record<OrderEntry>({
   avatar: text,
   person_name: text,
   created_at: text,
+  true_price: scalar,
+  door_date: text,
+  door_time: text,
 })
 
 export const toOrderList = listOf(toOrderEntry)
 
-const ENTRY_FIELDS = ['order_id', 'title', 'state_word', 'order_state', 'address', 'avatar', 'person_name', 'created_at'] as const
+const ENTRY_FIELDS = [
+  'order_id', 'title', 'state_word', 'order_state', 'address', 'avatar', 'person_name', 'created_at', 'true_price', 'door_date', 'door_time',
+] as const
 
 /** True when two lists show exactly the same rows, so a refresh that changed nothing keeps the old one. */
 export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): boolean {
@@ -67,7 +72,9 @@ export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): 
 }
 
 export const toOrderDetail = record<OrderDetailRecord>({
+  order_id: text,
   order_state: scalar,
+  state_word: text,
   title: text,
   photo: text,
   person_name: text,
@@ -82,4 +89,7 @@ export const toOrderDetail = record<OrderDetailRecord>({
   native: text,
   tag: tagList,
   get_at: text,
+  door_date: text,
+  door_time: text,
+  tel: text,
 })
