@@ -125,6 +125,41 @@ describe('launch', () => {
     }
   })
 
+  it.each([
+    ['nothing stored', {}, 'pages/home/home', '/pages/enter/enter'],
+    ['nothing stored, opened at a screen that needs a login', {}, 'pages/order/order', '/pages/enter/enter'],
+    ['only a store id stored', { store_id: 3 }, 'pages/home/home', '/pages/enter/enter'],
+    ['nothing stored, opened at the login screen', {}, 'pages/login/login', undefined],
+    ['nothing stored, opened at an agreement', {}, 'pages/userAgreement/userAgreement', undefined],
+    ['a stored login', { store_id: 3, token: 't' }, 'pages/home/home', undefined],
+    ['a stored login, opened at a screen', { store_id: 3, token: 't' }, 'pages/order/order', undefined],
+  ] as const)('with %s the launch starts on %s → %s', (_, stored, path, route) => {
+    const { platform, ctx } = createBench()
+    for (const [key, value] of Object.entries(stored)) platform.store.set(key, value)
+    expect(ctx.app.launchRoute(path)).toBe(route)
+  })
+
+  it('a visitor with nothing stored is neither checked nor told their login failed', async () => {
+    const { platform, ctx } = createBench()
+    ctx.app.onLaunch()
+    await platform.clock.advance(1000)
+    expect(platform.sent).toEqual([])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('a stored login the server refuses still gets the toast and the entry screen', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('token', 'stale')
+    platform.reply('GetLoginState', { code: 401, msg: '' })
+    platform.reply('GetOrderList', { code: 401, msg: '登录失效，请重新登录' })
+    expect(ctx.app.launchRoute('pages/home/home')).toBeUndefined()
+    ctx.app.onLaunch()
+    await platform.clock.advance(0)
+    await platform.clock.advance(500)
+    expect(platform.toasts.map((t) => t.title)).toContain('登录失效，请重新登录')
+    expect(platform.moves).toEqual([{ move: 'replace', url: '/pages/enter/enter' }])
+  })
+
   it('measures the screen into the globals on show', () => {
     const { platform, ctx } = createBench()
     expect(ctx.app.globals.statusBarHeight).toBe('')

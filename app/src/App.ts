@@ -14,6 +14,9 @@ import { readLoginState } from './shared/login/login'
 export const ORDER_TAB = 3
 export const ENTRY_ROUTE = '/pages/enter/enter'
 
+/** Screens that need no login: the way in and the agreements it links to. */
+export const GUEST_ROUTES: readonly string[] = ['pages/enter/enter', 'pages/login/login', 'pages/register/register', 'pages/userAgreement/userAgreement']
+
 export interface AppGlobals {
   g_request_url: string
   /** Empty text until the screen is first measured. */
@@ -33,6 +36,11 @@ export interface AppObject {
   OpenSet(failure?: PickerFailure | null): Promise<void>
   onLaunch(): void
   onShow(): void
+  /**
+   * The screen the app starts on instead of the address it was opened at (`path`, "pages/x/x"), or
+   * undefined to start there.
+   */
+  launchRoute(path: string): string | undefined
 }
 
 /** Reads a badge count as a whole number; anything that is not a positive count hides the badge. */
@@ -105,16 +113,27 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     globals.windowBottom = info.windowBottom
   }
 
+  const loggedIn = () => {
+    const token = store.get('token')
+    return typeof token === 'string' && token !== ''
+  }
+
+  function launchRoute(path: string): string | undefined {
+    // A visitor who never logged in has nothing to be refused: they are shown the way in, not
+    // the home tab and a "login expired" toast.
+    if (loggedIn() || GUEST_ROUTES.includes(path)) return undefined
+    return ENTRY_ROUTE
+  }
+
   function onLaunch() {
     // With a login stored, check it at once, so a stale one leads to the entry screen before the
     // user starts working; without one the home tab shows and the first refused check leads there.
-    const token = store.get('token')
-    if (typeof token === 'string' && token) void GetLoginState()
+    if (loggedIn()) void GetLoginState()
     void SetOrderBudge()
     nav.onSwitchTab(() => void SetOrderBudge())
   }
 
-  return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow }
+  return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow, launchRoute }
 }
 
 /** Builds everything a controller is given, over one platform. */

@@ -155,6 +155,32 @@ describe('page stack and the address bar', () => {
     expect(log.slice(2)).toEqual(['login:unload', 'home:load', 'home:show'])
   })
 
+  it('starts on the screen the launch names instead, alone, whatever the address or the stack kept', async () => {
+    for (const [hash, state, seen] of [
+      ['', null, 'home'],
+      ['#/pages/order/order', null, 'order'],
+      ['#/pages/orderDetail/orderDetail?order_id=A', { dv: 1, idx: 1, stack: ['#/pages/home/home', '#/pages/orderDetail/orderDetail?order_id=A'] }, 'orderDetail'],
+    ] as const) {
+      const { stack, log, names } = bench()
+      const history = memoryHistory(hash, state)
+      const judged: string[] = []
+      await stack.start(history.port, (opened) => {
+        judged.push(opened.route.name)
+        return '/pages/enter/enter'
+      })
+      expect(names()).toEqual(['enter'])
+      expect(log).toEqual(['enter:load', 'enter:show'])
+      expect(history.entries).toEqual([{ state: { dv: 1, idx: 0, stack: ['#/pages/enter/enter'] }, hash: '#/pages/enter/enter' }])
+      expect(judged).toEqual([seen])
+    }
+  })
+
+  it('starts on the address when the launch names nothing', async () => {
+    const { stack, names } = bench()
+    await stack.start(memoryHistory('#/pages/order/order').port, () => undefined)
+    expect(names()).toEqual(['order'])
+  })
+
   it('comes back to the same stack after a reload', async () => {
     const first = bench()
     const history = memoryHistory()

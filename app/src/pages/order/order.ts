@@ -24,6 +24,10 @@ export default function orderPage(ctx: PageContext) {
     // Up to thousands of rows, only ever replaced whole: kept out of deep reactivity.
     orderList: markRaw([]) as OrderEntry[],
     noGood: false,
+    /** A first reply has come: until then the list shows its skeleton. */
+    loaded: false,
+    /** The list is being pulled down to refresh. */
+    refreshing: false,
   })
 
   let time1: Timer | undefined
@@ -48,6 +52,7 @@ export default function orderPage(ctx: PageContext) {
       loadingShown = false
       ctx.ui.hideLoading()
     }
+    state.loaded = true
     // A reply is shown only while it still answers what the screen asks for, and never over a
     // newer one: polls and taps overlap, and a slow reply to an old filter must not win. Waiting
     // for the newest request alone would show nothing at all on a link slower than the poll.
@@ -128,6 +133,18 @@ export default function orderPage(ctx: PageContext) {
     },
     paidan(order_id: string) {
       void ctx.nav.open(`/pages/orderDetail/orderDetail?order_id=${order_id}`)
+    },
+    /** The valet order: a customer on the phone asks for a service. */
+    create() {
+      void ctx.nav.open('/pages/orderNew/orderNew')
+    },
+    async onPullDownRefresh() {
+      state.refreshing = true
+      try {
+        await Promise.all([GetOrderList(), ctx.app.SetOrderBudge()])
+      } finally {
+        state.refreshing = false
+      }
     },
   }
 }

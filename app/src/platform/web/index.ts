@@ -106,3 +106,9 @@ export function onForeground(fn: () => void) {
 export function browserOrigin(): string {
   return window.location.origin
 }
+
+/** Runs `fn` once the browser has nothing else to do (or after a while where it cannot tell). */
+export function whenIdle(fn: () => void) {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: 3000 })
+  else setTimeout(fn, 1500)
+}
