@@ -113,6 +113,28 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) })
 }
 
+/** The phone sizes a screen is looked at in: a small, a common and a large phone. */
+export const PHONE_SIZES = [
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+  { width: 414, height: 896 },
+] as const
+
+/**
+ * Screenshots of the screen as it is at each phone size, named `<name>-<width>`; the page is left
+ * at 375×667 again.
+ */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  for (const size of PHONE_SIZES) {
+    await page.setViewportSize(size)
+    // the layout unit follows the width: let the lists measure their rows again
+    await page.waitForTimeout(250)
+    await screenshot(page, `${name}-${size.width}`)
+  }
+  await page.setViewportSize(PHONE_SIZES[1])
+  await page.waitForTimeout(100)
+}
+
 /** The element of the screen on top. */
 export function topPage(page: Page) {
   return page.locator('.dv-page:visible')
