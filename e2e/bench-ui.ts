@@ -49,7 +49,17 @@ async function longTasks(page: Page): Promise<number[]> {
 /** Lets the page settle: two quiet seconds of the slowed CPU. */
 const settle = (page: Page, ms = 1500) => page.waitForTimeout(ms)
 
+/** Scrolls the element that scrolls within `selector` (itself or the first inside it), as a wheel would. */
 async function scrollList(page: Page, selector: string): Promise<void> {
+  // The list's own scroller may sit inside the element named (a pull-to-refresh wrapper, say).
+  const found = await page.locator(selector).first().evaluate((root) => {
+    // (no named helpers here: the page gets this function's text as it stands)
+    const el = [root, ...root.querySelectorAll('*')].find((e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 10)
+    el?.setAttribute('data-bench-scroller', '')
+    return !!el
+  })
+  if (!found) throw new Error(`nothing to scroll at ${selector}`)
+  selector = '[data-bench-scroller]'
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error(`nothing to scroll at ${selector}`)
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200))
@@ -57,7 +67,10 @@ async function scrollList(page: Page, selector: string): Promise<void> {
     await page.mouse.wheel(0, SCROLL_PX)
     await page.waitForTimeout(120)
   }
-  const moved = await page.locator(selector).first().evaluate((el) => el.scrollTop)
+  const moved = await page.locator(selector).first().evaluate((el) => {
+    el.removeAttribute('data-bench-scroller')
+    return el.scrollTop
+  })
   if (moved === 0) throw new Error(`${selector} did not scroll`)
 }
 

@@ -138,7 +138,13 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
 
 /** Builds everything a controller is given, over one platform. */
 export function createContext(platform: Platform, config: AppConfig): PageContext {
-  const api = createBackend({ http: platform.http, store: platform.store, ui: platform.ui, baseUrl: config.g_request_url })
+  const api = createBackend({
+    http: platform.http,
+    store: platform.store,
+    ui: platform.ui,
+    baseUrl: config.g_request_url,
+    pause: () => platform.clock.pause(),
+  })
   const app = createAppObject(platform, api, config)
   return { ...platform, api, app, check: app.check, data: app.data, config }
 }

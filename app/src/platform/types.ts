@@ -12,6 +12,8 @@ export interface Clock {
   now(): number
   after(ms: number, fn: () => void): Timer
   every(ms: number, fn: () => void): Timer
+  /** Resolves once the phone has had its turn: to draw a frame, to take a tap. */
+  pause(): Promise<void>
 }
 
 export interface HttpRequest {
@@ -20,6 +22,8 @@ export interface HttpRequest {
   body: string
   headers: Record<string, string>
   timeoutMs: number
+  /** The reply may be long (a whole list): read it without holding up the screen. */
+  large?: boolean
 }
 
 export interface HttpResponse {

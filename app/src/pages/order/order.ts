@@ -5,7 +5,8 @@
 import { markRaw, reactive } from 'vue'
 import type { Timer } from '../../platform/types'
 import type { PageContext } from '../../shared/context'
-import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderList } from '../../shared/orders/orders'
+import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderEntry } from '../../shared/orders/orders'
+import { readListInSlices } from '../../shared/lists/slices'
 import { GetOrderList as OrderListCall, type OrderEntry } from '../../../../contract/orders'
 
 export const POLL_MS = 5000
@@ -34,6 +35,8 @@ export default function orderPage(ctx: PageContext) {
   let loadingShown = false
   let sent = 0
   let shown = 0
+  // The reply the list was read from: a poll that brings the very same reply is not read again.
+  let shownData: unknown
 
   const asked = () => `${state.state}\n${state.searchWord}\n${state.timeSoft}`
 
@@ -47,7 +50,7 @@ export default function orderPage(ctx: PageContext) {
       order_state: state.state,
       order_id: state.searchWord,
       sort: state.timeSoft ? 'up' : 'down',
-    })
+    }, { large: true })
     if (loadingShown) {
       loadingShown = false
       ctx.ui.hideLoading()
@@ -58,15 +61,22 @@ export default function orderPage(ctx: PageContext) {
     // for the newest request alone would show nothing at all on a link slower than the poll.
     if (ticket < shown || key !== asked()) return
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    const data = outcome.envelope.data
+    if (data !== shownData) {
+      // Thousands of orders are read a slice at a time, so a poll never freezes a scrolling list.
+      const list = await readListInSlices(data?.OrderList, toOrderEntry, ctx.clock.pause)
+      if (ticket < shown || key !== asked()) return
+      shownData = data
+      // A poll that brings the same rows leaves the list untouched, so nothing is drawn again.
+      if (!sameOrders(list, state.orderList)) state.orderList = markRaw(list)
+    }
     shown = ticket
-    const list = toOrderList(outcome.envelope.data?.OrderList)
-    // A poll that brings the same rows leaves the list untouched, so nothing is drawn again.
-    if (!sameOrders(list, state.orderList)) state.orderList = markRaw(list)
-    state.noGood = list.length === 0
+    state.noGood = state.orderList.length === 0
   }
 
   function reload() {
     state.orderList = markRaw([])
+    shownData = undefined
     return GetOrderList()
   }
 

@@ -6,8 +6,9 @@ import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { AddPeople as AddPeopleCall, GetAllPeople as AllPeopleCall, type CustomerRecord } from '../../../../contract/customers'
 import {
-  KEHU_DETAIL_ROUTE, KEHU_STATES, NAME_MAX, confirmed, createDelete, createFollowUp, followFields, toKehuCounts, toKehuList,
+  KEHU_DETAIL_ROUTE, KEHU_STATES, NAME_MAX, confirmed, createDelete, createFollowUp, followFields, toKehu, toKehuCounts,
 } from '../../shared/customers/kehu'
+import { readListInSlices } from '../../shared/lists/slices'
 
 export interface NavItem {
   name: string
@@ -58,13 +59,20 @@ export default function orderCreateWhoPage(ctx: PageContext) {
       store_id: storeId(),
       keyword: state.searchWord,
       state: state.navList[state.navChoose].state,
-    })
+    }, { large: true })
+    if (ticket !== latest) return
+    if (outcome.kind !== 'ok') {
+      if (!quiet) ctx.ui.hideLoading()
+      state.loaded = true
+      return ctx.api.showFailure(outcome)
+    }
+    const data = outcome.envelope.data
+    // The whole list comes at once; thousands of customers are read a slice at a time.
+    const list = await readListInSlices(data?.AllPeople, toKehu, ctx.clock.pause)
     if (ticket !== latest) return
     if (!quiet) ctx.ui.hideLoading()
     state.loaded = true
-    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
-    const data = outcome.envelope.data
-    state.kehuList = markRaw(toKehuList(data?.AllPeople))
+    state.kehuList = markRaw(list)
     const counts = toKehuCounts(data?.Number)
     const numbers = [counts.all, counts.state1, counts.state2, counts.state3, counts.state4]
     state.navList.forEach((item, i) => (item.number = numbers[i]))

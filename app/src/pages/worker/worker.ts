@@ -4,7 +4,8 @@
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { GetStorePersonalList as WorkerListCall, type WorkerListRecord } from '../../../../contract/workers'
-import { filterChips, toSearchKey, toWorkerCounts, toWorkerList, type SearchField, type SearchKeyRecord } from '../../shared/workers/workers'
+import { filterChips, toSearchKey, toWorker, toWorkerCounts, type SearchField, type SearchKeyRecord } from '../../shared/workers/workers'
+import { readListInSlices } from '../../shared/lists/slices'
 
 export interface NavItem {
   name: string
@@ -64,13 +65,19 @@ export default function workerPage(ctx: PageContext) {
       age,
       education,
       experience,
-    })
+    }, { large: true })
+    if (ticket !== latest) return
+    if (outcome.kind !== 'ok') {
+      if (!quiet) ctx.ui.hideLoading()
+      state.loaded = true
+      return ctx.api.showFailure(outcome)
+    }
+    const data = outcome.envelope.data
+    const list = await readListInSlices(data?.StorePersonalList, toWorker, ctx.clock.pause)
     if (ticket !== latest) return
     if (!quiet) ctx.ui.hideLoading()
     state.loaded = true
-    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
-    const data = outcome.envelope.data
-    state.manList = markRaw(toWorkerList(data?.StorePersonalList))
+    state.manList = markRaw(list)
     const counts = toWorkerCounts(data?.Number)
     const numbers = [counts.all, counts.free, counts.busy, counts.no_insure]
     state.navList.forEach((item, i) => (item.number = numbers[i]))

@@ -59,6 +59,9 @@ export class FakeClock implements Clock {
     return this.add(ms, fn, ms)
   }
 
+  /** Takes no time: a test sees a reply read in slices exactly as one read at once. */
+  async pause(): Promise<void> {}
+
   private add(ms: number, fn: () => void, every?: number): Timer {
     const id = ++this.seq
     this.timers.set(id, { at: this.time + ms, every, fn })

@@ -21,6 +21,12 @@ const webClock: Clock = {
     const id = setInterval(fn, ms)
     return { stop: () => clearInterval(id) }
   },
+  pause() {
+    // A new task, behind whatever input and drawing is waiting.
+    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+    if (typeof scheduler?.yield === 'function') return scheduler.yield()
+    return new Promise((resolve) => setTimeout(resolve, 0))
+  },
 }
 
 const webDevice: Device = {

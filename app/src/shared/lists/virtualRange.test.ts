@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { poolSize, slotRows, visibleRange } from './virtualRange'
+import { overscanRows, poolSize, slotRows, visibleRange } from './virtualRange'
 
 const base = { scrollTop: 0, viewport: 500, rowPx: 100, count: 2000, overscan: 2 }
 
@@ -55,5 +55,25 @@ describe('row slots of a virtual list', () => {
 
   it('leaves the slots past a short list empty', () => {
     expect(slotsAt(0, { count: 3 })).toEqual([0, 1, 2, ...new Array(7).fill(-1)])
+  })
+})
+
+describe('the first drawing of a virtual list', () => {
+  it('draws only the rows in view, each in the slot it keeps once the rows beyond follow', () => {
+    const input = { ...base, scrollTop: 10_050 }
+    const pool = poolSize(visibleRange(input), input.viewport, input.rowPx, input.overscan)
+    const cold = slotRows(visibleRange({ ...input, overscan: 0 }), pool, input.count, false)
+    const warm = slotRows(visibleRange(input), pool, input.count)
+    expect(cold.filter((i) => i >= 0)).toEqual([100, 101, 102, 103, 104, 105])
+    cold.forEach((row, slot) => row >= 0 && expect(warm[slot]).toBe(row))
+  })
+
+  it.each([
+    ['short rows', 600, 50, 4],
+    ['tall rows', 600, 200, 2],
+    ['rows taller than the view', 600, 900, 1],
+    ['not measured yet', 0, 0, 1],
+  ])('draws about half a screen beyond each edge: %s', (_, viewport, rowPx, rows) => {
+    expect(overscanRows(viewport, rowPx)).toBe(rows)
   })
 })
