@@ -128,6 +128,42 @@ describe('a dispatcher\'s day', () => {
     await context.close()
   })
 
+  it('highlights a tab tapped on a slow network at once, and shows an outline until its screen and its list come', async () => {
+    const context = await phone(world.browser)
+    const page = await context.newPage()
+    await logIn(page, world.server)
+    // The customer tab's code and its list are held back, as a slow network would.
+    const held: (() => Promise<void>)[] = []
+    const hold = (pattern: string) =>
+      page.route(pattern, (route) => {
+        held.push(() => route.continue())
+      })
+    await hold('**/assets/orderCreateWho-*.js')
+    await hold('**/server/store/store.php?action=GetAllPeople')
+    await page.goto(`${world.server.url}/#/pages/home/home`)
+    await page.locator('.home__title', { hasText: '安心到家家政服务' }).waitFor()
+
+    const tab = page.locator('.dv-tabbar [data-tab="1"]')
+    await tab.click()
+    expect(await tab.getAttribute('aria-selected')).toBe('true')
+    expect(page.url()).toContain('#/pages/home/home')
+    await page.locator('[data-waiting] [data-skeleton]').waitFor()
+    await screenshots(page, 'tab-waiting')
+
+    // The code comes: the screen shows, with its own outline while the list is still on its way.
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    for (const release of held.splice(0)) await release()
+    await expect.poll(() => page.url()).toContain('#/pages/orderCreateWho/orderCreateWho')
+    await topPage(page).locator('[data-skeleton]').waitFor()
+    expect(await page.locator('[data-waiting]').count()).toBe(0)
+
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    for (const release of held.splice(0)) await release()
+    await expect.poll(() => topPage(page).locator('.dv-kehu-row').count()).toBeGreaterThan(0)
+    expect(await topPage(page).locator('[data-skeleton]').count()).toBe(0)
+    await context.close()
+  })
+
   it('shows the advanced filters as chips above the worker list, each removable, and "清除" brings the whole list back', async () => {
     const context = await phone(world.browser)
     const page = await context.newPage()
@@ -164,6 +200,53 @@ describe('a dispatcher\'s day', () => {
     await chips.locator('[data-clear]').click()
     await expect.poll(() => counts(page).then((c) => c[0])).toBe(all)
     expect(await topPage(page).locator('[data-chips]').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('the changed screens at three phone sizes', () => {
+  it('the entry for a newcomer, the takings card, an empty customer search and the end of the product list', async () => {
+    const context = await phone(world.browser)
+    const page = await context.newPage()
+    await page.goto(`${world.server.url}/`)
+    await expect.poll(() => page.url()).toContain('#/pages/enter/enter')
+    await screenshots(page, 'enter')
+
+    await logIn(page, world.server)
+    await page.goto(`${world.server.url}/#/pages/home/home`)
+    await expect.poll(() => page.locator('.home__sum').textContent()).not.toBe('￥0.00')
+    // Each figure of the takings card stays whole on one line.
+    for (const fig of await page.locator('.home__fig').all()) {
+      const box = await fig.boundingBox()
+      expect(box!.height).toBeLessThan(24)
+    }
+    await screenshots(page, 'home-card')
+
+    await page.locator('.dv-tabbar [data-tab="1"]').click()
+    const customers = topPage(page)
+    await customers.getByPlaceholder('输入客户姓名...').fill('没有这个人')
+    await customers.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => customers.locator('.van-empty').textContent()).toContain('未查询到此客户!')
+    await screenshots(page, 'customers-none')
+    await customers.locator('[data-add-found]').click()
+    await expect.poll(() => page.locator('.kehu-create').isVisible()).toBe(true)
+    expect(await page.locator('.kehu-create').getByPlaceholder('请输入姓名').inputValue()).toBe('没有这个人')
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/productManage/productManage'
+    })
+    const products = topPage(page)
+    await expect.poll(() => products.locator('.products__row').count()).toBeGreaterThan(0)
+    const list = products.locator('.products__list')
+    for (let i = 0; i < 5 && (await products.locator('.dv-list-end__done').count()) === 0; i++) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(400)
+    }
+    await expect.poll(() => products.locator('.dv-list-end__done').textContent()).toBe('没有更多了')
+    await screenshots(page, 'products-end', async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(150)
+    })
     await context.close()
   })
 })

@@ -121,14 +121,19 @@ export const PHONE_SIZES = [
 ] as const
 
 /**
- * Screenshots of the screen as it is at each phone size, named `<name>-<width>`; the page is left
- * at 375×667 again.
+ * Screenshots of the screen as it is at each phone size, named `<name>-<width>`, after
+ * `atEachSize` (a scroll to what is looked at); the page is left at 375×667 again.
  */
-export async function screenshots(page: Page, name: string): Promise<void> {
+export async function screenshots(page: Page, name: string, atEachSize?: () => Promise<void>): Promise<void> {
+  // A toast on its way out would cover what is being looked at.
+  await page
+    .waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 3000 })
+    .catch(() => undefined)
   for (const size of PHONE_SIZES) {
     await page.setViewportSize(size)
     // the layout unit follows the width: let the lists measure their rows again
     await page.waitForTimeout(250)
+    await atEachSize?.()
     await screenshot(page, `${name}-${size.width}`)
   }
   await page.setViewportSize(PHONE_SIZES[1])

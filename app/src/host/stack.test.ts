@@ -115,6 +115,44 @@ describe('page stack', () => {
     expect(log).toContain('login:unload')
   })
 
+  it('names the tab a tap is on its way to at once, while its screen still loads, and none once it shows', async () => {
+    const log: string[] = []
+    const held: (() => void)[] = []
+    const stack = new PageStack(
+      async ({ route }) => {
+        // The customer tab's code comes over a slow network.
+        if (route.name === 'orderCreateWho') await new Promise<void>((resolve) => held.push(resolve))
+        return { factory: () => ({ state: reactive({}), onShow: () => log.push(`${route.name}:show`) }), view: {} }
+      },
+      (f) => f({} as never),
+    )
+    await stack.start()
+    const tapped = stack.tapTab(1)
+    expect(stack.switching.value).toBe(1)
+    // A second tap on another tab while the first still loads: the newer one is named.
+    const again = stack.tapTab(2)
+    expect(stack.switching.value).toBe(2)
+    await Promise.resolve()
+    held.forEach((release) => release())
+    await tapped
+    expect(stack.switching.value).toBe(2)
+    await again
+    expect(stack.switching.value).toBeUndefined()
+    expect(stack.top?.location.route.name).toBe('worker')
+    expect(log).toEqual(['home:show', 'orderCreateWho:show', 'worker:show'])
+  })
+
+  it('names the tab of a switch a screen requests too, and lets go when the switch fails', async () => {
+    const { stack, nav } = bench()
+    await stack.start()
+    const moved = nav.switchTab('/pages/order/order')
+    expect(stack.switching.value).toBe(3)
+    await moved
+    expect(stack.switching.value).toBeUndefined()
+    await expect(nav.switchTab('/pages/nope/nope')).rejects.toThrow()
+    expect(stack.switching.value).toBeUndefined()
+  })
+
   it('refuses a route outside the table and changes nothing', async () => {
     const { stack, nav, names } = bench()
     await stack.start()
