@@ -54,7 +54,7 @@ async function scrollList(page: Page, selector: string): Promise<void> {
   // The list's own scroller may sit inside the element named (a pull-to-refresh wrapper, say).
   const found = await page.locator(selector).first().evaluate((root) => {
     // (no named helpers here: the page gets this function's text as it stands)
-    const el = [root, ...root.querySelectorAll('*')].find((e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 10)
+    const el = [root, ...Array.from(root.querySelectorAll('*'))].find((e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 10)
     el?.setAttribute('data-bench-scroller', '')
     return !!el
   })

@@ -127,7 +127,7 @@ export const PHONE_SIZES = [
 export async function screenshots(page: Page, name: string, atEachSize?: () => Promise<void>): Promise<void> {
   // A toast on its way out would cover what is being looked at.
   await page
-    .waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 3000 })
+    .waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 3000 })
     .catch(() => undefined)
   for (const size of PHONE_SIZES) {
     await page.setViewportSize(size)

@@ -283,7 +283,8 @@ describe('the two modes', () => {
 describe('refreshing the product list by hand', () => {
   it('a pull asks for the first page again and puts it in place of the list once it comes', async () => {
     let all = range(1, 45)
-    const s = setup((call) => catalogue(all)(call))
+    // The catalogue as it stands when each page is asked for.
+    const s = setup((call) => (catalogue(all) as (call: SentCall) => ScriptedReply)(call))
     await opened(s)
     await s.page.onReachBottom()
     expect(ids(s)).toHaveLength(40)

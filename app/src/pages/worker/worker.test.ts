@@ -211,7 +211,7 @@ describe('the advanced filters as chips', () => {
     ['store_id', '7'], ['sort', sort], ['personal_name', ''], ['tag', tag], ['age', age], ['education', education], ['experience', experience],
   ]
 
-  async function handedOver(s: ReturnType<typeof setup>, key: unknown = HANDED) {
+  async function handedOver(s: ReturnType<typeof setup>, key: Record<string, string | number> = HANDED) {
     s.platform.store.set('searchKey', key)
     await shown(s)
   }
