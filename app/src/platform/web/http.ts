@@ -17,14 +17,16 @@ async function withTimeout(timeoutMs: number, send: (signal: AbortSignal) => Pro
 
 // One worker reads every long reply; the asks it has not answered yet, by number.
 let worker: Worker | undefined
+let broken = false
 let asked = 0
 const waiting = new Map<number, { resolve: (res: HttpResponse) => void; reject: (err: Error) => void }>()
 
 function largeWorker(): Worker | undefined {
-  if (worker || typeof Worker === 'undefined') return worker
+  if (worker || broken || typeof Worker === 'undefined') return worker
   try {
     worker = new Worker(new URL('./largeReply.worker.ts', import.meta.url), { type: 'module' })
   } catch {
+    broken = true
     return undefined
   }
   worker.onmessage = ({ data }: MessageEvent<{ id: number; status?: number; text?: string; error?: string }>) => {
@@ -37,6 +39,7 @@ function largeWorker(): Worker | undefined {
   worker.onerror = () => {
     // A worker that cannot run leaves every ask to the page's own fetch from now on.
     worker = undefined
+    broken = true
     for (const ask of waiting.values()) ask.reject(new TransportError('request:fail'))
     waiting.clear()
   }
