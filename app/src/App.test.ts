@@ -126,17 +126,18 @@ describe('launch', () => {
   })
 
   it.each([
-    ['nothing stored', {}, 'pages/home/home', '/pages/enter/enter'],
-    ['nothing stored, opened at a screen that needs a login', {}, 'pages/order/order', '/pages/enter/enter'],
-    ['only a store id stored', { store_id: 3 }, 'pages/home/home', '/pages/enter/enter'],
-    ['nothing stored, opened at the login screen', {}, 'pages/login/login', undefined],
-    ['nothing stored, opened at an agreement', {}, 'pages/userAgreement/userAgreement', undefined],
-    ['a stored login', { store_id: 3, token: 't' }, 'pages/home/home', undefined],
-    ['a stored login, opened at a screen', { store_id: 3, token: 't' }, 'pages/order/order', undefined],
-  ] as const)('with %s the launch starts on %s → %s', (_, stored, path, route) => {
+    ['nothing stored', {}, 'pages/home/home', { instead: '/pages/enter/enter' }],
+    ['nothing stored, opened at a screen that needs a login', {}, 'pages/order/order', { instead: '/pages/enter/enter' }],
+    ['only a store id stored', { store_id: 3 }, 'pages/home/home', { instead: '/pages/enter/enter' }],
+    ['nothing stored, opened at the entry screen', {}, 'pages/enter/enter', {}],
+    ['nothing stored, opened at the login screen', {}, 'pages/login/login', { under: '/pages/enter/enter' }],
+    ['nothing stored, opened at an agreement', {}, 'pages/userAgreement/userAgreement', { under: '/pages/enter/enter' }],
+    ['a stored login', { store_id: 3, token: 't' }, 'pages/home/home', {}],
+    ['a stored login, opened at a screen', { store_id: 3, token: 't' }, 'pages/order/order', {}],
+  ] as const)('with %s, opened at %s, the launch plans %j', (_, stored, path, plan) => {
     const { platform, ctx } = createBench()
     for (const [key, value] of Object.entries(stored)) platform.store.set(key, value)
-    expect(ctx.app.launchRoute(path)).toBe(route)
+    expect(ctx.app.launchPlan(path)).toEqual(plan)
   })
 
   it('a visitor with nothing stored is neither checked nor told their login failed', async () => {
@@ -152,7 +153,7 @@ describe('launch', () => {
     platform.store.set('token', 'stale')
     platform.reply('GetLoginState', { code: 401, msg: '' })
     platform.reply('GetOrderList', { code: 401, msg: '登录失效，请重新登录' })
-    expect(ctx.app.launchRoute('pages/home/home')).toBeUndefined()
+    expect(ctx.app.launchPlan('pages/home/home')).toEqual({})
     ctx.app.onLaunch()
     await platform.clock.advance(0)
     await platform.clock.advance(500)

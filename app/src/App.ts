@@ -36,11 +36,17 @@ export interface AppObject {
   OpenSet(failure?: PickerFailure | null): Promise<void>
   onLaunch(): void
   onShow(): void
-  /**
-   * The screen the app starts on instead of the address it was opened at (`path`, "pages/x/x"), or
-   * undefined to start there.
-   */
-  launchRoute(path: string): string | undefined
+  /** Where the app starts, given the screen of the address it was opened at ("pages/x/x"). */
+  launchPlan(path: string): LaunchPlan
+}
+
+/**
+ * `instead`: a screen to start on alone, in place of the address; `under`: the screen to put under
+ * the one addressed (the home tab when none is named).
+ */
+export interface LaunchPlan {
+  instead?: string
+  under?: string
 }
 
 /** Reads a badge count as a whole number; anything that is not a positive count hides the badge. */
@@ -118,11 +124,12 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     return typeof token === 'string' && token !== ''
   }
 
-  function launchRoute(path: string): string | undefined {
-    // A visitor who never logged in has nothing to be refused: they are shown the way in, not
-    // the home tab and a "login expired" toast.
-    if (loggedIn() || GUEST_ROUTES.includes(path)) return undefined
-    return ENTRY_ROUTE
+  function launchPlan(path: string): LaunchPlan {
+    // A visitor who never logged in has nothing to be refused: they are shown the way in, not the
+    // home tab and a "login expired" toast, and a back from the login screen leads there too.
+    if (loggedIn()) return {}
+    if (!GUEST_ROUTES.includes(path)) return { instead: ENTRY_ROUTE }
+    return `/${path}` === ENTRY_ROUTE ? {} : { under: ENTRY_ROUTE }
   }
 
   function onLaunch() {
@@ -133,7 +140,7 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     nav.onSwitchTab(() => void SetOrderBudge())
   }
 
-  return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow, launchRoute }
+  return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow, launchPlan }
 }
 
 /** Builds everything a controller is given, over one platform. */

@@ -21,7 +21,7 @@ const opened = fromHash(history.current().hash)
 // Until the stack has started, the first screen is the one opened, unless the launch sends a
 // visitor to the entry screen instead.
 const firstIsTab = () =>
-  (opened?.route.tab !== undefined || !history.current().hash) && !ctx.app.launchRoute(opened?.route.path ?? HOME_ROUTE.path)
+  (opened?.route.tab !== undefined || !history.current().hash) && !ctx.app.launchPlan(opened?.route.path ?? HOME_ROUTE.path).instead
 
 const platform = createWebPlatform({
   nav: stack.navigator,
@@ -42,7 +42,7 @@ ctx.app.onShow()
 onForeground(() => ctx.app.onShow())
 
 createApp(PageHost, { stack, bar: bar.state }).mount('#app')
-void stack.start(history, (opened) => ctx.app.launchRoute(opened.route.path)).then(() => {
+void stack.start(history, (opened) => ctx.app.launchPlan(opened.route.path)).then(() => {
   document.getElementById('launch')?.remove()
   whenIdle(prefetchTabs)
 })

@@ -204,7 +204,7 @@ describe('page stack and the address bar', () => {
       const judged: string[] = []
       await stack.start(history.port, (opened) => {
         judged.push(opened.route.name)
-        return '/pages/enter/enter'
+        return { instead: '/pages/enter/enter' }
       })
       expect(names()).toEqual(['enter'])
       expect(log).toEqual(['enter:load', 'enter:show'])
@@ -215,8 +215,26 @@ describe('page stack and the address bar', () => {
 
   it('starts on the address when the launch names nothing', async () => {
     const { stack, names } = bench()
-    await stack.start(memoryHistory('#/pages/order/order').port, () => undefined)
+    await stack.start(memoryHistory('#/pages/order/order').port, () => ({}))
     expect(names()).toEqual(['order'])
+  })
+
+  it('puts the screen the launch names under the one addressed, in place of the home tab', async () => {
+    for (const [hash, state] of [
+      ['#/pages/login/login', null],
+      ['#/pages/login/login', { dv: 1, idx: 1, stack: ['#/pages/home/home', '#/pages/login/login'] }],
+    ] as const) {
+      const { stack, nav, log, names } = bench()
+      const history = memoryHistory(hash, state)
+      await stack.start(history.port, () => ({ under: '/pages/enter/enter' }))
+      expect(names()).toEqual(['enter', 'login'])
+      expect(log).toEqual(['login:load', 'login:show'])
+      await nav.back()
+      expect(names()).toEqual(['enter'])
+    }
+    const { stack, names } = bench()
+    await stack.start(memoryHistory('#/pages/enter/enter').port, () => ({ under: '/pages/enter/enter' }))
+    expect(names()).toEqual(['enter'])
   })
 
   it('comes back to the same stack after a reload', async () => {

@@ -84,25 +84,25 @@ export class PageStack {
   }
 
   /**
-   * Starts the app on the address it was opened with (or reloaded on). `launch` may name another
-   * screen to start on alone, given the screen of that address.
+   * Starts the app on the address it was opened with (or reloaded on). `launch`, given the screen
+   * of that address, may name another screen to start on alone, or the one to put under it.
    */
-  start(history?: HistoryPort, launch?: (opened: Location) => string | undefined): Promise<void> {
+  start(history?: HistoryPort, launch?: (opened: Location) => { instead?: string; under?: string }): Promise<void> {
     this.historyPort = history
     return this.run(async () => {
       let hashes: string[] | undefined
       const now = history?.current()
       // An address that names no screen opens the home tab, and is judged as that.
-      const instead = launch?.((now && fromHash(now.hash)) || { route: HOME_ROUTE, query: {} })
+      const plan = launch?.((now && fromHash(now.hash)) || { route: HOME_ROUTE, query: {} }) ?? {}
       if (now && isHistoryState(now.state) && now.state.stack.at(-1) === now.hash) hashes = now.state.stack
       let locations = hashes?.map((h) => fromHash(h)).filter((l): l is Location => !!l)
-      if (instead) {
-        locations = [this.parse(instead)]
+      if (plan.instead) {
+        locations = [this.parse(plan.instead)]
         history?.replace(this.stateAt(locations, 0), toHash(locations[0]))
-      } else if (!locations || locations.length !== hashes?.length || locations.length === 0) {
+      } else if (plan.under || !locations || locations.length !== hashes?.length || locations.length === 0) {
         const opened = now ? fromHash(now.hash) : undefined
-        const home: Location = { route: HOME_ROUTE, query: {} }
-        locations = !opened ? [home] : opened.route.tab !== undefined ? [opened] : [home, opened]
+        const home: Location = plan.under ? this.parse(plan.under) : { route: HOME_ROUTE, query: {} }
+        locations = !opened ? [home] : opened.route.tab !== undefined || toHash(opened) === toHash(home) ? [opened] : [home, opened]
         // A screen opened by its address gets the home tab under it, so back leads somewhere.
         history?.replace(this.stateAt(locations.slice(0, 1), 0), toHash(locations[0]))
         if (locations.length > 1) history?.push(this.stateAt(locations, 1), toHash(locations[1]))
