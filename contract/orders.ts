@@ -12,6 +12,12 @@ export interface OrderEntry {
   avatar: string
   person_name: string
   created_at: string
+  /** Yuan, as charged. */
+  true_price: string | number
+  /** The day of the visit, "YYYY-MM-DD"; empty when the order names none. */
+  door_date: string
+  /** The visit's slot ("9:00-11:00"); empty when the order names none. */
+  door_time: string
 }
 
 export interface OrderListReply {
@@ -25,8 +31,12 @@ export interface OrderListReply {
  * worker who took the order, empty until the order is dispatched.
  */
 export interface OrderDetailRecord {
+  /** The order's number, as the list shows and searches it. */
+  order_id: string
   /** Below 3 unpaid, 3 waiting for dispatch, above 3 dispatched or past it; number or text. */
   order_state: number | string
+  /** The state as the server words it. */
+  state_word: string
   title: string
   /** The picture shown with `person_name` at the head of the order. */
   photo: string
@@ -46,6 +56,11 @@ export interface OrderDetailRecord {
   tag: string[]
   /** When the worker took the order. */
   get_at: string
+  /** The day of the visit, "YYYY-MM-DD", and its slot; empty when the order names none. */
+  door_date: string
+  door_time: string
+  /** The customer's phone; empty when the order has none. */
+  tel: string
 }
 
 /** One bar of the takings trend: its label on the horizontal axis and the amount received, in yuan. */

@@ -124,6 +124,33 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) })
 }
 
+/** The phone sizes a screen is looked at in: a small, a common and a large phone. */
+export const PHONE_SIZES = [
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+  { width: 414, height: 896 },
+] as const
+
+/**
+ * Screenshots of the screen as it is at each phone size, named `<name>-<width>`, after
+ * `atEachSize` (a scroll to what is looked at); the page is left at 375×667 again.
+ */
+export async function screenshots(page: Page, name: string, atEachSize?: () => Promise<void>): Promise<void> {
+  // A toast on its way out would cover what is being looked at.
+  await page
+    .waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 3000 })
+    .catch(() => undefined)
+  for (const size of PHONE_SIZES) {
+    await page.setViewportSize(size)
+    // the layout unit follows the width: let the lists measure their rows again
+    await page.waitForTimeout(250)
+    await atEachSize?.()
+    await screenshot(page, `${name}-${size.width}`)
+  }
+  await page.setViewportSize(PHONE_SIZES[1])
+  await page.waitForTimeout(100)
+}
+
 /** The element of the screen on top. */
 export function topPage(page: Page) {
   return page.locator('.dv-page:visible')

@@ -16,15 +16,21 @@ describe('login and the home dashboard', () => {
   it('goes from an empty phone through the SMS login to the store\'s dashboard, and keeps the login over a reload', async () => {
     const context = await phone(world.browser)
     const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/server/')) asked.push(new URL(req.url()).searchParams.get('action') ?? '')
+    })
     await page.goto(`${world.server.url}/`)
 
-    const title = page.locator('.home__title')
-    await expect.poll(() => title.textContent()).toBe('Domvika')
-    await screenshot(page, 'home-empty')
-
-    await page.locator('img[alt="消息"]').click()
+    // A newcomer is shown the way in at once: no home tab, no check of a login they never had.
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/enter/enter')
+    await topPage(page).getByRole('button', { name: '登录' }).waitFor()
+    await page.waitForTimeout(800)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(asked).not.toContain('GetLoginState')
     await screenshot(page, 'enter')
+
+    const title = page.locator('.home__title')
     await topPage(page).getByRole('button', { name: '登录' }).click()
     await expect.poll(() => page.url()).toContain('#/pages/login/login')
 

@@ -125,6 +125,44 @@ describe('launch', () => {
     }
   })
 
+  it.each([
+    ['nothing stored', {}, 'pages/home/home', { instead: '/pages/enter/enter' }],
+    ['nothing stored, opened at a screen that needs a login', {}, 'pages/order/order', { instead: '/pages/enter/enter' }],
+    ['only a store id stored', { store_id: 3 }, 'pages/home/home', { instead: '/pages/enter/enter' }],
+    ['nothing stored, opened at the entry screen', {}, 'pages/enter/enter', {}],
+    ['nothing stored, opened at the login screen', {}, 'pages/login/login', { under: '/pages/enter/enter' }],
+    ['nothing stored, opened at an agreement', {}, 'pages/userAgreement/userAgreement', { under: '/pages/enter/enter' }],
+    ['nothing stored, opened at the registration by its address', {}, 'pages/register/register', { under: '/pages/enter/enter' }],
+    ['nothing stored, opened at the password change by its address', {}, 'pages/setPassword/setPassword', { under: '/pages/enter/enter' }],
+    ['a stored login', { store_id: 3, token: 't' }, 'pages/home/home', {}],
+    ['a stored login, opened at a screen', { store_id: 3, token: 't' }, 'pages/order/order', {}],
+  ] as const)('with %s, opened at %s, the launch plans %j', (_, stored, path, plan) => {
+    const { platform, ctx } = createBench()
+    for (const [key, value] of Object.entries(stored)) platform.store.set(key, value)
+    expect(ctx.app.launchPlan(path)).toEqual(plan)
+  })
+
+  it('a visitor with nothing stored is neither checked nor told their login failed', async () => {
+    const { platform, ctx } = createBench()
+    ctx.app.onLaunch()
+    await platform.clock.advance(1000)
+    expect(platform.sent).toEqual([])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('a stored login the server refuses still gets the toast and the entry screen', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('token', 'stale')
+    platform.reply('GetLoginState', { code: 401, msg: '' })
+    platform.reply('GetOrderList', { code: 401, msg: '登录失效，请重新登录' })
+    expect(ctx.app.launchPlan('pages/home/home')).toEqual({})
+    ctx.app.onLaunch()
+    await platform.clock.advance(0)
+    await platform.clock.advance(500)
+    expect(platform.toasts.map((t) => t.title)).toContain('登录失效，请重新登录')
+    expect(platform.moves).toEqual([{ move: 'replace', url: '/pages/enter/enter' }])
+  })
+
   it('measures the screen into the globals on show', () => {
     const { platform, ctx } = createBench()
     expect(ctx.app.globals.statusBarHeight).toBe('')

@@ -14,6 +14,9 @@ import { readLoginState } from './shared/login/login'
 export const ORDER_TAB = 3
 export const ENTRY_ROUTE = '/pages/enter/enter'
 
+/** Screens that need no login: the way in, signing up, a password set by SMS code, the agreements. */
+export const GUEST_ROUTES: readonly string[] = ['pages/enter/enter', 'pages/login/login', 'pages/register/register', 'pages/setPassword/setPassword', 'pages/userAgreement/userAgreement']
+
 export interface AppGlobals {
   g_request_url: string
   /** Empty text until the screen is first measured. */
@@ -33,6 +36,17 @@ export interface AppObject {
   OpenSet(failure?: PickerFailure | null): Promise<void>
   onLaunch(): void
   onShow(): void
+  /** Where the app starts, given the screen of the address it was opened at ("pages/x/x"). */
+  launchPlan(path: string): LaunchPlan
+}
+
+/**
+ * `instead`: a screen to start on alone, in place of the address; `under`: the screen to put under
+ * the one addressed (the home tab when none is named).
+ */
+export interface LaunchPlan {
+  instead?: string
+  under?: string
 }
 
 /** Reads a badge count as a whole number; anything that is not a positive count hides the badge. */
@@ -105,21 +119,39 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     globals.windowBottom = info.windowBottom
   }
 
+  const loggedIn = () => {
+    const token = store.get('token')
+    return typeof token === 'string' && token !== ''
+  }
+
+  function launchPlan(path: string): LaunchPlan {
+    // A visitor who never logged in has nothing to be refused: they are shown the way in, not the
+    // home tab and a "login expired" toast, and a back from the login screen leads there too.
+    if (loggedIn()) return {}
+    if (!GUEST_ROUTES.includes(path)) return { instead: ENTRY_ROUTE }
+    return `/${path}` === ENTRY_ROUTE ? {} : { under: ENTRY_ROUTE }
+  }
+
   function onLaunch() {
     // With a login stored, check it at once, so a stale one leads to the entry screen before the
     // user starts working; without one the home tab shows and the first refused check leads there.
-    const token = store.get('token')
-    if (typeof token === 'string' && token) void GetLoginState()
+    if (loggedIn()) void GetLoginState()
     void SetOrderBudge()
     nav.onSwitchTab(() => void SetOrderBudge())
   }
 
-  return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow }
+  return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow, launchPlan }
 }
 
 /** Builds everything a controller is given, over one platform. */
 export function createContext(platform: Platform, config: AppConfig): PageContext {
-  const api = createBackend({ http: platform.http, store: platform.store, ui: platform.ui, baseUrl: config.g_request_url })
+  const api = createBackend({
+    http: platform.http,
+    store: platform.store,
+    ui: platform.ui,
+    baseUrl: config.g_request_url,
+    pause: () => platform.clock.pause(),
+  })
   const app = createAppObject(platform, api, config)
   return { ...platform, api, app, check: app.check, data: app.data, config }
 }

@@ -5,11 +5,11 @@ import './styles/app.css'
 import { createContext } from './App'
 import { createConfig } from './config'
 import PageHost from './host/PageHost.vue'
-import { loadPage } from './host/loader'
+import { loadPage, prefetchTabs } from './host/loader'
 import { PageStack } from './host/stack'
 import { createTabBar } from './host/tabbar'
-import { browserOrigin, createWebHistory, createWebPlatform, onForeground } from './platform/web'
-import { fromHash } from './routes'
+import { browserOrigin, createWebHistory, createWebPlatform, onForeground, whenIdle } from './platform/web'
+import { HOME_ROUTE, fromHash } from './routes'
 import type { PageContext } from './shared/context'
 import { APP_VERSION } from '../../contract/version'
 
@@ -17,14 +17,18 @@ const bar = createTabBar()
 // Screens are created only once the stack starts, after the context below exists.
 const stack = new PageStack(loadPage, (factory) => factory(context()))
 const history = createWebHistory()
-const firstIsTab = fromHash(history.current().hash)?.route.tab !== undefined || !history.current().hash
+const opened = fromHash(history.current().hash)
+// Until the stack has started, the first screen is the one opened, unless the launch sends a
+// visitor to the entry screen instead.
+const firstIsTab = () =>
+  (opened?.route.tab !== undefined || !history.current().hash) && !ctx.app.launchPlan(opened?.route.path ?? HOME_ROUTE.path).instead
 
 const platform = createWebPlatform({
   nav: stack.navigator,
   tabBar: bar.tabBar,
   column: () => document.getElementById('app'),
   topPage: () => (stack.top ? document.querySelector(`.dv-page[data-entry="${stack.top.id}"]`) : null),
-  tabBarShown: () => (stack.top ? stack.top.location.route.tab !== undefined : firstIsTab) && !bar.state.hidden,
+  tabBarShown: () => (stack.top ? stack.top.location.route.tab !== undefined : firstIsTab()) && !bar.state.hidden,
   appVersion: APP_VERSION,
 })
 const config = createConfig(browserOrigin(), import.meta.env)
@@ -38,4 +42,7 @@ ctx.app.onShow()
 onForeground(() => ctx.app.onShow())
 
 createApp(PageHost, { stack, bar: bar.state }).mount('#app')
-void stack.start(history).then(() => document.getElementById('launch')?.remove())
+void stack.start(history, (opened) => ctx.app.launchPlan(opened.route.path)).then(() => {
+  document.getElementById('launch')?.remove()
+  whenIdle(prefetchTabs)
+})

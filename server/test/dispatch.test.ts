@@ -59,6 +59,7 @@ describe('GetOrderDetail', () => {
     expect((await detail('D1')).data.OrderDetail).toEqual({
       order_id: 'D1',
       order_state: 3,
+      state_word: '待派单',
       title: '日常保洁 3小时',
       photo: '',
       person_name: '周先生',
@@ -73,7 +74,21 @@ describe('GetOrderDetail', () => {
       native: '',
       tag: [],
       get_at: '',
+      door_date: '',
+      door_time: '',
+      tel: '',
     })
+  })
+
+  it('names the visit and the customer\'s phone: the order\'s own, else its customer record\'s', async () => {
+    const { id: customer } = await t.db.one<{ id: number }>(
+      `INSERT INTO customers (store_id, name, phone) VALUES ($1, '周先生', '13916000001') RETURNING id`,
+      [ours.storeId],
+    )
+    await t.db.query(`UPDATE orders SET door_date = '2026-03-12', door_time = '13:00-15:00', customer_id = $1 WHERE order_no = 'U1'`, [customer])
+    await t.db.query(`UPDATE orders SET customer_phone = '13916000002', customer_id = $1 WHERE order_no = 'U2'`, [customer])
+    expect((await detail('U1')).data.OrderDetail).toMatchObject({ state_word: '待付款', door_date: '2026-03-12', door_time: '13:00-15:00', tel: '13916000001' })
+    expect((await detail('U2')).data.OrderDetail).toMatchObject({ door_date: '', tel: '13916000002' })
   })
 
   it.each([

@@ -64,8 +64,19 @@ describe('GetOrderList', () => {
         avatar: '',
         person_name: '周先生',
         created_at: '2026-12-01 10:00',
+        true_price: '0.00',
+        door_date: '',
+        door_time: '',
       },
     ])
+  })
+
+  it('carries the visit and the price of an order that names them', async () => {
+    await t.db.query(
+      `UPDATE orders SET true_price = 6800, door_date = '2026-12-05', door_time = '9:00-11:00' WHERE order_no = 'DV202612020003'`,
+    )
+    const { OrderList } = await list({ order_id: 'DV202612020003' })
+    expect(OrderList[0]).toMatchObject({ true_price: '6800.00', door_date: '2026-12-05', door_time: '9:00-11:00' })
   })
 
   it('sends the list as a JSON reply like any other', async () => {

@@ -2,7 +2,7 @@
 // is not built yet gets the placeholder.
 
 import type { PageFactory } from '../shared/context'
-import type { Location } from '../routes'
+import { tabRoutes, type Location } from '../routes'
 import type { LoadedPage } from './stack'
 import { placeholderPage } from './placeholder'
 
@@ -19,4 +19,12 @@ export async function loadPage({ route }: Location): Promise<LoadedPage> {
   }
   const [v, c] = await Promise.all([view(), controller()])
   return { view: v.default, factory: c.default }
+}
+
+/**
+ * Fetches the code of every tab screen while the user looks at the first one, so that a later tap
+ * on the bar finds it loaded instead of waiting on a slow network. Failures are left to the tap.
+ */
+export function prefetchTabs(): void {
+  for (const route of tabRoutes()) void loadPage({ route, query: {} }).catch(() => undefined)
 }

@@ -115,6 +115,44 @@ describe('page stack', () => {
     expect(log).toContain('login:unload')
   })
 
+  it('names the tab a tap is on its way to at once, while its screen still loads, and none once it shows', async () => {
+    const log: string[] = []
+    const held: (() => void)[] = []
+    const stack = new PageStack(
+      async ({ route }) => {
+        // The customer tab's code comes over a slow network.
+        if (route.name === 'orderCreateWho') await new Promise<void>((resolve) => held.push(resolve))
+        return { factory: () => ({ state: reactive({}), onShow: () => log.push(`${route.name}:show`) }), view: {} }
+      },
+      (f) => f({} as never),
+    )
+    await stack.start()
+    const tapped = stack.tapTab(1)
+    expect(stack.switching.value).toBe(1)
+    // A second tap on another tab while the first still loads: the newer one is named.
+    const again = stack.tapTab(2)
+    expect(stack.switching.value).toBe(2)
+    await Promise.resolve()
+    held.forEach((release) => release())
+    await tapped
+    expect(stack.switching.value).toBe(2)
+    await again
+    expect(stack.switching.value).toBeUndefined()
+    expect(stack.top?.location.route.name).toBe('worker')
+    expect(log).toEqual(['home:show', 'orderCreateWho:show', 'worker:show'])
+  })
+
+  it('names the tab of a switch a screen requests too, and lets go when the switch fails', async () => {
+    const { stack, nav } = bench()
+    await stack.start()
+    const moved = nav.switchTab('/pages/order/order')
+    expect(stack.switching.value).toBe(3)
+    await moved
+    expect(stack.switching.value).toBeUndefined()
+    await expect(nav.switchTab('/pages/nope/nope')).rejects.toThrow()
+    expect(stack.switching.value).toBeUndefined()
+  })
+
   it('refuses a route outside the table and changes nothing', async () => {
     const { stack, nav, names } = bench()
     await stack.start()
@@ -153,6 +191,50 @@ describe('page stack and the address bar', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(names()).toEqual(['home'])
     expect(log.slice(2)).toEqual(['login:unload', 'home:load', 'home:show'])
+  })
+
+  it('starts on the screen the launch names instead, alone, whatever the address or the stack kept', async () => {
+    for (const [hash, state, seen] of [
+      ['', null, 'home'],
+      ['#/pages/order/order', null, 'order'],
+      ['#/pages/orderDetail/orderDetail?order_id=A', { dv: 1, idx: 1, stack: ['#/pages/home/home', '#/pages/orderDetail/orderDetail?order_id=A'] }, 'orderDetail'],
+    ] as const) {
+      const { stack, log, names } = bench()
+      const history = memoryHistory(hash, state)
+      const judged: string[] = []
+      await stack.start(history.port, (opened) => {
+        judged.push(opened.route.name)
+        return { instead: '/pages/enter/enter' }
+      })
+      expect(names()).toEqual(['enter'])
+      expect(log).toEqual(['enter:load', 'enter:show'])
+      expect(history.entries).toEqual([{ state: { dv: 1, idx: 0, stack: ['#/pages/enter/enter'] }, hash: '#/pages/enter/enter' }])
+      expect(judged).toEqual([seen])
+    }
+  })
+
+  it('starts on the address when the launch names nothing', async () => {
+    const { stack, names } = bench()
+    await stack.start(memoryHistory('#/pages/order/order').port, () => ({}))
+    expect(names()).toEqual(['order'])
+  })
+
+  it('puts the screen the launch names under the one addressed, in place of the home tab', async () => {
+    for (const [hash, state] of [
+      ['#/pages/login/login', null],
+      ['#/pages/login/login', { dv: 1, idx: 1, stack: ['#/pages/home/home', '#/pages/login/login'] }],
+    ] as const) {
+      const { stack, nav, log, names } = bench()
+      const history = memoryHistory(hash, state)
+      await stack.start(history.port, () => ({ under: '/pages/enter/enter' }))
+      expect(names()).toEqual(['enter', 'login'])
+      expect(log).toEqual(['login:load', 'login:show'])
+      await nav.back()
+      expect(names()).toEqual(['enter'])
+    }
+    const { stack, names } = bench()
+    await stack.start(memoryHistory('#/pages/enter/enter').port, () => ({ under: '/pages/enter/enter' }))
+    expect(names()).toEqual(['enter'])
   })
 
   it('comes back to the same stack after a reload', async () => {

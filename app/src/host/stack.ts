@@ -3,7 +3,7 @@
 // The address bar mirrors the stack through a HistoryPort, so a reload and the browser's back
 // button behave as the app's own back.
 
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, shallowReactive, shallowRef, type Component } from 'vue'
 import type { HistoryPort, HistoryState, Navigator } from '../platform/types'
 import type { PageController, PageFactory, PageHooks } from '../shared/context'
 import { HOME_ROUTE, fromHash, parseUrl, toHash, tabRoutes, type Location } from '../routes'
@@ -34,6 +34,11 @@ export class PageStack {
   readonly entries = shallowReactive<PageEntry[]>([])
   /** Every screen that is alive (its view stays mounted): the stack and the kept tabs. */
   readonly alive = shallowReactive<PageEntry[]>([])
+  /**
+   * The tab a switch is on its way to, from the tap until it is shown; undefined when none is. The
+   * bar highlights it at once, though its screen may still be loading on a slow network.
+   */
+  readonly switching = shallowRef<number | undefined>(undefined)
   private readonly tabs = new Map<string, PageEntry>()
   private seq = 0
   private queue: Promise<unknown> = Promise.resolve()
@@ -54,7 +59,7 @@ export class PageStack {
   readonly navigator: Navigator = {
     open: (url) => this.run(() => this.doOpen(url)),
     replace: (url) => this.run(() => this.doReplace(url)),
-    switchTab: (url) => this.run(() => this.doSwitchTab(url, true)),
+    switchTab: (url) => this.toTab(parseUrl(url.split('?')[0])?.route.tab, () => this.doSwitchTab(url, true)),
     back: (delta = 1) => this.run(() => this.doBack(delta, false)),
     onSwitchTab: (hook) => void this.switchHooks.push(hook),
   }
@@ -63,21 +68,41 @@ export class PageStack {
   tapTab(index: number): Promise<void> {
     const route = tabRoutes().find((r) => r.tab === index)
     if (!route) return Promise.resolve()
-    return this.run(() => this.doSwitchTab(`/${route.path}`, false))
+    return this.toTab(index, () => this.doSwitchTab(`/${route.path}`, false))
   }
 
-  /** Starts the app on the address it was opened with (or reloaded on). */
-  start(history?: HistoryPort): Promise<void> {
+  private toTab(index: number | undefined, move: () => Promise<void>): Promise<void> {
+    if (index === undefined) return this.run(move)
+    this.switching.value = index
+    const done = () => {
+      // A later tap may be on its way already: its highlight stays.
+      if (this.switching.value === index) this.switching.value = undefined
+    }
+    const next = this.run(move)
+    next.then(done, done)
+    return next
+  }
+
+  /**
+   * Starts the app on the address it was opened with (or reloaded on). `launch`, given the screen
+   * of that address, may name another screen to start on alone, or the one to put under it.
+   */
+  start(history?: HistoryPort, launch?: (opened: Location) => { instead?: string; under?: string }): Promise<void> {
     this.historyPort = history
     return this.run(async () => {
       let hashes: string[] | undefined
       const now = history?.current()
+      // An address that names no screen opens the home tab, and is judged as that.
+      const plan = launch?.((now && fromHash(now.hash)) || { route: HOME_ROUTE, query: {} }) ?? {}
       if (now && isHistoryState(now.state) && now.state.stack.at(-1) === now.hash) hashes = now.state.stack
       let locations = hashes?.map((h) => fromHash(h)).filter((l): l is Location => !!l)
-      if (!locations || locations.length !== hashes?.length || locations.length === 0) {
+      if (plan.instead) {
+        locations = [this.parse(plan.instead)]
+        history?.replace(this.stateAt(locations, 0), toHash(locations[0]))
+      } else if (plan.under || !locations || locations.length !== hashes?.length || locations.length === 0) {
         const opened = now ? fromHash(now.hash) : undefined
-        const home: Location = { route: HOME_ROUTE, query: {} }
-        locations = !opened ? [home] : opened.route.tab !== undefined ? [opened] : [home, opened]
+        const home: Location = plan.under ? this.parse(plan.under) : { route: HOME_ROUTE, query: {} }
+        locations = !opened ? [home] : opened.route.tab !== undefined || toHash(opened) === toHash(home) ? [opened] : [home, opened]
         // A screen opened by its address gets the home tab under it, so back leads somewhere.
         history?.replace(this.stateAt(locations.slice(0, 1), 0), toHash(locations[0]))
         if (locations.length > 1) history?.push(this.stateAt(locations, 1), toHash(locations[1]))

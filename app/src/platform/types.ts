@@ -12,6 +12,8 @@ export interface Clock {
   now(): number
   after(ms: number, fn: () => void): Timer
   every(ms: number, fn: () => void): Timer
+  /** Resolves once the phone has had its turn: to draw a frame, to take a tap. */
+  pause(): Promise<void>
 }
 
 export interface HttpRequest {
@@ -20,6 +22,8 @@ export interface HttpRequest {
   body: string
   headers: Record<string, string>
   timeoutMs: number
+  /** The reply may be long (a whole list): read it without holding up the screen. */
+  large?: boolean
 }
 
 export interface HttpResponse {
@@ -136,6 +140,11 @@ export interface Device {
   openUrl(url: string): void
 }
 
+export interface Clipboard {
+  /** Puts the text on the phone's clipboard; rejects when that is not allowed. */
+  copy(text: string): Promise<void>
+}
+
 export interface Rect {
   top: number
   bottom: number
@@ -235,4 +244,5 @@ export interface Platform {
   canvas: Canvas
   layout: Layout
   clock: Clock
+  clipboard: Clipboard
 }

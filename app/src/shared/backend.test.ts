@@ -34,6 +34,22 @@ describe('backend calls', () => {
     ])
   })
 
+  it('hands a large reply that comes back unchanged as the same data, and reads a changed one anew', async () => {
+    const { platform, ctx } = createBench()
+    const list = (n: number) => ({ code: 200, data: { Thing: Array.from({ length: n }, (_, i) => ({ id: i, name: `名${i}` })) } })
+    platform.reply('AddThing', list(3000), list(3000), list(3001), 'not-json')
+    const fields = { store_id: '7', tags: [], empty: '', n: 0 }
+    const first = await ctx.api.send(AddThing, fields, { large: true })
+    const again = await ctx.api.send(AddThing, fields, { large: true })
+    const changed = await ctx.api.send(AddThing, fields, { large: true })
+    const broken = await ctx.api.send(AddThing, fields, { large: true })
+    if (first.kind !== 'ok' || again.kind !== 'ok' || changed.kind !== 'ok') throw new Error('not ok')
+    expect(first.envelope.data).toEqual(list(3000).data)
+    expect(again.envelope.data).toBe(first.envelope.data)
+    expect(changed.envelope.data).toEqual(list(3001).data)
+    expect(broken.kind).toBe('transport')
+  })
+
   it('encodes values that look like form syntax', () => {
     expect(encodeFields([['q', 'a&b=c'], ['d', '{"x":"%"}']])).toBe('q=a%26b%3Dc&d=%7B%22x%22%3A%22%25%22%7D')
   })

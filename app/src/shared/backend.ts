@@ -6,6 +6,7 @@ import { ImgUpload } from '../../../contract/app'
 import type { CallSpec, Envelope, Family, FieldsOf, FieldValue, ReplyOf, Wire } from '../../../contract/define'
 import type { Http, LocalStore, PickedImage, Ui } from '../platform/types'
 import { TransportError } from '../platform/types'
+import { parseInSlices } from './lists/slices'
 
 /** Fields as they go out, in this order. */
 export type Fields = [string, FieldValue][]
@@ -14,6 +15,15 @@ export type Outcome<T> =
   | { kind: 'ok'; envelope: Envelope<T> }
   | { kind: 'refused'; envelope: Envelope }
   | { kind: 'transport'; message: string }
+
+export interface SendOptions {
+  /**
+   * The reply may hold a long list (a whole tab's worth): it is read in slices so the screen keeps
+   * answering, and a reply that is the same text as this action's last one is not read again but
+   * handed back as the same data. That data is shared: read it, never change it.
+   */
+  large?: boolean
+}
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const TRANSPORT_TEXT = '请稍后再试~'
@@ -37,22 +47,25 @@ export function actionUrl(base: string, family: Family, action: string): string 
   return `${base}/${family}/${family}.php?action=${encodeURIComponent(action)}`
 }
 
-function parseEnvelope(text: string): Envelope | null {
-  try {
-    const value: unknown = JSON.parse(text)
-    if (value && typeof value === 'object' && 'code' in value) {
-      const env = value as Envelope
-      return { code: env.code, msg: typeof env.msg === 'string' ? env.msg : '', data: env.data }
-    }
-  } catch {
-    // fall through: not an envelope
+function toEnvelope(value: unknown): Envelope | null {
+  if (value && typeof value === 'object' && 'code' in value) {
+    const env = value as Envelope
+    return { code: env.code, msg: typeof env.msg === 'string' ? env.msg : '', data: env.data }
   }
   return null
 }
 
+function parseEnvelope(text: string): Envelope | null {
+  try {
+    return toEnvelope(JSON.parse(text))
+  } catch {
+    return null // not an envelope
+  }
+}
+
 export interface Backend {
   /** Sends a call and hands back what happened; shows nothing. */
-  send<C extends CallSpec>(spec: C, fields: FieldsOf<C>): Promise<Outcome<Wire<ReplyOf<C>>>>
+  send<C extends CallSpec>(spec: C, fields: FieldsOf<C>, options?: SendOptions): Promise<Outcome<Wire<ReplyOf<C>>>>
   /** Sends a call with the standard failure handling; the payload on success, else undefined. */
   call<C extends CallSpec>(spec: C, fields: FieldsOf<C>): Promise<Wire<ReplyOf<C>> | undefined>
   /** Shows the standard failure of an outcome (toast of `msg`, or the transport text). */
@@ -66,15 +79,35 @@ export interface BackendDeps {
   store: LocalStore
   ui: Ui
   baseUrl: string
+  /** Lets the phone draw and take input between the slices of a large reply. */
+  pause?: () => Promise<void>
 }
 
-export function createBackend({ http, store, ui, baseUrl }: BackendDeps): Backend {
+export function createBackend({ http, store, ui, baseUrl, pause = async () => {} }: BackendDeps): Backend {
+  // The last large reply of each action, as text and as read: a list polled every few seconds
+  // mostly comes back unchanged.
+  const lastLarge = new Map<string, { text: string; envelope: Envelope }>()
+
+  async function readLarge(action: string, text: string): Promise<Envelope | null> {
+    const last = lastLarge.get(action)
+    if (last && last.text === text) return last.envelope
+    let envelope: Envelope | null = null
+    try {
+      envelope = toEnvelope(await parseInSlices(text, pause))
+    } catch {
+      // not an envelope
+    }
+    if (envelope) lastLarge.set(action, { text, envelope })
+    else lastLarge.delete(action)
+    return envelope
+  }
+
   function headers(): Record<string, string> {
     const token = store.get('token')
     return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {}
   }
 
-  async function send<C extends CallSpec>(spec: C, fields: FieldsOf<C>): Promise<Outcome<Wire<ReplyOf<C>>>> {
+  async function send<C extends CallSpec>(spec: C, fields: FieldsOf<C>, options: SendOptions = {}): Promise<Outcome<Wire<ReplyOf<C>>>> {
     type T = Wire<ReplyOf<C>>
     let text: string
     try {
@@ -83,12 +116,13 @@ export function createBackend({ http, store, ui, baseUrl }: BackendDeps): Backen
         body: encodeFields(orderedFields(spec, fields)),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers() },
         timeoutMs: REQUEST_TIMEOUT_MS,
+        ...(options.large ? { large: true } : {}),
       })
       text = res.text
     } catch (err) {
       return { kind: 'transport', message: err instanceof Error ? err.message : String(err) }
     }
-    const envelope = parseEnvelope(text)
+    const envelope = options.large ? await readLarge(spec.action.name, text) : parseEnvelope(text)
     // A reply that is not an envelope (a proxy's error page, say) is no answer from the backend.
     if (!envelope) return { kind: 'transport', message: 'invalid reply' }
     return envelope.code === 200 ? { kind: 'ok', envelope: envelope as Envelope<T> } : { kind: 'refused', envelope }

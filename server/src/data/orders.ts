@@ -37,6 +37,12 @@ export interface OrderEntry {
   avatar: string
   person_name: string
   created_at: string
+  /** yuan, two decimals */
+  true_price: string
+  /** the day of the visit, "YYYY-MM-DD"; empty for an order without one */
+  door_date: string
+  /** the visit's slot ("9:00-11:00"); empty for an order without one */
+  door_time: string
 }
 
 export interface OrderQuery {
@@ -56,10 +62,10 @@ export function likePattern(text: string): string {
 }
 
 // Columns of one page, each in the page's order: order_no, title, order_state, address, avatar,
-// person_name, created_at (seconds since the epoch).
-type Columns = [string[], string[], number[], string[], string[], string[], number[]]
+// person_name, created_at (seconds since the epoch), true_price, door_date, door_time.
+type Columns = [string[], string[], number[], string[], string[], string[], number[], string[], string[], string[]]
 
-function toEntries([numbers, titles, states, addresses, avatars, names, times]: Columns, timeZone: string): OrderEntry[] {
+function toEntries([numbers, titles, states, addresses, avatars, names, times, prices, doorDates, doorTimes]: Columns, timeZone: string): OrderEntry[] {
   const minute = minuteFormatter(timeZone)
   return numbers.map((orderNo, i) => ({
     order_id: orderNo,
@@ -70,6 +76,9 @@ function toEntries([numbers, titles, states, addresses, avatars, names, times]: 
     avatar: avatars[i],
     person_name: names[i],
     created_at: minute(times[i]),
+    true_price: prices[i],
+    door_date: doorDates[i],
+    door_time: doorTimes[i],
   }))
 }
 
@@ -84,6 +93,9 @@ function entryJson(words: string, zone: string): string {
     ['avatar', 'to_json(avatar)'],
     ['person_name', 'to_json(person_name)'],
     ['created_at', `to_json(to_char(created_at AT TIME ZONE ${zone}, 'YYYY-MM-DD HH24:MI'))`],
+    ['true_price', 'to_json(true_price::text)'],
+    ['door_date', "to_json(coalesce(door_date::text, ''))"],
+    ['door_time', 'to_json(door_time)'],
   ]
   // to_json escapes a text exactly as JSON.stringify does: the reply is the same either way.
   return `${fields.map(([field, sql], i) => `'${i ? ',' : '{'}"${field}":' || ${sql}`).join(' || ')} || '}'`
@@ -126,12 +138,14 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string;
   } else {
     const col = (expr: string) => `array_agg(${expr} ${inOrder})`
     list = `json_build_array(${col('order_no')}, ${col('title')}, ${col('order_state')}, ${col('address')}, ${col('avatar')},
-                             ${col('person_name')}, ${col('floor(extract(epoch FROM created_at))::bigint')})::text`
+                             ${col('person_name')}, ${col('floor(extract(epoch FROM created_at))::bigint')},
+                             ${col('true_price::text')}, ${col("coalesce(door_date::text, '')")}, ${col('door_time')})::text`
   }
 
   const row = await db.one<{ shown: number; total: number; list: string }>(
     `WITH page AS (
-       SELECT o.id, o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at
+       SELECT o.id, o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at,
+              o.true_price, o.door_date, o.door_time
          FROM orders o
         WHERE ${where.join(' AND ')}
         ORDER BY o.created_at ${dir}, o.id ${dir}
@@ -155,6 +169,7 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string;
 export interface OrderDetail {
   order_id: string
   order_state: number
+  state_word: string
   title: string
   /** the picture shown with `person_name` */
   photo: string
@@ -172,26 +187,35 @@ export interface OrderDetail {
   native: string
   tag: string[]
   get_at: string
+  /** the day of the visit, "YYYY-MM-DD"; empty for an order without one */
+  door_date: string
+  door_time: string
+  /** the customer's phone: the order's own, else that of the customer record it names */
+  tel: string
 }
 
 /** The store's order with this number; null for an unknown number and another store's order alike. */
 export async function orderDetail(db: Queryable, storeId: number, orderNo: string, timeZone: string, publicUrl: string): Promise<OrderDetail | null> {
   // A worker who has since left the store still shows on the orders they took.
-  const row = await db.maybe<Omit<OrderDetail, 'personal_id'> & { personal_id: string }>(
+  const row = await db.maybe<Omit<OrderDetail, 'personal_id' | 'state_word'> & { personal_id: string }>(
     `SELECT o.order_no AS order_id, o.order_state, o.title, o.avatar AS photo, o.person_name,
             to_char(o.created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI') AS created_at,
             o.true_price::text AS true_price, o.remarks, o.address,
             coalesce(w.id::text, '') AS personal_id, coalesce(w.avatar, '') AS avatar, coalesce(w.name, '') AS personal_name,
             coalesce(w.age::text, '') AS age, coalesce(w.native_place, '') AS native, coalesce(w.tags, '{}') AS tag,
-            coalesce(to_char(o.get_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI'), '') AS get_at
+            coalesce(to_char(o.get_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI'), '') AS get_at,
+            coalesce(o.door_date::text, '') AS door_date, o.door_time,
+            coalesce(nullif(o.customer_phone, ''), c.phone, '') AS tel
        FROM orders o
        LEFT JOIN workers w ON w.id = o.personal_id AND w.store_id = o.store_id
+       LEFT JOIN customers c ON c.id = o.customer_id AND c.store_id = o.store_id
       WHERE o.store_id = $1 AND o.order_no = $2`,
     [storeId, orderNo, timeZone],
   )
   if (!row) return null
   return {
     ...row,
+    state_word: stateWord(row.order_state),
     personal_id: row.personal_id === '' ? '' : Number(row.personal_id),
     photo: imageUrl(publicUrl, row.photo),
     avatar: imageUrl(publicUrl, row.avatar),

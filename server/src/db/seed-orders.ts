@@ -1,6 +1,7 @@
 // The demo stores' orders: the recent ones in every state, and the demo store's three months of
 // history before today with what was paid for them, so its analysis has something to draw.
 
+import { TIME_SLOTS } from '../../../contract/options'
 import { OPEN_DISPATCH_STATES } from '../data/workers'
 import type { Queryable } from './index'
 import { DEFAULT_AVATAR } from './seed-workers'
@@ -59,11 +60,11 @@ export async function insertOrders(tx: Queryable, plan: OrderPlan, seq: { next: 
                   now() - interval '5 minutes') AS at
        )
        INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, avatar,
-                           customer_id, true_price, remarks, personal_id, get_at, created_at)
+                           customer_id, true_price, remarks, personal_id, get_at, created_at, door_date, door_time)
        SELECT $5, 'DV' || to_char(t.at AT TIME ZONE $1, 'YYYYMMDD') || lpad($6::text, 4, '0'),
               $7, $8, $9, $10, $11, $12, $13, $14, $15::int,
               CASE WHEN $15::int IS NULL THEN NULL ELSE LEAST(t.at + interval '3 hours', now()) END,
-              t.at
+              t.at, (t.at AT TIME ZONE $1)::date + 1 + $16::int % 3, $17
          FROM t`,
       [
         ZONE,
@@ -81,6 +82,8 @@ export async function insertOrders(tx: Queryable, plan: OrderPlan, seq: { next: 
         price,
         remarks,
         worker,
+        i,
+        TIME_SLOTS[i % TIME_SLOTS.length],
       ],
     )
   }
@@ -178,11 +181,12 @@ export async function insertOrderHistory(tx: Queryable, plan: HistoryPlan, seq: 
          LEFT JOIN customers c ON c.id = t.customer_id
      ), placed AS (
        INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, avatar, customer_id,
-                           true_price, remarks, personal_id, get_at, created_at, customer_phone)
+                           true_price, remarks, personal_id, get_at, created_at, customer_phone, door_date, door_time)
        SELECT $2, 'DV' || to_char(p.at AT TIME ZONE $1, 'YYYYMMDD') || lpad(p.seq::text, 4, '0'), p.title, p.state, p.address,
               coalesce(p.c_name, p.name), $3, p.customer_id, p.price, p.remarks, p.worker,
               CASE WHEN p.worker IS NULL THEN NULL ELSE LEAST(p.at + make_interval(hours => 1 + p.seq % 5), now()) END,
-              p.at, coalesce(p.c_phone, p.phone)
+              p.at, coalesce(p.c_phone, p.phone), (p.at AT TIME ZONE $1)::date + 1 + p.seq % 2,
+              ($17::text[])[1 + p.seq % 6]
          FROM plan p
        RETURNING id, order_state, customer_id, person_name, customer_phone, true_price, created_at
      )
@@ -207,6 +211,7 @@ export async function insertOrderHistory(tx: Queryable, plan: HistoryPlan, seq: 
       column('daysAgo'),
       column('hour'),
       column('minute'),
+      TIME_SLOTS,
     ],
   )
 }

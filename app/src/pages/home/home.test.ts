@@ -204,3 +204,30 @@ describe('version check', () => {
     expect(s.platform.lastToast()).toBe('下载地址无效，请到应用商店更新')
   })
 })
+
+describe('refreshing the dashboard by hand', () => {
+  it('shows its skeleton until today\'s figures come, then a pull loads the store and the figures again', async () => {
+    const s = setup()
+    s.page.onLoad()
+    s.page.onShow()
+    expect(s.page.state.loaded).toBe(false)
+    await s.platform.clock.advance(0)
+    expect(s.page.state.loaded).toBe(true)
+    const pulled = s.page.onPullDownRefresh()
+    expect(s.page.state.refreshing).toBe(true)
+    await pulled
+    expect(s.page.state.refreshing).toBe(false)
+    expect(s.platform.sentFor('GetStoreInfo')).toHaveLength(2)
+    expect(s.platform.sentFor('GetHomeInfo')).toHaveLength(2)
+  })
+
+  it('lets go of the pull when the figures are refused, keeping what was shown', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.reply('GetHomeInfo', { code: 500, msg: '查询失败' })
+    await s.page.onPullDownRefresh()
+    expect(s.page.state.refreshing).toBe(false)
+    expect(s.page.state.lookData).toEqual(HOME)
+    expect(s.platform.lastToast()).toBe('查询失败')
+  })
+})

@@ -39,6 +39,10 @@ export default function homePage(ctx: PageContext) {
     newUrl: '',
     statusBarHeight: '' as number | '',
     workerName: '',
+    /** Today's figures have come: until then the card and the to-dos show their skeleton. */
+    loaded: false,
+    /** The screen is being pulled down to refresh. */
+    refreshing: false,
   })
 
   const open = (url: string) => void ctx.nav.open(url)
@@ -62,6 +66,7 @@ export default function homePage(ctx: PageContext) {
 
   async function GetHomeInfo() {
     const data = await ctx.api.call(HomeInfoCall, { store_id: ctx.store.get('store_id') as string })
+    state.loaded = true
     if (isRecord(data?.HomeInfo)) state.lookData = toHomeInfo(data.HomeInfo)
   }
 
@@ -134,6 +139,14 @@ export default function homePage(ctx: PageContext) {
     GetStoreInfo,
     GetHomeInfo,
     GetNowVersion,
+    async onPullDownRefresh() {
+      state.refreshing = true
+      try {
+        await Promise.all([GetStoreInfo(), GetHomeInfo()])
+      } finally {
+        state.refreshing = false
+      }
+    },
     WxShare,
     ClosePopup,
     updateDialogShows,

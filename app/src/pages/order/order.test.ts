@@ -303,3 +303,44 @@ describe('overlapping fetches', () => {
     expect(ids(s)).toEqual(['SLOW'])
   })
 })
+
+describe('the valet order and refreshing by hand', () => {
+  it('opens the valet order from the floating button', () => {
+    const s = setup()
+    s.page.create()
+    expect(s.platform.moves).toEqual([{ move: 'open', url: '/pages/orderNew/orderNew' }])
+  })
+
+  it('a pull refreshes the list and the badge, and lets go once both are in', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.reply('GetOrderList', listed([order('B1'), order('A1')]))
+    const pulled = s.page.onPullDownRefresh()
+    expect(s.page.state.refreshing).toBe(true)
+    await pulled
+    expect(s.page.state.refreshing).toBe(false)
+    expect(ids(s)).toEqual(['B1', 'A1'])
+    expect(badgeCalls(s)).toHaveLength(2)
+  })
+
+  it('shows its skeleton until the first reply, and not again after', async () => {
+    const s = setup()
+    s.page.onLoad()
+    expect(s.page.state.loaded).toBe(false)
+    s.page.onShow()
+    await s.platform.clock.advance(0)
+    expect(s.page.state.loaded).toBe(true)
+    await s.page.Search()
+    expect(s.page.state.loaded).toBe(true)
+  })
+
+  it('a poll that brings the very same reply keeps the rows as they were; a search for the same refills the emptied list', async () => {
+    const s = setup()
+    await shown(s)
+    const rows = s.page.state.orderList
+    await s.platform.clock.advance(5000)
+    expect(s.page.state.orderList).toBe(rows)
+    await s.page.Search()
+    expect(ids(s)).toEqual(['A1', 'A2'])
+  })
+})

@@ -5,7 +5,8 @@
 import { markRaw, reactive } from 'vue'
 import type { Timer } from '../../platform/types'
 import type { PageContext } from '../../shared/context'
-import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderList } from '../../shared/orders/orders'
+import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderEntry } from '../../shared/orders/orders'
+import { readListInSlices } from '../../shared/lists/slices'
 import { GetOrderList as OrderListCall, type OrderEntry } from '../../../../contract/orders'
 
 export const POLL_MS = 5000
@@ -24,12 +25,18 @@ export default function orderPage(ctx: PageContext) {
     // Up to thousands of rows, only ever replaced whole: kept out of deep reactivity.
     orderList: markRaw([]) as OrderEntry[],
     noGood: false,
+    /** A first reply has come: until then the list shows its skeleton. */
+    loaded: false,
+    /** The list is being pulled down to refresh. */
+    refreshing: false,
   })
 
   let time1: Timer | undefined
   let loadingShown = false
   let sent = 0
   let shown = 0
+  // The reply the list was read from: a poll that brings the very same reply is not read again.
+  let shownData: unknown
 
   const asked = () => `${state.state}\n${state.searchWord}\n${state.timeSoft}`
 
@@ -43,25 +50,33 @@ export default function orderPage(ctx: PageContext) {
       order_state: state.state,
       order_id: state.searchWord,
       sort: state.timeSoft ? 'up' : 'down',
-    })
+    }, { large: true })
     if (loadingShown) {
       loadingShown = false
       ctx.ui.hideLoading()
     }
+    state.loaded = true
     // A reply is shown only while it still answers what the screen asks for, and never over a
     // newer one: polls and taps overlap, and a slow reply to an old filter must not win. Waiting
     // for the newest request alone would show nothing at all on a link slower than the poll.
     if (ticket < shown || key !== asked()) return
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    const data = outcome.envelope.data
+    if (data !== shownData) {
+      // Thousands of orders are read a slice at a time, so a poll never freezes a scrolling list.
+      const list = await readListInSlices(data?.OrderList, toOrderEntry, ctx.clock.pause)
+      if (ticket < shown || key !== asked()) return
+      shownData = data
+      // A poll that brings the same rows leaves the list untouched, so nothing is drawn again.
+      if (!sameOrders(list, state.orderList)) state.orderList = markRaw(list)
+    }
     shown = ticket
-    const list = toOrderList(outcome.envelope.data?.OrderList)
-    // A poll that brings the same rows leaves the list untouched, so nothing is drawn again.
-    if (!sameOrders(list, state.orderList)) state.orderList = markRaw(list)
-    state.noGood = list.length === 0
+    state.noGood = state.orderList.length === 0
   }
 
   function reload() {
     state.orderList = markRaw([])
+    shownData = undefined
     return GetOrderList()
   }
 
@@ -119,7 +134,7 @@ export default function orderPage(ctx: PageContext) {
       return reload()
     },
     /** Whether the row shows the "派单" mark. */
-    dispatchMark(entry: OrderEntry): boolean {
+    dispatchMark(entry: Pick<OrderEntry, 'order_state'>): boolean {
       return awaitsDispatch(entry.order_state)
     },
     /** The filter text takes the highlight colour while a filter narrows the list. */
@@ -128,6 +143,18 @@ export default function orderPage(ctx: PageContext) {
     },
     paidan(order_id: string) {
       void ctx.nav.open(`/pages/orderDetail/orderDetail?order_id=${order_id}`)
+    },
+    /** The valet order: a customer on the phone asks for a service. */
+    create() {
+      void ctx.nav.open('/pages/orderNew/orderNew')
+    },
+    async onPullDownRefresh() {
+      state.refreshing = true
+      try {
+        await Promise.all([GetOrderList(), ctx.app.SetOrderBudge()])
+      } finally {
+        state.refreshing = false
+      }
     },
   }
 }

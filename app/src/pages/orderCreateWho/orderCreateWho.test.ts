@@ -328,3 +328,50 @@ describe('deleting, calling and opening a customer', () => {
     expect(s.platform.moves).toEqual([{ move: 'open', url: `/pages/kehuDetail/kehuDetail?detail=${JSON.stringify(row)}` }])
   })
 })
+
+describe('the valet order, an empty search and refreshing by hand', () => {
+  it('"代客下单" beside "新增" opens the valet order with no parameters', () => {
+    const s = setup()
+    s.page.create()
+    expect(s.platform.moves).toEqual([{ move: 'open', url: '/pages/orderNew/orderNew' }])
+  })
+
+  it.each([
+    ['the name searched for', '', '  周女士 ', '周女士'],
+    ['no more than a name holds', '', '欧阳娜娜娜娜娜', '欧阳娜娜娜娜'],
+    ['a name already typed in the form, kept', '李先生', '周女士', '李先生'],
+    ['an empty form without a search', '', '', ''],
+  ])('"新增客户" under an empty result opens the form with %s', async (_, typed, searched, name) => {
+    const s = setup(listed([]))
+    await shown(s)
+    s.page.state.name = typed
+    s.page.state.searchWord = searched
+    s.page.AddSearched()
+    expect(s.page.state.kehuPopup).toBe(true)
+    expect(s.page.state.name).toBe(name)
+  })
+
+  it('a pull reloads the highlighted tab with the search text, under its own spinner only', async () => {
+    const s = setup()
+    await shown(s)
+    await s.page.topChoose(2)
+    s.page.state.searchWord = '周'
+    const loadings = s.platform.calls.filter((c) => c.method === 'showLoading').length
+    const pulled = s.page.onPullDownRefresh()
+    expect(s.page.state.refreshing).toBe(true)
+    await pulled
+    expect(s.page.state.refreshing).toBe(false)
+    expect(listCalls(s).at(-1)).toEqual(listFields('2', '周'))
+    expect(s.platform.calls.filter((c) => c.method === 'showLoading')).toHaveLength(loadings)
+  })
+
+  it('shows its skeleton until the first reply, a refusal included', async () => {
+    const s = setup({ code: 500, msg: '查询失败' })
+    s.page.onLoad()
+    expect(s.page.state.loaded).toBe(false)
+    s.page.onShow()
+    await s.platform.clock.advance(0)
+    expect(s.page.state.loaded).toBe(true)
+    expect(s.platform.loading).toBeNull()
+  })
+})

@@ -6,8 +6,9 @@ import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { AddPeople as AddPeopleCall, GetAllPeople as AllPeopleCall, type CustomerRecord } from '../../../../contract/customers'
 import {
-  KEHU_DETAIL_ROUTE, KEHU_STATES, confirmed, createDelete, createFollowUp, followFields, toKehuCounts, toKehuList,
+  KEHU_DETAIL_ROUTE, KEHU_STATES, NAME_MAX, confirmed, createDelete, createFollowUp, followFields, toKehu, toKehuCounts,
 } from '../../shared/customers/kehu'
+import { readListInSlices } from '../../shared/lists/slices'
 
 export interface NavItem {
   name: string
@@ -26,6 +27,10 @@ export default function orderCreateWhoPage(ctx: PageContext) {
     // Replaced whole by each reply, never changed row by row.
     kehuList: markRaw([]) as CustomerRecord[],
     noGood: false,
+    /** A first reply has come: until then the list shows its skeleton. */
+    loaded: false,
+    /** The list is being pulled down to refresh. */
+    refreshing: false,
     kehuPopup: false,
     name: '',
     tel: '',
@@ -46,19 +51,28 @@ export default function orderCreateWhoPage(ctx: PageContext) {
   let latest = 0
   let creating = false
 
-  async function GetAllPeople() {
+  /** `quiet`: a pull to refresh shows its own spinner instead of the loading indicator. */
+  async function GetAllPeople(quiet = false) {
     const ticket = ++latest
-    ctx.ui.showLoading('加载中')
+    if (!quiet) ctx.ui.showLoading('加载中')
     const outcome = await ctx.api.send(AllPeopleCall, {
       store_id: storeId(),
       keyword: state.searchWord,
       state: state.navList[state.navChoose].state,
-    })
+    }, { large: true })
     if (ticket !== latest) return
-    ctx.ui.hideLoading()
-    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    if (outcome.kind !== 'ok') {
+      if (!quiet) ctx.ui.hideLoading()
+      state.loaded = true
+      return ctx.api.showFailure(outcome)
+    }
     const data = outcome.envelope.data
-    state.kehuList = markRaw(toKehuList(data?.AllPeople))
+    // The whole list comes at once; thousands of customers are read a slice at a time.
+    const list = await readListInSlices(data?.AllPeople, toKehu, ctx.clock.pause)
+    if (ticket !== latest) return
+    if (!quiet) ctx.ui.hideLoading()
+    state.loaded = true
+    state.kehuList = markRaw(list)
     const counts = toKehuCounts(data?.Number)
     const numbers = [counts.all, counts.state1, counts.state2, counts.state3, counts.state4]
     state.navList.forEach((item, i) => (item.number = numbers[i]))
@@ -131,7 +145,21 @@ export default function orderCreateWhoPage(ctx: PageContext) {
       state.navChoose = index
       return GetAllPeople()
     },
+    async onPullDownRefresh() {
+      state.refreshing = true
+      try {
+        await GetAllPeople(true)
+      } finally {
+        state.refreshing = false
+      }
+    },
     AddMan() {
+      state.kehuPopup = true
+    },
+    /** "新增客户" under an empty search: the name searched for is the likely new customer's. */
+    AddSearched() {
+      const name = state.searchWord.trim()
+      if (!state.name && name) state.name = name.slice(0, NAME_MAX)
       state.kehuPopup = true
     },
     ClosePopup,
@@ -144,7 +172,7 @@ export default function orderCreateWhoPage(ctx: PageContext) {
     tokehuDetail(record: CustomerRecord) {
       void ctx.nav.open(KEHU_DETAIL_ROUTE + JSON.stringify(record))
     },
-    /** The valet order screen; no control of this tab leads there yet. */
+    /** The valet order: "代客下单" beside "新增", for a customer calling to order a service. */
     create() {
       void ctx.nav.open('/pages/orderNew/orderNew')
     },

@@ -195,3 +195,63 @@ describe('dispatch', () => {
     expect(s.page.state.giving).toBe(false)
   })
 })
+
+describe('what a dispatcher reads on the order', () => {
+  it('shows the number, the state word, the visit and the customer\'s phone as the server sends them', async () => {
+    const s = setup(detail({ order_id: 'DV20260312000042', state_word: '待派单', door_date: '2026-03-12', door_time: '9:00-11:00', tel: '13916000001' }))
+    await shown(s, 'DV20260312000042')
+    expect(s.page.orderNumber()).toBe('DV20260312000042')
+    expect(s.page.stateGroup()).toBe('waiting')
+    expect(s.page.visitText()).toBe('2026-03-12 9:00-11:00')
+    s.page.callCustomer()
+    expect(s.platform.calls.filter((c) => c.service === 'device')).toEqual([{ service: 'device', method: 'dial', args: ['13916000001'] }])
+  })
+
+  it('copes with a server that sends none of them: the number opened with, no visit, nothing to call', async () => {
+    const s = setup()
+    await shown(s, 'DV001')
+    expect(s.page.state.orderDetail).toMatchObject({ order_id: '', state_word: '', door_date: '', door_time: '', tel: '' })
+    expect(s.page.orderNumber()).toBe('DV001')
+    expect(s.page.visitText()).toBe('')
+    s.page.callCustomer()
+    expect(s.platform.calls.some((c) => c.service === 'device')).toBe(false)
+  })
+
+  it.each([
+    ['the clipboard takes it', false, '订单号已复制', 'DV20260312000042'],
+    ['the clipboard is refused', true, '复制失败，请长按订单号复制', null],
+  ])('copies the order number: %s', async (_, refuses, toast, copied) => {
+    const s = setup(detail({ order_id: 'DV20260312000042' }))
+    await shown(s, 'DV20260312000042')
+    s.platform.clipboardRefuses = refuses
+    await s.page.copyOrderId()
+    expect(s.platform.lastToast()).toBe(toast)
+    expect(s.platform.copied).toBe(copied)
+  })
+})
+
+describe('free and busy workers in the dispatch list', () => {
+  it.each([
+    ['a free worker', '空闲中', '是否确认派单给王阿姨'],
+    ['a busy worker', '忙碌中', '是否确认派单给王阿姨？（该家政员忙碌中）'],
+    ['a worker of no known state', '', '是否确认派单给王阿姨'],
+  ])('asks about %s in its own words', async (_, state, content) => {
+    const s = setup()
+    await shown(s)
+    s.platform.answerModal(false)
+    await s.page.GiveOrder(12, '王阿姨', state)
+    expect(s.platform.modals).toEqual([{ title: '提示', content, showCancel: true }])
+    expect(s.platform.sentFor('Dispatch')).toEqual([])
+  })
+
+  it('dispatches to a busy worker once the dispatcher confirms', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.answerModal(true)
+    const done = s.page.GiveOrder(12, '王阿姨', '忙碌中')
+    await s.platform.clock.advance(0)
+    await s.platform.clock.advance(500)
+    await done
+    expect(s.platform.sentFor('Dispatch').map((c) => c.fields)).toEqual([[['store_id', '7'], ['order_id', 'DV001'], ['personal_id', '12']]])
+  })
+})

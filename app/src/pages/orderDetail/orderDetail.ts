@@ -3,11 +3,11 @@
 
 import { markRaw, reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
-import { orderSection, toOrderDetail, type OrderSection } from '../../shared/orders/orders'
+import { orderSection, stateGroup, toOrderDetail, visitText, type OrderSection, type StateGroup } from '../../shared/orders/orders'
 import { Dispatch as DispatchCall, GetOrderDetail as OrderDetailCall, type OrderDetailRecord } from '../../../../contract/orders'
 import type { WorkerListRecord } from '../../../../contract/workers'
 import { workerSearch } from '../../shared/workers/workerSearch'
-import { ageText } from '../../shared/workers/workers'
+import { ageText, stateMark } from '../../shared/workers/workers'
 
 /** Between the success toast of a dispatch and the reload that shows the worker. */
 const RELOAD_AFTER_MS = 500
@@ -84,6 +84,32 @@ export default function orderDetailPage(ctx: PageContext) {
     remarksText(): string {
       return state.orderDetail.remarks || '暂无介绍。。。'
     },
+    /** The number shown and copied: the order's own as sent, else the one it was opened with. */
+    orderNumber(): string {
+      return state.orderDetail.order_id || state.order_id
+    },
+    stateGroup(): StateGroup | null {
+      return stateGroup(state.orderDetail.order_state)
+    },
+    visitText(): string {
+      return visitText(state.orderDetail.door_date, state.orderDetail.door_time)
+    },
+    /** The number goes to the clipboard, to be pasted in a chat with the customer or a worker. */
+    async copyOrderId() {
+      const number = state.orderDetail.order_id || state.order_id
+      if (!number) return
+      try {
+        await ctx.clipboard.copy(number)
+        ctx.ui.toast({ title: '订单号已复制', icon: 'success' })
+      } catch {
+        ctx.ui.toast({ title: '复制失败，请长按订单号复制', icon: 'none' })
+      }
+    },
+    /** Calls the customer, to confirm the visit before dispatching. */
+    callCustomer() {
+      const tel = state.orderDetail.tel?.trim()
+      if (tel) ctx.device.dial(tel)
+    },
     takerAge(): string {
       return ageText(state.orderDetail.age)
     },
@@ -99,13 +125,15 @@ export default function orderDetailPage(ctx: PageContext) {
     toTaker() {
       toWorkerDetail(state.orderDetail.personal_id)
     },
-    async GiveOrder(personal_id: string | number, personal_name: string) {
+    /** `workerState`: the worker's availability as the list shows it; a busy one is named so. */
+    async GiveOrder(personal_id: string | number, personal_name: string, workerState = '') {
       // From the first tap to the reload that shows the worker: a second tap would ask the
       // backend to dispatch the same order again.
       if (state.giving) return
       state.giving = true
       try {
-        const answer = await ctx.ui.modal({ title: '提示', content: `是否确认派单给${personal_name}`, showCancel: true })
+        const busy = stateMark(workerState) === 'busy' ? '？（该家政员忙碌中）' : ''
+        const answer = await ctx.ui.modal({ title: '提示', content: `是否确认派单给${personal_name}${busy}`, showCancel: true })
         if (!answer.confirm) return
         if (!(await Dispatch(personal_id))) return
         await new Promise<void>((resolve) => ctx.clock.after(RELOAD_AFTER_MS, resolve))

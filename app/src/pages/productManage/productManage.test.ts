@@ -327,3 +327,33 @@ describe('new and changed products', () => {
     expect(setup().page.priceText(price, unit)).toBe(shown)
   })
 })
+
+describe('refreshing the product list by hand', () => {
+  it('a pull asks for the first page again and puts it in place of the list once it comes', async () => {
+    let all = range(1, 45)
+    // The catalogue as it stands when each page is asked for.
+    const s = setup((call) => (catalogue(all) as (call: SentCall) => ScriptedReply)(call))
+    await opened(s)
+    await s.page.onReachBottom()
+    expect(ids(s)).toHaveLength(40)
+    all = [product(99), ...range(1, 44)]
+    const pulled = s.page.onPullDownRefresh()
+    expect(s.page.state.refreshing).toBe(true)
+    // The rows stay while the page is on its way.
+    expect(ids(s)).toHaveLength(40)
+    await pulled
+    expect(s.page.state.refreshing).toBe(false)
+    expect(ids(s)).toEqual([99, ...range(1, 19).map((p) => p.homemaking_id)])
+    expect(s.page.state.pageEnd).toBe(false)
+    await s.page.onReachBottom()
+    expect(ids(s)).toHaveLength(40)
+    expect(field(listCalls(s).at(-1)!, 'page')).toBe('2')
+  })
+
+  it('shows its skeleton until the first page or a refusal comes', async () => {
+    const s = setup({ code: 500, msg: '查询失败' })
+    expect(s.page.state.loaded).toBe(false)
+    await opened(s)
+    expect(s.page.state.loaded).toBe(true)
+  })
+})

@@ -18,6 +18,10 @@ export default function productManagePage(ctx: PageContext) {
     noGood: false,
     createNew: '',
     listHeight: 0,
+    /** A first reply has come: until then the list shows its skeleton. */
+    loaded: false,
+    /** The list is being pulled down to refresh. */
+    refreshing: false,
   })
 
   const list = pagedList(state, 'productList', {
@@ -33,10 +37,14 @@ export default function productManagePage(ctx: PageContext) {
       }),
     records: (data) => toProductList(data?.StoreHomemakingList),
     taken: (data) => {
+      state.loaded = true
       const total = data?.Total
       state.totalNumber = typeof total === 'number' || typeof total === 'string' ? total : ''
     },
-    failed: (outcome) => ctx.api.showFailure(outcome),
+    failed: (outcome) => {
+      state.loaded = true
+      ctx.api.showFailure(outcome)
+    },
   })
 
   // Products whose sale state is being changed: a second tap before the answer would send the
@@ -84,6 +92,14 @@ export default function productManagePage(ctx: PageContext) {
     },
     onReachBottom() {
       return list.more()
+    },
+    async onPullDownRefresh() {
+      state.refreshing = true
+      try {
+        await list.refresh()
+      } finally {
+        state.refreshing = false
+      }
     },
     /** A further page is on its way. */
     loadingMore(): boolean {

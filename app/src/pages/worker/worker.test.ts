@@ -204,3 +204,100 @@ describe('moves', () => {
     expect(s.page.state.small).toBe(small)
   })
 })
+
+describe('the advanced filters as chips', () => {
+  const HANDED = { tag: '保洁', education: '高中', age: 2, experience: '1~2年' }
+  const filteredBy = (tag: string, age: string, education: string, experience: string, sort = 'all') => [
+    ['store_id', '7'], ['sort', sort], ['personal_name', ''], ['tag', tag], ['age', age], ['education', education], ['experience', experience],
+  ]
+
+  async function handedOver(s: ReturnType<typeof setup>, key: Record<string, string | number> = HANDED) {
+    s.platform.store.set('searchKey', key)
+    await shown(s)
+  }
+
+  it('shows each filter of the hand-off as a chip, the age band by its label, in the search\'s order', async () => {
+    const s = setup()
+    await handedOver(s)
+    expect(s.page.filterChips()).toEqual([
+      { field: 'tag', text: '保洁' },
+      { field: 'age', text: '35~45岁' },
+      { field: 'education', text: '高中' },
+      { field: 'experience', text: '1~2年' },
+    ])
+  })
+
+  it('shows no chips for a hand-off with nothing chosen, and none without one', async () => {
+    const empty = setup()
+    await handedOver(empty, { tag: '', education: '', age: '', experience: '' })
+    expect(empty.page.state.searchKey).toBeNull()
+    const none = setup()
+    await shown(none)
+    expect(none.page.filterChips()).toEqual([])
+  })
+
+  it('a chip\'s close loads the list again with the other filters, and the last one gives the whole list', async () => {
+    const s = setup()
+    await handedOver(s)
+    await s.page.removeFilter('education')
+    await s.page.removeFilter('age')
+    await s.page.removeFilter('tag')
+    expect(s.page.filterChips()).toEqual([{ field: 'experience', text: '1~2年' }])
+    await s.page.removeFilter('experience')
+    expect(s.platform.sentFor('GetStorePersonalList').map(fieldsOf).slice(1)).toEqual([
+      filteredBy('保洁', '2', '', '1~2年'),
+      filteredBy('保洁', '', '', '1~2年'),
+      filteredBy('', '', '', '1~2年'),
+      unfiltered('all'),
+    ])
+    expect(s.page.state.searchKey).toBeNull()
+  })
+
+  it('"清除" loads the whole list of the highlighted tab and takes the chips away', async () => {
+    const s = setup()
+    await shown(s)
+    await s.page.topChoose(1, 'state')
+    s.platform.store.set('searchKey', HANDED)
+    s.page.onShow()
+    await s.platform.clock.advance(0)
+    await s.page.clearFilters()
+    expect(s.platform.sentFor('GetStorePersonalList').map(fieldsOf).at(-1)).toEqual(unfiltered('state'))
+    expect(s.page.filterChips()).toEqual([])
+  })
+
+  it.each([
+    ['another tab', (s: ReturnType<typeof setup>) => s.page.topChoose(1, 'state')],
+    ['a name search', (s: ReturnType<typeof setup>) => s.page.Search()],
+    ['showing the tab again', async (s: ReturnType<typeof setup>) => {
+      s.page.onShow()
+      await s.platform.clock.advance(0)
+    }],
+  ])('the chips go with the filters when %s loads the list without them', async (_, load) => {
+    const s = setup()
+    await handedOver(s)
+    await load(s)
+    expect(s.page.filterChips()).toEqual([])
+  })
+
+  it('a pull to refresh loads the same list again, filters and all, without the loading indicator', async () => {
+    const s = setup()
+    await handedOver(s)
+    const before = s.platform.calls.filter((c) => c.method === 'showLoading').length
+    const pulled = s.page.onPullDownRefresh()
+    expect(s.page.state.refreshing).toBe(true)
+    await pulled
+    expect(s.page.state.refreshing).toBe(false)
+    expect(s.platform.sentFor('GetStorePersonalList').map(fieldsOf).at(-1)).toEqual(filteredBy('保洁', '2', '高中', '1~2年'))
+    expect(s.platform.calls.filter((c) => c.method === 'showLoading')).toHaveLength(before)
+    expect(s.page.filterChips()).toHaveLength(4)
+  })
+
+  it('shows its skeleton until the first reply, whatever it brings', async () => {
+    const s = setup({ code: 500, msg: '查询失败' })
+    s.page.onLoad()
+    s.page.onShow()
+    expect(s.page.state.loaded).toBe(false)
+    await s.platform.clock.advance(0)
+    expect(s.page.state.loaded).toBe(true)
+  })
+})

@@ -4,7 +4,8 @@
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { GetStorePersonalList as WorkerListCall, type WorkerListRecord } from '../../../../contract/workers'
-import { toSearchKey, toWorkerCounts, toWorkerList } from '../../shared/workers/workers'
+import { filterChips, toSearchKey, toWorker, toWorkerCounts, type SearchField, type SearchKeyRecord } from '../../shared/workers/workers'
+import { readListInSlices } from '../../shared/lists/slices'
 
 export interface NavItem {
   name: string
@@ -29,6 +30,12 @@ export default function workerPage(ctx: PageContext) {
     // Thousands of rows are only ever replaced whole, so they are kept out of deep reactivity.
     manList: markRaw([]) as WorkerListRecord[],
     noGood: false,
+    /** The advanced filters of the list shown, null for none; shown as chips above the list. */
+    searchKey: null as SearchKeyRecord | null,
+    /** A first reply has come: until then the list shows its skeleton. */
+    loaded: false,
+    /** The list is being pulled down to refresh. */
+    refreshing: false,
     statusBarHeight: 0,
     windowHeight: 0,
     windowBottom: 0,
@@ -41,9 +48,15 @@ export default function workerPage(ctx: PageContext) {
   // was loading) would otherwise show one tab's workers under another tab's highlight.
   let latest = 0
 
-  async function GetStorePersonalList(name: string, tag: string, age: string | number, education: string, experience: string) {
+  let lastName = ''
+
+  async function GetStorePersonalList(name: string, tag: string, age: string | number, education: string, experience: string, quiet = false) {
     const ticket = ++latest
-    if (ctx.store.get('searchKey') !== '' || name !== '') ctx.ui.showLoading('')
+    lastName = name
+    // The filters stay in view as long as the list is the one they narrowed.
+    const key = { tag, age, education, experience }
+    state.searchKey = filterChips(key).length > 0 ? key : null
+    if (!quiet && (ctx.store.get('searchKey') !== '' || name !== '')) ctx.ui.showLoading('')
     const outcome = await ctx.api.send(WorkerListCall, {
       store_id: ctx.store.get('store_id') as string,
       sort: state.sort,
@@ -52,16 +65,28 @@ export default function workerPage(ctx: PageContext) {
       age,
       education,
       experience,
-    })
+    }, { large: true })
     if (ticket !== latest) return
-    ctx.ui.hideLoading()
-    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+    if (outcome.kind !== 'ok') {
+      if (!quiet) ctx.ui.hideLoading()
+      state.loaded = true
+      return ctx.api.showFailure(outcome)
+    }
     const data = outcome.envelope.data
-    state.manList = markRaw(toWorkerList(data?.StorePersonalList))
+    const list = await readListInSlices(data?.StorePersonalList, toWorker, ctx.clock.pause)
+    if (ticket !== latest) return
+    if (!quiet) ctx.ui.hideLoading()
+    state.loaded = true
+    state.manList = markRaw(list)
     const counts = toWorkerCounts(data?.Number)
     const numbers = [counts.all, counts.free, counts.busy, counts.no_insure]
     state.navList.forEach((item, i) => (item.number = numbers[i]))
     state.noGood = state.manList.length === 0
+  }
+
+  /** Loads the highlighted tab again with these filters (none: the whole list). */
+  function filtered(key: SearchKeyRecord | null, quiet = false) {
+    return GetStorePersonalList('', key?.tag ?? '', key?.age ?? '', key?.education ?? '', key?.experience ?? '', quiet)
   }
 
   return {
@@ -95,6 +120,29 @@ export default function workerPage(ctx: PageContext) {
       state.navChoose = index
       state.sort = sort
       return GetStorePersonalList('', '', '', '', '')
+    },
+    /** The filters in force, as chips. */
+    filterChips() {
+      return filterChips(state.searchKey)
+    },
+    /** A chip's close: the list again with the other filters. */
+    removeFilter(field: SearchField) {
+      if (!state.searchKey) return
+      return filtered({ ...state.searchKey, [field]: '' })
+    },
+    /** "清除": the whole list of the highlighted tab. */
+    clearFilters() {
+      return filtered(null)
+    },
+    async onPullDownRefresh() {
+      state.refreshing = true
+      try {
+        // The same list again: the name searched for or the filters in force stay.
+        if (lastName) await GetStorePersonalList(lastName, '', '', '', '', true)
+        else await filtered(state.searchKey, true)
+      } finally {
+        state.refreshing = false
+      }
     },
     /** The rows' right-hand mark: "去投保" on the to-be-insured tab, the availability elsewhere. */
     rowMark(): 'state' | 'insure' {

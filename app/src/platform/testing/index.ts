@@ -2,7 +2,7 @@
 // of every call a screen made.
 
 import type {
-  Canvas, ChooseImageOptions, Clock, Device, Http, HttpRequest, HttpResponse, JsonValue, Layout,
+  Canvas, ChooseImageOptions, Clipboard, Clock, Device, Http, HttpRequest, HttpResponse, JsonValue, Layout,
   LocalStore, Media, ModalOptions, ModalResult, Navigator, PayOrderInfo, PayScene, PickedImage, Platform,
   ShareOptions, System, SystemInfo, TabBar, Timer, ToastOptions, Ui, UploadRequest, WeChat,
 } from '../types'
@@ -58,6 +58,9 @@ export class FakeClock implements Clock {
   every(ms: number, fn: () => void): Timer {
     return this.add(ms, fn, ms)
   }
+
+  /** Takes no time: a test sees a reply read in slices exactly as one read at once. */
+  async pause(): Promise<void> {}
 
   private add(ms: number, fn: () => void, every?: number): Timer {
     const id = ++this.seq
@@ -124,6 +127,10 @@ export class TestPlatform implements Platform {
   payScene: PayScene = 'app'
   readonly clock = new FakeClock()
   readonly saved = new Map<string, JsonValue>()
+  /** What was last copied to the clipboard. */
+  copied: string | null = null
+  /** The clipboard refuses (a browser without the permission). */
+  clipboardRefuses = false
 
   private replies = new Map<string, ScriptedReply[]>()
   private modalAnswers: ModalResult[] = []
@@ -329,6 +336,14 @@ export class TestPlatform implements Platform {
 
   readonly canvas: Canvas = {
     qr: async (text) => `data:image/png;base64,QR:${text}`,
+  }
+
+  readonly clipboard: Clipboard = {
+    copy: async (text) => {
+      this.record('clipboard', 'copy', [text])
+      if (this.clipboardRefuses) throw new Error('setClipboardData:fail')
+      this.copied = text
+    },
   }
 
   readonly layout: Layout = {

@@ -1,4 +1,4 @@
-import type { Http, HttpResponse } from '../types'
+import type { Http, HttpRequest, HttpResponse } from '../types'
 import { TransportError } from '../types'
 
 async function withTimeout(timeoutMs: number, send: (signal: AbortSignal) => Promise<Response>): Promise<HttpResponse> {
@@ -15,9 +15,51 @@ async function withTimeout(timeoutMs: number, send: (signal: AbortSignal) => Pro
   }
 }
 
+// One worker reads every long reply; the asks it has not answered yet, by number.
+let worker: Worker | undefined
+let broken = false
+let asked = 0
+const waiting = new Map<number, { resolve: (res: HttpResponse) => void; reject: (err: Error) => void }>()
+
+function largeWorker(): Worker | undefined {
+  if (worker || broken || typeof Worker === 'undefined') return worker
+  try {
+    worker = new Worker(new URL('./largeReply.worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    broken = true
+    return undefined
+  }
+  worker.onmessage = ({ data }: MessageEvent<{ id: number; status?: number; text?: string; error?: string }>) => {
+    const ask = waiting.get(data.id)
+    if (!ask) return
+    waiting.delete(data.id)
+    if (data.error !== undefined) ask.reject(new TransportError(`request:fail ${data.error}`))
+    else ask.resolve({ status: data.status ?? 0, text: data.text ?? '' })
+  }
+  worker.onerror = () => {
+    // A worker that cannot run leaves every ask to the page's own fetch from now on.
+    worker = undefined
+    broken = true
+    for (const ask of waiting.values()) ask.reject(new TransportError('request:fail'))
+    waiting.clear()
+  }
+  return worker
+}
+
+function postLarge(reader: Worker, req: HttpRequest): Promise<HttpResponse> {
+  const id = ++asked
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject })
+    reader.postMessage({ id, url: new URL(req.url, location.href).href, body: req.body, headers: req.headers, timeoutMs: req.timeoutMs })
+  })
+}
+
 export const webHttp: Http = {
-  post: (req) =>
-    withTimeout(req.timeoutMs, (signal) => fetch(req.url, { method: 'POST', body: req.body, headers: req.headers, signal })),
+  post: (req) => {
+    const reader = req.large ? largeWorker() : undefined
+    if (reader) return postLarge(reader, req)
+    return withTimeout(req.timeoutMs, (signal) => fetch(req.url, { method: 'POST', body: req.body, headers: req.headers, signal }))
+  },
   upload: (req) =>
     withTimeout(req.timeoutMs, async (signal) => {
       const form = new FormData()

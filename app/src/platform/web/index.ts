@@ -1,7 +1,7 @@
 // The browser implementation of the platform. The page navigator and the tab bar are the page
 // host's; everything else is here.
 
-import type { Canvas, Clock, Device, Layout, Navigator, Platform, TabBar } from '../types'
+import type { Canvas, Clipboard, Clock, Device, Layout, Navigator, Platform, TabBar } from '../types'
 import { webHttp } from './http'
 import { webMedia } from './media'
 import { webStore } from './store'
@@ -20,6 +20,12 @@ const webClock: Clock = {
   every(ms, fn) {
     const id = setInterval(fn, ms)
     return { stop: () => clearInterval(id) }
+  },
+  pause() {
+    // A new task, behind whatever input and drawing is waiting.
+    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+    if (typeof scheduler?.yield === 'function') return scheduler.yield()
+    return new Promise((resolve) => setTimeout(resolve, 0))
   },
 }
 
@@ -41,6 +47,23 @@ const webCanvas: Canvas = {
     // `size` is the drawing size in the screen's px; a phone's screen has two to four pixels to
     // each, and a camera reads sharp modules far better than blurred ones.
     return QRCode.toDataURL(text, { width: size * 4, margin: 1, errorCorrectionLevel: 'M' })
+  },
+}
+
+const webClipboard: Clipboard = {
+  async copy(text) {
+    if (navigator.clipboard && window.isSecureContext) return navigator.clipboard.writeText(text)
+    // A phone on the store's network reaches us over plain http, where the clipboard API is
+    // withheld: the older selection copy still works there.
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;'
+    document.body.appendChild(area)
+    area.select()
+    const done = document.execCommand('copy')
+    area.remove()
+    if (!done) throw new Error('setClipboardData:fail')
   },
 }
 
@@ -77,6 +100,7 @@ export function createWebPlatform(parts: WebHostParts): Platform {
     canvas: webCanvas,
     layout,
     clock: webClock,
+    clipboard: webClipboard,
   }
 }
 
@@ -89,4 +113,10 @@ export function onForeground(fn: () => void) {
 
 export function browserOrigin(): string {
   return window.location.origin
+}
+
+/** Runs `fn` once the browser has nothing else to do (or after a while where it cannot tell). */
+export function whenIdle(fn: () => void) {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: 3000 })
+  else setTimeout(fn, 1500)
 }

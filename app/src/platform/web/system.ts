@@ -26,12 +26,21 @@ function osName(ua: string): string {
 
 /** The app draws in a phone-width column; `column()` is its element, `tabBarShown()` says if the bar is up. */
 export function createWebSystem(column: () => HTMLElement | null, tabBarShown: () => boolean, appVersion: string): System {
+  // Measuring makes the browser lay the page out there and then; screens ask on every load, in the
+  // middle of drawing themselves. The sizes are measured once and again only after a resize.
+  let measured: { width: number; height: number; insets: ReturnType<typeof safeAreaInsets> } | undefined
+  window.addEventListener('resize', () => (measured = undefined))
+  function sizes() {
+    if (measured) return measured
+    const el = column()
+    const size = { width: el?.clientWidth || window.innerWidth, height: el?.clientHeight || window.innerHeight, insets: safeAreaInsets() }
+    // Before the column is laid out there is nothing to keep.
+    if (el?.clientWidth) measured = size
+    return size
+  }
   return {
     info(): SystemInfo {
-      const el = column()
-      const width = el?.clientWidth || window.innerWidth
-      const height = el?.clientHeight || window.innerHeight
-      const insets = safeAreaInsets()
+      const { width, height, insets } = sizes()
       const windowBottom = tabBarShown() ? 50 + insets.bottom : 0
       return {
         statusBarHeight: insets.top,
@@ -56,8 +65,8 @@ export function createWebSystem(column: () => HTMLElement | null, tabBarShown: (
     },
     menuButtonRect(): Rect {
       // The web has no floating menu button; this is where a phone would put it.
-      const width = column()?.clientWidth || window.innerWidth
-      const top = safeAreaInsets().top + 6
+      const { width, insets } = sizes()
+      const top = insets.top + 6
       return { top, bottom: top + 32, left: width - 94, right: width - 7, width: 87, height: 32 }
     },
   }

@@ -18,6 +18,9 @@ export const FOLLOW_ARRAY = CONTACT_LABELS
 export type FollowLabel = (typeof FOLLOW_ARRAY)[number]
 
 export const NAME_MAX = 6
+
+/** The height of one customer row in layout units, the gap below it included; the tab's list lays out by it. */
+export const KEHU_ROW_HEIGHT = 400
 export const PHONE_MAX = 11
 /** A remark at creation; the detail's editor takes up to TEXT_MAX, as the server keeps. */
 export const REMARK_MAX = 50

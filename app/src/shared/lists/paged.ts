@@ -30,6 +30,8 @@ export interface PagedOptions<T, D> {
 export interface PagedList {
   /** Empties the list and asks for page 1. */
   reload(): Promise<void>
+  /** Asks for page 1 and puts it in place of the list once it comes; the rows stay until then. */
+  refresh(): Promise<void>
   /** Asks for the next page, unless the last one has come or a page is on its way. */
   more(): Promise<void>
   /** A page is on its way. */
@@ -48,7 +50,7 @@ export function pagedList<K extends string, T, D>(
   let pagesIn = 0
   const pending = ref(false)
 
-  async function fetch(page: number) {
+  async function fetch(page: number, replace = false) {
     const ticket = ++latest
     state.page = page
     pending.value = true
@@ -60,7 +62,8 @@ export function pagedList<K extends string, T, D>(
     const records = opts.records(data)
     opts.taken?.(data)
     pagesIn = page
-    state[key].push(...records)
+    if (replace) state[key].splice(0, state[key].length, ...records)
+    else state[key].push(...records)
     state.pageEnd = records.length < opts.limit
     state.noGood = state[key].length === 0
   }
@@ -72,6 +75,9 @@ export function pagedList<K extends string, T, D>(
       state.pageEnd = false
       state[key].splice(0)
       return fetch(1)
+    },
+    refresh() {
+      return fetch(1, true)
     },
     async more() {
       if (state.pageEnd || pending.value) return

@@ -9,7 +9,7 @@ import { listOf, record, scalar, tagList, text } from '../decode'
 export const AWAITING_DISPATCH = 3
 
 /** The height of one order row in layout units; the order tab's virtual list lays out by it. */
-export const ORDER_ROW_HEIGHT = 256
+export const ORDER_ROW_HEIGHT = 300
 
 /** The order tab's state filter, in display order, with the `order_state` each sends. */
 export const ORDER_FILTERS = [
@@ -42,6 +42,32 @@ export function orderSection(orderState: unknown): OrderSection | null {
   return code < AWAITING_DISPATCH ? 'unpaid' : code === AWAITING_DISPATCH ? 'dispatch' : 'taken'
 }
 
+/**
+ * The colour family of a state, so a dispatcher tells rows apart at a glance: waiting (for payment
+ * or a worker), in service (dispatched or serving), done, and closed (refund asked, refunded or
+ * cancelled). Null for a state the app has no meaning for.
+ */
+export type StateGroup = 'waiting' | 'service' | 'done' | 'closed'
+
+export function stateGroup(orderState: unknown): StateGroup | null {
+  const code = stateCode(orderState)
+  if (code === null || code > 9) return null
+  if (code <= AWAITING_DISPATCH) return 'waiting'
+  if (code <= 5) return 'service'
+  return code === 6 ? 'done' : 'closed'
+}
+
+/** "2026-03-12 9:00-11:00": the visit's day and slot; empty when the order names neither. */
+export function visitText(doorDate: unknown, doorTime: unknown): string {
+  return [text(doorDate).trim(), text(doorTime).trim()].filter(Boolean).join(' ')
+}
+
+/** The amount followed by "元"; empty when there is none. */
+export function priceText(truePrice: unknown): string {
+  const t = text(truePrice).trim()
+  return t ? `${t}元` : ''
+}
+
 export const toOrderEntry = record<OrderEntry>({
   order_id: text,
   title: text,
@@ -51,11 +77,16 @@ export const toOrderEntry = record<OrderEntry>({
   avatar: text,
   person_name: text,
   created_at: text,
+  true_price: scalar,
+  door_date: text,
+  door_time: text,
 })
 
 export const toOrderList = listOf(toOrderEntry)
 
-const ENTRY_FIELDS = ['order_id', 'title', 'state_word', 'order_state', 'address', 'avatar', 'person_name', 'created_at'] as const
+const ENTRY_FIELDS = [
+  'order_id', 'title', 'state_word', 'order_state', 'address', 'avatar', 'person_name', 'created_at', 'true_price', 'door_date', 'door_time',
+] as const
 
 /** True when two lists show exactly the same rows, so a refresh that changed nothing keeps the old one. */
 export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): boolean {
@@ -67,7 +98,9 @@ export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): 
 }
 
 export const toOrderDetail = record<OrderDetailRecord>({
+  order_id: text,
   order_state: scalar,
+  state_word: text,
   title: text,
   photo: text,
   person_name: text,
@@ -82,4 +115,7 @@ export const toOrderDetail = record<OrderDetailRecord>({
   native: text,
   tag: tagList,
   get_at: text,
+  door_date: text,
+  door_time: text,
+  tel: text,
 })

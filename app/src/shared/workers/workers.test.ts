@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageText, insureBadge, stateMark, toResume, toSearchKey, toWorkerList } from './workers'
+import { ageText, filterChips, insureBadge, stateMark, toResume, toSearchKey, toWorkerList } from './workers'
 import { tagList } from '../decode'
 
 describe('worker records as received', () => {
@@ -84,5 +84,21 @@ describe('worker records as received', () => {
       evaluate: '',
     })
     expect(toResume(undefined).photo).toEqual([])
+  })
+})
+
+describe('the chips of an advanced search', () => {
+  it.each([
+    [{ tag: '保洁', education: '', age: '', experience: '' }, ['保洁']],
+    [{ tag: '', education: '本科', age: 1, experience: '10年以上' }, ['35岁以下', '本科', '10年以上']],
+    [{ tag: ' ', education: '', age: '4', experience: '' }, ['50岁以上']],
+    [{ tag: '', education: '', age: 7, experience: '' }, []],
+    [{ tag: '', education: '', age: '', experience: '' }, []],
+  ])('%j shows %j', (key, chips) => {
+    expect(filterChips(key).map((c) => c.text)).toEqual(chips)
+  })
+
+  it('shows none without a search', () => {
+    expect(filterChips(null)).toEqual([])
   })
 })

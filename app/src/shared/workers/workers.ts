@@ -3,7 +3,7 @@
 
 import type { ImageRecord, PersonalLabelRecord, PersonalResumeRecord, WorkExperienceRecord, WorkerCountsRecord, WorkerListRecord } from '../../../../contract/workers'
 import { isRecord, list, listOf, record, scalar, tagList, text } from '../decode'
-import { EDUCATIONS, RATE_WORDS } from '../../../../contract/options'
+import { AGE_BANDS, EDUCATIONS, RATE_WORDS } from '../../../../contract/options'
 
 /** Education names, lowest first; the advanced search's scale and the résumé's picker share them. */
 export const EDUCATION_NAMES = EDUCATIONS
@@ -54,6 +54,27 @@ export function toLabelNames(value: unknown): string[] {
 
 /** The advanced search record as handed over; a damaged one filters nothing. */
 export const toSearchKey = record<SearchKeyRecord>({ tag: text, education: text, age: scalar, experience: text })
+
+export type SearchField = keyof SearchKeyRecord
+
+/** One filter in force, as the worker tab shows it above its list. */
+export interface FilterChip {
+  field: SearchField
+  text: string
+}
+
+const CHIP_ORDER: readonly SearchField[] = ['tag', 'age', 'education', 'experience']
+
+/** The filters a search record holds, in the advanced search's order; an age band by its label. */
+export function filterChips(key: SearchKeyRecord | null): FilterChip[] {
+  if (!key) return []
+  return CHIP_ORDER.flatMap((field) => {
+    const value = text(key[field]).trim()
+    if (!value) return []
+    const label = field === 'age' ? AGE_BANDS[Number(value) - 1] : value
+    return label ? [{ field, text: label }] : []
+  })
+}
 
 function images(value: unknown): ImageRecord[] {
   return list(value)
