@@ -64,7 +64,12 @@ export async function insertOrders(tx: Queryable, plan: OrderPlan, seq: { next: 
        SELECT $5, 'DV' || to_char(t.at AT TIME ZONE $1, 'YYYYMMDD') || lpad($6::text, 4, '0'),
               $7, $8, $9, $10, $11, $12, $13, $14, $15::int,
               CASE WHEN $15::int IS NULL THEN NULL ELSE LEAST(t.at + interval '3 hours', now()) END,
-              t.at, (t.at AT TIME ZONE $1)::date + 1 + $16::int % 3, $17
+              t.at,
+              -- an order still waiting for its worker is visited in the days to come, not in the past
+              CASE WHEN $8::int <= 3
+                   THEN GREATEST((t.at AT TIME ZONE $1)::date + 1 + $16::int % 3, (now() AT TIME ZONE $1)::date + 1 + $16::int % 4)
+                   ELSE (t.at AT TIME ZONE $1)::date + 1 + $16::int % 3 END,
+              $17
          FROM t`,
       [
         ZONE,
