@@ -7,6 +7,7 @@ import { drawnPictures } from './seed-pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './seed-orders'
 import { insertLedger } from './seed-money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
+import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './seed-school'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
 export { DEMO_CUSTOMER_COUNTS } from './seed-customers'
@@ -201,6 +202,8 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertMarketing(tx, into)
     await insertVisitingCard(tx, storeId, DEMO_CARD)
     await insertLedger(tx, storeId, ZONE, Date.now())
+    const courses = await insertSchool(tx, into)
+    await insertEnrolments(tx, storeId, workers, courses, DEMO_ENROLMENTS)
 
     // Its profile is not filled in, so its manager meets the reminder to fill it.
     const otherStoreId = await insertStore(tx, {
