@@ -108,8 +108,12 @@ export const GetStorePersonalNoList = call(
  */
 export const SubmitStoreCourseOrder = call(action<number>('store', 'SubmitStoreCourseOrder'), ['personal', 'course_id', 'store_id'])
 
-/** Pays a course order from the account balance; an order already paid is answered as paid, and nothing is taken twice. */
-export const PayStoreCourseOrder = call(action<null>('store', 'PayStoreCourseOrder'), ['store_id', 'order_id'])
+/**
+ * Pays a course order from the account balance; an order already paid is answered as paid, and
+ * nothing is taken twice. Our app adds the amount its sheet showed (`total_fee`, yuan): an order
+ * of another amount is refused rather than paid.
+ */
+export const PayStoreCourseOrder = call(action<null>('store', 'PayStoreCourseOrder'), ['store_id', 'order_id'], ['total_fee'])
 
 /**
  * Confirms a course order paid with WeChat Pay; safe to send again. Our app names the payment

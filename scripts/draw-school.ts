@@ -85,18 +85,16 @@ function coverHtml(c: (typeof COURSES)[number], i: number): string {
     420,
     `.cover { position: relative; width: 750px; height: 420px; overflow: hidden; color: #fff;
        background: linear-gradient(${120 + ((i * 29) % 40)}deg, ${pal.from}, ${pal.to}) }
-     .type { position: absolute; left: 52px; top: 56px; padding: 8px 22px; border-radius: 30px; background: rgba(255,255,255,.24); font-size: 26px; letter-spacing: 3px }
-     .words { position: absolute; left: 52px; top: ${lines.length > 1 ? 112 : 142}px; width: 420px; font-weight: 700; line-height: 1.22; letter-spacing: 4px;
+     .words { position: absolute; left: 52px; top: ${lines.length > 1 ? 84 : 120}px; width: 420px; font-weight: 700; line-height: 1.22; letter-spacing: 4px;
        font-size: ${size}px; text-shadow: 0 4px 0 rgba(0,0,0,.1) }
      .line { width: 90px; height: 10px; margin-top: 24px; border-radius: 5px; background: ${pal.accent} }
-     .chip { position: absolute; left: 52px; bottom: 40px; padding: 8px 20px; border-radius: 12px; background: #fff; color: ${pal.to}; font-size: 26px; font-weight: 700 }
+     .chip { position: absolute; left: 52px; bottom: 56px; padding: 8px 20px; border-radius: 12px; background: #fff; color: ${pal.to}; font-size: 26px; font-weight: 700 }
      .disc { position: absolute; right: 46px; top: 60px; width: 300px; height: 300px; border-radius: 50%; background: rgba(255,255,255,.18) }
      .ring { position: absolute; right: -80px; bottom: -120px; width: 300px; height: 300px; border-radius: 50%; border: 26px solid rgba(255,255,255,.1) }
      .art { position: absolute; right: 96px; top: 110px; width: 200px; height: 200px }`,
     `<div class="cover"><div class="dots"></div><div class="ring"></div><div class="disc"></div>
-      <div class="type">${COURSE_TYPES[c.type]}</div>
       <div class="words">${lines.join('<br>')}<div class="line"></div></div>
-      <div class="chip">共${c.chapters.length}节 · 视频课</div>
+      <div class="chip">${COURSE_TYPES[c.type]} · 共${c.chapters.length}节</div>
       <svg class="art" viewBox="0 0 100 100">${GLYPHS[c.type](pal.to)}</svg></div>`,
   )
 }

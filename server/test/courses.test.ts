@@ -47,7 +47,8 @@ async function storeWith(balanceFen: number, workers = 3): Promise<TestStore & {
 const submit = (s: TestStore, courseId: number, workers: (number | string)[]) =>
   call<number>(t.app, 'store', 'SubmitStoreCourseOrder', { personal: workers.join(','), course_id: String(courseId), store_id: String(s.storeId) }, s.token)
 
-const payByBalance = (s: TestStore, orderId: number) => call(t.app, 'store', 'PayStoreCourseOrder', { store_id: String(s.storeId), order_id: String(orderId) }, s.token)
+const payByBalance = (s: TestStore, orderId: number, shown?: string) =>
+  call(t.app, 'store', 'PayStoreCourseOrder', { store_id: String(s.storeId), order_id: String(orderId), ...(shown === undefined ? {} : { total_fee: shown }) }, s.token)
 
 const prepare = (s: TestStore, orderId: number, fee: string) => call<WxOrderInfo>(t.app, 'store', 'WxAppPay', { total_fee: fee, order_id: String(orderId) }, s.token)
 
@@ -224,6 +225,15 @@ describe('paying a course order from the balance', () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => payByBalance(s, orderId)))
     expect(replies.map((r) => r.code)).toEqual(Array(6).fill(200))
     expect(await account(s)).toMatchObject({ balance: 8000, ledger: [{ point: -2000 }], orders: [{ state: 'paid' }] })
+  })
+
+  it('refuses to pay an order of another amount than the sheet showed, and pays it at its own', async () => {
+    const s = await storeWith(10_000, 3)
+    const { data: orderId } = await submit(s, await addCourse({ price_fen: 1990 }), s.workers)
+    expect(await payByBalance(s, orderId, '39.8')).toEqual({ code: 400, msg: FEE_NOT_PACKAGE, data: null })
+    expect((await account(s)).balance).toBe(10_000)
+    expect(await payByBalance(s, orderId, '59.70')).toMatchObject({ code: 200 })
+    expect((await account(s)).balance).toBe(10_000 - 5970)
   })
 
   it('refuses a balance one fen short and leaves the order unpaid, nobody enrolled, no ledger row', async () => {

@@ -111,7 +111,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetStoreCourseDetail': () => ({ course_id: String(openCourse) }),
   'store/GetStorePersonalNoList': (s) => ({ personal_name: '', store_id: String(s.storeId), course_id: String(openCourse) }),
   'store/SubmitStoreCourseOrder': (s) => ({ personal: String(ourWorker), course_id: String(openCourse), store_id: String(s.storeId) }),
-  'store/PayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(balanceOrder) }),
+  'store/PayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(balanceOrder), total_fee: '19.9' }),
   'store/WxPayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(wechatOrder), trade_no: wechatTrade }),
 }
 

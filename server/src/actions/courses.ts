@@ -13,6 +13,7 @@ import {
   courseBannerFields, courseDetailFields, courseListFields, courseTypeFields, homeCourseFields, noCourseWorkerFields, payCourseOrderFields,
   submitCourseOrderFields, wxPayCourseOrderFields,
 } from '../schemas/courses'
+import { FEE_NOT_PACKAGE } from '../schemas/payments'
 import { defineAction } from './action'
 import { BALANCE_TOO_LOW, NEVER_PAID, NO_SUCH_PAYMENT, PAYMENT_NOT_ORDER, STILL_CONFIRMING } from './payments'
 
@@ -114,8 +115,9 @@ export const courseActions = [
     auth: 'store',
     fields: payCourseOrderFields,
     async handler({ db, session, fields }) {
-      const paid = await payCourseOrderFromBalance(db, session.storeId, fields.order_id)
+      const paid = await payCourseOrderFromBalance(db, session.storeId, fields.order_id, fields.total_fee)
       if (paid.outcome === 'unknown') refuse(404, NO_SUCH_ORDER)
+      if (paid.outcome === 'amount') refuse(400, FEE_NOT_PACKAGE)
       if (paid.outcome === 'withdrawn') refuse(410, COURSE_WITHDRAWN)
       if (paid.outcome === 'insufficient') refuse(402, BALANCE_TOO_LOW)
       if (paid.outcome === 'enrolled') refuse(409, enrolledMessage(paid.names))

@@ -254,6 +254,8 @@ export type CoursePayOutcome =
   /** Paid before, from the balance or with WeChat Pay: nothing was taken now. */
   | { outcome: 'already' }
   | { outcome: 'unknown' }
+  /** The app showed another amount than the order's. */
+  | { outcome: 'amount' }
   | { outcome: 'withdrawn' }
   | { outcome: 'insufficient' }
   | { outcome: 'enrolled'; names: string[] }
@@ -267,14 +269,16 @@ class Rollback extends Error {
 /**
  * Pays the store's course order from its balance: the debit and its ledger row (none for an order
  * of 0 yuan, which moves no money), the order marked paid and the workers enrolled, or nothing at
- * all. Two payments of one order at once queue on its row; the second finds it paid.
+ * all. Two payments of one order at once queue on its row; the second finds it paid. `shownFen`
+ * is the amount the store was shown, when the app says it.
  */
-export async function payCourseOrderFromBalance(db: Db, storeId: number, orderId: number): Promise<CoursePayOutcome> {
+export async function payCourseOrderFromBalance(db: Db, storeId: number, orderId: number, shownFen: number | null): Promise<CoursePayOutcome> {
   return db
     .transaction(async (tx): Promise<CoursePayOutcome> => {
       const order = await courseOrderOfStore(tx, storeId, orderId, true)
       if (!order) return { outcome: 'unknown' }
       if (order.state === 'paid') return { outcome: 'already' }
+      if (shownFen !== null && shownFen !== order.amount_fen) return { outcome: 'amount' }
       if (!order.offered) return { outcome: 'withdrawn' }
       const names = await enrolledElsewhere(tx, order)
       if (names.length) return { outcome: 'enrolled', names }

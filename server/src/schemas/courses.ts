@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { CHOOSE_WORKERS } from '../../../contract/courses'
+import { fenFromYuan } from '../../../contract/money'
 import { bare, intText, optionalIntText, recordId, storeId, text } from './fields'
 
 export const COURSE_PAGE_MAX = 100
@@ -48,7 +49,21 @@ const workerIds = text(ORDER_WORKERS_MAX * 11)
 
 export const submitCourseOrderFields = z.object({ personal: workerIds, course_id: recordId, store_id: storeId })
 
-export const payCourseOrderFields = z.object({ store_id: storeId, order_id: recordId })
+export const payCourseOrderFields = z.object({
+  store_id: storeId,
+  order_id: recordId,
+  // the amount the app showed; left out or empty: not checked
+  total_fee: text(16)
+    .optional()
+    .transform((s, ctx) => {
+      const given = s?.trim()
+      if (!given) return null
+      const fen = fenFromYuan(given)
+      if (fen !== null) return fen
+      ctx.issues.push({ code: 'custom', message: '应为金额（元，最多两位小数）', input: s })
+      return z.NEVER
+    }),
+})
 
 export const wxPayCourseOrderFields = z.object({
   store_id: storeId,
