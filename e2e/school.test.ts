@@ -57,7 +57,7 @@ describe('the web school', () => {
     await school.locator('.school__type', { hasText: '全部课程' }).click()
     const all = topPage(page)
     await expect.poll(() => all.locator('.dv-course').count()).toBe(10)
-    await all.locator('.dv-course-tabs__tab', { hasText: '免费公开课' }).click()
+    await all.locator('.dv-count-tabs__tab', { hasText: '免费公开课' }).click()
     await expect.poll(() => all.locator('.van-nav-bar__title').textContent()).toBe('免费公开课')
     await expect.poll(() => all.locator('.dv-course__price').allTextContents()).toEqual(Array(6).fill('￥0'))
     await settled(page)

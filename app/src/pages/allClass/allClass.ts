@@ -29,6 +29,14 @@ export default function allClassPage(ctx: PageContext) {
     state.tabs = [{ type_id: '', type_name: ALL, icon: '' }, ...types]
   }
 
+  function ChangeIndex(index: number, type_id: string | number, type_name: string) {
+    if (index === state.activeIndex) return
+    state.activeIndex = index
+    state.type_id = type_id
+    state.title = type_name
+    return catalogue.GetStoreCourseList()
+  }
+
   return {
     state,
     onLoad() {
@@ -45,13 +53,13 @@ export default function allClassPage(ctx: PageContext) {
     GetStoreCourseList: catalogue.GetStoreCourseList,
     loadingMore: catalogue.loadingMore,
     toGoodDetail: catalogue.toGoodDetail,
-    ChangeIndex(index: number, type_id: string | number, type_name: string) {
-      if (index === state.activeIndex) return
-      state.activeIndex = index
-      state.type_id = type_id
-      state.title = type_name
-      return catalogue.GetStoreCourseList()
+    tabItems: () => state.tabs.map((tab) => ({ name: tab.type_name })),
+    /** The tab row's tap, by the tab's place. */
+    chooseTab(index: number) {
+      const tab = state.tabs[index]
+      if (tab) void ChangeIndex(index, tab.type_id, tab.type_name)
     },
+    ChangeIndex,
   }
 }
 
