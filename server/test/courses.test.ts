@@ -236,6 +236,20 @@ describe('paying a course order from the balance', () => {
     expect((await account(s)).balance).toBe(10_000 - 5970)
   })
 
+  it('pays only one of two orders with a worker in common when both are paid at once', async () => {
+    const s = await storeWith(10_000, 2)
+    const course = await addCourse({ price_fen: 1000 })
+    const both = (await submit(s, course, s.workers)).data
+    const one = (await submit(s, course, [s.workers[1]])).data
+    const replies = await Promise.all([payByBalance(s, both), payByBalance(s, one)])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+    const after = await account(s)
+    const paid = after.orders.filter((o) => o.state === 'paid')
+    expect(paid).toHaveLength(1)
+    expect(after.balance).toBe(10_000 - paid[0].amount_fen)
+    expect(after.ledger).toHaveLength(1)
+  })
+
   it('refuses a balance one fen short and leaves the order unpaid, nobody enrolled, no ledger row', async () => {
     const s = await storeWith(5969, 3)
     const { data: orderId } = await submit(s, await addCourse({ price_fen: 1990 }), s.workers)
