@@ -3,6 +3,7 @@
 
 import { accountCalls } from './account'
 import { appCalls } from './app'
+import { courseCalls } from './courses'
 import { customerCalls } from './customers'
 import type { CallSpec } from './define'
 import { loginCalls } from './login'
@@ -17,5 +18,5 @@ import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
   ...loginCalls, ...accountCalls, ...appCalls, ...storeCalls, ...workerCalls, ...customerCalls, ...productCalls, ...orderCalls,
-  ...marketingCalls, ...siteCalls, ...paymentCalls, ...smsCalls,
+  ...marketingCalls, ...siteCalls, ...paymentCalls, ...smsCalls, ...courseCalls,
 ]

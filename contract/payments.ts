@@ -76,10 +76,11 @@ export interface BalanceDetailReply {
 
 /**
  * Prepares a WeChat payment of `total_fee` yuan for a purchase the server makes for the token's
- * store; the app sends no store id. Our app adds the package (`number`), how the phone pays
- * (`scene`: app, h5, jsapi or native) and, inside WeChat, the payer's `openid`.
+ * store; the app sends no store id. Our app adds what is bought: the SMS package (`number`) or the
+ * course order (`order_id`), how the phone pays (`scene`: app, h5, jsapi or native) and, inside
+ * WeChat, the payer's `openid`.
  */
-export const WxAppPay = call(action<WxOrderInfo>('store', 'WxAppPay'), ['total_fee'], ['number', 'scene', 'openid'])
+export const WxAppPay = call(action<WxOrderInfo>('store', 'WxAppPay'), ['total_fee'], ['number', 'scene', 'openid', 'order_id'])
 
 /**
  * Buys an SMS package from the account balance. `pay_key`, which our app adds, names one tap of

@@ -1,5 +1,6 @@
 // Workers (家政员, also 服务师): the worker list, labels, résumés.
 
+import type { WorkerCourseRecord } from './courses'
 import { action, call } from './define'
 
 /** One uploaded image of a résumé: the URL the upload returned. */
@@ -108,7 +109,13 @@ export const InUpPersonalResume = call(
   ['score', 'evaluate'],
 )
 
-/** `delivery_id` is always sent empty. */
-export const GetPersonalResume = call(action<{ PersonalResume: PersonalResumeRecord }>('user', 'GetPersonalResume'), ['personal_id', 'delivery_id'])
+/**
+ * `delivery_id` is always sent empty. `PersonalCourse`, our own addition, lists the courses the
+ * store of the login bought for the worker, newest first.
+ */
+export const GetPersonalResume = call(
+  action<{ PersonalResume: PersonalResumeRecord; PersonalCourse?: WorkerCourseRecord[] }>('user', 'GetPersonalResume'),
+  ['personal_id', 'delivery_id'],
+)
 
 export const workerCalls = [GetStorePersonalList, SearchStorePersonalList, GetPersonalLabel, PersonalIsRegister, InUpPersonalResume, GetPersonalResume]

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allCalls } from '../../contract/index'
 import { allActions } from '../src/actions'
 import { addDays, isoDate, localDate } from '../src/data/calendar'
+import { placeCourseOrder } from '../src/data/courses'
 import { createWechatPurchase, settlePurchase } from '../src/data/money'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
 import { PHONE_INVALID } from '../src/schemas/fields'
@@ -24,6 +25,12 @@ let anArticle = 0
 let ourTrade = ''
 let ourCustomerPhone = ''
 let ourCampaign = 0
+// a course our worker is ordered for and never gets, one whose order is paid from the balance,
+// and one whose order WeChat Pay paid
+let openCourse = 0
+let balanceOrder = 0
+let wechatOrder = 0
+let wechatTrade = ''
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -94,7 +101,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     store_id: String(s.storeId), personal_name: '刘阿姨', tel: '13700000009', code: '123456', sex: '女', age: '45', experience: '3-5年', tag: '保洁',
   }),
   'site/SiteEnquiry': (s) => ({ store_id: String(s.storeId), person_name: '陈女士', tel: '13700000009', code: '123456', homemaking_id: '', address: '', remark: '' }),
-  'store/WxAppPay': () => ({ total_fee: '5', number: '100', scene: 'app', openid: '' }),
+  'store/WxAppPay': () => ({ total_fee: '5', number: '100', scene: 'app', openid: '', order_id: '' }),
   'store/BalanceRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', pay_key: '' }),
   'store/WxPayRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', trade_no: ourTrade }),
   'store/GetPayState': (s) => ({ store_id: String(s.storeId), trade_no: ourTrade }),
@@ -108,6 +115,15 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   }),
   'store/GetOldMessageList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '30' }),
   'store/GetOldMessageDetail': () => ({ send_id: String(ourCampaign), page: '1', limit: '50' }),
+  'personal/GetCourseType': () => ({}),
+  'personal/GetCourseBanner': () => ({}),
+  'store/GetStoreHomeCourse': (s) => ({ store_id: String(s.storeId) }),
+  'store/GetStoreCourseList': (s) => ({ type_id: '', page: '1', limit: '10', store_id: String(s.storeId) }),
+  'store/GetStoreCourseDetail': () => ({ course_id: String(openCourse) }),
+  'store/GetStorePersonalNoList': (s) => ({ personal_name: '', store_id: String(s.storeId), course_id: String(openCourse) }),
+  'store/SubmitStoreCourseOrder': (s) => ({ personal: String(ourWorker), course_id: String(openCourse), store_id: String(s.storeId) }),
+  'store/PayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(balanceOrder), total_fee: '19.9' }),
+  'store/WxPayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(wechatOrder), trade_no: wechatTrade }),
 }
 
 // Actions that end the login or the store they answer: their answering case gets a spare one.
@@ -163,6 +179,18 @@ beforeAll(async () => {
   ourCustomerPhone = (await t.db.one<{ phone: string }>('SELECT phone FROM customers WHERE id = $1', [smsCustomer])).phone
   const sent = await send(allActions.find((a) => a.name === 'SendMessage')!, form(VALID['store/SendMessage'](ours)), ours.token)
   ourCampaign = (sent.data as { send_id: number }).send_id
+  const courses = await t.db.query<{ id: number }>(
+    `WITH ty AS (INSERT INTO course_types (name, position) VALUES ('母婴护理', 1) RETURNING id)
+     INSERT INTO courses (course_type_id, title, price_fen, old_price_fen) SELECT ty.id, v.title, 1990, 4900 FROM ty, (VALUES ('新生儿护理'), ('科学喂养'), ('月子餐')) v (title)
+     RETURNING id`,
+  )
+  ;[openCourse] = courses.map((c) => c.id)
+  const order = (courseId: number) => placeCourseOrder(t.db, ours.storeId, courseId, [ourWorker]).then((o) => (o.outcome === 'placed' ? o.orderId : 0))
+  balanceOrder = await order(courses[1].id)
+  wechatOrder = await order(courses[2].id)
+  const coursePurchase = await createWechatPurchase(t.db, { storeId: ours.storeId, kind: 'course', item: wechatOrder, amountFen: 1990, gateway: 'simulated', now: Date.now() })
+  await settlePurchase(t.db, { tradeNo: coursePurchase.trade_no, transactionId: 'SIMMATRIXCOURSE', amountFen: 1990 })
+  wechatTrade = coursePurchase.trade_no
 })
 afterAll(() => t.close())
 
@@ -500,6 +528,8 @@ describe('every call given bad values', () => {
     await t.db.query('UPDATE stores SET message_balance = 10 WHERE id = $1', [theirs.storeId])
     const { phone } = await t.db.one<{ phone: string }>('SELECT phone FROM customers WHERE id = $1', [customer])
     const campaign = await as('SendMessage', { store_id, content: '2', people: JSON.stringify([{ name: '周先生', phone }]) })
+    const placed = await as('SubmitStoreCourseOrder', { personal: String(worker), course_id: String(openCourse), store_id })
+    await as('PayStoreCourseOrder', { store_id, order_id: String(placed.json().data) })
     foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId, campaign.json().data.send_id].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })

@@ -352,6 +352,44 @@ describe('the demo seed', () => {
     expect(article.HotDetail.content).toMatch(/^<(p|h3|ul)>/)
     await app.close()
   })
+  it('offers six course types and 40 courses, some free, with chapters and drawn pictures that are served, a few already bought for its workers', async () => {
+    const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example' })
+    const app = await build({ settings, db, appDir: null })
+    const token = await issueToken(db, seed!.staffId)
+    const store = String(seed!.storeId)
+    const ask = <T>(family: 'store' | 'personal' | 'user', action: string, fields: Record<string, string>) => call<T>(app, family, action, fields, token).then((r) => r.data)
+
+    const types = (await ask<{ CourseType: { type_id: number | string; icon: string }[] }>('personal', 'GetCourseType', {})).CourseType
+    expect(types.map((t) => t.type_id === '')).toEqual([false, false, false, false, false, false, true])
+    const courses = []
+    for (let page = 1; page <= 5; page++) {
+      courses.push(...(await ask<{ StoreCourseList: { course_id: number; photo: string; price: string }[] }>('store', 'GetStoreCourseList', { type_id: '', page: String(page), limit: '10', store_id: store })).StoreCourseList)
+    }
+    expect(courses).toHaveLength(40)
+    expect(courses.filter((c) => c.price === '0').length).toBeGreaterThan(0)
+    const banners = (await ask<{ CourseBanner: { url: string }[] }>('personal', 'GetCourseBanner', {})).CourseBanner
+    expect(banners.length).toBeGreaterThan(1)
+    const pictures = [...types.slice(0, 6).map((t) => [t.icon, 'image/png']), ...courses.map((c) => [c.photo, 'image/jpeg']), ...banners.map((b) => [b.url, 'image/jpeg'])]
+    for (const [url, type] of pictures) {
+      expect(url).toMatch(/^https:\/\/shop\.example\/uploads\//)
+      const res = await app.inject({ method: 'GET', url: url.slice('https://shop.example'.length) })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, type])
+    }
+    const detail = (await ask<{ StoreCourseDetail: { catalogue: unknown[]; detail: string } }>('store', 'GetStoreCourseDetail', { course_id: String(courses[0].course_id) })).StoreCourseDetail
+    expect(detail.catalogue.length).toBeGreaterThan(3)
+    expect(detail.detail).toMatch(/^<h3>/)
+
+    // what the demo's workers have been trained in, each order paid once
+    const enrolled = await db.query<{ personal_id: number; n: number }>(
+      'SELECT personal_id, count(*)::int AS n FROM worker_courses WHERE store_id = $1 GROUP BY personal_id ORDER BY personal_id', [seed!.storeId],
+    )
+    expect(enrolled.length).toBeGreaterThan(3)
+    const resume = await ask<{ PersonalCourse: unknown[] }>('user', 'GetPersonalResume', { personal_id: String(enrolled[0].personal_id), delivery_id: '' })
+    expect(resume.PersonalCourse).toHaveLength(enrolled[0].n)
+    const unpaid = await db.query(`SELECT 1 FROM course_orders WHERE store_id = $1 AND state <> 'paid'`, [seed!.storeId])
+    expect(unpaid).toEqual([])
+    await app.close()
+  })
 })
 
 describe('the demo store\'s SMS campaigns', () => {

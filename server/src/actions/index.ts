@@ -2,6 +2,7 @@ import type { Action } from './action'
 import { accountActions } from './account'
 import { analysisActions } from './analysis'
 import { appActions } from './app'
+import { courseActions } from './courses'
 import { customerActions } from './customers'
 import { loginActions } from './login'
 import { marketingActions } from './marketing'
@@ -17,5 +18,5 @@ import { workerActions } from './workers'
 /** Every action the service answers; a new area adds its module's list here. */
 export const allActions: readonly Action[] = [
   ...loginActions, ...accountActions, ...storeActions, ...productActions, ...orderActions, ...uploadActions, ...workerActions, ...customerActions,
-  ...appActions, ...analysisActions, ...marketingActions, ...siteActions, ...paymentActions, ...smsActions,
+  ...appActions, ...analysisActions, ...marketingActions, ...siteActions, ...paymentActions, ...smsActions, ...courseActions,
 ]

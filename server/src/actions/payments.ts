@@ -1,15 +1,21 @@
+import { FREE_BY_BALANCE } from '../../../contract/courses'
 import { yuanFromFen } from '../../../contract/money'
 import { BalanceRechargeMessage, GetBalanceDetail, GetPayState, PAY_CONFIRMING, WxAppPay, WxPayRechargeMessage } from '../../../contract/payments'
 import { parseMonth } from '../data/calendar'
 import {
   closePurchase, createWechatPurchase, latestWechatPurchase, ledgerMonth, markConfirmed, payEvent, payFromBalance, purchaseOfStore,
-  purchaseTitle, setPrepayId,
+  purchaseTitle, setPrepayId, type PurchaseKind,
 } from '../data/money'
+import type { Queryable } from '../db'
+import { courseOrderOfStore, coursePurchaseTitle, enrolledElsewhere } from '../data/courses'
 import { refuse, success } from '../http/envelope'
 import { PayGatewayError } from '../pay'
 import { standingOf } from '../pay/confirm'
-import { balanceDetailFields, balanceRechargeFields, payStateFields, smsPackage, smsPackageCosting, wxAppPayFields, wxPayRechargeFields } from '../schemas/payments'
+import {
+  balanceDetailFields, balanceRechargeFields, FEE_NOT_PACKAGE, payStateFields, smsPackage, smsPackageCosting, wxAppPayFields, wxPayRechargeFields,
+} from '../schemas/payments'
 import { defineAction } from './action'
+import { COURSE_WITHDRAWN, enrolledMessage, NO_SUCH_ORDER, ORDER_PAID_ALREADY } from './courses'
 
 export const BOUGHT = '购买成功'
 export const BALANCE_TOO_LOW = '账户余额不足'
@@ -25,23 +31,47 @@ export const NEVER_PAID = '该笔支付未完成，未扣款'
 // package, if it was made this recently.
 const RECENT_PURCHASE_MS = 24 * 60 * 60 * 1000
 
+interface Bought {
+  kind: PurchaseKind
+  item: number
+  /** What the payment's description says is bought. */
+  title: string
+}
+
+function smsBought(fields: { number?: number; total_fee: number }): Bought {
+  const pack = fields.number === undefined ? smsPackageCosting(fields.total_fee) : smsPackage(fields.number)
+  // The schema took only a package of the table at its price.
+  if (!pack) throw new Error('WxAppPay without a package')
+  return { kind: 'sms_pack', item: pack.number, title: purchaseTitle('sms_pack', pack.number) }
+}
+
+/** A course order of the store that can still be paid, and only at its own amount. */
+async function courseBought(db: Queryable, storeId: number, orderId: number, totalFen: number): Promise<Bought> {
+  const order = await courseOrderOfStore(db, storeId, orderId)
+  if (!order) refuse(404, NO_SUCH_ORDER)
+  if (order.state === 'paid') refuse(409, ORDER_PAID_ALREADY)
+  if (!order.offered) refuse(410, COURSE_WITHDRAWN)
+  if (order.amount_fen === 0) refuse(400, FREE_BY_BALANCE)
+  if (order.amount_fen !== totalFen) refuse(400, FEE_NOT_PACKAGE)
+  const names = await enrolledElsewhere(db, order)
+  if (names.length) refuse(409, enrolledMessage(names))
+  return { kind: 'course', item: order.id, title: coursePurchaseTitle(order) }
+}
+
 export const paymentActions = [
   // The purchase is made here, for the token's store, at the table's price; the app's amount must be it.
   defineAction([WxAppPay], {
     auth: 'login',
     fields: wxAppPayFields,
     async handler({ db, pay, session, fields, now, req, log }) {
-      const pack = fields.number === undefined ? smsPackageCosting(fields.total_fee) : smsPackage(fields.number)
-      // The schema took only a package of the table at its price.
-      if (!pack) throw new Error('WxAppPay without a package')
-      const item = pack.number
+      const bought = fields.order_id === null ? smsBought(fields) : await courseBought(db, session.storeId, fields.order_id, fields.total_fee)
       if (fields.scene === 'jsapi' && !fields.openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
-      const purchase = await createWechatPurchase(db, { storeId: session.storeId, kind: 'sms_pack', item, amountFen: fields.total_fee, gateway: pay.name, now: now() })
+      const purchase = await createWechatPurchase(db, { storeId: session.storeId, kind: bought.kind, item: bought.item, amountFen: fields.total_fee, gateway: pay.name, now: now() })
       try {
         const prepared = await pay.prepare({
           tradeNo: purchase.trade_no,
           amountFen: purchase.amount_fen,
-          description: purchaseTitle('sms_pack', item),
+          description: bought.title,
           scene: fields.scene,
           openid: fields.openid,
           clientIp: req.ip,

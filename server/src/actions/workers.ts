@@ -1,5 +1,6 @@
 import { GetPersonalLabel, GetPersonalResume, GetStorePersonalList, InUpPersonalResume, PersonalIsRegister, SearchStorePersonalList } from '../../../contract/workers'
 import { DEFAULT_AVATARS, insertResume, listWorkers, personalResume, phoneRegistered, unknownLabels, workerLabels } from '../data/workers'
+import { workerCourses } from '../data/courses'
 import { refuse, success } from '../http/envelope'
 import { isRegisterFields, resumeDetailFields, resumeFields, workerLabelFields, workerListFields } from '../schemas/workers'
 import { defineAction } from './action'
@@ -76,7 +77,8 @@ export const workerActions = [
     async handler({ db, settings, session, fields }) {
       const resume = await personalResume(db, session.storeId, fields.personal_id, settings.publicUrl)
       if (!resume) refuse(404, '未找到该家政员')
-      return { PersonalResume: resume }
+      const courses = await workerCourses(db, session.storeId, fields.personal_id, settings.storeTimezone, settings.publicUrl)
+      return { PersonalResume: resume, PersonalCourse: courses }
     },
   }),
 ]

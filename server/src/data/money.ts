@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { yuanFromFen } from '../../../contract/money'
 import type { Db, Queryable } from '../db'
 import { addDays, daysInMonth, isoDate, type CalendarDate } from './calendar'
+import { deliverCourseOrder } from './courses'
 
 /** 941000 → "9410.00" */
 export function yuanText(fen: number): string {
@@ -96,7 +97,8 @@ export async function ledgerMonth(db: Queryable, storeId: number, month: Calenda
 // ---------------------------------------------------------------------------------------------
 // Purchases
 
-export type PurchaseKind = 'sms_pack'
+/** 'sms_pack': `item` SMS; 'course': the course order `item`. */
+export type PurchaseKind = 'sms_pack' | 'course'
 export type PurchaseWay = 'balance' | 'wechat'
 export type PurchaseState = 'created' | 'paid' | 'closed'
 
@@ -127,14 +129,18 @@ export function purchaseTitle(kind: PurchaseKind, item: number): string {
   switch (kind) {
     case 'sms_pack':
       return `短信套餐（${item}条）`
+    case 'course':
+      return `网校课程（订单${item}）`
   }
 }
 
 /** Hands over what was bought, in the transaction that took the money. */
-async function deliver(tx: Queryable, p: Pick<Purchase, 'store_id' | 'kind' | 'item'>): Promise<void> {
+async function deliver(tx: Queryable, p: Pick<Purchase, 'id' | 'store_id' | 'kind' | 'item' | 'amount_fen'>): Promise<void> {
   switch (p.kind) {
     case 'sms_pack':
       return creditSmsBalance(tx, p.store_id, p.item)
+    case 'course':
+      return deliverCourseOrder(tx, p)
   }
 }
 

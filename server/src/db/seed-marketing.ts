@@ -15,13 +15,15 @@ const ART_DIR = new URL('./seed-art/', import.meta.url)
 
 const number = (i: number) => String(i + 1).padStart(2, '0')
 
-async function storedArt(tx: Queryable, storage: ImageStorage | null, file: string): Promise<string> {
+/** A picture of seed-art/ (JPEG, or PNG by its name) stored as an upload of the platform's own; empty without a storage. */
+export async function storedArt(tx: Queryable, storage: ImageStorage | null, file: string): Promise<string> {
   if (!storage) return ''
   const bytes = await readFile(new URL(file, ART_DIR))
-  const name = `${randomBytes(16).toString('hex')}.jpg`
-  await storage.put(name, bytes, 'image/jpeg')
+  const [ext, mime] = file.endsWith('.png') ? ['png', 'image/png'] : ['jpg', 'image/jpeg']
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  await storage.put(name, bytes, mime)
   // the platform's own pictures: no store's, and used, so the sweep of unused uploads keeps them
-  await tx.query('INSERT INTO uploads (name, mime, bytes, used) VALUES ($1, $2, $3, true)', [name, 'image/jpeg', bytes.length])
+  await tx.query('INSERT INTO uploads (name, mime, bytes, used) VALUES ($1, $2, $3, true)', [name, mime, bytes.length])
   return uploadRef(name)
 }
 

@@ -8,6 +8,7 @@ import { busyWorkers, insertOrderHistory, insertOrders } from './seed-orders'
 import { insertLedger } from './seed-money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
 import { DEMO_CAMPAIGNS, insertCampaigns } from './seed-sms'
+import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './seed-school'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
 export { DEMO_CUSTOMER_COUNTS } from './seed-customers'
@@ -204,6 +205,8 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertVisitingCard(tx, storeId, DEMO_CARD)
     await insertLedger(tx, storeId, ZONE, Date.now())
     await insertCampaigns(tx, storeId, [staffId, assistantId], DEMO_CAMPAIGNS)
+    const courses = await insertSchool(tx, into)
+    await insertEnrolments(tx, storeId, workers, courses, DEMO_ENROLMENTS)
 
     // Its profile is not filled in, so its manager meets the reminder to fill it.
     const otherStoreId = await insertStore(tx, {

@@ -1,14 +1,16 @@
 import { z } from 'zod'
+import { FREE_BY_BALANCE } from '../../../contract/courses'
 import { fenFromYuan } from '../../../contract/money'
 import { SMS_PACKAGES } from '../../../contract/options'
 import { readMonth } from '../data/calendar'
 import { PAY_SCENES } from '../pay/gateway'
-import { bare, intText, storeId, text } from './fields'
+import { bare, intText, optionalIntText, storeId, text } from './fields'
 
 // The package screen's own words for a package or price the table does not have.
 export const NO_SUCH_PACKAGE = '短信套餐不存在'
 export const PRICE_NOT_PACKAGE = '套餐价格有误，请刷新后重试'
 export const FEE_NOT_PACKAGE = '支付金额与订单不符'
+export const ONE_PURCHASE = '一次只能支付一笔订单'
 
 /** The package of this many SMS, from the server's table; undefined when there is none. */
 export function smsPackage(number: number) {
@@ -20,12 +22,22 @@ export function smsPackageCosting(fen: number) {
   return SMS_PACKAGES.find((p) => p.price_fen === fen)
 }
 
+const NOT_AMOUNT = '应为大于0的金额（元，最多两位小数）'
+
 /** Yuan as the app writes it ("5", "12.5"), as whole fen. */
 const yuan = text(16).pipe(
   z
     .string()
     .transform((s) => fenFromYuan(s))
-    .refine((fen): fen is number => fen !== null && fen > 0, '应为大于0的金额（元，最多两位小数）'),
+    .refine((fen): fen is number => fen !== null && fen > 0, NOT_AMOUNT),
+)
+
+/** As `yuan`, 0 too: the preparation says itself why a course of 0 yuan is not paid this way. */
+const yuanOrZero = text(16).pipe(
+  z
+    .string()
+    .transform((s) => fenFromYuan(s))
+    .refine((fen): fen is number => fen !== null, NOT_AMOUNT),
 )
 
 /** A field our app adds: left out, empty or blank all mean "not given". */
@@ -70,15 +82,25 @@ export const wxPayRechargeFields = z
 
 export const wxAppPayFields = z
   .object({
-    total_fee: yuan,
+    total_fee: yuanOrZero,
     number: intText(1, 1_000_000).optional(),
+    // a course order of the token's store; empty or left out: an SMS package
+    order_id: optionalIntText(1, 2_147_483_647)
+      .optional()
+      .transform((id) => id ?? null),
     scene: optionalToken(16, new RegExp(`^(${PAY_SCENES.join('|')})$`), `应为${PAY_SCENES.join('、')}之一或空`).transform(
       (s) => (s ?? 'app') as (typeof PAY_SCENES)[number],
     ),
     openid: optionalToken(128, /^[0-9A-Za-z_-]{1,128}$/, '应为微信用户标识'),
   })
   // Without a package (another caller), the amount itself must be one package's price.
-  .superRefine(({ total_fee, number }, ctx) => {
+  .superRefine(({ total_fee, number, order_id }, ctx) => {
+    if (order_id !== null) {
+      if (number !== undefined) refuseField(ctx, 'number', number, ONE_PURCHASE)
+      else if (total_fee === 0) refuseField(ctx, 'total_fee', total_fee, FREE_BY_BALANCE)
+      return
+    }
+    if (total_fee === 0) return void ctx.addIssue({ code: 'custom', path: ['total_fee'], input: total_fee, message: NOT_AMOUNT })
     const pack = number === undefined ? smsPackageCosting(total_fee) : smsPackage(number)
     if (number !== undefined && !pack) refuseField(ctx, 'number', number, NO_SUCH_PACKAGE)
     else if (!pack || pack.price_fen !== total_fee) refuseField(ctx, 'total_fee', total_fee, FEE_NOT_PACKAGE)

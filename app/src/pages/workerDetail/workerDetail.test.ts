@@ -69,6 +69,15 @@ describe('worker detail', () => {
     expect(s.page.tagText()).toBe('')
   })
 
+  it('lists the courses the store bought for the worker, and opens one', async () => {
+    const courses = [{ course_id: 8, title: '科学喂养与拍嗝', photo: '/c8.jpg', created_at: '2026-03-05' }]
+    const s = setup({ code: 200, data: { PersonalResume: RESUME, PersonalCourse: courses } })
+    await opened(s)
+    expect(s.page.state.courseList).toEqual(courses)
+    s.page.toCourse(s.page.state.courseList[0])
+    expect(s.platform.moves).toEqual([{ move: 'open', url: '/pages/classDetail/classDetail?course_id=8' }])
+  })
+
   it('opens a tapped image in the preview among its own list', async () => {
     const s = setup()
     await opened(s)

@@ -1,8 +1,11 @@
-// One worker's résumé, read-only: loaded once when the screen opens.
+// One worker's résumé, read-only, with the courses the store bought for them: loaded once when the
+// screen opens.
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
 import { GetPersonalResume as ResumeCall, type ImageRecord, type PersonalResumeRecord } from '../../../../contract/workers'
+import type { WorkerCourseRecord } from '../../../../contract/courses'
+import { toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 
 export default function workerDetailPage(ctx: PageContext) {
@@ -11,6 +14,8 @@ export default function workerDetailPage(ctx: PageContext) {
     manDetail: {} as Partial<PersonalResumeRecord>,
     noJob: false,
     noPhoto: false,
+    /** The courses the store bought for the worker, newest first. */
+    courseList: [] as WorkerCourseRecord[],
   })
 
   async function GetPersonalResume() {
@@ -20,6 +25,7 @@ export default function workerDetailPage(ctx: PageContext) {
     state.manDetail = resume
     state.noJob = resume.job_experience.length === 0
     state.noPhoto = resume.photo.length === 0
+    state.courseList = toWorkerCourses(data.PersonalCourse)
   }
 
   return {
@@ -43,6 +49,9 @@ export default function workerDetailPage(ctx: PageContext) {
     rateText(): string {
       const n = starCount(state.manDetail.score)
       return n ? RATE_WORDS[n - 1] : ''
+    },
+    toCourse(course: WorkerCourseRecord) {
+      void ctx.nav.open(`/pages/classDetail/classDetail?course_id=${course.course_id}`)
     },
     previewImage(list: ImageRecord[], index: number) {
       const urls = list.map((image) => image.url)

@@ -1,0 +1,38 @@
+// One course: its picture, prices, learners, chapters and description, and "立即报名", which opens
+// the purchase for workers once the price is known. It loads once, also when the store comes back
+// from buying it.
+
+import { reactive } from 'vue'
+import { GetStoreCourseDetail as DetailCall } from '../../../../contract/courses'
+import type { PageContext, Query } from '../../shared/context'
+import { emptyCourseDetail, priceKnown, toCourseDetail } from '../../shared/courses/courses'
+
+export default function classDetailPage(ctx: PageContext) {
+  const state = reactive({
+    course_id: '',
+    classDetail: emptyCourseDetail(),
+  })
+
+  async function GetStoreCourseDetail() {
+    const data = await ctx.api.call(DetailCall, { course_id: state.course_id })
+    if (data) state.classDetail = toCourseDetail(data.StoreCourseDetail)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.course_id = query.course_id ?? ''
+      void GetStoreCourseDetail()
+      void ctx.app.GetLoginState()
+    },
+    GetStoreCourseDetail,
+    /** "立即报名" waits for the price: the purchase multiplies it by the workers chosen. */
+    canSubmit: () => priceKnown(state.classDetail.price),
+    submit() {
+      if (!priceKnown(state.classDetail.price)) return
+      void ctx.nav.open(`/pages/classChooseWorker/classChooseWorker?course_id=${state.course_id}`)
+    },
+  }
+}
+
+export type ClassDetailPage = ReturnType<typeof classDetailPage>

@@ -1,0 +1,90 @@
+// The web school's records as the screens show them, the corner label of a home section, and the
+// course list both catalogue screens page through ten at a time.
+
+import {
+  COURSE_PAGE, GetStoreCourseList, type ChapterRecord, type CourseBannerRecord, type CourseDetailRecord, type CourseRecord, type CourseTypeRecord,
+  type HomeCourseRecord, type WorkerCourseRecord,
+} from '../../../../contract/courses'
+import type { PageContext } from '../context'
+import { listOf, record, scalar, text } from '../decode'
+import { pagedList, type PageFields } from '../lists/paged'
+import { priceFen } from '../payments/money'
+
+export { CHOOSE_WORKERS, COURSE_PAGE, FREE_BY_BALANCE, HOME_TYPES_MAX } from '../../../../contract/courses'
+
+export const toCourseTypes = listOf(record<CourseTypeRecord>({ type_id: scalar, type_name: text, icon: text }))
+export const toCourseBanners = listOf(record<CourseBannerRecord>({ url: text }))
+
+export const toCourse = record<CourseRecord>({ course_id: scalar, photo: text, title: text, introduction: text, old_price: scalar, price: scalar })
+export const toCourseList = listOf(toCourse)
+
+export const toHomeSections = listOf(record<HomeCourseRecord>({ type_id: scalar, type_name: text, is_fee: scalar, course: toCourseList }))
+
+const toChapter = record<ChapterRecord>({ sort: scalar, name: text })
+
+export const toCourseDetail = record<CourseDetailRecord>({
+  photo: text,
+  title: text,
+  price: scalar,
+  old_price: scalar,
+  number: scalar,
+  catalogue: listOf(toChapter),
+  detail: text,
+  is_buy: scalar,
+})
+
+export const toWorkerCourses = listOf(record<WorkerCourseRecord>({ course_id: scalar, title: text, photo: text, created_at: text }))
+
+/** The course detail before it has come: no picture, empty texts, no chapters. */
+export function emptyCourseDetail(): CourseDetailRecord {
+  return { photo: '', title: '', price: '', old_price: '', number: '', catalogue: [], detail: '', is_buy: '' }
+}
+
+/** A price is known once the detail has brought one, 0 included. */
+export function priceKnown(price: unknown): boolean {
+  return text(price).trim() !== ''
+}
+
+/** A course of 0 yuan, whether the price came as a number or as text ("0", "0.00"). */
+export function isFree(price: unknown): boolean {
+  return priceKnown(price) && priceFen(price) === 0
+}
+
+export const HOT_LABEL = 'static/school/hot-icon.png'
+export const FREE_LABEL = 'static/school/free-icon.png'
+
+/** The label over every course picture of a home section: "hot", unless the section is one of free courses. */
+export function cornerLabel(isFee: unknown): string {
+  const v = text(isFee).trim()
+  return v === '' || v === '0' || v === 'false' ? HOT_LABEL : FREE_LABEL
+}
+
+/** What both catalogue screens keep besides their titles. */
+export interface CatalogueFields extends PageFields {
+  /** The type whose courses are listed; empty: every course. */
+  type_id: string | number
+  classList: CourseRecord[]
+}
+
+/**
+ * The course list of a catalogue screen: page 1 of the type in `type_id`, each further page at the
+ * list's end. A page that was refused is asked for again at the next end instead of being skipped,
+ * and a page still on its way for a type the user has left is dropped when it comes.
+ */
+export function courseCatalogue(ctx: PageContext, state: CatalogueFields) {
+  const list = pagedList(state, 'classList', {
+    limit: COURSE_PAGE,
+    send: (page) => ctx.api.send(GetStoreCourseList, { type_id: state.type_id, page, limit: COURSE_PAGE, store_id: ctx.store.get('store_id') as string }),
+    records: (data) => toCourseList(data?.StoreCourseList),
+    failed: (outcome) => ctx.api.showFailure(outcome),
+  })
+  return {
+    GetStoreCourseList: () => list.reload(),
+    more: () => list.more(),
+    /** A further page is on its way (the list's end shows it). */
+    loadingMore: () => list.busy() && state.classList.length > 0,
+    toGoodDetail(course: CourseRecord) {
+      void ctx.nav.open(`/pages/classDetail/classDetail?course_id=${course.course_id}`)
+    },
+  }
+}
