@@ -1,5 +1,6 @@
 import type { Db, Queryable } from '../db'
 import { minuteFormatter } from './calendar'
+import type { LoginCheck } from './login'
 import { imageUrl } from './uploads'
 
 /** The words the app shows for each state code; it has no table of its own. Below 3 is unpaid. */
@@ -103,8 +104,11 @@ const WORDS_BY_CODE = Array.from({ length: Math.max(...Object.keys(ORDER_STATE_W
  * its own: it writes the entries, and we pass the text on without taking it apart. The embedded
  * database runs on our own thread and is slower than V8 at writing JSON and at formatting times:
  * it hands over plain columns, times as epoch seconds, and the entries are made here.
+ *
+ * With a `login`, the same statement checks it first and reads nothing of the store unless it
+ * holds: `login.session` tells which (the list is then empty).
  */
-export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string; total: number }> {
+export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Promise<{ json: string; total: number }> {
   const params: unknown[] = [q.storeId, q.limit, (q.page - 1) * q.limit]
   const where = ['o.store_id = $1']
   if (q.state !== null) {
@@ -119,6 +123,10 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string;
   const dir = q.sort === 'up' ? 'ASC' : 'DESC'
   const inOrder = `ORDER BY created_at ${dir}, id ${dir}`
 
+  // The login's check guards the page and the count alike.
+  const withLogin = login ? `${login.ctes(params)}, ` : ''
+  if (login) where.push(login.gate)
+
   let list: string
   if (db.kind === 'postgres') {
     params.push(WORDS_BY_CODE, q.timeZone)
@@ -129,8 +137,8 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string;
                              ${col('person_name')}, ${col('floor(extract(epoch FROM created_at))::bigint')})::text`
   }
 
-  const row = await db.one<{ shown: number; total: number; list: string }>(
-    `WITH page AS (
+  const row = await db.one<{ shown: number; total: number; list: string; login_staff_id?: number | null }>(
+    `WITH ${withLogin}page AS (
        SELECT o.id, o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at
          FROM orders o
         WHERE ${where.join(' AND ')}
@@ -142,10 +150,11 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string;
      SELECT shown.n AS shown,
             CASE WHEN shown.n < $2 AND (shown.n > 0 OR $3 = 0) THEN $3 + shown.n
                  ELSE (SELECT count(*) FROM orders o WHERE ${where.join(' AND ')}) END AS total,
-            (SELECT ${list} FROM page) AS list
+            (SELECT ${list} FROM page) AS list${login ? `, ${login.column}` : ''}
        FROM shown`,
     params,
   )
+  if (login) login.settle(row.login_staff_id ?? null)
   if (db.kind === 'postgres') return { json: row.list, total: row.total }
   const entries = row.shown === 0 ? [] : toEntries(JSON.parse(row.list) as Columns, q.timeZone)
   return { json: JSON.stringify(entries), total: row.total }
