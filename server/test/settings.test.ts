@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../src/settings'
 
@@ -34,6 +35,9 @@ describe('the settings', () => {
       uploadBudgetPerAddressBytes: 50 * 1024 * 1024, uploadBudgetTotalBytes: 2 * 1024 ** 3, uploadSweepMs: 15 * 60_000,
     }],
     ['the upload budgets\' defaults', {}, { uploadBudgetPerAddressBytes: 200 * 1024 * 1024, uploadBudgetTotalBytes: 20 * 1024 ** 3, uploadSweepMs: 3_600_000 }],
+    ['one process on the embedded database', {}, { workers: 1 }],
+    ['one process per core on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/domvika' }, { workers: os.availableParallelism() }],
+    ['the processes asked for on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/domvika', WORKERS: '3' }, { workers: 3 }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -58,6 +62,8 @@ describe('the settings', () => {
     ['a path style that is not yes or no', { ...S3, S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
     ['a region with spaces', { ...S3, S3_REGION: 'us east' }, 'S3_REGION'],
     ['requests without a time-out', { REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    ['several processes on one embedded database folder', { WORKERS: '2' }, 'WORKERS'],
+    ['no process at all', { DATABASE_URL: 'postgres://db.internal/domvika', WORKERS: '0' }, 'WORKERS'],
     ['headers allowed longer than the whole request', { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, 'HEADERS_TIMEOUT_MS'],
     ['an upload budget of nothing', { UPLOAD_BUDGET_PER_ADDRESS_MB: '0' }, 'UPLOAD_BUDGET_PER_ADDRESS_MB'],
     ['a total budget in decimals', { UPLOAD_BUDGET_TOTAL_GB: '0.5' }, 'UPLOAD_BUDGET_TOTAL_GB'],
