@@ -76,22 +76,28 @@ function toEntries([numbers, titles, states, addresses, avatars, names, times]: 
 
 /** One list entry as PostgreSQL writes it, its fields in the entry's order. */
 function entryJson(words: string, zone: string): string {
+  // Texts anyone may have typed go through to_json, which escapes exactly as JSON.stringify does;
+  // the state word (ours, checked below) and the time (digits) need no escaping. Each part is
+  // cast to text, cheaper than concatenating json values.
   const fields: [keyof OrderEntry, string][] = [
-    ['order_id', 'to_json(order_no)'],
-    ['title', 'to_json(title)'],
-    ['state_word', `to_json(coalesce((${words}::text[])[order_state], '${UNKNOWN_STATE}'))`],
-    ['order_state', 'order_state'],
-    ['address', 'to_json(address)'],
-    ['avatar', 'to_json(avatar)'],
-    ['person_name', 'to_json(person_name)'],
-    ['created_at', `to_json(to_char(created_at AT TIME ZONE ${zone}, 'YYYY-MM-DD HH24:MI'))`],
+    ['order_id', 'to_json(order_no)::text'],
+    ['title', 'to_json(title)::text'],
+    ['state_word', `'"' || coalesce((${words}::text[])[order_state], '${UNKNOWN_STATE}') || '"'`],
+    ['order_state', 'order_state::text'],
+    ['address', 'to_json(address)::text'],
+    ['avatar', 'to_json(avatar)::text'],
+    ['person_name', 'to_json(person_name)::text'],
+    ['created_at', `'"' || to_char(created_at AT TIME ZONE ${zone}, 'YYYY-MM-DD HH24:MI') || '"'`],
   ]
-  // to_json escapes a text exactly as JSON.stringify does: the reply is the same either way.
   return `${fields.map(([field, sql], i) => `'${i ? ',' : '{'}"${field}":' || ${sql}`).join(' || ')} || '}'`
 }
 
 // The words by code from 1 on, as a PostgreSQL array is indexed.
 const WORDS_BY_CODE = Array.from({ length: Math.max(...Object.keys(ORDER_STATE_WORDS).map(Number)) }, (_, i) => stateWord(i + 1))
+// The list writes the words into its JSON as they stand.
+for (const word of [...WORDS_BY_CODE, UNKNOWN_STATE]) {
+  if (JSON.stringify(word) !== `"${word}"` || word.includes("'")) throw new Error(`state word ${word} would need escaping`)
+}
 
 /**
  * One page of a store's orders, as the JSON text of its entries, and the number of all that
