@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { action, call as callOf } from '../../contract/define'
 import { defineAction } from '../src/actions/action'
 import { issueToken, revokeTokenByHash, hashToken } from '../src/data/login'
-import { LOGIN_EXPIRED, SERVER_BUSY } from '../src/http/envelope'
+import { LOGIN_EXPIRED, refuse, SERVER_BUSY } from '../src/http/envelope'
 import { storeId } from '../src/schemas/fields'
 import { addOrders, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
@@ -26,11 +26,22 @@ const forgetful = defineAction([Forgetful], {
   },
 })
 
+// One that refuses before its statement has run.
+const Hasty = callOf(action<null>('store', 'TestRefusesFirst'), ['store_id'])
+const hasty = defineAction([Hasty], {
+  auth: 'store',
+  loginInQuery: true,
+  fields: z.object({ store_id: storeId }),
+  async handler() {
+    refuse(404, '未找到该订单')
+  },
+})
+
 let t: TestApp
 let ours: TestStore
 let theirs: TestStore
 beforeAll(async () => {
-  t = await startTestApp({ now: () => NOW, actions: [forgetful] })
+  t = await startTestApp({ now: () => NOW, actions: [forgetful, hasty] })
   ours = await addStore(t.db, '安心到家', new Date(NOW - DAY))
   theirs = await addStore(t.db, '别家', new Date(NOW - DAY))
   await addOrders(t.db, ours.storeId, [{ order_no: 'B1', order_state: 3 }, { order_no: 'B2', order_state: 3 }])
@@ -99,6 +110,14 @@ describe('a handler that checks its login in its statement', () => {
   it('fails the call when it never did, whatever its login', async () => {
     for (const token of [ours.token, 'y'.repeat(43)]) {
       expect(await call(t.app, 'store', 'TestForgetsLogin', { store_id: String(ours.storeId) }, token)).toEqual({ code: 500, msg: SERVER_BUSY, data: null })
+    }
+  })
+
+  it('says its own refusal made before the statement only to a login of the store', async () => {
+    const ask = (store: number, token: string) => call(t.app, 'store', 'TestRefusesFirst', { store_id: String(store) }, token)
+    expect(await ask(ours.storeId, ours.token)).toEqual({ code: 404, msg: '未找到该订单', data: null })
+    for (const [store, token] of [[ours.storeId, 'y'.repeat(43)], [ours.storeId, theirs.token], [theirs.storeId, ours.token]] as const) {
+      expect(await ask(store, token)).toEqual({ code: 401, msg: LOGIN_EXPIRED, data: null })
     }
   })
 })

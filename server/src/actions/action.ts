@@ -66,7 +66,9 @@ export interface StoreDef<F extends Fields, R> extends Common<F> {
  * database instead of two, for the calls every phone makes every few seconds. The handler gets
  * `login` (for the form's store_id) instead of a session, passes it to its data function and
  * refuses when `login.session` is null afterwards; a reply whose login was not checked is never
- * sent. A missing token, and a login refused when the form is bad too, are refused before.
+ * sent, and a refusal made before the statement ran goes only to a login of the store (others get
+ * the login's refusal). A missing token, and a login refused when the form is bad too, are refused
+ * before the handler runs.
  */
 export interface StoreInQueryDef<F extends Fields, R> extends Common<F> {
   auth: 'store'

@@ -121,6 +121,7 @@ export async function findSession(db: Queryable, token: string, validSince: Date
  */
 export class LoginCheck {
   #session: Session | null = null
+  #checked = false
   #gate = ''
 
   constructor(
@@ -149,8 +150,14 @@ export class LoginCheck {
   readonly column = '(SELECT staff_id FROM login_ok) AS login_staff_id'
 
   settle(staffId: number | null): Session | null {
+    this.#checked = true
     this.#session = staffId === null ? null : { storeId: this.storeId, staffId }
     return this.#session
+  }
+
+  /** Whether a statement has checked it yet, whatever it found. */
+  get checked(): boolean {
+    return this.#checked
   }
 
   /** The login as the statement found it; null until then, or when refused. */

@@ -108,7 +108,17 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, now
 
     const login = inQuery ? new LoginCheck(token, fields.store_id as number, tokensValidSince(settings, now())) : null
     const ctx = { fields, session, login, db, settings, sms, now, req, log: req.log }
-    const result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
+    let result: unknown
+    try {
+      result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
+    } catch (err) {
+      // A refusal made before its statement ran is only for a caller whose login holds.
+      if (login && !login.checked) {
+        const found = await findSession(db, token, tokensValidSince(settings, now()))
+        if (!found || found.storeId !== login.storeId) refuse(401, LOGIN_EXPIRED)
+      }
+      throw err
+    }
     // A slip in such a handler must fail the call, never answer it without a login.
     if (login && !login.session) throw new Error(`${actionKey(family, name)} answered without its login checked`)
     const [msg, data] = result instanceof Success ? [result.msg, result.data] : ['成功', result ?? null]
