@@ -1,25 +1,54 @@
-// How fast the order tab's two calls are with 10,000 orders in one store, next to the floor:
-// a bare Fastify route on the same loopback that sends the very same envelope from memory.
+// How fast the order tab's two calls are with 10,000 orders in one store, next to the floor: a
+// bare Fastify route that sends the very same reply from memory, compressed by the same plugin,
+// on as many processes as the server. The server is the real one (server/src/main.ts, as
+// `npm start` runs it, WORKERS included), on its own loopback port; the load comes from here.
 //
-//   npm run bench                                       embedded PGlite, in memory
-//   bash scripts/with-postgres.sh npm run bench         a real PostgreSQL (DATABASE_URL)
-//   BENCH_SECONDS=3 npm run bench                       a quick look
-import { fork } from 'node:child_process'
+//   npm run bench                                       both databases, and the app's sizes
+//   tsx server/bench/orders.ts                          embedded PGlite only
+//   bash scripts/with-postgres.sh tsx server/bench/orders.ts    a real PostgreSQL (DATABASE_URL),
+//                                                       then again with 1,000 stores, 1,000,000 orders
+//   BENCH_SECONDS=3 …                                   a quick look
+import { spawn, fork, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
+import cluster from 'node:cluster'
+import { randomBytes } from 'node:crypto'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import http from 'node:http'
+import { createServer } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import formbody from '@fastify/formbody'
-import { build } from '../src/app'
-import { issueToken } from '../src/data/login'
+import pg from 'pg'
+import { listCustomers } from '../src/data/customers'
+import { issueToken, LoginCheck, tokensValidSince } from '../src/data/login'
 import { listOrders, type OrderQuery } from '../src/data/orders'
+import { listWorkers } from '../src/data/workers'
+import { openPglite, openPostgres, type Db } from '../src/db'
 import { migrate } from '../src/db/migrate'
-import { envelope } from '../src/http/envelope'
+import { registerCompression } from '../src/plugins/compress'
 import { loadSettings } from '../src/settings'
-import { openTestDb } from '../test/helpers'
 
 const ORDERS = 10_000
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+// Long enough for every process's code to be optimised and its connections to be open.
+const WARM_UP_SECONDS = Math.min(5, SECONDS)
+// The whole crowd of stores for the second PostgreSQL round.
+const STORES = 1_000
+const ALL_ORDERS = 1_000_000
+const WORKERS_PER_STORE = 40
+const CUSTOMERS_PER_STORE = 30
+// Sequential full lists per encoding for the bytes and CPU figures.
+const SEQUENTIAL = 20
+
+const HERE = fileURLToPath(import.meta.url)
+const ROOT = path.resolve(path.dirname(HERE), '..', '..')
+const MAIN = path.join(ROOT, 'server', 'src', 'main.ts')
+// What a phone's browser sends: the server picks brotli.
+const BROWSER_ENCODINGS = 'gzip, deflate, br'
+const ACTION_URL = '/server/store/store.php?action=GetOrderList'
 
 interface Figures {
   p50: number
@@ -27,30 +56,85 @@ interface Figures {
   rps: number
 }
 
-// What each call should keep to: the badge polls every 5 s on every phone, so its tail counts; the
-// order tab sends every order, so it is held to the bare route that sends the same bytes.
-const CASES: { name: string; fields: Record<string, string>; target: string; met: (server: Figures, floor: Figures) => boolean }[] = [
-  {
-    name: 'badge (state 3, limit 10)',
-    fields: { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' },
-    target: 'p99 ≤ 20 ms',
-    met: (server) => server.p99 <= 20,
-  },
-  {
-    name: 'order tab (all, limit 99999)',
-    fields: { page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down' },
-    target: 'within 2× the floor (p50, p99 and req/s)',
-    met: (server, floor) => server.p50 <= 2 * floor.p50 && server.p99 <= 2 * floor.p99 && floor.rps <= 2 * server.rps,
-  },
-]
+interface Case {
+  name: string
+  fields: Record<string, string>
+}
 
-async function seed() {
-  const db = await openTestDb()
+const BADGE: Case = { name: 'badge (state 3, limit 10)', fields: { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' } }
+const FULL: Case = { name: 'order tab (all, limit 99999)', fields: { page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down' } }
+
+// ---------------------------------------------------------------------------------------------
+// The floor: the same bytes from memory, compressed by the same plugin, on as many processes.
+
+/** The replies, asked of the parent once this process listens for them (a message sent earlier is lost). */
+function repliesFromParent(): Promise<Record<string, string>> {
+  const replies = new Promise<Record<string, string>>((resolve) => process.once('message', (m) => resolve(m as Record<string, string>)))
+  process.send!('send the replies')
+  return replies
+}
+
+async function floorWorker(): Promise<void> {
+  const replies = await repliesFromParent()
+  const floor = Fastify({ logger: false })
+  await floor.register(async (api) => {
+    await registerCompression(api)
+    api.removeAllContentTypeParsers()
+    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+    api.post<{ Querystring: { case: string } }>('/floor', async (req, reply) => reply.type('application/json; charset=utf-8').send(replies[req.query.case]))
+  })
+  await floor.listen({ port: Number(process.env.FLOOR_PORT), host: '127.0.0.1' })
+}
+
+async function floorPrimary(): Promise<void> {
+  const replies = await repliesFromParent()
+  const count = Number(process.env.FLOOR_WORKERS)
+  let listening = 0
+  for (let i = 0; i < count; i++) {
+    const worker = cluster.fork()
+    worker.once('message', () => worker.send(replies))
+    worker.once('listening', () => {
+      if (++listening === count) process.send!('ready')
+    })
+  }
+  process.once('message', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill()
+    process.exit(0)
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// The driver.
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The measured store: its orders over every state, its workers and customers, and a login. */
+async function seedStore(db: Db): Promise<{ storeId: number; token: string }> {
   await migrate(db)
   const { id: storeId } = await db.one<{ id: number }>(`INSERT INTO stores (title) VALUES ('压测家政') RETURNING id`)
   const { id: staffId } = await db.one<{ id: number }>(
     `INSERT INTO staff (store_id, name, phone) VALUES ($1, '压测店长', '13800000000') RETURNING id`,
     [storeId],
+  )
+  await db.query(
+    `INSERT INTO workers (store_id, name, phone, age, tags, native_place, avatar)
+     SELECT $1, '家政员' || k, '1370000' || lpad(k::text, 4, '0'), 30 + k % 25, ARRAY['保洁'], '四川省', '/static/avatar-default.png'
+       FROM generate_series(1, $2::int) AS k`,
+    [storeId, WORKERS_PER_STORE],
+  )
+  await db.query(
+    `INSERT INTO customers (store_id, name, phone, state)
+     SELECT $1, '客户' || k, '1390000' || lpad(k::text, 4, '0'), 1 + k % 4 FROM generate_series(1, $2::int) AS k`,
+    [storeId, CUSTOMERS_PER_STORE],
   )
   await db.query(
     `INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, avatar, created_at)
@@ -61,135 +145,403 @@ async function seed() {
        FROM generate_series(1, $2::int) AS g`,
     [storeId, ORDERS],
   )
-  await db.exec('ANALYZE')
-  return { db, storeId, token: await issueToken(db, staffId) }
+  await db.exec('VACUUM ANALYZE')
+  return { storeId, token: await issueToken(db, staffId) }
 }
 
-async function run(url: string, body: string, token: string): Promise<Figures> {
-  const result = await autocannon({
+/**
+ * 999 more stores with their workers and customers, and 1,000,000 orders in all, of which 10,000
+ * are the measured store's (its own, made again), spread among the others' as they would come in:
+ * every hundredth order is ours, so its rows are scattered over the table's pages.
+ */
+async function fillStores(db: Db, storeId: number): Promise<number> {
+  const started = Date.now()
+  await db.query(`INSERT INTO stores (title) SELECT '别家' || k FROM generate_series(2, $1::int) AS k`, [STORES])
+  await db.query(
+    `INSERT INTO workers (store_id, name, phone, age, tags, native_place, avatar)
+     SELECT s.id, '家政员' || k, 's' || s.id || '-' || k, 30 + k % 25, ARRAY['保洁'], '河南省', '/static/avatar-default.png'
+       FROM stores s CROSS JOIN generate_series(1, $2::int) AS k
+      WHERE s.id <> $1
+      ORDER BY s.id, k`,
+    [storeId, WORKERS_PER_STORE],
+  )
+  await db.query(
+    `INSERT INTO customers (store_id, name, phone, state)
+     SELECT s.id, '客户' || k, 's' || s.id || '-' || k, 1 + k % 4
+       FROM stores s CROSS JOIN generate_series(1, $2::int) AS k WHERE s.id <> $1`,
+    [storeId, CUSTOMERS_PER_STORE],
+  )
+  await db.query('DELETE FROM orders WHERE store_id = $1', [storeId])
+  // Order g belongs to the measured store when g is a multiple of 100, else to one of the others
+  // in turn; orders past payment (4 to 6) name one of their store's workers.
+  // Joined by rank rather than picked from arrays: a large array is unpacked again for every row.
+  await db.query(
+    `WITH others AS (SELECT id, row_number() OVER (ORDER BY id) - 1 AS rank FROM stores WHERE id <> $1),
+          staff AS (SELECT store_id, id, row_number() OVER (PARTITION BY store_id ORDER BY id) - 1 AS rank FROM workers),
+          gen AS (
+            SELECT g, CASE WHEN g % 100 = 0 THEN $1 ELSE others.id END AS store, CASE WHEN g % 100 = 0 THEN g / 100 ELSE g END AS k
+              FROM generate_series(1, $2::int) AS g
+              LEFT JOIN others ON g % 100 <> 0 AND others.rank = g % ($3::int - 1)
+          )
+     INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, avatar, created_at, personal_id)
+     SELECT gen.store, 'DV' || lpad(g::text, 10, '0'),
+            (ARRAY['住家保姆 · 照顾老人', '月嫂 26天', '日常保洁 3小时', '育儿嫂 · 白班'])[1 + k % 4],
+            1 + k % 9, '上海市徐汇区漕溪北路88号3号楼1202室', '周先生', '/static/avatar-default.png',
+            now() - make_interval(mins => g / 100) - make_interval(secs => g % 100), staff.id
+       FROM gen
+       LEFT JOIN staff ON 1 + k % 9 BETWEEN 4 AND 6 AND staff.store_id = gen.store AND staff.rank = k % $4`,
+    [storeId, ALL_ORDERS, STORES, WORKERS_PER_STORE],
+  )
+  await db.exec('VACUUM ANALYZE')
+  // Written out now rather than by a checkpoint in the middle of the runs that follow.
+  await db.exec('CHECKPOINT')
+  return Date.now() - started
+}
+
+class Explained extends Error {
+  constructor(readonly plan: string) {
+    super('explained')
+  }
+}
+
+/** A database on which the next statement is explained (and run, by ANALYZE) instead of answered. */
+function explaining(db: Db): Db {
+  const explain = async (sql: string, params?: readonly unknown[]): Promise<never> => {
+    const rows = await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, params)
+    throw new Explained(rows.map((r) => r['QUERY PLAN']).join('\n'))
+  }
+  return { ...db, query: explain, one: explain, maybe: explain }
+}
+
+async function planOf(work: () => Promise<unknown>): Promise<string> {
+  try {
+    await work()
+  } catch (err) {
+    if (err instanceof Explained) return err.plan
+    throw err
+  }
+  throw new Error('no statement was explained')
+}
+
+/** CPU seconds used so far by a process and everything it started (Linux /proc). */
+async function treeCpuSeconds(root: number): Promise<number> {
+  const tick = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+  const stats = new Map<number, { ppid: number; ticks: number }>()
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const text = await readFile(`/proc/${entry}/stat`, 'utf8')
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ')
+      // after the name: state, ppid, …; utime and stime are the stat file's 14th and 15th fields
+      stats.set(Number(entry), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) })
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p = pid, hops = 0; p > 1 && hops < 10; p = stats.get(p)?.ppid ?? 0, hops++) if (p === root) return true
+    return false
+  }
+  let ticks = 0
+  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks
+  return ticks / tick
+}
+
+interface Server {
+  url: string
+  child: ChildProcess
+  workers: number
+}
+
+/** The real server, as `npm start` runs it, with the environment given. */
+async function startServer(env: Record<string, string>, workers: number): Promise<Server> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const ready = workers > 1 ? /server processes share the port/ : /^Domvika is running at /m
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk
+      if (ready.test(out)) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it was ready:\n${out}`)))
+  })
+  child.removeAllListeners('exit')
+  child.stdout!.resume()
+  return { url: `http://127.0.0.1:${port}`, child, workers }
+}
+
+async function stopProcess(child: ChildProcess, how: () => void): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  how()
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000)
+  await gone
+  clearTimeout(timer)
+}
+
+/** One call's reply, as the wire carries it in the encoding asked for. */
+function fetchRaw(url: string, body: string, token: string, encoding?: string): Promise<{ bytes: Buffer; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${token}`,
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ bytes: Buffer.concat(chunks), encoding: String(res.headers['content-encoding'] ?? 'none') }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+/** 50 clients asking as fast as they are answered; latencies to a hundredth of a millisecond. */
+async function load(url: string, body: string, token: string, seconds: number): Promise<Figures> {
+  const latencies: number[] = []
+  let instance: autocannon.Instance
+  const done = new Promise<autocannon.Result>((resolve, reject) => {
+    instance = autocannon({
     url,
     method: 'POST',
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     timeout: 60,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: `Bearer ${token}`,
+      'accept-encoding': BROWSER_ENCODINGS,
+    },
     body,
+    }, (err, result) => (err ? reject(err) : resolve(result)))
   })
+  instance!.on('response', (_client, _status, _bytes, responseTime) => {
+    latencies.push(responseTime)
+  })
+  const result = await done
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`)
   }
-  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average }
+  latencies.sort((a, b) => a - b)
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds }
 }
 
-interface Served {
-  appUrl: string
-  floorUrl: string
-  storeId: number
-  token: string
-  where: string
-  /** per case: rows in the reply and its size */
-  sizes: { rows: number; bytes: number }[]
+const began = Date.now()
+/** What the bench is doing, on stderr, so a long run shows its progress. */
+function progress(what: string): void {
+  process.stderr.write(`[${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${what}\n`)
 }
 
-/** The child: the database, the real app and the floor, each on a loopback port. */
-async function serve(): Promise<void> {
-  const settings = loadSettings({ LOG_LEVEL: 'silent', PORT: '0' })
-  const { db, storeId, token } = await seed()
+const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(1))
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
-  const app = await build({ settings, db, appDir: null })
-  const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
-
-  // The floor answers with the same rows, read once, in the same envelope.
-  const floor = Fastify({ logger: false })
-  await floor.register(formbody)
-  const replies = new Map<string, unknown>()
-  const sizes: Served['sizes'] = []
-  for (const c of CASES) {
-    const f = c.fields
-    const query: OrderQuery = {
-      storeId,
-      page: Number(f.page),
-      limit: Number(f.limit),
-      state: f.order_state ? Number(f.order_state) : null,
-      search: f.order_id,
-      sort: f.sort as 'up' | 'down',
-      timeZone: settings.storeTimezone,
-    }
-    const { json, total } = await listOrders(db, query)
-    const entries = JSON.parse(json) as unknown[]
-    replies.set(c.name, envelope(200, '成功', { OrderList: entries, Total: String(total) }))
-
-    const check = await app.inject({
-      method: 'POST',
-      url: '/server/store/store.php?action=GetOrderList',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-      payload: new URLSearchParams({ store_id: String(storeId), ...f }).toString(),
-    })
-    if (check.body !== JSON.stringify(replies.get(c.name))) throw new Error(`GetOrderList replied otherwise: ${check.body.slice(0, 200)}`)
-    sizes.push({ rows: entries.length, bytes: Buffer.byteLength(check.body) })
-  }
-  floor.post<{ Querystring: { case: string } }>('/floor', async (req) => replies.get(req.query.case))
-  const floorUrl = await floor.listen({ port: 0, host: '127.0.0.1' })
-
-  const where = db.kind === 'postgres' ? 'PostgreSQL' : 'embedded PGlite'
-  process.send!({ appUrl, floorUrl, storeId, token, where, sizes } satisfies Served)
-  process.once('message', async () => {
-    await app.close()
-    await floor.close()
-    await db.close()
-    process.exit(0)
-  })
+interface Row {
+  cells: string[]
 }
 
-/** The parent drives the load, in its own process so it never competes with the servers. */
-async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { stdio: 'inherit' })
-  const served = await new Promise<Served>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Served))
-    child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)))
-  })
-  const { appUrl, floorUrl, storeId, token, where, sizes } = served
-
-  console.log(`${ORDERS} orders in one store on ${where}, ${CONNECTIONS} connections, ${SECONDS} s per run\n`)
-  const rows: string[][] = []
-  const verdicts: string[] = []
-  for (const [i, c] of CASES.entries()) {
-    const body = new URLSearchParams({ store_id: String(storeId), ...c.fields }).toString()
-    const bare = await run(`${floorUrl}/floor?case=${encodeURIComponent(c.name)}`, body, token)
-    const server = await run(`${appUrl}/server/store/store.php?action=GetOrderList`, body, token)
-    // Requests still queued when the clients stop would eat into the next run; one more call
-    // returns only once the queue ahead of it has drained.
-    await fetch(`${appUrl}/server/store/store.php?action=GetOrderList`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-      body,
-    }).then((res) => res.text())
-    rows.push([
-      `${c.name}: ${sizes[i].rows} rows, ${(sizes[i].bytes / 1024).toFixed(1)} KB`,
-      `${server.p50} / ${server.p99}`,
-      server.rps.toFixed(1),
-      `${bare.p50} / ${bare.p99}`,
-      bare.rps.toFixed(1),
-      `${(server.p50 / Math.max(bare.p50, 1)).toFixed(1)} / ${(server.p99 / Math.max(bare.p99, 1)).toFixed(1)}`,
-      (bare.rps / server.rps).toFixed(1),
-    ])
-    verdicts.push(`${c.name}: ${c.target}: ${c.met(server, bare) ? 'met' : 'NOT met'}`)
-  }
-
-  const head = ['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server']
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+function printTable(head: string[], rows: Row[]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r.cells[i].length)))
   const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`
   console.log(line(head))
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
-  for (const r of rows) console.log(line(r))
-  console.log('\nautocannon reports whole milliseconds; ratios divide by at least 1 ms\n')
-  for (const v of verdicts) console.log(v)
-
-  child.removeAllListeners('exit')
-  child.send('stop')
+  for (const r of rows) console.log(line(r.cells))
 }
 
-;(process.argv.includes('--serve') ? serve() : main()).catch((err: unknown) => {
+async function main(): Promise<void> {
+  const adminUrl = process.env.DATABASE_URL
+  const postgres = Boolean(adminUrl)
+  const where = postgres ? 'PostgreSQL' : 'embedded PGlite'
+  const settings = loadSettings({ DATABASE_URL: adminUrl ?? '', LOG_LEVEL: 'silent', WORKERS: process.env.WORKERS ?? '' })
+  const workers = settings.workers
+
+  // The database: a fresh one of its own on the PostgreSQL given, or a PGlite folder that the
+  // server takes over once seeded.
+  let db: Db | null = null
+  let serverEnv: Record<string, string>
+  let dropDb = async () => {}
+  let tmp: string | null = null
+  let seeded: { storeId: number; token: string }
+  if (postgres) {
+    const name = `domvika_bench_${randomBytes(5).toString('hex')}`
+    const admin = new pg.Client({ connectionString: adminUrl })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    const target = new URL(adminUrl!)
+    target.pathname = `/${name}`
+    db = await openPostgres(target.toString())
+    seeded = await seedStore(db)
+    serverEnv = { DATABASE_URL: target.toString() }
+    dropDb = async () => {
+      const cleanup = new pg.Client({ connectionString: adminUrl })
+      await cleanup.connect()
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await cleanup.end()
+    }
+  } else {
+    tmp = await mkdtemp(path.join(os.tmpdir(), 'domvika-bench-'))
+    const lite = await openPglite(path.join(tmp, 'pglite'))
+    seeded = await seedStore(lite)
+    await lite.close()
+    serverEnv = { DATA_DIR: tmp, DATABASE_URL: '' }
+  }
+  const { storeId, token } = seeded
+
+  const server = await startServer(serverEnv, workers)
+  const bodyOf = (c: Case) => new URLSearchParams({ store_id: String(storeId), ...c.fields }).toString()
+  const appUrl = `${server.url}${ACTION_URL}`
+
+  // The floor gets the server's own reply, byte for byte.
+  const replies: Record<string, string> = {}
+  const rowsOf: Record<string, number> = {}
+  for (const c of [BADGE, FULL]) {
+    const { bytes } = await fetchRaw(appUrl, bodyOf(c), token)
+    const reply = JSON.parse(bytes.toString('utf8')) as { code: number; data: { OrderList: unknown[] } }
+    if (reply.code !== 200) throw new Error(`GetOrderList replied ${bytes.toString('utf8').slice(0, 200)}`)
+    replies[c.name] = bytes.toString('utf8')
+    rowsOf[c.name] = reply.data.OrderList.length
+  }
+  const floorPort = await freePort()
+  const floor = fork(HERE, ['--floor'], { env: { ...process.env, FLOOR_PORT: String(floorPort), FLOOR_WORKERS: String(workers) }, stdio: 'inherit' })
+  await new Promise<void>((resolve, reject) => {
+    floor.on('message', (m) => (m === 'ready' ? resolve() : floor.send(replies)))
+    floor.once('exit', (code) => reject(new Error(`the floor ended (${code})`)))
+  })
+  floor.removeAllListeners('exit')
+  const floorUrl = (c: Case) => `http://127.0.0.1:${floorPort}/floor?case=${encodeURIComponent(c.name)}`
+
+  console.log(`\n${ORDERS} orders in one store on ${where}; server: ${workers} process(es) (WORKERS); ${CONNECTIONS} clients asking with ` +
+    `Accept-Encoding: ${BROWSER_ENCODINGS}; ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up\n`)
+
+  async function measure(c: Case, withFloor: boolean): Promise<{ server: Figures; floor: Figures | null }> {
+    const body = bodyOf(c)
+    progress(`${c.name}${withFloor ? ': the server, then the floor' : ''}`)
+    await load(appUrl, body, token, WARM_UP_SECONDS)
+    const figures = await load(appUrl, body, token, SECONDS)
+    // Requests still queued when the clients stop would eat into the next run; one more call
+    // returns only once the queue ahead of it has drained.
+    await fetchRaw(appUrl, body, token)
+    let bare: Figures | null = null
+    if (withFloor) {
+      await load(floorUrl(c), body, token, WARM_UP_SECONDS)
+      bare = await load(floorUrl(c), body, token, SECONDS)
+    }
+    return { server: figures, floor: bare }
+  }
+
+  const verdicts: string[] = []
+  const rows: Row[] = []
+  const row = (label: string, c: Case, f: { server: Figures; floor: Figures | null }) => {
+    const s = f.server
+    const b = f.floor
+    rows.push({
+      cells: [
+        `${label}${c.name}: ${rowsOf[c.name]} rows, ${kb(Buffer.byteLength(replies[c.name]))}`,
+        `${ms(s.p50)} / ${ms(s.p99)}`,
+        s.rps.toFixed(0),
+        b ? `${ms(b.p50)} / ${ms(b.p99)}` : '—',
+        b ? b.rps.toFixed(0) : '—',
+        b ? `${(s.p50 / b.p50).toFixed(1)} / ${(s.p99 / b.p99).toFixed(1)}` : '—',
+        b ? (b.rps / s.rps).toFixed(1) : '—',
+      ],
+    })
+  }
+
+  // Bytes on the wire and the server's CPU (all its processes) per full list, one call at a time,
+  // before any load has left garbage for the processes to collect meanwhile.
+  const wire: Row[] = []
+  progress('the full list one call at a time')
+  for (const encoding of ['br', 'gzip', undefined]) {
+    for (let i = 0; i < 5; i++) await fetchRaw(appUrl, bodyOf(FULL), token, encoding)
+    const before = await treeCpuSeconds(server.child.pid!)
+    const started = performance.now()
+    let sent: { bytes: Buffer; encoding: string } = { bytes: Buffer.alloc(0), encoding: '' }
+    for (let i = 0; i < SEQUENTIAL; i++) sent = await fetchRaw(appUrl, bodyOf(FULL), token, encoding)
+    const wall = (performance.now() - started) / SEQUENTIAL
+    const cpu = ((await treeCpuSeconds(server.child.pid!)) - before) / SEQUENTIAL
+    wire.push({ cells: [encoding ?? '(none)', sent.encoding, kb(sent.bytes.length), ms(cpu * 1000), ms(wall)] })
+  }
+
+  const badge = await measure(BADGE, true)
+  row('', BADGE, badge)
+  const full = await measure(FULL, true)
+  row('', FULL, full)
+  if (postgres) {
+    verdicts.push(`${BADGE.name}, PostgreSQL: p99 ≤ 20 ms: ${badge.server.p99 <= 20 ? 'met' : 'NOT met'} (${ms(badge.server.p99)} ms)`)
+  } else {
+    verdicts.push(`${BADGE.name}, PGlite: p99 ${ms(badge.server.p99)} ms (reported, no target)`)
+  }
+  const within2 = full.server.p50 <= 2 * full.floor!.p50 && full.server.p99 <= 2 * full.floor!.p99 && full.floor!.rps <= 2 * full.server.rps
+  verdicts.push(`${FULL.name}, ${where}: within 2× the floor (p50, p99 and req/s): ${postgres ? (within2 ? 'met' : 'NOT met') : `${within2 ? 'within' : 'not within'} (reported, no target)`}`)
+
+  if (postgres && db) {
+    // The same calls with 999 other stores' data beside ours.
+    progress(`filling ${STORES} stores`)
+    const filled = await fillStores(db, storeId)
+    console.log(`filled ${STORES} stores, ${ALL_ORDERS.toLocaleString('en')} orders in all (${ORDERS} of them ours), ` +
+      `${WORKERS_PER_STORE} workers and ${CUSTOMERS_PER_STORE} customers each, in ${(filled / 1000).toFixed(1)} s\n`)
+    const refreshed = JSON.parse((await fetchRaw(appUrl, bodyOf(FULL), token)).bytes.toString('utf8')) as { data: { OrderList: unknown[] } }
+    if (refreshed.data.OrderList.length !== ORDERS) throw new Error(`the measured store has ${refreshed.data.OrderList.length} orders after the fill`)
+    const crowdBadge = await measure(BADGE, false)
+    row(`${STORES} stores: `, BADGE, crowdBadge)
+    const crowdFull = await measure(FULL, false)
+    row(`${STORES} stores: `, FULL, crowdFull)
+    const ratio = crowdBadge.server.p99 / badge.server.p99
+    verdicts.push(`${BADGE.name} with ${STORES} stores: p99 within 1.5× of one store's: ${ratio <= 1.5 ? 'met' : 'NOT met'} ` +
+      `(${ms(crowdBadge.server.p99)} ms against ${ms(badge.server.p99)} ms, ${ratio.toFixed(2)}×)`)
+    verdicts.push(`${FULL.name} with ${STORES} stores: p50 ${ms(crowdFull.server.p50)} ms against ${ms(full.server.p50)} ms with one (reported)`)
+
+    // What each store-scoped list reads, with every other store's data in the tables.
+    const zone = settings.storeTimezone
+    const query = (c: Case): OrderQuery => ({
+      storeId, page: Number(c.fields.page), limit: Number(c.fields.limit), state: c.fields.order_state ? Number(c.fields.order_state) : null,
+      search: c.fields.order_id, sort: c.fields.sort as 'down', timeZone: zone,
+    })
+    const login = () => new LoginCheck(token, storeId, tokensValidSince(settings, Date.now()))
+    const plans: [string, (on: Db) => Promise<unknown>][] = [
+      ['the badge (GetOrderList, state 3, limit 10, with its login)', (on) => listOrders(on, query(BADGE), login())],
+      ['the order tab (GetOrderList, every order)', (on) => listOrders(on, query(FULL), login())],
+      ['the worker tab (GetStorePersonalList, all)', (on) => listWorkers(on, {
+        storeId, sort: 'all', name: '', tag: '', ageBand: null, education: '', experience: '', timeZone: zone, publicUrl: 'http://127.0.0.1',
+      })],
+      ['the customer tab (GetAllPeople, every state)', (on) => listCustomers(on, { storeId, keyword: '', state: null, timeZone: zone })],
+    ]
+    for (const [label, run] of plans) {
+      await run(db)
+      console.log(`-- plan of ${label}, ${STORES} stores:\n${await planOf(() => run(explaining(db!)))}\n`)
+    }
+  }
+
+  console.log(`\n${where}, ${workers} server process(es):`)
+  printTable(['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server'], rows)
+  console.log(`\nthe full list one call at a time (${SEQUENTIAL} calls each), server CPU over all its processes:`)
+  printTable(['Accept-Encoding', 'sent as', 'bytes on the wire', 'server CPU ms per list', 'ms per call'], wire)
+  console.log('')
+  for (const v of verdicts) console.log(v)
+
+  await stopProcess(floor, () => floor.send('stop'))
+  await stopProcess(server.child, () => server.child.kill('SIGTERM'))
+  await db?.close()
+  await dropDb()
+  if (tmp) await rm(tmp, { recursive: true, force: true })
+}
+
+const role = cluster.isWorker ? floorWorker : process.argv.includes('--floor') ? floorPrimary : main
+role().catch((err: unknown) => {
   console.error(err)
   process.exit(1)
 })

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { build } from './app'
+import { isClusterPrimary, isQuietWorker, superviseWorkers } from './cluster'
 import { checkTimeZone } from './data/calendar'
 import { DatabaseUnavailableError, FolderInUseError, openDb } from './db'
 import { migrate } from './db/migrate'
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
   if (!settings.pay.explicit && settings.smsGateway !== 'console') {
     throw new SettingsError('PAY_GATEWAY must be set (wechat, or simulated on purpose) when SMS_GATEWAY sends real messages')
   }
+  // With WORKERS above 1 this process only supervises the ones that serve, each of which runs all below.
+  if (isClusterPrimary(settings.workers)) return superviseWorkers(settings.workers)
   const db = await openDb(settings, (err) => console.error('database connection lost:', err.message))
   // Order times are formatted by the database; a zone it does not know would fail every list.
   await checkTimeZone(db, settings.storeTimezone)
@@ -37,6 +40,8 @@ async function main(): Promise<void> {
     })
   }
   await app.listen({ port: settings.port, host: settings.host })
+  // The first process has said it all; the others found the database ready.
+  if (isQuietWorker()) return
 
   const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `${settings.dataDir}/pglite`
   console.log(`Domvika is running at ${settings.publicUrl}/`)

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { APP_VERSION } from '../../contract/version'
 import { paySettings, PaySettingsError, type PaySettings } from './pay/settings'
@@ -60,6 +61,8 @@ export interface Settings {
   headersTimeoutMs: number
   /** How long a kept-alive connection may stay idle between requests. */
   keepAliveTimeoutMs: number
+  /** Server processes sharing the port on this machine (node:cluster); 1 with the embedded database. */
+  workers: number
   /** How payments are taken: the simulated cashier, or WeChat Pay with its keys. */
   pay: PaySettings
 }
@@ -222,6 +225,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 600_000)
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, 600_000)
   if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
+  // The embedded database's folder belongs to one process; PostgreSQL takes one per core.
+  const embedded = !env.DATABASE_URL?.trim()
+  const workers = integer(env, 'WORKERS', embedded ? 1 : os.availableParallelism(), 1, 256)
+  if (workers > 1 && embedded) throw new SettingsError('WORKERS must be 1 with the embedded database (its folder is one process\'s); set DATABASE_URL to run several')
 
   return {
     port,
@@ -251,6 +258,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 600_000),
+    workers,
     pay: payFrom(env, publicUrl),
   }
 }

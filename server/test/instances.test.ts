@@ -151,6 +151,8 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
         DATA_DIR: dataDir,
         LOG_LEVEL: 'info',
         UPLOAD_BUDGET_PER_ADDRESS_MB: '1',
+        // Each instance as two processes on its port: they too must behave as one.
+        WORKERS: '2',
         ...bucket.env,
       }, dataDir]
     }

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../src/settings'
 
@@ -47,6 +48,9 @@ describe('the settings', () => {
       tencentSms: { secretId: 'AKIDz8', secretKey: 'tencent-secret', appId: '1400006666', region: 'ap-guangzhou', endpoint: { protocol: 'http', host: '127.0.0.1:9100' }, codeTemplate: '449739' },
     }],
     ['the campaign sending\'s pace', { SMS_SEND_INTERVAL_SECONDS: '5', SMS_SEND_ATTEMPTS: '3' }, { smsSendIntervalSeconds: 5, smsSendAttempts: 3 }],
+    ['one process on the embedded database', {}, { workers: 1 }],
+    ['one process per core on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/domvika' }, { workers: os.availableParallelism() }],
+    ['the processes asked for on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/domvika', WORKERS: '3' }, { workers: 3 }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -71,6 +75,8 @@ describe('the settings', () => {
     ['a path style that is not yes or no', { ...S3, S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
     ['a region with spaces', { ...S3, S3_REGION: 'us east' }, 'S3_REGION'],
     ['requests without a time-out', { REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    ['several processes on one embedded database folder', { WORKERS: '2' }, 'WORKERS'],
+    ['no process at all', { DATABASE_URL: 'postgres://db.internal/domvika', WORKERS: '0' }, 'WORKERS'],
     ['headers allowed longer than the whole request', { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, 'HEADERS_TIMEOUT_MS'],
     ['an upload budget of nothing', { UPLOAD_BUDGET_PER_ADDRESS_MB: '0' }, 'UPLOAD_BUDGET_PER_ADDRESS_MB'],
     ['a total budget in decimals', { UPLOAD_BUDGET_TOTAL_GB: '0.5' }, 'UPLOAD_BUDGET_TOTAL_GB'],

@@ -5,6 +5,7 @@ import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
 import type { PayGateway } from '../pay'
 import type { CallSpec, ReplyOf } from '../../../contract/define'
+import type { LoginCheck } from '../data/login'
 import type { JsonText, Success } from '../http/envelope'
 
 export { FAMILIES, type Family } from '../../../contract/define'
@@ -64,6 +65,21 @@ export interface StoreDef<F extends Fields, R> extends Common<F> {
 }
 
 /**
+ * A store-scoped action that checks the login in its own statement, one round trip to the
+ * database instead of two, for the calls every phone makes every few seconds. The handler gets
+ * `login` (for the form's store_id) instead of a session, passes it to its data function and
+ * refuses when `login.session` is null afterwards; a reply whose login was not checked is never
+ * sent, and a refusal made before the statement ran goes only to a login of the store (others get
+ * the login's refusal). A missing token, and a login refused when the form is bad too, are refused
+ * before the handler runs.
+ */
+export interface StoreInQueryDef<F extends Fields, R> extends Common<F> {
+  auth: 'store'
+  loginInQuery: true
+  handler(ctx: ActionContext<z.output<F> & { store_id: number }, null> & { login: LoginCheck }): Promise<Result<R>>
+}
+
+/**
  * Needs the bearer token of any store's staff member but names no store in its fields (the app
  * sends none): the store is the token's, and a record reached by its id must be of that store.
  */
@@ -81,6 +97,8 @@ export interface Action extends Common<Fields> {
   /** The contract's ways of calling it. */
   calls: readonly CallSpec[]
   auth: 'none' | 'store' | 'login'
+  /** A store action whose statement checks the login itself (StoreInQueryDef). */
+  loginInQuery?: boolean
   handler(ctx: ActionContext<Record<string, unknown>, Session | null>): Promise<unknown>
 }
 
@@ -91,11 +109,20 @@ export interface Action extends Common<Fields> {
  * handler hands back the contract's reply (sent with msg "成功") or `success(data, msg)`, and
  * refuses with `refuse(code, msg)`.
  */
+type FieldsMatch<C extends readonly CallSpec[], F extends Fields> =
+  SameKeys<keyof F['shape'] & string, CallFields<C>> extends true ? [] : [schemaKeysDifferFromContract: never]
+
+export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]], F extends Fields>(
+  calls: C,
+  def: StoreInQueryDef<F, ReplyOf<C[0]>>,
+  ..._fieldsMatch: FieldsMatch<C, F>
+): Action
 export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]], F extends Fields>(
   calls: C,
   def: ActionDef<F, ReplyOf<C[0]>>,
-  ..._fieldsMatch: SameKeys<keyof F['shape'] & string, CallFields<C>> extends true ? [] : [schemaKeysDifferFromContract: never]
-): Action {
+  ..._fieldsMatch: FieldsMatch<C, F>
+): Action
+export function defineAction(calls: readonly [CallSpec, ...CallSpec[]], def: object): Action {
   const { family, name } = calls[0].action
   return { ...def, family, name, calls } as unknown as Action
 }

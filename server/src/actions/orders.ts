@@ -5,7 +5,7 @@ import {
 } from '../data/orders'
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
-import { JsonText, refuse, success } from '../http/envelope'
+import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { dispatchFields, orderDetailFields, orderListFields, valetOrderFields } from '../schemas/orders'
 import { defineAction } from './action'
 import { PRODUCT_NOT_FOUND } from './products'
@@ -29,19 +29,22 @@ function fullAddress(province: string, city: string, area: string, detail: strin
 }
 
 export const orderActions = [
+  // The badge asks this every 5 s on every phone: the login is checked in the list's statement.
   defineAction([GetOrderList], {
     auth: 'store',
+    loginInQuery: true,
     fields: orderListFields,
-    async handler({ db, settings, session, fields }) {
+    async handler({ db, settings, login, fields }) {
       const { json, total } = await listOrders(db, {
-        storeId: session.storeId,
+        storeId: fields.store_id,
         page: fields.page,
         limit: fields.limit,
         state: fields.order_state,
         search: fields.order_id,
         sort: fields.sort,
         timeZone: settings.storeTimezone,
-      })
+      }, login)
+      if (!login.session) refuse(401, LOGIN_EXPIRED)
       // Total goes out as text: the badge shows it as it comes.
       return new JsonText(`{"OrderList":${json},"Total":${JSON.stringify(String(total))}}`)
     },

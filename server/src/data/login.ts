@@ -77,23 +77,93 @@ async function deleted(db: Queryable, sql: string, params: readonly unknown[]): 
 export const TOUCH_EVERY_MS = 5 * 60_000
 
 /**
+ * The statement parts that check a login, written once for findSession and for the statements
+ * that check it in passing (LoginCheck): `login_hit` holds the token's row while it is live, and
+ * `login_touched` marks the login used when its mark is older than TOUCH_EVERY_MS (it matches no
+ * row on all other calls). Pushes its parameters onto `params`; without the WITH.
+ */
+function loginCtes(params: unknown[], token: string, validSince: Date, usedAt: Date): string {
+  const p = (value: unknown) => `$${params.push(value)}`
+  const hash = p(hashToken(token))
+  const since = p(validSince.toISOString())
+  const used = p(usedAt.toISOString())
+  const touchBefore = p(new Date(usedAt.getTime() - TOUCH_EVERY_MS).toISOString())
+  return `login_hit AS (
+       SELECT token_hash, store_id, staff_id FROM tokens WHERE token_hash = ${hash} AND created_at > ${since}
+     ), login_touched AS (
+       UPDATE tokens SET last_used_at = ${used}
+        WHERE token_hash = (SELECT token_hash FROM login_hit) AND (last_used_at IS NULL OR last_used_at <= ${touchBefore})
+     )`
+}
+
+/**
  * Who a token belongs to; null for an unknown, expired or revoked one (the caller cannot tell
  * which). Marks the login used when its mark is older than TOUCH_EVERY_MS, in the same
- * statement: the update matches no row on all other calls.
+ * statement.
  */
 export async function findSession(db: Queryable, token: string, validSince: Date, usedAt: Date = new Date()): Promise<Session | null> {
   if (!token) return null
+  const params: unknown[] = []
   const row = await db.maybe<{ store_id: number; staff_id: number }>(
-    `WITH hit AS (
-       SELECT token_hash, store_id, staff_id FROM tokens WHERE token_hash = $1 AND created_at > $2
-     ), touched AS (
-       UPDATE tokens SET last_used_at = $3
-        WHERE token_hash = (SELECT token_hash FROM hit) AND (last_used_at IS NULL OR last_used_at <= $4)
-     )
-     SELECT store_id, staff_id FROM hit`,
-    [hashToken(token), validSince.toISOString(), usedAt.toISOString(), new Date(usedAt.getTime() - TOUCH_EVERY_MS).toISOString()],
+    `WITH ${loginCtes(params, token, validSince, usedAt)}
+     SELECT store_id, staff_id FROM login_hit`,
+    params,
   )
   return row && { storeId: row.store_id, staffId: row.staff_id }
+}
+
+/**
+ * A store's login checked inside the statement that answers the call, for the calls made so
+ * often that a round trip of its own to the database counts (the badge, every 5 s on every
+ * phone): the same rows read and the same touch made as findSession, and the login must be of
+ * the store the form names. The statement puts `ctes()` in its WITH, guards every read of the
+ * store's data with `gate`, selects `column` and hands what it found to `settle`.
+ */
+export class LoginCheck {
+  #session: Session | null = null
+  #checked = false
+  #gate = ''
+
+  constructor(
+    readonly token: string,
+    readonly storeId: number,
+    readonly validSince: Date,
+    readonly usedAt: Date = new Date(),
+  ) {}
+
+  /** `login_ok` holds the staff member when the token is a live login of this store. */
+  ctes(params: unknown[]): string {
+    const store = `$${params.push(this.storeId)}`
+    this.#gate = 'EXISTS (SELECT 1 FROM login_ok)'
+    return `${loginCtes(params, this.token, this.validSince, this.usedAt)}, login_ok AS (
+       SELECT staff_id FROM login_hit WHERE store_id = ${store}
+     )`
+  }
+
+  /** True only for a live login of the store: nothing of the store is read otherwise. */
+  get gate(): string {
+    if (!this.#gate) throw new Error('LoginCheck: ctes() first')
+    return this.#gate
+  }
+
+  /** The staff member the statement found, or null. */
+  readonly column = '(SELECT staff_id FROM login_ok) AS login_staff_id'
+
+  settle(staffId: number | null): Session | null {
+    this.#checked = true
+    this.#session = staffId === null ? null : { storeId: this.storeId, staffId }
+    return this.#session
+  }
+
+  /** Whether a statement has checked it yet, whatever it found. */
+  get checked(): boolean {
+    return this.#checked
+  }
+
+  /** The login as the statement found it; null until then, or when refused. */
+  get session(): Session | null {
+    return this.#session
+  }
 }
 
 /** The login state of a token for the store it claims; null when it is not that store's login. */

@@ -1,5 +1,6 @@
 import type { Db, Queryable } from '../db'
 import { minuteFormatter } from './calendar'
+import type { LoginCheck } from './login'
 import { imageUrl } from './uploads'
 
 /** The words the app shows for each state code; it has no table of its own. Below 3 is unpaid. */
@@ -84,25 +85,31 @@ function toEntries([numbers, titles, states, addresses, avatars, names, times, p
 
 /** One list entry as PostgreSQL writes it, its fields in the entry's order. */
 function entryJson(words: string, zone: string): string {
+  // Texts anyone may have typed go through to_json, which escapes exactly as JSON.stringify does;
+  // the state word (ours, checked below) and the time (digits) need no escaping. Each part is
+  // cast to text, cheaper than concatenating json values.
   const fields: [keyof OrderEntry, string][] = [
-    ['order_id', 'to_json(order_no)'],
-    ['title', 'to_json(title)'],
-    ['state_word', `to_json(coalesce((${words}::text[])[order_state], '${UNKNOWN_STATE}'))`],
-    ['order_state', 'order_state'],
-    ['address', 'to_json(address)'],
-    ['avatar', 'to_json(avatar)'],
-    ['person_name', 'to_json(person_name)'],
-    ['created_at', `to_json(to_char(created_at AT TIME ZONE ${zone}, 'YYYY-MM-DD HH24:MI'))`],
-    ['true_price', 'to_json(true_price::text)'],
-    ['door_date', "to_json(coalesce(door_date::text, ''))"],
-    ['door_time', 'to_json(door_time)'],
+    ['order_id', 'to_json(order_no)::text'],
+    ['title', 'to_json(title)::text'],
+    ['state_word', `'"' || coalesce((${words}::text[])[order_state], '${UNKNOWN_STATE}') || '"'`],
+    ['order_state', 'order_state::text'],
+    ['address', 'to_json(address)::text'],
+    ['avatar', 'to_json(avatar)::text'],
+    ['person_name', 'to_json(person_name)::text'],
+    ['created_at', `'"' || to_char(created_at AT TIME ZONE ${zone}, 'YYYY-MM-DD HH24:MI') || '"'`],
+    ['true_price', 'to_json(true_price::text)::text'],
+    ['door_date', "to_json(coalesce(door_date::text, ''))::text"],
+    ['door_time', 'to_json(door_time)::text'],
   ]
-  // to_json escapes a text exactly as JSON.stringify does: the reply is the same either way.
   return `${fields.map(([field, sql], i) => `'${i ? ',' : '{'}"${field}":' || ${sql}`).join(' || ')} || '}'`
 }
 
 // The words by code from 1 on, as a PostgreSQL array is indexed.
 const WORDS_BY_CODE = Array.from({ length: Math.max(...Object.keys(ORDER_STATE_WORDS).map(Number)) }, (_, i) => stateWord(i + 1))
+// The list writes the words into its JSON as they stand.
+for (const word of [...WORDS_BY_CODE, UNKNOWN_STATE]) {
+  if (JSON.stringify(word) !== `"${word}"` || word.includes("'")) throw new Error(`state word ${word} would need escaping`)
+}
 
 /**
  * One page of a store's orders, as the JSON text of its entries, and the number of all that
@@ -115,8 +122,11 @@ const WORDS_BY_CODE = Array.from({ length: Math.max(...Object.keys(ORDER_STATE_W
  * its own: it writes the entries, and we pass the text on without taking it apart. The embedded
  * database runs on our own thread and is slower than V8 at writing JSON and at formatting times:
  * it hands over plain columns, times as epoch seconds, and the entries are made here.
+ *
+ * With a `login`, the same statement checks it first and reads nothing of the store unless it
+ * holds: `login.session` tells which (the list is then empty).
  */
-export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string; total: number }> {
+export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Promise<{ json: string; total: number }> {
   const params: unknown[] = [q.storeId, q.limit, (q.page - 1) * q.limit]
   const where = ['o.store_id = $1']
   if (q.state !== null) {
@@ -131,6 +141,10 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string;
   const dir = q.sort === 'up' ? 'ASC' : 'DESC'
   const inOrder = `ORDER BY created_at ${dir}, id ${dir}`
 
+  // The login's check guards the page and the count alike.
+  const withLogin = login ? `${login.ctes(params)}, ` : ''
+  if (login) where.push(login.gate)
+
   let list: string
   if (db.kind === 'postgres') {
     params.push(WORDS_BY_CODE, q.timeZone)
@@ -142,8 +156,8 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string;
                              ${col('true_price::text')}, ${col("coalesce(door_date::text, '')")}, ${col('door_time')})::text`
   }
 
-  const row = await db.one<{ shown: number; total: number; list: string }>(
-    `WITH page AS (
+  const row = await db.one<{ shown: number; total: number; list: string; login_staff_id?: number | null }>(
+    `WITH ${withLogin}page AS (
        SELECT o.id, o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at,
               o.true_price, o.door_date, o.door_time
          FROM orders o
@@ -156,10 +170,11 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<{ json: string;
      SELECT shown.n AS shown,
             CASE WHEN shown.n < $2 AND (shown.n > 0 OR $3 = 0) THEN $3 + shown.n
                  ELSE (SELECT count(*) FROM orders o WHERE ${where.join(' AND ')}) END AS total,
-            (SELECT ${list} FROM page) AS list
+            (SELECT ${list} FROM page) AS list${login ? `, ${login.column}` : ''}
        FROM shown`,
     params,
   )
+  if (login) login.settle(row.login_staff_id ?? null)
   if (db.kind === 'postgres') return { json: row.list, total: row.total }
   const entries = row.shown === 0 ? [] : toEntries(JSON.parse(row.list) as Columns, q.timeZone)
   return { json: JSON.stringify(entries), total: row.total }

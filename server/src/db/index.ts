@@ -151,10 +151,10 @@ async function guarded<T>(work: Promise<T>): Promise<T> {
  * away instead of reused, and calls fail with a DatabaseUnavailableError until the pool can connect
  * again, which it tries on the next checkout.
  */
-export async function openPostgres(url: string, onConnectionError?: (err: Error) => void): Promise<Db> {
+export async function openPostgres(url: string, onConnectionError?: (err: Error) => void, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     types: pgTypes,
     // A database host that stopped answering must turn into refusals, not requests waiting for ever.
     connectionTimeoutMillis: 10_000,
@@ -208,8 +208,17 @@ export async function openPostgres(url: string, onConnectionError?: (err: Error)
   }
 }
 
+/**
+ * Connections one server process keeps at most: ten for a single one, fewer each when WORKERS
+ * processes share a machine, so that one machine's server stays near 50 connections whatever its
+ * cores (PostgreSQL allows 100 by default, for every instance together).
+ */
+export function poolSize(workers: number): number {
+  return Math.min(10, Math.max(3, Math.ceil(50 / workers)))
+}
+
 export function openDb(settings: Settings, onConnectionError?: (err: Error) => void): Promise<Db> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, onConnectionError)
+    ? openPostgres(settings.databaseUrl, onConnectionError, poolSize(settings.workers))
     : openPglite(path.join(settings.dataDir, 'pglite'))
 }

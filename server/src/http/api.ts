@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { registerCompression } from '../plugins/compress'
 import { registerFormbody } from '../plugins/formbody'
 import { registerMultipart } from '../plugins/multipart'
 import { sendStatus, statusPage } from './plain'
@@ -66,6 +67,8 @@ export function clientErrors(this: FastifyInstance, err: ClientError, socket: Ht
  */
 export async function apiPlugin(api: FastifyInstance, deps: EndpointDeps): Promise<void> {
   registerApiErrorHandling(api, API_PREFIX)
+  // Before the routes: it hooks every route declared after it in this context.
+  await registerCompression(api)
   // Only forms and the upload's multipart are spoken; JSON or plain text bodies are refused.
   api.removeAllContentTypeParsers()
   await registerFormbody(api)

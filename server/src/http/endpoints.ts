@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { FAMILIES, type Action, type Family, type Session } from '../actions/action'
 import type { Db } from '../db'
-import { findSession, tokensValidSince } from '../data/login'
+import { findSession, LoginCheck, tokensValidSince } from '../data/login'
 import { isBare } from '../schemas/fields'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
@@ -89,19 +89,40 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, pay
     }
 
     let session: Session | null = null
-    if (action.auth !== 'none') {
-      session = await findSession(db, bearer(req), tokensValidSince(settings, now()))
+    const token = bearer(req)
+    // One that checks its login in its own statement (StoreInQueryDef) is not asked here first.
+    const inQuery = action.auth === 'store' && action.loginInQuery === true
+    if (action.auth !== 'none' && !inQuery) {
+      session = await findSession(db, token, tokensValidSince(settings, now()))
       if (!session) refuse(401, LOGIN_EXPIRED)
     }
+    if (inQuery && !token) refuse(401, LOGIN_EXPIRED)
 
     const body = (multipart ? {} : (req.body ?? {})) as Record<string, unknown>
     const parsed = action.fields.safeParse(body)
-    if (!parsed.success) refuse(400, fieldProblem(parsed.error, body))
+    if (!parsed.success) {
+      // A refused login is said before a bad form, whichever way the action checks it.
+      if (inQuery && !(await findSession(db, token, tokensValidSince(settings, now())))) refuse(401, LOGIN_EXPIRED)
+      refuse(400, fieldProblem(parsed.error, body))
+    }
     const fields = parsed.data as Record<string, unknown>
-    if (action.auth === 'store' && fields.store_id !== session?.storeId) refuse(401, LOGIN_EXPIRED)
+    if (action.auth === 'store' && !inQuery && fields.store_id !== session?.storeId) refuse(401, LOGIN_EXPIRED)
 
-    const ctx = { fields, session, db, settings, sms, pay, now, req, log: req.log }
-    const result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
+    const login = inQuery ? new LoginCheck(token, fields.store_id as number, tokensValidSince(settings, now())) : null
+    const ctx = { fields, session, login, db, settings, sms, pay, now, req, log: req.log }
+    let result: unknown
+    try {
+      result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
+    } catch (err) {
+      // A refusal made before its statement ran is only for a caller whose login holds.
+      if (login && !login.checked) {
+        const found = await findSession(db, token, tokensValidSince(settings, now()))
+        if (!found || found.storeId !== login.storeId) refuse(401, LOGIN_EXPIRED)
+      }
+      throw err
+    }
+    // A slip in such a handler must fail the call, never answer it without a login.
+    if (login && !login.session) throw new Error(`${actionKey(family, name)} answered without its login checked`)
     const [msg, data] = result instanceof Success ? [result.msg, result.data] : ['成功', result ?? null]
     if (data instanceof JsonText) {
       reply.type('application/json; charset=utf-8')

@@ -16,8 +16,12 @@ export async function registerAppStatic(app: FastifyInstance, dir: string | null
     list: false,
     dotfiles: 'ignore',
     decorateReply: false,
+    // The build writes .br and .gz beside every text file; the one the browser accepts is sent
+    // with its Content-Encoding and Vary: Accept-Encoding, the plain file otherwise.
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      // Vite names assets by their content hash; index.html must be fetched fresh to find them.
+      // Vite names assets by their content hash; index.html must be fetched fresh to find them
+      // (revalidated by its ETag, so an unchanged one costs a 304). filePath may be the .br or .gz.
       reply.header(
         'Cache-Control',
         /[/\\]assets[/\\]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
