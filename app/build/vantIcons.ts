@@ -75,8 +75,11 @@ export function usedIconNames(sources: string[], vantDir: string, names: Set<str
     // Vant's class names (`bem("label")` → van-cell__label) are no icons.
     code = code.replace(/\bbem\(\s*\[?\s*"[^"]*"/g, '')
     for (const [, word, end] of code.matchAll(/["'`]([a-z][a-z0-9-]*)(["'`]|\$\{)/g)) {
-      if (end === '${') for (const name of names) if (name.startsWith(word)) kept.add(name)
-      else if (names.has(word)) kept.add(word)
+      if (end !== '${') {
+        if (names.has(word)) kept.add(word)
+      } else {
+        for (const name of names) if (name.startsWith(word)) kept.add(name)
+      }
     }
   }
 
