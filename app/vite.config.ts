@@ -2,25 +2,10 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
+import { vantIcons } from './build/vantIcons'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-
-/**
- * Vant's icon font comes inline (woff2) with a fallback on a CDN that every browser we run in
- * never needs; the browser still checks it against the server's Content-Security-Policy and
- * reports a violation. The app loads nothing from elsewhere, so the fallback is dropped.
- */
-function vantIconsInlineOnly(): Plugin {
-  return {
-    name: 'vant-icons-inline-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[/\\]vant[/\\].*icon[/\\]index\.css$/.test(id)) return null
-      return code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
-    },
-  }
-}
 
 export default defineConfig({
   root,
@@ -28,7 +13,7 @@ export default defineConfig({
   publicDir: 'public',
   // Vant's components are imported where they are used, so each screen's chunk carries only its own.
   // Images live in public/static and are referred to by their paths, as the screens name them.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIconsInlineOnly()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIcons({ sources: [`${root}src`], root: `${root}..` })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

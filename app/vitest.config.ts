@@ -6,7 +6,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'microsite/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'microsite/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
   },
 })

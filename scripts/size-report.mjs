@@ -1,15 +1,22 @@
-// Reports what a phone downloads before the first screen shows, gzip-compressed: for the app, the
-// entry's JS and CSS with their static imports and the home screen's own chunks; for the store's
-// micro-website, its entry with its static imports (its store page comes with it). Run after
-// `npm run build`.
+// Reports what a phone downloads before the first screen shows, gzip-compressed, against its budget:
+// for each tab of the app, the entry's JS and CSS with their static imports and the tab screen's own
+// chunks; for the store's micro-website, its entry with its static imports (its store page comes
+// with it). Run after `npm run build` (or name another build folder: `node scripts/size-report.mjs dir`).
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const dist = path.resolve(import.meta.dirname, '..', 'app', 'dist')
+const root = path.resolve(import.meta.dirname, '..')
+const dist = path.resolve(process.argv[2] ?? path.join(root, 'app', 'dist'))
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
 
-function report(label, keys) {
+const KB = 1024
+/** The home tab is what every login opens on; the other tabs may carry a little more. */
+const BUDGETS = { home: 100 * KB, tab: 110 * KB, site: 60 * KB }
+const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`
+
+/** The files `keys` load before anything else, each counted once. */
+function firstLoad(keys) {
   const files = new Set()
   function collect(key) {
     const chunk = manifest[key]
@@ -19,7 +26,6 @@ function report(label, keys) {
     for (const imported of chunk.imports ?? []) collect(imported)
   }
   keys.forEach(collect)
-
   let js = 0
   let css = 0
   const rows = []
@@ -29,11 +35,30 @@ function report(label, keys) {
     else js += size
     rows.push([file, size])
   }
-  for (const [file, size] of rows.sort((a, b) => b[1] - a[1])) console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`)
-  console.log(`${label}, gzip: JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${((js + css) / 1024).toFixed(1)} KB`)
+  return { js, css, total: js + css, rows: rows.sort((a, b) => b[1] - a[1]) }
 }
 
-const homeKeys = Object.keys(manifest).filter((k) => /pages\/home\/home\.(vue|ts)$/.test(k))
-// Until the home screen is built, the placeholder is what it loads.
-report('first load of the home tab', ['index.html', ...(homeKeys.length ? homeKeys : Object.keys(manifest).filter((k) => k.endsWith('ComingSoon.vue')))])
-report('first load of the micro-website\'s store page', ['MicroWebsite/index.html'])
+// The tab screens, as the page table names them: r('home', 'Domvika', { tab: 0 }).
+const routes = readFileSync(path.join(root, 'app', 'src', 'routes.ts'), 'utf8')
+const tabs = [...routes.matchAll(/r\('(\w+)', '[^']*', \{[^}]*\btab: (\d+)/g)].map(([, name, tab]) => ({ name, tab: Number(tab) })).sort((a, b) => a.tab - b.tab)
+if (!tabs.length) throw new Error('no tab screens found in app/src/routes.ts')
+
+const results = []
+for (const { name } of tabs) {
+  const own = Object.keys(manifest).filter((k) => new RegExp(`pages/${name}/${name}\\.(vue|ts)$`).test(k))
+  // A tab whose screen is not built yet loads the placeholder.
+  const keys = own.length ? own : Object.keys(manifest).filter((k) => k.endsWith('ComingSoon.vue'))
+  results.push({ label: `the ${name} tab`, budget: name === 'home' ? BUDGETS.home : BUDGETS.tab, ...firstLoad(['index.html', ...keys]) })
+}
+results.push({ label: 'the micro-website\'s store page', budget: BUDGETS.site, ...firstLoad(['MicroWebsite/index.html']) })
+
+for (const r of results) {
+  console.log(`first load of ${r.label}:`)
+  for (const [file, size] of r.rows) console.log(`${kb(size).padStart(10)}  ${file}`)
+}
+console.log('\nfirst load, gzip, against its budget:')
+for (const r of results) {
+  const verdict = r.total <= r.budget ? 'met' : 'NOT met'
+  console.log(`  ${r.label.padEnd(32)} JS ${kb(r.js).padStart(8)} + CSS ${kb(r.css).padStart(7)} = ${kb(r.total).padStart(8)}  (≤ ${kb(r.budget)}: ${verdict})`)
+}
+console.log(results.every((r) => r.total <= r.budget) ? 'every first-load budget met' : 'some first-load budget NOT met')

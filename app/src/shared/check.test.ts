@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { areaList } from '@vant/area-data'
 import { TestPlatform } from '../platform/testing'
 import { createCheck } from './check'
 import { createData } from './data'
@@ -69,5 +70,10 @@ describe('data', () => {
     expect(provinces).toHaveLength(34)
     expect(provinces).toContain('上海市')
     expect(provinces[0]).toBe('北京市')
+  })
+
+  it('lists the same provinces, in the same order, as the region picker', () => {
+    const codes = Object.keys(areaList.province_list).sort()
+    expect(data.provinces()).toEqual(codes.map((code) => areaList.province_list[code]))
   })
 })

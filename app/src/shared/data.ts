@@ -1,7 +1,5 @@
 // Fixed option lists. Each call hands back a fresh copy, so a screen may change what it got.
 
-import { areaList } from '@vant/area-data'
-
 export interface NationRecord {
   id: string
   name: string
@@ -15,6 +13,18 @@ const NATIONS = [
   '独龙族', '基诺族', '苗族', '布依族', '侗族', '水族', '仡佬族', '壮族', '瑶族', '仫佬族',
   '毛南族', '京族', '土家族', '黎族', '畲族', '高山族',
 ]
+
+/**
+ * The provinces of the region picker's data (@vant/area-data), in its order. Written out here
+ * because every screen is given these lists: importing that data would put all its cities and
+ * districts into the code each first screen downloads. A test holds the two lists together.
+ */
+const PROVINCES = [
+  '北京市', '天津市', '河北省', '山西省', '内蒙古自治区', '辽宁省', '吉林省', '黑龙江省', '上海市', '江苏省',
+  '浙江省', '安徽省', '福建省', '江西省', '山东省', '河南省', '湖北省', '湖南省', '广东省', '广西壮族自治区',
+  '海南省', '重庆市', '四川省', '贵州省', '云南省', '西藏自治区', '陕西省', '甘肃省', '青海省', '宁夏回族自治区',
+  '新疆维吾尔自治区', '台湾省', '香港特别行政区', '澳门特别行政区',
+] as const
 
 export interface Data {
   timeChoose(): string[][]
@@ -35,6 +45,6 @@ export function createData(): Data {
     timeChoose: () => [halfHours(), halfHours()],
     nation: () => NATIONS.map((name, i) => ({ id: String(i + 1).padStart(2, '0'), name })),
     incomeTime: () => [['2000', '2001', '2002'], ['1月', '2月', '3月', '4月']],
-    provinces: () => Object.keys(areaList.province_list).sort().map((code) => areaList.province_list[code]),
+    provinces: () => [...PROVINCES],
   }
 }
