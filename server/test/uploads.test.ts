@@ -9,7 +9,9 @@ import { exifSegment, GPS_RATIONALS, halves, noise, picture, pixel, rationalByte
 const MAX = 4096
 let t: TestApp
 beforeAll(async () => {
-  t = await startTestApp({ env: { UPLOAD_MAX_BYTES: String(MAX) } })
+  // The limits count in windows of the app's clock: a still one, so no run straddles a minute's end.
+  const at = Date.now()
+  t = await startTestApp({ env: { UPLOAD_MAX_BYTES: String(MAX) }, now: () => at })
 })
 afterAll(() => t.close())
 
