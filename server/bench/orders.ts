@@ -25,7 +25,7 @@ import { listCustomers } from '../src/data/customers'
 import { issueToken, LoginCheck, tokensValidSince } from '../src/data/login'
 import { listOrders, type OrderQuery } from '../src/data/orders'
 import { listWorkers } from '../src/data/workers'
-import { openPglite, openPostgres, type Db } from '../src/db'
+import { openPglite, openPostgres, type Db, type QueryOptions } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { registerCompression } from '../src/plugins/compress'
 import { loadSettings } from '../src/settings'
@@ -117,6 +117,18 @@ function freePort(): Promise<number> {
   })
 }
 
+/**
+ * Leaves the tables as a database that has been running a while has them: statistics gathered,
+ * every page marked all-visible (so a count reads only the index), nothing left to write out in
+ * the middle of a run. The commits are flushed first: the test clusters commit asynchronously, and
+ * a vacuum does not mark visible the rows of a commit not yet on disk.
+ */
+async function settle(db: Db): Promise<void> {
+  await db.exec('CHECKPOINT')
+  await db.exec('VACUUM ANALYZE')
+  await db.exec('CHECKPOINT')
+}
+
 /** The measured store: its orders over every state, its workers and customers, and a login. */
 async function seedStore(db: Db): Promise<{ storeId: number; token: string }> {
   await migrate(db)
@@ -145,7 +157,7 @@ async function seedStore(db: Db): Promise<{ storeId: number; token: string }> {
        FROM generate_series(1, $2::int) AS g`,
     [storeId, ORDERS],
   )
-  await db.exec('VACUUM ANALYZE')
+  await settle(db)
   return { storeId, token: await issueToken(db, staffId) }
 }
 
@@ -192,9 +204,7 @@ async function fillStores(db: Db, storeId: number): Promise<number> {
        LEFT JOIN staff ON 1 + k % 9 BETWEEN 4 AND 6 AND staff.store_id = gen.store AND staff.rank = k % $4`,
     [storeId, ALL_ORDERS, STORES, WORKERS_PER_STORE],
   )
-  await db.exec('VACUUM ANALYZE')
-  // Written out now rather than by a checkpoint in the middle of the runs that follow.
-  await db.exec('CHECKPOINT')
+  await settle(db)
   return Date.now() - started
 }
 
@@ -204,11 +214,29 @@ class Explained extends Error {
   }
 }
 
-/** A database on which the next statement is explained (and run, by ANALYZE) instead of answered. */
+function literal(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL'
+  if (typeof value === 'number') return String(value)
+  if (Array.isArray(value)) return `ARRAY[${value.map(literal).join(', ')}]`
+  return `'${String(value).replace(/'/g, "''")}'`
+}
+
+/**
+ * A database on which the next statement is explained (and run, by ANALYZE) instead of answered;
+ * one kept prepared is explained as it runs, by its generic plan.
+ */
 function explaining(db: Db): Db {
-  const explain = async (sql: string, params?: readonly unknown[]): Promise<never> => {
-    const rows = await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, params)
-    throw new Explained(rows.map((r) => r['QUERY PLAN']).join('\n'))
+  const explain = async (sql: string, params: readonly unknown[] = [], options?: QueryOptions): Promise<never> => {
+    const lines = await db.transaction(async (tx) => {
+      if (!options?.prepare) return tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, params)
+      await tx.exec('SET LOCAL plan_cache_mode = force_generic_plan')
+      await tx.query(`PREPARE bench_explained AS ${sql}`)
+      // EXPLAIN EXECUTE takes no parameters of its own: the values go in as literals.
+      const plan = await tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) EXECUTE bench_explained(${params.map(literal).join(', ')})`)
+      await tx.exec('DEALLOCATE bench_explained')
+      return plan
+    })
+    throw new Explained(lines.map((r) => r['QUERY PLAN']).join('\n'))
   }
   return { ...db, query: explain, one: explain, maybe: explain }
 }
