@@ -54,6 +54,8 @@ interface Figures {
   p50: number
   p99: number
   rps: number
+  /** the machine's load average over the last minute, at the end of the run */
+  load: number
 }
 
 interface Case {
@@ -365,7 +367,7 @@ async function load(url: string, body: string, token: string, seconds: number): 
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`)
   }
   latencies.sort((a, b) => a - b)
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds }
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds, load: os.loadavg()[0] }
 }
 
 const began = Date.now()
@@ -485,6 +487,7 @@ async function main(): Promise<void> {
         b ? b.rps.toFixed(0) : '—',
         b ? `${(s.p50 / b.p50).toFixed(1)} / ${(s.p99 / b.p99).toFixed(1)}` : '—',
         b ? (b.rps / s.rps).toFixed(1) : '—',
+        s.load.toFixed(1),
       ],
     })
   }
@@ -555,7 +558,9 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n${where}, ${workers} server process(es):`)
-  printTable(['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server'], rows)
+  printTable(['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server', 'load'], rows)
+  console.log(`load: the machine's load average over the minute before the server's run ended, on ${os.availableParallelism()} cores; ` +
+    'well above the bench\'s own share, other work on the machine moves the figures')
   console.log(`\nthe full list one call at a time (${SEQUENTIAL} calls each), server CPU over all its processes:`)
   printTable(['Accept-Encoding', 'sent as', 'bytes on the wire', 'server CPU ms per list', 'ms per call'], wire)
   console.log('')
