@@ -54,8 +54,8 @@ interface Figures {
   p50: number
   p99: number
   rps: number
-  /** the machine's load average over the last minute, at the end of the run */
-  load: number
+  /** cores' worth of work of other processes on the machine during the run */
+  others: number
 }
 
 interface Case {
@@ -253,9 +253,10 @@ async function planOf(work: () => Promise<unknown>): Promise<string> {
   throw new Error('no statement was explained')
 }
 
-/** CPU seconds used so far by a process and everything it started (Linux /proc). */
-async function treeCpuSeconds(root: number): Promise<number> {
-  const tick = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+const TICK = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+
+/** CPU seconds used so far by some processes and everything they started (Linux /proc). */
+async function treeCpuSeconds(roots: number[]): Promise<number> {
   const stats = new Map<number, { ppid: number; ticks: number }>()
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue
@@ -269,12 +270,29 @@ async function treeCpuSeconds(root: number): Promise<number> {
     }
   }
   const inTree = (pid: number): boolean => {
-    for (let p = pid, hops = 0; p > 1 && hops < 10; p = stats.get(p)?.ppid ?? 0, hops++) if (p === root) return true
+    for (let p = pid, hops = 0; p > 1 && hops < 10; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.includes(p)) return true
     return false
   }
   let ticks = 0
   for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks
-  return ticks / tick
+  return ticks / TICK
+}
+
+/** CPU seconds the whole machine has been busy so far (/proc/stat). */
+async function machineCpuSeconds(): Promise<number> {
+  const [user, nice, system, , , irq, softirq, steal] = (await readFile('/proc/stat', 'utf8')).split('\n')[0].trim().split(/\s+/).slice(1).map(Number)
+  return (user + nice + system + irq + softirq + steal) / TICK
+}
+
+/** The bench's own processes: this one and all it started, and the PostgreSQL it measures. */
+const ours: number[] = [process.pid]
+
+/** Cores' worth of other work on the machine during a stretch: what moves the figures. */
+async function otherWork<T>(work: () => Promise<T>, seconds: number): Promise<[T, number]> {
+  const [all0, ours0] = [await machineCpuSeconds(), await treeCpuSeconds(ours)]
+  const result = await work()
+  const [all1, ours1] = [await machineCpuSeconds(), await treeCpuSeconds(ours)]
+  return [result, Math.max(0, all1 - all0 - (ours1 - ours0)) / seconds]
 }
 
 interface Server {
@@ -362,12 +380,12 @@ async function load(url: string, body: string, token: string, seconds: number): 
   instance!.on('response', (_client, _status, _bytes, responseTime) => {
     latencies.push(responseTime)
   })
-  const result = await done
+  const [result, others] = await otherWork(() => done, seconds)
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`)
   }
   latencies.sort((a, b) => a - b)
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds, load: os.loadavg()[0] }
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds, others }
 }
 
 const began = Date.now()
@@ -414,6 +432,10 @@ async function main(): Promise<void> {
     const target = new URL(adminUrl!)
     target.pathname = `/${name}`
     db = await openPostgres(target.toString())
+    const { pid } = await db.one<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+    // A backend's parent is the postmaster, whose children are all the database's processes.
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')
+    if (stat) ours.push(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
     seeded = await seedStore(db)
     serverEnv = { DATABASE_URL: target.toString() }
     dropDb = async () => {
@@ -487,7 +509,7 @@ async function main(): Promise<void> {
         b ? b.rps.toFixed(0) : '—',
         b ? `${(s.p50 / b.p50).toFixed(1)} / ${(s.p99 / b.p99).toFixed(1)}` : '—',
         b ? (b.rps / s.rps).toFixed(1) : '—',
-        s.load.toFixed(1),
+        s.others.toFixed(1),
       ],
     })
   }
@@ -498,12 +520,12 @@ async function main(): Promise<void> {
   progress('the full list one call at a time')
   for (const encoding of ['br', 'gzip', undefined]) {
     for (let i = 0; i < 5; i++) await fetchRaw(appUrl, bodyOf(FULL), token, encoding)
-    const before = await treeCpuSeconds(server.child.pid!)
+    const before = await treeCpuSeconds([server.child.pid!])
     const started = performance.now()
     let sent: { bytes: Buffer; encoding: string } = { bytes: Buffer.alloc(0), encoding: '' }
     for (let i = 0; i < SEQUENTIAL; i++) sent = await fetchRaw(appUrl, bodyOf(FULL), token, encoding)
     const wall = (performance.now() - started) / SEQUENTIAL
-    const cpu = ((await treeCpuSeconds(server.child.pid!)) - before) / SEQUENTIAL
+    const cpu = ((await treeCpuSeconds([server.child.pid!])) - before) / SEQUENTIAL
     wire.push({ cells: [encoding ?? '(none)', sent.encoding, kb(sent.bytes.length), ms(cpu * 1000), ms(wall)] })
   }
 
@@ -558,9 +580,9 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n${where}, ${workers} server process(es):`)
-  printTable(['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server', 'load'], rows)
-  console.log(`load: the machine's load average over the minute before the server's run ended, on ${os.availableParallelism()} cores; ` +
-    'well above the bench\'s own share, other work on the machine moves the figures')
+  printTable(['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server', 'other work'], rows)
+  console.log(`other work: cores' worth of CPU that processes other than the bench's and its database's took during the server's run, ` +
+    `of ${os.availableParallelism()}; where it is more than a core or two, the figures move with it`)
   console.log(`\nthe full list one call at a time (${SEQUENTIAL} calls each), server CPU over all its processes:`)
   printTable(['Accept-Encoding', 'sent as', 'bytes on the wire', 'server CPU ms per list', 'ms per call'], wire)
   console.log('')
