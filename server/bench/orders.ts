@@ -35,6 +35,9 @@ const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 // Long enough for every process's code to be optimised and its connections to be open.
 const WARM_UP_SECONDS = Math.min(5, SECONDS)
+// Before the first run, longer: a server just started (every one of its processes, each of their
+// connections) is slower for a while than one that has been answering phones for hours.
+const FIRST_WARM_UP_SECONDS = 3 * WARM_UP_SECONDS
 // The whole crowd of stores for the second PostgreSQL round.
 const STORES = 1_000
 const ALL_ORDERS = 1_000_000
@@ -477,12 +480,15 @@ async function main(): Promise<void> {
   const floorUrl = (c: Case) => `http://127.0.0.1:${floorPort}/floor?case=${encodeURIComponent(c.name)}`
 
   console.log(`\n${ORDERS} orders in one store on ${where}; server: ${workers} process(es) (WORKERS); ${CONNECTIONS} clients asking with ` +
-    `Accept-Encoding: ${BROWSER_ENCODINGS}; ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up\n`)
+    `Accept-Encoding: ${BROWSER_ENCODINGS}; ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up (${FIRST_WARM_UP_SECONDS} s before the first)\n`)
+
+  let warmed = false
 
   async function measure(c: Case, withFloor: boolean): Promise<{ server: Figures; floor: Figures | null }> {
     const body = bodyOf(c)
     progress(`${c.name}${withFloor ? ': the server, then the floor' : ''}`)
-    await load(appUrl, body, token, WARM_UP_SECONDS)
+    await load(appUrl, body, token, warmed ? WARM_UP_SECONDS : FIRST_WARM_UP_SECONDS)
+    warmed = true
     const figures = await load(appUrl, body, token, SECONDS)
     // Requests still queued when the clients stop would eat into the next run; one more call
     // returns only once the queue ahead of it has drained.
