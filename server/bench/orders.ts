@@ -25,7 +25,7 @@ import { listCustomers } from '../src/data/customers'
 import { issueToken, LoginCheck, tokensValidSince } from '../src/data/login'
 import { listOrders, type OrderQuery } from '../src/data/orders'
 import { listWorkers } from '../src/data/workers'
-import { openPglite, openPostgres, type Db } from '../src/db'
+import { openPglite, openPostgres, type Db, type QueryOptions } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { registerCompression } from '../src/plugins/compress'
 import { loadSettings } from '../src/settings'
@@ -35,6 +35,9 @@ const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 // Long enough for every process's code to be optimised and its connections to be open.
 const WARM_UP_SECONDS = Math.min(5, SECONDS)
+// Before the first run, longer: a server just started (every one of its processes, each of their
+// connections) is slower for a while than one that has been answering phones for hours.
+const FIRST_WARM_UP_SECONDS = 3 * WARM_UP_SECONDS
 // The whole crowd of stores for the second PostgreSQL round.
 const STORES = 1_000
 const ALL_ORDERS = 1_000_000
@@ -54,6 +57,8 @@ interface Figures {
   p50: number
   p99: number
   rps: number
+  /** cores' worth of work of other processes on the machine during the run */
+  others: number
 }
 
 interface Case {
@@ -117,6 +122,18 @@ function freePort(): Promise<number> {
   })
 }
 
+/**
+ * Leaves the tables as a database that has been running a while has them: statistics gathered,
+ * every page marked all-visible (so a count reads only the index), nothing left to write out in
+ * the middle of a run. The commits are flushed first: the test clusters commit asynchronously, and
+ * a vacuum does not mark visible the rows of a commit not yet on disk.
+ */
+async function settle(db: Db): Promise<void> {
+  await db.exec('CHECKPOINT')
+  await db.exec('VACUUM ANALYZE')
+  await db.exec('CHECKPOINT')
+}
+
 /** The measured store: its orders over every state, its workers and customers, and a login. */
 async function seedStore(db: Db): Promise<{ storeId: number; token: string }> {
   await migrate(db)
@@ -145,7 +162,7 @@ async function seedStore(db: Db): Promise<{ storeId: number; token: string }> {
        FROM generate_series(1, $2::int) AS g`,
     [storeId, ORDERS],
   )
-  await db.exec('VACUUM ANALYZE')
+  await settle(db)
   return { storeId, token: await issueToken(db, staffId) }
 }
 
@@ -192,9 +209,7 @@ async function fillStores(db: Db, storeId: number): Promise<number> {
        LEFT JOIN staff ON 1 + k % 9 BETWEEN 4 AND 6 AND staff.store_id = gen.store AND staff.rank = k % $4`,
     [storeId, ALL_ORDERS, STORES, WORKERS_PER_STORE],
   )
-  await db.exec('VACUUM ANALYZE')
-  // Written out now rather than by a checkpoint in the middle of the runs that follow.
-  await db.exec('CHECKPOINT')
+  await settle(db)
   return Date.now() - started
 }
 
@@ -204,11 +219,29 @@ class Explained extends Error {
   }
 }
 
-/** A database on which the next statement is explained (and run, by ANALYZE) instead of answered. */
+function literal(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL'
+  if (typeof value === 'number') return String(value)
+  if (Array.isArray(value)) return `ARRAY[${value.map(literal).join(', ')}]`
+  return `'${String(value).replace(/'/g, "''")}'`
+}
+
+/**
+ * A database on which the next statement is explained (and run, by ANALYZE) instead of answered;
+ * one kept prepared is explained as it runs, by its generic plan.
+ */
 function explaining(db: Db): Db {
-  const explain = async (sql: string, params?: readonly unknown[]): Promise<never> => {
-    const rows = await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, params)
-    throw new Explained(rows.map((r) => r['QUERY PLAN']).join('\n'))
+  const explain = async (sql: string, params: readonly unknown[] = [], options?: QueryOptions): Promise<never> => {
+    const lines = await db.transaction(async (tx) => {
+      if (!options?.prepare) return tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, params)
+      await tx.exec('SET LOCAL plan_cache_mode = force_generic_plan')
+      await tx.query(`PREPARE bench_explained AS ${sql}`)
+      // EXPLAIN EXECUTE takes no parameters of its own: the values go in as literals.
+      const plan = await tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) EXECUTE bench_explained(${params.map(literal).join(', ')})`)
+      await tx.exec('DEALLOCATE bench_explained')
+      return plan
+    })
+    throw new Explained(lines.map((r) => r['QUERY PLAN']).join('\n'))
   }
   return { ...db, query: explain, one: explain, maybe: explain }
 }
@@ -223,9 +256,10 @@ async function planOf(work: () => Promise<unknown>): Promise<string> {
   throw new Error('no statement was explained')
 }
 
-/** CPU seconds used so far by a process and everything it started (Linux /proc). */
-async function treeCpuSeconds(root: number): Promise<number> {
-  const tick = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+const TICK = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+
+/** CPU seconds used so far by some processes and everything they started (Linux /proc). */
+async function treeCpuSeconds(roots: number[]): Promise<number> {
   const stats = new Map<number, { ppid: number; ticks: number }>()
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue
@@ -239,12 +273,29 @@ async function treeCpuSeconds(root: number): Promise<number> {
     }
   }
   const inTree = (pid: number): boolean => {
-    for (let p = pid, hops = 0; p > 1 && hops < 10; p = stats.get(p)?.ppid ?? 0, hops++) if (p === root) return true
+    for (let p = pid, hops = 0; p > 1 && hops < 10; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.includes(p)) return true
     return false
   }
   let ticks = 0
   for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks
-  return ticks / tick
+  return ticks / TICK
+}
+
+/** CPU seconds the whole machine has been busy so far (/proc/stat). */
+async function machineCpuSeconds(): Promise<number> {
+  const [user, nice, system, , , irq, softirq, steal] = (await readFile('/proc/stat', 'utf8')).split('\n')[0].trim().split(/\s+/).slice(1).map(Number)
+  return (user + nice + system + irq + softirq + steal) / TICK
+}
+
+/** The bench's own processes: this one and all it started, and the PostgreSQL it measures. */
+const ours: number[] = [process.pid]
+
+/** Cores' worth of other work on the machine during a stretch: what moves the figures. */
+async function otherWork<T>(work: () => Promise<T>, seconds: number): Promise<[T, number]> {
+  const [all0, ours0] = [await machineCpuSeconds(), await treeCpuSeconds(ours)]
+  const result = await work()
+  const [all1, ours1] = [await machineCpuSeconds(), await treeCpuSeconds(ours)]
+  return [result, Math.max(0, all1 - all0 - (ours1 - ours0)) / seconds]
 }
 
 interface Server {
@@ -332,12 +383,12 @@ async function load(url: string, body: string, token: string, seconds: number): 
   instance!.on('response', (_client, _status, _bytes, responseTime) => {
     latencies.push(responseTime)
   })
-  const result = await done
+  const [result, others] = await otherWork(() => done, seconds)
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`)
   }
   latencies.sort((a, b) => a - b)
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds }
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds, others }
 }
 
 const began = Date.now()
@@ -384,6 +435,10 @@ async function main(): Promise<void> {
     const target = new URL(adminUrl!)
     target.pathname = `/${name}`
     db = await openPostgres(target.toString())
+    const { pid } = await db.one<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+    // A backend's parent is the postmaster, whose children are all the database's processes.
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')
+    if (stat) ours.push(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
     seeded = await seedStore(db)
     serverEnv = { DATABASE_URL: target.toString() }
     dropDb = async () => {
@@ -425,12 +480,15 @@ async function main(): Promise<void> {
   const floorUrl = (c: Case) => `http://127.0.0.1:${floorPort}/floor?case=${encodeURIComponent(c.name)}`
 
   console.log(`\n${ORDERS} orders in one store on ${where}; server: ${workers} process(es) (WORKERS); ${CONNECTIONS} clients asking with ` +
-    `Accept-Encoding: ${BROWSER_ENCODINGS}; ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up\n`)
+    `Accept-Encoding: ${BROWSER_ENCODINGS}; ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up (${FIRST_WARM_UP_SECONDS} s before the first)\n`)
+
+  let warmed = false
 
   async function measure(c: Case, withFloor: boolean): Promise<{ server: Figures; floor: Figures | null }> {
     const body = bodyOf(c)
     progress(`${c.name}${withFloor ? ': the server, then the floor' : ''}`)
-    await load(appUrl, body, token, WARM_UP_SECONDS)
+    await load(appUrl, body, token, warmed ? WARM_UP_SECONDS : FIRST_WARM_UP_SECONDS)
+    warmed = true
     const figures = await load(appUrl, body, token, SECONDS)
     // Requests still queued when the clients stop would eat into the next run; one more call
     // returns only once the queue ahead of it has drained.
@@ -457,6 +515,7 @@ async function main(): Promise<void> {
         b ? b.rps.toFixed(0) : '—',
         b ? `${(s.p50 / b.p50).toFixed(1)} / ${(s.p99 / b.p99).toFixed(1)}` : '—',
         b ? (b.rps / s.rps).toFixed(1) : '—',
+        s.others.toFixed(1),
       ],
     })
   }
@@ -467,12 +526,12 @@ async function main(): Promise<void> {
   progress('the full list one call at a time')
   for (const encoding of ['br', 'gzip', undefined]) {
     for (let i = 0; i < 5; i++) await fetchRaw(appUrl, bodyOf(FULL), token, encoding)
-    const before = await treeCpuSeconds(server.child.pid!)
+    const before = await treeCpuSeconds([server.child.pid!])
     const started = performance.now()
     let sent: { bytes: Buffer; encoding: string } = { bytes: Buffer.alloc(0), encoding: '' }
     for (let i = 0; i < SEQUENTIAL; i++) sent = await fetchRaw(appUrl, bodyOf(FULL), token, encoding)
     const wall = (performance.now() - started) / SEQUENTIAL
-    const cpu = ((await treeCpuSeconds(server.child.pid!)) - before) / SEQUENTIAL
+    const cpu = ((await treeCpuSeconds([server.child.pid!])) - before) / SEQUENTIAL
     wire.push({ cells: [encoding ?? '(none)', sent.encoding, kb(sent.bytes.length), ms(cpu * 1000), ms(wall)] })
   }
 
@@ -527,7 +586,9 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n${where}, ${workers} server process(es):`)
-  printTable(['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server'], rows)
+  printTable(['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server', 'other work'], rows)
+  console.log(`other work: cores' worth of CPU that processes other than the bench's and its database's took during the server's run, ` +
+    `of ${os.availableParallelism()}; where it is more than a core or two, the figures move with it`)
   console.log(`\nthe full list one call at a time (${SEQUENTIAL} calls each), server CPU over all its processes:`)
   printTable(['Accept-Encoding', 'sent as', 'bytes on the wire', 'server CPU ms per list', 'ms per call'], wire)
   console.log('')

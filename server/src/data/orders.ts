@@ -173,6 +173,8 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
             (SELECT ${list} FROM page) AS list${login ? `, ${login.column}` : ''}
        FROM shown`,
     params,
+    // Its text varies only with which filters are given: a few statements, each kept planned.
+    { prepare: true },
   )
   if (login) login.settle(row.login_staff_id ?? null)
   if (db.kind === 'postgres') return { json: row.list, total: row.total }

@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import pg from 'pg'
@@ -6,13 +7,23 @@ import type { Settings } from '../settings'
 
 export type Params = readonly unknown[]
 
+export interface QueryOptions {
+  /**
+   * Plan the statement once per connection and keep the plan, for statements so frequent (the
+   * badge, every 5 s on every phone) that planning them would cost more than running them. Only
+   * for statements written in the code, whose text does not vary with the input: each text is
+   * kept on every connection. PostgreSQL only; the embedded database ignores it.
+   */
+  prepare?: boolean
+}
+
 /** What a handler or data module may do with the database, inside or outside a transaction. */
 export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>
+  query<T = Record<string, unknown>>(sql: string, params?: Params, options?: QueryOptions): Promise<T[]>
   /** Exactly one row, or it throws. */
-  one<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T>
+  one<T = Record<string, unknown>>(sql: string, params?: Params, options?: QueryOptions): Promise<T>
   /** The first row, or null. */
-  maybe<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | null>
+  maybe<T = Record<string, unknown>>(sql: string, params?: Params, options?: QueryOptions): Promise<T | null>
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>
 }
@@ -28,13 +39,13 @@ function helpers(query: Queryable['query'], exec: Queryable['exec']): Queryable 
   return {
     query,
     exec,
-    async one(sql, params) {
-      const rows = await query(sql, params)
+    async one(sql, params, options) {
+      const rows = await query(sql, params, options)
       if (rows.length !== 1) throw new Error(`expected one row, got ${rows.length}`)
       return rows[0] as never
     },
-    async maybe(sql, params) {
-      const rows = await query(sql, params)
+    async maybe(sql, params, options) {
+      const rows = await query(sql, params, options)
       return (rows[0] ?? null) as never
     },
   }
@@ -151,10 +162,27 @@ async function guarded<T>(work: Promise<T>): Promise<T> {
  * away instead of reused, and calls fail with a DatabaseUnavailableError until the pool can connect
  * again, which it tries on the next checkout.
  */
+/** Statements kept prepared, by their text: a name per text, the same on every connection. */
+const statementNames = new Map<string, string>()
+
+function statementName(sql: string): string {
+  let name = statementNames.get(sql)
+  if (!name) {
+    name = `domvika_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`
+    statementNames.set(sql, name)
+  }
+  return name
+}
+
 export async function openPostgres(url: string, onConnectionError?: (err: Error) => void, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // A kept statement is planned for any values once, not again for each call's (a custom plan
+    // would cost the badge's statement more than running it). Only prepared statements are
+    // affected: the kept ones (QueryOptions.prepare), each of one store's index range whatever
+    // the values, and those of the triggers'.
+    options: '-c plan_cache_mode=force_generic_plan',
     types: pgTypes,
     // A database host that stopped answering must turn into refusals, not requests waiting for ever.
     connectionTimeoutMillis: 10_000,
@@ -166,8 +194,12 @@ export async function openPostgres(url: string, onConnectionError?: (err: Error)
 
   const on = (conn: pg.Pool | pg.PoolClient) =>
     helpers(
-      async <T>(sql: string, params?: Params) =>
-        (await guarded(conn.query(sql, params as unknown[] | undefined))).rows as T[],
+      async <T>(sql: string, params?: Params, options?: QueryOptions) =>
+        (await guarded(
+          options?.prepare
+            ? conn.query({ name: statementName(sql), text: sql, values: params as unknown[] | undefined })
+            : conn.query(sql, params as unknown[] | undefined),
+        )).rows as T[],
       async (sql: string) => {
         await guarded(conn.query(sql))
       },
