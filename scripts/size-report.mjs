@@ -44,12 +44,12 @@ const tabs = [...routes.matchAll(/r\('(\w+)', '[^']*', \{[^}]*\btab: (\d+)/g)].m
 if (!tabs.length) throw new Error('no tab screens found in app/src/routes.ts')
 
 const results = []
-for (const { name } of tabs) {
+for (const { name, tab } of tabs) {
   // A screen whose code comes with the entry has no chunk of its own; one not built yet loads the placeholder.
   const built = existsSync(path.join(root, 'app', 'src', 'pages', name, `${name}.vue`))
   const own = Object.keys(manifest).filter((k) => new RegExp(`pages/${name}/${name}\\.(vue|ts)$`).test(k))
   const keys = built ? own : Object.keys(manifest).filter((k) => k.endsWith('ComingSoon.vue'))
-  results.push({ label: `the ${name} tab`, budget: name === 'home' ? BUDGETS.home : BUDGETS.tab, ...firstLoad(['index.html', ...keys]) })
+  results.push({ label: `tab ${tab}, ${name}`, budget: name === 'home' ? BUDGETS.home : BUDGETS.tab, ...firstLoad(['index.html', ...keys]) })
 }
 results.push({ label: 'the micro-website\'s store page', budget: BUDGETS.site, ...firstLoad(['MicroWebsite/index.html']) })
 
