@@ -172,6 +172,18 @@ async function measure(url: string, login: Login | null, name: string): Promise<
   }
 }
 
+/** A run Lighthouse could not record (a lost trace, say) is run again, twice at most. */
+async function measureAgainIfLost(url: string, login: Login | null, name: string): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measure(url, login, name)
+    } catch (err) {
+      if (attempt === 3) throw err
+      console.warn(`${name}: ${err instanceof Error ? err.message : String(err)}; running it again`)
+    }
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
@@ -192,7 +204,7 @@ async function main() {
     for (const tab of tabs) {
       for (const who of ['visitor', 'logged in'] as const) {
         const runs: Figures[] = []
-        for (let i = 0; i < RUNS; i++) runs.push(await measure(`${server.url}/${tab.hash}`, who === 'visitor' ? null : login, `${tab.name}-${who === 'visitor' ? 'visitor' : 'login'}-${i + 1}`))
+        for (let i = 0; i < RUNS; i++) runs.push(await measureAgainIfLost(`${server.url}/${tab.hash}`, who === 'visitor' ? null : login, `${tab.name}-${who === 'visitor' ? 'visitor' : 'login'}-${i + 1}`))
         const m = (key: keyof Figures) => median(runs.map((r) => r[key]))
         const score = m('score')
         const lcp = m('lcpMs')
