@@ -9,8 +9,9 @@
 //   LIGHTHOUSE_RUNS=5 npm run lighthouse
 //   LIGHTHOUSE_REPORTS=dir npm run lighthouse   also keeps each run's report (JSON) in dir
 //
-// Not part of `npm test`: its figures depend on the machine, so it reports them and never fails a
-// build. The login goes through the screens (entry → login, the code read from the server's
+// Not part of `npm test`: its figures depend on the machine (the slower CPU is simulated from what
+// this one took, so a busy machine raises TBT and lowers the score), so it reports them and never
+// fails a build. The login goes through the screens (entry → login, the code read from the server's
 // console); each logged-in run starts a fresh profile with that login in its local store.
 
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -28,6 +29,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const REPORTS = process.env.LIGHTHOUSE_REPORTS
 const RUNS = Math.max(1, Math.min(9, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3))
 
+// TBT's 200 ms is Lighthouse's own mark of a good one on a phone.
 const BUDGET = { score: 95, lcpMs: 2500, cls: 0.05, tbtMs: 200 }
 
 const TABS = [
