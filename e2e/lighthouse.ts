@@ -216,7 +216,7 @@ async function main() {
         allMet &&= met
         const line =
           `${`${tab.name}, ${who}`.padEnd(20)} score ${String(score).padStart(3)} (≥ ${BUDGET.score}: ${verdict(score >= BUDGET.score)}), ` +
-          `LCP ${(lcp / 1000).toFixed(2)} s (≤ ${BUDGET.lcpMs / 1000} s: ${verdict(lcp <= BUDGET.lcpMs)}), ` +
+          `LCP ${Math.round(lcp)} ms (≤ ${BUDGET.lcpMs} ms: ${verdict(lcp <= BUDGET.lcpMs)}), ` +
           `CLS ${cls.toFixed(3)} (≤ ${BUDGET.cls}: ${verdict(cls <= BUDGET.cls)}), ` +
           `TBT ${Math.round(tbt)} ms (≤ ${BUDGET.tbtMs} ms: ${verdict(tbt <= BUDGET.tbtMs)}), ` +
           `${(m('bytes') / 1024).toFixed(1)} KB sent; runs: ${runs.map((r) => r.score).join(', ')}`
