@@ -9,8 +9,9 @@
 //   LIGHTHOUSE_RUNS=5 npm run lighthouse
 //   LIGHTHOUSE_REPORTS=dir npm run lighthouse   also keeps each run's report (JSON) in dir
 //
-// Not part of `npm test`: its figures depend on the machine, so it reports them and never fails a
-// build. The login goes through the screens (entry → login, the code read from the server's
+// Not part of `npm test`: its figures depend on the machine (the slower CPU is simulated from what
+// this one took, so a busy machine raises TBT and lowers the score), so it reports them and never
+// fails a build. The login goes through the screens (entry → login, the code read from the server's
 // console); each logged-in run starts a fresh profile with that login in its local store.
 
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -28,6 +29,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const REPORTS = process.env.LIGHTHOUSE_REPORTS
 const RUNS = Math.max(1, Math.min(9, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3))
 
+// TBT's 200 ms is Lighthouse's own mark of a good one on a phone.
 const BUDGET = { score: 95, lcpMs: 2500, cls: 0.05, tbtMs: 200 }
 
 const TABS = [
@@ -172,6 +174,18 @@ async function measure(url: string, login: Login | null, name: string): Promise<
   }
 }
 
+/** A run Lighthouse could not record (a lost trace, say) is run again, twice at most. */
+async function measureAgainIfLost(url: string, login: Login | null, name: string): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measure(url, login, name)
+    } catch (err) {
+      if (attempt === 3) throw err
+      console.warn(`${name}: ${err instanceof Error ? err.message : String(err)}; running it again`)
+    }
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
@@ -192,7 +206,7 @@ async function main() {
     for (const tab of tabs) {
       for (const who of ['visitor', 'logged in'] as const) {
         const runs: Figures[] = []
-        for (let i = 0; i < RUNS; i++) runs.push(await measure(`${server.url}/${tab.hash}`, who === 'visitor' ? null : login, `${tab.name}-${who === 'visitor' ? 'visitor' : 'login'}-${i + 1}`))
+        for (let i = 0; i < RUNS; i++) runs.push(await measureAgainIfLost(`${server.url}/${tab.hash}`, who === 'visitor' ? null : login, `${tab.name}-${who === 'visitor' ? 'visitor' : 'login'}-${i + 1}`))
         const m = (key: keyof Figures) => median(runs.map((r) => r[key]))
         const score = m('score')
         const lcp = m('lcpMs')
@@ -202,7 +216,7 @@ async function main() {
         allMet &&= met
         const line =
           `${`${tab.name}, ${who}`.padEnd(20)} score ${String(score).padStart(3)} (≥ ${BUDGET.score}: ${verdict(score >= BUDGET.score)}), ` +
-          `LCP ${(lcp / 1000).toFixed(2)} s (≤ ${BUDGET.lcpMs / 1000} s: ${verdict(lcp <= BUDGET.lcpMs)}), ` +
+          `LCP ${Math.round(lcp)} ms (≤ ${BUDGET.lcpMs} ms: ${verdict(lcp <= BUDGET.lcpMs)}), ` +
           `CLS ${cls.toFixed(3)} (≤ ${BUDGET.cls}: ${verdict(cls <= BUDGET.cls)}), ` +
           `TBT ${Math.round(tbt)} ms (≤ ${BUDGET.tbtMs} ms: ${verdict(tbt <= BUDGET.tbtMs)}), ` +
           `${(m('bytes') / 1024).toFixed(1)} KB sent; runs: ${runs.map((r) => r.score).join(', ')}`

@@ -5,11 +5,15 @@
 //   node scripts/draw-static.mjs
 //
 // Output goes to app/public/static/. Re-run after editing any drawing below.
+// The images of the first screens (launch, entry, home, tab bar) are stored lighter: as 256-colour
+// PNG (libimagequant, dithered: alike to the eye), and the large ones also as WebP, which the views
+// offer first through <picture> to a browser that takes it.
 
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'app/public/static');
@@ -672,9 +676,12 @@ for (const [name, [from, to, glyph]] of Object.entries(smallTiles)) {
 images.push(...resumeImages);
 images.push(...productImages);
 
-// `node scripts/draw-static.mjs resume/` draws only the images whose name starts with the argument.
-const only = process.argv[2];
-const chosen = only ? images.filter(([name]) => name.startsWith(only)) : images;
+const FIRST_SCREENS = /^(logo\.png|norvel-logo-head|enter-img|icon-|tabbar-|work\/(big|worker|kehu)-)/;
+const WITH_WEBP = /^(enter-img|work\/big-)/;
+
+// `node scripts/draw-static.mjs resume/ logo` draws only the images whose name starts with an argument.
+const only = process.argv.slice(2);
+const chosen = only.length ? images.filter(([name]) => only.some((prefix) => name.startsWith(prefix))) : images;
 
 await mkdir(outDir, { recursive: true });
 const browser = await chromium.launch({
@@ -689,9 +696,17 @@ try {
     );
     await page.evaluate(() => document.fonts.ready);
     const el = await page.$('svg');
-    await mkdir(path.dirname(path.join(outDir, name)), { recursive: true });
-    await el.screenshot({ path: path.join(outDir, name), omitBackground: true });
-    console.log('wrote', path.relative(root, path.join(outDir, name)));
+    const file = path.join(outDir, name);
+    await mkdir(path.dirname(file), { recursive: true });
+    const shot = await el.screenshot({ omitBackground: true });
+    if (FIRST_SCREENS.test(name)) await sharp(shot).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toFile(file);
+    else await writeFile(file, shot);
+    console.log('wrote', path.relative(root, file));
+    if (WITH_WEBP.test(name)) {
+      const webp = file.replace(/\.png$/, '.webp');
+      await sharp(shot).webp({ quality: 82, effort: 6 }).toFile(webp);
+      console.log('wrote', path.relative(root, webp));
+    }
   }
 } finally {
   await browser.close();

@@ -2,7 +2,7 @@
 // for each tab of the app, the entry's JS and CSS with their static imports and the tab screen's own
 // chunks; for the store's micro-website, its entry with its static imports (its store page comes
 // with it). Run after `npm run build` (or name another build folder: `node scripts/size-report.mjs dir`).
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -44,11 +44,12 @@ const tabs = [...routes.matchAll(/r\('(\w+)', '[^']*', \{[^}]*\btab: (\d+)/g)].m
 if (!tabs.length) throw new Error('no tab screens found in app/src/routes.ts')
 
 const results = []
-for (const { name } of tabs) {
+for (const { name, tab } of tabs) {
+  // A screen whose code comes with the entry has no chunk of its own; one not built yet loads the placeholder.
+  const built = existsSync(path.join(root, 'app', 'src', 'pages', name, `${name}.vue`))
   const own = Object.keys(manifest).filter((k) => new RegExp(`pages/${name}/${name}\\.(vue|ts)$`).test(k))
-  // A tab whose screen is not built yet loads the placeholder.
-  const keys = own.length ? own : Object.keys(manifest).filter((k) => k.endsWith('ComingSoon.vue'))
-  results.push({ label: `the ${name} tab`, budget: name === 'home' ? BUDGETS.home : BUDGETS.tab, ...firstLoad(['index.html', ...keys]) })
+  const keys = built ? own : Object.keys(manifest).filter((k) => k.endsWith('ComingSoon.vue'))
+  results.push({ label: `tab ${tab}, ${name}`, budget: name === 'home' ? BUDGETS.home : BUDGETS.tab, ...firstLoad(['index.html', ...keys]) })
 }
 results.push({ label: 'the micro-website\'s store page', budget: BUDGETS.site, ...firstLoad(['MicroWebsite/index.html']) })
 

@@ -25,14 +25,18 @@ describe('the icons the built app keeps', () => {
   write('vant/toast/index.mjs', 'export { showToast } from "./function-call.mjs";')
   write('vant/toast/function-call.mjs', 'const name = type === "success" ? "success" : "fail";')
   write('vant/picker/index.mjs', 'const n = "star";')
-  write('src/a.vue', `<template>
+  write('src/a.vue', `<script setup lang="ts">
+    const WAYS = [{ pay_img: 'wechat-pay' }]
+  </script>
+  <template>
     <van-cell title="编辑" icon="edit" is-link />
     <van-icon :name="open ? 'arrow-up' : 'eye-o'" />
     <KehuIcon name="phone" />
     <p>"search"</p>
   </template>`)
   write('src/b.ts', "import { showToast } from 'vant'\nconst x = 'delete'")
-  write('src/b.test.ts', '<van-popup />')
+  write('src/b.test.ts', "<van-popup />\nconst y = 'star-o'")
+  write('src/platform/testing/index.ts', "const z = 'gift'")
   const kept = usedIconNames([path.join(dir, 'src')], path.join(dir, 'vant'), allNames)
 
   it.each([
@@ -41,15 +45,18 @@ describe('the icons the built app keeps', () => {
     ['what a used Vant component names', 'arrow'],
     ['every icon a name built at run time can give', 'arrow-left'],
     ['what a function imported from Vant draws', 'fail'],
+    ['a name a view\'s script hands to its template', 'wechat-pay'],
+    ['a name a controller hands to a view', 'delete'],
   ])('keeps %s (%s)', (_, name) => {
     expect(kept).toContain(name)
   })
 
   it.each([
     ['an attribute of a tag that is not Vant\'s', 'phone'],
-    ['a word outside an icon attribute', 'search'],
-    ['a word of the app\'s code', 'delete'],
+    ['a word of a template outside an icon attribute', 'search'],
     ['an icon only a test names', 'cross'],
+    ['a name only a test spells', 'star-o'],
+    ['a name only the tests\' platform spells', 'gift'],
     ['an icon of a Vant component the app does not use', 'star'],
     ['a Vant class name', 'label'],
   ])('leaves out %s (%s)', (_, name) => {
@@ -60,6 +67,8 @@ describe('the icons the built app keeps', () => {
     const real = usedIconNames([path.join(app, 'src')], vantDir, allNames)
     // the nav bar's back arrow, a cell's arrow, a popup's close mark, the toasts' marks, a field's clear mark
     for (const name of ['arrow-left', 'arrow', 'cross', 'success', 'fail', 'clear']) expect(real).toContain(name)
+    // the payment sheet's ways, named by the screens that open it
+    for (const name of ['wechat-pay', 'balance-pay']) expect(real).toContain(name)
     expect(real.size).toBeLessThan(allNames.size / 4)
   })
 })

@@ -5,13 +5,14 @@
 // tick, a popup's close mark). So the built app gets a font of those glyphs only, and the rules of
 // the other icons are dropped; every icon it shows is drawn by the same glyph as before.
 //
-// Which icons: in the app's templates, the icon attributes of Vant's tags (`name`, `icon`,
-// `right-icon` …, and the quoted words of a bound one: `:name="open ? 'arrow-up' : 'arrow-down'"`);
-// in the Vant modules those tags and the app's imports from Vant reach (followed through Vant's own
-// imports), every quoted word that is an icon's name, and for a word built at run time
-// (`arrow-${direction}`) every icon its fixed part starts. Found before the build starts, so the
-// stylesheet is final (and named by its content) when Vite hashes it. A name that reaches a
-// template from a controller's state is not seen: write such names in the template.
+// Which icons: in the app's scripts (its .ts files and the <script> of its views), every quoted word
+// that is an icon's name, for a name handed to a template as data (a payment way's `pay_img`); in
+// its templates, the icon attributes of Vant's tags (`name`, `icon`, `right-icon` …, and the quoted
+// words of a bound one: `:name="open ? 'arrow-up' : 'arrow-down'"`); in the Vant modules those tags
+// and the app's imports from Vant reach (followed through Vant's own imports), every quoted word
+// that is an icon's name, and for a word built at run time (`arrow-${direction}`) every icon its
+// fixed part starts. Found before the build starts, so the stylesheet is final (and named by its
+// content) when Vite hashes it. A name the app would build at run time is not seen: spell it out.
 
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
@@ -68,7 +69,7 @@ export function vantIcons({ sources, root }: Options): Plugin {
   }
 }
 
-/** Icon names that the app's templates, and the Vant modules the app uses, spell out. */
+/** Icon names that the app's scripts and templates, and the Vant modules the app uses, spell out. */
 export function usedIconNames(sources: string[], vantDir: string, names: Set<string>): Set<string> {
   const kept = new Set<string>()
   const keepVantWords = (code: string) => {
@@ -101,6 +102,8 @@ export function usedIconNames(sources: string[], vantDir: string, names: Set<str
 
   for (const file of sources.flatMap((dir) => filesUnder(dir))) {
     const code = readFileSync(file, 'utf8')
+    const scripts = file.endsWith('.vue') ? [...code.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n') : code
+    for (const [, word] of scripts.matchAll(/["'`]([a-z][a-z0-9-]*)["'`]/g)) if (names.has(word)) kept.add(word)
     for (const [tag] of code.matchAll(/<van-[a-z-]+\b[^>]*>/g)) {
       for (const [, bound, value] of tag.matchAll(/\s(:?)(?:name|icon|[a-z-]+-icon)="([^"]*)"/g)) {
         const words = bound ? [...value.matchAll(/'([a-z][a-z0-9-]*)'/g)].map((m) => m[1]) : [value]
@@ -124,9 +127,10 @@ export function usedIconNames(sources: string[], vantDir: string, names: Set<str
   return kept
 }
 
+/** The app's own files: not its tests, nor the platform the tests run on. */
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((f) => /\.(vue|ts)$/.test(f) && !/\.test\.ts$/.test(f))
+    .filter((f) => /\.(vue|ts)$/.test(f) && !/\.test\.ts$/.test(f) && !/(^|[/\\])testing[/\\]/.test(f))
     .map((f) => path.join(dir, f))
 }
 

@@ -8,7 +8,7 @@ import PageHost from './host/PageHost.vue'
 import { loadPage, prefetchTabs } from './host/loader'
 import { PageStack } from './host/stack'
 import { createTabBar } from './host/tabbar'
-import { browserOrigin, createWebHistory, createWebPlatform, onForeground, whenIdle } from './platform/web'
+import { browserOrigin, createWebHistory, createWebPlatform, onForeground, whenSettled } from './platform/web'
 import { HOME_ROUTE, fromHash } from './routes'
 import type { PageContext } from './shared/context'
 import { APP_VERSION } from '../../contract/version'
@@ -44,5 +44,5 @@ onForeground(() => ctx.app.onShow())
 createApp(PageHost, { stack, bar: bar.state }).mount('#app')
 void stack.start(history, (opened) => ctx.app.launchPlan(opened.route.path)).then(() => {
   document.getElementById('launch')?.remove()
-  whenIdle(prefetchTabs)
+  whenSettled(prefetchTabs)
 })

@@ -6,8 +6,14 @@ import { tabRoutes, type Location } from '../routes'
 import type { LoadedPage } from './stack'
 import { placeholderPage } from './placeholder'
 
-const views = import.meta.glob<{ default: LoadedPage['view'] }>('../pages/*/*.vue')
-const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/*/*.ts', '!../pages/*/*.test.ts'])
+const views = import.meta.glob<{ default: LoadedPage['view'] }>(['../pages/*/*.vue', '!../pages/home/home.vue'])
+const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/*/*.ts', '!../pages/*/*.test.ts', '!../pages/home/home.ts'])
+// The home tab is the first screen of nearly every start: its code comes in the app's own download,
+// so on a slow network it shows, and asks for its pictures, without waiting for a second round.
+const homeView = import.meta.glob<{ default: LoadedPage['view'] }>('../pages/home/home.vue', { eager: true })
+const homeController = import.meta.glob<{ default: PageFactory }>('../pages/home/home.ts', { eager: true })
+for (const [key, module] of Object.entries(homeView)) views[key] = async () => module
+for (const [key, module] of Object.entries(homeController)) controllers[key] = async () => module
 
 export async function loadPage({ route }: Location): Promise<LoadedPage> {
   const key = `../pages/${route.name}/${route.name}`

@@ -54,11 +54,19 @@ function postLarge(reader: Worker, req: HttpRequest): Promise<HttpResponse> {
   })
 }
 
+let inFlight = 0
+
+/** How many backend calls are on their way now. */
+export function callsInFlight(): number {
+  return inFlight
+}
+
 export const webHttp: Http = {
   post: (req) => {
     const reader = req.large ? largeWorker() : undefined
-    if (reader) return postLarge(reader, req)
-    return withTimeout(req.timeoutMs, (signal) => fetch(req.url, { method: 'POST', body: req.body, headers: req.headers, signal }))
+    inFlight++
+    const sent = reader ? postLarge(reader, req) : withTimeout(req.timeoutMs, (signal) => fetch(req.url, { method: 'POST', body: req.body, headers: req.headers, signal }))
+    return sent.finally(() => inFlight--)
   },
   upload: (req) =>
     withTimeout(req.timeoutMs, async (signal) => {

@@ -2,7 +2,7 @@
 // host's; everything else is here.
 
 import type { Canvas, Clipboard, Clock, Device, Layout, Navigator, Platform, TabBar } from '../types'
-import { webHttp } from './http'
+import { callsInFlight, webHttp } from './http'
 import { webMedia } from './media'
 import { webStore } from './store'
 import { createWebSystem } from './system'
@@ -116,7 +116,26 @@ export function browserOrigin(): string {
 }
 
 /** Runs `fn` once the browser has nothing else to do (or after a while where it cannot tell). */
-export function whenIdle(fn: () => void) {
+function whenIdle(fn: () => void) {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: 3000 })
   else setTimeout(fn, 1500)
+}
+
+/**
+ * Runs `fn` once the first screen has what it asked for (the page loaded, no backend call on its
+ * way, every image shown in it loaded, twice in a row 200 ms apart) and the browser is idle; after
+ * 10 s it runs whatever is still loading. On a slow network, work that can wait, such as the code
+ * of the other tabs, then does not share the line with the first screen's data and pictures.
+ */
+export function whenSettled(fn: () => void) {
+  const start = Date.now()
+  let quietBefore = false
+  const check = () => {
+    const quiet =
+      document.readyState === 'complete' && callsInFlight() === 0 && Array.from(document.images).every((img) => img.complete || img.loading === 'lazy')
+    if ((quiet && quietBefore) || Date.now() - start > 10_000) return whenIdle(fn)
+    quietBefore = quiet
+    setTimeout(check, 200)
+  }
+  check()
 }
