@@ -7,6 +7,7 @@
 
 import { claimBatch, expireLeases, settleBatch, type ClaimedBatch, type Settled } from './data/campaigns'
 import type { Db } from './db'
+import { repeat, type Repeating } from './repeat'
 import type { CampaignGateway, Delivery } from './sms'
 
 /** Longer than any request of a gateway may take (they time out within seconds). */
@@ -82,39 +83,14 @@ export async function sendDueBatches({ db, gateway, attempts, log, now = Date.no
   return { sent, expired }
 }
 
-export interface SendingJob {
-  /** No further passes; resolves when a pass under way has finished. */
-  stop(): Promise<void>
-}
-
 /**
  * Runs a pass at start and then every `intervalSeconds`, never two at once in this instance. A
- * failed pass (the database away) is logged and the next tick tries again.
+ * stopped job ends its pass after the batch under way.
  */
-export function startCampaignSending(options: SendingOptions & { intervalSeconds: number }): SendingJob {
-  let running: Promise<void> | null = null
-  let stopped = false
-
-  const run = () => {
-    if (running || stopped) return
-    running = sendDueBatches({ ...options, keepGoing: () => !stopped })
-      .then(() => undefined)
-      .catch((err: unknown) => options.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'campaign sending failed'))
-      .finally(() => {
-        running = null
-      })
-  }
-
-  const timer = setInterval(run, options.intervalSeconds * 1000)
-  // A timer alone never keeps the process alive.
-  timer.unref()
-  run()
-
-  return {
-    async stop() {
-      stopped = true
-      clearInterval(timer)
-      await running
-    },
-  }
+export function startCampaignSending(options: SendingOptions & { intervalSeconds: number }): Repeating {
+  return repeat((keepGoing) => sendDueBatches({ ...options, keepGoing }), {
+    everyMs: options.intervalSeconds * 1000,
+    log: options.log,
+    what: 'campaign sending',
+  })
 }

@@ -101,6 +101,9 @@ beforeAll(async () => {
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(reply))
     })
   })
+  // Longer than any test: with Node's 5 s default, a client reusing a kept-alive connection at the
+  // moment the stand-in closes it sees a reset, which a slow machine reaches between two tests.
+  standIn.keepAliveTimeout = 120_000
   await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve))
   port = (standIn.address() as AddressInfo).port
 })

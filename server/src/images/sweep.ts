@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { emptyTrash, pruneAddressDays, sweepUnusedUploads, takeTrash } from '../data/uploads'
 import type { Db } from '../db'
+import { repeat, type Repeating } from '../repeat'
 import type { ImageStorage } from '../storage'
 
 // Bounds on one sweep, so a backlog is worked off over several runs instead of in one long one.
@@ -47,25 +48,11 @@ export async function sweepUploads(db: Db, storage: ImageStorage, log: FastifyBa
  * waits for a sweep under way.
  */
 export function scheduleUploadSweep(app: FastifyInstance, db: Db, everyMs: number): void {
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<unknown> | null = null
-  const run = () => {
-    if (running) return
-    running = sweepUploads(db, app.storage, app.log)
-      .catch((err: Error) => app.log.warn({ reason: err.message }, 'upload sweep failed'))
-      .finally(() => {
-        running = null
-      })
-  }
+  let job: Repeating | undefined
   app.addHook('onReady', async () => {
-    timer = setTimeout(() => {
-      run()
-      timer = setInterval(run, everyMs).unref()
-    }, Math.min(everyMs, 60_000)).unref()
+    job = repeat(() => sweepUploads(db, app.storage, app.log), { everyMs, firstAfterMs: Math.min(everyMs, 60_000), log: app.log, what: 'upload sweep' })
   })
   app.addHook('onClose', async () => {
-    clearTimeout(timer)
-    clearInterval(timer)
-    await running
+    await job?.stop()
   })
 }
