@@ -156,12 +156,6 @@ async function guarded<T>(work: Promise<T>): Promise<T> {
   }
 }
 
-/**
- * PostgreSQL through a pool. A lost connection never takes the process down: every client has an
- * error listener while it is out of the pool as well as while idle, a client that failed is thrown
- * away instead of reused, and calls fail with a DatabaseUnavailableError until the pool can connect
- * again, which it tries on the next checkout.
- */
 /** Statements kept prepared, by their text: a name per text, the same on every connection. */
 const statementNames = new Map<string, string>()
 
@@ -174,14 +168,21 @@ function statementName(sql: string): string {
   return name
 }
 
+/**
+ * PostgreSQL through a pool. A lost connection never takes the process down: every client has an
+ * error listener while it is out of the pool as well as while idle, a client that failed is thrown
+ * away instead of reused, and calls fail with a DatabaseUnavailableError until the pool can connect
+ * again, which it tries on the next checkout.
+ */
 export async function openPostgres(url: string, onConnectionError?: (err: Error) => void, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     // A kept statement is planned for any values once, not again for each call's (a custom plan
-    // would cost the badge's statement more than running it). Only prepared statements are
-    // affected: the kept ones (QueryOptions.prepare), each of one store's index range whatever
-    // the values, and those of the triggers'.
+    // would cost the badge's statement more than running it). The setting holds for every
+    // statement with parameters on these connections, the driver's unnamed ones too: each is
+    // planned without looking at its values. Ours filter by store first, whose index range is the
+    // plan whatever the store, as it would be with the values in view.
     options: '-c plan_cache_mode=force_generic_plan',
     types: pgTypes,
     // A database host that stopped answering must turn into refusals, not requests waiting for ever.
