@@ -205,6 +205,16 @@ describe('codes for the forms', () => {
     expect((await codeFor(tel)).code).toBe(200)
   })
 
+  it('counts towards the number\'s codes of the day, whichever screen asked for them', async () => {
+    const tel = freshNumber()
+    for (let i = 0; i < 10; i++) {
+      clock += MINUTE
+      expect((await call(t.app, 'user', 'GetCheckCode', { tel }, undefined, `10.9.3.${i}`)).code).toBe(200)
+    }
+    clock += MINUTE
+    expect(await site('GetSiteCode', { store_id: String(open.storeId), tel }, '10.9.4.1')).toEqual({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试', data: null })
+  })
+
   it('limits one address to 10 requests in 10 minutes, whatever the numbers', async () => {
     const codes: number[] = []
     for (let i = 0; i < 11; i++) codes.push((await codeFor(freshNumber())).code)

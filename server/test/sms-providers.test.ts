@@ -285,17 +285,19 @@ describe('the gateway the settings choose', () => {
     const t = await startTestApp({ env: settings, gateway })
     try {
       const store = await addStore(t.db)
-      await t.db.query('UPDATE stores SET message_balance = 10 WHERE id = $1', [store.storeId])
+      await t.db.query('UPDATE stores SET message_balance = 10, is_fill = true WHERE id = $1', [store.storeId])
       await addCustomer(t.db, store.storeId, { phone: NUMBERS[0] })
       const { id } = await t.db.one<{ id: number }>('SELECT id FROM message_templates ORDER BY id LIMIT 1')
       await t.db.query("UPDATE message_templates SET aliyun_code = 'SMS_200002', tencent_id = '1234567' WHERE id = $1", [id])
 
       expect((await call(t.app, 'user', 'GetCheckCode', { tel: '13800138000' })).code).toBe(200)
+      // The micro-website's code goes out by the same code template.
+      expect((await call(t.app, 'site', 'GetSiteCode', { store_id: String(store.storeId), tel: '13800138001' })).code).toBe(200)
       const people = JSON.stringify([{ name: '周先生', phone: NUMBERS[0] }])
       expect((await call(t.app, 'store', 'SendMessage', { store_id: String(store.storeId), content: String(id), people }, store.token)).code).toBe(200)
       await sendDueBatches({ db: t.db, gateway, attempts: 5, log: { warn: () => {}, debug: () => {} } })
 
-      expect(received.map((r) => [r.provider, r.signed])).toEqual([[provider, true], [provider, true]])
+      expect(received.map((r) => [r.provider, r.signed])).toEqual([[provider, true], [provider, true], [provider, true]])
       const { state } = await t.db.one<{ state: string }>('SELECT state FROM sms_recipients')
       expect(state).toBe('sent')
       expectNoSecret()

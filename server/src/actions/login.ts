@@ -1,11 +1,11 @@
 import { CodeLogin, GetCheckCode, GetLoginState } from '../../../contract/login'
 import { staffStoreClosed } from '../data/account'
-import { checkCode, CODE_TTL_MS, codeSecret, hashCode, newCode, quotaBuckets, returnQuota, storeCode, takeQuota, useCode, withdrawCode } from '../data/codes'
+import { checkCode, CODE_TTL_MS, codeSecret, useCode } from '../data/codes'
 import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, tokensValidSince } from '../data/login'
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
 import { checkCodeFields, codeLoginFields, loginStateFields } from '../schemas/login'
-import { SmsSendError } from '../sms'
 import { defineAction } from './action'
+import { sendCode } from './send-code'
 
 export const ACCOUNT_CLOSED = '该账号已注销'
 
@@ -33,41 +33,14 @@ export const loginActions = [
   }),
 
   // Sends to any valid number, registered or not: registering a store proves its number with
-  // the same code. Every message costs money, hence the per-number minute and day, the address
-  // limit and the hourly budget of all numbers together. The slot and the counters are taken in
-  // one transaction, so a refusal takes none of them; a message that never left gives them back.
+  // the same code. Besides the limits of every code, the address limit.
   defineAction([GetCheckCode], {
     auth: 'none',
     rateLimit: { max: 10, timeWindow: '10 minutes' },
     fields: checkCodeFields,
-    async handler({ db, settings, sms, now, fields, log }) {
-      const { tel } = fields
-      const at = now()
-      const code = newCode()
-      const hash = hashCode(await codeSecret(db, settings), tel, code)
-      const buckets = quotaBuckets(tel, at, settings.storeTimezone)
-      await db.transaction(async (tx) => {
-        const early = await storeCode(tx, tel, hash, at)
-        if (early) refuse(429, `发送过于频繁，请${early.waitSeconds}秒后再试`)
-        if (!(await takeQuota(tx, buckets.day, settings.smsDailyPerNumber, at))) refuse(429, '今日验证码发送次数已达上限，请明天再试')
-        // Last, so the one row every send shares stays locked the shortest.
-        if (!(await takeQuota(tx, buckets.hour, settings.smsHourlyBudget, at))) refuse(503, '短信发送繁忙，请稍后再试')
-      })
-
-      const minutes = CODE_TTL_MS / 60_000
-      try {
-        // A provider that sends registered templates only takes the code alone, as the template's variable.
-        await sms.send(tel, `【Domvika】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略。`, { code })
-      } catch (err) {
-        await db.transaction(async (tx) => {
-          await withdrawCode(tx, tel, hash)
-          await returnQuota(tx, buckets.day)
-          await returnQuota(tx, buckets.hour)
-        })
-        // Only our own description of the failure: a gateway's error might quote the message.
-        log.warn({ reason: err instanceof SmsSendError ? err.message : 'gateway error' }, 'sms code not sent')
-        refuse(502, '短信发送失败，请稍后再试')
-      }
+    async handler(ctx) {
+      const { tel } = ctx.fields
+      await sendCode(ctx, { key: tel, tel, at: ctx.now(), text: (code, minutes) => `【Domvika】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略。`, what: 'sms code' })
       return { CheckCode: { expires_in: CODE_TTL_MS / 1000 } }
     },
   }),

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { GetSiteArticle, GetSiteCode, GetSitePoster, GetSiteProduct, GetSiteStore, SiteEnquiry, SiteSignUp } from '../../../contract/site'
-import { checkCode, CODE_TTL_MS, codeSecret, hashCode, newCode, storeCode, useCode, withdrawCode, type CodeVerdict } from '../data/codes'
+import { checkCode, CODE_TTL_MS, codeSecret, useCode, type CodeVerdict } from '../data/codes'
 import { posterDetail, viewArticle } from '../data/marketing'
 import { countHit } from '../data/rate-limits'
 import { addStoreNews, ENQUIRY_SOURCE, insertEnquiry, insertSignUp, productOnSale, SIGN_UP_SOURCE, siteProduct, siteStore, storeIsOpen } from '../data/site'
@@ -8,8 +8,8 @@ import { unknownLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
 import { REMARK_MAX } from '../schemas/customers'
 import { enquiryFields, siteArticleFields, siteCodeFields, signUpFields, sitePosterFields, siteProductFields, siteStoreFields } from '../schemas/site'
-import { SmsSendError } from '../sms'
 import { defineAction } from './action'
+import { sendCode } from './send-code'
 import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from './marketing'
 
 // The micro-website's own family: open to anyone, public fields only. What it cannot show (an
@@ -101,15 +101,16 @@ export const siteActions = [
     },
   }),
 
-  // Every message costs money: one a minute per number, a few an hour per number whatever the
-  // address, and the address limit. Only to numbers that may receive a code, for an open store.
+  // Besides the limits of every code and the address limit, a few an hour per number whatever
+  // the address. Only to numbers that may receive a code, for an open store.
   defineAction([GetSiteCode], {
     auth: 'none',
     rateLimit: { max: 10, timeWindow: '10 minutes' },
     fields: siteCodeFields,
-    async handler({ db, settings, sms, now, fields, log }) {
+    async handler(ctx) {
+      const { db, settings, fields } = ctx
       const { tel } = fields
-      const at = now()
+      const at = ctx.now()
       if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
       const secret = await codeSecret(db, settings)
       const hour = Math.floor(at / HOUR_MS) * HOUR_MS
@@ -118,18 +119,13 @@ export const siteActions = [
       if (!(await countHit(db, 'site/GetSiteCode#number', digest(secret, `tel:${tel}`), window, CODES_PER_NUMBER_HOUR))) {
         refuse(429, '该手机号获取验证码次数过多，请1小时后再试')
       }
-      const code = newCode()
-      const hash = hashCode(secret, codeKey(tel), code)
-      const early = await storeCode(db, codeKey(tel), hash, at)
-      if (early) refuse(429, `发送过于频繁，请${early.waitSeconds}秒后再试`)
-      const minutes = CODE_TTL_MS / 60_000
-      try {
-        await sms.send(tel, `【Domvika】您的验证码是${code}，${minutes}分钟内有效，用于在门店微网站提交报名或预约。如非本人操作，请忽略。`)
-      } catch (err) {
-        await withdrawCode(db, codeKey(tel), hash)
-        log.warn({ reason: err instanceof SmsSendError ? err.message : 'gateway error' }, 'site sms code not sent')
-        refuse(502, '短信发送失败，请稍后再试')
-      }
+      await sendCode(ctx, {
+        key: codeKey(tel),
+        tel,
+        at,
+        text: (code, minutes) => `【Domvika】您的验证码是${code}，${minutes}分钟内有效，用于在门店微网站提交报名或预约。如非本人操作，请忽略。`,
+        what: 'site sms code',
+      })
       return { SiteCode: { expires_in: CODE_TTL_MS / 1000 } }
     },
   }),
