@@ -10,7 +10,6 @@ import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
 import { FORM_BODY_LIMIT } from './plugins/formbody'
 import { registerHelmet } from './plugins/helmet'
-import { scheduleUploadSweep } from './images/sweep'
 import { registerAppStatic } from './plugins/static'
 import type { Settings } from './settings'
 import { payGatewayFrom, type PayGateway } from './pay'
@@ -104,7 +103,6 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
   if (!storage) app.addHook('onClose', () => images.close())
   app.decorate('sms', sms)
   app.decorate('storage', images)
-  scheduleUploadSweep(app, db, settings.uploadSweepMs)
   app.decorate('pay', pay)
 
   await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, pay, now, actions })

@@ -8,6 +8,7 @@ import { DEMO_STAFF_PHONE, seedDemo } from './db/seed'
 import { APP_DIST } from './plugins/static'
 import { startPruning } from './prune'
 import { startCampaignSending } from './campaign-sending'
+import { startUploadSweep } from './images/sweep'
 import { loadSettings, SettingsError } from './settings'
 import { smsGatewayFrom } from './sms'
 import { storageFrom } from './storage'
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
   app.addHook('onClose', () => pruning.stop())
   const sending = startCampaignSending({ db, gateway: sms, attempts: settings.smsSendAttempts, intervalSeconds: settings.smsSendIntervalSeconds, log: app.log })
   app.addHook('onClose', () => sending.stop())
+  const sweeping = startUploadSweep({ db, storage, log: app.log, everyMs: settings.uploadSweepMs })
+  app.addHook('onClose', () => sweeping.stop())
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(() => Promise.all([db.close(), storage.close()])).finally(() => process.exit(0))

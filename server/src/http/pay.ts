@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db'
 import { payEvent, purchaseByPrepayId } from '../data/money'
-import type { PayGateway } from '../pay'
+import { SIMULATED_CASHIER_PATH, type PayGateway } from '../pay'
 import { settleFromProvider } from '../pay/confirm'
 import { openNotification, signedHeaders, verifySigned, viewOf } from '../pay/wechat'
 import type { Settings } from '../settings'
@@ -87,7 +87,8 @@ export async function payPlugin(app: FastifyInstance, { db, settings, now }: Pay
   if (settings.pay.gateway === 'simulated') {
     // The simulated cashier's "支付": settles the prepared payment as WeChat Pay's notification
     // would. Only a development server answers it; with WeChat Pay the path does not exist.
-    app.post('/simulated/pay', async (req, reply) => {
+    // Registered under PAY_PREFIX: the path the cashier page is given, less the prefix.
+    app.post(SIMULATED_CASHIER_PATH.slice(PAY_PREFIX.length), async (req, reply) => {
       let prepayId = ''
       try {
         const body = JSON.parse(typeof req.body === 'string' ? req.body : '') as { prepay_id?: unknown }

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 import { emptyTrash, pruneAddressDays, sweepUnusedUploads, takeTrash } from '../data/uploads'
 import type { Db } from '../db'
 import { repeat, type Repeating } from '../repeat'
@@ -43,16 +43,10 @@ export async function sweepUploads(db: Db, storage: ImageStorage, log: FastifyBa
 }
 
 /**
- * Sweeps every `everyMs` while the app runs (the first time a minute after it is ready, so that
- * servers restarted often sweep too). The timer keeps no process alive and stops on close, which
- * waits for a sweep under way.
+ * Sweeps every `everyMs` while the server runs (the first time a minute after it starts, so that
+ * servers restarted often sweep too). The timer keeps no process alive; stopping waits for a sweep
+ * under way.
  */
-export function scheduleUploadSweep(app: FastifyInstance, db: Db, everyMs: number): void {
-  let job: Repeating | undefined
-  app.addHook('onReady', async () => {
-    job = repeat(() => sweepUploads(db, app.storage, app.log), { everyMs, firstAfterMs: Math.min(everyMs, 60_000), log: app.log, what: 'upload sweep' })
-  })
-  app.addHook('onClose', async () => {
-    await job?.stop()
-  })
+export function startUploadSweep({ db, storage, log, everyMs }: { db: Db; storage: ImageStorage; log: FastifyBaseLogger; everyMs: number }): Repeating {
+  return repeat(() => sweepUploads(db, storage, log), { everyMs, firstAfterMs: Math.min(everyMs, 60_000), log, what: 'upload sweep' })
 }
