@@ -91,6 +91,8 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
     frameworkErrors,
     clientErrorHandler: clientErrors,
     ...timeouts(settings),
+    // Behind a balancer, the per-address limits count the caller it names, not the balancer.
+    ...(settings.trustProxy.length > 0 && { trustProxy: settings.trustProxy }),
   })
 
   // First, so that every reply carries the headers, a refusal by a later hook too.

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { APP_VERSION } from '../../contract/version'
@@ -63,6 +64,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** Server processes sharing the port on this machine (node:cluster); 1 with the embedded database. */
   workers: number
+  /** Balancers (addresses, CIDR ranges) whose X-Forwarded-For names the caller; none by default. */
+  trustProxy: string[]
   /** How payments are taken: the simulated cashier, or WeChat Pay with its keys. */
   pay: PaySettings
 }
@@ -157,6 +160,22 @@ function appAndroidUrl(env: NodeJS.ProcessEnv): string {
   // The update dialog opens only https addresses; anything else would be a dialog that does nothing.
   if (raw && url(raw)?.protocol !== 'https:') throw new SettingsError(`APP_ANDROID_URL must be an https address, got "${raw}"`)
   return raw
+}
+
+/**
+ * The balancers whose X-Forwarded-For is believed: addresses or CIDR ranges, comma-separated.
+ * Without any, the caller is the connection's peer, so nobody can claim another address.
+ */
+function trustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const parts = (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  for (const part of parts) {
+    const [address, bits, extra] = part.split('/')
+    const family = isIP(address)
+    const width = family === 4 ? 32 : 128
+    const ok = family !== 0 && extra === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width))
+    if (!ok) throw new SettingsError(`TRUST_PROXY must list addresses or ranges like 10.0.0.0/8, comma-separated, got "${part.slice(0, 45)}"`)
+  }
+  return parts
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -259,6 +278,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 600_000),
     workers,
+    trustProxy: trustedProxies(env),
     pay: payFrom(env, publicUrl),
   }
 }

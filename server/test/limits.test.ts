@@ -89,6 +89,28 @@ describe('per-address limits', () => {
   })
 })
 
+describe('behind a balancer named in TRUST_PROXY', () => {
+  it('count the caller it forwards for, and believe no one else\'s X-Forwarded-For', async () => {
+    const behind = await build({ settings: { ...t.settings, trustProxy: ['10.8.0.0/16'] }, db: t.db, appDir: null, actions: [...allActions, ...extra], now: () => clock, sms: outbox })
+    try {
+      const from = (peer: string, forwarded: string) =>
+        behind
+          .inject({ method: 'POST', url: '/server/personal/personal.php?action=TestThree', remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
+          .then((res) => (res.json() as { code: number }).code)
+      const phones = []
+      for (let i = 0; i < 4; i++) phones.push(await from('10.8.0.1', `203.0.113.${i}`))
+      // four phones through one balancer: each its own count
+      expect(phones).toEqual([200, 200, 200, 200])
+      const spoofed = []
+      for (let i = 0; i < 4; i++) spoofed.push(await from('198.51.100.7', `203.0.113.${10 + i}`))
+      // a caller outside the balancer is counted as itself, whatever it claims
+      expect(spoofed).toEqual([200, 200, 200, 429])
+    } finally {
+      await behind.close()
+    }
+  })
+})
+
 describe('one code a minute per number', () => {
   it('holds whichever instance is asked, even when both are asked at once', async () => {
     const ask = (i: number) => call(apps[i % 2], 'user', 'GetCheckCode', { tel: '13700005555' }, undefined, `10.5.0.${i}`)

@@ -51,6 +51,8 @@ describe('the settings', () => {
     ['one process on the embedded database', {}, { workers: 1 }],
     ['one process per core on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/domvika' }, { workers: os.availableParallelism() }],
     ['the processes asked for on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/domvika', WORKERS: '3' }, { workers: 3 }],
+    ['no balancer believed by default', {}, { trustProxy: [] }],
+    ['the balancers named', { TRUST_PROXY: ' 10.0.0.0/8, 127.0.0.1,fd00::/8 ' }, { trustProxy: ['10.0.0.0/8', '127.0.0.1', 'fd00::/8'] }],
   ])('take %s', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -81,6 +83,10 @@ describe('the settings', () => {
     ['an upload budget of nothing', { UPLOAD_BUDGET_PER_ADDRESS_MB: '0' }, 'UPLOAD_BUDGET_PER_ADDRESS_MB'],
     ['a total budget in decimals', { UPLOAD_BUDGET_TOTAL_GB: '0.5' }, 'UPLOAD_BUDGET_TOTAL_GB'],
     ['a sweep less often than daily', { UPLOAD_SWEEP_MINUTES: '1441' }, 'UPLOAD_SWEEP_MINUTES'],
+    ['a balancer named by a word', { TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
+    ['a balancer by host name', { TRUST_PROXY: 'balancer.internal' }, 'TRUST_PROXY'],
+    ['a range wider than its addresses', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    ['a range of two widths', { TRUST_PROXY: '10.0.0.1/8/1' }, 'TRUST_PROXY'],
     ['Alibaba Cloud without its secret', { ...ALIYUN, ALIYUN_SMS_ACCESS_KEY_SECRET: '' }, 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
     ['Alibaba Cloud without a template for the codes', { ...ALIYUN, ALIYUN_SMS_CODE_TEMPLATE: '' }, 'ALIYUN_SMS_CODE_TEMPLATE'],
     ['Alibaba Cloud over plain http elsewhere', { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'http://dysmsapi.aliyuncs.com' }, 'ALIYUN_SMS_ENDPOINT'],
