@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_STAFF_PHONE } from '../server/src/db/seed'
-import { phone, screenshot, suite, topPage } from './harness'
+import { issueToken, staffIdByPhone } from '../server/src/data/login'
+import { launchBrowser, phone, screenshot, suite, topPage } from './harness'
 
 const world = suite()
 
@@ -73,6 +74,28 @@ describe('login and the home dashboard', () => {
     await page.reload()
     await expect.poll(() => title.textContent()).toBe('安心到家家政服务')
     await context.close()
+  })
+
+  it('shares a link over plain http too, where the browser withholds its share sheet and clipboard API', async () => {
+    // A phone on the shop's network reaches the server by an address that is not this machine's.
+    const browser = await launchBrowser(['--host-resolver-rules=MAP shop.test 127.0.0.1'])
+    try {
+      const origin = world.server.url.replace('127.0.0.1', 'shop.test')
+      const page = await (await phone(browser)).newPage()
+      const token = await issueToken(world.server.db, (await staffIdByPhone(world.server.db, DEMO_STAFF_PHONE))!)
+      await page.goto(`${origin}/static/logo.png`)
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+      await page.evaluate((tok) => {
+        localStorage.setItem('domvika:store_id', '1')
+        localStorage.setItem('domvika:token', JSON.stringify(tok))
+      }, token)
+      await page.goto(`${origin}/#/pages/home/home`)
+      await page.locator('.home__item', { hasText: '邀请报名' }).click()
+      await page.locator('.home-share').getByRole('button', { name: '分享给好友' }).click()
+      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('链接已复制，请粘贴分享')
+    } finally {
+      await browser.close()
+    }
   })
 
   it('a login the server no longer knows leads to the entry screen', async () => {

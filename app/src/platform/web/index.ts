@@ -1,8 +1,9 @@
 // The browser implementation of the platform. The page navigator and the tab bar are the page
 // host's; everything else is here.
 
-import type { Canvas, Clipboard, Clock, Device, Layout, Navigator, Platform, TabBar } from '../types'
+import type { Canvas, Clock, Device, Layout, Navigator, Platform, TabBar } from '../types'
 import { callsInFlight, webHttp } from './http'
+import { webClipboard } from './clipboard'
 import { webMedia } from './media'
 import { webStore } from './store'
 import { createWebSystem } from './system'
@@ -47,23 +48,6 @@ const webCanvas: Canvas = {
     // `size` is the drawing size in the screen's px; a phone's screen has two to four pixels to
     // each, and a camera reads sharp modules far better than blurred ones.
     return QRCode.toDataURL(text, { width: size * 4, margin: 1, errorCorrectionLevel: 'M' })
-  },
-}
-
-const webClipboard: Clipboard = {
-  async copy(text) {
-    if (navigator.clipboard && window.isSecureContext) return navigator.clipboard.writeText(text)
-    // A phone on the store's network reaches us over plain http, where the clipboard API is
-    // withheld: the older selection copy still works there.
-    const area = document.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;'
-    document.body.appendChild(area)
-    area.select()
-    const done = document.execCommand('copy')
-    area.remove()
-    if (!done) throw new Error('setClipboardData:fail')
   },
 }
 

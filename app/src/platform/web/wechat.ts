@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue'
 import type { JsonValue, PayOrderInfo, PayScene, WeChat } from '../types'
+import { webClipboard } from './clipboard'
 import PayCashier from './PayCashier.vue'
 
 type CashierKind = 'simulated' | 'native' | 'h5'
@@ -86,8 +87,9 @@ export function createWebWeChat(): WeChat {
         await navigator.share({ title, text: summary, url: href })
         return { copied: false }
       }
-      // Without a share sheet the link goes to the clipboard; the screen tells the user so.
-      await navigator.clipboard.writeText(href)
+      // Without a share sheet (a desktop, or any browser over plain http) the link goes to the
+      // clipboard; the screen tells the user so.
+      await webClipboard.copy(href)
       return { copied: true }
     },
     async pay(info) {
