@@ -164,6 +164,7 @@ describe('the account', () => {
     const form = topPage(page)
     await form.locator('.van-field', { hasText: '手机号' }).locator('input').fill('13800138000')
     await form.locator('.van-field', { hasText: '设置新密码' }).locator('input').fill('anxin2026')
+    expect(await form.getByRole('button', { name: '保存' }).isVisible()).toBe(true)
     await screenshot(page, 'set-password')
     await context.close()
   })

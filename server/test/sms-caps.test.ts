@@ -123,8 +123,7 @@ describe('the hourly budget of all numbers', () => {
       Array.from({ length: 20 }, (_, i) =>
         call(i % 2 ? other : t.app, 'user', 'GetCheckCode', { tel: newNumber() }, undefined, `10.7.0.${i + 1}`),
       ),
-    )
-    await other.close()
+    ).finally(() => other.close())
     expect(replies.filter((r) => r.code === 200)).toHaveLength(6)
     expect(replies.filter((r) => r.code !== 200)).toEqual(Array(14).fill({ code: 503, msg: BUSY, data: null }))
     expect(outbox.sent.length - before).toBe(6)

@@ -94,6 +94,8 @@ let t: TestApp
 
 beforeAll(async () => {
   server = standIn()
+  // Longer than any test, so no client reuses a kept-alive connection as the stand-in closes it.
+  server.keepAliveTimeout = 120_000
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as { port: number }
   dir = await mkdtemp(path.join(os.tmpdir(), 'domvika-wxpay-'))
