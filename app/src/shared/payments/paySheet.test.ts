@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { FREE_BY_BALANCE } from '../../../../contract/courses'
 import { BalanceRechargeMessage, PAY_CONFIRMING, WxPayRechargeMessage } from '../../../../contract/payments'
+import { PAY_WAYS as COURSE_WAYS } from '../../pages/classChooseWorker/classChooseWorker'
+import { PAY_WAYS as SMS_WAYS } from '../../pages/messageMarket/messageMarket'
 import { settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
-import { CONFIRM_EVERY_MS, CONFIRM_TRIES, createPaySheet, NEVER_PAID, PAY_FAILED, type PaySheetParams, type PayWay } from './paySheet'
+import { CONFIRM_EVERY_MS, CONFIRM_TRIES, createPaySheet, NEVER_PAID, PAY_FAILED, type PaySheetParams } from './paySheet'
 
-const SMS_WAYS: PayWay[] = [
-  { pay_img: 'wechat-pay', pay_name: '微信支付', value: 1, kind: 'wechat' },
-  { pay_img: 'balance-pay', pay_name: '余额支付', value: 2, kind: 'balance' },
-]
 const ORDER_INFO = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p1', timestamp: '1', sign: 's', trade_no: 'DV1', pay_way: 'app' }
 
 /** A sheet as the SMS package screen sets it up, its replies scripted, the package open to change. */
@@ -316,17 +315,14 @@ describe('a screen with its own ways and steps (the course purchase)', () => {
     platform.store.set('store_id', 7)
     const moves: string[] = []
     const sheet = createPaySheet(ctx, {
-      ways: [
-        { pay_img: 'balance-pay', pay_name: '线上支付 - 余额', value: 0, kind: 'balance' },
-        { pay_img: 'wechat-pay', pay_name: '线上支付 - 微信', value: 1, kind: 'wechat' },
-      ],
+      ways: COURSE_WAYS,
       chosen: 0,
       amountFen: () => priceFen * 3,
       purchase: () => 'course:88',
       payByBalance: (payKey) => ctx.api.send(BalanceRechargeMessage, { store_id: '7', number: 1, true_price: '0', pay_key: payKey }),
       wxPurchase: () => ({}),
       recordWx: () => ctx.api.send(WxPayRechargeMessage, { store_id: '7', number: 1, true_price: '0' }),
-      wxRefusal: () => (priceFen === 0 ? '0元课程请选择余额支付' : null),
+      wxRefusal: () => (priceFen === 0 ? FREE_BY_BALANCE : null),
       success: { toast: '支付成功', closeAfterMs: 1000, then: () => moves.push('back') },
     })
     platform.reply('BalanceRechargeMessage', { code: 200 })
@@ -364,7 +360,7 @@ describe('a screen with its own ways and steps (the course purchase)', () => {
     expect(moves).toEqual(['back'])
   })
 
-  it('sends price × workers as the WeChat amount, in whole fen', async () => {
+  it('sends the amount the screen gives as the WeChat total, in yuan', async () => {
     const { platform, sheet } = courseSheet(1990)
     sheet.open()
     sheet.PayChoose(1)
