@@ -347,3 +347,15 @@ export function imageForm(bytes: Buffer, filename = 'photo.png', type = 'image/p
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
   return { payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
 }
+
+/** An image sent to ImgUpload as the app sends it, with a login and from an address only when given; the raw reply. */
+export function uploadImage(t: TestApp, bytes: Buffer, from: { authorization?: string; remoteAddress?: string } = {}) {
+  const { payload, contentType } = imageForm(bytes)
+  return t.app.inject({
+    method: 'POST',
+    url: '/server/user/user.php?action=ImgUpload',
+    headers: { 'content-type': contentType, ...(from.authorization ? { authorization: from.authorization } : {}) },
+    payload,
+    ...(from.remoteAddress ? { remoteAddress: from.remoteAddress } : {}),
+  })
+}

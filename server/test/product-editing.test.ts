@@ -3,7 +3,7 @@ import { PRODUCT_TEXTS } from '../../contract/products'
 import { PRODUCT_IMAGE_REFUSALS, PRODUCT_NOT_FOUND } from '../src/actions/products'
 import type { OrderDetail } from '../src/data/orders'
 import type { ProductRecord } from '../src/data/products'
-import { addProduct, addStore, addUpload, call, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addProduct, addStore, addUpload, call, startTestApp, uploadImage, type TestApp, type TestStore } from './helpers'
 import { picture } from './images'
 
 // 10:00 on 11 March in the store's zone; the valet orders below are for the next day.
@@ -263,19 +263,7 @@ describe('UpdateHomemaking', () => {
 
 describe('uploads with a login', () => {
   async function upload(token?: string) {
-    const PNG = await picture('png')
-    const boundary = '----domvika-products'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/server/user/user.php?action=ImgUpload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload,
-    })
+    const res = await uploadImage(t, await picture('png'), { authorization: token && `Bearer ${token}` })
     const reply = res.json() as { code: number; data: string }
     expect(reply.code).toBe(200)
     const owner = await t.db.one<{ store_id: number | null }>('SELECT store_id FROM uploads WHERE name = $1', [reply.data.split('/').pop()])

@@ -11,7 +11,7 @@ import { IMAGES_UNAVAILABLE } from '../src/http/errors'
 import { loadSettings } from '../src/settings'
 import { DiskStorage, storageFrom, StorageError, type ImageStorage } from '../src/storage'
 import { startTestBucket, type TestBucket } from './bucket'
-import { imageForm, startTestApp, type TestApp } from './helpers'
+import { startTestApp, uploadImage, type TestApp } from './helpers'
 
 const PNG = encodePng(3, 2, new Uint8Array(18).fill(200))
 // What an upload of it stores: the same picture, encoded anew.
@@ -91,8 +91,7 @@ describe('images served from either storage', () => {
   })
 
   async function uploadTo(t: TestApp): Promise<string> {
-    const { payload, contentType } = imageForm(PNG)
-    const res = await t.app.inject({ method: 'POST', url: '/server/user/user.php?action=ImgUpload', headers: { 'content-type': contentType }, payload })
+    const res = await uploadImage(t, PNG)
     const reply = res.json() as { code: number; data: string }
     expect(reply.code).toBe(200)
     return new URL(reply.data).pathname
@@ -152,8 +151,7 @@ describe('a bucket that does not answer', () => {
   afterAll(() => t.close())
 
   it('refuses the upload with a message and records nothing', async () => {
-    const { payload, contentType } = imageForm(PNG)
-    const res = await t.app.inject({ method: 'POST', url: '/server/user/user.php?action=ImgUpload', headers: { 'content-type': contentType }, payload })
+    const res = await uploadImage(t, PNG)
     expect([res.statusCode, res.json()]).toEqual([200, { code: 503, msg: IMAGES_UNAVAILABLE, data: null }])
     expect(await t.db.query('SELECT 1 FROM uploads')).toEqual([])
   })

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STORAGE_FULL, TOO_MANY_UPLOADS } from '../src/actions/uploads'
 import { uploadsDir } from '../src/data/uploads'
-import { imageForm, startTestApp, type TestApp } from './helpers'
+import { startTestApp, uploadImage, type TestApp } from './helpers'
 import { noise } from './images'
 
 const MiB = 1024 * 1024
@@ -23,8 +23,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function upload(remoteAddress: string) {
-  const { payload, contentType } = imageForm(image)
-  const res = await t.app.inject({ method: 'POST', url: '/server/user/user.php?action=ImgUpload', headers: { 'content-type': contentType }, payload, remoteAddress })
+  const res = await uploadImage(t, image, { remoteAddress })
   return res.json() as { code: number; msg: string; data: string | null }
 }
 

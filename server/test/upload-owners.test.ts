@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IMAGE_REFUSALS } from '../src/actions/store'
 import { claimUploads, sweepUnusedUploads } from '../src/data/uploads'
 import { migrate } from '../src/db/migrate'
-import { addStore, addUpload, call, imageForm, openTestDb, resumeForm, startTestApp, uploadName, type TestApp, type TestStore } from './helpers'
+import { addStore, addUpload, call, openTestDb, resumeForm, startTestApp, uploadImage, uploadName, type TestApp, type TestStore } from './helpers'
 import { picture } from './images'
 
 let t: TestApp
@@ -21,14 +21,7 @@ afterAll(() => t.close())
 let uploads = 0
 /** An image uploaded as the app does, with the store's login or without one (each from an address of its own, past the minute's limit). */
 async function upload(store?: TestStore, authorization = store && `Bearer ${store.token}`): Promise<string> {
-  const { payload, contentType } = imageForm(png)
-  const res = await t.app.inject({
-    method: 'POST',
-    remoteAddress: `127.0.${++uploads >> 8}.${uploads & 255}`,
-    url: '/server/user/user.php?action=ImgUpload',
-    headers: { 'content-type': contentType, ...(authorization ? { authorization } : {}) },
-    payload,
-  })
+  const res = await uploadImage(t, png, { authorization, remoteAddress: `127.0.${++uploads >> 8}.${uploads & 255}` })
   const reply = res.json() as { code: number; data: string }
   expect(reply.code).toBe(200)
   return reply.data

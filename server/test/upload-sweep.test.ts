@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/db/seed'
 import { sweepUploads } from '../src/images/sweep'
 import { StorageError, type ImageStorage } from '../src/storage'
-import { addStore, imageForm, resumeForm, call, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addStore, resumeForm, call, startTestApp, uploadImage, type TestApp, type TestStore } from './helpers'
 import { picture } from './images'
 
 let t: TestApp
@@ -17,14 +17,7 @@ afterAll(() => t.close())
 
 let sent = 0
 async function upload(app: TestApp = t): Promise<string> {
-  const { payload, contentType } = imageForm(png)
-  const res = await app.app.inject({
-    method: 'POST',
-    remoteAddress: `127.0.1.${++sent}`,
-    url: '/server/user/user.php?action=ImgUpload',
-    headers: { 'content-type': contentType, authorization: `Bearer ${store.token}` },
-    payload,
-  })
+  const res = await uploadImage(app, png, { authorization: `Bearer ${store.token}`, remoteAddress: `127.0.1.${++sent}` })
   const url = (res.json() as { data: string }).data
   return url.slice(url.lastIndexOf('/') + 1)
 }
