@@ -1,5 +1,4 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -12,6 +11,7 @@ import { loadSettings } from '../src/settings'
 import { DiskStorage, storageFrom, StorageError, type ImageStorage } from '../src/storage'
 import { startTestBucket, type TestBucket } from './bucket'
 import { startTestApp, uploadImage, type TestApp } from './helpers'
+import { freePort } from './pg-cluster'
 
 const PNG = encodePng(3, 2, new Uint8Array(18).fill(200))
 // What an upload of it stores: the same picture, encoded anew.
@@ -140,12 +140,7 @@ describe('a bucket that does not answer', () => {
   let t: TestApp
   beforeAll(async () => {
     // A port that was free a moment ago: nothing listens there.
-    const port = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number }
-        probe.close(() => resolve(port))
-      })
-    })
+    const port = await freePort()
     t = await startTestApp({ env: { ...bucket.env, S3_ENDPOINT: `http://127.0.0.1:${port}` } })
   })
   afterAll(() => t.close())
