@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply, SentCall } from '../../platform/testing'
+import { field, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import hotArticlePage from './hotArticle'
 
@@ -7,7 +7,6 @@ const TYPES = [
   { hot_type_id: 21, type_name: '育儿知识' },
   { hot_type_id: 22, type_name: '居家生活' },
 ]
-const field = (call: SentCall, name: string) => call.fields.find(([k]) => k === name)?.[1]
 const COUNTS: Record<string, number> = { 21: 25, 22: 0 }
 const articles: ScriptedReply = (call) => {
   const type = field(call, 'hot_type_id')!

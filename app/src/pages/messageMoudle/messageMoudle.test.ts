@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply, SentCall } from '../../platform/testing'
+import { field, held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import messageMoudlePage from './messageMoudle'
 
@@ -11,14 +11,7 @@ const BY_TYPE: Record<string, ReturnType<typeof template>[]> = {
   '1': [template(1, 1), template(2, 1)],
   '2': [template(3, 2)],
 }
-const field = (call: SentCall, name: string) => call.fields.find(([k]) => k === name)?.[1]
 const templates: ScriptedReply = (call) => ({ code: 200, data: { MessageTemplateList: BY_TYPE[field(call, 'poster_type_id') ?? ''] ?? [] } })
-
-function held(reply: ScriptedReply) {
-  let release!: () => void
-  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
-  return { script, release: () => release() }
-}
 
 function setup(windowHeight = 617) {
   const { platform, ctx } = createBench()

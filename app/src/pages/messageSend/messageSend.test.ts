@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply, SentCall } from '../../platform/testing'
+import { field, held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import messageSendPage, { DETAIL_CARD } from './messageSend'
 
 const TEMPLATE = { id: 12, content: '中秋佳节，月圆人团圆。回T退订' }
 const PEOPLE = [{ name: '周先生', phone: '13916000001' }, { name: '林女士', phone: '13916000002' }]
-const field = (call: SentCall, name: string) => call.fields.find(([k]) => k === name)?.[1]
 const campaign = (id: number) => ({ send_id: id, content: `【Domvika】第${id}次`, send_at: '2026-05-03 14:20', number: 3 })
 const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i)
 
@@ -26,13 +25,6 @@ function recipients(total: number): ScriptedReply {
     const list = range((page - 1) * 50 + 1, Math.min(page * 50, total)).map((n) => ({ name: `客户${id}-${n}`, phone: `1350000${String(n).padStart(4, '0')}`, state_word: '已发送' }))
     return { code: 200, data: { Message: campaign(id), OldMessageDetail: list } }
   }
-}
-
-/** A reply that waits until `release` is called. */
-function held(reply: ScriptedReply) {
-  let release!: () => void
-  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
-  return { script, release: () => release() }
 }
 
 function setup(opts: { windowHeight?: number } = {}) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply, SentCall } from '../../platform/testing'
+import { held, type ScriptedReply, type SentCall } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import operateAnalysePage, { SERIES_COLOR, SERIES_NAME, type OperateAnalysePage } from './operateAnalyse'
 
@@ -23,13 +23,6 @@ async function opened(year: number, month: number, day: number, reply: ScriptedR
 }
 
 const period = (call: SentCall | undefined) => call && Object.fromEntries(call.fields)
-
-/** A reply that waits until the test lets it through. */
-function held(reply: ScriptedReply) {
-  let release!: () => void
-  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
-  return { script, release: () => release() }
-}
 
 describe('the period sent as `time`', () => {
   it('sends today on opening, with the store, the day and the type in that order', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply, SentCall } from '../../platform/testing'
+import { field, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import orderPage from './order'
 
@@ -27,7 +27,6 @@ async function shown(s: Bench) {
   await s.platform.clock.advance(0)
 }
 
-const field = (call: SentCall, name: string) => call.fields.find(([k]) => k === name)?.[1]
 /** The tab's own fetches, told apart from the badge's (limit 10). */
 const listCalls = (s: Bench) => s.platform.sentFor('GetOrderList').filter((c) => field(c, 'limit') === '99999')
 const badgeCalls = (s: Bench) => s.platform.sentFor('GetOrderList').filter((c) => field(c, 'limit') === '10')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply, SentCall } from '../../platform/testing'
+import { field, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import posterMarketPage from './posterMarket'
 
@@ -8,7 +8,6 @@ const TYPES = [
   { poster_type_id: 12, type_name: '母婴护理' },
   { poster_type_id: 13, type_name: '节日问候' },
 ]
-const field = (call: SentCall, name: string) => call.fields.find(([k]) => k === name)?.[1]
 
 /** Posters of each type, served 20 a page by the type and page sent: 11 has 45, 12 has 3, 13 none, 14 exactly 20. */
 const COUNTS: Record<string, number> = { 11: 45, 12: 3, 13: 0, 14: 20 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply, SentCall } from '../../platform/testing'
+import { field, held, type ScriptedReply, type SentCall } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import productManagePage from './productManage'
 
@@ -12,7 +12,6 @@ const listed = (records: unknown[], total: number | string = records.length): Sc
   code: 200,
   data: { StoreHomemakingList: records, Total: total },
 })
-const field = (call: SentCall, name: string) => call.fields.find(([k]) => k === name)?.[1]
 
 /** 45 products, served 20 a page by the `page` and `title` sent. */
 function catalogue(all = range(1, 45)): ScriptedReply {
@@ -41,13 +40,6 @@ async function opened(s: ReturnType<typeof setup>) {
 
 const ids = (s: ReturnType<typeof setup>) => s.page.state.productList.map((p) => p.homemaking_id)
 const listCalls = (s: ReturnType<typeof setup>) => s.platform.sentFor('GetStoreHomemakingList')
-
-/** A reply that waits until `release` is called. */
-function held(reply: ScriptedReply) {
-  let release!: () => void
-  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
-  return { script, release: () => release() }
-}
 
 describe('product list', () => {
   it('asks for page 1 of all products on load and shows the count', async () => {

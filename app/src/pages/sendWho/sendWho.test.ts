@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply, SentCall } from '../../platform/testing'
+import { field, held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import sendWhoPage from './sendWho'
 
 const person = (name: string, phone: string) => ({ avatar: '', name, phone })
 const CUSTOMERS = [person('周先生', '13916000001'), person('林女士', '13916000002'), person('许阿姨', '13916000003')]
 const WORKERS = [person('张春花', '13700000001'), person('李秀英', '13700000002')]
-const field = (call: SentCall, name: string) => call.fields.find(([k]) => k === name)?.[1]
 const groups: ScriptedReply = (call) => ({ code: 200, data: { SendPeople: field(call, 'type') === 'personal' ? WORKERS : CUSTOMERS } })
-
-function held(reply: ScriptedReply) {
-  let release!: () => void
-  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
-  return { script, release: () => release() }
-}
 
 function setup(windowHeight = 617) {
   const { platform, ctx } = createBench()

@@ -98,6 +98,18 @@ export async function settle(): Promise<void> {
   await new Promise<void>((resolve) => setTimeout(resolve, 0))
 }
 
+/** A reply that waits until the test lets it through with `release`. */
+export function held(reply: ScriptedReply): { script: ScriptedReply; release: () => void } {
+  let release!: () => void
+  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
+  return { script, release: () => release() }
+}
+
+/** What a call sent under `name`, or undefined when it sent no such field. */
+export function field(call: SentCall, name: string): string | undefined {
+  return call.fields.find(([k]) => k === name)?.[1]
+}
+
 export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   statusBarHeight: 20,
   windowWidth: 375,

@@ -3,7 +3,7 @@ import { FREE_BY_BALANCE } from '../../../../contract/courses'
 import { BalanceRechargeMessage, PAY_CONFIRMING, WxPayRechargeMessage } from '../../../../contract/payments'
 import { PAY_WAYS as COURSE_WAYS } from '../../pages/classChooseWorker/classChooseWorker'
 import { PAY_WAYS as SMS_WAYS } from '../../pages/messageMarket/messageMarket'
-import { settle, type ScriptedReply } from '../../platform/testing'
+import { field, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import { CONFIRM_EVERY_MS, CONFIRM_TRIES, createPaySheet, NEVER_PAID, PAY_FAILED, type PaySheetParams } from './paySheet'
 
@@ -42,7 +42,6 @@ function held(reply: ScriptedReply) {
 }
 
 const toasts = (platform: ReturnType<typeof smsSheet>['platform']) => platform.toasts.map((t) => t.title)
-const field = (call: { fields: [string, string][] }, name: string) => call.fields.find(([k]) => k === name)?.[1]
 
 describe('choosing a way', () => {
   it('does nothing on "确认付款" before a way is chosen', async () => {
