@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, phone, screenshot, suite, topPage } from './harness'
+import { lastCode, logIn, phone, screenshot, suite, topPage } from './harness'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const LICENCE = path.join(here, '..', 'app', 'public', 'static', 'share-thumb.png')
@@ -12,14 +12,6 @@ const AVATAR = path.join(here, '..', 'app', 'public', 'static', 'work', 'worker-
 const NEW_TEL = '13566660001'
 
 const world = suite()
-
-/** The code in the last message the server's SMS gateway sent to `tel`. */
-function lastCode(tel: string): string {
-  const message = [...world.server.smsSent()].reverse().find((m) => m.phone === tel)
-  const code = message?.text.match(/\d{6}/)?.[0]
-  if (!code) throw new Error(`no code was sent to ${tel}`)
-  return code
-}
 
 /** Waits until no toast or loading shows, so that a picture shows the screen itself. */
 async function toastsGone(page: Page) {
@@ -54,7 +46,7 @@ describe('the account', () => {
     await field('手机号').fill(NEW_TEL)
     await form.locator('.dv-code-btn').click()
     await expect.poll(() => form.locator('.dv-code-btn').textContent()).toMatch(/重新获取\d+s/)
-    await field('验证码').fill(lastCode(NEW_TEL))
+    await field('验证码').fill(lastCode(world.server, NEW_TEL))
     await field('设置登录密码').fill('xinmiao2026')
     await field('输入确认密码').fill('xinmiao2026')
     const chooser = page.waitForEvent('filechooser')
@@ -74,7 +66,7 @@ describe('the account', () => {
     await login.getByPlaceholder('请输入手机号').fill(NEW_TEL)
     await login.getByText('获取验证码').click()
     await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/重新获取\d+s/)
-    await login.getByPlaceholder('请输入验证码').fill(lastCode(NEW_TEL))
+    await login.getByPlaceholder('请输入验证码').fill(lastCode(world.server, NEW_TEL))
     await login.locator('.login__tick').click()
     await login.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => page.url()).toContain('#/pages/home/home')
@@ -149,7 +141,7 @@ describe('the account', () => {
     await login.getByPlaceholder('请输入手机号').fill(NEW_TEL)
     await login.getByText('获取验证码').click()
     await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/重新获取\d+s/)
-    await login.getByPlaceholder('请输入验证码').fill(lastCode(NEW_TEL))
+    await login.getByPlaceholder('请输入验证码').fill(lastCode(world.server, NEW_TEL))
     await login.locator('.login__tick').click()
     await login.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('该账号已注销')

@@ -120,6 +120,18 @@ export async function logIn(page: Page, server: TestServer, phoneNumber = '13800
   )
 }
 
+/**
+ * The code in the last message the server's SMS gateway sent to `tel`: what `pattern` matches, or
+ * its first group when it has one.
+ */
+export function lastCode(server: TestServer, tel: string, pattern: RegExp = /\d{6}/): string {
+  const message = [...server.smsSent()].reverse().find((m) => m.phone === tel)
+  const match = message?.text.match(pattern)
+  const code = match?.[1] ?? match?.[0]
+  if (!code) throw new Error(`no code was sent to ${tel}`)
+  return code
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true })
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) })

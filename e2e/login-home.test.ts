@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_STAFF_PHONE } from '../server/src/db/seed'
 import { issueToken, staffIdByPhone } from '../server/src/data/login'
-import { launchBrowser, phone, screenshot, suite, topPage } from './harness'
+import { lastCode, launchBrowser, phone, screenshot, suite, topPage } from './harness'
 
 const world = suite()
-
-/** The code in the last message the server's SMS gateway sent to `tel`. */
-function lastCode(tel: string): string {
-  const message = [...world.server.smsSent()].reverse().find((m) => m.phone === tel)
-  const code = message?.text.match(/\d{6}/)?.[0]
-  if (!code) throw new Error(`no code was sent to ${tel}`)
-  return code
-}
 
 describe('login and the home dashboard', () => {
   it('goes from an empty phone through the SMS login to the store\'s dashboard, and keeps the login over a reload', async () => {
@@ -39,7 +31,7 @@ describe('login and the home dashboard', () => {
     await login.getByPlaceholder('请输入手机号').fill(DEMO_STAFF_PHONE)
     await login.getByText('获取验证码').click()
     await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/重新获取\d+s/)
-    await login.getByPlaceholder('请输入验证码').fill(lastCode(DEMO_STAFF_PHONE))
+    await login.getByPlaceholder('请输入验证码').fill(lastCode(world.server, DEMO_STAFF_PHONE))
     await login.locator('.login__tick').click()
     await screenshot(page, 'login')
     await login.getByRole('button', { name: '登录' }).click()

@@ -2,17 +2,9 @@ import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { articleLink, posterLink, storeLink } from '../contract/site'
-import { logIn, phone, screenshot, suite, topPage } from './harness'
+import { lastCode, logIn, phone, screenshot, suite, topPage } from './harness'
 
 const world = suite()
-
-/** The code in the last micro-website message the server's SMS gateway sent to `tel`. */
-function siteCode(tel: string): string {
-  const message = [...world.server.smsSent()].reverse().find((m) => m.phone === tel)
-  const code = message?.text.match(/验证码是(\d{6})/)?.[1]
-  if (!code) throw new Error(`no code was sent to ${tel}`)
-  return code
-}
 
 /**
  * Reads the QR code as the screen shows it: a screenshot of the element, its pixels taken back in
@@ -70,7 +62,7 @@ async function getCode(site: Page, tel: string) {
   await site.getByPlaceholder('请输入手机号').fill(tel)
   await site.locator('[data-get-code]').click()
   await expect.poll(() => site.locator('[data-get-code]').textContent()).toContain('秒后重新获取')
-  await site.getByPlaceholder('请输入验证码').fill(siteCode(tel))
+  await site.getByPlaceholder('请输入验证码').fill(lastCode(world.server, tel, /验证码是(\d{6})/))
 }
 
 describe('posters, the store QR code and the micro-website\'s sign-up', () => {
