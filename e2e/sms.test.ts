@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { segmentsOf } from '../server/src/data/sms'
 import { logIn, phone, screenshot, suite, topPage } from './harness'
 
 const world = suite()
@@ -51,7 +52,7 @@ describe('SMS campaigns', () => {
     await composer.locator('[data-confirm-send]').click()
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('发送成功!')
-    const segments = Math.ceil([...`【Domvika】${text}`].length / 67)
+    const segments = segmentsOf('Domvika', text)
     await expect.poll(() => composer.locator('[data-balance]').textContent()).toBe(String(1200 - 3 * segments))
     await expect.poll(() => composer.locator('[data-recipients]').textContent()).toBe('')
 
