@@ -125,7 +125,7 @@ describe('SMS template picker', () => {
     expect(s.page.state.messageList.map((t) => t.id)).toEqual([1, 2, 3])
   })
 
-  it('keeps the list it shows when a list is refused', async () => {
+  it('shows the failure and leaves the tapped type\'s list empty when it is refused', async () => {
     const s = setup()
     await loaded(s)
     s.platform.reply('GetMessageTemplateList', 'transport')
