@@ -13,6 +13,9 @@ export interface Check {
   address(text: string): boolean
 }
 
+/** A mobile number as the phone check takes it; the sign-up screens test it with messages of their own. */
+export const PHONE_RULE = /^1[23456789]\d{9}$/
+
 const chars = (text: string) => Array.from(text ?? '').length
 
 export function createCheck(ui: Ui): Check {
@@ -22,7 +25,7 @@ export function createCheck(ui: Ui): Check {
     return false
   }
   return {
-    telphone: rule((t) => /^1[23456789]\d{9}$/.test(t), '手机格式有误'),
+    telphone: rule((t) => PHONE_RULE.test(t), '手机格式有误'),
     mail: rule((t) => /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)+/.test(t), '邮箱格式有误'),
     password: rule((t) => chars(t) >= 6, '秘密不能小于六位'),
     code: rule((t) => chars(t) === 4, '验证码长度不符'),

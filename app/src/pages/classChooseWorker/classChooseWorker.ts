@@ -7,7 +7,7 @@
 // payment is under way, or WeChat Pay has said paid and the server is still being asked, no new
 // order is placed.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import {
   GetStoreCourseDetail as DetailCall, GetStorePersonalNoList as NoListCall, PayStoreCourseOrder, SubmitStoreCourseOrder, WxPayStoreCourseOrder,
 } from '../../../../contract/courses'
@@ -76,14 +76,15 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     state.noGood = state.manList.length === 0
   }
 
-  const chosen = () => state.manList.filter((w) => w.isChoose)
+  // The ticked workers, filtered once per tick rather than once per use on every render of the foot.
+  const chosen = computed(() => state.manList.filter((w) => w.isChoose))
 
   async function submit() {
     if (state.submitting || pay.state.paying) return
     // WeChat Pay has said paid for this order: the sheet asks about it rather than a second order being placed.
     if (pay.state.confirming) return pay.open()
     if (!priceKnown(state.classDetail.price)) return
-    const ticked = chosen()
+    const ticked = chosen.value
     state.number = ticked.length
     state.manArray = ticked.map((w) => w.personal_id)
     if (state.number === 0) return ctx.ui.toast({ title: CHOOSE_WORKERS, icon: 'none' })
@@ -120,8 +121,8 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     },
     submit,
     /** What the foot shows of the ticks now, before "立即报名". */
-    chosenCount: () => chosen().length,
-    chosenAmount: () => yuanFromFen(timesFen(priceFen(state.classDetail.price), chosen().length)),
+    chosenCount: () => chosen.value.length,
+    chosenAmount: () => yuanFromFen(timesFen(priceFen(state.classDetail.price), chosen.value.length)),
     canSubmit: () => priceKnown(state.classDetail.price),
   }
 }

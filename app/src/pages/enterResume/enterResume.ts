@@ -6,6 +6,7 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
+import { leaveGuard } from '../../shared/forms/leave'
 import { pickedEntry } from '../../shared/forms/pickers'
 import {
   GetPersonalLabel as LabelCall, InUpPersonalResume as ResumeCall, PersonalIsRegister as IsRegisterCall,
@@ -107,8 +108,6 @@ export default function enterResumePage(ctx: PageContext) {
   })
   let checking = false
   let saving = false
-  let leaving = false
-  let asking = false
 
   /** Marks the fields of a step that are still empty; true when there are none. */
   function complete(keys: readonly RequiredField[]): boolean {
@@ -116,15 +115,7 @@ export default function enterResumePage(ctx: PageContext) {
     return state.missing.length === 0
   }
 
-  async function askToLeave() {
-    if (asking) return
-    asking = true
-    const { confirm } = await ctx.ui.modal({ title: '提示', content: LEAVE_TEXT, cancelText: '继续录入', confirmText: '放弃' })
-    asking = false
-    if (!confirm || state.done) return
-    leaving = true
-    void ctx.nav.back()
-  }
+  const leave = leaveGuard(ctx, { content: LEAVE_TEXT, cancelText: '继续录入', confirmText: '放弃' }, () => state.done)
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
   const chooseFrom = (list: readonly string[], index: number, set: (value: string) => void) => {
@@ -223,8 +214,8 @@ export default function enterResumePage(ctx: PageContext) {
   function ClosePopup() {
     state.secondPopup = false
     state.savePopup = false
-    if (!state.done || leaving) return
-    leaving = true
+    if (!state.done || leave.leaving) return
+    leave.leaving = true
     ctx.clock.after(600, () => void ctx.nav.back())
   }
 
@@ -251,8 +242,8 @@ export default function enterResumePage(ctx: PageContext) {
     },
     /** Past the first step, a back (the bar's arrow or the browser's) asks before the entry is dropped. */
     onBackPress(): boolean {
-      if (state.step === 0 || state.done || leaving) return false
-      void askToLeave()
+      if (state.step === 0 || state.done || leave.leaving) return false
+      void leave.ask()
       return true
     },
     /** A required field the last "下一步" found empty and that is empty still: the view marks it. */

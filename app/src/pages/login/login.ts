@@ -8,9 +8,9 @@ import type { PageContext } from '../../shared/context'
 import { agreementLinks } from '../../shared/help/help'
 import { readCodeLogin } from '../../shared/login/login'
 import { CodeLogin } from '../../../../contract/login'
-
-// Narrower than the shared phone check: this screen takes no number whose second digit is 2.
-const PHONE_RULE = /^1[3456789]\d{9}$/
+// The numbers the server sends a code to: narrower than the shared phone check, this screen takes
+// no number whose second digit is 2.
+import { CODE_PHONE } from '../../../../contract/site'
 
 export default function loginPage(ctx: PageContext) {
   const state = reactive({
@@ -21,7 +21,7 @@ export default function loginPage(ctx: PageContext) {
     countDown: false,
     countTime: COUNT_SECONDS,
   })
-  const sender = createCodeSender({ api: ctx.api, ui: ctx.ui, clock: ctx.clock, state, rule: PHONE_RULE })
+  const sender = createCodeSender({ api: ctx.api, ui: ctx.ui, clock: ctx.clock, state, rule: CODE_PHONE })
   let loggingIn = false
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
@@ -29,7 +29,7 @@ export default function loginPage(ctx: PageContext) {
   async function login() {
     if (loggingIn) return
     if (!state.messageTel || !state.messageCode) return say('请输入手机号及验证码')
-    if (!PHONE_RULE.test(state.messageTel)) return say('手机格式有误')
+    if (!CODE_PHONE.test(state.messageTel)) return say('手机格式有误')
     if (!state.agreeChoose) return say('请阅读并同意注册协议及隐私协议后才可以登录')
     loggingIn = true
     const outcome = await ctx.api.send(CodeLogin, {

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { pagedList } from '../../shared/lists/paged'
 import { submissionKeys } from '../../shared/forms/submission'
+import { count } from '../../shared/decode'
 import {
   handedTemplate, handedWho, HISTORY_PAGE, PEOPLE_PAGE, recipientsText, toCampaign, toCampaignList, toCampaignRecipients, toRecipients,
   type RecipientEntry, type Who,
@@ -122,7 +123,7 @@ export default function messageSendPage(ctx: PageContext) {
     const card = await ctx.layout.query(DETAIL_CARD)
     const h = card?.height ?? 0
     const g = ctx.app.globals
-    const top = Number(g.statusBarHeight) || 0
+    const top = count(g.statusBarHeight)
     state.restHeight = 2 * (g.windowHeight - top - 104 - h)
     state.restListHeight = 2 * (g.windowHeight - top - 144 - h)
   }
@@ -132,7 +133,7 @@ export default function messageSendPage(ctx: PageContext) {
     onLoad() {
       const g = ctx.app.globals
       state.small = g.windowHeight < 700
-      state.listHeight = 2 * (g.windowHeight - 92 - (Number(g.statusBarHeight) || 0))
+      state.listHeight = 2 * (g.windowHeight - 92 - count(g.statusBarHeight))
     },
     onShow() {
       const template = handedTemplate(ctx.store.get('message'))

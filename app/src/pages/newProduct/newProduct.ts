@@ -10,6 +10,7 @@ import { chooseIntoSlot, newSlot, slotShows } from '../../shared/media/imageSlot
 import { toBlocks, toHtml, wordCount, type IntroBlock } from '../../shared/products/introduction'
 import { isValue, SAVED_KEY, toProduct } from '../../shared/products/products'
 import { text } from '../../shared/decode'
+import { leaveGuard } from '../../shared/forms/leave'
 import { IMAGE_CAP, PRODUCT_CATEGORY_MAX, PRODUCT_KINDS, PRODUCT_TITLE_MAX, PRODUCT_UNITS, MONTH_UNIT } from '../../../../contract/options'
 import {
   AddHomemaking as AddCall, checkPrice, GetStoreHomemakingDetail as DetailCall, INTRO_MAX, INTRO_WORDS_MAX, PRODUCT_TEXTS,
@@ -59,8 +60,6 @@ export default function newProductPage(ctx: PageContext) {
   let uploads = 0
   let saving = false
   let saved = false
-  let leaving = false
-  let asking = false
 
   const blocks = (): IntroBlock[] => state.intro.map((b) => (b.kind === 'text' ? { kind: 'text', text: b.text } : { kind: 'image', url: b.url }))
   const pictures = () => state.intro.filter((b) => b.kind === 'image').length
@@ -164,19 +163,11 @@ export default function newProductPage(ctx: PageContext) {
     // Back to the product list: an edit was opened from the product's detail, which lies between.
     // A user who chose to leave while the save was out is gone already.
     ctx.clock.after(BACK_AFTER_MS, () => {
-      if (!leaving) void ctx.nav.back(editing() ? 2 : 1)
+      if (!leave.leaving) void ctx.nav.back(editing() ? 2 : 1)
     })
   }
 
-  async function askToLeave() {
-    if (asking) return
-    asking = true
-    const { confirm } = await ctx.ui.modal({ title: '提示', content: LEAVE_TEXT, cancelText: '继续编辑', confirmText: '离开' })
-    asking = false
-    if (!confirm || saved) return
-    leaving = true
-    void ctx.nav.back()
-  }
+  const leave = leaveGuard(ctx, { content: LEAVE_TEXT, cancelText: '继续编辑', confirmText: '离开' }, () => saved)
 
   return {
     state,
@@ -192,8 +183,8 @@ export default function newProductPage(ctx: PageContext) {
       void ctx.app.GetLoginState()
     },
     onBackPress(): boolean {
-      if (saved || leaving || !changed()) return false
-      void askToLeave()
+      if (saved || leave.leaving || !changed()) return false
+      void leave.ask()
       return true
     },
     GetStoreHomemakingDetail,

@@ -7,7 +7,7 @@ import type { PageContext } from '../../shared/context'
 import { OperationsAnalysis as AnalysisCall } from '../../../../contract/orders'
 import { toAnalysis } from '../../shared/orders/analysis'
 import { monthText } from '../../shared/forms/pickers'
-import { text } from '../../shared/decode'
+import { count, text } from '../../shared/decode'
 import { PERIOD_TYPES } from '../../../../contract/options'
 
 export const NAV_LIST = ['日报', '周报', '月报'] as const
@@ -93,7 +93,7 @@ export default function operateAnalysePage(ctx: PageContext) {
     state.option = {
       ...emptyOption(),
       labels: trend.map((p) => p.month),
-      series: { name: SERIES_NAME, color: SERIES_COLOR, values: trend.map((p) => Number(p.amount) || 0) },
+      series: { name: SERIES_NAME, color: SERIES_COLOR, values: trend.map((p) => count(p.amount)) },
     }
   }
 

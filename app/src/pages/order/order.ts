@@ -7,6 +7,7 @@ import type { Timer } from '../../platform/types'
 import type { PageContext } from '../../shared/context'
 import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderEntry } from '../../shared/orders/orders'
 import { readListInSlices } from '../../shared/lists/slices'
+import { count } from '../../shared/decode'
 import { GetOrderList as OrderListCall, type OrderEntry } from '../../../../contract/orders'
 
 export const POLL_MS = 5000
@@ -97,7 +98,7 @@ export default function orderPage(ctx: PageContext) {
     state,
     typeList: ORDER_FILTERS,
     onLoad() {
-      state.statusBarHeight = Number(ctx.app.globals.statusBarHeight) || 0
+      state.statusBarHeight = count(ctx.app.globals.statusBarHeight)
       loadingShown = true
       ctx.ui.showLoading('努力加载中')
     },

@@ -9,6 +9,7 @@ import {
   KEHU_DETAIL_ROUTE, KEHU_STATES, NAME_MAX, confirmed, createDelete, createFollowUp, followFields, toKehu, toKehuCounts,
 } from '../../shared/customers/kehu'
 import { readListInSlices } from '../../shared/lists/slices'
+import { count } from '../../shared/decode'
 
 export interface NavItem {
   name: string
@@ -124,7 +125,7 @@ export default function orderCreateWhoPage(ctx: PageContext) {
     state,
     onLoad() {
       const g = ctx.app.globals
-      state.statusBarHeight = Number(g.statusBarHeight) || 0
+      state.statusBarHeight = count(g.statusBarHeight)
       state.listHeight = 2 * (g.windowHeight - 130)
     },
     onShow() {

@@ -4,13 +4,11 @@
 
 import { reactive } from 'vue'
 import { Register as RegisterCall } from '../../../../contract/account'
+import { PHONE_RULE } from '../../shared/check'
 import type { PageContext } from '../../shared/context'
 import { agreementLinks } from '../../shared/help/help'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import { chooseKeepingStored, newSlot, slotShows } from '../../shared/media/imageSlot'
-
-// The shared phone check's rule, with this screen's own messages.
-const PHONE_RULE = /^1[23456789]\d{9}$/
 
 export default function registerPage(ctx: PageContext) {
   const state = reactive({

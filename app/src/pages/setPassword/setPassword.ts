@@ -3,11 +3,9 @@
 
 import { reactive } from 'vue'
 import { UpdatePassword as UpdatePasswordCall } from '../../../../contract/account'
+import { PHONE_RULE } from '../../shared/check'
 import type { PageContext } from '../../shared/context'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
-
-// As on the registration screen.
-const PHONE_RULE = /^1[23456789]\d{9}$/
 
 export default function setPasswordPage(ctx: PageContext) {
   const state = reactive({

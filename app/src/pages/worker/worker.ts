@@ -6,6 +6,7 @@ import type { PageContext } from '../../shared/context'
 import { GetStorePersonalList as WorkerListCall, type WorkerListRecord } from '../../../../contract/workers'
 import { filterChips, toSearchKey, toWorker, toWorkerCounts, type SearchField, type SearchKeyRecord } from '../../shared/workers/workers'
 import { readListInSlices } from '../../shared/lists/slices'
+import { count } from '../../shared/decode'
 
 export interface NavItem {
   name: string
@@ -93,7 +94,7 @@ export default function workerPage(ctx: PageContext) {
     state,
     onLoad() {
       const g = ctx.app.globals
-      state.statusBarHeight = Number(g.statusBarHeight) || 0
+      state.statusBarHeight = count(g.statusBarHeight)
       state.windowHeight = g.windowHeight
       state.windowBottom = g.windowBottom
       state.contentHeight = 2 * (state.windowHeight - state.windowBottom - state.statusBarHeight - 100)

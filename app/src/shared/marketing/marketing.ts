@@ -7,6 +7,7 @@ import type {
 import { listOf, record, scalar, text } from '../decode'
 import type { Outcome } from '../backend'
 import type { PageContext } from '../context'
+import type { ShareOptions } from '../../platform/types'
 import { pagedList, type PageFields } from '../lists/paged'
 
 export { MARKETING_PAGE } from '../../../../contract/marketing'
@@ -94,13 +95,14 @@ export function isChosen(choosePoster: number | null, index: number): boolean {
 }
 
 /**
- * Shares a page of the micro-website to a WeChat chat. Without a share sheet (a desktop browser)
- * the link has gone to the clipboard, and the toast says so. A cancelled or failed share shows
- * nothing.
+ * Shares a page of the micro-website to a WeChat chat, or to the moments when `scene` says
+ * 'timeline'. Without a share sheet (a desktop browser) the link has gone to the clipboard, and
+ * the toast says so. A cancelled or failed share shows nothing. True when it was shared.
  */
-export async function shareToChat(ctx: PageContext, opts: { title: string; summary: string; href: string; imageUrl: string }): Promise<boolean> {
+export async function shareToChat(ctx: PageContext, opts: Omit<ShareOptions, 'scene'> & { scene?: ShareOptions['scene'] }): Promise<boolean> {
+  const { scene = 'session', ...page } = opts
   try {
-    const result = await ctx.wechat.share({ scene: 'session', ...opts })
+    const result = await ctx.wechat.share({ scene, ...page })
     ctx.ui.toast({ title: result.copied ? '链接已复制，请粘贴分享' : '分享成功', icon: result.copied ? 'none' : 'success' })
     return true
   } catch {

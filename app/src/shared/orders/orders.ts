@@ -3,7 +3,7 @@
 // always the backend's `state_word`.
 
 import type { OrderDetailRecord, OrderEntry } from '../../../../contract/orders'
-import { listOf, record, scalar, tagList, text } from '../decode'
+import { listOf, record, scalar, tagList, text, type Shape } from '../decode'
 
 /** Paid and waiting for a worker: the only state that can be dispatched. */
 export const AWAITING_DISPATCH = 3
@@ -68,7 +68,9 @@ export function priceText(truePrice: unknown): string {
   return t ? `${t}元` : ''
 }
 
-export const toOrderEntry = record<OrderEntry>({
+// The fields a row shows: read by toOrderEntry and compared by sameOrders, so a field added to the
+// row is compared as well.
+const entryShape: Shape<OrderEntry> = {
   order_id: text,
   title: text,
   state_word: text,
@@ -80,13 +82,13 @@ export const toOrderEntry = record<OrderEntry>({
   true_price: scalar,
   door_date: text,
   door_time: text,
-})
+}
+
+export const toOrderEntry = record(entryShape)
 
 export const toOrderList = listOf(toOrderEntry)
 
-const ENTRY_FIELDS = [
-  'order_id', 'title', 'state_word', 'order_state', 'address', 'avatar', 'person_name', 'created_at', 'true_price', 'door_date', 'door_time',
-] as const
+const ENTRY_FIELDS = Object.keys(entryShape) as (keyof OrderEntry)[]
 
 /** True when two lists show exactly the same rows, so a refresh that changed nothing keeps the old one. */
 export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): boolean {

@@ -14,6 +14,7 @@ import type { PayOrderInfo, Timer } from '../../platform/types'
 import type { Outcome } from '../backend'
 import type { PageContext } from '../context'
 import { isRecord, text } from '../decode'
+import { submissionKeys } from '../forms/submission'
 import { toPayState } from './records'
 import { yuanFromFen } from './money'
 
@@ -65,12 +66,6 @@ interface Confirming {
   tradeNo: string
 }
 
-function randomKey(): string {
-  const bytes = new Uint8Array(16)
-  globalThis.crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
   const state = reactive({
     payShow: false,
@@ -83,8 +78,8 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
   })
 
   let confirming: Confirming | null = null
-  // The key of a balance tap whose reply was lost, and the purchase it was for.
-  let pendingKey: { purchase: string; key: string } | null = null
+  // A balance tap whose reply was lost keeps its key for the next tap of the same purchase.
+  const balanceKeys = submissionKeys()
   let poll: Timer | undefined
   let tries = 0
 
@@ -116,10 +111,9 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
 
   async function payFromBalance() {
     const purchase = params.purchase()
-    if (pendingKey?.purchase !== purchase) pendingKey = { purchase, key: randomKey() }
-    const outcome = await params.payByBalance(pendingKey.key)
+    const outcome = await params.payByBalance(balanceKeys.keyFor(purchase))
     // A lost reply keeps the key: if the payment went through, the next tap is answered as it was.
-    if (outcome.kind !== 'transport') pendingKey = null
+    if (outcome.kind !== 'transport') balanceKeys.done()
     if (outcome.kind === 'ok') return succeed()
     state.paying = false
     ctx.api.showFailure(outcome)

@@ -84,6 +84,7 @@ function images(value: unknown): ImageRecord[] {
 }
 
 const toExperience = record<WorkExperienceRecord>({ job_name: text, job_time: text, job: text })
+const toExperiences = listOf(toExperience)
 
 export const toResume = record<PersonalResumeRecord>({
   personal_id: scalar,
@@ -99,7 +100,8 @@ export const toResume = record<PersonalResumeRecord>({
   education: text,
   marriage: text,
   introduction: text,
-  job_experience: (v) => list(v).filter(isRecord).map(toExperience),
+  // The experience may come as JSON text as well, which listOf alone does not read.
+  job_experience: (v) => toExperiences(list(v)),
   photo: images,
   certificates: images,
   tag: tagList,

@@ -1,5 +1,6 @@
-// The picture of a person in an order. An address that cannot be loaded shows the default one; the
-// next person drawn in the same (reused) row sets its own again.
+// The picture of a person: in an order, a worker's row, a customer to send to. An address that
+// cannot be loaded shows the default one; the next person drawn in the same (reused) row sets its
+// own again.
 
 export const DEFAULT_AVATAR = 'static/avatar-default.png'
 
