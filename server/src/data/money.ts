@@ -22,12 +22,6 @@ export function signedYuan(fen: number): string {
 // ---------------------------------------------------------------------------------------------
 // The account balance and its ledger
 
-/** The store's account balance in fen. */
-export async function accountBalanceFen(db: Queryable, storeId: number): Promise<number> {
-  const row = await db.maybe<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [storeId])
-  return Number(row?.balance_fen ?? 0)
-}
-
 /**
  * Takes `fen` from the store's balance and writes the ledger row, inside the caller's transaction.
  * The new balance, or null when the balance does not hold it (then nothing was written).
