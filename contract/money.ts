@@ -21,3 +21,10 @@ export function yuanFromFen(fen: number): string {
   if (cents === 0) return whole
   return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
 }
+
+/** 941000 → "9410.00", 1990 → "19.90": always two decimals, as totals are shown and prices stored. */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

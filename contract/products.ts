@@ -118,8 +118,3 @@ export function checkPrice(raw: string): PriceCheck {
   if (fen > PRICE_MAX_FEN) return { ok: false, problem: PRODUCT_TEXTS.priceHigh }
   return { ok: true, fen }
 }
-
-/** Fen as yuan text with two decimals ("19.90"), by whole-number arithmetic. */
-export function fenToYuan(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}

@@ -2,7 +2,6 @@ import { CancelAccount, GetStaffInfo, Logout, Register, UpdatePassword, UpdateSt
 import { closeStore, insertStore, setPasswordHash, setStoreLicense, staffAvatarForUpdate, staffInfo, staffStoreClosed, storeOwner, updateStaffInfo } from '../data/account'
 import { checkCode, codeSecret, useCode } from '../data/codes'
 import { hashToken, revokeStoreTokens, revokeTokenByHash, staffIdByPhone } from '../data/login'
-import { imageUrl } from '../data/uploads'
 import type { Db, Queryable } from '../db'
 import { bearer } from '../http/endpoints'
 import { refuse, success } from '../http/envelope'
@@ -31,8 +30,8 @@ async function registrationImage(tx: Queryable, publicUrl: string, url: string, 
 
 /** The avatar the form sends back unchanged (none, or the demo's picture) stays; a new one must be an upload of ours. */
 async function avatarRef(tx: Queryable, publicUrl: string, url: string, current: string, storeId: number): Promise<string> {
-  if (url === imageUrl(publicUrl, current)) return current
-  return (await imageRefs(tx, publicUrl, [url], AVATAR_INVALID, storeId))[0]
+  if (url === '' && current === '') return ''
+  return (await imageRefs(tx, publicUrl, [url], AVATAR_INVALID, storeId, [current]))[0]
 }
 
 /**

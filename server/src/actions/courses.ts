@@ -6,16 +6,14 @@ import {
   courseBanners, courseDetail, courseTypes, homeCourses, listCourses, offeredCourse, payCourseOrderFromBalance, placeCourseOrder, courseOrderOfStore,
   workersWithoutCourse,
 } from '../data/courses'
-import { latestWechatPurchase, markConfirmed, purchaseOfStore } from '../data/money'
 import { refuse, success } from '../http/envelope'
-import { standingOf } from '../pay/confirm'
 import {
   courseBannerFields, courseDetailFields, courseListFields, courseTypeFields, homeCourseFields, noCourseWorkerFields, payCourseOrderFields,
   submitCourseOrderFields, wxPayCourseOrderFields,
 } from '../schemas/courses'
 import { FEE_NOT_PACKAGE } from '../schemas/payments'
 import { defineAction } from './action'
-import { BALANCE_TOO_LOW, NEVER_PAID, NO_SUCH_PAYMENT, PAYMENT_NOT_ORDER, STILL_CONFIRMING } from './payments'
+import { BALANCE_TOO_LOW, confirmWechatPayment } from './payments'
 
 export const COURSE_WITHDRAWN = '该课程已下架'
 export const NO_SUCH_WORKER = '未找到该家政员'
@@ -31,10 +29,6 @@ export const ALL_COURSES = { type_id: '', type_name: '全部课程', icon: '/sta
 export function enrolledMessage(names: string[]): string {
   return `${names.length ? names.join('、') : '所选家政员'}已报名该课程，请重新选择`
 }
-
-// A WeChat recording call without a trade number means the order's latest WeChat payment, if it
-// was made this recently.
-const RECENT_PAYMENT_MS = 24 * 60 * 60 * 1000
 
 export const courseActions = [
   // The platform's types, then the entry that opens the whole catalogue.
@@ -125,22 +119,16 @@ export const courseActions = [
     },
   }),
 
-  // Only confirms: the order was paid, or is paid now, by the provider's word alone.
+  // A payment named by its trade number is the order's whatever its amount: the order's own
+  // amount is what the lookup without one goes by.
   defineAction([WxPayStoreCourseOrder], {
     auth: 'store',
     fields: wxPayCourseOrderFields,
-    async handler({ db, pay, session, fields, now, log }) {
+    async handler(ctx) {
+      const { db, session, fields } = ctx
       const order = await courseOrderOfStore(db, session.storeId, fields.order_id)
       if (!order) refuse(404, NO_SUCH_ORDER)
-      const purchase = fields.trade_no
-        ? await purchaseOfStore(db, session.storeId, fields.trade_no)
-        : await latestWechatPurchase(db, session.storeId, 'course', order.id, order.amount_fen, new Date(now() - RECENT_PAYMENT_MS))
-      if (!purchase || purchase.way !== 'wechat') refuse(404, NO_SUCH_PAYMENT)
-      if (purchase.kind !== 'course' || purchase.item !== order.id) refuse(400, PAYMENT_NOT_ORDER)
-      const standing = await standingOf(db, pay, purchase, log)
-      if (standing === 'unpaid') refuse(409, STILL_CONFIRMING)
-      if (standing === 'closed') refuse(410, NEVER_PAID)
-      await markConfirmed(db, purchase.id)
+      await confirmWechatPayment(ctx, fields.trade_no, { kind: 'course', item: order.id, amountFen: order.amount_fen, sameAmount: false })
       return success(null, PAID)
     },
   }),

@@ -14,7 +14,7 @@ import { standingOf } from '../pay/confirm'
 import {
   balanceDetailFields, balanceRechargeFields, FEE_NOT_PACKAGE, payStateFields, smsPackage, smsPackageCosting, wxAppPayFields, wxPayRechargeFields,
 } from '../schemas/payments'
-import { defineAction } from './action'
+import { defineAction, type ActionContext, type Session } from './action'
 import { COURSE_WITHDRAWN, enrolledMessage, NO_SUCH_ORDER, ORDER_PAID_ALREADY } from './courses'
 
 export const BOUGHT = '购买成功'
@@ -27,9 +27,40 @@ export const PAYMENT_NOT_ORDER = '支付信息与订单不符'
 export const STILL_CONFIRMING = PAY_CONFIRMING
 export const NEVER_PAID = '该笔支付未完成，未扣款'
 
-// A recording call without a trade number means the store's latest WeChat purchase of the
-// package, if it was made this recently.
-const RECENT_PURCHASE_MS = 24 * 60 * 60 * 1000
+// A recording call without a trade number means the store's latest WeChat purchase of the item,
+// if it was made this recently.
+const RECENT_PAYMENT_MS = 24 * 60 * 60 * 1000
+
+interface Confirming {
+  kind: PurchaseKind
+  item: number
+  amountFen: number
+  /** Whether a purchase named by its trade number must also be of this amount. */
+  sameAmount: boolean
+}
+
+/**
+ * Notes that the store saw a WeChat payment through: the purchase it names by trade number, or
+ * its latest of the item. Only confirms: the crediting was done, or is done now, by the
+ * provider's word alone. Refuses a purchase of something else, and one that is not paid.
+ */
+export async function confirmWechatPayment(
+  { db, pay, session, now, log }: ActionContext<unknown, Session>,
+  tradeNo: string | null,
+  want: Confirming,
+): Promise<void> {
+  const purchase = tradeNo
+    ? await purchaseOfStore(db, session.storeId, tradeNo)
+    : await latestWechatPurchase(db, session.storeId, want.kind, want.item, want.amountFen, new Date(now() - RECENT_PAYMENT_MS))
+  if (!purchase || purchase.way !== 'wechat') refuse(404, NO_SUCH_PAYMENT)
+  if (purchase.kind !== want.kind || purchase.item !== want.item || (want.sameAmount && purchase.amount_fen !== want.amountFen)) {
+    refuse(400, PAYMENT_NOT_ORDER)
+  }
+  const standing = await standingOf(db, pay, purchase, log)
+  if (standing === 'unpaid') refuse(409, STILL_CONFIRMING)
+  if (standing === 'closed') refuse(410, NEVER_PAID)
+  await markConfirmed(db, purchase.id)
+}
 
 interface Bought {
   kind: PurchaseKind
@@ -107,20 +138,12 @@ export const paymentActions = [
     },
   }),
 
-  // Only confirms: the crediting was done, or is done now, by the provider's word alone.
   defineAction([WxPayRechargeMessage], {
     auth: 'store',
     fields: wxPayRechargeFields,
-    async handler({ db, pay, session, fields, now, log }) {
-      const purchase = fields.trade_no
-        ? await purchaseOfStore(db, session.storeId, fields.trade_no)
-        : await latestWechatPurchase(db, session.storeId, 'sms_pack', fields.number, fields.true_price, new Date(now() - RECENT_PURCHASE_MS))
-      if (!purchase || purchase.way !== 'wechat') refuse(404, NO_SUCH_PAYMENT)
-      if (purchase.kind !== 'sms_pack' || purchase.item !== fields.number || purchase.amount_fen !== fields.true_price) refuse(400, PAYMENT_NOT_ORDER)
-      const standing = await standingOf(db, pay, purchase, log)
-      if (standing === 'unpaid') refuse(409, STILL_CONFIRMING)
-      if (standing === 'closed') refuse(410, NEVER_PAID)
-      await markConfirmed(db, purchase.id)
+    async handler(ctx) {
+      const fields = ctx.fields
+      await confirmWechatPayment(ctx, fields.trade_no, { kind: 'sms_pack', item: fields.number, amountFen: fields.true_price, sameAmount: true })
       return success(null, BOUGHT)
     },
   }),

@@ -2,8 +2,6 @@ import { GetHomeInfo, GetStoreInfo, GetStoreNew, UpdateStoreInfo, UpdateStoreNew
 import { homeInfo } from '../data/home'
 import { lookAtNews, markSeenNewsRead } from '../data/news'
 import { storeImagesForUpdate, storeInfo, updateStoreInfo } from '../data/store'
-import { imageUrl } from '../data/uploads'
-import type { Queryable } from '../db'
 import { success } from '../http/envelope'
 import { storeInfoFields, storeOnlyFields } from '../schemas/store'
 import { defineAction } from './action'
@@ -15,15 +13,6 @@ export const IMAGE_REFUSALS = {
   photo: '店铺头图无效，请重新上传',
   license: '营业执照图片无效，请重新上传',
 } as const
-
-/**
- * The stored reference for an image of the profile: the one it has when the form sends it back
- * unchanged (the demo's logo is a static picture of the app), else one of our uploads.
- */
-async function storeImageRef(tx: Queryable, publicUrl: string, url: string, current: string, refusal: string, storeId: number): Promise<string> {
-  if (current !== '' && url === imageUrl(publicUrl, current)) return current
-  return (await imageRefs(tx, publicUrl, [url], refusal, storeId))[0]
-}
 
 export const storeActions = [
   defineAction([GetStoreInfo], {
@@ -41,8 +30,10 @@ export const storeActions = [
       const { store_id: _, ...profile } = fields
       await db.transaction(async (tx) => {
         const current = await storeImagesForUpdate(tx, session.storeId)
-        const image = (key: keyof typeof IMAGE_REFUSALS) =>
-          storeImageRef(tx, settings.publicUrl, profile[key], current[key], IMAGE_REFUSALS[key], session.storeId)
+        // An image the form sends back unchanged keeps its reference (the demo's logo is a static
+        // picture of the app); a new one must be one of our uploads.
+        const image = async (key: keyof typeof IMAGE_REFUSALS) =>
+          (await imageRefs(tx, settings.publicUrl, [profile[key]], IMAGE_REFUSALS[key], session.storeId, [current[key]]))[0]
         const avatar = await image('avatar')
         const photo = await image('photo')
         const license = await image('license')

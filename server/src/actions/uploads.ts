@@ -20,7 +20,6 @@ function sizeText(bytes: number): string {
 }
 
 /**
-/**
  * Turns image addresses sent back by the app into stored references, for a record of `storeId`
  * being saved in `tx`. Only uploads of ours pass, and only the store's own: those made with its
  * login, and those made without one within the hour (a store registering), which become its own

@@ -13,7 +13,7 @@ import { creditBalance, debitBalance, type Purchase } from './money'
 import { likePattern } from './orders'
 import { htmlWithUrls } from './products'
 import { imageUrl } from './uploads'
-import { BUSY_WORD, FREE_WORD, OPEN_DISPATCH_STATES } from './workers'
+import { busySql, OPEN_DISPATCH_STATES, workerListEntry, type WorkerListRow } from './workers'
 
 /** 1 offered; 2 withdrawn by the platform, listed nowhere and no longer ordered. */
 export const COURSE_OFFERED = 1
@@ -125,10 +125,10 @@ export interface NoCourseQuery {
 /** The store's live workers who do not have the course, newest first, as the worker lists show them. */
 export async function workersWithoutCourse(db: Queryable, q: NoCourseQuery): Promise<WorkerListRecord[]> {
   const name = q.name.trim()
-  const rows = await db.query<Omit<WorkerListRecord, 'state' | 'place'> & { busy: boolean; source: string }>(
+  const rows = await db.query<WorkerListRow>(
     `SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age, w.is_insure::text AS is_insure,
             w.native_place AS native, w.source, w.tags AS tag, to_char(w.created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI') AS created_at,
-            EXISTS (SELECT 1 FROM orders o WHERE o.personal_id = w.id AND o.store_id = w.store_id AND o.order_state = ANY($4::int[])) AS busy
+            ${busySql('$4')} AS busy
        FROM workers w
       WHERE w.store_id = $1 AND w.deleted_at IS NULL
         AND NOT EXISTS (SELECT 1 FROM worker_courses wc WHERE wc.personal_id = w.id AND wc.course_id = $2)
@@ -136,12 +136,7 @@ export async function workersWithoutCourse(db: Queryable, q: NoCourseQuery): Pro
       ORDER BY w.created_at DESC, w.id DESC`,
     [q.storeId, q.courseId, q.timeZone, OPEN_DISPATCH_STATES, name ? likePattern(name) : ''],
   )
-  return rows.map(({ busy, source, ...w }) => ({
-    ...w,
-    avatar: imageUrl(q.publicUrl, w.avatar),
-    place: source || w.native,
-    state: busy ? BUSY_WORD : FREE_WORD,
-  }))
+  return rows.map((w) => workerListEntry(q.publicUrl, w))
 }
 
 /** The courses the store bought for one of its workers, newest first. */

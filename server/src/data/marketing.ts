@@ -7,11 +7,6 @@ import type { VisitingCardRecord } from '../../../contract/marketing'
 /** 1 offered; 2 withdrawn by the platform, listed nowhere and not shown on a shared page. */
 export const CONTENT_OFFERED = 1
 
-export interface TypeEntry {
-  id: number
-  name: string
-}
-
 export async function posterTypes(db: Queryable): Promise<{ poster_type_id: number; type_name: string }[]> {
   return db.query('SELECT id AS poster_type_id, name AS type_name FROM poster_types ORDER BY position')
 }

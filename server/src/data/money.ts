@@ -8,13 +8,6 @@ import type { Db, Queryable } from '../db'
 import { addDays, daysInMonth, isoDate, type CalendarDate } from './calendar'
 import { deliverCourseOrder } from './courses'
 
-/** 941000 → "9410.00" */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 /** The average of `count` amounts adding up to `totalFen`, rounded half up to a fen; 0 for none. */
 export function averageFen(totalFen: number, count: number): number {
   // A quotient ending in exactly half a fen is exact in floating point, so rounding it is too.
@@ -28,12 +21,6 @@ export function signedYuan(fen: number): string {
 
 // ---------------------------------------------------------------------------------------------
 // The account balance and its ledger
-
-/** The store's account balance in fen. */
-export async function accountBalanceFen(db: Queryable, storeId: number): Promise<number> {
-  const row = await db.maybe<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [storeId])
-  return Number(row?.balance_fen ?? 0)
-}
 
 /**
  * Takes `fen` from the store's balance and writes the ledger row, inside the caller's transaction.

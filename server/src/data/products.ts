@@ -1,6 +1,6 @@
 import type { Queryable } from '../db'
 import { likePattern } from './orders'
-import { fenToYuan } from '../../../contract/products'
+import { yuanText } from '../../../contract/money'
 import { imageUrl } from './uploads'
 
 export const PRODUCT_ON_SALE = 1
@@ -139,7 +139,7 @@ export interface ProductInput {
 }
 
 const productParams = (p: ProductInput) => [
-  p.type, p.title, p.second_type, fenToYuan(p.priceFen), p.unit, p.photo, p.photos, p.introduction, p.state,
+  p.type, p.title, p.second_type, yuanText(p.priceFen), p.unit, p.photo, p.photos, p.introduction, p.state,
 ]
 
 /** Adds a product to the store, offered in the store's city; its id. */

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db'
 import { addDays, daysInMonth, isoDate, parseDate, parseMonth, type CalendarDate } from './calendar'
-import { averageFen, yuanText } from './money'
+import { yuanText } from '../../../contract/money'
+import { averageFen } from './money'
 import { CANCELLED } from './orders'
 import { PERIOD_TYPES } from '../../../contract/options'
 

@@ -46,6 +46,29 @@ export interface WorkerListEntry {
   state: string
 }
 
+/**
+ * Whether worker `w` is busy: it has an order of the store in one of OPEN_DISPATCH_STATES, sent as
+ * the query parameter `statesParam`.
+ */
+export function busySql(statesParam: string): string {
+  return `EXISTS (SELECT 1 FROM orders o WHERE o.personal_id = w.id AND o.store_id = w.store_id AND o.order_state = ANY(${statesParam}::int[]))`
+}
+
+/** A worker as a list query reads it, with its busy flag and where it signed up. */
+export type WorkerListRow = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean; source: string }
+
+/** A worker as the worker lists show it. */
+export function workerListEntry(publicUrl: string, { busy, source, ...w }: WorkerListRow): WorkerListEntry {
+  return {
+    ...w,
+    avatar: imageUrl(publicUrl, w.avatar),
+    // The list shows where the worker comes from in front of the labels: the micro-website for one
+    // who signed up there, else the native place.
+    place: source || w.native,
+    state: busy ? BUSY_WORD : FREE_WORD,
+  }
+}
+
 export interface WorkerCounts {
   all: number
   free: number
@@ -102,9 +125,7 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
   // database hands one document over much faster than the same data as rows.
   const row = await db.one<WorkerCounts & { entries: string }>(
     `WITH matched AS (
-       SELECT w.id, w.avatar, w.name, w.age, w.is_insure, w.native_place, w.tags, w.created_at, w.source,
-              EXISTS (SELECT 1 FROM orders o
-                       WHERE o.personal_id = w.id AND o.store_id = w.store_id AND o.order_state = ANY($2::int[])) AS busy
+       SELECT w.id, w.avatar, w.name, w.age, w.is_insure, w.native_place, w.tags, w.created_at, w.source, ${busySql('$2')} AS busy
          FROM workers w
         WHERE ${where.join(' AND ')}
      )
@@ -127,15 +148,7 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
        FROM matched`,
     params,
   )
-  type Raw = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean; source: string }
-  const entries = (JSON.parse(row.entries) as Raw[]).map(({ busy, source, ...w }) => ({
-    ...w,
-    avatar: imageUrl(q.publicUrl, w.avatar),
-    // The list shows where the worker comes from in front of the labels: the micro-website for one
-    // who signed up there, else the native place.
-    place: source || w.native,
-    state: busy ? BUSY_WORD : FREE_WORD,
-  }))
+  const entries = (JSON.parse(row.entries) as WorkerListRow[]).map((w) => workerListEntry(q.publicUrl, w))
   return { entries, counts: { all: row.all, free: row.free, busy: row.busy, no_insure: row.no_insure } }
 }
 

@@ -1,14 +1,11 @@
 import { z } from 'zod'
 import { CHOOSE_WORKERS } from '../../../contract/courses'
 import { fenFromYuan } from '../../../contract/money'
-import { bare, intText, optionalIntText, recordId, storeId, text } from './fields'
+import { bare, INT_MAX, intText, optionalIntText, optionalTradeNo, recordId, storeId, text } from './fields'
 
 export const COURSE_PAGE_MAX = 100
 /** The most workers one course order is for: more than any store has on its books. */
 export const ORDER_WORKERS_MAX = 500
-
-const INT_MAX = 2_147_483_647
-const TRADE_NO = /^[0-9A-Za-z_-]{6,32}$/
 
 /** The course types and the banner: platform content, the same for every store. */
 export const courseTypeFields = z.object({})
@@ -69,8 +66,5 @@ export const wxPayCourseOrderFields = z.object({
   store_id: storeId,
   order_id: recordId,
   // our app names the payment; left out, empty or blank: the order's latest
-  trade_no: text(64)
-    .optional()
-    .transform((s) => s?.trim() || null)
-    .refine((s) => s === null || TRADE_NO.test(s), '应为支付单号'),
+  trade_no: optionalTradeNo,
 })

@@ -6,7 +6,8 @@ import { z } from 'zod'
 // as it stands, so the app and the service say the same words.
 
 const NOT_TEXT = '应为文本'
-const INT_MAX = 2_147_483_647
+/** The largest number an integer column holds: the bound of every id the service is sent. */
+export const INT_MAX = 2_147_483_647
 
 const BARE = 'bare'
 
@@ -138,6 +139,21 @@ export const recordId = intText(1, INT_MAX)
 
 /** The store a store-scoped action works on; it must be the store of the caller's token. */
 export const storeId = intText(1, INT_MAX)
+
+/** A field our app adds: left out, empty or blank all mean "not given". */
+export function optionalToken(max: number, form: RegExp, problem: string) {
+  return text(max)
+    .optional()
+    .transform((s) => s?.trim() || null)
+    .refine((s) => s === null || form.test(s), problem)
+}
+
+/** Our trade number of a payment, as WeChat Pay takes out_trade_no. */
+export const TRADE_NO = /^[0-9A-Za-z_-]{6,32}$/
+export const TRADE_NO_INVALID = '应为支付单号'
+
+/** The payment our app names when it records one; left out, empty or blank: the latest. */
+export const optionalTradeNo = optionalToken(64, TRADE_NO, TRADE_NO_INVALID)
 
 /** What the app sends with each "确认": random, and the same again when the same form is sent again. */
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,64}$/

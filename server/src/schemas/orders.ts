@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { readDate } from '../data/calendar'
-import { idempotencyKey, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
+import { idempotencyKey, INT_MAX, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { TIME_SLOTS } from '../../../contract/options'
 
 export const REGION_MAX = 32
@@ -53,7 +53,7 @@ export const valetOrderFields = z.object({
   user_name: trimmed(USER_NAME_MAX),
   tel: phone,
   // empty when no worker was chosen
-  personal_id: optionalIntText(1, 2_147_483_647),
+  personal_id: optionalIntText(1, INT_MAX),
   // left out or empty by callers that have none: then only the repeat of the same order is caught
   idempotency_key: idempotencyKey,
 })

@@ -4,7 +4,7 @@ import { fenFromYuan } from '../../../contract/money'
 import { SMS_PACKAGES } from '../../../contract/options'
 import { readMonth } from '../data/calendar'
 import { PAY_SCENES } from '../pay/gateway'
-import { bare, intText, optionalIntText, storeId, text } from './fields'
+import { bare, INT_MAX, intText, optionalIntText, optionalToken, optionalTradeNo, storeId, text, TRADE_NO, TRADE_NO_INVALID } from './fields'
 
 // The package screen's own words for a package or price the table does not have.
 export const NO_SUCH_PACKAGE = '短信套餐不存在'
@@ -40,19 +40,9 @@ const yuanOrZero = text(16).pipe(
     .refine((fen): fen is number => fen !== null, NOT_AMOUNT),
 )
 
-/** A field our app adds: left out, empty or blank all mean "not given". */
-function optionalToken(max: number, form: RegExp, problem: string) {
-  return text(max)
-    .optional()
-    .transform((s) => s?.trim() || null)
-    .refine((s) => s === null || form.test(s), problem)
-}
-
-/** Our trade number of a payment, as WeChat Pay takes out_trade_no. */
-const TRADE_NO = /^[0-9A-Za-z_-]{6,32}$/
 const tradeNo = text(64)
   .transform((s) => s.trim())
-  .refine((s) => TRADE_NO.test(s), '应为支付单号')
+  .refine((s) => TRADE_NO.test(s), TRADE_NO_INVALID)
 
 const packageFields = {
   store_id: storeId,
@@ -77,7 +67,7 @@ export const balanceRechargeFields = z
   .superRefine(checkPackage)
 
 export const wxPayRechargeFields = z
-  .object({ ...packageFields, trade_no: optionalToken(64, TRADE_NO, '应为支付单号') })
+  .object({ ...packageFields, trade_no: optionalTradeNo })
   .superRefine(checkPackage)
 
 export const wxAppPayFields = z
@@ -85,7 +75,7 @@ export const wxAppPayFields = z
     total_fee: yuanOrZero,
     number: intText(1, 1_000_000).optional(),
     // a course order of the token's store; empty or left out: an SMS package
-    order_id: optionalIntText(1, 2_147_483_647)
+    order_id: optionalIntText(1, INT_MAX)
       .optional()
       .transform((id) => id ?? null),
     scene: optionalToken(16, new RegExp(`^(${PAY_SCENES.join('|')})$`), `应为${PAY_SCENES.join('、')}之一或空`).transform(

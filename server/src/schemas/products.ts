@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { IMAGE_CAP, PRODUCT_CATEGORY_MAX, PRODUCT_TITLE_MAX, PRODUCT_UNITS } from '../../../contract/options'
 import { checkPrice, INTRO_MAX, INTRO_WORDS_MAX, PRODUCT_TEXTS } from '../../../contract/products'
-import { bare, intText, oneOf, optionalIntText, recordId, storeId, text } from './fields'
+import { bare, INT_MAX, intText, oneOf, optionalIntText, recordId, storeId, text } from './fields'
 import { sanitiseIntroduction } from './richText'
 
 /** The product list's page, as the app asks for it. */
@@ -18,7 +18,7 @@ export const productListFields = z.object({
   limit: intText(1, PRODUCT_PAGE_MAX).default(PRODUCT_PAGE),
   title: text(32).default(''),
   // empty or left out: every product
-  homemaking_id: optionalIntText(1, 2_147_483_647).default(null),
+  homemaking_id: optionalIntText(1, INT_MAX).default(null),
   // 1: only the products on sale; empty or left out: on sale or not
   state: optionalIntText(1, 2).default(null),
 })

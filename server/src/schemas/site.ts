@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { EXPERIENCES, SEXES } from '../../../contract/options'
 import { SITE_ADDRESS_MAX, SITE_AGE_MAX, SITE_AGE_MIN, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS } from '../../../contract/site'
-import { bare, codePhone, optionalIntText, recordId, text } from './fields'
+import { bare, codePhone, INT_MAX, optionalIntText, recordId, text } from './fields'
 
 // The micro-website's forms check what the visitor typed with these same words before sending;
 // a message marked `bare` goes out as it stands, so the page and the service say the same.
@@ -54,7 +54,7 @@ export const enquiryFields = z.object({
   tel: codePhone,
   code,
   // empty: no product in particular
-  homemaking_id: optionalIntText(1, 2_147_483_647),
+  homemaking_id: optionalIntText(1, INT_MAX),
   address: text(SITE_ADDRESS_MAX).transform((s) => s.trim()),
   remark: text(SITE_REMARK_MAX).transform((s) => s.trim()),
 })

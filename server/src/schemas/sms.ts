@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { bare, idempotencyKey, intText, jsonText, oneOf, optionalIntText, recordId, storeId, text } from './fields'
+import { bare, idempotencyKey, INT_MAX, intText, jsonText, oneOf, optionalIntText, recordId, storeId, text } from './fields'
 import { SEND_PEOPLE_TYPES } from '../../../contract/sms'
 
 /** The most people one campaign goes to; a bigger group is sent in parts. */
@@ -28,7 +28,7 @@ const pageLimit = intText(1, 100)
 export const messageTypeFields = z.object({})
 
 // The field carries this name for the picker's type, whatever it holds; empty: every type.
-export const messageTemplateFields = z.object({ poster_type_id: optionalIntText(1, 2_147_483_647) })
+export const messageTemplateFields = z.object({ poster_type_id: optionalIntText(1, INT_MAX) })
 
 export const sendPeopleFields = z.object({ store_id: storeId, type: oneOf(SEND_PEOPLE_TYPES) })
 
