@@ -163,8 +163,9 @@ describe('an SMS package bought with WeChat Pay', () => {
     expect((await payState(store, data.trade_no)).data.PayState.state).toBe('paid')
     // WeChat's money never touches the account balance
     expect(await account(store)).toEqual({ balance: 0, messages: 110, ledger: [], purchases: [{ state: 'paid', way: 'wechat' }] })
-    const events = await t.db.query<{ outcome: string }>('SELECT outcome FROM pay_events WHERE trade_no = $1 ORDER BY id', [data.trade_no])
-    expect(events.map((e) => e.outcome)).toEqual(['credited', 'already', 'already'])
+    // The three notices race; which of them credits is not fixed, only that exactly one does.
+    const events = await t.db.query<{ outcome: string }>('SELECT outcome FROM pay_events WHERE trade_no = $1 ORDER BY outcome', [data.trade_no])
+    expect(events.map((e) => e.outcome)).toEqual(['already', 'already', 'credited'])
   })
 
   it('confirms without a trade number the store\'s latest WeChat purchase of the package', async () => {
