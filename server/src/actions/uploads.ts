@@ -69,7 +69,7 @@ export const uploadActions = [
         if (image.problem === 'size') refuse(413, IMAGE_TOO_LARGE)
         refuse(415, image.problem === 'type' ? IMAGE_ONLY : IMAGE_BROKEN)
       }
-      const session = await findSession(db, bearer(req), tokensValidSince(settings, now()))
+      const session = await findSession(db, bearer(req), tokensValidSince(settings, now()), new Date(now()))
       const name = await saveImage(db, req.server.storage, image.bytes, image.kind, {
         storeId: session?.storeId ?? null,
         address: req.ip,

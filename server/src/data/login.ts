@@ -101,7 +101,7 @@ function loginCtes(params: unknown[], token: string, validSince: Date, usedAt: D
  * which). Marks the login used when its mark is older than TOUCH_EVERY_MS, in the same
  * statement.
  */
-export async function findSession(db: Queryable, token: string, validSince: Date, usedAt: Date = new Date()): Promise<Session | null> {
+export async function findSession(db: Queryable, token: string, validSince: Date, usedAt: Date): Promise<Session | null> {
   if (!token) return null
   const params: unknown[] = []
   const row = await db.maybe<{ store_id: number; staff_id: number }>(
@@ -128,7 +128,7 @@ export class LoginCheck {
     readonly token: string,
     readonly storeId: number,
     readonly validSince: Date,
-    readonly usedAt: Date = new Date(),
+    readonly usedAt: Date,
   ) {}
 
   /** `login_ok` holds the staff member when the token is a live login of this store. */
@@ -172,7 +172,7 @@ export async function loginState(
   storeId: string,
   token: string,
   validSince: Date,
-  usedAt?: Date,
+  usedAt: Date,
 ): Promise<{ is_fill: 0 | 1 } | null> {
   const session = await findSession(db, token, validSince, usedAt)
   if (!session || String(session.storeId) !== storeId) return null

@@ -90,10 +90,12 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, pay
 
     let session: Session | null = null
     const token = bearer(req)
+    // The server's clock says both whether the login still holds and when it was last used.
+    const sessionOf = () => findSession(db, token, tokensValidSince(settings, now()), new Date(now()))
     // One that checks its login in its own statement (StoreInQueryDef) is not asked here first.
     const inQuery = action.auth === 'store' && action.loginInQuery === true
     if (action.auth !== 'none' && !inQuery) {
-      session = await findSession(db, token, tokensValidSince(settings, now()))
+      session = await sessionOf()
       if (!session) refuse(401, LOGIN_EXPIRED)
     }
     if (inQuery && !token) refuse(401, LOGIN_EXPIRED)
@@ -102,13 +104,13 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, pay
     const parsed = action.fields.safeParse(body)
     if (!parsed.success) {
       // A refused login is said before a bad form, whichever way the action checks it.
-      if (inQuery && !(await findSession(db, token, tokensValidSince(settings, now())))) refuse(401, LOGIN_EXPIRED)
+      if (inQuery && !(await sessionOf())) refuse(401, LOGIN_EXPIRED)
       refuse(400, fieldProblem(parsed.error, body))
     }
     const fields = parsed.data as Record<string, unknown>
     if (action.auth === 'store' && !inQuery && fields.store_id !== session?.storeId) refuse(401, LOGIN_EXPIRED)
 
-    const login = inQuery ? new LoginCheck(token, fields.store_id as number, tokensValidSince(settings, now())) : null
+    const login = inQuery ? new LoginCheck(token, fields.store_id as number, tokensValidSince(settings, now()), new Date(now())) : null
     const ctx = { fields, session, login, db, settings, sms, pay, now, req, log: req.log }
     let result: unknown
     try {
@@ -116,7 +118,7 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, pay
     } catch (err) {
       // A refusal made before its statement ran is only for a caller whose login holds.
       if (login && !login.checked) {
-        const found = await findSession(db, token, tokensValidSince(settings, now()))
+        const found = await sessionOf()
         if (!found || found.storeId !== login.storeId) refuse(401, LOGIN_EXPIRED)
       }
       throw err
