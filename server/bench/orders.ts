@@ -570,7 +570,7 @@ async function main(): Promise<void> {
       storeId, page: Number(c.fields.page), limit: Number(c.fields.limit), state: c.fields.order_state ? Number(c.fields.order_state) : null,
       search: c.fields.order_id, sort: c.fields.sort as 'down', timeZone: zone,
     })
-    const login = () => new LoginCheck(token, storeId, tokensValidSince(settings, Date.now()))
+    const login = () => new LoginCheck(token, storeId, tokensValidSince(settings, Date.now()), new Date())
     const plans: [string, (on: Db) => Promise<unknown>][] = [
       ['the badge (GetOrderList, state 3, limit 10, with its login)', (on) => listOrders(on, query(BADGE), login())],
       ['the order tab (GetOrderList, every order)', (on) => listOrders(on, query(FULL), login())],
