@@ -88,21 +88,20 @@ describe.each(KINDS)('a store login %s', (_, name, extra) => {
   it('marks the login used at most every five minutes, also when the store named is another', async () => {
     const token = await issueToken(t.db, ours.staffId, new Date(NOW - DAY))
     const mark = (minutesAgo: number) =>
-      t.db.query('UPDATE tokens SET last_used_at = $2 WHERE token_hash = $1', [hashToken(token), new Date(Date.now() - minutesAgo * MINUTE)])
+      t.db.query('UPDATE tokens SET last_used_at = $2 WHERE token_hash = $1', [hashToken(token), new Date(NOW - minutesAgo * MINUTE)])
 
+    // By the server's clock, never the machine's.
     await mark(4)
-    const recent = await lastUsed(token)
     expect((await ask(name, extra, ours.storeId, token)).code).toBe(200)
-    expect(await lastUsed(token)).toEqual(recent)
+    expect(await lastUsed(token)).toEqual(new Date(NOW - 4 * MINUTE))
 
     await mark(6)
-    const before = Date.now()
     expect((await ask(name, extra, ours.storeId, token)).code).toBe(200)
-    expect((await lastUsed(token))!.getTime()).toBeGreaterThanOrEqual(before - 1000)
+    expect(await lastUsed(token)).toEqual(new Date(NOW))
 
     await mark(6)
     expect((await ask(name, extra, theirs.storeId, token)).code).toBe(401)
-    expect((await lastUsed(token))!.getTime()).toBeGreaterThanOrEqual(before - 1000)
+    expect(await lastUsed(token)).toEqual(new Date(NOW))
   })
 })
 

@@ -126,14 +126,10 @@ describe('a staff member\'s logins', () => {
       await findSession(t.db, store.token, validSince(), new Date(NOW + after))
       expect(await lastUsed()).toEqual(new Date(NOW + mark))
     }
-    // Through the API too, both where the login is checked first and where the badge's own
-    // statement checks it, by the server's clock rather than the machine's.
-    const badge = () => call(t.app, 'store', 'GetOrderList', { store_id: String(store.storeId), page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' }, store.token)
-    for (const ask of [() => storeInfo(store.storeId, store.token), badge]) {
-      await t.db.query('UPDATE tokens SET last_used_at = NULL WHERE staff_id = $1', [store.staffId])
-      expect((await ask()).code).toBe(200)
-      expect(await lastUsed()).toEqual(new Date(NOW))
-    }
+    // Through the API too (by the server's own clock).
+    await t.db.query('UPDATE tokens SET last_used_at = NULL WHERE staff_id = $1', [store.staffId])
+    expect((await storeInfo(store.storeId, store.token)).code).toBe(200)
+    expect(await lastUsed()).toEqual(new Date(NOW))
   })
 
   it('end one by one: a revoked token is refused like an unknown one, the others still work', async () => {
