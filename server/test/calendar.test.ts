@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DATE_FORM, localDate, minuteFormatter, MONTH_FORM, readDate, readMonth, yearAfter, YEAR_RANGE } from '../src/data/calendar'
 import { yuanText } from '../../contract/money'
-import { averageFen } from '../src/data/money'
+import { averageFen } from '../src/data/balance'
 
 const seconds = (iso: string) => Date.parse(iso) / 1000
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHOOSE_WORKERS, FREE_BY_BALANCE } from '../../contract/courses'
 import type { WxOrderInfo } from '../../contract/payments'
 import { ALL_COURSES, COURSE_WITHDRAWN, NO_SUCH_ORDER, NO_SUCH_WORKER, ORDER_PAID_ALREADY, PAID } from '../src/actions/courses'
-import { BALANCE_TOO_LOW, STILL_CONFIRMING } from '../src/actions/payments'
+import { BALANCE_TOO_LOW, STILL_CONFIRMING } from '../src/actions/paying'
 import { FEE_NOT_PACKAGE } from '../src/schemas/payments'
 import { addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 

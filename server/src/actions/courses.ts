@@ -13,7 +13,7 @@ import {
 } from '../schemas/courses'
 import { FEE_NOT_PACKAGE } from '../schemas/payments'
 import { defineAction } from './action'
-import { BALANCE_TOO_LOW, confirmWechatPayment } from './payments'
+import { BALANCE_TOO_LOW, confirmWechatPayment } from './paying'
 
 export const COURSE_WITHDRAWN = '该课程已下架'
 export const NO_SUCH_WORKER = '未找到该家政员'

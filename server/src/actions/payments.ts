@@ -1,66 +1,25 @@
 import { FREE_BY_BALANCE } from '../../../contract/courses'
 import { yuanFromFen } from '../../../contract/money'
-import { BalanceRechargeMessage, GetBalanceDetail, GetPayState, PAY_CONFIRMING, WxAppPay, WxPayRechargeMessage } from '../../../contract/payments'
+import { BalanceRechargeMessage, GetBalanceDetail, GetPayState, WxAppPay, WxPayRechargeMessage } from '../../../contract/payments'
 import { parseMonth } from '../data/calendar'
-import {
-  closePurchase, createWechatPurchase, latestWechatPurchase, ledgerMonth, markConfirmed, payEvent, payFromBalance, purchaseOfStore,
-  purchaseTitle, setPrepayId, type PurchaseKind,
-} from '../data/money'
-import type { Queryable } from '../db'
+import { ledgerMonth } from '../data/balance'
 import { courseOrderOfStore, coursePurchaseTitle, enrolledElsewhere } from '../data/courses'
+import { closePurchase, createWechatPurchase, payEvent, payFromBalance, purchaseOfStore, purchaseTitle, setPrepayId, type PurchaseKind } from '../data/money'
+import type { Queryable } from '../db'
 import { refuse, success } from '../http/envelope'
 import { PayGatewayError } from '../pay'
 import { standingOf } from '../pay/confirm'
 import {
   balanceDetailFields, balanceRechargeFields, FEE_NOT_PACKAGE, payStateFields, smsPackage, smsPackageCosting, wxAppPayFields, wxPayRechargeFields,
 } from '../schemas/payments'
-import { defineAction, type ActionContext, type Session } from './action'
+import { defineAction } from './action'
 import { COURSE_WITHDRAWN, enrolledMessage, NO_SUCH_ORDER, ORDER_PAID_ALREADY } from './courses'
+import { BALANCE_TOO_LOW, confirmWechatPayment, NO_SUCH_PAYMENT } from './paying'
 
 export const BOUGHT = '购买成功'
-export const BALANCE_TOO_LOW = '账户余额不足'
 export const KEY_REUSED = '该笔付款与所选套餐不符，请重新下单'
 export const PAY_UNAVAILABLE = '微信支付暂时不可用，请稍后再试或选择余额支付'
 export const JSAPI_NEEDS_OPENID = '请在微信中授权后再支付'
-export const NO_SUCH_PAYMENT = '未找到该笔微信支付'
-export const PAYMENT_NOT_ORDER = '支付信息与订单不符'
-export const STILL_CONFIRMING = PAY_CONFIRMING
-export const NEVER_PAID = '该笔支付未完成，未扣款'
-
-// A recording call without a trade number means the store's latest WeChat purchase of the item,
-// if it was made this recently.
-const RECENT_PAYMENT_MS = 24 * 60 * 60 * 1000
-
-interface Confirming {
-  kind: PurchaseKind
-  item: number
-  amountFen: number
-  /** Whether a purchase named by its trade number must also be of this amount. */
-  sameAmount: boolean
-}
-
-/**
- * Notes that the store saw a WeChat payment through: the purchase it names by trade number, or
- * its latest of the item. Only confirms: the crediting was done, or is done now, by the
- * provider's word alone. Refuses a purchase of something else, and one that is not paid.
- */
-export async function confirmWechatPayment(
-  { db, pay, session, now, log }: ActionContext<unknown, Session>,
-  tradeNo: string | null,
-  want: Confirming,
-): Promise<void> {
-  const purchase = tradeNo
-    ? await purchaseOfStore(db, session.storeId, tradeNo)
-    : await latestWechatPurchase(db, session.storeId, want.kind, want.item, want.amountFen, new Date(now() - RECENT_PAYMENT_MS))
-  if (!purchase || purchase.way !== 'wechat') refuse(404, NO_SUCH_PAYMENT)
-  if (purchase.kind !== want.kind || purchase.item !== want.item || (want.sameAmount && purchase.amount_fen !== want.amountFen)) {
-    refuse(400, PAYMENT_NOT_ORDER)
-  }
-  const standing = await standingOf(db, pay, purchase, log)
-  if (standing === 'unpaid') refuse(409, STILL_CONFIRMING)
-  if (standing === 'closed') refuse(410, NEVER_PAID)
-  await markConfirmed(db, purchase.id)
-}
 
 interface Bought {
   kind: PurchaseKind

@@ -9,7 +9,7 @@ import type {
 } from '../../../contract/courses'
 import type { WorkerListRecord } from '../../../contract/workers'
 import type { Db, Queryable } from '../db'
-import { creditBalance, debitBalance, type Purchase } from './money'
+import { creditBalance, debitBalance } from './balance'
 import { likePattern } from './orders'
 import { htmlWithUrls } from './products'
 import { imageUrl } from './uploads'
@@ -301,7 +301,7 @@ export async function payCourseOrderFromBalance(db: Db, storeId: number, orderId
  * the balance gets it back into the balance, and so does the share of a worker enrolled since
  * through another order.
  */
-export async function deliverCourseOrder(tx: Queryable, purchase: Pick<Purchase, 'id' | 'store_id' | 'item' | 'amount_fen'>): Promise<void> {
+export async function deliverCourseOrder(tx: Queryable, purchase: { id: number; store_id: number; item: number; amount_fen: number }): Promise<void> {
   const order = await courseOrderOfStore(tx, purchase.store_id, purchase.item, true)
   if (!order || order.state === 'paid') {
     const what = order ? `课程《${order.title}》` : '课程订单'

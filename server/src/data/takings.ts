@@ -1,7 +1,7 @@
 import type { Queryable } from '../db'
 import { addDays, daysInMonth, isoDate, parseDate, parseMonth, type CalendarDate } from './calendar'
 import { yuanText } from '../../../contract/money'
-import { averageFen } from './money'
+import { averageFen } from './balance'
 import { CANCELLED } from './orders'
 import { PERIOD_TYPES } from '../../../contract/options'
 
