@@ -2,7 +2,10 @@ import { isIP } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { APP_VERSION } from '../../contract/version'
-import { paySettings, PaySettingsError, type PaySettings } from './pay/settings'
+import { paySettings, type PaySettings } from './pay/settings'
+import { httpsOrLoopback, parsedUrl, requiredSetting, SettingsError } from './setting-checks'
+
+export { SettingsError }
 
 export interface Settings {
   port: number
@@ -114,8 +117,6 @@ export interface S3Settings {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
-export class SettingsError extends Error {}
-
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
@@ -135,30 +136,18 @@ function isTimeZone(zone: string): boolean {
   }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
-function url(raw: string): URL | null {
-  try {
-    return new URL(raw)
-  } catch {
-    return null
-  }
-}
-
 /** The relay gets a bearer token and phone numbers: https, or plain http to a relay on this machine. */
 function smsHttpUrl(env: NodeJS.ProcessEnv): string {
   const raw = env.SMS_HTTP_URL?.trim() ?? ''
-  const parsed = url(raw)
-  const ok = parsed && (parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname)))
   // The address is not echoed: it may carry credentials of the relay.
-  if (!ok) throw new SettingsError('SMS_HTTP_URL must be an https address (or http on this machine) when SMS_GATEWAY=http')
+  if (!httpsOrLoopback(parsedUrl(raw))) throw new SettingsError('SMS_HTTP_URL must be an https address (or http on this machine) when SMS_GATEWAY=http')
   return raw
 }
 
 function appAndroidUrl(env: NodeJS.ProcessEnv): string {
   const raw = env.APP_ANDROID_URL?.trim() ?? ''
   // The update dialog opens only https addresses; anything else would be a dialog that does nothing.
-  if (raw && url(raw)?.protocol !== 'https:') throw new SettingsError(`APP_ANDROID_URL must be an https address, got "${raw}"`)
+  if (raw && parsedUrl(raw)?.protocol !== 'https:') throw new SettingsError(`APP_ANDROID_URL must be an https address, got "${raw}"`)
   return raw
 }
 
@@ -195,7 +184,7 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
   if (!/^[a-z0-9-]{1,32}$/.test(region)) throw new SettingsError(`S3_REGION must be a region name like us-east-1, got "${region.slice(0, 40)}"`)
 
   const endpoint = env.S3_ENDPOINT?.trim() || null
-  const parsed = endpoint ? url(endpoint) : null
+  const parsed = endpoint ? parsedUrl(endpoint) : null
   // Requests are signed, so the secret itself never travels; plain http suits a bucket service on
   // the same private network. The address is not echoed: it may carry credentials.
   if (endpoint && (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:'))) {
@@ -279,15 +268,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 600_000),
     workers,
     trustProxy: trustedProxies(env),
-    pay: payFrom(env, publicUrl),
-  }
-}
-
-function payFrom(env: NodeJS.ProcessEnv, publicUrl: string): PaySettings {
-  try {
-    return paySettings(env, publicUrl)
-  } catch (err) {
-    throw err instanceof PaySettingsError ? new SettingsError(err.message) : err
+    pay: paySettings(env, publicUrl),
   }
 }
 
@@ -305,18 +286,12 @@ function smsProviderSettings(env: NodeJS.ProcessEnv, gateway: SmsGatewayName) {
   }
 }
 
-/** A setting that must be there; its value is never echoed, it may be a secret. */
-function required(env: NodeJS.ProcessEnv, name: string, gateway: string): string {
-  const value = env[name]?.trim() ?? ''
-  if (!value) throw new SettingsError(`${name} must be set when SMS_GATEWAY=${gateway}`)
-  return value
-}
+const required = (env: NodeJS.ProcessEnv, name: string, gateway: string) => requiredSetting(env, name, `SMS_GATEWAY=${gateway}`)
 
 function smsEndpoint(env: NodeJS.ProcessEnv, name: string, fallback: string): SmsEndpoint {
   const raw = env[name]?.trim() || fallback
-  const parsed = url(raw.includes('://') ? raw : `https://${raw}`)
-  const ok = parsed && !parsed.username && !parsed.password && (parsed.pathname === '/' || parsed.pathname === '')
-    && (parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname)))
+  const parsed = parsedUrl(raw.includes('://') ? raw : `https://${raw}`)
+  const ok = httpsOrLoopback(parsed) && !parsed.username && !parsed.password && (parsed.pathname === '/' || parsed.pathname === '')
   if (!ok) throw new SettingsError(`${name} must be a host name or an https origin (or http on this machine)`)
   return { protocol: parsed.protocol === 'http:' ? 'http' : 'https', host: parsed.host }
 }

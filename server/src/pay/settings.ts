@@ -5,6 +5,7 @@
 import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { inspect } from 'node:util'
+import { httpsOrLoopback, parsedUrl, requiredSetting, SettingsError } from '../setting-checks'
 
 export type PayGatewayName = 'simulated' | 'wechat'
 
@@ -53,56 +54,41 @@ export interface PaySettings {
   wechat: WechatPaySettings | null
 }
 
-/** Raised with the setting's name and never its value. */
-export class PaySettingsError extends Error {}
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
-function required(env: NodeJS.ProcessEnv, name: string): string {
-  const value = env[name]?.trim() ?? ''
-  if (!value) throw new PaySettingsError(`${name} must be set when PAY_GATEWAY=wechat`)
-  return value
-}
+const required = (env: NodeJS.ProcessEnv, name: string) => requiredSetting(env, name, 'PAY_GATEWAY=wechat')
 
 function readKeyFile(env: NodeJS.ProcessEnv, name: string): string {
   const file = required(env, name)
   try {
     return readFileSync(file, 'utf8')
   } catch (err) {
-    throw new PaySettingsError(`${name} names a file that cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`)
+    throw new SettingsError(`${name} names a file that cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`)
   }
 }
 
-function httpsOrLoopback(raw: string, name: string): string {
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    throw new PaySettingsError(`${name} must be an https address`)
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(url.hostname))) {
-    throw new PaySettingsError(`${name} must be an https address (or http on this machine)`)
-  }
+function httpsAddress(raw: string, name: string): string {
+  const url = parsedUrl(raw)
+  if (!url) throw new SettingsError(`${name} must be an https address`)
+  if (!httpsOrLoopback(url)) throw new SettingsError(`${name} must be an https address (or http on this machine)`)
   return raw.replace(/\/+$/, '')
 }
 
 function wechatSettings(env: NodeJS.ProcessEnv, publicUrl: string): WechatPaySettings {
   const appid = required(env, 'WECHAT_PAY_APPID')
   const mchid = required(env, 'WECHAT_PAY_MCHID')
-  if (!/^\d{1,32}$/.test(mchid)) throw new PaySettingsError('WECHAT_PAY_MCHID must be the merchant number (digits)')
+  if (!/^\d{1,32}$/.test(mchid)) throw new SettingsError('WECHAT_PAY_MCHID must be the merchant number (digits)')
   const serial = required(env, 'WECHAT_PAY_SERIAL')
-  if (!/^[0-9A-Fa-f]{8,64}$/.test(serial)) throw new PaySettingsError('WECHAT_PAY_SERIAL must be the hex serial number of the merchant API certificate')
+  if (!/^[0-9A-Fa-f]{8,64}$/.test(serial)) throw new SettingsError('WECHAT_PAY_SERIAL must be the hex serial number of the merchant API certificate')
 
   let privateKey: KeyObject
   try {
     privateKey = createPrivateKey(readKeyFile(env, 'WECHAT_PAY_PRIVATE_KEY_PATH'))
   } catch (err) {
-    if (err instanceof PaySettingsError) throw err
-    throw new PaySettingsError('WECHAT_PAY_PRIVATE_KEY_PATH must name a PEM file of the merchant API private key')
+    if (err instanceof SettingsError) throw err
+    throw new SettingsError('WECHAT_PAY_PRIVATE_KEY_PATH must name a PEM file of the merchant API private key')
   }
 
   const apiV3 = env.WECHAT_PAY_APIV3_KEY?.trim() ?? ''
-  if (Buffer.byteLength(apiV3) !== 32) throw new PaySettingsError('WECHAT_PAY_APIV3_KEY must be the 32-character APIv3 key')
+  if (Buffer.byteLength(apiV3) !== 32) throw new SettingsError('WECHAT_PAY_APIV3_KEY must be the 32-character APIv3 key')
 
   const pem = readKeyFile(env, 'WECHAT_PAY_PUBLIC_KEY_PATH')
   let platformKey: KeyObject
@@ -116,13 +102,13 @@ function wechatSettings(env: NodeJS.ProcessEnv, publicUrl: string): WechatPaySet
       platformKey = createPublicKey(pem)
     }
   } catch {
-    throw new PaySettingsError('WECHAT_PAY_PUBLIC_KEY_PATH must name a PEM file of the WeChat Pay public key or platform certificate')
+    throw new SettingsError('WECHAT_PAY_PUBLIC_KEY_PATH must name a PEM file of the WeChat Pay public key or platform certificate')
   }
   const platformSerial = env.WECHAT_PAY_PUBLIC_KEY_ID?.trim() || certificateSerial
-  if (!platformSerial) throw new PaySettingsError('WECHAT_PAY_PUBLIC_KEY_ID must be set: the id WeChat Pay gives its public key (PUB_KEY_ID_…)')
+  if (!platformSerial) throw new SettingsError('WECHAT_PAY_PUBLIC_KEY_ID must be set: the id WeChat Pay gives its public key (PUB_KEY_ID_…)')
 
-  const notifyUrl = httpsOrLoopback(env.WECHAT_PAY_NOTIFY_URL?.trim() || `${publicUrl}/pay/wechat/notify`, 'WECHAT_PAY_NOTIFY_URL')
-  const baseUrl = httpsOrLoopback(env.WECHAT_PAY_BASE_URL?.trim() || 'https://api.mch.weixin.qq.com', 'WECHAT_PAY_BASE_URL')
+  const notifyUrl = httpsAddress(env.WECHAT_PAY_NOTIFY_URL?.trim() || `${publicUrl}/pay/wechat/notify`, 'WECHAT_PAY_NOTIFY_URL')
+  const baseUrl = httpsAddress(env.WECHAT_PAY_BASE_URL?.trim() || 'https://api.mch.weixin.qq.com', 'WECHAT_PAY_BASE_URL')
 
   return { appid, mchid, serial: serial.toUpperCase(), privateKey, apiV3Key: new Secret(Buffer.from(apiV3)), platformKey, platformSerial, notifyUrl, baseUrl }
 }
@@ -134,6 +120,6 @@ function wechatSettings(env: NodeJS.ProcessEnv, publicUrl: string): WechatPaySet
 export function paySettings(env: NodeJS.ProcessEnv, publicUrl: string): PaySettings {
   const raw = env.PAY_GATEWAY?.trim() ?? ''
   const gateway = raw || 'simulated'
-  if (gateway !== 'simulated' && gateway !== 'wechat') throw new PaySettingsError(`PAY_GATEWAY must be simulated or wechat, got "${gateway.slice(0, 20)}"`)
+  if (gateway !== 'simulated' && gateway !== 'wechat') throw new SettingsError(`PAY_GATEWAY must be simulated or wechat, got "${gateway.slice(0, 20)}"`)
   return { gateway, explicit: raw !== '', wechat: gateway === 'wechat' ? wechatSettings(env, publicUrl) : null }
 }
