@@ -11,7 +11,6 @@
 import { spawn, fork, type ChildProcess } from 'node:child_process'
 import { execFileSync } from 'node:child_process'
 import cluster from 'node:cluster'
-import { randomBytes } from 'node:crypto'
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import http from 'node:http'
 import { createServer } from 'node:net'
@@ -20,7 +19,6 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import pg from 'pg'
 import { listCustomers } from '../src/data/customers'
 import { issueToken, LoginCheck, tokensValidSince } from '../src/data/login'
 import { listOrders, type OrderQuery } from '../src/data/orders'
@@ -29,6 +27,8 @@ import { openPglite, openPostgres, type Db, type QueryOptions } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { registerCompression } from '../src/plugins/compress'
 import { loadSettings } from '../src/settings'
+import { throwAwayDatabase } from '../test/throwaway-db'
+import { percentile } from './figures'
 
 const ORDERS = 10_000
 const CONNECTIONS = 50
@@ -356,11 +356,6 @@ function fetchRaw(url: string, body: string, token: string, encoding?: string): 
   })
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
 /** 50 clients asking as fast as they are answered; latencies to a hundredth of a millisecond. */
 async function load(url: string, body: string, token: string, seconds: number): Promise<Figures> {
   const latencies: number[] = []
@@ -427,26 +422,15 @@ async function main(): Promise<void> {
   let tmp: string | null = null
   let seeded: { storeId: number; token: string }
   if (postgres) {
-    const name = `domvika_bench_${randomBytes(5).toString('hex')}`
-    const admin = new pg.Client({ connectionString: adminUrl })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const target = new URL(adminUrl!)
-    target.pathname = `/${name}`
-    db = await openPostgres(target.toString())
+    const spare = await throwAwayDatabase(adminUrl!, 'domvika_bench')
+    db = await openPostgres(spare.url)
     const { pid } = await db.one<{ pid: number }>('SELECT pg_backend_pid() AS pid')
     // A backend's parent is the postmaster, whose children are all the database's processes.
     const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')
     if (stat) ours.push(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
     seeded = await seedStore(db)
-    serverEnv = { DATABASE_URL: target.toString() }
-    dropDb = async () => {
-      const cleanup = new pg.Client({ connectionString: adminUrl })
-      await cleanup.connect()
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await cleanup.end()
-    }
+    serverEnv = { DATABASE_URL: spare.url }
+    dropDb = spare.drop
   } else {
     tmp = await mkdtemp(path.join(os.tmpdir(), 'domvika-bench-'))
     const lite = await openPglite(path.join(tmp, 'pglite'))

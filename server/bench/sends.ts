@@ -6,14 +6,14 @@
 //   npm run bench                                              both, as the bench chain runs it
 //   tsx server/bench/sends.ts                                  embedded PGlite, in memory
 //   bash scripts/with-postgres.sh tsx server/bench/sends.ts    a real PostgreSQL (DATABASE_URL)
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
 import { build } from '../src/app'
 import { issueToken } from '../src/data/login'
 import { openPglite, openPostgres, type Db } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { loadSettings } from '../src/settings'
+import { throwAwayDatabase } from '../test/throwaway-db'
+import { percentile } from './figures'
 import { ConsoleSmsGateway } from '../src/sms'
 
 const SENDS = 200
@@ -35,26 +35,16 @@ async function world(): Promise<World> {
     const db = await openPglite()
     return { where: 'embedded PGlite, one instance', dbs: [db], close: () => db.close() }
   }
-  const name = `domvika_bench_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  const target = new URL(url)
-  target.pathname = `/${name}`
-  const dbs = [await openPostgres(target.toString()), await openPostgres(target.toString())]
+  const spare = await throwAwayDatabase(url, 'domvika_bench')
+  const dbs = [await openPostgres(spare.url), await openPostgres(spare.url)]
   return {
     where: 'PostgreSQL, two instances',
     dbs,
     async close() {
       await Promise.all(dbs.map((db) => db.close()))
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await admin.end()
+      await spare.drop()
     },
   }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 async function main(): Promise<void> {

@@ -3,7 +3,6 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
 import { allActions } from '../src/actions'
 import type { Action, Family } from '../src/actions/action'
 import { build } from '../src/app'
@@ -13,6 +12,7 @@ import { issueToken, staffIdByPhone } from '../src/data/login'
 import type { Envelope } from '../src/http/envelope'
 import { loadSettings, type Settings } from '../src/settings'
 import { ConsoleSmsGateway, type SmsGateway } from '../src/sms'
+import { throwAwayDatabase } from './throwaway-db'
 
 /**
  * A database of its own for one test file: an in-memory PGlite, or, when DATABASE_URL is set,
@@ -21,24 +21,13 @@ import { ConsoleSmsGateway, type SmsGateway } from '../src/sms'
 export async function openTestDb(): Promise<Db> {
   const url = process.env.DATABASE_URL
   if (!url) return openPglite()
-
-  const name = `domvika_test_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-
-  const target = new URL(url)
-  target.pathname = `/${name}`
-  const db = await openPostgres(target.toString())
+  const spare = await throwAwayDatabase(url, 'domvika_test')
+  const db = await openPostgres(spare.url)
   return {
     ...db,
     async close() {
       await db.close()
-      const cleanup = new pg.Client({ connectionString: url })
-      await cleanup.connect()
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await cleanup.end()
+      await spare.drop()
     },
   }
 }

@@ -3,7 +3,6 @@
 // other. Runs only against a real PostgreSQL (npm run test:pg); the embedded database is one
 // process's alone.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,6 +18,7 @@ import { TOO_OFTEN } from '../src/http/rate-limit'
 import { TOO_MANY_UPLOADS } from '../src/actions/uploads'
 import { startTestBucket, type TestBucket } from './bucket'
 import { noise } from './images'
+import { throwAwayDatabase } from './throwaway-db'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx')
@@ -112,18 +112,8 @@ async function stop(instance: Omit<Instance, 'base'>): Promise<void> {
   if (!(await exited)) signal('SIGKILL')
 }
 
-async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: adminUrl })
-  await client.connect()
-  try {
-    return await fn(client)
-  } finally {
-    await client.end()
-  }
-}
-
 describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucket', () => {
-  const dbName = `domvika_instances_${randomBytes(6).toString('hex')}`
+  let spare: { url: string; drop(): Promise<void> } | undefined
   let dbUrl = ''
   let db: pg.Client
   let bucket: TestBucket
@@ -132,10 +122,8 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
   let b: Instance
 
   beforeAll(async () => {
-    await admin((c) => c.query(`CREATE DATABASE ${dbName}`))
-    const target = new URL(adminUrl!)
-    target.pathname = `/${dbName}`
-    dbUrl = target.toString()
+    spare = await throwAwayDatabase(adminUrl!, 'domvika_instances')
+    dbUrl = spare.url
     bucket = await startTestBucket()
 
     const env = async (): Promise<[Record<string, string>, string]> => {
@@ -175,7 +163,7 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
     await Promise.all(launched.map(stop))
     await db?.end()
     await bucket?.close()
-    await admin((c) => c.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`))
+    await spare?.drop()
     await Promise.all(launched.map((i) => rm(i.dataDir, { recursive: true, force: true })))
   }, 4 * STOP_TIMEOUT_MS)
 
