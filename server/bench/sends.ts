@@ -12,9 +12,9 @@ import { issueToken } from '../src/data/login'
 import { openPglite, openPostgres, type Db } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { loadSettings } from '../src/settings'
+import { ConsoleSmsGateway } from '../src/sms'
 import { throwAwayDatabase } from '../test/throwaway-db'
 import { percentile } from './figures'
-import { ConsoleSmsGateway } from '../src/sms'
 
 const SENDS = 200
 const PAID_FOR = 50

@@ -1,6 +1,6 @@
 // Money is counted in fen, whole numbers, and leaves as yuan text. Every move of a store's balance
-// is one statement inside the caller's transaction: a debit is a conditional update that cannot go
-// below zero, written together with its ledger row.
+// is made inside the caller's transaction, together with its ledger row; a debit is a conditional
+// update that cannot go below zero.
 
 import { yuanFromFen } from '../../../contract/money'
 import type { Queryable } from '../db'
