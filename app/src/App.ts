@@ -86,11 +86,15 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     clock.after(500, () => void nav.replace(ENTRY_ROUTE))
   }
 
+  const loggedIn = () => {
+    const token = store.get('token')
+    return typeof token === 'string' && token !== ''
+  }
+
   async function SetOrderBudge(): Promise<void> {
     // Without a login there is no store to count for, and a refusal toast would greet a user who
     // has not logged in yet with "login expired".
-    const token = store.get('token')
-    if (typeof token !== 'string' || !token) return
+    if (!loggedIn()) return
     const data = await api.call(GetOrderList, {
       store_id: store.get('store_id') as string,
       page: 1,
@@ -119,11 +123,6 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     globals.windowBottom = info.windowBottom
   }
 
-  const loggedIn = () => {
-    const token = store.get('token')
-    return typeof token === 'string' && token !== ''
-  }
-
   function launchPlan(path: string): LaunchPlan {
     // A visitor who never logged in has nothing to be refused: they are shown the way in, not the
     // home tab and a "login expired" toast, and a back from the login screen leads there too.
@@ -134,7 +133,7 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
 
   function onLaunch() {
     // With a login stored, check it at once, so a stale one leads to the entry screen before the
-    // user starts working; without one the home tab shows and the first refused check leads there.
+    // user starts working; without one, launchPlan has already opened the entry screen.
     if (loggedIn()) void GetLoginState()
     void SetOrderBudge()
     nav.onSwitchTab(() => void SetOrderBudge())
