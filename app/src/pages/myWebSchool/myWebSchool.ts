@@ -7,7 +7,7 @@ import {
   type CourseTypeRecord, type HomeCourseRecord,
 } from '../../../../contract/courses'
 import type { PageContext } from '../../shared/context'
-import { cornerLabel, HOME_TYPES_MAX, toCourseBanners, toCourseTypes, toHomeSections } from '../../shared/courses/courses'
+import { cornerLabel, courseDetailRoute, HOME_TYPES_MAX, toCourseBanners, toCourseTypes, toHomeSections } from '../../shared/courses/courses'
 
 export default function myWebSchoolPage(ctx: PageContext) {
   const state = reactive({
@@ -59,7 +59,7 @@ export default function myWebSchoolPage(ctx: PageContext) {
       void ctx.nav.open(typeList(section.type_name, section.type_id))
     },
     toClassDetail(course: CourseRecord) {
-      void ctx.nav.open(`/pages/classDetail/classDetail?course_id=${course.course_id}`)
+      void ctx.nav.open(courseDetailRoute(course.course_id))
     },
   }
 }

@@ -66,6 +66,9 @@ export default function orderDetailPage(ctx: PageContext) {
     void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${personal_id}`)
   }
 
+  /** The number shown and copied: the order's own as sent, else the one it was opened with. */
+  const orderNumber = (): string => state.orderDetail.order_id || state.order_id
+
   return {
     state,
     onLoad(query: Query) {
@@ -84,10 +87,7 @@ export default function orderDetailPage(ctx: PageContext) {
     remarksText(): string {
       return state.orderDetail.remarks || '暂无介绍。。。'
     },
-    /** The number shown and copied: the order's own as sent, else the one it was opened with. */
-    orderNumber(): string {
-      return state.orderDetail.order_id || state.order_id
-    },
+    orderNumber,
     stateGroup(): StateGroup | null {
       return stateGroup(state.orderDetail.order_state)
     },
@@ -96,7 +96,7 @@ export default function orderDetailPage(ctx: PageContext) {
     },
     /** The number goes to the clipboard, to be pasted in a chat with the customer or a worker. */
     async copyOrderId() {
-      const number = state.orderDetail.order_id || state.order_id
+      const number = orderNumber()
       if (!number) return
       try {
         await ctx.clipboard.copy(number)

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
 import { GetPersonalResume as ResumeCall, type ImageRecord, type PersonalResumeRecord } from '../../../../contract/workers'
 import type { WorkerCourseRecord } from '../../../../contract/courses'
-import { toWorkerCourses } from '../../shared/courses/courses'
+import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 
 export default function workerDetailPage(ctx: PageContext) {
@@ -51,7 +51,7 @@ export default function workerDetailPage(ctx: PageContext) {
       return n ? RATE_WORDS[n - 1] : ''
     },
     toCourse(course: WorkerCourseRecord) {
-      void ctx.nav.open(`/pages/classDetail/classDetail?course_id=${course.course_id}`)
+      void ctx.nav.open(courseDetailRoute(course.course_id))
     },
     previewImage(list: ImageRecord[], index: number) {
       const urls = list.map((image) => image.url)

@@ -12,6 +12,9 @@ import { priceFen } from '../payments/money'
 
 export { CHOOSE_WORKERS, COURSE_PAGE, FREE_BY_BALANCE, HOME_TYPES_MAX } from '../../../../contract/courses'
 
+/** The course's detail screen, whichever list it was chosen from. */
+export const courseDetailRoute = (courseId: string | number) => `/pages/classDetail/classDetail?course_id=${courseId}`
+
 export const toCourseTypes = listOf(record<CourseTypeRecord>({ type_id: scalar, type_name: text, icon: text }))
 export const toCourseBanners = listOf(record<CourseBannerRecord>({ url: text }))
 
@@ -84,7 +87,7 @@ export function courseCatalogue(ctx: PageContext, state: CatalogueFields) {
     /** A further page is on its way (the list's end shows it). */
     loadingMore: () => list.busy() && state.classList.length > 0,
     toGoodDetail(course: CourseRecord) {
-      void ctx.nav.open(`/pages/classDetail/classDetail?course_id=${course.course_id}`)
+      void ctx.nav.open(courseDetailRoute(course.course_id))
     },
   }
 }

@@ -60,12 +60,12 @@ function rowsHeight(W: number, row: number, share: number, tall: number): number
   return row * (W > tall ? rows + 1 : rows)
 }
 
-/** The template list: rows of 148 units, 72.5% of the window, one more above 700 px. */
-export const templateListHeight = (W: number) => rowsHeight(W, 148, 0.725, 700)
-
-/** The people list: rows of 136 units, 60% of the window, one more above 600 px. */
-export const peopleListHeight = (W: number) => rowsHeight(W, 136, 0.6, 600)
-
 /** Row heights the pickers' lists draw, in layout units. */
 export const TEMPLATE_ROW = 148
 export const PERSON_ROW = 136
+
+/** The template list: rows of TEMPLATE_ROW units, 72.5% of the window, one more above 700 px. */
+export const templateListHeight = (W: number) => rowsHeight(W, TEMPLATE_ROW, 0.725, 700)
+
+/** The people list: rows of PERSON_ROW units, 60% of the window, one more above 600 px. */
+export const peopleListHeight = (W: number) => rowsHeight(W, PERSON_ROW, 0.6, 600)
