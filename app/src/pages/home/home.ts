@@ -10,6 +10,7 @@ import { shareToChat } from '../../shared/marketing/marketing'
 import { Config } from '../../../../contract/app'
 import { storeLink } from '../../../../contract/site'
 import { GetHomeInfo as HomeInfoCall, GetStoreInfo as StoreInfoCall, type HomeInfoRecord, type StoreRecord } from '../../../../contract/store'
+import { pulled } from '../../shared/lists/pulled'
 
 export const BIG_LIST = ['static/work/big-one.png', 'static/work/big-two.png', 'static/work/big-four.png', 'static/work/big-five.png']
 export const WORKER_PLAY_LIST = [
@@ -136,14 +137,7 @@ export default function homePage(ctx: PageContext) {
     GetStoreInfo,
     GetHomeInfo,
     GetNowVersion,
-    async onPullDownRefresh() {
-      state.refreshing = true
-      try {
-        await Promise.all([GetStoreInfo(), GetHomeInfo()])
-      } finally {
-        state.refreshing = false
-      }
-    },
+    onPullDownRefresh: () => pulled(state, () => Promise.all([GetStoreInfo(), GetHomeInfo()])),
     WxShare,
     ClosePopup,
     updateDialogShows,

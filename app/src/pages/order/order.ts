@@ -9,6 +9,7 @@ import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderEntry } from '../../s
 import { readListInSlices } from '../../shared/lists/slices'
 import { count } from '../../shared/decode'
 import { GetOrderList as OrderListCall, type OrderEntry } from '../../../../contract/orders'
+import { pulled } from '../../shared/lists/pulled'
 
 export const POLL_MS = 5000
 
@@ -149,14 +150,7 @@ export default function orderPage(ctx: PageContext) {
     create() {
       void ctx.nav.open('/pages/orderNew/orderNew')
     },
-    async onPullDownRefresh() {
-      state.refreshing = true
-      try {
-        await Promise.all([GetOrderList(), ctx.app.SetOrderBudge()])
-      } finally {
-        state.refreshing = false
-      }
-    },
+    onPullDownRefresh: () => pulled(state, () => Promise.all([GetOrderList(), ctx.app.SetOrderBudge()])),
   }
 }
 

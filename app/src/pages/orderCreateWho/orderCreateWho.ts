@@ -10,6 +10,7 @@ import {
 } from '../../shared/customers/kehu'
 import { readListInSlices } from '../../shared/lists/slices'
 import { count } from '../../shared/decode'
+import { pulled } from '../../shared/lists/pulled'
 
 export interface NavItem {
   name: string
@@ -146,14 +147,7 @@ export default function orderCreateWhoPage(ctx: PageContext) {
       state.navChoose = index
       return GetAllPeople()
     },
-    async onPullDownRefresh() {
-      state.refreshing = true
-      try {
-        await GetAllPeople(true)
-      } finally {
-        state.refreshing = false
-      }
-    },
+    onPullDownRefresh: () => pulled(state, () => GetAllPeople(true)),
     AddMan() {
       state.kehuPopup = true
     },

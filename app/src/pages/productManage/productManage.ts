@@ -7,6 +7,7 @@ import type { PageContext, Query } from '../../shared/context'
 import { pagedList } from '../../shared/lists/paged'
 import { PRODUCT_PAGE, priceText, SALE_TOAST, SAVED_KEY, saleAction, saleMark, toProductList } from '../../shared/products/products'
 import { GetStoreHomemakingList as ProductListCall, UpdateHomemakingState as SaleStateCall, type ServiceProductRecord } from '../../../../contract/products'
+import { pulled } from '../../shared/lists/pulled'
 
 export default function productManagePage(ctx: PageContext) {
   const state = reactive({
@@ -93,14 +94,7 @@ export default function productManagePage(ctx: PageContext) {
     onReachBottom() {
       return list.more()
     },
-    async onPullDownRefresh() {
-      state.refreshing = true
-      try {
-        await list.refresh()
-      } finally {
-        state.refreshing = false
-      }
-    },
+    onPullDownRefresh: () => pulled(state, () => list.refresh()),
     /** A further page is on its way. */
     loadingMore(): boolean {
       return list.busy() && state.productList.length > 0

@@ -7,6 +7,7 @@ import { GetStorePersonalList as WorkerListCall, type WorkerListRecord } from '.
 import { filterChips, toSearchKey, toWorker, toWorkerCounts, type SearchField, type SearchKeyRecord } from '../../shared/workers/workers'
 import { readListInSlices } from '../../shared/lists/slices'
 import { count } from '../../shared/decode'
+import { pulled } from '../../shared/lists/pulled'
 
 export interface NavItem {
   name: string
@@ -135,16 +136,8 @@ export default function workerPage(ctx: PageContext) {
     clearFilters() {
       return filtered(null)
     },
-    async onPullDownRefresh() {
-      state.refreshing = true
-      try {
-        // The same list again: the name searched for or the filters in force stay.
-        if (lastName) await GetStorePersonalList(lastName, '', '', '', '', true)
-        else await filtered(state.searchKey, true)
-      } finally {
-        state.refreshing = false
-      }
-    },
+    // The same list again: the name searched for or the filters in force stay.
+    onPullDownRefresh: () => pulled(state, () => (lastName ? GetStorePersonalList(lastName, '', '', '', '', true) : filtered(state.searchKey, true))),
     /** The rows' right-hand mark: "去投保" on the to-be-insured tab, the availability elsewhere. */
     rowMark(): 'state' | 'insure' {
       return state.navChoose === INSURE_TAB ? 'insure' : 'state'
