@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -18,6 +18,20 @@ import { throwAwayDatabase } from './throwaway-db'
  * A database of its own for one test file: an in-memory PGlite, or, when DATABASE_URL is set,
  * a fresh database on that PostgreSQL (dropped again on close), so files can run in parallel.
  */
+/**
+ * The schema as it stood before the migration numbered `before` (say '011'): every file numbered
+ * below it applied and recorded, so that `migrate` then runs the rest as an upgrade would.
+ */
+export async function migrateBefore(db: Db, before: string): Promise<void> {
+  const dir = new URL('../src/db/migrations/', import.meta.url)
+  const earlier = (await readdir(dir)).filter((f) => /^\d{3}_/.test(f) && f < before).sort()
+  await db.exec('CREATE TABLE schema_migrations (version text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())')
+  for (const file of earlier) {
+    await db.exec(await readFile(new URL(file, dir), 'utf8'))
+    await db.query('INSERT INTO schema_migrations (version) VALUES ($1)', [file])
+  }
+}
+
 export async function openTestDb(): Promise<Db> {
   const url = process.env.DATABASE_URL
   if (!url) return openPglite()

@@ -4,7 +4,8 @@ import { BOUGHT, KEY_REUSED } from '../src/actions/payments'
 import { BALANCE_TOO_LOW, NEVER_PAID, NO_SUCH_PAYMENT, PAYMENT_NOT_ORDER, STILL_CONFIRMING } from '../src/actions/paying'
 import { MONTH_FORM } from '../src/data/calendar'
 import { FEE_NOT_PACKAGE, NO_SUCH_PACKAGE, PRICE_NOT_PACKAGE } from '../src/schemas/payments'
-import { addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
+import { migrate } from '../src/db/migrate'
+import { addStore, call, migrateBefore, openTestDb, startTestApp, type TestApp, type TestStore } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -263,5 +264,24 @@ describe('the balance ledger', () => {
     const reply = await detail(month)
     expect(reply).toMatchObject({ code: 400, data: null })
     expect(reply.msg).toBe(`参数错误：month（${MONTH_FORM}）`)
+  })
+})
+
+describe('a balance kept in yuan before the ledger', () => {
+  it('moves over as fen with its ledger row, and the yuan column goes', async () => {
+    const db = await openTestDb()
+    try {
+      await migrateBefore(db, '020')
+      const kept = (await db.one<{ id: number }>(`INSERT INTO stores (title, balance) VALUES ('甲', 1280.55) RETURNING id`)).id
+      const empty = (await db.one<{ id: number }>(`INSERT INTO stores (title) VALUES ('乙') RETURNING id`)).id
+
+      await migrate(db)
+      const balances = await db.query<{ id: number; balance_fen: string }>('SELECT id, balance_fen::text FROM stores ORDER BY id')
+      expect(balances).toEqual([{ id: kept, balance_fen: '128055' }, { id: empty, balance_fen: '0' }])
+      expect(await db.query('SELECT store_id, point::int AS point, note FROM balance_ledger')).toEqual([{ store_id: kept, point: 128_055, note: '原账户余额' }])
+      expect(await db.maybe("SELECT 1 FROM information_schema.columns WHERE table_name = 'stores' AND column_name = 'balance'")).toBeNull()
+    } finally {
+      await db.close()
+    }
   })
 })

@@ -1,9 +1,8 @@
-import { readdir, readFile } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IMAGE_REFUSALS } from '../src/actions/store'
 import { claimUploads, sweepUnusedUploads } from '../src/data/uploads'
 import { migrate } from '../src/db/migrate'
-import { addStore, addUpload, call, openTestDb, resumeForm, startTestApp, uploadImage, uploadName, type TestApp, type TestStore } from './helpers'
+import { addStore, addUpload, call, migrateBefore, openTestDb, resumeForm, startTestApp, uploadImage, uploadName, type TestApp, type TestStore } from './helpers'
 import { picture } from './images'
 
 let t: TestApp
@@ -130,13 +129,7 @@ describe('uploads from before they had owners', () => {
     const db = await openTestDb()
     try {
       // The schema as it stood before, with what a store had saved in it.
-      const dir = new URL('../src/db/migrations/', import.meta.url)
-      const earlier = (await readdir(dir)).filter((f) => /^\d{3}_/.test(f) && f < '011').sort()
-      await db.exec('CREATE TABLE schema_migrations (version text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())')
-      for (const file of earlier) {
-        await db.exec(await readFile(new URL(file, dir), 'utf8'))
-        await db.query('INSERT INTO schema_migrations (version) VALUES ($1)', [file])
-      }
+      await migrateBefore(db, '011')
       const [licence, certificate, inText, loose] = [uploadName(), uploadName(), uploadName(), uploadName()]
       for (const name of [licence, certificate, inText, loose]) {
         await db.query(`INSERT INTO uploads (name, mime, bytes, created_at) VALUES ($1, 'image/png', 100, now() - interval '90 days')`, [name])

@@ -1,6 +1,8 @@
 -- Stores that sign themselves up, their staff members' own profiles, and closed accounts.
 
 ALTER TABLE stores
+  -- the store's account balance in yuan; money moves never take it below zero
+  ADD COLUMN balance   numeric(12, 2) NOT NULL DEFAULT 0 CHECK (balance >= 0),
   -- set when the store closed its account: its records stay, nobody logs in to it again
   ADD COLUMN closed_at timestamptz;
 

@@ -16,3 +16,10 @@ CREATE TABLE balance_ledger (
   created_at  timestamptz NOT NULL DEFAULT now()
 );
 CREATE INDEX balance_ledger_store_created_idx ON balance_ledger (store_id, created_at, id);
+
+-- The balance kept in yuan until now moves over as fen, with a ledger row, so the balance stays the
+-- sum of its ledger; the yuan column goes, so nothing can read or write the old figure.
+INSERT INTO balance_ledger (store_id, point, note)
+  SELECT id, round(balance * 100)::bigint, '原账户余额' FROM stores WHERE balance > 0;
+UPDATE stores SET balance_fen = round(balance * 100)::bigint WHERE balance > 0;
+ALTER TABLE stores DROP COLUMN balance;
