@@ -183,15 +183,17 @@ describe('sending a campaign', () => {
     ['another store\'s customer', { people: people(CUSTOMERS[0], ['别家客户', THEIR_CUSTOMER]) }, 403, '有1位收件人不是本店的客户或服务师，请重新选择'],
     ['numbers of nobody', { people: people(['甲', '13500000001'], ['乙', '13500000002'], CUSTOMERS[0]) }, 403, '有2位收件人不是本店的客户或服务师，请重新选择'],
     ['a worker who left', { people: people(['已离职', '13700000008']) }, 403, '有1位收件人不是本店的客户或服务师，请重新选择'],
+    ['a blank number, though a worker of the store has none', { people: people(['无号码', '']) }, 403, '有1位收件人不是本店的客户或服务师，请重新选择'],
   ])('refuses %s, taking nothing and writing nothing', async (_, fields, code, msg) => {
     const gone = await addWorker(t.db, ours.storeId, { name: '已离职', phone: '13700000008' })
     await t.db.query('UPDATE workers SET deleted_at = now() WHERE id = $1', [gone])
+    const unreachable = await addWorker(t.db, ours.storeId, { name: '无号码', phone: '' })
     try {
       expect(await sendMessage(fields)).toEqual({ code, msg, data: null })
       expect(await balance()).toBe(100)
       expect(await campaigns()).toBe(0)
     } finally {
-      await t.db.query('DELETE FROM workers WHERE id = $1', [gone])
+      await t.db.query('DELETE FROM workers WHERE id = ANY($1)', [[gone, unreachable]])
     }
   })
 

@@ -81,14 +81,14 @@ export async function sendPeople(db: Queryable, storeId: number, type: 'customer
 /**
  * The store's own name for each of these numbers that belongs to one of its customers or live
  * workers (a customer's name first, when a number is both). Numbers of nobody of the store are
- * left out.
+ * left out, and so is a blank one: a record without a number cannot be sent to.
  */
 export async function storeNames(db: Queryable, storeId: number, phones: readonly string[]): Promise<Map<string, string>> {
   const rows = await db.query<{ phone: string; name: string }>(
     `SELECT DISTINCT ON (phone) phone, name
-       FROM (SELECT phone, name, 1 AS rank, id FROM customers WHERE store_id = $1 AND phone = ANY($2::text[])
+       FROM (SELECT phone, name, 1 AS rank, id FROM customers WHERE store_id = $1 AND phone <> '' AND phone = ANY($2::text[])
              UNION ALL
-             SELECT phone, name, 2 AS rank, id FROM workers WHERE store_id = $1 AND deleted_at IS NULL AND phone = ANY($2::text[])) p
+             SELECT phone, name, 2 AS rank, id FROM workers WHERE store_id = $1 AND deleted_at IS NULL AND phone <> '' AND phone = ANY($2::text[])) p
       ORDER BY phone, rank, id`,
     [storeId, phones],
   )
