@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHOOSE_WORKERS, FREE_BY_BALANCE } from '../../contract/courses'
 import type { WxOrderInfo } from '../../contract/payments'
-import { ALL_COURSES, COURSE_WITHDRAWN, NO_SUCH_ORDER, NO_SUCH_WORKER, ORDER_PAID_ALREADY, PAID } from '../src/actions/courses'
+import { ALL_COURSES, COURSE_WITHDRAWN, NO_SUCH_ORDER, ORDER_PAID_ALREADY, PAID } from '../src/actions/courses'
+import { WORKER_NOT_FOUND } from '../src/actions/orders'
 import { BALANCE_TOO_LOW, STILL_CONFIRMING } from '../src/actions/paying'
 import { FEE_NOT_PACKAGE } from '../src/schemas/payments'
 import { addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
@@ -169,8 +170,8 @@ describe('a course order', () => {
 
   it.each([
     ['no worker', () => [] as number[], { code: 400, msg: CHOOSE_WORKERS }],
-    ['a worker of another store', async (own: number[]) => [own[0], (await storeWith(0, 1)).workers[0]], { code: 404, msg: NO_SUCH_WORKER }],
-    ['a worker id no store has', (own: number[]) => [own[0], 2_000_000_000], { code: 404, msg: NO_SUCH_WORKER }],
+    ['a worker of another store', async (own: number[]) => [own[0], (await storeWith(0, 1)).workers[0]], { code: 404, msg: WORKER_NOT_FOUND }],
+    ['a worker id no store has', (own: number[]) => [own[0], 2_000_000_000], { code: 404, msg: WORKER_NOT_FOUND }],
   ])('with %s is refused, and nothing is written', async (_, who, refusal) => {
     const s = await storeWith(100_000, 2)
     const course = await addCourse()

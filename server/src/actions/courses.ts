@@ -13,10 +13,10 @@ import {
 } from '../schemas/courses'
 import { FEE_NOT_PACKAGE } from '../schemas/payments'
 import { defineAction } from './action'
+import { WORKER_NOT_FOUND } from './orders'
 import { BALANCE_TOO_LOW, confirmWechatPayment } from './paying'
 
 export const COURSE_WITHDRAWN = '该课程已下架'
-export const NO_SUCH_WORKER = '未找到该家政员'
 export const NO_SUCH_ORDER = '未找到该课程订单'
 export const ORDER_PLACED = '提交成功'
 export const PAID = '支付成功'
@@ -97,7 +97,7 @@ export const courseActions = [
     async handler({ db, session, fields }) {
       const placed = await placeCourseOrder(db, session.storeId, fields.course_id, fields.personal)
       if (placed.outcome === 'no_course') refuse(404, COURSE_WITHDRAWN)
-      if (placed.outcome === 'no_worker') refuse(404, NO_SUCH_WORKER)
+      if (placed.outcome === 'no_worker') refuse(404, WORKER_NOT_FOUND)
       if (placed.outcome === 'enrolled') refuse(409, enrolledMessage(placed.names))
       return success(placed.orderId, ORDER_PLACED)
     },

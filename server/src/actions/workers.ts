@@ -4,6 +4,7 @@ import { workerCourses } from '../data/courses'
 import { refuse, success } from '../http/envelope'
 import { isRegisterFields, resumeDetailFields, resumeFields, workerLabelFields, workerListFields } from '../schemas/workers'
 import { defineAction } from './action'
+import { WORKER_NOT_FOUND } from './orders'
 import { imageRefs } from './uploads'
 
 export const ALREADY_REGISTERED = '该服务师已注册，请勿重复录入'
@@ -76,7 +77,7 @@ export const workerActions = [
     fields: resumeDetailFields,
     async handler({ db, settings, session, fields }) {
       const resume = await personalResume(db, session.storeId, fields.personal_id, settings.publicUrl)
-      if (!resume) refuse(404, '未找到该家政员')
+      if (!resume) refuse(404, WORKER_NOT_FOUND)
       const courses = await workerCourses(db, session.storeId, fields.personal_id, settings.storeTimezone, settings.publicUrl)
       return { PersonalResume: resume, PersonalCourse: courses }
     },

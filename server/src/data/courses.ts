@@ -241,7 +241,7 @@ async function enrol(tx: Queryable, order: CourseOrder): Promise<number> {
 
 /** What the ledger says of a course order paid from the balance. */
 export function courseNote(order: Pick<CourseOrder, 'title' | 'workers'>): string {
-  return `购买课程《${order.title}》（${order.workers}人）`
+  return `购买${coursePurchaseTitle(order)}`
 }
 
 export type CoursePayOutcome =

@@ -2,7 +2,7 @@
 // SMS packages paid from the balance, and a balance that is exactly their sum.
 
 import { addDays, localDate, type CalendarDate } from '../data/calendar'
-import { newTradeNo } from '../data/money'
+import { newTradeNo, purchaseTitle } from '../data/money'
 import type { Queryable } from './index'
 
 /** [month: 0 this month, -1 the one before; day; hour; minute; fen; SMS of a package bought, or the income's note]. */
@@ -62,7 +62,7 @@ export async function insertLedger(tx: Queryable, storeId: number, zone: string,
     let purchaseId: number | null = null
     let note = String(row.what)
     if (typeof row.what === 'number') {
-      note = `购买短信套餐（${row.what}条）`
+      note = `购买${purchaseTitle('sms_pack', row.what)}`
       const p = await tx.one<{ id: number }>(
         `INSERT INTO purchases (store_id, trade_no, kind, item, amount_fen, way, state, paid_at, confirmed_at, created_at)
          VALUES ($1, $2, 'sms_pack', $3, $4, 'balance', 'paid', $5, $5, $5) RETURNING id`,
