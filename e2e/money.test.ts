@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { localDate } from '../server/src/data/calendar'
 import { logIn, phone, screenshot, suite, topPage } from './harness'
 
 const world = suite()
@@ -80,8 +81,9 @@ describe('money', () => {
     await expect.poll(() => first.locator('.ledger__note').textContent()).toBe('购买短信套餐（100条）')
     await settled(page)
     expect(await first.locator('.ledger__point').textContent()).toBe('-5')
-    const now = new Date()
-    expect(await ledger.locator('[data-month]').textContent()).toBe(`${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月`)
+    // The store's month, which on a machine in another zone may not be the machine's.
+    const today = localDate(Date.now(), 'Asia/Shanghai')
+    expect(await ledger.locator('[data-month]').textContent()).toBe(`${today.year}年${String(today.month).padStart(2, '0')}月`)
     await screenshot(page, 'ledger')
 
     // September 2021, the first month offered, has nothing.

@@ -119,10 +119,13 @@ afterEach(() => {
 })
 
 const endpoint = () => ({ protocol: 'http' as const, host: `127.0.0.1:${port}` })
-const aliyun = (secret = ALIYUN.secret, at = endpoint()) =>
-  new AliyunSmsGateway({ accessKeyId: ALIYUN.id, accessKeySecret: secret, endpoint: at, codeTemplate: 'SMS_100001' }, 'Domvika', { connectMs: 1000, readMs: 300 })
-const tencent = (secret = TENCENT.secret, at = endpoint()) =>
-  new TencentSmsGateway({ secretId: TENCENT.id, secretKey: secret, appId: '1400006666', region: 'ap-guangzhou', endpoint: at, codeTemplate: '449739' }, 'Domvika', 300)
+// An answer may take a while on a busy machine; only the cases of a silent provider wait briefly.
+const ANSWER_MS = 5000
+const SILENT_MS = 300
+const aliyun = (secret = ALIYUN.secret, at = endpoint(), readMs = ANSWER_MS) =>
+  new AliyunSmsGateway({ accessKeyId: ALIYUN.id, accessKeySecret: secret, endpoint: at, codeTemplate: 'SMS_100001' }, 'Domvika', { connectMs: 1000, readMs })
+const tencent = (secret = TENCENT.secret, at = endpoint(), timeoutMs = ANSWER_MS) =>
+  new TencentSmsGateway({ secretId: TENCENT.id, secretKey: secret, appId: '1400006666', region: 'ap-guangzhou', endpoint: at, codeTemplate: '449739' }, 'Domvika', timeoutMs)
 
 const TEXT: CampaignText = { sign: '安心到家', text: '中秋快乐！回T退订', templates: { aliyun: 'SMS_200002', tencent: '1234567' } }
 const NUMBERS = ['13916000001', '13916000002', '13916000003']
@@ -154,12 +157,12 @@ describe('Alibaba Cloud SMS', () => {
   })
 
   it.each([
-    ['answers with an error', () => (mode = 'error-reply'), 'retry', 'Alibaba Cloud answered HTTP 400 isv.BUSINESS_LIMIT_CONTROL'],
-    ['answers with a code other than OK', () => (mode = 'not-ok'), 'retry', 'Alibaba Cloud refused: isv.SMS_TEMPLATE_ILLEGAL'],
-    ['does not answer', () => (mode = 'silent'), 'unknown', 'no answer from Alibaba Cloud'],
-  ])('when it %s, says the batch is to be tried again or may have gone out', async (_, set, outcome, error) => {
+    ['answers with an error', () => (mode = 'error-reply'), 'retry', 'Alibaba Cloud answered HTTP 400 isv.BUSINESS_LIMIT_CONTROL', ANSWER_MS],
+    ['answers with a code other than OK', () => (mode = 'not-ok'), 'retry', 'Alibaba Cloud refused: isv.SMS_TEMPLATE_ILLEGAL', ANSWER_MS],
+    ['does not answer', () => (mode = 'silent'), 'unknown', 'no answer from Alibaba Cloud', SILENT_MS],
+  ])('when it %s, says the batch is to be tried again or may have gone out', async (_, set, outcome, error, waitMs) => {
     set()
-    expect(await aliyun().sendCampaign(NUMBERS, TEXT)).toEqual(NUMBERS.map((phone) => ({ phone, outcome, error })))
+    expect(await aliyun(ALIYUN.secret, endpoint(), waitMs).sendCampaign(NUMBERS, TEXT)).toEqual(NUMBERS.map((phone) => ({ phone, outcome, error })))
     expect(received).toHaveLength(1)
   })
 
@@ -215,11 +218,11 @@ describe('Tencent Cloud SMS', () => {
   })
 
   it.each([
-    ['answers with an error', () => (mode = 'error-reply'), 'retry', 'Tencent Cloud refused: LimitExceeded.DeliveryFrequencyLimit'],
-    ['does not answer', () => (mode = 'silent'), 'unknown', 'no answer from Tencent Cloud'],
-  ])('when it %s, says the batch is to be tried again or may have gone out', async (_, set, outcome, error) => {
+    ['answers with an error', () => (mode = 'error-reply'), 'retry', 'Tencent Cloud refused: LimitExceeded.DeliveryFrequencyLimit', ANSWER_MS],
+    ['does not answer', () => (mode = 'silent'), 'unknown', 'no answer from Tencent Cloud', SILENT_MS],
+  ])('when it %s, says the batch is to be tried again or may have gone out', async (_, set, outcome, error, waitMs) => {
     set()
-    expect(await tencent().sendCampaign(NUMBERS, TEXT)).toEqual(NUMBERS.map((phone) => ({ phone, outcome, error })))
+    expect(await tencent(TENCENT.secret, endpoint(), waitMs).sendCampaign(NUMBERS, TEXT)).toEqual(NUMBERS.map((phone) => ({ phone, outcome, error })))
   })
 
   it('is refused with a wrong secret, as the provider refuses a bad signature', async () => {
@@ -239,7 +242,7 @@ describe('Tencent Cloud SMS', () => {
 })
 
 describe('the HTTP relay', () => {
-  const relay = () => new HttpSmsGateway(`http://127.0.0.1:${port}/relay`, 'relay-token', 300)
+  const relay = (timeoutMs = ANSWER_MS) => new HttpSmsGateway(`http://127.0.0.1:${port}/relay`, 'relay-token', timeoutMs)
 
   it('posts each number of a batch with the signed text', async () => {
     expect(await relay().sendCampaign(NUMBERS, TEXT)).toEqual(NUMBERS.map((phone) => ({ phone, outcome: 'sent', ref: null })))
@@ -247,11 +250,11 @@ describe('the HTTP relay', () => {
   })
 
   it.each([
-    ['refuses the second number', 503, 'retry', 'relay answered HTTP 503'],
-    ['does not answer for the second number', 0, 'unknown', 'no answer within 300 ms'],
-  ])('stops the batch when it %s: the first stays sent, the rest waits for the retry', async (_, status, outcome, error) => {
+    ['refuses the second number', 503, 'retry', 'relay answered HTTP 503', ANSWER_MS],
+    ['does not answer for the second number', 0, 'unknown', 'no answer within 300 ms', SILENT_MS],
+  ])('stops the batch when it %s: the first stays sent, the rest waits for the retry', async (_, status, outcome, error, waitMs) => {
     relayStatus = (n) => (n === 2 ? status : 200)
-    expect(await relay().sendCampaign(NUMBERS, TEXT)).toEqual([
+    expect(await relay(waitMs).sendCampaign(NUMBERS, TEXT)).toEqual([
       { phone: NUMBERS[0], outcome: 'sent', ref: null },
       { phone: NUMBERS[1], outcome, error },
       { phone: NUMBERS[2], outcome: 'retry', error: 'not tried: the batch stopped at a failure' },
