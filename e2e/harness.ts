@@ -2,7 +2,6 @@
 
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +15,9 @@ import { seedDemo, type DemoSeed } from '../server/src/db/seed'
 import { issueToken, staffIdByPhone } from '../server/src/data/login'
 import { loadSettings } from '../server/src/settings'
 import { ConsoleSmsGateway, type SentSms } from '../server/src/sms'
+import { freePort } from '../server/test/pg-cluster'
+
+export { freePort }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const SCREENSHOTS = path.join(here, 'screenshots')
@@ -56,17 +58,6 @@ export async function startServer(): Promise<TestServer> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 /** Chromium from a setting or from PATH; the tests never download a browser of their own. */

@@ -13,7 +13,6 @@ import { execFileSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,6 +26,7 @@ import { openPglite, openPostgres, type Db, type QueryOptions } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { registerCompression } from '../src/plugins/compress'
 import { loadSettings } from '../src/settings'
+import { freePort } from '../test/pg-cluster'
 import { throwAwayDatabase } from '../test/throwaway-db'
 import { percentile } from './figures'
 
@@ -110,17 +110,6 @@ async function floorPrimary(): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 // The driver.
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /**
  * Leaves the tables as a database that has been running a while has them: statistics gathered,

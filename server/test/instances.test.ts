@@ -151,6 +151,8 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
     const bases = await Promise.all(launched.map(async (i) => {
       const [, base] = await i.line(listening, START_TIMEOUT_MS)
       await i.line(started, START_TIMEOUT_MS)
+      // and the second process too, or the calls below might all meet the first one
+      await i.line(/server processes share the port/, START_TIMEOUT_MS)
       return base
     }))
     ;[a, b] = launched.map((i, n) => ({ ...i, base: bases[n] }))

@@ -28,10 +28,8 @@ import { CONTACT_LABELS, PRODUCT_UNITS } from '../../contract/options'
 import { newCustomerFields } from '../src/schemas/customers'
 import type { ProductRecord } from '../src/data/products'
 import { ConsoleSmsGateway } from '../src/sms'
+import { yuanText } from '../../contract/money'
 import { call, openTestDb } from './helpers'
-
-/** Fen as the my page's balance text: yuan with two decimals. */
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
 
 let db: Db
 let seed: DemoSeed | null
