@@ -21,7 +21,7 @@ import { migrate } from '../server/src/db/migrate'
 import { loadSettings } from '../server/src/settings'
 import { ConsoleSmsGateway } from '../server/src/sms'
 import { BENCH_CUSTOMERS, BENCH_ORDERS, BENCH_WORKERS, seedBenchStore } from './bench-store'
-import { launchBrowser } from './harness'
+import { launchBrowser, phone } from './harness'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const CPU = Number(process.env.BENCH_CPU ?? 4)
@@ -87,7 +87,7 @@ async function main() {
   const browser = await launchBrowser()
   const results: Figures[] = []
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await phone(browser)
     await context.addInitScript(() => {
       const w = window as unknown as { __longTasks: number[] }
       w.__longTasks = []

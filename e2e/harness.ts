@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { build } from '../server/src/app'
 import { startCampaignSending } from '../server/src/campaign-sending'
 import { openPglite, type Db } from '../server/src/db'
@@ -96,12 +96,12 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Stores the login of the demo store's staff member, as the login screen would. */
-export async function logIn(page: Page, server: TestServer, phoneNumber = '13800138000'): Promise<void> {
+export async function logIn(page: Page, server: TestServer, phoneNumber = '13800138000', origin = server.url): Promise<void> {
   const staffId = await staffIdByPhone(server.db, phoneNumber)
   if (staffId === null) throw new Error(`no staff member with ${phoneNumber}`)
   const token = await issueToken(server.db, staffId)
   const rows = await server.db.query<{ store_id: string | number }>('SELECT store_id FROM staff WHERE id = $1', [staffId])
-  await page.goto(`${server.url}/static/logo.png`)
+  await page.goto(`${origin}/static/logo.png`)
   await page.evaluate(
     ([storeId, tok]) => {
       localStorage.setItem('domvika:store_id', JSON.stringify(storeId))
@@ -134,6 +134,28 @@ export const PHONE_SIZES = [
   { width: 375, height: 667 },
   { width: 414, height: 896 },
 ] as const
+
+/**
+ * Waits until no toast or overlay shows, and with `images` until every picture in view has
+ * loaded: a screenshot then shows the screen itself, not a moment of its coming.
+ */
+export async function settled(page: Page, { images = false } = {}): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
+  await expect.poll(() => page.locator('.van-overlay:visible').count(), { timeout: 4000 }).toBe(0)
+  if (!images) return
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.images)
+          .filter((i) => {
+            const r = i.getBoundingClientRect()
+            return r.bottom > 0 && r.top < innerHeight && r.width > 0
+          })
+          .every((i) => i.complete),
+      ),
+    )
+    .toBe(true)
+}
 
 /**
  * Screenshots of the screen as it is at each phone size, named `<name>-<width>`, after

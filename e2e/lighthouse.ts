@@ -23,7 +23,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { DEMO_STAFF_PHONE } from '../server/src/db/seed'
-import { findChromium, freePort, launchBrowser } from './harness'
+import { findChromium, freePort, launchBrowser, phone } from './harness'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const REPORTS = process.env.LIGHTHOUSE_REPORTS
@@ -105,7 +105,7 @@ async function startServer(): Promise<{ url: string; codeFor(phone: string): Pro
 async function logInThroughScreens(url: string, codeFor: (phone: string) => Promise<string>): Promise<Login> {
   const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await phone(browser)
     const page = await context.newPage()
     await page.goto(`${url}/`)
     const screen = page.locator('.dv-page:visible')

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_STAFF_PHONE } from '../server/src/db/seed'
-import { issueToken, staffIdByPhone } from '../server/src/data/login'
-import { lastCode, launchBrowser, phone, screenshot, suite, topPage } from './harness'
+import { lastCode, launchBrowser, logIn, phone, screenshot, suite, topPage } from './harness'
 
 const world = suite()
 
@@ -74,13 +73,8 @@ describe('login and the home dashboard', () => {
     try {
       const origin = world.server.url.replace('127.0.0.1', 'shop.test')
       const page = await (await phone(browser)).newPage()
-      const token = await issueToken(world.server.db, (await staffIdByPhone(world.server.db, DEMO_STAFF_PHONE))!)
-      await page.goto(`${origin}/static/logo.png`)
+      await logIn(page, world.server, DEMO_STAFF_PHONE, origin)
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
-      await page.evaluate((tok) => {
-        localStorage.setItem('domvika:store_id', '1')
-        localStorage.setItem('domvika:token', JSON.stringify(tok))
-      }, token)
       await page.goto(`${origin}/#/pages/home/home`)
       await page.locator('.home__item', { hasText: '邀请报名' }).click()
       await page.locator('.home-share').getByRole('button', { name: '分享给好友' }).click()

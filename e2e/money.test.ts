@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { localDate } from '../server/src/data/calendar'
-import { logIn, phone, screenshot, suite, topPage } from './harness'
+import { logIn, phone, screenshot, settled, suite, topPage } from './harness'
 
 const world = suite()
 
 /** Toasts and masks gone, so a screenshot shows the screen itself. */
-async function settled(page: import('playwright-core').Page) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
-  await expect.poll(() => page.locator('.van-overlay:visible').count(), { timeout: 4000 }).toBe(0)
-}
-
 const smsLeft = async () =>
   (await world.server.db.one<{ message_balance: number }>('SELECT message_balance FROM stores WHERE id = $1', [world.server.seed.storeId])).message_balance
 const balanceFen = async () =>

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { logIn, phone, screenshot, suite, topPage } from './harness'
+import { logIn, phone, screenshot, settled, suite, topPage } from './harness'
 
 const world = suite()
 
 /** Toasts and masks gone and the pictures in view come, so a screenshot shows the screen itself. */
-async function settled(page: Page) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
-  await expect.poll(() => page.locator('.van-overlay:visible').count(), { timeout: 4000 }).toBe(0)
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Array.from(document.images)
-          .filter((i) => {
-            const r = i.getBoundingClientRect()
-            return r.bottom > 0 && r.top < innerHeight && r.width > 0
-          })
-          .every((i) => i.complete),
-      ),
-    )
-    .toBe(true)
-}
-
 const balanceFen = async () =>
   Number((await world.server.db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [world.server.seed.storeId])).balance_fen)
 
@@ -46,10 +28,10 @@ describe('the web school', () => {
       sections.map((s) => (s.querySelector('.dv-course__label') as HTMLImageElement | null)?.getAttribute('src')),
     )
     expect(labels).toEqual(['static/school/hot-icon.png', 'static/school/hot-icon.png', 'static/school/hot-icon.png', 'static/school/hot-icon.png', 'static/school/hot-icon.png', 'static/school/free-icon.png'])
-    await settled(page)
+    await settled(page, { images: true })
     await screenshot(page, 'web-school')
     await school.locator('.school__end').scrollIntoViewIfNeeded()
-    await settled(page)
+    await settled(page, { images: true })
     await screenshot(page, 'web-school-end')
     await school.evaluate((el) => el.closest('.dv-page')?.scrollTo(0, 0))
 
@@ -60,7 +42,7 @@ describe('the web school', () => {
     await all.locator('.dv-count-tabs__tab', { hasText: '免费公开课' }).click()
     await expect.poll(() => all.locator('.van-nav-bar__title').textContent()).toBe('免费公开课')
     await expect.poll(() => all.locator('.dv-course__price').allTextContents()).toEqual(Array(6).fill('￥0'))
-    await settled(page)
+    await settled(page, { images: true })
     await screenshot(page, 'course-catalogue')
     await page.goBack()
 
@@ -68,7 +50,7 @@ describe('the web school', () => {
     const area = topPage(page)
     await expect.poll(() => area.locator('.van-nav-bar__title').textContent()).toBe('母婴护理')
     await expect.poll(() => area.locator('.dv-course').count()).toBe(7)
-    await settled(page)
+    await settled(page, { images: true })
     await screenshot(page, 'course-list')
     await area.locator('.dv-course', { hasText: COURSE }).click()
 
@@ -76,7 +58,7 @@ describe('the web school', () => {
     await expect.poll(() => detail.locator('[data-price]').textContent()).toBe('￥19.9')
     expect(await detail.locator('.course__chapters li').first().textContent()).toBe('1.洗澡前的准备')
     expect(await detail.locator('[data-number]').textContent()).toMatch(/^\d+人在学$/)
-    await settled(page)
+    await settled(page, { images: true })
     await screenshot(page, 'course-detail')
     await detail.getByRole('button', { name: '立即报名' }).click()
 
@@ -90,7 +72,7 @@ describe('the web school', () => {
     await buy.locator(`[data-tick="${chosen[0]}"]`).click()
     await buy.locator(`[data-tick="${chosen[1]}"]`).click()
     await expect.poll(() => buy.locator('[data-amount]').textContent()).toBe('￥39.8')
-    await settled(page)
+    await settled(page, { images: true })
     await screenshot(page, 'course-buy')
 
     const before = await balanceFen()
@@ -123,7 +105,7 @@ describe('the web school', () => {
     const worker = topPage(page)
     await expect.poll(() => worker.locator('.wdetail__course-title').allTextContents()).toContain(COURSE)
     await worker.locator('[data-card="courses"]').scrollIntoViewIfNeeded()
-    await settled(page)
+    await settled(page, { images: true })
     await screenshot(page, 'worker-courses')
     await context.close()
   })
