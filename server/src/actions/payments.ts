@@ -1,7 +1,6 @@
 import { FREE_BY_BALANCE } from '../../../contract/courses'
 import { yuanFromFen } from '../../../contract/money'
 import { BalanceRechargeMessage, GetBalanceDetail, GetPayState, WxAppPay, WxPayRechargeMessage } from '../../../contract/payments'
-import { parseMonth } from '../data/calendar'
 import { ledgerMonth } from '../data/balance'
 import { courseOrderOfStore, coursePurchaseTitle, enrolledElsewhere } from '../data/courses'
 import { closePurchase, createWechatPurchase, payEvent, payFromBalance, purchaseOfStore, purchaseTitle, setPrepayId, type PurchaseKind } from '../data/money'
@@ -121,7 +120,7 @@ export const paymentActions = [
     auth: 'store',
     fields: balanceDetailFields,
     async handler({ db, settings, session, fields }) {
-      const { entries, incomeFen } = await ledgerMonth(db, session.storeId, parseMonth(fields.month)!, settings.storeTimezone)
+      const { entries, incomeFen } = await ledgerMonth(db, session.storeId, fields.month, settings.storeTimezone)
       return { BalanceDetail: entries, Sum: yuanFromFen(incomeFen) }
     },
   }),

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import type { DateReading } from '../data/calendar'
 
 // Form values always arrive as text (a repeated key arrives as a list and is refused here).
 // Each message says what the field should be; the dispatcher puts the field's name before it,
@@ -44,6 +45,16 @@ export function text(max: number) {
     .string({ error: NOT_TEXT })
     .max(max, `不能超过${max}个字`)
     .refine(storable, INVALID_CHARACTER)
+}
+
+/** A day or a month as its reader takes it ("2026-03-05", "2026-03"), or the reader's refusal. */
+export function calendarText(read: (raw: string) => DateReading, max: number) {
+  return text(max).transform((raw, ctx) => {
+    const { date, problem } = read(raw)
+    if (date) return date
+    ctx.issues.push({ code: 'custom', message: problem, input: raw })
+    return z.NEVER
+  })
 }
 
 /** JSON text parsed, and whether every text inside it, names included, is storable. */

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { readDate } from '../data/calendar'
-import { idempotencyKey, INT_MAX, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
+import { calendarText, idempotencyKey, INT_MAX, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { TIME_SLOTS } from '../../../contract/options'
 
 export const REGION_MAX = 32
@@ -31,12 +31,7 @@ export const dispatchFields = z.object({
 })
 
 /** A date the service books on: a real day, of a year the store works in. */
-const calendarDate = text(10).transform((raw, ctx) => {
-  const { date, problem } = readDate(raw)
-  if (date) return date
-  ctx.issues.push({ code: 'custom', message: problem, input: raw })
-  return z.NEVER
-})
+const calendarDate = calendarText(readDate, 10)
 
 
 export const valetOrderFields = z.object({

@@ -4,7 +4,7 @@ import { fenFromYuan } from '../../../contract/money'
 import { SMS_PACKAGES } from '../../../contract/options'
 import { readMonth } from '../data/calendar'
 import { PAY_SCENES } from '../pay/gateway'
-import { bare, INT_MAX, intText, optionalIntText, optionalToken, optionalTradeNo, storeId, text, TRADE_NO, TRADE_NO_INVALID } from './fields'
+import { bare, calendarText, INT_MAX, intText, optionalIntText, optionalToken, optionalTradeNo, storeId, text, TRADE_NO, TRADE_NO_INVALID } from './fields'
 
 // The package screen's own words for a package or price the table does not have.
 export const NO_SUCH_PACKAGE = '短信套餐不存在'
@@ -98,9 +98,4 @@ export const wxAppPayFields = z
 
 export const payStateFields = z.object({ store_id: storeId, trade_no: tradeNo })
 
-export const balanceDetailFields = z
-  .object({ store_id: storeId, month: text(16) })
-  .superRefine(({ month }, ctx) => {
-    const { problem } = readMonth(month)
-    if (problem) ctx.addIssue({ code: 'custom', path: ['month'], message: problem, input: month })
-  })
+export const balanceDetailFields = z.object({ store_id: storeId, month: calendarText(readMonth, 16) })
