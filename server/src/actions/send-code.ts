@@ -13,6 +13,8 @@ interface CodeMessage {
   text: (code: string, minutes: number) => string
   /** Names the code in the log line of a failed send. */
   what: string
+  /** The codes' secret, when the caller has read it already. */
+  secret?: string
 }
 
 /**
@@ -22,9 +24,9 @@ interface CodeMessage {
  * The slot and the counters are taken in one transaction, so a refusal takes none of them; a
  * message that never left gives them back.
  */
-export async function sendCode({ db, settings, sms, log }: Senders, { key, tel, at, text, what }: CodeMessage): Promise<void> {
+export async function sendCode({ db, settings, sms, log }: Senders, { key, tel, at, text, what, secret }: CodeMessage): Promise<void> {
   const code = newCode()
-  const hash = hashCode(await codeSecret(db, settings), key, code)
+  const hash = hashCode(secret ?? (await codeSecret(db, settings)), key, code)
   const buckets = quotaBuckets(tel, at, settings.storeTimezone)
   await db.transaction(async (tx) => {
     const early = await storeCode(tx, key, hash, at)

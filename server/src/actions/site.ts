@@ -125,6 +125,7 @@ export const siteActions = [
         at,
         text: (code, minutes) => `【Domvika】您的验证码是${code}，${minutes}分钟内有效，用于在门店微网站提交报名或预约。如非本人操作，请忽略。`,
         what: 'site sms code',
+        secret,
       })
       return { SiteCode: { expires_in: CODE_TTL_MS / 1000 } }
     },
