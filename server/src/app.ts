@@ -108,7 +108,7 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
   app.decorate('pay', pay)
 
   await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, pay, now, actions })
-  await app.register(payPlugin, { prefix: PAY_PREFIX, db, settings, pay, now })
+  await app.register(payPlugin, { prefix: PAY_PREFIX, db, settings, now })
   registerUploads(app, images)
   await registerAppStatic(app, appDir)
   return app

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db'
+import { signed } from '../sms/gateway'
 import { imageUrl } from './uploads'
 
 /** Characters one message holds, the signature with its brackets included. */
@@ -11,7 +12,7 @@ export const SEGMENT_CHARS = 67
  * the signature's brackets, each one.
  */
 export function segmentsOf(sign: string, text: string): number {
-  return Math.max(1, Math.ceil([...`【${sign}】${text}`].length / SEGMENT_CHARS))
+  return Math.max(1, Math.ceil([...signed({ sign, text })].length / SEGMENT_CHARS))
 }
 
 export type TemplateKey = 'aliyun' | 'tencent' | null

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db'
 import { payEvent, purchaseByPrepayId } from '../data/money'
-import { SIMULATED_CASHIER_PATH, type PayGateway } from '../pay'
+import { SIMULATED_CASHIER_PATH } from '../pay'
 import { settleFromProvider } from '../pay/confirm'
 import { openNotification, signedHeaders, verifySigned, viewOf } from '../pay/wechat'
 import type { Settings } from '../settings'
@@ -26,7 +26,6 @@ export function isPayPath(url: string): boolean {
 export interface PayDeps {
   db: Db
   settings: Settings
-  pay: PayGateway
   now: () => number
 }
 
