@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settle, type ScriptedReply } from '../../platform/testing'
+import { held, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import moneyDetailPage from './moneyDetail'
 
@@ -24,13 +24,6 @@ async function opened(year: number, monthOfYear: number, reply: ScriptedReply = 
 
 const monthsSent = (platform: Awaited<ReturnType<typeof opened>>['platform']) =>
   platform.sentFor('GetBalanceDetail').map((c) => Object.fromEntries(c.fields).month)
-
-/** A reply that waits until the test lets it through. */
-function held(reply: ScriptedReply) {
-  let release!: () => void
-  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
-  return { script, release: async () => (release(), await settle()) }
-}
 
 describe('the balance ledger', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { field, type ScriptedReply } from '../../platform/testing'
+import { field, held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import posterMarketPage from './posterMarket'
 
@@ -37,13 +37,6 @@ async function opened(s: ReturnType<typeof setup>) {
 
 const lists = (s: ReturnType<typeof setup>) => s.platform.sentFor('GetPosterList').map((c) => `${field(c, 'poster_type_id')}:${field(c, 'page')}`)
 const ids = (s: ReturnType<typeof setup>) => s.page.state.posterList.map((p) => p.poster_id)
-
-/** A reply that waits until `release` is called. */
-function held(reply: ScriptedReply) {
-  let release!: () => void
-  const script: ScriptedReply = (call) => new Promise((resolve) => (release = () => resolve(typeof reply === 'function' ? reply(call) : reply)))
-  return { script, release: () => release() }
-}
 
 describe('poster gallery', () => {
   it('loads the types, marks the first and shows its first page, sending the fields in order', async () => {

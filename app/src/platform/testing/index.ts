@@ -99,10 +99,11 @@ export async function settle(): Promise<void> {
 }
 
 /** A reply that waits until the test lets it through with `release`. */
-export function held(reply: ScriptedReply): { script: ScriptedReply; release: () => void } {
+export function held(reply: ScriptedReply): { script: ScriptedReply; release: () => Promise<void> } {
   let release!: () => void
-  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
-  return { script, release: () => release() }
+  const script: ScriptedReply = (call) => new Promise((resolve) => (release = () => resolve(typeof reply === 'function' ? reply(call) : reply)))
+  // Awaited, it also lets what the reply sets going run its course.
+  return { script, release: async () => (release(), await settle()) }
 }
 
 /** What a call sent under `name`, or undefined when it sent no such field. */

@@ -3,7 +3,7 @@ import { FREE_BY_BALANCE } from '../../../../contract/courses'
 import { BalanceRechargeMessage, PAY_CONFIRMING, WxPayRechargeMessage } from '../../../../contract/payments'
 import { PAY_WAYS as COURSE_WAYS } from '../../pages/classChooseWorker/classChooseWorker'
 import { PAY_WAYS as SMS_WAYS } from '../../pages/messageMarket/messageMarket'
-import { field, settle, type ScriptedReply } from '../../platform/testing'
+import { field, held, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import { CONFIRM_EVERY_MS, CONFIRM_TRIES, createPaySheet, NEVER_PAID, PAY_FAILED, type PaySheetParams } from './paySheet'
 
@@ -32,13 +32,6 @@ function smsSheet(overrides: Partial<PaySheetParams> = {}) {
   platform.reply('WxPayRechargeMessage', { code: 200, msg: '购买成功' })
   platform.reply('GetPayState', { code: 200, data: { PayState: { trade_no: 'DV1', state: 'unpaid' } } })
   return { platform, sheet, done, screen }
-}
-
-/** A reply that waits until the test lets it through. */
-function held(reply: ScriptedReply) {
-  let release!: () => void
-  const script: ScriptedReply = () => new Promise((resolve) => (release = () => resolve(reply)))
-  return { script, release: async () => (release(), await settle()) }
 }
 
 const toasts = (platform: ReturnType<typeof smsSheet>['platform']) => platform.toasts.map((t) => t.title)
