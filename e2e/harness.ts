@@ -142,19 +142,21 @@ export const PHONE_SIZES = [
 export async function settled(page: Page, { images = false } = {}): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
   await expect.poll(() => page.locator('.van-overlay:visible').count(), { timeout: 4000 }).toBe(0)
-  if (!images) return
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Array.from(document.images)
-          .filter((i) => {
-            const r = i.getBoundingClientRect()
-            return r.bottom > 0 && r.top < innerHeight && r.width > 0
-          })
-          .every((i) => i.complete),
-      ),
+  if (images) await picturesIn(page)
+}
+
+/** Every picture in view has come (or failed), so a screenshot shows what a user would see. */
+export async function picturesIn(page: Page): Promise<void> {
+  const inView = () =>
+    page.evaluate(() =>
+      Array.from(document.images)
+        .filter((i) => {
+          const r = i.getBoundingClientRect()
+          return r.bottom > 0 && r.top < innerHeight && r.width > 0
+        })
+        .every((i) => i.complete),
     )
-    .toBe(true)
+  await expect.poll(inView).toBe(true)
 }
 
 /**

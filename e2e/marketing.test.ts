@@ -2,7 +2,7 @@ import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { articleLink, posterLink, storeLink } from '../contract/site'
-import { lastCode, logIn, phone, screenshot, suite, topPage } from './harness'
+import { lastCode, logIn, phone, picturesIn, screenshot, suite, topPage } from './harness'
 
 const world = suite()
 
@@ -23,20 +23,6 @@ async function readQr(page: Page, qr: Locator): Promise<string | null> {
     return { width: image.width, height: image.height, data: Array.from(image.data) }
   }, png)
   return jsQR(Uint8ClampedArray.from(data), width, height)?.data ?? null
-}
-
-/** Every picture in view has come (or failed), so a screenshot shows what a user would see. */
-async function picturesIn(page: Page) {
-  const inView = () =>
-    page.evaluate(() =>
-      Array.from(document.images)
-        .filter((i) => {
-          const r = i.getBoundingClientRect()
-          return r.bottom > 0 && r.top < innerHeight && r.width > 0
-        })
-        .every((i) => i.complete),
-    )
-  await expect.poll(inView).toBe(true)
 }
 
 /** No toast is up (or fading), so it does not cover the screenshot. */
