@@ -13,6 +13,12 @@ async function pickFirst(page: Page, label: string) {
   await expect.poll(() => page.locator('.van-picker__toolbar:visible').count()).toBe(0)
 }
 
+/** How many of the six visit slots have ended by now, in the store's zone. */
+function endedSlots(): number {
+  const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(Date.now()).split(':').map(Number)
+  return [9, 11, 13, 15, 17, 19].filter((end) => end * 60 <= h * 60 + m).length
+}
+
 /** Opens a date row of the top screen and confirms a day after the first it offers. */
 async function pickDayAhead(page: Page, label: string) {
   await topPage(page).locator('.van-field', { hasText: label }).click()
@@ -79,7 +85,18 @@ describe('a dispatcher\'s day', () => {
     await products.locator('.products__row').first().click()
     await expect.poll(() => page.url()).toContain('#/pages/orderNew/orderNew')
     await expect.poll(() => topPage(page).locator('.order-new__product').count()).toBe(1)
-    // A day ahead: of today, the slots that have ended cannot be chosen.
+    // Of today, the slots that have ended are shown and cannot be chosen.
+    await pickFirst(page, '上门日期')
+    const before = endedSlots()
+    await topPage(page).locator('.van-field', { hasText: '上门时间' }).click()
+    const slots = page.locator('.van-picker:visible .van-picker-column__item')
+    await expect.poll(() => slots.count()).toBe(6)
+    const disabled = await page.locator('.van-picker:visible .van-picker-column__item--disabled').count()
+    expect(disabled).toBeGreaterThanOrEqual(before)
+    expect(disabled).toBeLessThanOrEqual(endedSlots())
+    await screenshots(page, 'order-new-slots')
+    await page.locator('.van-picker:visible .van-picker__cancel').click()
+    await expect.poll(() => page.locator('.van-picker__toolbar:visible').count()).toBe(0)
     await pickDayAhead(page, '上门日期')
     await pickFirst(page, '上门时间')
     await topPage(page).locator('[data-save]').click()

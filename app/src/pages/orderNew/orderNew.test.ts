@@ -181,12 +181,15 @@ describe('"确认"', () => {
 describe('a visit slot of today', () => {
   // The bench's clock reads 10:00 on 5 March 2024.
   it.each([
-    ['today', '2024-03-05', [true, false, false, false, false, false]],
-    ['tomorrow', '2024-03-06', [false, false, false, false, false, false]],
-  ])('is offered disabled once ended, on a visit %s', async (_, day, past) => {
-    const { page } = await opened()
+    ['today', '2024-03-05', 0, [true, false, false, false, false, false], '已过的时段不可选'],
+    ['today, after the last slot', '2024-03-05', 9 * 60 * 60 * 1000, [true, true, true, true, true, true], '今日已无可约时段'],
+    ['tomorrow', '2024-03-06', 0, [false, false, false, false, false, false], '上门时间'],
+  ])('is offered disabled once ended, on a visit %s', async (_, day, later, past, title) => {
+    const { platform, page } = await opened()
+    await platform.clock.advance(later)
     page.bindDateChange(day)
     expect(page.pastSlots()).toEqual(past)
+    expect(page.slotTitle()).toBe(title)
   })
 
   it('cannot be chosen once ended, and one that ends while the form is open stops "确认"', async () => {

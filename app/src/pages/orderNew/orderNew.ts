@@ -173,6 +173,12 @@ export default function orderNewPage(ctx: PageContext) {
       if (/^\d{4}-\d{2}-\d{2}$/.test(value)) state.door_date = value
     },
     pastSlots,
+    /** The slot picker's title says why some slots cannot be chosen. */
+    slotTitle(): string {
+      const past = pastSlots()
+      if (past.every(Boolean)) return '今日已无可约时段'
+      return past.some(Boolean) ? '已过的时段不可选' : '上门时间'
+    },
     ChooseLongtime(index: number) {
       const slot = pickedEntry(LONGTIME_ARRAY, index)
       if (slot === undefined) return
