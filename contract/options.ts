@@ -46,6 +46,15 @@ export const CONTACT_LABELS = ['未接电话', '未加微信', '已发短信', '
 /** The visit slots of a valet order, in their order. */
 export const TIME_SLOTS = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00'] as const
 
+/** A slot of today that has ended can no longer be visited: both sides refuse it in these words. */
+export const SLOT_PAST = '上门时间已过，请重新选择'
+
+/** Whether the slot ("9:00-11:00") is over at this minute of the day (0 to 1439): its end has come. */
+export function slotEnded(slot: string, minuteOfDay: number): boolean {
+  const end = /-(\d{1,2}):(\d{2})$/.exec(slot)
+  return end !== null && Number(end[1]) * 60 + Number(end[2]) <= minuteOfDay
+}
+
 /** The analysis periods, as `type` sends them. */
 export const PERIOD_TYPES = ['day', 'week', 'month'] as const
 

@@ -82,8 +82,19 @@ export interface AnalysisRecord {
   trend: TrendPointRecord[]
 }
 
-/** Every order list, the badge's too: `order_state` empty for every state, `sort` "up" or "down". */
-export const GetOrderList = call(action<OrderListReply>('store', 'GetOrderList'), ['store_id', 'page', 'limit', 'order_state', 'order_id', 'sort'])
+/**
+ * Every order list, the badge's too: `order_state` empty for every state, `sort` "up" or "down".
+ * `door_date` is our app's own: the visits of one day, "YYYY-MM-DD" or `TODAY` (the store's
+ * today, in its own zone); empty or left out for every day.
+ */
+export const GetOrderList = call(
+  action<OrderListReply>('store', 'GetOrderList'),
+  ['store_id', 'page', 'limit', 'order_state', 'order_id', 'sort'],
+  ['door_date'],
+)
+
+/** The `door_date` of the store's today, whatever day the phone's clock says. */
+export const TODAY = 'today'
 
 /** The order number alone: the order must be of the caller's store. */
 export const GetOrderDetail = call(action<{ OrderDetail: OrderDetailRecord }>('store', 'GetOrderDetail'), ['order_id'])
@@ -93,7 +104,8 @@ export const Dispatch = call(action<null>('store', 'Dispatch'), ['store_id', 'or
 /**
  * `personal_id` empty when no worker was chosen. Price and title come from the product.
  * `idempotency_key` is our app's own: one random key per order the user means, sent again when
- * the same form is sent again, so a repeat is answered with the order the first one made.
+ * the same form is sent again, so a repeat is answered with the order the first one made. With a
+ * key, the key alone tells a repeat; without one, only the same call in every field, shortly after.
  */
 export const ValetOrder = call(
   action<{ order_id: string }>('store', 'ValetOrder'),

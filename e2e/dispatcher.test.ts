@@ -13,6 +13,30 @@ async function pickFirst(page: Page, label: string) {
   await expect.poll(() => page.locator('.van-picker__toolbar:visible').count()).toBe(0)
 }
 
+/** How many of the six visit slots have ended by now, in the store's zone. */
+function endedSlots(): number {
+  const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(Date.now()).split(':').map(Number)
+  return [9, 11, 13, 15, 17, 19].filter((end) => end * 60 <= h * 60 + m).length
+}
+
+/** Opens a date row of the top screen and confirms a day after the first it offers. */
+async function pickDayAhead(page: Page, label: string) {
+  await topPage(page).locator('.van-field', { hasText: label }).click()
+  const toolbar = page.locator('.van-picker__toolbar:visible')
+  await toolbar.waitFor()
+  const picker = toolbar.locator('xpath=..')
+  // the next day of this month, else the next month, else the next year
+  for (const column of [2, 1, 0]) {
+    const next = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').nth(1)
+    if ((await next.count()) === 0) continue
+    await next.click()
+    await page.waitForTimeout(400)
+    break
+  }
+  await toolbar.locator('.van-picker__confirm').click()
+  await expect.poll(() => page.locator('.van-picker__toolbar:visible').count()).toBe(0)
+}
+
 /** The counts the four worker tabs show, in order. */
 async function counts(page: Page): Promise<number[]> {
   const texts = await topPage(page).locator('.workers__tabs .dv-count-tabs__count').allTextContents()
@@ -61,13 +85,35 @@ describe('a dispatcher\'s day', () => {
     await products.locator('.products__row').first().click()
     await expect.poll(() => page.url()).toContain('#/pages/orderNew/orderNew')
     await expect.poll(() => topPage(page).locator('.order-new__product').count()).toBe(1)
+    // Of today, the slots that have ended are shown and cannot be chosen.
     await pickFirst(page, '上门日期')
+    const before = endedSlots()
+    await topPage(page).locator('.van-field', { hasText: '上门时间' }).click()
+    const slots = page.locator('.van-picker:visible .van-picker-column__item')
+    await expect.poll(() => slots.count()).toBe(6)
+    const disabled = await page.locator('.van-picker:visible .van-picker-column__item--disabled').count()
+    expect(disabled).toBeGreaterThanOrEqual(before)
+    expect(disabled).toBeLessThanOrEqual(endedSlots())
+    await screenshots(page, 'order-new-slots')
+    await page.locator('.van-picker:visible .van-picker__cancel').click()
+    await expect.poll(() => page.locator('.van-picker__toolbar:visible').count()).toBe(0)
+    await pickDayAhead(page, '上门日期')
     await pickFirst(page, '上门时间')
     await topPage(page).locator('[data-save]').click()
     await expect.poll(() => page.getByText('下单成功').isVisible()).toBe(true)
 
-    // Back on the order tab the new order is first, in the waiting colour, with its visit and price.
-    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/order/order')
+    // The new order opens in the form's place, waiting for a worker.
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/orderDetail/orderDetail?order_id=DV')
+    const placed = topPage(page)
+    await expect.poll(() => placed.locator('[data-state]').textContent()).toBe('待派单')
+    await placed.locator('[data-section="dispatch"] .dv-worker').first().waitFor()
+    const placedNo = (await placed.locator('[data-number]').textContent())!.trim()
+    await screenshots(page, 'order-placed')
+
+    // Back is the order tab, where the order was begun: the new order is first, in the waiting
+    // colour, with its visit and price.
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('#/pages/order/order')
     const row = topPage(page).locator('.dv-order', { hasText: '钱女士' })
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.getAttribute('data-group')).toBe('waiting')
@@ -75,6 +121,7 @@ describe('a dispatcher\'s day', () => {
     expect(await row.locator('[data-price]').textContent()).toBe('150.00元')
     expect(await row.locator('[data-dispatch]').count()).toBe(1)
     const orderNo = await row.getAttribute('data-order')
+    expect(orderNo).toBe(placedNo)
 
     // Its detail: number (copied), state, visit, the customer's phone and the price.
     await row.click()

@@ -36,7 +36,7 @@ let wechatTrade = ''
 // new action is held to both matrices from the day it is declared.
 const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetLoginState': (s) => ({ store_id: String(s.storeId), token: s.token }),
-  'store/GetOrderList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' }),
+  'store/GetOrderList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down', door_date: '' }),
   'store/GetStoreInfo': (s) => ({ store_id: String(s.storeId) }),
   'store/GetHomeInfo': (s) => ({ store_id: String(s.storeId) }),
   'user/GetCheckCode': () => ({ tel: '13800138000' }),

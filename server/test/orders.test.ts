@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderEntry } from '../src/data/orders'
+import { build } from '../src/app'
 import { addOrders, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 let t: TestApp
@@ -157,23 +158,73 @@ describe('the state words', () => {
     await addOrders(t.db, store.storeId, [1, 2, 3, 4, 5, 6, 7, 8, 9, 12].map((state) => ({ order_no: `S${state}`, order_state: state })))
   })
 
+  // 1 and 2 are one state to the store, 待付款: its filter lists both.
   it.each([
-    [1, '待付款'],
-    [2, '待付款'],
-    [3, '待派单'],
-    [4, '已派单'],
-    [5, '服务中'],
-    [6, '已完成'],
-    [7, '待退款'],
-    [8, '已退款'],
-    [9, '已取消'],
-    [12, '未知状态'],
-  ])('sends state %i with the word "%s"', async (state, word) => {
+    [1, '待付款', [1, 2]],
+    [2, '待付款', [1, 2]],
+    [3, '待派单', [3]],
+    [4, '已派单', [4]],
+    [5, '服务中', [5]],
+    [6, '已完成', [6]],
+    [7, '待退款', [7]],
+    [8, '已退款', [8]],
+    [9, '已取消', [9]],
+    [12, '未知状态', [12]],
+  ])('filters by state %i, worded "%s", listing the states %j', async (state, word, states) => {
     const reply = await call<OrderList>(
       t.app, 'store', 'GetOrderList',
-      { store_id: String(store.storeId), page: '1', limit: '99999', order_state: String(state), order_id: '', sort: 'down' },
+      { store_id: String(store.storeId), page: '1', limit: '99999', order_state: String(state), order_id: '', sort: 'up' },
       store.token,
     )
-    expect(reply.data.OrderList.map((o) => [o.order_state, o.state_word])).toEqual([[state, word]])
+    expect(reply.data.OrderList.map((o) => [o.order_state, o.state_word])).toEqual(states.map((s) => [s, word]))
+    expect(reply.data.Total).toBe(String(states.length))
+  })
+})
+
+describe('the visit-day filter', () => {
+  // 01:30 on 3 December in the store's zone, still the 2nd in UTC.
+  const CLOCK = Date.parse('2026-12-02T17:30:00Z')
+  let store: TestStore
+  let clocked: Awaited<ReturnType<typeof build>>
+  beforeAll(async () => {
+    store = await addStore(t.db, '上门日')
+    const visits: [string, number, string | null][] = [
+      ['D1', 3, '2026-12-02'],
+      ['D2', 4, '2026-12-03'],
+      ['D3', 5, '2026-12-03'],
+      ['D4', 3, '2026-12-03'],
+      ['D5', 6, '2026-12-04'],
+      ['D6', 3, null],
+    ]
+    await addOrders(t.db, store.storeId, visits.map(([order_no, order_state]) => ({ order_no, order_state })))
+    for (const [no, , day] of visits) await t.db.query('UPDATE orders SET door_date = $2::date WHERE order_no = $1', [no, day])
+    clocked = await build({ settings: t.settings, db: t.db, appDir: null, now: () => CLOCK })
+  })
+  afterAll(() => clocked.close())
+
+  const visitsOf = async (door_date: string | undefined, order_state = '') => {
+    const fields: Record<string, string> = { store_id: String(store.storeId), page: '1', limit: '99999', order_state, order_id: '', sort: 'up' }
+    if (door_date !== undefined) fields.door_date = door_date
+    return call<OrderList>(clocked, 'store', 'GetOrderList', fields, store.token)
+  }
+
+  it.each<[string, string | undefined, string, string[]]>([
+    ['the store\'s today, a day ahead of UTC', 'today', '', ['D2', 'D3', 'D4']],
+    ['a chosen day', '2026-12-02', '', ['D1']],
+    ['a day written unpadded', '2026-12-4', '', ['D5']],
+    ['a day and a state together', 'today', '3', ['D4']],
+    ['no day', '', '', ['D1', 'D2', 'D3', 'D4', 'D5', 'D6']],
+    ['no day field, as other callers send', undefined, '', ['D1', 'D2', 'D3', 'D4', 'D5', 'D6']],
+  ])('lists the visits of %s', async (_, day, state, shown) => {
+    const reply = await visitsOf(day, state)
+    expect(reply).toMatchObject({ code: 200, data: { Total: String(shown.length) } })
+    expect(numbers(reply.data)).toEqual(shown)
+  })
+
+  it.each([
+    ['a word other than today', 'tomorrow'],
+    ['a day that does not exist', '2026-02-30'],
+  ])('refuses %s', async (_, day) => {
+    expect(await visitsOf(day)).toEqual({ code: 400, msg: '参数错误：door_date（应为年-月-日的日期）', data: null })
   })
 })

@@ -116,6 +116,9 @@ describe('the demo seed', () => {
 
     const orders = await ask<{ Total: string }>('GetOrderList', { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' })
     expect(orders.Total).toBe(String(DEMO_AWAITING_DISPATCH))
+    // "今日上门": visits of today, waiting for a worker and under way
+    const visits = await ask<{ OrderList: { order_state: number }[] }>('GetOrderList', { page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down', door_date: 'today' })
+    expect(visits.OrderList.map((o) => o.order_state)).toEqual(expect.arrayContaining([3, 4, 5]))
     expect(await ask('GetStoreInfo')).toMatchObject({
       StoreInfo: { title: '安心到家家政服务', person_name: '王店长', phone: DEMO_STAFF_PHONE, message_balance: 1200, no_read: DEMO_UNREAD_NEWS },
     })

@@ -145,6 +145,30 @@ describe('a visit date', () => {
   })
 })
 
+describe('a visit slot of today', () => {
+  // 11:00 on 11 March in the store's zone.
+  const ELEVEN = Date.parse('2026-03-11T03:00:00Z')
+  it.each([
+    ['refuses a slot that ended an hour ago', '2026-03-11', '7:00-9:00', false],
+    ['refuses a slot that ends this minute', '2026-03-11', '9:00-11:00', false],
+    ['takes a slot that starts this minute', '2026-03-11', '11:00-13:00', true],
+    ['takes the same slot tomorrow', '2026-03-12', '9:00-11:00', true],
+  ])('%s', async (_, door_date, door_time, taken) => {
+    clock = ELEVEN
+    try {
+      const before = await counts()
+      const reply = await order(form({ door_date, door_time, tel: '13916000300' }))
+      if (taken) expect(reply).toMatchObject({ code: 200, msg: '下单成功' })
+      else {
+        expect(reply).toEqual({ code: 400, msg: '上门时间已过，请重新选择', data: null })
+        expect(await counts()).toEqual(before)
+      }
+    } finally {
+      clock = CLOCK
+    }
+  })
+})
+
 describe('ValetOrder sent again', () => {
   let customers = 13916000200
   /** An order form of a customer of its own, so no earlier test's order is the same order. */
@@ -163,14 +187,13 @@ describe('ValetOrder sent again', () => {
     }
   }
 
-  it.each<[string, (i: number) => Record<string, string>]>([
-    ['with one key', () => ({ idempotency_key: key('same') })],
-    ['without a key', () => ({})],
-    ['with a key of its own each (a client that makes one per tap)', (i) => ({ idempotency_key: key(`own${i}`) })],
-  ])('fifty at once %s enter one order and one payment, and each is answered as the first', async (_, keyOf) => {
+  it.each<[string, Record<string, string>]>([
+    ['with one key', { idempotency_key: key('same') }],
+    ['without a key', {}],
+  ])('fifty at once %s enter one order and one payment, and each is answered as the first', async (_, keyed) => {
     const base = fresh()
     const before = await takings()
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => order({ ...base, ...keyOf(i) })))
+    const replies = await Promise.all(Array.from({ length: 50 }, () => order({ ...base, ...keyed })))
     const [first] = replies
     expect(first).toMatchObject({ code: 200, msg: '下单成功', data: { order_id: expect.stringMatching(/^DV/) } })
     expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify(first)]))
@@ -181,27 +204,48 @@ describe('ValetOrder sent again', () => {
     expect([Number(after.sum) - Number(before.sum), after.order_num - before.order_num]).toEqual([150, 1])
   })
 
-  it('enters one order from repeats split over two instances of the service on one database', async () => {
+  it('enters every order of fifty at once with keys of their own, however alike: each "下单成功" is an order stored', async () => {
+    const base = fresh()
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => order({ ...base, idempotency_key: key(`own${i}`) })))
+    const placedNos = replies.filter((r) => r.code === 200 && r.msg === '下单成功').map((r) => r.data!.order_id)
+    expect(placedNos).toHaveLength(50)
+    expect(new Set(placedNos).size).toBe(50)
+    expect(await ordersOf(base.tel)).toBe(50)
+  })
+
+  it('keeps a second order of the same customer, product, day and slot under another key apart from the first', async () => {
+    const tel = '13755551111'
+    const first = await order(form({ tel, detail: '甲路1号', remarks: '第一单', idempotency_key: key('0001') }))
+    const second = await order(form({ tel, detail: '乙路99号', remarks: '第二单另一地址', idempotency_key: key('0002') }))
+    expect([first.msg, second.msg]).toEqual(['下单成功', '下单成功'])
+    expect(second.data!.order_id).not.toBe(first.data!.order_id)
+    const kept = await t.db.query<{ address: string; remarks: string }>('SELECT address, remarks FROM orders WHERE customer_phone = $1 ORDER BY id', [tel])
+    expect(kept.map((o) => [o.address, o.remarks])).toEqual([['上海市静安区甲路1号', '第一单'], ['上海市静安区乙路99号', '第二单另一地址']])
+  })
+
+  it.each<[string, (i: number) => Record<string, string>, number]>([
+    ['with one key', () => ({ idempotency_key: key('two') }), 1],
+    ['without a key', () => ({}), 1],
+    ['with keys of their own', (i) => ({ idempotency_key: key(`split${i}`) }), 20],
+  ])('enters as many orders from calls %s split over two instances of the service on one database as on one', async (_, keyOf, stored) => {
     const other = await build({ settings: t.settings, db: t.db, appDir: null, now: () => clock })
     try {
-      const base = fresh({ idempotency_key: key('two') })
-      const replies = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => call(i % 2 ? other : t.app, 'store', 'ValetOrder', i < 10 ? base : { ...base, idempotency_key: '' }, ours.token)),
-      )
-      expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
-      expect(replies[0]).toMatchObject({ code: 200, msg: '下单成功' })
-      expect(await ordersOf(base.tel)).toBe(1)
+      const base = fresh()
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call<{ order_id: string }>(i % 2 ? other : t.app, 'store', 'ValetOrder', { ...base, ...keyOf(i) }, ours.token)))
+      expect(replies.every((r) => r.code === 200 && r.msg === '下单成功')).toBe(true)
+      expect(new Set(replies.map((r) => r.data.order_id)).size).toBe(stored)
+      expect(await ordersOf(base.tel)).toBe(stored)
     } finally {
       await other.close()
     }
   })
 
-  it('takes the same order for a repeat within two minutes and for a second order after them', async () => {
+  it('takes the same call without a key for a repeat within two minutes and for a second order after them', async () => {
     const base = fresh()
-    const first = await order({ ...base, idempotency_key: key(1) })
-    const within = await later(REPEAT_WINDOW_SECONDS - 1, () => order({ ...base, idempotency_key: key(2) }))
+    const first = await order(base)
+    const within = await later(REPEAT_WINDOW_SECONDS - 1, () => order(base))
     expect(within).toEqual(first)
-    const after = await later(REPEAT_WINDOW_SECONDS + 1, () => order({ ...base, idempotency_key: key(3) }))
+    const after = await later(REPEAT_WINDOW_SECONDS + 1, () => order(base))
     expect(after).toMatchObject({ code: 200, msg: '下单成功' })
     expect(after.data!.order_id).not.toBe(first.data!.order_id)
     expect(await ordersOf(base.tel)).toBe(2)
@@ -212,7 +256,11 @@ describe('ValetOrder sent again', () => {
     ['another day', { door_date: '2026-03-13' }],
     ['another worker', { personal_id: 'worker' }],
     ['another product', { homemaking_id: 'free' }],
-  ])('takes the same customer at once with %s for a second order', async (_, change) => {
+    ['another address', { detail: '乙路99号' }],
+    ['another district', { area: '徐汇区' }],
+    ['other remarks', { remarks: '第二单' }],
+    ['another name', { user_name: '林先生' }],
+  ])('takes the same customer at once without a key with %s for a second order', async (_, change) => {
     const ids: Record<string, string> = { worker: String(worker), free: String(free) }
     const base = fresh()
     const first = await order(base)

@@ -1,7 +1,8 @@
-import { Dispatch, GetOrderDetail, GetOrderList, ValetOrder } from '../../../contract/orders'
-import { isoDate, localDate, yearAfter } from '../data/calendar'
+import { Dispatch, GetOrderDetail, GetOrderList, TODAY, ValetOrder } from '../../../contract/orders'
+import { SLOT_PAST, slotEnded } from '../../../contract/options'
+import { isoDate, localDate, localMinute, yearAfter } from '../data/calendar'
 import {
-  dispatchOrder, insertValetOrder, keyedOrder, listOrders, orderDetail, repeatedOrder, stateWord, DISPATCHED, type NewValetOrder,
+  dispatchOrder, insertValetOrder, keyedOrder, listOrders, orderDetail, repeatDigest, repeatedOrder, stateWord, DISPATCHED, type NewValetOrder,
 } from '../data/orders'
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
@@ -34,13 +35,15 @@ export const orderActions = [
     auth: 'store',
     loginInQuery: true,
     fields: orderListFields,
-    async handler({ db, settings, login, fields }) {
+    async handler({ db, settings, login, fields, now }) {
+      const day = fields.door_date === TODAY ? localDate(now(), settings.storeTimezone) : fields.door_date
       const { json, total } = await listOrders(db, {
         storeId: fields.store_id,
         page: fields.page,
         limit: fields.limit,
         state: fields.order_state,
         search: fields.order_id,
+        visitDay: day && isoDate(day),
         sort: fields.sort,
         timeZone: settings.storeTimezone,
       }, login)
@@ -75,8 +78,9 @@ export const orderActions = [
   }),
 
   // Everything the screen checks is checked again here; what the order costs and is called comes
-  // from the store's own product, whatever the form says. A repeat (the app's key again, or the
-  // same order within two minutes) is answered as the first was, and enters nothing.
+  // from the store's own product, whatever the form says. A repeat (the app's key again, or,
+  // without a key, the very same call within two minutes) is answered as the first was, and
+  // enters nothing. Another key is another order, however like the first it looks.
   defineAction([ValetOrder], {
     auth: 'store',
     fields: valetOrderFields,
@@ -90,15 +94,24 @@ export const orderActions = [
         const doorDate = isoDate(fields.door_date)
         if (doorDate < isoDate(today)) refuse(400, '上门日期不能早于今天')
         if (doorDate > isoDate(yearAfter(today))) refuse(400, VISIT_TOO_FAR)
+        if (doorDate === isoDate(today) && slotEnded(fields.door_time, localMinute(at.getTime(), settings.storeTimezone))) refuse(400, SLOT_PAST)
         const product = await productForOrder(tx, session.storeId, fields.homemaking_id)
         if (!product) refuse(404, PRODUCT_NOT_FOUND)
         // A product taken off sale is no longer offered: not for a phone order either.
         if (product.state !== PRODUCT_ON_SALE) refuse(409, OFF_SALE)
         if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
         if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
+        const sent = [fields.province, fields.city, fields.area, fields.detail, doorDate, fields.door_time, fields.homemaking_id,
+          fields.remarks, fields.user_name, fields.tel, fields.personal_id]
+        const digest = key ? null : repeatDigest(sent)
+        if (digest) {
+          const repeat = await repeatedOrder(tx, session.storeId, digest, at)
+          if (repeat) return repeat
+        }
         const order: NewValetOrder = {
           storeId: session.storeId,
           key,
+          digest,
           product,
           workerId: fields.personal_id,
           address: fullAddress(fields.province, fields.city, fields.area, fields.detail),
@@ -110,7 +123,7 @@ export const orderActions = [
           at,
           timeZone: settings.storeTimezone,
         }
-        return (await repeatedOrder(tx, order)) ?? (await insertValetOrder(tx, order))
+        return insertValetOrder(tx, order)
       })
       return success({ order_id: orderNo }, '下单成功')
     },

@@ -108,6 +108,13 @@ export function localDate(epochMs: number, timeZone: string): CalendarDate {
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
 }
 
+/** The minute of the store's day at this instant, 0 to 1439. */
+export function localMinute(epochMs: number, timeZone: string): number {
+  const seconds = Math.floor(epochMs / 1000)
+  const ofDay = (((seconds + offsetAt(timeZone, seconds)) % 86_400) + 86_400) % 86_400
+  return Math.floor(ofDay / 60)
+}
+
 const DAY_SECONDS = 86_400
 // Per zone, per UTC day: the zone's offset all day long, or null on a day its clocks change.
 const offsetsByZone = new Map<string, Map<number, number | null>>()

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Db, Queryable } from '../db'
 import { minuteFormatter } from './calendar'
 import type { LoginCheck } from './login'
@@ -29,6 +30,13 @@ export function stateWord(state: number): string {
   return ORDER_STATE_WORDS[state] ?? UNKNOWN_STATE
 }
 
+/** The codes the store words as this one (1 and 2 are both 待付款): to the store they are one state. */
+export function sameStateCodes(state: number): number[] {
+  const word = ORDER_STATE_WORDS[state]
+  if (word === undefined) return [state]
+  return Object.keys(ORDER_STATE_WORDS).map(Number).filter((code) => ORDER_STATE_WORDS[code] === word)
+}
+
 export interface OrderEntry {
   order_id: string
   title: string
@@ -54,6 +62,8 @@ export interface OrderQuery {
   state: number | null
   /** part of the order number; empty: every order */
   search: string
+  /** the visit day, "YYYY-MM-DD"; null: every day */
+  visitDay?: string | null
   sort: 'up' | 'down'
   timeZone: string
 }
@@ -130,8 +140,13 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
   const params: unknown[] = [q.storeId, q.limit, (q.page - 1) * q.limit]
   const where = ['o.store_id = $1']
   if (q.state !== null) {
-    params.push(q.state)
-    where.push(`o.order_state = $${params.length}`)
+    const codes = sameStateCodes(q.state)
+    params.push(codes.length === 1 ? codes[0] : codes)
+    where.push(codes.length === 1 ? `o.order_state = $${params.length}` : `o.order_state = ANY($${params.length}::int[])`)
+  }
+  if (q.visitDay) {
+    params.push(q.visitDay)
+    where.push(`o.door_date = $${params.length}::date`)
   }
   const search = q.search.trim()
   if (search) {
@@ -269,6 +284,8 @@ export interface NewValetOrder {
   storeId: number
   /** the app's key of this submission; null when the caller sent none */
   key: string | null
+  /** with no key, the digest of the fields sent (repeatDigest); null with a key */
+  digest: string | null
   product: { id: number; title: string; price: string }
   /** the worker it goes to at once; null: it waits for dispatch */
   workerId: number | null
@@ -284,12 +301,12 @@ export interface NewValetOrder {
 }
 
 // Advisory lock classes (the two-key form, apart from the schema lock's one-key space): of two
-// submissions of one key, or of one order, the second waits for the first to commit and then
-// finds its order. Held to the end of the transaction, on every instance of the one database.
+// submissions of one key, or of one call without a key, the second waits for the first to commit
+// and then finds its order. Held to the end of the transaction, on every instance of the one database.
 const VALET_KEY_LOCK = 7_351_101
 const VALET_REPEAT_LOCK = 7_351_102
 
-/** How long the same order again is taken for a repeat of it, not for a second order. */
+/** How long the same call again without a key is taken for a repeat of it, not for a second order. */
 export const REPEAT_WINDOW_SECONDS = 120
 
 /** The number of the store's order made with this key, if any; first waits for one of the same key under way. */
@@ -300,22 +317,29 @@ export async function keyedOrder(tx: Queryable, storeId: number, key: string): P
 }
 
 /**
- * The number of an order the same as this one (same customer phone, product, worker, visit day and
- * slot) entered in the last two minutes, if any: a form sent twice, by a double tap, a retry
- * after a lost reply or a client without a key. First waits for the same order still under way.
- * A cancelled one does not count: ordering it again is meant.
+ * What tells a call without a key from another: every field it sent, as the service read them.
+ * Two calls that differ in any of them, the address or the remarks as much as the slot, are two
+ * orders.
  */
-export async function repeatedOrder(tx: Queryable, v: NewValetOrder): Promise<string | null> {
-  const same = [v.storeId, v.phone, v.product.id, v.workerId, v.doorDate, v.doorTime]
-  await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [VALET_REPEAT_LOCK, JSON.stringify(same)])
+export function repeatDigest(fields: readonly unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(fields)).digest('hex')
+}
+
+/**
+ * The number of the store's order entered in the last two minutes by a call without a key that
+ * sent exactly these fields (`digest`), if any: a form sent twice by a client that has no key.
+ * First waits for the same call still under way. A cancelled one does not count: ordering it
+ * again is meant.
+ */
+export async function repeatedOrder(tx: Queryable, storeId: number, digest: string, at: Date): Promise<string | null> {
+  await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [VALET_REPEAT_LOCK, `${storeId}:${digest}`])
   const row = await tx.maybe<{ order_no: string }>(
     `SELECT order_no FROM orders
-      WHERE store_id = $1 AND customer_phone = $2 AND homemaking_id = $3 AND personal_id IS NOT DISTINCT FROM $4::int
-        AND door_date = $5::date AND door_time = $6 AND order_state <> ${CANCELLED}
-        AND created_at > $7::timestamptz - interval '${REPEAT_WINDOW_SECONDS} seconds'
+      WHERE store_id = $1 AND repeat_digest = $2 AND order_state <> ${CANCELLED}
+        AND created_at > $3::timestamptz - interval '${REPEAT_WINDOW_SECONDS} seconds'
       ORDER BY created_at, id
       LIMIT 1`,
-    [...same, v.at.toISOString()],
+    [storeId, digest, at.toISOString()],
   )
   return row?.order_no ?? null
 }
@@ -333,12 +357,12 @@ export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise
      ), o AS (
        INSERT INTO orders (id, store_id, order_no, title, order_state, address, person_name, avatar, customer_id,
                            true_price, remarks, personal_id, get_at, created_at, door_date, door_time, customer_phone, homemaking_id,
-                           idempotency_key)
+                           idempotency_key, repeat_digest)
        SELECT n.id, $1, 'DV' || to_char($2::timestamptz AT TIME ZONE $3, 'YYYYMMDD') || lpad(n.id::text, greatest(6, length(n.id::text)), '0'),
               $4, CASE WHEN $5::int IS NULL THEN ${AWAITING_DISPATCH} ELSE ${DISPATCHED} END, $6, $7, $8,
               (SELECT c.id FROM customers c WHERE c.store_id = $1 AND c.phone = $9),
               $10::numeric, $11, $5::int, CASE WHEN $5::int IS NULL THEN NULL ELSE $2::timestamptz END, $2::timestamptz,
-              $12::date, $13, $9, $14, $15
+              $12::date, $13, $9, $14, $15, $16
          FROM n
        RETURNING id, order_no, customer_id
      ), paid AS (
@@ -362,6 +386,7 @@ export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise
       v.doorTime,
       v.product.id,
       v.key,
+      v.digest,
     ],
   )
   return row.order_no

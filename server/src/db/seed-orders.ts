@@ -65,8 +65,10 @@ export async function insertOrders(tx: Queryable, plan: OrderPlan, seq: { next: 
               $7, $8, $9, $10, $11, $12, $13, $14, $15::int,
               CASE WHEN $15::int IS NULL THEN NULL ELSE LEAST(t.at + interval '3 hours', now()) END,
               t.at,
-              -- an order still waiting for its worker is visited in the days to come, not in the past
-              CASE WHEN $8::int <= 3
+              -- a few of the orders under way are visited today, so "今日上门" lists them; one still
+              -- waiting for its worker is visited in the days to come, not in the past
+              CASE WHEN $8::int BETWEEN 3 AND 5 AND $16::int % 3 = 0 THEN (now() AT TIME ZONE $1)::date
+                   WHEN $8::int <= 3
                    THEN GREATEST((t.at AT TIME ZONE $1)::date + 1 + $16::int % 3, (now() AT TIME ZONE $1)::date + 1 + $16::int % 4)
                    ELSE (t.at AT TIME ZONE $1)::date + 1 + $16::int % 3 END,
               $17

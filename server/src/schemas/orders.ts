@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { readDate } from '../data/calendar'
+import { readDate, type CalendarDate } from '../data/calendar'
+import { TODAY } from '../../../contract/orders'
 import { calendarText, idempotencyKey, INT_MAX, intText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { TIME_SLOTS } from '../../../contract/options'
 
@@ -12,6 +13,21 @@ export const REMARKS_MAX = 100
 /** An order's number as the list shows it ("DV202612230001"). */
 const orderNumber = trimmed(64)
 
+/** A visit day: the store's today, a day of the calendar, or null for every day. */
+export type VisitDay = typeof TODAY | CalendarDate | null
+
+const visitDay = text(10)
+  .optional()
+  .transform((raw, ctx): VisitDay => {
+    const t = (raw ?? '').trim()
+    if (t === '') return null
+    if (t === TODAY) return TODAY
+    const { date, problem } = readDate(t)
+    if (date) return date
+    ctx.issues.push({ code: 'custom', message: problem, input: raw })
+    return z.NEVER
+  })
+
 export const orderListFields = z.object({
   store_id: storeId,
   page: intText(1, 1_000_000),
@@ -19,6 +35,8 @@ export const orderListFields = z.object({
   order_state: optionalIntText(0, 999),
   order_id: text(64),
   sort: oneOf(['up', 'down']),
+  // left out by callers that list every day
+  door_date: visitDay,
 })
 
 // The detail screen sends the number alone: the order must be of the token's store.

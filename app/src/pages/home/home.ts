@@ -6,9 +6,8 @@ import type { PageContext } from '../../shared/context'
 import { isFilled, toHomeInfo, toStoreRecord } from '../../shared/store/storeProfile'
 import { isRecord } from '../../shared/decode'
 import { toConfig } from '../../shared/help/help'
-import { shareToChat } from '../../shared/marketing/marketing'
+import { shareStoreSite } from '../../shared/marketing/marketing'
 import { Config } from '../../../../contract/app'
-import { storeLink } from '../../../../contract/site'
 import { GetHomeInfo as HomeInfoCall, GetStoreInfo as StoreInfoCall, type HomeInfoRecord, type StoreRecord } from '../../../../contract/store'
 import { pulled } from '../../shared/lists/pulled'
 
@@ -106,14 +105,7 @@ export default function homePage(ctx: PageContext) {
 
   async function WxShare(way: 1 | 2) {
     await ctx.app.GetLoginState()
-    const web = state.share === 'web'
-    const shared = await shareToChat(ctx, {
-      scene: way === 1 ? 'session' : 'timeline',
-      title: web ? '微网站' : '邀请报名',
-      summary: web ? '我的微网站' : '欢迎加入我的家政公司',
-      href: storeLink(ctx.config.microSiteBase, ctx.store.get('store_id')),
-      imageUrl: ctx.config.shareThumb,
-    })
+    const shared = await shareStoreSite(ctx, state.share === 'web' ? 'web' : 'invite', way === 1 ? 'session' : 'timeline')
     if (!shared) return // a cancelled or failed share shows nothing; the sheet stays open
     if (way === 1) ctx.clock.after(500, () => (state.shareShow = false))
     else state.shareShow = false

@@ -163,10 +163,18 @@ describe('the 5 s refresh', () => {
 })
 
 describe('filter, sort and search', () => {
+  it('offers every state an order can be in', () => {
+    expect(setup().page.typeList.map((f) => f.name)).toEqual(['全部订单', '待付款', '待派单', '已派单', '服务中', '待退款', '已退款', '已完成', '已取消'])
+  })
+
   it.each([
     ['全部订单', ''],
+    ['待付款', '1'],
     ['待派单', '3'],
+    ['已派单', '4'],
+    ['服务中', '5'],
     ['待退款', '7'],
+    ['已退款', '8'],
     ['已完成', '6'],
     ['已取消', '9'],
   ])('"%s" sends order_state %j', async (name, value) => {
@@ -177,6 +185,50 @@ describe('filter, sort and search', () => {
     expect(s.page.state).toMatchObject({ typeName: name, state: value, typeSoft: false })
     expect(field(listCalls(s).at(-1)!, 'order_state')).toBe(value)
     expect(s.page.filtered()).toBe(value !== '')
+  })
+
+  it.each([
+    ['"今日上门"', (p: Bench['page']) => p.DayWhat('今日上门'), 'today', '今日上门'],
+    ['a day chosen on the calendar', (p: Bench['page']) => (p.DayWhat('选择日期'), p.DayPick('2024-05-03')), '2024-05-03', '5月3日'],
+  ])('%s lists the visits of one day, sent as door_date after the other fields, and with every tick', async (_, pick, sentDay, label) => {
+    const s = setup()
+    await shown(s)
+    s.page.DayChoose()
+    expect(s.page.state.daySoft).toBe(true)
+    await pick(s.page)
+    expect(s.page.state).toMatchObject({ daySoft: false, dayPicker: false, dayName: label })
+    await s.platform.clock.advance(0)
+    expect(listCalls(s).at(-1)!.fields.slice(3)).toEqual([['order_state', ''], ['order_id', ''], ['sort', 'down'], ['door_date', sentDay]])
+    expect(s.page.dayFiltered()).toBe(true)
+    await s.platform.clock.advance(5000)
+    expect(field(listCalls(s).at(-1)!, 'door_date')).toBe(sentDay)
+    await s.page.DayWhat('全部日期')
+    expect(s.page.state.dayName).toBe('上门日期')
+    expect(listCalls(s).at(-1)!.fields.map(([k]) => k)).not.toContain('door_date')
+  })
+
+  it('a day and a state filter together, one dropdown open at a time', async () => {
+    const s = setup()
+    await shown(s)
+    s.page.TypeChoose()
+    s.page.DayChoose()
+    expect(s.page.state).toMatchObject({ typeSoft: false, daySoft: true })
+    await s.page.DayWhat('今日上门')
+    await s.page.TypeWhat('已派单')
+    expect(listCalls(s).at(-1)!.fields.slice(3)).toEqual([['order_state', '4'], ['order_id', ''], ['sort', 'down'], ['door_date', 'today']])
+    s.page.DayChoose()
+    s.page.ClosePopup()
+    expect(s.page.state.daySoft).toBe(false)
+  })
+
+  it('closing the calendar without a day keeps the list as it was', async () => {
+    const s = setup()
+    await shown(s)
+    await s.page.DayWhat('选择日期')
+    expect(s.page.state.dayPicker).toBe(true)
+    s.page.CloseDayPicker()
+    expect(s.page.state).toMatchObject({ dayPicker: false, dayName: '上门日期', door_date: '' })
+    expect(listCalls(s)).toHaveLength(1)
   })
 
   it('the filter text and the mask each close the dropdown', async () => {

@@ -5,11 +5,12 @@
 import { markRaw, reactive } from 'vue'
 import type { Timer } from '../../platform/types'
 import type { PageContext } from '../../shared/context'
-import { ORDER_FILTERS, awaitsDispatch, sameOrders, toOrderEntry } from '../../shared/orders/orders'
+import { ANY_DAY, DAY_FILTERS, ORDER_FILTERS, awaitsDispatch, dayLabel, sameOrders, toOrderEntry } from '../../shared/orders/orders'
 import { readListInSlices } from '../../shared/lists/slices'
 import { count } from '../../shared/decode'
-import { GetOrderList as OrderListCall, type OrderEntry } from '../../../../contract/orders'
+import { GetOrderList as OrderListCall, TODAY, type OrderEntry } from '../../../../contract/orders'
 import { pulled } from '../../shared/lists/pulled'
+import { dayText } from '../../shared/forms/pickers'
 
 export const POLL_MS = 5000
 
@@ -24,6 +25,13 @@ export default function orderPage(ctx: PageContext) {
     typeName: '全部订单' as string,
     /** The `order_state` the chosen filter sends; empty for every state. */
     state: '' as string,
+    /** The day filter's dropdown is open. */
+    daySoft: false,
+    /** The calendar of the day filter's "选择日期" is open. */
+    dayPicker: false,
+    dayName: ANY_DAY as string,
+    /** The visit day the list shows: `TODAY`, "YYYY-MM-DD", or empty for every day. */
+    door_date: '' as string,
     // Up to thousands of rows, only ever replaced whole: kept out of deep reactivity.
     orderList: markRaw([]) as OrderEntry[],
     noGood: false,
@@ -40,7 +48,7 @@ export default function orderPage(ctx: PageContext) {
   // The reply the list was read from: a poll that brings the very same reply is not read again.
   let shownData: unknown
 
-  const asked = () => `${state.state}\n${state.searchWord}\n${state.timeSoft}`
+  const asked = () => `${state.state}\n${state.searchWord}\n${state.timeSoft}\n${state.door_date}`
 
   async function GetOrderList() {
     const ticket = ++sent
@@ -52,6 +60,7 @@ export default function orderPage(ctx: PageContext) {
       order_state: state.state,
       order_id: state.searchWord,
       sort: state.timeSoft ? 'up' : 'down',
+      ...(state.door_date ? { door_date: state.door_date } : {}),
     }, { large: true })
     if (loadingShown) {
       loadingShown = false
@@ -76,6 +85,12 @@ export default function orderPage(ctx: PageContext) {
     state.noGood = state.orderList.length === 0
   }
 
+  function setDay(door_date: string, dayName: string) {
+    state.door_date = door_date
+    state.dayName = dayName
+    return reload()
+  }
+
   function reload() {
     state.orderList = markRaw([])
     shownData = undefined
@@ -98,6 +113,7 @@ export default function orderPage(ctx: PageContext) {
   return {
     state,
     typeList: ORDER_FILTERS,
+    dayList: DAY_FILTERS.map((name) => ({ name })),
     onLoad() {
       state.statusBarHeight = count(ctx.app.globals.statusBarHeight)
       loadingShown = true
@@ -105,6 +121,7 @@ export default function orderPage(ctx: PageContext) {
     },
     onShow() {
       state.typeSoft = false
+      state.daySoft = false
       void ctx.app.GetLoginState()
       void GetOrderList()
       // Back from a dispatch the badge is one too high until the next tick otherwise.
@@ -123,9 +140,40 @@ export default function orderPage(ctx: PageContext) {
     },
     TypeChoose() {
       state.typeSoft = !state.typeSoft
+      state.daySoft = false
     },
     ClosePopup() {
       state.typeSoft = false
+      state.daySoft = false
+    },
+    DayChoose() {
+      state.daySoft = !state.daySoft
+      state.typeSoft = false
+    },
+    DayWhat(name: string) {
+      state.daySoft = false
+      if (name === '全部日期') return setDay('', ANY_DAY)
+      if (name === '今日上门') return setDay(TODAY, name)
+      if (name === '选择日期') state.dayPicker = true
+    },
+    /** The calendar's day, "YYYY-MM-DD". */
+    DayPick(day: string) {
+      state.dayPicker = false
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return
+      return setDay(day, dayLabel(day))
+    },
+    CloseDayPicker() {
+      state.dayPicker = false
+    },
+    /** The day text takes the highlight colour while one day is listed. */
+    dayFiltered(): boolean {
+      return state.door_date !== ''
+    },
+    /** The days the calendar offers: a year back and a year ahead of the phone's today. */
+    dayRange(): { min: Date; max: Date; value: string[] } {
+      const now = new Date(ctx.clock.now())
+      const at = (years: number) => new Date(now.getFullYear() + years, now.getMonth(), now.getDate())
+      return { min: at(-1), max: at(1), value: (/^\d{4}-/.test(state.door_date) ? state.door_date : dayText(now)).split('-') }
     },
     TypeWhat(name: string) {
       const filter = ORDER_FILTERS.find((f) => f.name === name)

@@ -196,6 +196,46 @@ describe('dispatch', () => {
   })
 })
 
+describe('a store with no free worker', () => {
+  const busy = (id: number, name: string) => ({ ...worker(id, name), state: '忙碌中' })
+
+  it.each<[string, boolean, ScriptedReply]>([
+    ['with only busy workers', true, workers(busy(11, '李阿姨'), busy(12, '王阿姨'))],
+    ['with no worker at all', true, workers()],
+    ['with one free worker among busy ones', false, workers(busy(11, '李阿姨'), worker(12, '王阿姨'))],
+  ])('a store %s is offered "录入简历" and "邀请报名": %s', async (_, offered, list) => {
+    const s = setup()
+    s.platform.reply('GetStorePersonalList', list)
+    await shown(s)
+    expect(s.page.state.noFree).toBe(offered)
+  })
+
+  it('a name searched for that finds nobody free does not make the store short of workers', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.reply('GetStorePersonalList', workers(busy(13, '赵阿姨')))
+    s.page.state.searchWord = '赵'
+    await s.page.Search()
+    expect(s.page.state.noFree).toBe(false)
+  })
+
+  it('"录入简历" opens the résumé entry and "邀请报名" shares the store\'s sign-up page to a chat', async () => {
+    const s = setup()
+    s.platform.reply('GetStorePersonalList', workers())
+    await shown(s)
+    s.page.toResume()
+    expect(s.platform.moves).toEqual([{ move: 'open', url: '/pages/enterResume/enterResume' }])
+    expect(await s.page.invite()).toBe(true)
+    expect(s.platform.calls.find((c) => c.method === 'share')!.args[0]).toEqual({
+      scene: 'session',
+      title: '邀请报名',
+      summary: '欢迎加入我的家政公司',
+      href: 'https://app.test/MicroWebsite/index.html#/pages/indexOne/indexOne?store_id=7',
+      imageUrl: 'https://app.test/static/share-thumb.png',
+    })
+  })
+})
+
 describe('what a dispatcher reads on the order', () => {
   it('shows the number, the state word, the visit and the customer\'s phone as the server sends them', async () => {
     const s = setup(detail({ order_id: 'DV20260312000042', state_word: '待派单', door_date: '2026-03-12', door_time: '9:00-11:00', tel: '13916000001' }))

@@ -8,6 +8,7 @@ import { Dispatch as DispatchCall, GetOrderDetail as OrderDetailCall, type Order
 import type { WorkerListRecord } from '../../../../contract/workers'
 import { workerSearch } from '../../shared/workers/workerSearch'
 import { ageText, stateMark } from '../../shared/workers/workers'
+import { shareStoreSite } from '../../shared/marketing/marketing'
 
 /** Between the success toast of a dispatch and the reload that shows the worker. */
 const RELOAD_AFTER_MS = 500
@@ -21,6 +22,8 @@ export default function orderDetailPage(ctx: PageContext) {
     noGood: false,
     /** A dispatch is being confirmed or sent; further "派单" taps are ignored. */
     giving: false,
+    /** The store has no free worker (as its whole list last said): a worker is to be found first. */
+    noFree: false,
   })
 
   // Only the newest load fills the screen: the reload after a dispatch may overtake the load of
@@ -29,10 +32,13 @@ export default function orderDetailPage(ctx: PageContext) {
   const searchWorkers = workerSearch(ctx)
 
   async function GetStorePersonalList() {
+    const name = state.searchWord.trim()
     const list = await searchWorkers(state.searchWord)
     if (!list) return
     state.manList = markRaw(list)
     state.noGood = list.length === 0
+    // Only the whole list tells whether the store has anyone free; a name searched for does not.
+    if (name === '') state.noFree = !list.some((w) => stateMark(w.state) === 'free')
   }
 
   async function GetOrderDetail() {
@@ -117,6 +123,14 @@ export default function orderDetailPage(ctx: PageContext) {
       return GetStorePersonalList()
     },
     toWorkerDetail,
+    /** No one free: a résumé entered now is a worker to dispatch to. */
+    toResume() {
+      void ctx.nav.open('/pages/enterResume/enterResume')
+    },
+    /** No one free: workers are invited to sign up on the store's micro-website. */
+    invite() {
+      return shareStoreSite(ctx, 'invite')
+    },
     /** An order past dispatch names its worker; one cancelled before dispatch may name none. */
     hasTaker(): boolean {
       return known(state.orderDetail.personal_id)

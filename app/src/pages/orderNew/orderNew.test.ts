@@ -23,7 +23,7 @@ async function opened() {
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   platform.reply('GetStoreHomemakingList', lookup)
   platform.reply('GetStorePersonalList', { code: 200, data: { StorePersonalList: [WORKER], Number: {} } })
-  platform.reply('ValetOrder', { code: 200, msg: '下单成功' })
+  platform.reply('ValetOrder', { code: 200, msg: '下单成功', data: { order_id: 'DV20240305000042' } })
   const page = orderNewPage(ctx)
   page.onLoad()
   page.onShow()
@@ -127,7 +127,7 @@ describe('"确认"', () => {
     expect(orders(platform)).toEqual([])
   })
 
-  it('sends the order in its fields\' order, says "下单成功" and goes back 1000 ms later', async () => {
+  it('sends the order in its fields\' order, says "下单成功" and opens the new order in its place 1000 ms later', async () => {
     const { platform, page, choose } = await opened()
     await choose(22)
     await chooseWorker(page)
@@ -146,7 +146,7 @@ describe('"确认"', () => {
     await platform.clock.advance(999)
     expect(platform.moves).toEqual([])
     await platform.clock.advance(1)
-    expect(platform.moves).toEqual([{ move: 'back', url: '1' }])
+    expect(platform.moves).toEqual([{ move: 'replace', url: '/pages/orderDetail/orderDetail?order_id=DV20240305000042' }])
     expect(orders(platform)).toHaveLength(1)
   })
 
@@ -175,6 +175,38 @@ describe('"确认"', () => {
     expect(page.state.user_name).toBe('张女士')
     await page.save()
     expect(orders(platform)).toHaveLength(2)
+  })
+})
+
+describe('a visit slot of today', () => {
+  // The bench's clock reads 10:00 on 5 March 2024.
+  it.each([
+    ['today', '2024-03-05', 0, [true, false, false, false, false, false], '已过的时段不可选'],
+    ['today, after the last slot', '2024-03-05', 9 * 60 * 60 * 1000, [true, true, true, true, true, true], '今日已无可约时段'],
+    ['tomorrow', '2024-03-06', 0, [false, false, false, false, false, false], '上门时间'],
+  ])('is offered disabled once ended, on a visit %s', async (_, day, later, past, title) => {
+    const { platform, page } = await opened()
+    await platform.clock.advance(later)
+    page.bindDateChange(day)
+    expect(page.pastSlots()).toEqual(past)
+    expect(page.slotTitle()).toBe(title)
+  })
+
+  it('cannot be chosen once ended, and one that ends while the form is open stops "确认"', async () => {
+    const { platform, page, choose } = await opened()
+    await choose(11)
+    fill(page)
+    page.bindDateChange('2024-03-05')
+    page.ChooseLongtime(0)
+    expect(platform.lastToast()).toBe('上门时间已过，请重新选择')
+    expect(page.state.door_time).toBe('9:00-11:00')
+    await platform.clock.advance(60 * 60 * 1000)
+    await page.save()
+    expect(platform.lastToast()).toBe('上门时间已过，请重新选择')
+    expect(orders(platform)).toEqual([])
+    page.ChooseLongtime(2)
+    await page.save()
+    expect(sent(platform).door_time).toBe('11:00-13:00')
   })
 })
 

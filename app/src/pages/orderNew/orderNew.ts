@@ -5,7 +5,7 @@
 
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import { pickedEntry } from '../../shared/forms/pickers'
+import { dayText, pickedEntry } from '../../shared/forms/pickers'
 import { submissionKeys } from '../../shared/forms/submission'
 import { isValue, toProduct, toProductList } from '../../shared/products/products'
 import { GetStoreHomemakingOne } from '../../../../contract/products'
@@ -14,7 +14,7 @@ import { text } from '../../shared/decode'
 import type { WorkerListRecord } from '../../../../contract/workers'
 import { workerSearch } from '../../shared/workers/workerSearch'
 import { toWorker } from '../../shared/workers/workers'
-import { TIME_SLOTS } from '../../../../contract/options'
+import { SLOT_PAST, TIME_SLOTS, slotEnded } from '../../../../contract/options'
 
 export const LONGTIME_ARRAY: readonly string[] = TIME_SLOTS
 export const UNFILLED_TEXT = '请将信息补充完整!'
@@ -22,11 +22,6 @@ export const REMARKS_MAX = 100
 /** How far ahead a visit may be booked. */
 const BOOKING_DAYS = 365
 const BACK_AFTER_MS = 1000
-
-/** "2024-05-07": the date picker's form. */
-function dayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 export default function orderNewPage(ctx: PageContext) {
   const state = reactive({
@@ -119,14 +114,29 @@ export default function orderNewPage(ctx: PageContext) {
     submission.done()
     state.repeat = true
     ctx.ui.toast({ title: '下单成功', icon: 'success' })
-    ctx.clock.after(BACK_AFTER_MS, () => void ctx.nav.back())
+    // The new order takes this screen's place: back from it is where the order was begun.
+    const orderId = text(outcome.envelope.data?.order_id).trim()
+    ctx.clock.after(BACK_AFTER_MS, () =>
+      void (orderId ? ctx.nav.replace(`/pages/orderDetail/orderDetail?order_id=${encodeURIComponent(orderId)}`) : ctx.nav.back()),
+    )
   }
+
+  /** Per slot, whether it has ended: only on a visit today, by the phone's clock. */
+  function pastSlots(): boolean[] {
+    const now = new Date(ctx.clock.now())
+    if (state.door_date !== dayText(now)) return LONGTIME_ARRAY.map(() => false)
+    return LONGTIME_ARRAY.map((slot) => slotEnded(slot, now.getHours() * 60 + now.getMinutes()))
+  }
+
+  const slotPast = (slot: string) => pastSlots()[LONGTIME_ARRAY.indexOf(slot)] === true
 
   async function save() {
     // One order per screen: taps while it is on its way, or after it went through, do nothing.
     if (state.saving || state.repeat) return
     const required = [state.homemaking_id, state.place, state.tel, state.user_name, state.door_date, state.door_time]
     if (required.some((value) => text(value) === '')) return say(UNFILLED_TEXT)
+    // The form may have sat open past the slot's end.
+    if (slotPast(state.door_time)) return say(SLOT_PAST)
     if (!ctx.check.telphone(state.tel)) return
     if (needsWorker() && text(state.personal_id) === '') return say('请选择服务师')
     await ValetOrder()
@@ -162,9 +172,18 @@ export default function orderNewPage(ctx: PageContext) {
     bindDateChange(value: string) {
       if (/^\d{4}-\d{2}-\d{2}$/.test(value)) state.door_date = value
     },
+    pastSlots,
+    /** The slot picker's title says why some slots cannot be chosen. */
+    slotTitle(): string {
+      const past = pastSlots()
+      if (past.every(Boolean)) return '今日已无可约时段'
+      return past.some(Boolean) ? '已过的时段不可选' : '上门时间'
+    },
     ChooseLongtime(index: number) {
       const slot = pickedEntry(LONGTIME_ARRAY, index)
-      if (slot !== undefined) state.door_time = slot
+      if (slot === undefined) return
+      if (slotPast(slot)) return say(SLOT_PAST)
+      state.door_time = slot
     },
     ChoosePeople() {
       state.showPeople = true

@@ -9,6 +9,7 @@ import type { Outcome } from '../backend'
 import type { PageContext } from '../context'
 import type { ShareOptions } from '../../platform/types'
 import { pagedList, type PageFields } from '../lists/paged'
+import { storeLink } from '../../../../contract/site'
 
 export { MARKETING_PAGE } from '../../../../contract/marketing'
 
@@ -108,4 +109,19 @@ export async function shareToChat(ctx: PageContext, opts: Omit<ShareOptions, 'sc
   } catch {
     return false
   }
+}
+
+/**
+ * Shares the store's micro-website: as itself ('web', "微网站"), or as the invitation to sign up
+ * ('invite', "邀请报名"), whose page a worker signs up on. As shareToChat: true when shared.
+ */
+export function shareStoreSite(ctx: PageContext, kind: 'web' | 'invite', scene: ShareOptions['scene'] = 'session'): Promise<boolean> {
+  const web = kind === 'web'
+  return shareToChat(ctx, {
+    scene,
+    title: web ? '微网站' : '邀请报名',
+    summary: web ? '我的微网站' : '欢迎加入我的家政公司',
+    href: storeLink(ctx.config.microSiteBase, ctx.store.get('store_id')),
+    imageUrl: ctx.config.shareThumb,
+  })
 }

@@ -11,14 +11,32 @@ export const AWAITING_DISPATCH = 3
 /** The height of one order row in layout units; the order tab's virtual list lays out by it. */
 export const ORDER_ROW_HEIGHT = 300
 
-/** The order tab's state filter, in display order, with the `order_state` each sends. */
+/**
+ * The order tab's state filter, in display order, with the `order_state` each sends: every state
+ * an order can be in, those still open first. 待付款 lists both unpaid codes, 1 and 2.
+ */
 export const ORDER_FILTERS = [
   { name: '全部订单', state: '' },
+  { name: '待付款', state: '1' },
   { name: '待派单', state: '3' },
+  { name: '已派单', state: '4' },
+  { name: '服务中', state: '5' },
   { name: '待退款', state: '7' },
+  { name: '已退款', state: '8' },
   { name: '已完成', state: '6' },
   { name: '已取消', state: '9' },
 ] as const
+
+/** The order tab's day filter: every day, the store's today, or a day chosen on the calendar. */
+export const DAY_FILTERS = ['全部日期', '今日上门', '选择日期'] as const
+/** The day filter's text while it lists every day. */
+export const ANY_DAY = '上门日期'
+
+/** "3月5日": a chosen day ("2024-03-05") as the filter row names it. */
+export function dayLabel(day: string): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(day)
+  return m ? `${Number(m[1])}月${Number(m[2])}日` : ANY_DAY
+}
 
 export type OrderFilter = (typeof ORDER_FILTERS)[number]
 
