@@ -31,6 +31,7 @@ async function opened(price: string | number = '19.9', workers = WORKERS, detail
   platform.store.set('store_id', 7)
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   platform.reply('GetStoreCourseDetail', detail)
+  platform.reply('GetStaffInfo', { code: 200, data: { StaffInfo: { person_name: '王店长', balance: '1280.50' } } })
   platform.reply('GetStorePersonalNoList', { code: 200, data: { StorePersonalNoList: workers } })
   platform.reply('SubmitStoreCourseOrder', { code: 200, msg: '提交成功', data: 501 })
   platform.reply('PayStoreCourseOrder', { code: 200, msg: '支付成功' })
@@ -118,7 +119,7 @@ describe('the course purchase', () => {
     await order.release({ code: 200, msg: '提交成功', data: 501 })
     await submitting
     expect(s.page.state.order_id).toBe('501')
-    expect(s.page.pay.state).toMatchObject({ payShow: true, pay_choose: 0 })
+    expect(s.page.pay.state).toMatchObject({ payShow: true, pay_choose: 2 })
 
     await s.page.pay.ConfirmPay()
     await settle()
@@ -187,7 +188,7 @@ describe('the course purchase', () => {
     await s.page.pay.ConfirmPay()
     expect(s.platform.lastToast()).toBe(FREE_BY_BALANCE)
     expect(s.platform.sentFor('WxAppPay')).toEqual([])
-    s.page.pay.PayChoose(0)
+    s.page.pay.PayChoose(2)
     await s.page.pay.ConfirmPay()
     await settle()
     expect(s.platform.sentFor('PayStoreCourseOrder')[0].fields).toEqual([['store_id', '7'], ['order_id', '501'], ['total_fee', '0']])

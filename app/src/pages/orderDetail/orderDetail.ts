@@ -21,6 +21,8 @@ export default function orderDetailPage(ctx: PageContext) {
     noGood: false,
     /** A dispatch is being confirmed or sent; further "派单" taps are ignored. */
     giving: false,
+    /** The order has come: until then the card is a skeleton, not an order of empty fields. */
+    loaded: false,
   })
 
   // Only the newest load fills the screen: the reload after a dispatch may overtake the load of
@@ -41,6 +43,7 @@ export default function orderDetailPage(ctx: PageContext) {
     if (ticket !== orderTicket) return
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     state.orderDetail = toOrderDetail(outcome.envelope.data?.OrderDetail)
+    state.loaded = true
     if (orderSection(state.orderDetail.order_state) === 'dispatch') await GetStorePersonalList()
   }
 
