@@ -29,6 +29,8 @@ export default function messageMarketPage(ctx: PageContext) {
     whichPrice: '',
     agreeChoose: false,
     message_have: '' as number | '',
+    /** The SMS left have come: until then their place is a skeleton. */
+    loaded: false,
     small: false,
   })
 
@@ -37,7 +39,9 @@ export default function messageMarketPage(ctx: PageContext) {
 
   async function GetStoreInfo() {
     const data = await ctx.api.call(StoreInfoCall, { store_id: storeId() })
-    if (data) state.message_have = toStoreRecord(data.StoreInfo).message_balance
+    if (!data) return
+    state.message_have = toStoreRecord(data.StoreInfo).message_balance
+    state.loaded = true
   }
 
   const pay = createPaySheet(ctx, {
