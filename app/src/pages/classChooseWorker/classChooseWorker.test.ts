@@ -64,6 +64,21 @@ describe('the course purchase', () => {
     expect(page.state.noGood).toBe(false)
   })
 
+  it('keeps the list a skeleton until the first workers have come, not an empty list', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 7)
+    platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
+    platform.reply('GetStoreCourseDetail', detailOf('19.9'))
+    const list = held()
+    platform.reply('GetStorePersonalNoList', list.reply)
+    const page = classChooseWorkerPage(ctx)
+    page.onLoad({ course_id: '9' })
+    await settle()
+    expect(page.state).toMatchObject({ listed: false, noGood: false })
+    await list.release({ code: 200, data: { StorePersonalNoList: [] } })
+    expect(page.state).toMatchObject({ listed: true, noGood: true })
+  })
+
   it('says so when no worker lacks the course', async () => {
     expect((await opened('19.9', [])).page.state.noGood).toBe(true)
   })

@@ -37,6 +37,8 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     order_id: '',
     /** An order is being placed. */
     submitting: false,
+    /** The first list of workers has come: until then the list is a skeleton. */
+    listed: false,
   })
 
   const storeId = () => ctx.store.get('store_id') as string
@@ -67,6 +69,7 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     state.manList = toWorkerList(outcome.envelope.data?.StorePersonalNoList).map((w) => ({ ...w, isChoose: false }))
     state.noGood = state.manList.length === 0
+    state.listed = true
   }
 
   // The ticked workers, filtered once per tick rather than once per use on every render of the foot.
