@@ -15,6 +15,8 @@ export interface MessageTemplateRecord {
   /** What SendMessage sends as `content`. */
   id: string | number
   content: string
+  /** Our app's own: the messages each recipient receives, as the sending counts them with the signature. */
+  segments?: number
 }
 
 /** One person of a group a campaign may go to (`data.SendPeople`). */
@@ -35,13 +37,25 @@ export interface CampaignRecord {
   number: string | number
 }
 
+/**
+ * What a recipient's message came to, in the words the campaign's list shows: not sent yet; the
+ * provider took it; the provider refused it and its messages went back to the balance; no answer
+ * came, so it may have gone out and is neither sent again nor given back.
+ */
+export const RECIPIENT_STATE_WORDS = { pending: '发送中', sent: '已发送', failed: '发送失败已退回', unknown: '状态未知' } as const
+
+export type RecipientState = keyof typeof RECIPIENT_STATE_WORDS
+
 /** One recipient of a campaign (`data.OldMessageDetail`). */
 export interface CampaignRecipientRecord {
   name: string
   phone: string
-  /** Our app's own: "发送中", "已发送", "发送失败" or "结果未知". */
+  /** Our app's own: one of RECIPIENT_STATE_WORDS. */
   state_word?: string
 }
+
+/** Messages one text costs to send to `people` recipients: each receives all its parts. */
+export const campaignCost = (people: number, segments: number): number => people * segments
 
 export interface SendMessageReply {
   send_id: string | number

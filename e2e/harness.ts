@@ -179,6 +179,26 @@ export async function screenshots(page: Page, name: string, atEachSize?: () => P
   await page.waitForTimeout(100)
 }
 
+/**
+ * Holds back the requests matching a pattern, as a slow network would, until `release` lets the
+ * held ones through; from then on that pattern passes freely.
+ */
+export function slowNetwork(page: Page) {
+  const held = new Map<string, (() => Promise<void>)[]>()
+  const released = new Set<string>()
+  return {
+    async hold(pattern: string) {
+      held.set(pattern, [])
+      released.delete(pattern)
+      await page.route(pattern, (route) => (released.has(pattern) ? route.continue() : void held.get(pattern)!.push(() => route.continue())))
+    },
+    async release(pattern: string) {
+      released.add(pattern)
+      for (const go of held.get(pattern)!.splice(0)) await go()
+    },
+  }
+}
+
 /** The element of the screen on top. */
 export function topPage(page: Page) {
   return page.locator('.dv-page:visible')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { localDate } from '../server/src/data/calendar'
-import { logIn, phone, screenshot, settled, suite, topPage } from './harness'
+import { logIn, phone, screenshot, screenshots, settled, suite, topPage } from './harness'
 
 const world = suite()
 
@@ -27,15 +27,30 @@ describe('money', () => {
     await expect.poll(() => market.locator('[data-order]').textContent()).toBe('短信套餐包2，包含2000条短信')
     await market.getByRole('button', { name: '立即订购' }).click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('请先勾选购买协议')
-    await market.locator('.market__agree').click()
+    // The agreement's title opens its text and leaves the tick alone; the box ticks.
+    await market.locator('[data-agreement]').click()
+    await expect.poll(() => page.url()).toContain(`#/pages/userAgreement/userAgreement?title=${encodeURIComponent('短信功能使用协议')}`)
+    await expect.poll(() => topPage(page).textContent()).toContain('短信套餐包按条计费')
+    await screenshot(page, 'sms-agreement')
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('#/pages/messageMarket/messageMarket')
+    expect(await market.locator('.market__agree .dv-tick').getAttribute('aria-checked')).toBe('false')
+    await market.locator('.market__agree .dv-tick').click()
+    expect(await market.locator('.market__agree .dv-tick').getAttribute('aria-checked')).toBe('true')
     await market.getByRole('button', { name: '立即订购' }).click()
     const sheet = page.locator('.dv-pay')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await sheet.locator('.dv-pay__amount').textContent()).toBe('￥100')
+    // The ways in the same words and order as on every sheet; the balance beside its way, and
+    // chosen because it covers the amount.
+    expect((await sheet.locator('.dv-pay__name').allTextContents()).map((t) => t.trim())).toEqual(['微信支付', '余额支付'])
+    const yuan = ((await balanceFen()) / 100).toString()
+    await expect.poll(() => sheet.locator('[data-balance]').textContent()).toContain(`可用￥${yuan}`)
+    await expect.poll(() => sheet.locator('[data-way="2"]').getAttribute('aria-checked')).toBe('true')
+    await page.waitForTimeout(350) // the sheet slides in
+    await screenshots(page, 'pay-sheet')
     await sheet.locator('[data-way="1"]').click()
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
-    await page.waitForTimeout(350) // the sheet slides in
-    await screenshot(page, 'pay-sheet')
 
     // Cancelled in the cashier: "支付失败", nothing credited.
     await sheet.getByRole('button', { name: '确认付款' }).click()

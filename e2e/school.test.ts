@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { logIn, phone, screenshot, settled, suite, topPage } from './harness'
+import { logIn, phone, screenshot, screenshots, settled, suite, topPage } from './harness'
 
 const world = suite()
 
@@ -80,9 +80,12 @@ describe('the web school', () => {
     const sheet = page.locator('.dv-pay')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await sheet.locator('.dv-pay__amount').textContent()).toBe('￥39.8')
-    expect(await sheet.locator('[data-way="0"]').getAttribute('aria-checked')).toBe('true')
+    // the same ways as the SMS sheet, the balance chosen since it covers the amount
+    expect((await sheet.locator('.dv-pay__name').allTextContents()).map((t) => t.trim())).toEqual(['微信支付', '余额支付'])
+    await expect.poll(() => sheet.locator('[data-way="2"]').getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => sheet.locator('[data-balance]').textContent()).toContain(`可用￥${before / 100}`)
     await page.waitForTimeout(350) // the sheet slides in
-    await screenshot(page, 'course-pay-sheet')
+    await screenshots(page, 'course-pay-sheet')
     await sheet.getByRole('button', { name: '确认付款' }).click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('支付成功')
 

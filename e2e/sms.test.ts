@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { segmentsOf } from '../server/src/data/sms'
-import { logIn, phone, screenshot, suite, topPage } from './harness'
+import { logIn, phone, screenshot, screenshots, slowNetwork, suite, topPage } from './harness'
 
 const world = suite()
 
@@ -11,9 +11,23 @@ describe('SMS campaigns', () => {
     await logIn(page, world.server)
     await page.goto(`${world.server.url}/`)
 
+    // On a slow network the tile's tap shows the composer at once, its bar and an outline, and
+    // then the balance as a skeleton until the store's reply has come.
+    const net = slowNetwork(page)
+    await net.hold('**/assets/messageSend-*.js')
+    await net.hold('**/server/store/store.php?action=GetStoreInfo')
+    await page.locator('.home__title', { hasText: '安心到家家政服务' }).waitFor()
     await page.locator('.home__item', { hasText: '短信营销' }).click()
+    await page.locator('.dv-opening [data-skeleton]').first().waitFor()
+    expect(await page.locator('.dv-opening .van-nav-bar__title').textContent()).toBe('短信营销')
+    await screenshots(page, 'sms-composer-code-loading')
+    await net.release('**/assets/messageSend-*.js')
     await expect.poll(() => page.url()).toContain('#/pages/messageSend/messageSend')
     const composer = topPage(page)
+    await composer.locator('.sms-send__balance [data-skeleton]').waitFor()
+    expect(await composer.locator('.sms-send__balance').textContent()).not.toContain('剩余')
+    await screenshots(page, 'sms-composer-loading')
+    await net.release('**/server/store/store.php?action=GetStoreInfo')
     await expect.poll(() => composer.locator('[data-balance]').textContent()).toBe('1200')
     await screenshot(page, 'sms-composer')
 
@@ -49,10 +63,13 @@ describe('SMS campaigns', () => {
     await expect.poll(() => composer.locator('[data-message]').inputValue()).toBe(text)
     await screenshot(page, 'sms-composer-ready')
 
+    const segments = segmentsOf('Domvika', text)
     await composer.locator('[data-confirm-send]').click()
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe(`将发送给3人，共扣除${3 * segments}条短信`)
+    await page.waitForTimeout(350)
+    await screenshots(page, 'sms-confirm')
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('发送成功!')
-    const segments = segmentsOf('Domvika', text)
     await expect.poll(() => composer.locator('[data-balance]').textContent()).toBe(String(1200 - 3 * segments))
     await expect.poll(() => composer.locator('[data-recipients]').textContent()).toBe('')
 
@@ -84,9 +101,15 @@ describe('SMS campaigns', () => {
     const people = Number(/发送客户：(\d+)人/.exec((await older.locator('.dv-campaign__meta').textContent())!)![1])
     await older.click()
     await expect.poll(() => composer.locator('.sms-detail__row').count()).toBe(people)
-    await expect.poll(() => composer.locator('.sms-detail__state').allTextContents()).toEqual(['发送失败', '发送失败'])
+    // each recipient with how its message fared: the demo's two refused, one without an answer
+    const states = composer.locator('.sms-detail__state')
+    await expect.poll(() => states.count()).toBe(people)
+    const words = await states.allTextContents()
+    expect(words.filter((w) => w === '发送失败已退回')).toHaveLength(2)
+    expect(words.filter((w) => w === '状态未知')).toHaveLength(1)
+    expect(words.filter((w) => w === '已发送')).toHaveLength(people - 3)
     await expect.poll(() => composer.locator('.sms-detail__panel--fill').count()).toBe(0)
-    await screenshot(page, 'sms-campaign-refused')
+    await screenshots(page, 'sms-campaign-refused')
     await context.close()
   })
 })

@@ -395,10 +395,11 @@ describe('the demo seed', () => {
 
 describe('the demo store\'s SMS campaigns', () => {
   it('are twelve, in the past, to its own people entered by then, each recipient once with how they fared', async () => {
-    const campaigns = await db.query<{ id: number; number: number; cost: number; segments: number; refunded: number; recipients: number; failed: number; strangers: number }>(
+    const campaigns = await db.query<{ id: number; number: number; cost: number; segments: number; refunded: number; recipients: number; failed: number; unknown: number; strangers: number }>(
       `SELECT c.id, c.number, c.cost, c.segments, c.refunded,
               count(r.*)::int AS recipients,
               count(*) FILTER (WHERE r.state = 'failed')::int AS failed,
+              count(*) FILTER (WHERE r.state = 'unknown')::int AS unknown,
               count(*) FILTER (WHERE NOT EXISTS (SELECT 1 FROM customers k WHERE k.store_id = c.store_id AND k.phone = r.phone AND k.created_at < c.created_at)
                                  AND NOT EXISTS (SELECT 1 FROM workers w WHERE w.store_id = c.store_id AND w.phone = r.phone AND w.created_at < c.created_at))::int AS strangers
          FROM sms_campaigns c JOIN sms_recipients r ON r.campaign_id = c.id
@@ -414,7 +415,8 @@ describe('the demo store\'s SMS campaigns', () => {
       expect(c.refunded).toBe(c.failed * c.segments)
       expect(c.strangers).toBe(0)
     }
-    expect(campaigns.some((c) => c.failed > 0)).toBe(true)
+    // the history shows every state a recipient can end in: sent, refused and given back, unknown
+    expect(campaigns.some((c) => c.failed > 0 && c.unknown > 0 && c.failed + c.unknown < c.recipients)).toBe(true)
     const open = await db.query("SELECT id FROM sms_batches WHERE state <> 'done' UNION ALL SELECT 1 FROM sms_recipients WHERE state = 'pending'")
     expect(open).toEqual([])
   })

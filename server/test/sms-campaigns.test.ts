@@ -64,6 +64,14 @@ describe('the ready-made texts', () => {
     expect(one.data.MessageTemplateList.map((m) => m.id)).toEqual(ofType.map((r) => r.id))
   })
 
+  it('tells with each text the messages a recipient receives, as the sending counts and charges them', async () => {
+    const all = await call<{ MessageTemplateList: { id: number; segments: number }[] }>(t.app, 'store', 'GetMessageTemplateList', { poster_type_id: '' }, ours.token)
+    const segments = new Map(all.data.MessageTemplateList.map((m) => [m.id, m.segments]))
+    expect([segments.get(shortTemplate), segments.get(longTemplate)]).toEqual([1, 2])
+    const sent = await sendMessage({ content: String(longTemplate), people: people(...CUSTOMERS) })
+    expect(sent.data).toMatchObject({ number: 3, segments: 2, cost: 3 * segments.get(longTemplate)! })
+  })
+
   it('leaves out a text taken out of use, and refuses to send it', async () => {
     await t.db.query('UPDATE message_templates SET retired = true WHERE id = $1', [longTemplate])
     try {
@@ -279,11 +287,13 @@ describe('the campaigns sent before', () => {
     for (const [i, [, phone]] of many.entries()) await addCustomer(t.db, ours.storeId, { name: `客户${i}`, phone })
     const { data } = await sendMessage({ people: people(...many) })
     await t.db.query("UPDATE sms_recipients SET state = 'sent' WHERE campaign_id = $1 AND position = 1", [data.send_id])
+    await t.db.query("UPDATE sms_recipients SET state = 'failed' WHERE campaign_id = $1 AND position = 3", [data.send_id])
+    await t.db.query("UPDATE sms_recipients SET state = 'unknown' WHERE campaign_id = $1 AND position = 4", [data.send_id])
     const first = await detail(data.send_id, 1)
     expect(first.data.Message).toMatchObject({ send_id: data.send_id, number: 60 })
     expect(first.data.OldMessageDetail).toHaveLength(50)
     expect(first.data.OldMessageDetail[0]).toEqual({ name: '客户0', phone: many[0][1], state_word: '已发送' })
-    expect(first.data.OldMessageDetail[1].state_word).toBe('发送中')
+    expect(first.data.OldMessageDetail.slice(1, 4).map((r) => r.state_word)).toEqual(['发送中', '发送失败已退回', '状态未知'])
     expect((await detail(data.send_id, 2)).data.OldMessageDetail.map((r) => r.name)).toEqual(Array.from({ length: 10 }, (_, i) => `客户${50 + i}`))
   })
 

@@ -142,6 +142,39 @@ describe('page stack', () => {
     expect(log).toEqual(['home:show', 'orderCreateWho:show', 'worker:show'])
   })
 
+  it('names the screen an open or a replace is on its way to while its code is held, and none once it shows or fails', async () => {
+    const held: { route: string; release: () => void; fail: () => void }[] = []
+    const stack = new PageStack(
+      ({ route }) =>
+        new Promise((resolve, reject) => {
+          const page = { factory: () => ({ state: reactive({}) }), view: {} }
+          if (route.name === 'home') return resolve(page)
+          held.push({ route: route.name, release: () => resolve(page), fail: () => reject(new Error('chunk failed')) })
+        }),
+      (f) => f({} as never),
+      () => undefined,
+    )
+    await stack.start()
+    expect(stack.opening.value).toBeUndefined()
+    const opened = stack.navigator.open('/pages/orderDetail/orderDetail?order_id=DV1')
+    await Promise.resolve()
+    expect(stack.opening.value?.route.name).toBe('orderDetail')
+    expect(stack.opening.value?.query).toEqual({ order_id: 'DV1' })
+    expect(stack.top?.location.route.name).toBe('home')
+    held[0].release()
+    await opened
+    expect(stack.opening.value).toBeUndefined()
+    expect(stack.top?.location.route.name).toBe('orderDetail')
+
+    const replaced = stack.navigator.replace('/pages/userAgreement/userAgreement?title=短信功能使用协议')
+    await Promise.resolve()
+    expect(stack.opening.value?.query).toEqual({ title: '短信功能使用协议' })
+    held[1].fail()
+    await expect(replaced).rejects.toThrow('chunk failed')
+    expect(stack.opening.value).toBeUndefined()
+    expect(stack.top?.location.route.name).toBe('orderDetail')
+  })
+
   it('names the tab of a switch a screen requests too, and lets go when the switch fails', async () => {
     const { stack, nav } = bench()
     await stack.start()

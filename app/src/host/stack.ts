@@ -39,6 +39,11 @@ export class PageStack {
    * bar highlights it at once, though its screen may still be loading on a slow network.
    */
   readonly switching = shallowRef<number | undefined>(undefined)
+  /**
+   * The screen an open or a replace is on its way to while its code loads; undefined when none is.
+   * The host draws its bar and an outline at once, so a tap never looks untaken on a slow network.
+   */
+  readonly opening = shallowRef<Location | undefined>(undefined)
   private readonly tabs = new Map<string, PageEntry>()
   private seq = 0
   private queue: Promise<unknown> = Promise.resolve()
@@ -184,9 +189,18 @@ export class PageStack {
     return location
   }
 
+  private async load(location: Location): Promise<LoadedPage> {
+    this.opening.value = location
+    try {
+      return await this.loader(location)
+    } finally {
+      this.opening.value = undefined
+    }
+  }
+
   /** Loads a screen and puts it on top, covering the one below. */
   private async pushNew(location: Location): Promise<PageEntry> {
-    const page = await this.loader(location)
+    const page = await this.load(location)
     const prev = this.top
     if (prev?.controller) this.hook(prev, 'onHide')
     return this.place(location, page)
@@ -214,7 +228,7 @@ export class PageStack {
     const location = this.parse(url)
     if (location.route.tab !== undefined) return this.doSwitchTab(url, true)
     // Load first, so a screen that cannot be loaded leaves the stack as it was.
-    const page = await this.loader(location)
+    const page = await this.load(location)
     const old = this.entries.pop()
     if (old && this.isTab(old)) this.hook(old, 'onHide')
     else if (old) this.unload(old)

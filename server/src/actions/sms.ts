@@ -39,7 +39,8 @@ export const smsActions = [
     auth: 'login',
     fields: messageTemplateFields,
     async handler({ db, settings, fields }) {
-      return { MessageTemplateList: await messageTemplates(db, fields.poster_type_id, templateKeyOf(settings.smsGateway)) }
+      const list = await messageTemplates(db, fields.poster_type_id, templateKeyOf(settings.smsGateway))
+      return { MessageTemplateList: list.map((t) => ({ ...t, segments: segmentsOf(settings.smsSignName, t.content) })) }
     },
   }),
 

@@ -1,3 +1,4 @@
+import { campaignCost, RECIPIENT_STATE_WORDS } from '../../../contract/sms'
 import type { Queryable } from '../db'
 import { signed } from '../sms/gateway'
 import { imageUrl } from './uploads'
@@ -152,7 +153,7 @@ async function keyedCampaign(tx: Queryable, storeId: number, key: string): Promi
  */
 export async function enterCampaign(tx: Queryable, c: NewCampaign): Promise<CampaignOutcome> {
   const number = c.recipients.length
-  const cost = number * c.segments
+  const cost = campaignCost(number, c.segments)
   const inserted = await tx.maybe<{ id: number }>(
     `INSERT INTO sms_campaigns (store_id, staff_id, template_id, sign, content, segments, number, cost, idempotency_key, created_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
@@ -205,8 +206,7 @@ export async function campaignPage(db: Queryable, storeId: number, page: number,
   return { list, total }
 }
 
-/** What a recipient's state says on the campaign's list. */
-const STATE_WORDS: Readonly<Record<string, string>> = { pending: '发送中', sent: '已发送', failed: '发送失败', unknown: '结果未知' }
+const STATE_WORDS: Readonly<Record<string, string>> = RECIPIENT_STATE_WORDS
 
 export interface CampaignRecipient {
   name: string

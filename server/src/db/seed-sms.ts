@@ -27,6 +27,8 @@ interface SeedCampaign {
   by: 0 | 1
   /** positions of recipients the provider refused (their messages were given back) */
   refused?: number[]
+  /** positions of recipients whose sending got no answer: they may have gone out, so nothing was given back */
+  unknown?: number[]
 }
 
 // Oldest first. A campaign goes to those of the group the store had by then.
@@ -38,7 +40,7 @@ export const DEMO_CAMPAIGNS: SeedCampaign[] = [
   { daysAgo: 32, hour: 14, minute: 12, type: '优惠活动', position: 1, group: 'customer', count: null, by: 1, refused: [2] },
   { daysAgo: 26, hour: 10, minute: 20, type: '优惠活动', position: 2, group: 'customer', count: null, by: 0 },
   { daysAgo: 21, hour: 15, minute: 5, type: '服务回访', position: 2, group: 'customer', count: 5, by: 1 },
-  { daysAgo: 18, hour: 9, minute: 45, type: '节日祝福', position: 'season', group: 'customer', count: null, by: 0, refused: [4, 9] },
+  { daysAgo: 18, hour: 9, minute: 45, type: '节日祝福', position: 'season', group: 'customer', count: null, by: 0, refused: [4, 9], unknown: [6] },
   { daysAgo: 12, hour: 17, minute: 30, type: '优惠活动', position: 3, group: 'customer', count: null, by: 1 },
   { daysAgo: 9, hour: 10, minute: 10, type: '招聘报名', position: 2, group: 'personal', count: 15, by: 0 },
   { daysAgo: 4, hour: 14, minute: 0, type: '服务回访', position: 3, group: 'customer', count: 6, by: 1 },
@@ -46,8 +48,8 @@ export const DEMO_CAMPAIGNS: SeedCampaign[] = [
 ]
 
 /**
- * Enters the campaigns as the sender leaves them: every batch done, each recipient sent or refused,
- * the refused ones given back. The store's balance is what is left after them.
+ * Enters the campaigns as the sender leaves them: every batch done, each recipient sent, refused or
+ * unknown, the refused ones given back. The store's balance is what is left after them.
  */
 export async function insertCampaigns(tx: Queryable, storeId: number, staffIds: [number, number], campaigns: SeedCampaign[]): Promise<void> {
   const table = { customer: 'customers', personal: 'workers' }
@@ -73,6 +75,7 @@ export async function insertCampaigns(tx: Queryable, storeId: number, staffIds: 
     )
     const segments = segmentsOf(SIGN, template.content)
     const refused = (c.refused ?? []).filter((p) => p <= people.length)
+    const unknown = (c.unknown ?? []).filter((p) => p <= people.length)
     const { id } = await tx.one<{ id: number }>(
       `INSERT INTO sms_campaigns (store_id, staff_id, template_id, sign, content, segments, number, cost, refunded, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::timestamptz)
@@ -88,12 +91,12 @@ export async function insertCampaigns(tx: Queryable, storeId: number, staffIds: 
     await tx.query(
       `INSERT INTO sms_recipients (campaign_id, position, name, phone, batch_id, state, provider_ref, error, done_at)
        SELECT $1::int, r.position, r.name, r.phone, $4,
-              CASE WHEN r.position = ANY($5::int[]) THEN 'failed' ELSE 'sent' END,
-              CASE WHEN r.position = ANY($5::int[]) THEN NULL ELSE 'demo-' || $1::int || '-' || r.position END,
-              CASE WHEN r.position = ANY($5::int[]) THEN 'isv.MOBILE_NUMBER_ILLEGAL' END,
+              CASE WHEN r.position = ANY($5::int[]) THEN 'failed' WHEN r.position = ANY($7::int[]) THEN 'unknown' ELSE 'sent' END,
+              CASE WHEN r.position = ANY($5::int[]) OR r.position = ANY($7::int[]) THEN NULL ELSE 'demo-' || $1::int || '-' || r.position END,
+              CASE WHEN r.position = ANY($5::int[]) THEN 'isv.MOBILE_NUMBER_ILLEGAL' WHEN r.position = ANY($7::int[]) THEN 'no answer' END,
               $6::timestamptz + interval '40 seconds'
          FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS r (name, phone, position)`,
-      [id, people.map((p) => p.name), people.map((p) => p.phone), batchId, refused, at],
+      [id, people.map((p) => p.name), people.map((p) => p.phone), batchId, refused, at, unknown],
     )
   }
 }

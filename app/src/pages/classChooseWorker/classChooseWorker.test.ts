@@ -31,6 +31,7 @@ async function opened(price: string | number = '19.9', workers = WORKERS, detail
   platform.store.set('store_id', 7)
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   platform.reply('GetStoreCourseDetail', detail)
+  platform.reply('GetStaffInfo', { code: 200, data: { StaffInfo: { person_name: '王店长', balance: '1280.50' } } })
   platform.reply('GetStorePersonalNoList', { code: 200, data: { StorePersonalNoList: workers } })
   platform.reply('SubmitStoreCourseOrder', { code: 200, msg: '提交成功', data: 501 })
   platform.reply('PayStoreCourseOrder', { code: 200, msg: '支付成功' })
@@ -61,6 +62,21 @@ describe('the course purchase', () => {
     expect(platform.sentFor('GetStorePersonalNoList')[0].fields).toEqual([['personal_name', ''], ['store_id', '7'], ['course_id', '9']])
     expect(page.state.manList.map((w) => [w.personal_name, w.isChoose])).toEqual([['李秀兰', false], ['王丽华', false], ['张桂芳', false]])
     expect(page.state.noGood).toBe(false)
+  })
+
+  it('keeps the list a skeleton until the first workers have come, not an empty list', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 7)
+    platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
+    platform.reply('GetStoreCourseDetail', detailOf('19.9'))
+    const list = held()
+    platform.reply('GetStorePersonalNoList', list.reply)
+    const page = classChooseWorkerPage(ctx)
+    page.onLoad({ course_id: '9' })
+    await settle()
+    expect(page.state).toMatchObject({ listed: false, noGood: false })
+    await list.release({ code: 200, data: { StorePersonalNoList: [] } })
+    expect(page.state).toMatchObject({ listed: true, noGood: true })
   })
 
   it('says so when no worker lacks the course', async () => {
@@ -118,7 +134,7 @@ describe('the course purchase', () => {
     await order.release({ code: 200, msg: '提交成功', data: 501 })
     await submitting
     expect(s.page.state.order_id).toBe('501')
-    expect(s.page.pay.state).toMatchObject({ payShow: true, pay_choose: 0 })
+    expect(s.page.pay.state).toMatchObject({ payShow: true, pay_choose: 2 })
 
     await s.page.pay.ConfirmPay()
     await settle()
@@ -187,7 +203,7 @@ describe('the course purchase', () => {
     await s.page.pay.ConfirmPay()
     expect(s.platform.lastToast()).toBe(FREE_BY_BALANCE)
     expect(s.platform.sentFor('WxAppPay')).toEqual([])
-    s.page.pay.PayChoose(0)
+    s.page.pay.PayChoose(2)
     await s.page.pay.ConfirmPay()
     await settle()
     expect(s.platform.sentFor('PayStoreCourseOrder')[0].fields).toEqual([['store_id', '7'], ['order_id', '501'], ['total_fee', '0']])

@@ -1,6 +1,6 @@
 // Buying a course for some of the store's workers: the workers who do not have it yet, a name
 // search, ticks, and "立即报名", which places an order for the ticked workers and opens the payment
-// sheet on it, the balance way chosen. The amount is the course's price times the workers, in fen.
+// sheet on it. The amount is the course's price times the workers, in fen.
 //
 // Every "立即报名" places a new order and forgets the one before; the sheet opens only once this
 // order's reply has come with its id, so no payment can go to an empty or an earlier order. While a
@@ -16,15 +16,10 @@ import type { PageContext, Query } from '../../shared/context'
 import { CHOOSE_WORKERS, emptyCourseDetail, FREE_BY_BALANCE, isFree, priceKnown, toCourseDetail } from '../../shared/courses/courses'
 import { scalar } from '../../shared/decode'
 import { priceFen, timesFen, yuanFromFen } from '../../shared/payments/money'
-import { createPaySheet, type PayWay } from '../../shared/payments/paySheet'
+import { createPaySheet } from '../../shared/payments/paySheet'
 import { toWorkerList } from '../../shared/workers/workers'
 
 export const PAID = '支付成功'
-
-export const PAY_WAYS: readonly PayWay[] = [
-  { pay_img: 'balance-pay', pay_name: '线上支付 - 余额', value: 0, kind: 'balance' },
-  { pay_img: 'wechat-pay', pay_name: '线上支付 - 微信', value: 1, kind: 'wechat' },
-]
 
 export type ChoosableWorker = WorkerListRecord & { isChoose: boolean }
 
@@ -42,6 +37,8 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     order_id: '',
     /** An order is being placed. */
     submitting: false,
+    /** The first list of workers has come: until then the list is a skeleton. */
+    listed: false,
   })
 
   const storeId = () => ctx.store.get('store_id') as string
@@ -49,8 +46,6 @@ export default function classChooseWorkerPage(ctx: PageContext) {
   const orderFields = () => ({ store_id: storeId(), order_id: state.order_id })
 
   const pay = createPaySheet(ctx, {
-    ways: PAY_WAYS,
-    chosen: 0,
     amountFen,
     purchase: () => `course:${state.order_id}`,
     payByBalance: () => ctx.api.send(PayStoreCourseOrder, { ...orderFields(), total_fee: yuanFromFen(amountFen()) }),
@@ -74,6 +69,7 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     state.manList = toWorkerList(outcome.envelope.data?.StorePersonalNoList).map((w) => ({ ...w, isChoose: false }))
     state.noGood = state.manList.length === 0
+    state.listed = true
   }
 
   // The ticked workers, filtered once per tick rather than once per use on every render of the foot.

@@ -34,15 +34,17 @@ describe('the course detail', () => {
     expect(platform.moves).toEqual([{ move: 'open', url: '/pages/classChooseWorker/classChooseWorker?course_id=42' }])
   })
 
-  it('keeps "立即报名" off until the price is known, and after a refusal shows the empty course', async () => {
+  it('keeps "立即报名" off and the course a skeleton until the price is known, and after a refusal shows the empty course', async () => {
     let release: (r: ScriptedReply) => void = () => undefined
     const waiting = await opened(() => new Promise<ScriptedReply>((r) => (release = r)))
     expect(waiting.page.canSubmit()).toBe(false)
+    expect(waiting.page.state.loaded).toBe(false)
     waiting.page.submit()
     expect(waiting.platform.moves).toEqual([])
     release({ code: 200, data: { StoreCourseDetail: { ...DETAIL, price: '19.9' } } })
     await settle()
     expect(waiting.page.canSubmit()).toBe(true)
+    expect(waiting.page.state.loaded).toBe(true)
 
     const refused = await opened({ code: 404, msg: '该课程已下架' })
     expect(refused.platform.lastToast()).toBe('该课程已下架')

@@ -11,10 +11,13 @@ export default function classDetailPage(ctx: PageContext) {
   const state = reactive({
     course_id: '',
     classDetail: emptyCourseDetail(),
+    /** The reply has come: until then the prices and cards are skeletons. */
+    loaded: false,
   })
 
   async function GetStoreCourseDetail() {
     const data = await ctx.api.call(DetailCall, { course_id: state.course_id })
+    state.loaded = true
     if (data) state.classDetail = toCourseDetail(data.StoreCourseDetail)
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settle } from '../../platform/testing'
+import { held, settle } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import messageMarketPage, { AGREE_FIRST } from './messageMarket'
 
@@ -29,6 +29,27 @@ describe('the package screen', () => {
     expect(page.state.packList.map((p) => [p.number, p.single])).toEqual([[100, '0.05'], [2000, '0.05'], [5000, '0.05'], [50_000, '0.05']])
     expect(fieldsOf(platform.sentFor('GetStoreInfo')[0])).toEqual([['store_id', '7']])
     expect(platform.sentFor('GetLoginState')).toHaveLength(1)
+  })
+
+  it('keeps the SMS left a skeleton until the store\'s reply has come', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 7)
+    platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
+    const reply = held({ code: 200, data: { StoreInfo: { message_balance: 120 } } })
+    platform.reply('GetStoreInfo', reply.script)
+    const page = messageMarketPage(ctx)
+    page.onLoad()
+    await settle()
+    expect(page.state).toMatchObject({ loaded: false, message_have: '' })
+    await reply.release()
+    expect(page.state).toMatchObject({ loaded: true, message_have: 120 })
+  })
+
+  it('opens the agreement from its title and leaves the tick as it was', async () => {
+    const { platform, page } = await opened()
+    page.toAgreement()
+    expect(platform.moves).toEqual([{ move: 'open', url: '/pages/userAgreement/userAgreement?title=短信功能使用协议' }])
+    expect(page.state.agreeChoose).toBe(false)
   })
 
   it('lays the footer in the page on a window lower than 700', async () => {

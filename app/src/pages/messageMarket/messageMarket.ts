@@ -8,19 +8,15 @@ import { BalanceRechargeMessage, WxPayRechargeMessage } from '../../../../contra
 import { GetStoreInfo as StoreInfoCall } from '../../../../contract/store'
 import type { PageContext } from '../../shared/context'
 import { yuanFromFen } from '../../shared/payments/money'
-import { createPaySheet, type PayWay } from '../../shared/payments/paySheet'
+import { createPaySheet } from '../../shared/payments/paySheet'
 import { toStoreRecord } from '../../shared/store/storeProfile'
+import { SMS_AGREEMENT } from '../../shared/help/help'
 
 export const AGREE_FIRST = '请先勾选购买协议'
 export const BOUGHT = '购买成功'
 
 /** The packages in display order: `number` SMS at `single` yuan each, `price` yuan in all. */
 export const packList = SMS_PACKAGES.map((p) => ({ number: p.number, single: yuanFromFen(SMS_UNIT_FEN), price_fen: p.price_fen }))
-
-export const PAY_WAYS: readonly PayWay[] = [
-  { pay_img: 'wechat-pay', pay_name: '微信支付', value: 1, kind: 'wechat' },
-  { pay_img: 'balance-pay', pay_name: '余额支付', value: 2, kind: 'balance' },
-]
 
 export default function messageMarketPage(ctx: PageContext) {
   const state = reactive({
@@ -33,6 +29,8 @@ export default function messageMarketPage(ctx: PageContext) {
     whichPrice: '',
     agreeChoose: false,
     message_have: '' as number | '',
+    /** The SMS left have come: until then their place is a skeleton. */
+    loaded: false,
     small: false,
   })
 
@@ -41,12 +39,12 @@ export default function messageMarketPage(ctx: PageContext) {
 
   async function GetStoreInfo() {
     const data = await ctx.api.call(StoreInfoCall, { store_id: storeId() })
-    if (data) state.message_have = toStoreRecord(data.StoreInfo).message_balance
+    if (!data) return
+    state.message_have = toStoreRecord(data.StoreInfo).message_balance
+    state.loaded = true
   }
 
   const pay = createPaySheet(ctx, {
-    ways: PAY_WAYS,
-    chosen: null,
     amountFen: () => state.whichFen,
     purchase: () => `sms:${state.whichNumber}`,
     payByBalance: (payKey) => ctx.api.send(BalanceRechargeMessage, { ...packageFields(), pay_key: payKey }),
@@ -81,6 +79,10 @@ export default function messageMarketPage(ctx: PageContext) {
     choose,
     agree() {
       state.agreeChoose = !state.agreeChoose
+    },
+    /** The agreement's title opens its text; the tick is the box's alone. */
+    toAgreement() {
+      void ctx.nav.open(`/pages/userAgreement/userAgreement?title=${SMS_AGREEMENT}`)
     },
     buy() {
       if (!state.agreeChoose) return ctx.ui.toast({ title: AGREE_FIRST, icon: 'none' })

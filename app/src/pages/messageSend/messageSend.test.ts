@@ -112,6 +112,16 @@ describe('SMS composer: what the pickers hand back', () => {
     expect(s.platform.saved.has('message')).toBe(false)
   })
 
+  it('keeps the balance a skeleton until the store\'s reply has come', async () => {
+    const s = setup()
+    const reply = held({ code: 200, data: { StoreInfo: { message_balance: 120 } } })
+    s.platform.reply('GetStoreInfo', reply.script)
+    await shown(s)
+    expect(s.page.state).toMatchObject({ loaded: false, message_have: '' })
+    await reply.release()
+    expect(s.page.state).toMatchObject({ loaded: true, message_have: 120 })
+  })
+
   it('loads the balance and checks the login on every show', async () => {
     const s = setup()
     await shown(s)
@@ -142,8 +152,21 @@ describe('SMS composer: sending', () => {
     await chosen(s)
     s.platform.answerModal(false)
     await s.page.ConfirmSend()
-    expect(s.platform.modals).toEqual([{ title: '提示', content: '是否确认发送', showCancel: true }])
+    expect(s.platform.modals).toEqual([{ title: '提示', content: '将发送给2人，是否确认发送', showCancel: true }])
     expect(sends(s)).toEqual([])
+  })
+
+  it.each([
+    [1, PEOPLE, '将发送给2人，共扣除2条短信'],
+    [2, PEOPLE, '将发送给2人，共扣除4条短信'],
+    [3, [...PEOPLE, { name: '许阿姨', phone: '13916000003' }], '将发送给3人，共扣除9条短信'],
+  ])('asks with the people and the messages it takes, a text of %i messages each', async (segments, people, content) => {
+    const s = setup()
+    handed(s, { ...TEMPLATE, segments }, people)
+    await shown(s)
+    s.platform.answerModal(false)
+    await s.page.ConfirmSend()
+    expect(s.platform.modals.at(-1)?.content).toBe(content)
   })
 
   it('sends the template\'s id and the people as JSON text, then clears the choice and shows the new balance', async () => {

@@ -8,7 +8,7 @@ import { pagedList } from '../../shared/lists/paged'
 import { submissionKeys } from '../../shared/forms/submission'
 import { count } from '../../shared/decode'
 import {
-  handedTemplate, handedWho, HISTORY_PAGE, PEOPLE_PAGE, recipientsText, toCampaign, toCampaignList, toCampaignRecipients, toRecipients,
+  handedTemplate, handedWho, HISTORY_PAGE, PEOPLE_PAGE, recipientsText, sendConfirmText, toCampaign, toCampaignList, toCampaignRecipients, toRecipients,
   type RecipientEntry, type Who,
 } from '../../shared/sms/sms'
 import { toStoreRecord } from '../../shared/store/storeProfile'
@@ -26,9 +26,13 @@ export default function messageSendPage(ctx: PageContext) {
     chooseTop: SEND_TAB as 1 | 2,
     message: '',
     message_id: '' as string | number,
+    /** The messages the chosen text is per recipient, when the template list told it. */
+    message_segments: undefined as number | undefined,
     peopleArray: [] as RecipientEntry[],
     who: '' as Who | '',
     message_have: '' as number | '',
+    /** The balance has come: until then its place is a skeleton, not "剩余 条". */
+    loaded: false,
     small: false,
     oldMessageList: [] as CampaignRecord[],
     page: 1,
@@ -92,7 +96,9 @@ export default function messageSendPage(ctx: PageContext) {
 
   async function GetStoreInfoBalance() {
     const data = await ctx.api.call(GetStoreInfo, { store_id: storeId() })
-    if (data) state.message_have = toStoreRecord(data.StoreInfo).message_balance
+    if (!data) return
+    state.message_have = toStoreRecord(data.StoreInfo).message_balance
+    state.loaded = true
   }
 
   // From the tap to the final answer nothing else is sent, so a double tap never sends twice; a
@@ -116,6 +122,7 @@ export default function messageSendPage(ctx: PageContext) {
     state.peopleArray = []
     state.message = ''
     state.message_id = ''
+    state.message_segments = undefined
     await GetStoreInfoBalance()
   }
 
@@ -140,6 +147,7 @@ export default function messageSendPage(ctx: PageContext) {
       if (template) {
         state.message = template.content
         state.message_id = template.id
+        state.message_segments = template.segments
       }
       // Read whatever it held, so a broken value does not come back on every show.
       if (ctx.store.get('message') !== '') ctx.store.remove('message')
@@ -180,7 +188,8 @@ export default function messageSendPage(ctx: PageContext) {
       if (state.message === '') return ctx.ui.toast({ title: '请填写短信内容', icon: 'none' })
       locked = true
       try {
-        const { confirm } = await ctx.ui.modal({ title: '提示', content: '是否确认发送', showCancel: true })
+        const content = sendConfirmText(state.peopleArray.length, state.message_segments)
+        const { confirm } = await ctx.ui.modal({ title: '提示', content, showCancel: true })
         if (confirm) await SendMessageCall()
       } finally {
         locked = false

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply } from '../../platform/testing'
+import { held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import orderDetailPage from './orderDetail'
 
@@ -48,6 +48,17 @@ describe('order detail', () => {
     ])
     expect(s.page.state.manList.map((w) => w.personal_name)).toEqual(['李阿姨', '王阿姨'])
     expect(s.platform.sentFor('GetLoginState')).toHaveLength(1)
+  })
+
+  it('keeps the card a skeleton while the order is on its way, never an order of empty fields', async () => {
+    const reply = held(detail({ door_date: '2024-05-02', door_time: '上午', tel: '13800000000' }))
+    const s = setup(reply.script)
+    await shown(s)
+    expect(s.page.state.loaded).toBe(false)
+    expect(s.page.section()).toBeNull()
+    await reply.release()
+    expect(s.page.state.loaded).toBe(true)
+    expect(s.page.state.orderDetail.person_name).toBe('张女士')
   })
 
   it('shows no section before the order has come', () => {

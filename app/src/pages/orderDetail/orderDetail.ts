@@ -24,6 +24,8 @@ export default function orderDetailPage(ctx: PageContext) {
     giving: false,
     /** The store has no free worker (as its whole list last said): a worker is to be found first. */
     noFree: false,
+    /** The order has come: until then the card is a skeleton, not an order of empty fields. */
+    loaded: false,
   })
 
   // Only the newest load fills the screen: the reload after a dispatch may overtake the load of
@@ -47,6 +49,7 @@ export default function orderDetailPage(ctx: PageContext) {
     if (ticket !== orderTicket) return
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     state.orderDetail = toOrderDetail(outcome.envelope.data?.OrderDetail)
+    state.loaded = true
     if (orderSection(state.orderDetail.order_state) === 'dispatch') await GetStorePersonalList()
   }
 

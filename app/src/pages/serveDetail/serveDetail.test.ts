@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply } from '../../platform/testing'
+import { held, type ScriptedReply } from '../../platform/testing'
 import { isWebAddress } from '../../shared/media/webAddress'
 import { createBench } from '../../test-support'
 import serveDetailPage from './serveDetail'
@@ -71,6 +71,16 @@ describe('service product detail', () => {
     const s = setup(detail({ type: 2, tag: '细心,会做饭' }))
     await opened(s)
     expect(s.page.state.serveDetail.tag).toEqual(['细心', '会做饭'])
+  })
+
+  it('shows skeletons in place of the cards while the product is on its way', async () => {
+    const reply = held(detail())
+    const s = setup(reply.script)
+    await opened(s)
+    expect(s.page.state.loaded).toBe(false)
+    await reply.release()
+    expect(s.page.state.loaded).toBe(true)
+    expect(s.page.kind()).toBe('item')
   })
 
   it('a refused load leaves only the back icon and the heading "服务项目"', async () => {

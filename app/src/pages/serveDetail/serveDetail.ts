@@ -15,6 +15,8 @@ export default function serveDetailPage(ctx: PageContext) {
     serveDetail: {} as Partial<ServiceProductRecord>,
     statusBarHeight: '' as number | '',
     jiaonangTop: '' as number | '',
+    /** The reply has come: until then the cards are skeletons. */
+    loaded: false,
   })
 
   // A second tap while the first back is under way would close the screen below too.
@@ -22,6 +24,7 @@ export default function serveDetailPage(ctx: PageContext) {
 
   async function GetStoreHomemakingDetail() {
     const data = await ctx.api.call(DetailCall, { homemaking_id: state.homemaking_id })
+    state.loaded = true
     if (!data) return
     state.serveDetail = toProduct(data.StoreHomemakingDetail)
   }

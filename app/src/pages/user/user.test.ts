@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settle } from '../../platform/testing'
+import { held, settle } from '../../platform/testing'
 import type { StaffRecord } from '../../../../contract/account'
 import { createBench } from '../../test-support'
 import userPage from './user'
@@ -31,6 +31,23 @@ describe('showing', () => {
     await settle()
     expect(platform.sentFor('GetStaffInfo')).toHaveLength(2)
     expect(platform.sentFor('GetLoginState')).toHaveLength(2)
+  })
+
+  it('shows skeletons, not "0.00 元", until the staff member has come, also after a refused first load', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 7)
+    platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
+    const reply = held({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    platform.reply('GetStaffInfo', reply.script, { code: 200, data: { StaffInfo: STAFF } })
+    const page = userPage(ctx)
+    page.onShow()
+    await settle()
+    expect(page.state.loaded).toBe(false)
+    await reply.release()
+    expect(page.state.loaded).toBe(false)
+    page.onShow()
+    await settle()
+    expect(page.state).toMatchObject({ loaded: true, staffInfo: { balance: '1280.50' } })
   })
 
   it('keeps what it showed when a reload is refused', async () => {

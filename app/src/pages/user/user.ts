@@ -11,14 +11,20 @@ import type { PageContext } from '../../shared/context'
 import { agreementLinks } from '../../shared/help/help'
 
 export default function userPage(ctx: PageContext) {
-  const state = reactive({ staffInfo: toStaffRecord({}) })
+  const state = reactive({
+    staffInfo: toStaffRecord({}),
+    /** The staff member has come: until then the name and the balance are skeletons, never "0.00 元". */
+    loaded: false,
+  })
   let leaving = false
 
   const storeId = () => ctx.store.get('store_id') as string
 
   async function GetStaffInfo() {
     const data = await ctx.api.call(StaffInfoCall, { store_id: storeId() })
-    if (data) state.staffInfo = toStaffRecord(data.StaffInfo)
+    if (!data) return
+    state.staffInfo = toStaffRecord(data.StaffInfo)
+    state.loaded = true
   }
 
   /** The toast, then, after it has been seen, an empty local store and the entry screen. */

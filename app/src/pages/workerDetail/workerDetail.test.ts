@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply } from '../../platform/testing'
+import { held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import workerDetailPage from './workerDetail'
 
@@ -30,6 +30,19 @@ async function opened(s: ReturnType<typeof setup>, id = '42') {
 }
 
 describe('worker detail', () => {
+  it.each<[string, ScriptedReply, string]>([
+    ['the résumé once it comes', { code: 200, data: { PersonalResume: RESUME } }, '李秀兰'],
+    ['the greyed rows after a refusal', { code: 404, msg: '未找到该家政员' }, ''],
+  ])('shows skeletons while the résumé is on its way, then %s', async (_, answer, name) => {
+    const reply = held(answer)
+    const s = setup(reply.script)
+    await opened(s)
+    expect(s.page.state.loaded).toBe(false)
+    await reply.release()
+    expect(s.page.state.loaded).toBe(true)
+    expect(s.page.state.manDetail.personal_name ?? '').toBe(name)
+  })
+
   it('loads the résumé of the route\'s worker once, and checks the login on show', async () => {
     const s = setup()
     await opened(s)

@@ -16,10 +16,13 @@ export default function workerDetailPage(ctx: PageContext) {
     noPhoto: false,
     /** The courses the store bought for the worker, newest first. */
     courseList: [] as WorkerCourseRecord[],
+    /** The reply has come: until then the cards are skeletons, not a form of empty rows. */
+    loaded: false,
   })
 
   async function GetPersonalResume() {
     const data = await ctx.api.call(ResumeCall, { personal_id: state.personal_id, delivery_id: '' })
+    state.loaded = true
     if (!data) return
     const resume = toResume(data.PersonalResume)
     state.manDetail = resume

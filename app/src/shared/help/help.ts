@@ -15,3 +15,5 @@ export function agreementLinks(nav: Pick<Navigator, 'open'>) {
     rule: () => void nav.open('/pages/userAgreement/userAgreement?title=会员注册协议'),
   }
 }
+
+export const SMS_AGREEMENT = '短信功能使用协议'

@@ -1,24 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { FREE_BY_BALANCE } from '../../../../contract/courses'
 import { BalanceRechargeMessage, PAY_CONFIRMING, WxPayRechargeMessage } from '../../../../contract/payments'
-import { PAY_WAYS as COURSE_WAYS } from '../../pages/classChooseWorker/classChooseWorker'
-import { PAY_WAYS as SMS_WAYS } from '../../pages/messageMarket/messageMarket'
 import { field, held, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import { CONFIRM_EVERY_MS, CONFIRM_TRIES, createPaySheet, NEVER_PAID, PAY_FAILED, type PaySheetParams } from './paySheet'
 
+const staffWith = (balance: string): ScriptedReply => ({ code: 200, data: { StaffInfo: { person_name: '王店长', balance } } })
+
 const ORDER_INFO = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p1', timestamp: '1', sign: 's', trade_no: 'DV1', pay_way: 'app' }
 
 /** A sheet as the SMS package screen sets it up, its replies scripted, the package open to change. */
-function smsSheet(overrides: Partial<PaySheetParams> = {}) {
+function smsSheet(overrides: Partial<PaySheetParams> = {}, balance: ScriptedReply = staffWith('1280.50')) {
   const { platform, ctx } = createBench()
   platform.store.set('store_id', 7)
   const done: string[] = []
   const screen = { number: 100, fen: 500 }
   const fields = () => ({ store_id: '7', number: screen.number, true_price: String(screen.fen / 100) })
   const sheet = createPaySheet(ctx, {
-    ways: SMS_WAYS,
-    chosen: null,
     amountFen: () => screen.fen,
     purchase: () => `sms:${screen.number}`,
     payByBalance: (payKey) => ctx.api.send(BalanceRechargeMessage, { ...fields(), pay_key: payKey }),
@@ -27,6 +25,7 @@ function smsSheet(overrides: Partial<PaySheetParams> = {}) {
     success: { toast: '购买成功', closeAfterMs: 0, then: () => done.push('reload') },
     ...overrides,
   })
+  platform.reply('GetStaffInfo', balance)
   platform.reply('BalanceRechargeMessage', { code: 200, msg: '购买成功' })
   platform.reply('WxAppPay', { code: 200, data: ORDER_INFO })
   platform.reply('WxPayRechargeMessage', { code: 200, msg: '购买成功' })
@@ -37,24 +36,70 @@ function smsSheet(overrides: Partial<PaySheetParams> = {}) {
 const toasts = (platform: ReturnType<typeof smsSheet>['platform']) => platform.toasts.map((t) => t.title)
 
 describe('choosing a way', () => {
-  it('does nothing on "确认付款" before a way is chosen', async () => {
-    const { platform, sheet } = smsSheet()
-    sheet.open()
-    await sheet.ConfirmPay()
-    expect(platform.sent).toEqual([])
-    expect(platform.toasts).toEqual([])
-    expect(sheet.state.payShow).toBe(true)
+  it('offers WeChat Pay, then the balance, in the same words on every sheet', () => {
+    expect(smsSheet().sheet.state.payLists.map((w) => [w.pay_name, w.kind])).toEqual([['微信支付', 'wechat'], ['余额支付', 'balance']])
   })
 
-  it('keeps the tick through closing and opening again, and ignores a way it does not list', () => {
+  it.each<[string, ScriptedReply, number, string]>([
+    ['the balance when it covers the amount', staffWith('1280.50'), 2, '1280.5'],
+    ['the balance when it is exactly the amount', staffWith('5.00'), 2, '5'],
+    ['WeChat Pay when the balance is short', staffWith('4.99'), 1, '4.99'],
+    ['WeChat Pay when the balance cannot be read', { code: 500, msg: '服务器繁忙，请稍后再试' }, 1, ''],
+  ])('chooses %s once the balance has come, and shows it beside its way', async (_, balance, chosen, shown) => {
+    const { sheet } = smsSheet({}, balance)
+    sheet.open()
+    await settle()
+    expect(sheet.state.pay_choose).toBe(chosen)
+    expect(sheet.balanceText()).toBe(shown)
+  })
+
+  it('chooses nothing and pays nothing while the balance is on its way, its place a skeleton', async () => {
+    const reply = held(staffWith('1280.50'))
+    const { platform, sheet } = smsSheet({}, reply.script)
+    sheet.open()
+    await settle()
+    expect(sheet.state).toMatchObject({ pay_choose: null, balanceLoading: true, balanceFen: null })
+    await sheet.ConfirmPay()
+    expect(platform.sent.map((c) => c.action)).toEqual(['GetStaffInfo'])
+    expect(platform.toasts).toEqual([])
+    await reply.release()
+    expect(sheet.state).toMatchObject({ pay_choose: 2, balanceLoading: false, balanceFen: 128050 })
+  })
+
+  it('chooses again at each opening for the amount then, until the store taps a way', async () => {
+    const { sheet, screen } = smsSheet({}, staffWith('100'))
+    sheet.open()
+    await settle()
+    expect(sheet.state.pay_choose).toBe(2)
+    sheet.ClosePopup()
+    screen.fen = 250000
+    sheet.open()
+    await settle()
+    expect(sheet.state.pay_choose).toBe(1)
+    sheet.PayChoose(2)
+    sheet.ClosePopup()
+    screen.fen = 500
+    sheet.open()
+    await settle()
+    sheet.ClosePopup()
+    screen.fen = 250000
+    sheet.open()
+    await settle()
+    expect(sheet.state.pay_choose).toBe(2)
+    expect(sheet.balanceShort()).toBe(true)
+  })
+
+  it('keeps the tick through closing and opening again, and ignores a way it does not list', async () => {
     const { sheet } = smsSheet()
     sheet.open()
-    sheet.PayChoose(2)
+    sheet.PayChoose(1)
     sheet.PayChoose(9)
+    await settle()
     sheet.ClosePopup()
-    expect(sheet.state).toMatchObject({ payShow: false, pay_choose: 2 })
+    expect(sheet.state).toMatchObject({ payShow: false, pay_choose: 1 })
     sheet.open()
-    expect(sheet.state).toMatchObject({ payShow: true, pay_choose: 2 })
+    await settle()
+    expect(sheet.state).toMatchObject({ payShow: true, pay_choose: 1 })
   })
 
   it('shows the amount in yuan with at most two decimals', () => {
@@ -301,14 +346,12 @@ describe('paying with WeChat', () => {
   })
 })
 
-describe('a screen with its own ways and steps (the course purchase)', () => {
+describe('a screen with its own steps (the course purchase)', () => {
   function courseSheet(priceFen: number) {
     const { platform, ctx } = createBench()
     platform.store.set('store_id', 7)
     const moves: string[] = []
     const sheet = createPaySheet(ctx, {
-      ways: COURSE_WAYS,
-      chosen: 0,
       amountFen: () => priceFen * 3,
       purchase: () => 'course:88',
       payByBalance: (payKey) => ctx.api.send(BalanceRechargeMessage, { store_id: '7', number: 1, true_price: '0', pay_key: payKey }),
@@ -317,13 +360,17 @@ describe('a screen with its own ways and steps (the course purchase)', () => {
       wxRefusal: () => (priceFen === 0 ? FREE_BY_BALANCE : null),
       success: { toast: '支付成功', closeAfterMs: 1000, then: () => moves.push('back') },
     })
+    platform.reply('GetStaffInfo', staffWith('0.00'))
     platform.reply('BalanceRechargeMessage', { code: 200 })
     platform.reply('WxAppPay', { code: 200, data: ORDER_INFO })
     return { platform, sheet, moves }
   }
 
-  it('opens with the balance way ticked', () => {
-    expect(courseSheet(2000).sheet.state.pay_choose).toBe(0)
+  it('opens a course of 0 yuan on the balance way, even an empty balance', async () => {
+    const { sheet } = courseSheet(0)
+    sheet.open()
+    await settle()
+    expect(sheet.state.pay_choose).toBe(2)
   })
 
   it('refuses WeChat for a course of 0 yuan before sending anything; the balance way goes on', async () => {
@@ -332,8 +379,8 @@ describe('a screen with its own ways and steps (the course purchase)', () => {
     sheet.PayChoose(1)
     await sheet.ConfirmPay()
     expect(toasts(platform)).toEqual(['0元课程请选择余额支付'])
-    expect(platform.sent).toEqual([])
-    sheet.PayChoose(0)
+    expect(platform.sent.map((c) => c.action)).toEqual(['GetStaffInfo'])
+    sheet.PayChoose(2)
     await sheet.ConfirmPay()
     expect(platform.sentFor('BalanceRechargeMessage')).toHaveLength(1)
   })
@@ -341,6 +388,7 @@ describe('a screen with its own ways and steps (the course purchase)', () => {
   it('closes the sheet and moves on 1000 ms after "支付成功", taking no tap meanwhile', async () => {
     const { platform, sheet, moves } = courseSheet(2000)
     sheet.open()
+    sheet.PayChoose(2)
     await sheet.ConfirmPay()
     expect(platform.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'success' })
     await platform.clock.advance(999)

@@ -1,6 +1,7 @@
-// The payment sheet both money screens show: the amount, the ways to pay with a tick on the chosen
-// one, and "确认付款", which runs the chosen way. A screen gives it its ways, its calls and its
-// success step; the rules of taking the money are here once.
+// The payment sheet both money screens show: the amount, the two ways to pay with a tick on the
+// chosen one and the balance beside its way, and "确认付款", which runs the chosen way. A screen
+// gives it its calls and its success step; the ways, their words and order, and the rules of taking
+// the money are here once.
 //
 // Two rules keep a store from paying twice. "确认付款" is locked from the tap until the final
 // result. And once WeChat Pay has said paid, no second payment is started for that purchase: the
@@ -8,6 +9,7 @@
 // whatever became of the recording call, until the backend knows.
 
 import { reactive } from 'vue'
+import { GetStaffInfo } from '../../../../contract/account'
 import { GetPayState, PAY_CONFIRMING, WxAppPay } from '../../../../contract/payments'
 import type { FieldsOf } from '../../../../contract/define'
 import type { PayOrderInfo, Timer } from '../../platform/types'
@@ -16,7 +18,7 @@ import type { PageContext } from '../context'
 import { isRecord, text } from '../decode'
 import { submissionKeys } from '../forms/submission'
 import { toPayState } from './records'
-import { yuanFromFen } from './money'
+import { fenFromYuan, yuanFromFen } from './money'
 
 export type PayWayKind = 'balance' | 'wechat'
 
@@ -33,11 +35,14 @@ export interface PayWay {
 /** The fields of the preparation that name the screen's purchase, beyond the amount. */
 export type WxPurchaseFields = Omit<FieldsOf<typeof WxAppPay>, 'total_fee' | 'scene'>
 
+/** The ways every sheet offers, in display order. */
+export const PAY_WAYS: readonly PayWay[] = [
+  { pay_img: 'wechat-pay', pay_name: '微信支付', value: 1, kind: 'wechat' },
+  { pay_img: 'balance-pay', pay_name: '余额支付', value: 2, kind: 'balance' },
+]
+const wayOf = (kind: PayWayKind) => PAY_WAYS.find((w) => w.kind === kind)!.value
+
 export interface PaySheetParams {
-  /** The ways, in display order. */
-  ways: readonly PayWay[]
-  /** The way chosen when the screen opens, or null for none. */
-  chosen: number | null
   /** The amount to pay, in fen: shown after "￥" and sent as `total_fee`. */
   amountFen(): number
   /** What names the purchase: a WeChat payment still being confirmed is of this purchase only. */
@@ -69,8 +74,12 @@ interface Confirming {
 export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
   const state = reactive({
     payShow: false,
-    payLists: params.ways.map(({ pay_img, pay_name, value, kind }) => ({ pay_img, pay_name, value, kind })),
-    pay_choose: params.chosen as number | null,
+    payLists: PAY_WAYS.map(({ pay_img, pay_name, value, kind }) => ({ pay_img, pay_name, value, kind })),
+    pay_choose: null as number | null,
+    /** The store's balance in fen; null until its reply has come, and when it failed. */
+    balanceFen: null as number | null,
+    /** The balance is being asked for: its place beside "余额支付" shows a skeleton. */
+    balanceLoading: false,
     /** From the tap of "确认付款" until its final result: no second tap is taken. */
     paying: false,
     /** WeChat Pay said paid; the backend is being asked. */
@@ -78,6 +87,9 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
   })
 
   let confirming: Confirming | null = null
+  // Until the store taps a way, the sheet picks one at each opening: the balance when it covers the
+  // amount, else WeChat Pay. A tapped way stays chosen while the screen lives.
+  let tapped = false
   // A balance tap whose reply was lost keeps its key for the next tap of the same purchase.
   const balanceKeys = submissionKeys()
   let poll: Timer | undefined
@@ -94,6 +106,24 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
     confirming = next
     state.confirming = next !== null
     if (!next) stopPolling()
+  }
+
+  function preselect() {
+    if (tapped) return
+    const covers = state.balanceFen !== null && state.balanceFen >= params.amountFen()
+    state.pay_choose = wayOf(covers ? 'balance' : 'wechat')
+  }
+
+  let asked = 0
+  async function loadBalance() {
+    const ticket = ++asked
+    state.balanceLoading = true
+    const outcome = await ctx.api.send(GetStaffInfo, { store_id: storeId() })
+    if (ticket !== asked) return
+    state.balanceLoading = false
+    const balance = outcome.kind === 'ok' && isRecord(outcome.envelope.data?.StaffInfo) ? fenFromYuan(text(outcome.envelope.data.StaffInfo.balance)) : undefined
+    state.balanceFen = balance ?? null
+    if (state.payShow) preselect()
   }
 
   /** The success step: its toast now, the sheet closed and the screen's move after its delay. */
@@ -192,6 +222,7 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
     open() {
       if (confirming && confirming.purchase !== params.purchase()) setConfirming(null)
       state.payShow = true
+      void loadBalance()
       if (confirming && !state.paying) {
         tries = 0
         void askState(false)
@@ -203,12 +234,22 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
       stopPolling()
     },
     PayChoose(value: number) {
-      if (state.payLists.some((way) => way.value === value)) state.pay_choose = value
+      if (!state.payLists.some((way) => way.value === value)) return
+      tapped = true
+      state.pay_choose = value
+    },
+    /** The balance beside "余额支付", in yuan; empty while it is not known. */
+    balanceText(): string {
+      return state.balanceFen === null ? '' : yuanFromFen(state.balanceFen)
+    },
+    /** The balance is known and short of the amount. */
+    balanceShort(): boolean {
+      return state.balanceFen !== null && state.balanceFen < params.amountFen()
     },
     async ConfirmPay() {
       if (state.paying) return
       if (confirming) return askState(true)
-      const way = params.ways.find((w) => w.value === state.pay_choose)
+      const way = PAY_WAYS.find((w) => w.value === state.pay_choose)
       if (!way) return
       if (way.kind === 'wechat') {
         const refusal = params.wxRefusal?.()

@@ -1,8 +1,8 @@
 // SMS campaigns: the records the composer and its two pickers read, the hand-offs between them
 // through the local store, and the pickers' list heights.
 
-import type {
-  CampaignRecipientRecord, CampaignRecord, MessageTemplateRecord, MessageTypeRecord, SendPersonRecord,
+import {
+  campaignCost, RECIPIENT_STATE_WORDS, type RecipientState, type CampaignRecipientRecord, type CampaignRecord, type MessageTemplateRecord, type MessageTypeRecord, type SendPersonRecord,
 } from '../../../../contract/sms'
 import type { JsonValue } from '../../platform/types'
 import { isRecord, listOf, record, scalar, text } from '../decode'
@@ -25,7 +25,10 @@ export const toCampaign = record<CampaignRecord>({ send_id: scalar, content: tex
 export const toCampaignList = listOf(toCampaign)
 export const toCampaignRecipients = listOf(record<CampaignRecipientRecord>({ name: text, phone: text, state_word: text }))
 export const toMessageTypes = listOf(record<MessageTypeRecord>({ message_type_id: scalar, type_name: text }))
-export const toTemplate = record<MessageTemplateRecord>({ id: scalar, content: text })
+/** A count of messages, or undefined when the reply does not tell it. */
+const messagesCount = (value: unknown): number | undefined => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined)
+
+export const toTemplate = record<MessageTemplateRecord>({ id: scalar, content: text, segments: messagesCount })
 export const toSendPeople = listOf(record<SendPersonRecord>({ avatar: text, name: text, phone: text }))
 export const toRecipients = listOf(record<RecipientEntry>({ name: text, phone: text }))
 
@@ -49,6 +52,17 @@ export function handedWho(value: JsonValue): Who | '' {
 export function recipientsText(who: Who | '', count: number): string {
   if (count === 0) return ''
   return `${who === 1 ? '客户' : '服务师'}（${count}人）`
+}
+
+/** Which state a recipient's word names, for its look; a word the app does not know counts as not yet known. */
+export function recipientState(word: string): RecipientState {
+  const found = (Object.keys(RECIPIENT_STATE_WORDS) as RecipientState[]).find((k) => RECIPIENT_STATE_WORDS[k] === word)
+  return found ?? 'unknown'
+}
+
+/** The question before a campaign goes out: to how many people, and what it takes from the balance when that is known. */
+export function sendConfirmText(people: number, segments: number | undefined): string {
+  return segments ? `将发送给${people}人，共扣除${campaignCost(people, segments)}条短信` : `将发送给${people}人，是否确认发送`
 }
 
 /**
