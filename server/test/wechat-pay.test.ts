@@ -308,11 +308,15 @@ describe('WeChat Pay\'s notification', () => {
     expect(res.statusCode).toBe(404)
   })
 
-  it('takes a notification of an unfinished payment without crediting it', async () => {
+  it.each([
+    ['an unfinished payment', 'NOTPAY'],
+    ['a payment refunded', 'REFUND'],
+  ])('takes a notification of %s without crediting it', async (_, tradeState) => {
     const store = await storeWith()
     const tradeNo = await prepared(store)
-    expect((await notify(notification(transaction({ out_trade_no: tradeNo, total: 500, trade_state: 'NOTPAY' })))).statusCode).toBe(200)
+    expect((await notify(notification(transaction({ out_trade_no: tradeNo, total: 500, trade_state: tradeState })))).statusCode).toBe(200)
     expect(await messages(store)).toBe(0)
+    expect((await payState(store, tradeNo)).data.PayState.state).not.toBe('paid')
   })
 })
 
@@ -335,6 +339,8 @@ describe('asking WeChat Pay when no notification has come', () => {
   it.each([
     ['not paid yet', 'NOTPAY', 409, STILL_CONFIRMING, 'unpaid'],
     ['closed', 'CLOSED', 410, NEVER_PAID, 'closed'],
+    // paid, then given back: never credited
+    ['refunded', 'REFUND', 410, NEVER_PAID, 'closed'],
   ])('credits nothing when it is %s', async (_, tradeState, code, msg, state) => {
     const store = await storeWith()
     const { data } = await prepare(store, { total_fee: '5', number: '100' })
