@@ -121,8 +121,16 @@ export const GetSitePoster = call(action<{ SitePoster: SitePosterRecord }>('site
  */
 export const GetSiteArticle = call(action<{ SiteArticle: SiteArticleRecord }>('site', 'GetSiteArticle'), ['hot_id'], ['visitor'])
 
-/** Sends a code to the number typed into a form of the store's page. */
-export const GetSiteCode = call(action<{ SiteCode: { expires_in: number } }>('site', 'GetSiteCode'), ['store_id', 'tel'])
+/** The forms of the store's page a code may be asked for. */
+export const SITE_CODE_FORMS = ['signup', 'enquiry'] as const
+export type SiteCodeForm = (typeof SITE_CODE_FORMS)[number]
+
+/**
+ * Sends a code to the number typed into a form of the store's page. The code is good only for
+ * that store, that number and the `form` named; asked for without one (an older page), for either
+ * form of that store.
+ */
+export const GetSiteCode = call(action<{ SiteCode: { expires_in: number } }>('site', 'GetSiteCode'), ['store_id', 'tel'], ['form'])
 
 /** "我要报名": a worker's sign-up, into the store's résumés. `tag` is label names joined by commas. */
 export const SiteSignUp = call(action<SiteApplyRecord>('site', 'SiteSignUp'), [

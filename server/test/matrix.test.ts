@@ -96,7 +96,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'site/GetSiteProduct': () => ({ homemaking_id: String(ourProduct) }),
   'site/GetSitePoster': () => ({ poster_id: String(aPoster) }),
   'site/GetSiteArticle': () => ({ hot_id: String(anArticle), visitor: '0123456789abcdef0123456789abcdef' }),
-  'site/GetSiteCode': (s) => ({ store_id: String(s.storeId), tel: '13700000009' }),
+  'site/GetSiteCode': (s) => ({ store_id: String(s.storeId), tel: '13700000009', form: 'signup' }),
   'site/SiteSignUp': (s) => ({
     store_id: String(s.storeId), personal_name: '刘阿姨', tel: '13700000009', code: '123456', sex: '女', age: '45', experience: '3-5年', tag: '保洁',
   }),
@@ -295,7 +295,11 @@ const fieldCases = formActions.flatMap((action) =>
 // A field some callers leave out (the product list asked for one record by id sends no page).
 const optional = (action: (typeof allActions)[number], field: string) => action.fields.shape[field].safeParse(undefined).success
 
+let fieldAddress = 0
+
 describe.each(fieldCases)('%s field %s', (_, field, action) => {
+  // An address for each field, so that an action's per-address limit never answers in its rules' place.
+  const from = `10.6.${(++fieldAddress >> 8) & 255}.${fieldAddress & 255}`
   const good = () => validFor(action)
   const without = () => {
     const rest = good()
@@ -305,11 +309,11 @@ describe.each(fieldCases)('%s field %s', (_, field, action) => {
 
   if (optional(action, field)) {
     it('is taken as left out when missing', async () => {
-      expect((await send(action, without(), ours.token)).code).toBe(200)
+      expect((await send(action, without(), ours.token, from)).code).toBe(200)
     })
   } else {
     it('is refused with 400 naming it when missing', async () => {
-      expect(await send(action, without(), ours.token)).toEqual({ code: 400, msg: `参数错误：缺少${field}`, data: null })
+      expect(await send(action, without(), ours.token, from)).toEqual({ code: 400, msg: `参数错误：缺少${field}`, data: null })
     })
   }
 
@@ -320,7 +324,7 @@ describe.each(fieldCases)('%s field %s', (_, field, action) => {
     ['holding a NUL character', () => form({ ...good(), [field]: `${good()[field]}\u0000` })],
   ])('is refused with 400 naming it when %s', async (_, make) => {
     const body = make(form(good()), good()[field])
-    const reply = await send(action, body, ours.token)
+    const reply = await send(action, body, ours.token, from)
     expect(reply.code).toBe(400)
     expect(reply.msg).toMatch(new RegExp(`^参数错误：${field}（.+）$`))
     expect(reply.data).toBeNull()
