@@ -5,7 +5,9 @@ import { addDays, isoDate, localDate } from '../src/data/calendar'
 import { placeCourseOrder } from '../src/data/courses'
 import { createWechatPurchase, settlePurchase } from '../src/data/money'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
-import { PHONE_INVALID } from '../src/schemas/fields'
+import { CODE_PHONE, SITE_WORDS } from '../../contract/site'
+import { PHONE_INVALID as CONTRACT_PHONE_INVALID, PHONE_RULE } from '../../contract/phone'
+import { codePhone, MOBILE, phone, PHONE_INVALID, TELPHONE } from '../src/schemas/fields'
 import { issueToken } from '../src/data/login'
 import { addCustomer, addOrders, addProduct, addStore, addUpload, addWorker, registerStore, resumeForm, startTestApp, storeRecords, type TestApp, type TestStore } from './helpers'
 
@@ -359,7 +361,8 @@ const phoneCases = formActions.flatMap((action) =>
 )
 
 describe.each(phoneCases)('%s field %s', (_, field, action) => {
-  it.each(['1380013800', '138001380001', '11800138000', '1380013800a', '+8613800138000', ''])(
+  // 1, then 3 to 9, then nine digits: a second digit 2 or lower is no mainland mobile number
+  it.each(['1380013800', '138001380001', '11800138000', '12800138000', '12999999999', '10800138000', '1380013800a', '+8613800138000', ''])(
     'refuses the number "%s" with the app\'s own words',
     async (value) => {
       // from an address of its own, clear of the per-address limits the other cases use up
@@ -367,6 +370,26 @@ describe.each(phoneCases)('%s field %s', (_, field, action) => {
       expect(reply).toEqual({ code: 400, msg: PHONE_INVALID, data: null })
     },
   )
+})
+
+describe('the one phone rule', () => {
+  it.each([
+    ['13000000000', true],
+    ['19999999999', true],
+    ['13800138000', true],
+    ['12999999999', false],
+    ['12800138000', false],
+    ['11999999999', false],
+    ['1300000000', false],
+    ['130000000000', false],
+  ])('holds %s to be a phone number: %s, on every side', (number, ok) => {
+    expect([PHONE_RULE.test(number), TELPHONE.test(number), MOBILE.test(number), CODE_PHONE.test(number)]).toEqual([ok, ok, ok, ok])
+    expect([phone.safeParse(number).success, codePhone.safeParse(number).success]).toEqual([ok, ok])
+  })
+
+  it('says what the screens say', () => {
+    expect([PHONE_INVALID, SITE_WORDS.phone]).toEqual([CONTRACT_PHONE_INVALID, CONTRACT_PHONE_INVALID])
+  })
 })
 
 it('finds every phone field it should hold to one message', () => {
