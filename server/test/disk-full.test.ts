@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
-import type { Db, Queryable } from '../src/db'
+import type { Db, Params, Queryable, QueryOptions } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { DISK_FULL } from '../src/http/errors'
 import { loadSettings } from '../src/settings'
@@ -27,13 +27,14 @@ let dbFull = false
 const WRITE = /^\s*(INSERT|UPDATE|DELETE)\b/i
 
 function failingWrites(q: Queryable): Queryable {
-  const guard = <A extends unknown[], R>(run: (sql: string, ...rest: A) => Promise<R>) => (sql: string, ...rest: A): Promise<R> => {
-    if (dbFull && WRITE.test(sql) && !/\btokens\b/.test(sql)) {
-      return Promise.reject(Object.assign(new Error('could not extend file "base/16384/16402": No space left on device'), { code: '53100' }))
-    }
-    return run(sql, ...rest)
+  const full = (sql: string) => dbFull && WRITE.test(sql) && !/\btokens\b/.test(sql)
+  const fail = () => Promise.reject(Object.assign(new Error('could not extend file "base/16384/16402": No space left on device'), { code: '53100' }))
+  return {
+    query: <T,>(sql: string, params?: Params, options?: QueryOptions) => (full(sql) ? fail() : q.query<T>(sql, params, options)),
+    one: <T,>(sql: string, params?: Params, options?: QueryOptions) => (full(sql) ? fail() : q.one<T>(sql, params, options)),
+    maybe: <T,>(sql: string, params?: Params, options?: QueryOptions) => (full(sql) ? fail() : q.maybe<T>(sql, params, options)),
+    exec: (sql: string) => q.exec(sql),
   }
-  return { query: guard(q.query.bind(q)), one: guard(q.one.bind(q)), maybe: guard(q.maybe.bind(q)), exec: q.exec.bind(q) }
 }
 
 let db: Db
