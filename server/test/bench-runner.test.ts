@@ -1,15 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { BENCHES, runBenches, type Bench } from '../bench/run-all'
 
-// Stand-in benches: real processes whose exit code says whether their rules were met.
-let dir = ''
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'domvika-benches-'))
-})
+// Stand-in benches: real processes whose exit code says whether their rules were met. The folder
+// is made at once: the tables below name their files as they are collected.
+const dir = mkdtempSync(path.join(os.tmpdir(), 'domvika-benches-'))
 afterAll(() => rm(dir, { recursive: true, force: true }))
 
 const bench = (name: string, code: number, after?: string): Bench => ({
