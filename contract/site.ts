@@ -3,6 +3,7 @@
 // balance, a licence, a worker's phone number or a login.
 
 import { action, call } from './define'
+import { PHONE_INVALID, PHONE_RULE } from './phone'
 
 /** Where the micro-website lives under its base, and the hash routes the app's links name. */
 export const SITE_PAGE = '/MicroWebsite/index.html'
@@ -27,10 +28,10 @@ export const SITE_ADDRESS_MAX = 60
 export const SITE_AGE_MIN = 16
 export const SITE_AGE_MAX = 70
 export const SITE_LABEL_CAP = 4
-/** The numbers a code can be sent to: the server's own rule for them. */
-export const CODE_PHONE = /^1[3-9]\d{9}$/
+/** The numbers a code can be sent to: the one phone rule. */
+export const CODE_PHONE = PHONE_RULE
 export const SITE_WORDS = {
-  phone: '手机格式有误',
+  phone: PHONE_INVALID,
   name: '请输入您的姓名',
   customerName: '请输入您的称呼',
   code: '请输入6位验证码',
@@ -121,8 +122,16 @@ export const GetSitePoster = call(action<{ SitePoster: SitePosterRecord }>('site
  */
 export const GetSiteArticle = call(action<{ SiteArticle: SiteArticleRecord }>('site', 'GetSiteArticle'), ['hot_id'], ['visitor'])
 
-/** Sends a code to the number typed into a form of the store's page. */
-export const GetSiteCode = call(action<{ SiteCode: { expires_in: number } }>('site', 'GetSiteCode'), ['store_id', 'tel'])
+/** The forms of the store's page a code may be asked for. */
+export const SITE_CODE_FORMS = ['signup', 'enquiry'] as const
+export type SiteCodeForm = (typeof SITE_CODE_FORMS)[number]
+
+/**
+ * Sends a code to the number typed into a form of the store's page. The code is good only for
+ * that store, that number and the `form` named; asked for without one (an older page), for either
+ * form of that store.
+ */
+export const GetSiteCode = call(action<{ SiteCode: { expires_in: number } }>('site', 'GetSiteCode'), ['store_id', 'tel'], ['form'])
 
 /** "我要报名": a worker's sign-up, into the store's résumés. `tag` is label names joined by commas. */
 export const SiteSignUp = call(action<SiteApplyRecord>('site', 'SiteSignUp'), [

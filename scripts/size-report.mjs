@@ -62,4 +62,6 @@ for (const r of results) {
   const verdict = r.total <= r.budget ? 'met' : 'NOT met'
   console.log(`  ${r.label.padEnd(32)} JS ${kb(r.js).padStart(8)} + CSS ${kb(r.css).padStart(7)} = ${kb(r.total).padStart(8)}  (≤ ${kb(r.budget)}: ${verdict})`)
 }
-console.log(results.every((r) => r.total <= r.budget) ? 'every first-load budget met' : 'some first-load budget NOT met')
+const met = results.every((r) => r.total <= r.budget)
+console.log(met ? 'every first-load budget met' : 'some first-load budget NOT met')
+if (!met) process.exitCode = 1

@@ -45,7 +45,7 @@ describe('the code button', () => {
     form.state.tel = '13912340001'
     await form.getCode()
     await form.getCode()
-    expect(b.sent).toEqual([{ action: 'GetSiteCode', fields: { store_id: 7, tel: '13912340001' } }])
+    expect(b.sent).toEqual([{ action: 'GetSiteCode', fields: { store_id: 7, tel: '13912340001', form: 'signup' } }])
     expect(b.toasts).toEqual(['验证码已发送'])
     expect(form.state.codeText).toBe(`${CODE_SECONDS}秒后重新获取`)
     b.tick(CODE_SECONDS - 1)
@@ -54,6 +54,14 @@ describe('the code button', () => {
     expect(form.state.codeText).toBe('重新获取')
     await form.getCode()
     expect(b.sent).toHaveLength(2)
+  })
+
+  it('asks for the enquiry\'s code for the enquiry, so it is no good on the sign-up', async () => {
+    const b = bench()
+    const form = enquiryForm(b.deps, () => 7)
+    form.state.tel = '13912340001'
+    await form.getCode()
+    expect(b.sent).toEqual([{ action: 'GetSiteCode', fields: { store_id: 7, tel: '13912340001', form: 'enquiry' } }])
   })
 
   it.each(['', '1391234000', '12812340001', '13912340001 '])('sends nothing for the number "%s"', async (tel) => {

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { EXPERIENCES, SEXES } from '../../contract/options'
 import {
   CODE_PHONE, GetSiteCode, SITE_ADDRESS_MAX, SITE_AGE_MAX, SITE_AGE_MIN, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS, SiteEnquiry, SiteSignUp,
+  type SiteCodeForm,
 } from '../../contract/site'
 import type { Send } from './api'
 
@@ -35,8 +36,11 @@ function codeFields(): CodeFields {
   return { tel: '', code: '', codeText: CODE_LABEL, busy: false, done: '' }
 }
 
-/** The code button of a form: one request at a time, then a count during which taps do nothing. */
-function codeButton(deps: FormDeps, state: CodeFields, storeId: () => number) {
+/**
+ * The code button of a form: one request at a time, then a count during which taps do nothing.
+ * The code is asked for this form, and the server takes it for this form only.
+ */
+function codeButton(deps: FormDeps, state: CodeFields, storeId: () => number, form: SiteCodeForm) {
   let counting: { stop(): void } | undefined
   let asking = false
 
@@ -44,7 +48,7 @@ function codeButton(deps: FormDeps, state: CodeFields, storeId: () => number) {
     if (counting || asking) return
     if (!CODE_PHONE.test(state.tel)) return deps.toast(SITE_WORDS.phone)
     asking = true
-    const answer = await deps.send(GetSiteCode, { store_id: storeId(), tel: state.tel })
+    const answer = await deps.send(GetSiteCode, { store_id: storeId(), tel: state.tel, form })
     asking = false
     if (!answer.ok) return deps.toast(answer.msg)
     deps.toast('验证码已发送')
@@ -69,7 +73,7 @@ const isCode = (s: string) => /^\d{6}$/.test(s)
 
 export function signUpForm(deps: FormDeps, storeId: () => number) {
   const state = reactive({ personal_name: '', sex: '', age: '', experience: '', tags: [] as string[], ...codeFields() })
-  const getCode = codeButton(deps, state, storeId)
+  const getCode = codeButton(deps, state, storeId, 'signup')
 
   return {
     state,
@@ -114,7 +118,7 @@ export function signUpForm(deps: FormDeps, storeId: () => number) {
 
 export function enquiryForm(deps: FormDeps, storeId: () => number) {
   const state = reactive({ person_name: '', homemaking_id: '' as string | number, address: '', remark: '', ...codeFields() })
-  const getCode = codeButton(deps, state, storeId)
+  const getCode = codeButton(deps, state, storeId, 'enquiry')
 
   return {
     state,

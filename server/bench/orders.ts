@@ -566,6 +566,8 @@ async function main(): Promise<void> {
   printTable(['Accept-Encoding', 'sent as', 'bytes on the wire', 'server CPU ms per list', 'ms per call'], wire)
   console.log('')
   for (const v of verdicts) console.log(v)
+  // As every bench: the exit code says a rule was not met.
+  if (verdicts.some((v) => v.includes('NOT met'))) process.exitCode = 1
 
   await stopProcess(floor, () => floor.send('stop'))
   await stopProcess(server.child, () => server.child.kill('SIGTERM'))

@@ -4,7 +4,7 @@ import { allActions } from './actions'
 import { checkContract } from './actions/contract'
 import type { Action } from './actions/action'
 import type { Db } from './db'
-import { API_PREFIX, apiPlugin, clientErrors, frameworkErrors, isApiPath } from './http/api'
+import { API_PREFIX, apiPlugin, clientErrors, frameworkErrors, isApiPath, noteRequestStarts } from './http/api'
 import { isPayPath, payPlugin, PAY_PREFIX } from './http/pay'
 import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
@@ -95,6 +95,7 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
     ...(settings.trustProxy.length > 0 && { trustProxy: settings.trustProxy }),
   })
 
+  noteRequestStarts(app.server)
   // First, so that every reply carries the headers, a refusal by a later hook too.
   await registerHelmet(app, settings)
   // The payment provider posts its notifications outside the API, in its own terms.

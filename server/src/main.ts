@@ -15,10 +15,6 @@ import { storageFrom } from './storage'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
-  // A server that sends real SMS is a real one: simulated payments there would give SMS away.
-  if (!settings.pay.explicit && settings.smsGateway !== 'console') {
-    throw new SettingsError('PAY_GATEWAY must be set (wechat, or simulated on purpose) when SMS_GATEWAY sends real messages')
-  }
   // With WORKERS above 1 this process only supervises the ones that serve, each of which runs all below.
   if (isClusterPrimary(settings.workers)) return superviseWorkers(settings.workers)
   const db = await openDb(settings, (err) => console.error('database connection lost:', err.message))

@@ -174,6 +174,22 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new SettingsError(`${name} must be true or false, got "${raw.slice(0, 20)}"`)
 }
 
+/**
+ * A cashier that takes no money beside a gateway that sends real messages would hand real SMS to
+ * anyone logged in; only a test set-up asks for that pair, and says so by name.
+ */
+function payBesideSms(env: NodeJS.ProcessEnv, publicUrl: string, smsGateway: SmsGatewayName): PaySettings {
+  const pay = paySettings(env, publicUrl)
+  const raw = env.ALLOW_SIMULATED_PAY_WITH_REAL_SMS?.trim().toLowerCase() ?? ''
+  if (raw !== '' && raw !== 'yes' && raw !== 'no') throw new SettingsError(`ALLOW_SIMULATED_PAY_WITH_REAL_SMS must be yes or no, got "${raw.slice(0, 20)}"`)
+  if (pay.gateway === 'simulated' && smsGateway !== 'console' && raw !== 'yes') {
+    throw new SettingsError(
+      `PAY_GATEWAY=simulated takes no money, and SMS_GATEWAY=${smsGateway} sends real messages: set PAY_GATEWAY=wechat (ALLOW_SIMULATED_PAY_WITH_REAL_SMS=yes allows the pair, for testing only)`,
+    )
+  }
+  return pay
+}
+
 function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
   const bucket = env.S3_BUCKET?.trim() ?? ''
   // Amazon's rules for a bucket name, which the compatible services follow too.
@@ -268,7 +284,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 600_000),
     workers,
     trustProxy: trustedProxies(env),
-    pay: paySettings(env, publicUrl),
+    pay: payBesideSms(env, publicUrl, smsGateway),
   }
 }
 

@@ -122,14 +122,14 @@ describe('AddPeople', () => {
   ])('adds a customer to follow up, followed by %s', async (_, staffName, follower) => {
     const store = await freshStore(staffName)
     // The number's second digit 2 is one the app's check lets through.
-    const reply = await send<{ id: number }>(store, 'AddPeople', newCustomer({ person_name: ' 吴女士 ', phone: '12812345678', remark: '' }))
+    const reply = await send<{ id: number }>(store, 'AddPeople', newCustomer({ person_name: ' 吴女士 ', phone: '15812345678', remark: '' }))
     expect(reply).toEqual({ code: 200, msg: '客户添加成功', data: { id: expect.any(Number) } })
     const { AllPeople, Number: counts } = await list(store)
     expect(AllPeople).toEqual([
       {
         id: reply.data.id,
         person_name: '吴女士',
-        phone: '12812345678',
+        phone: '15812345678',
         address: '上海市长宁区天山路600弄3号',
         remark: '',
         state: '1',

@@ -5,7 +5,9 @@ import { addDays, isoDate, localDate } from '../src/data/calendar'
 import { placeCourseOrder } from '../src/data/courses'
 import { createWechatPurchase, settlePurchase } from '../src/data/money'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
-import { PHONE_INVALID } from '../src/schemas/fields'
+import { CODE_PHONE, SITE_WORDS } from '../../contract/site'
+import { PHONE_INVALID as CONTRACT_PHONE_INVALID, PHONE_RULE } from '../../contract/phone'
+import { codePhone, MOBILE, phone, PHONE_INVALID, TELPHONE } from '../src/schemas/fields'
 import { issueToken } from '../src/data/login'
 import { addCustomer, addOrders, addProduct, addStore, addUpload, addWorker, registerStore, resumeForm, startTestApp, storeRecords, type TestApp, type TestStore } from './helpers'
 
@@ -96,7 +98,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'site/GetSiteProduct': () => ({ homemaking_id: String(ourProduct) }),
   'site/GetSitePoster': () => ({ poster_id: String(aPoster) }),
   'site/GetSiteArticle': () => ({ hot_id: String(anArticle), visitor: '0123456789abcdef0123456789abcdef' }),
-  'site/GetSiteCode': (s) => ({ store_id: String(s.storeId), tel: '13700000009' }),
+  'site/GetSiteCode': (s) => ({ store_id: String(s.storeId), tel: '13700000009', form: 'signup' }),
   'site/SiteSignUp': (s) => ({
     store_id: String(s.storeId), personal_name: '刘阿姨', tel: '13700000009', code: '123456', sex: '女', age: '45', experience: '3-5年', tag: '保洁',
   }),
@@ -295,7 +297,11 @@ const fieldCases = formActions.flatMap((action) =>
 // A field some callers leave out (the product list asked for one record by id sends no page).
 const optional = (action: (typeof allActions)[number], field: string) => action.fields.shape[field].safeParse(undefined).success
 
+let fieldAddress = 0
+
 describe.each(fieldCases)('%s field %s', (_, field, action) => {
+  // An address for each field, so that an action's per-address limit never answers in its rules' place.
+  const from = `10.6.${(++fieldAddress >> 8) & 255}.${fieldAddress & 255}`
   const good = () => validFor(action)
   const without = () => {
     const rest = good()
@@ -305,11 +311,11 @@ describe.each(fieldCases)('%s field %s', (_, field, action) => {
 
   if (optional(action, field)) {
     it('is taken as left out when missing', async () => {
-      expect((await send(action, without(), ours.token)).code).toBe(200)
+      expect((await send(action, without(), ours.token, from)).code).toBe(200)
     })
   } else {
     it('is refused with 400 naming it when missing', async () => {
-      expect(await send(action, without(), ours.token)).toEqual({ code: 400, msg: `参数错误：缺少${field}`, data: null })
+      expect(await send(action, without(), ours.token, from)).toEqual({ code: 400, msg: `参数错误：缺少${field}`, data: null })
     })
   }
 
@@ -320,7 +326,7 @@ describe.each(fieldCases)('%s field %s', (_, field, action) => {
     ['holding a NUL character', () => form({ ...good(), [field]: `${good()[field]}\u0000` })],
   ])('is refused with 400 naming it when %s', async (_, make) => {
     const body = make(form(good()), good()[field])
-    const reply = await send(action, body, ours.token)
+    const reply = await send(action, body, ours.token, from)
     expect(reply.code).toBe(400)
     expect(reply.msg).toMatch(new RegExp(`^参数错误：${field}（.+）$`))
     expect(reply.data).toBeNull()
@@ -355,7 +361,8 @@ const phoneCases = formActions.flatMap((action) =>
 )
 
 describe.each(phoneCases)('%s field %s', (_, field, action) => {
-  it.each(['1380013800', '138001380001', '11800138000', '1380013800a', '+8613800138000', ''])(
+  // 1, then 3 to 9, then nine digits: a second digit 2 or lower is no mainland mobile number
+  it.each(['1380013800', '138001380001', '11800138000', '12800138000', '12999999999', '10800138000', '1380013800a', '+8613800138000', ''])(
     'refuses the number "%s" with the app\'s own words',
     async (value) => {
       // from an address of its own, clear of the per-address limits the other cases use up
@@ -363,6 +370,26 @@ describe.each(phoneCases)('%s field %s', (_, field, action) => {
       expect(reply).toEqual({ code: 400, msg: PHONE_INVALID, data: null })
     },
   )
+})
+
+describe('the one phone rule', () => {
+  it.each([
+    ['13000000000', true],
+    ['19999999999', true],
+    ['13800138000', true],
+    ['12999999999', false],
+    ['12800138000', false],
+    ['11999999999', false],
+    ['1300000000', false],
+    ['130000000000', false],
+  ])('holds %s to be a phone number: %s, on every side', (number, ok) => {
+    expect([PHONE_RULE.test(number), TELPHONE.test(number), MOBILE.test(number), CODE_PHONE.test(number)]).toEqual([ok, ok, ok, ok])
+    expect([phone.safeParse(number).success, codePhone.safeParse(number).success]).toEqual([ok, ok])
+  })
+
+  it('says what the screens say', () => {
+    expect([PHONE_INVALID, SITE_WORDS.phone]).toEqual([CONTRACT_PHONE_INVALID, CONTRACT_PHONE_INVALID])
+  })
 })
 
 it('finds every phone field it should hold to one message', () => {

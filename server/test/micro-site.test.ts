@@ -229,6 +229,57 @@ describe('codes for the forms', () => {
   })
 })
 
+describe('a code bound to its store, number and form', () => {
+  let other: TestStore
+  beforeAll(async () => {
+    other = await addStore(t.db, '另一家家政')
+    await t.db.query(`UPDATE stores SET is_fill = true, person_name = '李店长', phone = '13800138009' WHERE id = $1`, [other.storeId])
+  })
+
+  const askFor = (tel: string, storeId: number, form?: string) =>
+    site('GetSiteCode', { store_id: String(storeId), tel, ...(form ? { form } : {}) })
+  const signUpAt = (storeId: number) => (tel: string, code: string) => signUp(tel, code, { store_id: String(storeId) })
+  const enquireAt = (storeId: number) => (tel: string, code: string) => enquire(tel, code, { store_id: String(storeId), homemaking_id: '' })
+  const taken = async (tel: string) =>
+    (await t.db.one<{ n: number }>('SELECT (SELECT count(*) FROM workers WHERE phone = $1) + (SELECT count(*) FROM customers WHERE phone = $1) AS n', [tel])).n
+
+  it.each([
+    ['another store\'s sign-up', () => signUpAt(other.storeId)],
+    ['another store\'s enquiry', () => enquireAt(other.storeId)],
+    ['the same store\'s enquiry', () => enquireAt(open.storeId)],
+  ])('asked for on a store\'s sign-up, is refused on %s and still works where it was asked for', async (_, elsewhere) => {
+    const tel = freshNumber()
+    expect((await askFor(tel, open.storeId, 'signup')).code).toBe(200)
+    const code = codeSentTo(tel)
+    expect(await elsewhere()(tel, code)).toEqual({ code: 400, msg: '验证码错误', data: null })
+    expect(await taken(tel)).toBe(0)
+    expect((await signUpAt(open.storeId)(tel, code)).code).toBe(200)
+  })
+
+  it('asked for on an enquiry, is refused on the sign-up of the same store', async () => {
+    const tel = freshNumber()
+    await askFor(tel, open.storeId, 'enquiry')
+    const code = codeSentTo(tel)
+    expect(await signUpAt(open.storeId)(tel, code)).toEqual({ code: 400, msg: '验证码错误', data: null })
+    expect((await enquireAt(open.storeId)(tel, code)).code).toBe(200)
+  })
+
+  it('asked for without a form, as an older page asks, works on either form of its store only', async () => {
+    const tel = freshNumber()
+    await askFor(tel, open.storeId)
+    const code = codeSentTo(tel)
+    expect(await signUpAt(other.storeId)(tel, code)).toEqual({ code: 400, msg: '验证码错误', data: null })
+    expect(await enquireAt(other.storeId)(tel, code)).toEqual({ code: 400, msg: '验证码错误', data: null })
+    expect((await enquireAt(open.storeId)(tel, code)).code).toBe(200)
+  })
+
+  it('is refused for a form the page does not have', async () => {
+    const tel = freshNumber()
+    expect(await askFor(tel, open.storeId, 'login')).toMatchObject({ code: 400, msg: expect.stringContaining('form') })
+    expect(outbox.lastTo(tel)).toBeUndefined()
+  })
+})
+
 describe('"我要报名"', () => {
   const workers = async () =>
     (await call<{ StorePersonalList: { personal_name: string; place: string; tag: string[] }[] }>(

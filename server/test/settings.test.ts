@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../src/settings'
 
 const S3 = { STORAGE: 's3', S3_BUCKET: 'domvika-images', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'bucket-secret-key' }
+/** What a test of a real SMS gateway beside the simulated cashier has to say. */
+const TESTING_PAY = { ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'yes' }
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 'relay-secret-token' }
 const ALIYUN = { SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5t', ALIYUN_SMS_ACCESS_KEY_SECRET: 'aliyun-secret', ALIYUN_SMS_CODE_TEMPLATE: 'SMS_100001' }
 const TENCENT = {
@@ -23,8 +25,8 @@ describe('the settings', () => {
   })
 
   it.each([
-    ['the HTTP gateway', HTTP_SMS, { smsGateway: 'http', smsHttpUrl: HTTP_SMS.SMS_HTTP_URL, smsHttpToken: HTTP_SMS.SMS_HTTP_TOKEN }],
-    ['a relay on this machine over plain http', { ...HTTP_SMS, SMS_HTTP_URL: 'http://127.0.0.1:9000/sms' }, { smsHttpUrl: 'http://127.0.0.1:9000/sms' }],
+    ['the HTTP gateway', { ...HTTP_SMS, ...TESTING_PAY }, { smsGateway: 'http', smsHttpUrl: HTTP_SMS.SMS_HTTP_URL, smsHttpToken: HTTP_SMS.SMS_HTTP_TOKEN }],
+    ['a relay on this machine over plain http', { ...HTTP_SMS, ...TESTING_PAY, SMS_HTTP_URL: 'http://127.0.0.1:9000/sms' }, { smsHttpUrl: 'http://127.0.0.1:9000/sms' }],
     ['a bucket with its key pair', S3, {
       storage: 's3',
       s3: { endpoint: null, region: 'us-east-1', bucket: 'domvika-images', accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'bucket-secret-key', forcePathStyle: false },
@@ -39,11 +41,11 @@ describe('the settings', () => {
       uploadBudgetPerAddressBytes: 50 * 1024 * 1024, uploadBudgetTotalBytes: 2 * 1024 ** 3, uploadSweepMs: 15 * 60_000,
     }],
     ['the upload budgets\' defaults', {}, { uploadBudgetPerAddressBytes: 200 * 1024 * 1024, uploadBudgetTotalBytes: 20 * 1024 ** 3, uploadSweepMs: 3_600_000 }],
-    ['Alibaba Cloud SMS at its own address', ALIYUN, {
+    ['Alibaba Cloud SMS at its own address', { ...ALIYUN, ...TESTING_PAY }, {
       smsGateway: 'aliyun', smsSignName: 'Domvika', tencentSms: null,
       aliyunSms: { accessKeyId: 'LTAI5t', accessKeySecret: 'aliyun-secret', endpoint: { protocol: 'https', host: 'dysmsapi.aliyuncs.com' }, codeTemplate: 'SMS_100001' },
     }],
-    ['Tencent Cloud SMS with a stand-in on this machine', { ...TENCENT, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9100', SMS_SIGN_NAME: '安心到家' }, {
+    ['Tencent Cloud SMS with a stand-in on this machine', { ...TENCENT, ...TESTING_PAY, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9100', SMS_SIGN_NAME: '安心到家' }, {
       smsGateway: 'tencent', smsSignName: '安心到家', aliyunSms: null,
       tencentSms: { secretId: 'AKIDz8', secretKey: 'tencent-secret', appId: '1400006666', region: 'ap-guangzhou', endpoint: { protocol: 'http', host: '127.0.0.1:9100' }, codeTemplate: '449739' },
     }],
@@ -105,5 +107,30 @@ describe('the settings', () => {
     expect(error).toBeInstanceOf(SettingsError)
     expect((error as Error).message).toContain(name)
     expect((error as Error).message).not.toMatch(/short-secret|relay-secret-token|bucket-secret-key|aliyun-secret|tencent-secret/)
+  })
+
+  // The simulated cashier takes no money: beside a gateway that sends real SMS, anyone logged in
+  // could buy real messages for nothing.
+  describe.each([
+    ['the relay', HTTP_SMS],
+    ['Alibaba Cloud', ALIYUN],
+    ['Tencent Cloud', TENCENT],
+  ])('with real SMS through %s', (_, sms) => {
+    it.each([
+      ['by default', {}],
+      ['asked for by name', { PAY_GATEWAY: 'simulated' }],
+      ['with the permission declined', { PAY_GATEWAY: 'simulated', ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'no' }],
+    ])('refuse the simulated cashier %s, in one line naming the way out', (_, pay) => {
+      expect(() => loadSettings({ ...sms, ...pay })).toThrow(SettingsError)
+      expect(() => loadSettings({ ...sms, ...pay })).toThrow(/^PAY_GATEWAY=simulated .*PAY_GATEWAY=wechat.*ALLOW_SIMULATED_PAY_WITH_REAL_SMS=yes[^\n]*$/)
+    })
+
+    it('take the simulated cashier when a test says so by name', () => {
+      expect(loadSettings({ ...sms, PAY_GATEWAY: 'simulated', ...TESTING_PAY })).toMatchObject({ smsGateway: sms.SMS_GATEWAY, pay: { gateway: 'simulated' } })
+    })
+  })
+
+  it('refuse a permission that is neither yes nor no', () => {
+    expect(() => loadSettings({ ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'sure' })).toThrow('ALLOW_SIMULATED_PAY_WITH_REAL_SMS')
   })
 })

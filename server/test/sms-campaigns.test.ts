@@ -85,7 +85,7 @@ describe('the ready-made texts', () => {
 
   it('with a provider that sends registered texts only, offers and sends only those registered there', async () => {
     const aliyun = await startTestApp({
-      env: { SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret', ALIYUN_SMS_CODE_TEMPLATE: 'SMS_1' },
+      env: { SMS_GATEWAY: 'aliyun', ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'yes', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret', ALIYUN_SMS_CODE_TEMPLATE: 'SMS_1' },
     })
     try {
       const store = await addStore(aliyun.db)

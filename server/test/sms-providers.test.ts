@@ -264,14 +264,16 @@ describe('the HTTP relay', () => {
 })
 
 describe('the gateway the settings choose', () => {
-  const ALIYUN_ENV = { SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: ALIYUN.id, ALIYUN_SMS_ACCESS_KEY_SECRET: ALIYUN.secret, ALIYUN_SMS_CODE_TEMPLATE: 'SMS_100001' }
+  // A test set-up: real gateways beside the simulated cashier.
+  const TESTING_PAY = { ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'yes' }
+  const ALIYUN_ENV = { ...TESTING_PAY, SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: ALIYUN.id, ALIYUN_SMS_ACCESS_KEY_SECRET: ALIYUN.secret, ALIYUN_SMS_CODE_TEMPLATE: 'SMS_100001' }
   const TENCENT_ENV = {
-    SMS_GATEWAY: 'tencent', TENCENT_SMS_SECRET_ID: TENCENT.id, TENCENT_SMS_SECRET_KEY: TENCENT.secret, TENCENT_SMS_APP_ID: '1400006666', TENCENT_SMS_CODE_TEMPLATE: '449739',
+    ...TESTING_PAY, SMS_GATEWAY: 'tencent', TENCENT_SMS_SECRET_ID: TENCENT.id, TENCENT_SMS_SECRET_KEY: TENCENT.secret, TENCENT_SMS_APP_ID: '1400006666', TENCENT_SMS_CODE_TEMPLATE: '449739',
   }
 
   it.each([
     [{}, ConsoleSmsGateway],
-    [{ SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 't' }, HttpSmsGateway],
+    [{ ...TESTING_PAY, SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 't' }, HttpSmsGateway],
     [ALIYUN_ENV, AliyunSmsGateway],
     [TENCENT_ENV, TencentSmsGateway],
   ])('%j gives %o', (env, kind) => {

@@ -78,7 +78,7 @@ describe('the HTTP gateway', () => {
 describe('a server with SMS_GATEWAY=http', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await startTestApp({ env: { SMS_GATEWAY: 'http', SMS_HTTP_URL: relayUrl, SMS_HTTP_TOKEN: 'relay-token' }, gateway: null })
+    t = await startTestApp({ env: { SMS_GATEWAY: 'http', SMS_HTTP_URL: relayUrl, SMS_HTTP_TOKEN: 'relay-token', ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'yes' }, gateway: null })
   })
   afterAll(() => t.close())
 

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { WxOrderInfo } from '../../contract/payments'
 import { BOUGHT, JSAPI_NEEDS_OPENID, PAY_UNAVAILABLE } from '../src/actions/payments'
 import { NEVER_PAID, STILL_CONFIRMING } from '../src/actions/paying'
+import { REFUSALS_NOTED_PER_DAY } from '../src/http/pay'
 import { encryptResource, signMessage, verifyMessage } from '../src/pay/wechat'
 import { loadSettings } from '../src/settings'
 import { addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
@@ -24,6 +25,8 @@ const API_V3_KEY = randomBytes(16).toString('hex')
 
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+/** Signs like WeChat Pay with a key that is not WeChat Pay's. */
+const platformImpostor = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
 
 interface Seen {
   method: string
@@ -183,8 +186,8 @@ function notification(tx: object, { key = platform.privateKey, serial = PLATFORM
   return { body: tamper(body), headers: { 'wechatpay-timestamp': String(timestamp), 'wechatpay-nonce': nonce, 'wechatpay-serial': serial, 'wechatpay-signature': signature } }
 }
 
-const notify = (n: { body: string; headers: Record<string, string> }) =>
-  t.app.inject({ method: 'POST', url: '/pay/wechat/notify', headers: { 'content-type': 'application/json', ...n.headers }, payload: n.body })
+const notify = (n: { body: string; headers: Record<string, string> }, remoteAddress = '127.0.0.1') =>
+  t.app.inject({ method: 'POST', url: '/pay/wechat/notify', remoteAddress, headers: { 'content-type': 'application/json', ...n.headers }, payload: n.body })
 
 const payState = (store: TestStore, tradeNo: string) =>
   call<{ PayState: { state: string } }>(t.app, 'store', 'GetPayState', { store_id: String(store.storeId), trade_no: tradeNo }, store.token)
@@ -292,6 +295,23 @@ describe('WeChat Pay\'s notification', () => {
     expect(refusals).toEqual([{ outcome: 'refused', detail: expect.stringContaining(reason) }])
   })
 
+  it('notes refusals from one address up to the day\'s cap, and still records a good notification', async () => {
+    const store = await storeWith()
+    const tradeNo = await prepared(store)
+    const forged = () => notification(transaction({ out_trade_no: tradeNo, total: 500 }), { key: platformImpostor })
+    const refusedRows = async () => (await eventsOf(null)).length
+    const before = await refusedRows()
+    for (let i = 0; i < REFUSALS_NOTED_PER_DAY + 15; i++) expect((await notify(forged(), '203.0.113.7')).statusCode).toBe(401)
+    expect(await refusedRows()).toBe(before + REFUSALS_NOTED_PER_DAY)
+    // another address has its own cap
+    expect((await notify(forged(), '203.0.113.8')).statusCode).toBe(401)
+    expect(await refusedRows()).toBe(before + REFUSALS_NOTED_PER_DAY + 1)
+    // the flood costs the real provider nothing, even from the same address
+    expect((await notify(notification(transaction({ out_trade_no: tradeNo, total: 500 })), '203.0.113.7')).statusCode).toBe(200)
+    expect(await messages(store)).toBe(100)
+    expect(await eventsOf(tradeNo)).toEqual([{ outcome: 'credited', detail: expect.stringContaining('500 fen') }])
+  })
+
   it('refuses and notes an amount other than the purchase\'s, and still credits the right one', async () => {
     const store = await storeWith()
     const tradeNo = await prepared(store, '2500', '50000')
@@ -308,11 +328,15 @@ describe('WeChat Pay\'s notification', () => {
     expect(res.statusCode).toBe(404)
   })
 
-  it('takes a notification of an unfinished payment without crediting it', async () => {
+  it.each([
+    ['an unfinished payment', 'NOTPAY'],
+    ['a payment refunded', 'REFUND'],
+  ])('takes a notification of %s without crediting it', async (_, tradeState) => {
     const store = await storeWith()
     const tradeNo = await prepared(store)
-    expect((await notify(notification(transaction({ out_trade_no: tradeNo, total: 500, trade_state: 'NOTPAY' })))).statusCode).toBe(200)
+    expect((await notify(notification(transaction({ out_trade_no: tradeNo, total: 500, trade_state: tradeState })))).statusCode).toBe(200)
     expect(await messages(store)).toBe(0)
+    expect((await payState(store, tradeNo)).data.PayState.state).not.toBe('paid')
   })
 })
 
@@ -335,6 +359,8 @@ describe('asking WeChat Pay when no notification has come', () => {
   it.each([
     ['not paid yet', 'NOTPAY', 409, STILL_CONFIRMING, 'unpaid'],
     ['closed', 'CLOSED', 410, NEVER_PAID, 'closed'],
+    // paid, then given back: never credited
+    ['refunded', 'REFUND', 410, NEVER_PAID, 'closed'],
   ])('credits nothing when it is %s', async (_, tradeState, code, msg, state) => {
     const store = await storeWith()
     const { data } = await prepare(store, { total_fee: '5', number: '100' })

@@ -130,6 +130,17 @@ describe('a client that sends too slowly', () => {
     if (drip) expect(res.dripped).toBeLessThan(drip.length)
   })
 
+  // The request line arrives at once, then the headers a byte at a time, until the time-out.
+  it.each([
+    ['under /server with the envelope', `POST ${ACTION} HTTP/1.1\r\n`, 200, /^application\/json/, (body: string) => expect(JSON.parse(body)).toEqual({ code: 408, msg: '请求超时，请稍后再试', data: null })],
+    ['elsewhere with a plain page', 'GET /index.html HTTP/1.1\r\n', 408, /^text\/html/, (body: string) => expect(body).toContain('408 Request Timeout')],
+  ])('is told of its slow headers %s', async (_, line, status, type, says) => {
+    const res = await exchange(`${line}Host: 127.0.0.1\r\n`, { drip: `X-Slow: ${'a'.repeat(200)}` })
+    expect(res.closedByServer).toBe(true)
+    expect([res.status, res.headers['content-type']]).toEqual([status, expect.stringMatching(type)])
+    says(res.body)
+  })
+
   it('is cut off many at once, while a prompt caller is answered', async () => {
     const slow = Array.from({ length: 20 }, () => exchange(request('POST', ACTION, { 'Content-Type': FORM, 'Content-Length': 500 }), { drip: 'a'.repeat(500), gapMs: 100 }))
     const prompt = await exchange(form(ACTION, 'store_id=1&token=x'))

@@ -6,8 +6,12 @@ import { createData } from './data'
 
 describe('check', () => {
   const cases: [keyof ReturnType<typeof createCheck>, string, boolean, string?][] = [
-    ['telphone', '12345678901', true],
+    // 1, then 3 to 9, then nine digits: the service's own rule
+    ['telphone', '13000000000', true],
     ['telphone', '19912345678', true],
+    ['telphone', '19999999999', true],
+    ['telphone', '12345678901', false, '手机格式有误'],
+    ['telphone', '12999999999', false, '手机格式有误'],
     ['telphone', '10345678901', false, '手机格式有误'],
     ['telphone', '11345678901', false, '手机格式有误'],
     ['telphone', '1381234567', false, '手机格式有误'],

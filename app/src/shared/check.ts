@@ -1,6 +1,7 @@
 // Validators shared by every screen. Each tests one text; on failure it shows its own message as a
 // toast without icon and returns false, so a screen stops at the first field that fails.
 
+import { PHONE_INVALID, PHONE_RULE } from '../../../contract/phone'
 import type { Ui } from '../platform/types'
 
 export interface Check {
@@ -13,8 +14,8 @@ export interface Check {
   address(text: string): boolean
 }
 
-/** A mobile number as the phone check takes it; the sign-up screens test it with messages of their own. */
-export const PHONE_RULE = /^1[23456789]\d{9}$/
+/** A mobile number as the phone check takes it, the service's rule; the sign-up screens test it with messages of their own. */
+export { PHONE_RULE }
 
 const chars = (text: string) => Array.from(text ?? '').length
 
@@ -25,7 +26,7 @@ export function createCheck(ui: Ui): Check {
     return false
   }
   return {
-    telphone: rule((t) => PHONE_RULE.test(t), '手机格式有误'),
+    telphone: rule((t) => PHONE_RULE.test(t), PHONE_INVALID),
     mail: rule((t) => /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)+/.test(t), '邮箱格式有误'),
     password: rule((t) => chars(t) >= 6, '秘密不能小于六位'),
     code: rule((t) => chars(t) === 4, '验证码长度不符'),

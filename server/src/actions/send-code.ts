@@ -15,6 +15,8 @@ interface CodeMessage {
   what: string
   /** The codes' secret, when the caller has read it already. */
   secret?: string
+  /** What the code's hash is bound to, when more than `key` (checkCode's `boundTo`). */
+  bound?: string
 }
 
 /**
@@ -24,9 +26,9 @@ interface CodeMessage {
  * The slot and the counters are taken in one transaction, so a refusal takes none of them; a
  * message that never left gives them back.
  */
-export async function sendCode({ db, settings, sms, log }: Senders, { key, tel, at, text, what, secret }: CodeMessage): Promise<void> {
+export async function sendCode({ db, settings, sms, log }: Senders, { key, tel, at, text, what, secret, bound }: CodeMessage): Promise<void> {
   const code = newCode()
-  const hash = hashCode(secret ?? (await codeSecret(db, settings)), key, code)
+  const hash = hashCode(secret ?? (await codeSecret(db, settings)), bound ?? key, code)
   const buckets = quotaBuckets(tel, at, settings.storeTimezone)
   await db.transaction(async (tx) => {
     const early = await storeCode(tx, key, hash, at)

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import { GetSiteArticle, GetSiteCode, GetSitePoster, GetSiteProduct, GetSiteStore, SiteEnquiry, SiteSignUp } from '../../../contract/site'
+import { GetSiteArticle, GetSiteCode, GetSitePoster, GetSiteProduct, GetSiteStore, SiteEnquiry, SiteSignUp, type SiteCodeForm } from '../../../contract/site'
 import { checkCode, CODE_TTL_MS, codeSecret, useCode, type CodeVerdict } from '../data/codes'
 import { posterDetail, viewArticle } from '../data/marketing'
 import { countHit } from '../data/rate-limits'
@@ -39,13 +39,20 @@ type FormOutcome = { verdict: Exclude<CodeVerdict, 'ok'> } | { again: boolean }
 
 const codeKey = (tel: string) => `site:${tel}`
 
+/**
+ * What a code's hash is bound to besides the number: the store and the form it was asked for on,
+ * so it proves the number to that form only. One asked for without a form (an older page) is
+ * bound to the store alone and taken by either of its forms.
+ */
+const codeBinding = (storeId: number, form: SiteCodeForm | null, tel: string) => `site:${storeId}:${form ?? '*'}:${tel}`
+
 const digest = (secret: string, text: string) => createHmac('sha256', secret).update(text, 'utf8').digest('hex').slice(0, 32)
 
 const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(7)}`
 
 /** Checks and uses the visitor's code inside the form's transaction; refuses what is not right. */
-async function provenBy(tx: Parameters<typeof checkCode>[0], tel: string, typed: string, secret: string, at: number): Promise<CodeVerdict> {
-  const verdict = await checkCode(tx, codeKey(tel), typed, secret, at)
+async function provenBy(tx: Parameters<typeof checkCode>[0], storeId: number, form: SiteCodeForm, tel: string, typed: string, secret: string, at: number): Promise<CodeVerdict> {
+  const verdict = await checkCode(tx, codeKey(tel), typed, secret, at, [codeBinding(storeId, form, tel), codeBinding(storeId, null, tel)])
   if (verdict === 'ok') await useCode(tx, codeKey(tel), at)
   return verdict
 }
@@ -126,6 +133,7 @@ export const siteActions = [
         text: (code, minutes) => `【Domvika】您的验证码是${code}，${minutes}分钟内有效，用于在门店微网站提交报名或预约。如非本人操作，请忽略。`,
         what: 'site sms code',
         secret,
+        bound: codeBinding(fields.store_id, fields.form ?? null, tel),
       })
       return { SiteCode: { expires_in: CODE_TTL_MS / 1000 } }
     },
@@ -144,7 +152,7 @@ export const siteActions = [
       if (unknown.length) refuse(400, `没有这个工作类型：${unknown[0].slice(0, 16)}`)
       const secret = await codeSecret(db, settings)
       const outcome = await db.transaction(async (tx): Promise<FormOutcome> => {
-        const verdict = await provenBy(tx, fields.tel, fields.code, secret, at)
+        const verdict = await provenBy(tx, fields.store_id, 'signup', fields.tel, fields.code, secret, at)
         if (verdict !== 'ok') return { verdict }
         const sign = { storeId: fields.store_id, name: fields.personal_name, phone: fields.tel, sex: fields.sex, age: fields.age, experience: fields.experience, tags: fields.tag }
         const id = await insertSignUp(tx, sign, new Date(at))
@@ -181,7 +189,7 @@ export const siteActions = [
       // Cut to what the customer editor takes, so the store can still save the record as it stands.
       const remark = `【${ENQUIRY_SOURCE}】${asked}${fields.remark ? `；留言：${fields.remark}` : ''}`.slice(0, REMARK_MAX)
       const outcome = await db.transaction(async (tx): Promise<FormOutcome> => {
-        const verdict = await provenBy(tx, fields.tel, fields.code, secret, at)
+        const verdict = await provenBy(tx, fields.store_id, 'enquiry', fields.tel, fields.code, secret, at)
         if (verdict !== 'ok') return { verdict }
         const id = await insertEnquiry(tx, { storeId: fields.store_id, name: fields.person_name, phone: fields.tel, address: fields.address, remark }, new Date(at))
         const who = `${fields.person_name}（${masked(fields.tel)}）`

@@ -107,9 +107,10 @@ export type CodeVerdict = 'ok' | 'wrong' | 'too_many' | 'expired'
 /**
  * Checks a typed code against the number's live one, counting a wrong try. Call it inside a
  * transaction: the row stays locked until the caller has used the code or given up, so one code
- * never logs in twice.
+ * never logs in twice. `boundTo` are what the code may have been hashed with (the number, unless
+ * the code was bound to more when it was sent); any other is a wrong code.
  */
-export async function checkCode(tx: Queryable, phone: string, typed: string, secret: string, at: number): Promise<CodeVerdict> {
+export async function checkCode(tx: Queryable, phone: string, typed: string, secret: string, at: number, boundTo: readonly string[] = [phone]): Promise<CodeVerdict> {
   const row = await tx.maybe<{ code_hash: string; expires_at: Date; tries: number; used_at: Date | null }>(
     'SELECT code_hash, expires_at, tries, used_at FROM sms_codes WHERE phone = $1 FOR UPDATE',
     [phone],
@@ -118,8 +119,11 @@ export async function checkCode(tx: Queryable, phone: string, typed: string, sec
   if (row.tries >= MAX_TRIES) return 'too_many'
 
   const expected = Buffer.from(row.code_hash, 'hex')
-  const given = Buffer.from(hashCode(secret, phone, typed), 'hex')
-  if (expected.length === given.length && timingSafeEqual(expected, given)) return 'ok'
+  const matches = boundTo.map((bound) => {
+    const given = Buffer.from(hashCode(secret, bound, typed), 'hex')
+    return expected.length === given.length && timingSafeEqual(expected, given)
+  })
+  if (matches.includes(true)) return 'ok'
 
   await tx.query('UPDATE sms_codes SET tries = tries + 1 WHERE phone = $1', [phone])
   return row.tries + 1 >= MAX_TRIES ? 'too_many' : 'wrong'

@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { registerCompression } from '../plugins/compress'
@@ -23,15 +23,41 @@ export function frameworkErrors(_err: Error, req: { url: string }, reply: Fastif
 }
 
 type ClientError = Error & { code?: string; rawPacket?: unknown }
+const REQUEST_START = Symbol('request start')
 /** The response in progress on a connection, as Node's own fault handling reads it. */
-type HttpSocket = Socket & { _httpMessage?: { req?: { url?: string }; headersSent?: boolean } }
+type HttpSocket = Socket & { _httpMessage?: { req?: { url?: string }; headersSent?: boolean } | null; [REQUEST_START]?: string }
+
+// As much of a request line as the path it names needs.
+const START_BYTES = 1024
+
+/**
+ * Keeps the first bytes of the request each connection is still sending the headers of. A request
+ * cut off for slow headers comes with no bytes of its own, and without them its answer could not
+ * be in the terms of the path it named.
+ */
+export function noteRequestStarts(server: Server): void {
+  server.on('connection', (socket: HttpSocket) => {
+    let between = true
+    socket.on('data', (chunk: Buffer) => {
+      // Node's parser has read the chunk already: a response under way means its request was whole.
+      if (socket._httpMessage) {
+        between = true
+        return
+      }
+      const have = between ? '' : (socket[REQUEST_START] ?? '')
+      between = false
+      if (have.length < START_BYTES) socket[REQUEST_START] = have + chunk.toString('latin1', 0, START_BYTES - have.length)
+    })
+  })
+}
 
 /** The path a request named, when as much of it arrived. */
 function targetOf(err: ClientError, socket: HttpSocket): string | null {
   const pending = socket._httpMessage
   if (pending?.req?.url) return pending.req.url
-  // The bytes being read when it broke: a request line, perhaps cut short.
-  const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString('latin1', 0, 1024) : ''
+  // The bytes being read when it broke, or else those of the request still coming: a request
+  // line, perhaps cut short.
+  const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString('latin1', 0, START_BYTES) : (socket[REQUEST_START] ?? '')
   const line = /^[!-~]+ (\/\S*)/.exec(raw)
   return line ? line[1] : null
 }

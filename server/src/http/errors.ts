@@ -17,6 +17,19 @@ const CLIENT_FAULTS: Record<number, string> = {
 }
 
 export const IMAGES_UNAVAILABLE = '图片服务暂时不可用，请稍后再试'
+export const DISK_FULL = '服务器存储空间不足，请联系平台'
+
+/**
+ * A write that found no room: the kernel's ENOSPC (the image folder, the embedded database's files)
+ * or PostgreSQL's disk_full, however deep it is wrapped.
+ */
+export function isDiskFull(err: unknown): boolean {
+  for (let e = err, depth = 0; e instanceof Error && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code
+    if (code === 'ENOSPC' || code === '53100') return true
+  }
+  return false
+}
 
 /** The envelope for a request that was unusable as such, by the status it was given. */
 export function apiFault(status: number) {
@@ -35,6 +48,11 @@ export function registerApiErrorHandling(api: FastifyInstance, prefix: string): 
   api.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
       return reply.code(200).send(refusalEnvelope(err.code, err.msg))
+    }
+    // Nobody can write until the platform makes room: say so, as the total image budget does (507).
+    if (isDiskFull(err)) {
+      req.log.error({ err: { code: (err as { code?: unknown }).code, message: err.message } }, 'disk full: a write found no space')
+      return reply.code(200).send(refusalEnvelope(507, DISK_FULL))
     }
     // The bucket is down or refuses us: nothing the user did, and nothing was recorded.
     if (err instanceof StorageError) {

@@ -4,9 +4,10 @@
 // the provider tries again later.
 
 import { randomBytes } from 'node:crypto'
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { payEvent, purchaseByPrepayId } from '../data/money'
+import { countHit } from '../data/rate-limits'
 import { SIMULATED_CASHIER_PATH } from '../pay'
 import { settleFromProvider } from '../pay/confirm'
 import { openNotification, signedHeaders, verifySigned, viewOf } from '../pay/wechat'
@@ -18,6 +19,13 @@ export const WECHAT_NOTIFY_PATH = `${PAY_PREFIX}/wechat/notify`
 
 // A notification is a few hundred bytes; nothing bigger is ever read.
 const BODY_LIMIT = 64 * 1024
+
+/**
+ * Anyone may post here, so refused notifications are kept in pay_events only up to this many per
+ * caller address and day, counted in the database across instances; past it they are only logged.
+ */
+export const REFUSALS_NOTED_PER_DAY = 20
+const DAY_MS = 86_400_000
 
 export function isPayPath(url: string): boolean {
   return pathOf(url).startsWith(`${PAY_PREFIX}/`)
@@ -52,20 +60,26 @@ export async function payPlugin(app: FastifyInstance, { db, settings, now }: Pay
     return answer(reply, 500, '系统繁忙')
   })
 
+  async function noteRefusal(req: FastifyRequest, reason: string): Promise<void> {
+    req.log.warn({ reason }, 'WeChat Pay notification refused')
+    // Fixed days of the epoch, as the other per-address windows, so every instance counts the same one.
+    const day = Math.floor(now() / DAY_MS) * DAY_MS
+    const window = { start: new Date(day), end: new Date(day + DAY_MS) }
+    if (await countHit(db, 'pay/wechat/notify#refused', req.ip, window, REFUSALS_NOTED_PER_DAY)) await payEvent(db, 'notify', null, 'refused', reason)
+  }
+
   const wechat = settings.pay.wechat
   if (settings.pay.gateway === 'wechat' && wechat) {
     app.post('/wechat/notify', async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : ''
       const verdict = verifySigned(wechat, signedHeaders((name) => req.headers[name] as string | undefined), raw, now())
       if (!verdict.ok) {
-        req.log.warn({ reason: verdict.reason }, 'WeChat Pay notification refused')
-        await payEvent(db, 'notify', null, 'refused', verdict.reason)
+        await noteRefusal(req, verdict.reason)
         return answer(reply, 401, '签名错误')
       }
       const opened = openNotification(wechat, raw)
       if (!opened.ok) {
-        req.log.warn({ reason: opened.reason }, 'WeChat Pay notification refused')
-        await payEvent(db, 'notify', null, 'refused', opened.reason)
+        await noteRefusal(req, opened.reason)
         return answer(reply, 400, '通知内容无效')
       }
       const { transaction, event } = opened

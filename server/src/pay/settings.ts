@@ -49,8 +49,6 @@ export interface WechatPaySettings {
 
 export interface PaySettings {
   gateway: PayGatewayName
-  /** Whether PAY_GATEWAY was set at all, or the simulated default taken. */
-  explicit: boolean
   wechat: WechatPaySettings | null
 }
 
@@ -118,8 +116,7 @@ function wechatSettings(env: NodeJS.ProcessEnv, publicUrl: string): WechatPaySet
  * demo) or `wechat` (WeChat Pay API v3, which needs every WECHAT_PAY_ setting).
  */
 export function paySettings(env: NodeJS.ProcessEnv, publicUrl: string): PaySettings {
-  const raw = env.PAY_GATEWAY?.trim() ?? ''
-  const gateway = raw || 'simulated'
+  const gateway = env.PAY_GATEWAY?.trim() || 'simulated'
   if (gateway !== 'simulated' && gateway !== 'wechat') throw new SettingsError(`PAY_GATEWAY must be simulated or wechat, got "${gateway.slice(0, 20)}"`)
-  return { gateway, explicit: raw !== '', wechat: gateway === 'wechat' ? wechatSettings(env, publicUrl) : null }
+  return { gateway, wechat: gateway === 'wechat' ? wechatSettings(env, publicUrl) : null }
 }

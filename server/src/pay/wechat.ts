@@ -118,11 +118,14 @@ export function openNotification(s: Pick<WechatPaySettings, 'apiV3Key' | 'appid'
   return { ok: true, transaction, event: String(event.event_type ?? '') }
 }
 
-/** What a transaction says of the payment, checked against our merchant and app. */
+/**
+ * What a transaction says of the payment, checked against our merchant and app. Only SUCCESS is
+ * paid: a REFUND trade was paid and its money has gone back to the payer, so crediting it would
+ * give away what nobody paid for.
+ */
 export function viewOf(t: WechatTransaction): ProviderView {
   switch (t.trade_state) {
-    case 'SUCCESS':
-    case 'REFUND': {
+    case 'SUCCESS': {
       const total = t.amount?.total
       if (typeof t.transaction_id !== 'string' || !Number.isSafeInteger(total) || t.amount?.currency !== 'CNY') {
         return { state: 'closed', reason: 'paid without a transaction number or amount in CNY' }

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { PHONE_INVALID, PHONE_RULE } from '../../../contract/phone'
 import type { DateReading } from '../data/calendar'
 
 // Form values always arrive as text (a repeated key arrives as a list and is refused here).
@@ -125,17 +126,16 @@ export function oneOf<const T extends readonly [string, ...string[]]>(values: T)
 }
 
 /** A mainland mobile number: what a code can be sent to. */
-export const MOBILE = /^1[3-9]\d{9}$/
+export const MOBILE = PHONE_RULE
 
 /**
- * A phone number as the app's own check lets it through (second digit 2 to 9): what a store
- * types for a customer, a worker, an order or itself. Codes are only sent to numbers that MOBILE
- * accepts.
+ * A phone number a store types for a customer, a worker, an order or itself: the same rule as
+ * MOBILE, the one the app's own check holds to.
  */
-export const TELPHONE = /^1[2-9]\d{9}$/
+export const TELPHONE = PHONE_RULE
 
 /** What the app's phone check shows; every phone rule of the service says the same. */
-export const PHONE_INVALID = '手机格式有误'
+export { PHONE_INVALID }
 
 /** A phone number typed into a form; the blanks around it are cut off. */
 export const phone = text(32)

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { EXPERIENCES, SEXES } from '../../../contract/options'
-import { SITE_ADDRESS_MAX, SITE_AGE_MAX, SITE_AGE_MIN, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS } from '../../../contract/site'
-import { bare, codePhone, INT_MAX, optionalIntText, recordId, text } from './fields'
+import { SITE_ADDRESS_MAX, SITE_AGE_MAX, SITE_AGE_MIN, SITE_CODE_FORMS, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS } from '../../../contract/site'
+import { bare, codePhone, INT_MAX, oneOf, optionalIntText, recordId, text } from './fields'
 
 // The micro-website's forms check what the visitor typed with these same words before sending;
 // a message marked `bare` goes out as it stands, so the page and the service say the same.
@@ -15,7 +15,7 @@ export const sitePosterFields = z.object({ poster_id: recordId })
 // Any text will do as the visitor's id: it is only ever hashed.
 export const siteArticleFields = z.object({ hot_id: recordId, visitor: text(64).optional() })
 
-export const siteCodeFields = z.object({ store_id: recordId, tel: codePhone })
+export const siteCodeFields = z.object({ store_id: recordId, tel: codePhone, form: oneOf(SITE_CODE_FORMS).optional() })
 
 const name = (message: string) =>
   text(SITE_NAME_MAX)

@@ -93,10 +93,10 @@ describe('editing', () => {
   it('saves the edited record and leaves edit mode 500 ms after "保存成功"; taps until then save nothing more', async () => {
     const s = setup()
     s.platform.reply('UpdatePeopleInfo', ok)
-    await edit(s, { person_name: '李芳', phone: '12800138000', address: '成都市 & 郊县', remark: '不住家' })
+    await edit(s, { person_name: '李芳', phone: '15800138000', address: '成都市 & 郊县', remark: '不住家' })
     await s.page.Edit()
     expect(s.platform.sentFor('UpdatePeopleInfo').map((c) => c.fields)).toEqual([
-      [['store_id', '7'], ['person_name', '李芳'], ['phone', '12800138000'], ['address', '成都市 & 郊县'], ['remark', '不住家'], ['id', '12']],
+      [['store_id', '7'], ['person_name', '李芳'], ['phone', '15800138000'], ['address', '成都市 & 郊县'], ['remark', '不住家'], ['id', '12']],
     ])
     expect(s.platform.toasts).toEqual([{ title: '保存成功', icon: 'success' }])
     await s.platform.clock.advance(499)

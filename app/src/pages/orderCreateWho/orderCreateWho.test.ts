@@ -178,19 +178,19 @@ describe('creating a customer', () => {
     await shown(s)
     await s.page.topChoose(2)
     s.page.AddMan()
-    Object.assign(s.page.state, { ...form, tel: '12800138000' })
+    Object.assign(s.page.state, { ...form, tel: '15800138000' })
     const done = s.page.ConfirmCreat()
     expect(s.platform.loading).toBe('加载中')
     await done
     expect(s.platform.sentFor('AddPeople')[0]).toMatchObject({
       action: 'AddPeople',
-      fields: [['store_id', '7'], ['person_name', '张三'], ['phone', '12800138000'], ['address', '成都市'], ['remark', '']],
+      fields: [['store_id', '7'], ['person_name', '张三'], ['phone', '15800138000'], ['address', '成都市'], ['remark', '']],
     })
     expect(s.platform.toasts).toEqual([{ title: '客户添加成功', icon: 'success' }])
     await s.platform.clock.advance(499)
     expect(s.page.state).toMatchObject({ kehuPopup: true, navChoose: 2 })
     await s.platform.clock.advance(1)
-    expect(s.page.state).toMatchObject({ kehuPopup: false, navChoose: 0, name: '张三', tel: '12800138000', city: '成都市' })
+    expect(s.page.state).toMatchObject({ kehuPopup: false, navChoose: 0, name: '张三', tel: '15800138000', city: '成都市' })
     expect(listCalls(s).at(-1)).toEqual(listFields(''))
   })
 

@@ -47,12 +47,14 @@ describe('register', () => {
     expect(platform.sent).toEqual([])
   })
 
-  it('takes a phone whose second digit is 2', async () => {
+  // The service takes no such number: the screen must not send one it would refuse.
+  it('refuses a phone whose second digit is 2, as the service does', async () => {
     const { platform, page } = setup()
     platform.reply('Register', { code: 200, msg: '注册成功' })
     Object.assign(page.state, FILLED, { tel: '12800138000' })
     await page.register()
-    expect(platform.sentFor('Register')).toHaveLength(1)
+    expect(platform.toasts).toEqual([{ title: '手机格式有误！', icon: 'none' }])
+    expect(platform.sentFor('Register')).toHaveLength(0)
   })
 
   it('sends the form in its order, then opens the login screen 500 ms after "注册成功"', async () => {

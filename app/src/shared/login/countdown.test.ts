@@ -5,12 +5,12 @@ import loginPage from '../../pages/login/login'
 import registerPage from '../../pages/register/register'
 import setPasswordPage from '../../pages/setPassword/setPassword'
 
-// The three screens that ask for a code share one code button; each gives it its own phone field
-// and rule.
+// The three screens that ask for a code share one code button; each gives it its own phone field,
+// and all hold the number to the one rule the service has.
 const SCREENS = [
-  ['login', (ctx: PageContext) => loginPage(ctx), 'messageTel', false],
-  ['register', (ctx: PageContext) => registerPage(ctx), 'tel', true],
-  ['setPassword', (ctx: PageContext) => setPasswordPage(ctx), 'tel', true],
+  ['login', (ctx: PageContext) => loginPage(ctx), 'messageTel'],
+  ['register', (ctx: PageContext) => registerPage(ctx), 'tel'],
+  ['setPassword', (ctx: PageContext) => setPasswordPage(ctx), 'tel'],
 ] as const
 
 function open(make: (ctx: PageContext) => { state: object; GetCode(): Promise<void> }, field: string) {
@@ -25,7 +25,7 @@ function open(make: (ctx: PageContext) => { state: object; GetCode(): Promise<vo
   return { platform, state, dial }
 }
 
-describe.each(SCREENS)('the code button of %s', (_, make, field, takesTwo) => {
+describe.each(SCREENS)('the code button of %s', (_, make, field) => {
   it.each([
     ['', '请输入手机号'],
     ['1380013800', '手机格式有误'],
@@ -38,11 +38,12 @@ describe.each(SCREENS)('the code button of %s', (_, make, field, takesTwo) => {
     expect(platform.sentFor('GetCheckCode')).toEqual([])
   })
 
-  it(`${takesTwo ? 'takes' : 'refuses'} a number whose second digit is 2, by the screen's own rule`, async () => {
+  it('refuses a number whose second digit is 2, which the service would refuse', async () => {
     const { platform, dial } = open(make, field)
     platform.reply('GetCheckCode', { code: 200, data: {} })
     await dial('12800138000')
-    expect(platform.sentFor('GetCheckCode')).toHaveLength(takesTwo ? 1 : 0)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['手机格式有误'])
+    expect(platform.sentFor('GetCheckCode')).toHaveLength(0)
   })
 
   it('sends one request for the number, counts 59 s down to 1 and offers the code again; taps meanwhile send nothing', async () => {

@@ -5,6 +5,7 @@
 // left.
 
 import { GetCheckCode } from '../../../../contract/login'
+import { PHONE_INVALID } from '../../../../contract/phone'
 import type { Backend } from '../backend'
 import type { Clock, Timer, Ui } from '../../platform/types'
 
@@ -68,7 +69,7 @@ export function createCodeSender({ api, ui, clock, state, rule }: CodeSenderDeps
   async function GetCode(tel: string): Promise<void> {
     if (!ready()) return
     if (!tel) return ui.toast({ title: '请输入手机号', icon: 'none' })
-    if (!rule.test(tel)) return ui.toast({ title: '手机格式有误', icon: 'none' })
+    if (!rule.test(tel)) return ui.toast({ title: PHONE_INVALID, icon: 'none' })
     await send(tel)
   }
 
