@@ -1,5 +1,6 @@
 // The sending queue of campaigns: batches claimed one at a time by whichever instance asks first,
-// and settled with what the provider said of each recipient.
+// worked a provider's request at a time under a short lease that each request renews, and settled
+// with what the provider said of each recipient.
 
 import type { Queryable } from '../db'
 
@@ -13,28 +14,36 @@ export interface ClaimedBatch {
   aliyunCode: string | null
   tencentId: string | null
   /** The recipients still to send, in their order. */
-  phones: string[]
+  recipients: { position: number; phone: string }[]
 }
 
 /**
- * A batch a claim lost, its lease run out (its instance stopped mid-request): the request may have
- * gone out, so its recipients still pending become unknown and are never sent again. Returns how
- * many batches were given up.
+ * Gives up the claims whose lease ran out (their instance stopped, or stopped answering): the
+ * numbers a claim had handed to the provider without writing the answer may have gone out, so
+ * they become unknown and are never sent again; the rest of its batch was never tried and is due
+ * again at once. A claim being renewed at this moment is left to its holder. Returns how many
+ * claims were given up.
  */
 export async function expireLeases(db: Queryable, at: Date): Promise<number> {
   const rows = await db.query<{ id: number }>(
     `WITH lost AS (
-       UPDATE sms_batches
-          SET state = 'done', lease_until = NULL, done_at = $1, last_error = 'claim expired mid-request'
+       SELECT id, handed_through FROM sms_batches
         WHERE state = 'sending' AND lease_until < $1
-       RETURNING id
+          FOR UPDATE SKIP LOCKED
+     ), freed AS (
+       UPDATE sms_batches b
+          SET state = 'pending', lease_until = NULL, handed_through = NULL, next_at = $1, last_error = 'claim expired mid-request'
+         FROM lost
+        WHERE b.id = lost.id
+       RETURNING b.id
      ), marked AS (
        UPDATE sms_recipients r
           SET state = 'unknown', error = 'claim expired mid-request', done_at = $1
          FROM lost
         WHERE r.batch_id = lost.id AND r.state = 'pending'
+          AND (lost.handed_through IS NULL OR r.position <= lost.handed_through)
      )
-     SELECT id FROM lost`,
+     SELECT id FROM freed`,
     [at.toISOString()],
   )
   return rows.length
@@ -42,12 +51,13 @@ export async function expireLeases(db: Queryable, at: Date): Promise<number> {
 
 /**
  * Claims the next batch due, for `leaseMs`: one atomic update that skips rows another instance is
- * claiming at the same moment, so no two claims ever get the same batch. Null when none is due.
+ * claiming at the same moment, so no two claims ever get the same batch. Nothing is handed over
+ * yet. Null when none is due.
  */
 export async function claimBatch(db: Queryable, at: Date, leaseMs: number): Promise<ClaimedBatch | null> {
   const row = await db.maybe<{ id: number; campaign_id: number; attempts: number }>(
     `UPDATE sms_batches b
-        SET state = 'sending', attempts = b.attempts + 1, lease_until = $2
+        SET state = 'sending', attempts = b.attempts + 1, lease_until = $2, handed_through = 0
       WHERE b.id = (SELECT id FROM sms_batches
                      WHERE state = 'pending' AND next_at <= $1
                      ORDER BY next_at, id
@@ -64,8 +74,8 @@ export async function claimBatch(db: Queryable, at: Date, leaseMs: number): Prom
       WHERE c.id = $1`,
     [row.campaign_id],
   )
-  const recipients = await db.query<{ phone: string }>(
-    `SELECT phone FROM sms_recipients WHERE batch_id = $1 AND state = 'pending' ORDER BY position`,
+  const recipients = await db.query<{ position: number; phone: string }>(
+    `SELECT position, phone FROM sms_recipients WHERE batch_id = $1 AND state = 'pending' ORDER BY position`,
     [row.id],
   )
   return {
@@ -76,7 +86,7 @@ export async function claimBatch(db: Queryable, at: Date, leaseMs: number): Prom
     content: text.content,
     aliyunCode: text.aliyun_code,
     tencentId: text.tencent_id,
-    phones: recipients.map((r) => r.phone),
+    recipients,
   }
 }
 
@@ -95,26 +105,9 @@ export interface Settlement {
   lastError: string | null
 }
 
-/**
- * Writes what became of a claimed batch, in the caller's transaction: each recipient's state, the
- * batch due again or done, and the messages of the recipients who finally failed given back to the
- * store (the campaign's `refunded` says how many). Nothing is written when the claim is no longer
- * the batch's (its lease ran out meanwhile): false then.
- */
-export async function settleBatch(tx: Queryable, claim: ClaimedBatch, s: Settlement, at: Date): Promise<boolean> {
-  const held = await tx.maybe(
-    `UPDATE sms_batches
-        SET state = CASE WHEN $3::timestamptz IS NULL THEN 'done' ELSE 'pending' END,
-            lease_until = NULL,
-            next_at = coalesce($3::timestamptz, next_at),
-            done_at = CASE WHEN $3::timestamptz IS NULL THEN $4::timestamptz END,
-            last_error = $5
-      WHERE id = $1 AND state = 'sending' AND attempts = $2
-     RETURNING id`,
-    [claim.batchId, claim.attempt, s.retryAt?.toISOString() ?? null, at.toISOString(), s.lastError],
-  )
-  if (!held) return false
-
+/** What became of these recipients, and their messages given back to the store when they failed. */
+async function writeRecipients(tx: Queryable, claim: ClaimedBatch, settled: readonly Settled[], at: Date): Promise<void> {
+  if (!settled.length) return
   const { failed } = await tx.one<{ failed: number }>(
     `WITH outcome AS (
        SELECT * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[]) AS o (phone, state, ref, error)
@@ -129,10 +122,10 @@ export async function settleBatch(tx: Queryable, claim: ClaimedBatch, s: Settlem
      SELECT count(*) FILTER (WHERE state = 'failed') AS failed FROM written`,
     [
       claim.batchId,
-      s.recipients.map((r) => r.phone),
-      s.recipients.map((r) => r.state),
-      s.recipients.map((r) => r.ref),
-      s.recipients.map((r) => r.error),
+      settled.map((r) => r.phone),
+      settled.map((r) => r.state),
+      settled.map((r) => r.ref),
+      settled.map((r) => r.error),
       at.toISOString(),
     ],
   )
@@ -145,5 +138,47 @@ export async function settleBatch(tx: Queryable, claim: ClaimedBatch, s: Settlem
       [claim.campaignId, failed],
     )
   }
+}
+
+/**
+ * Before the claim hands the numbers up to position `through` to the provider, in the caller's
+ * transaction: writes what became of those of the requests before, renews the lease until
+ * `leaseUntil` and records how far it has handed over, so that if the claim is lost only these
+ * numbers are in doubt. False, and nothing written, when the claim is no longer the batch's: its
+ * holder must hand over nothing more then.
+ */
+export async function handOver(tx: Queryable, claim: ClaimedBatch, settled: readonly Settled[], through: number, leaseUntil: Date, at: Date): Promise<boolean> {
+  const held = await tx.maybe(
+    `UPDATE sms_batches SET lease_until = $3, handed_through = $4
+      WHERE id = $1 AND state = 'sending' AND attempts = $2
+     RETURNING id`,
+    [claim.batchId, claim.attempt, leaseUntil.toISOString(), through],
+  )
+  if (!held) return false
+  await writeRecipients(tx, claim, settled, at)
+  return true
+}
+
+/**
+ * Ends a claim with what became of the recipients not written yet, in the caller's transaction:
+ * each recipient's state, the batch due again or done, and the messages of the recipients who
+ * finally failed given back to the store (the campaign's `refunded` says how many). Nothing is
+ * written when the claim is no longer the batch's (its lease ran out meanwhile): false then.
+ */
+export async function settleBatch(tx: Queryable, claim: ClaimedBatch, s: Settlement, at: Date): Promise<boolean> {
+  const held = await tx.maybe(
+    `UPDATE sms_batches
+        SET state = CASE WHEN $3::timestamptz IS NULL THEN 'done' ELSE 'pending' END,
+            lease_until = NULL,
+            handed_through = NULL,
+            next_at = coalesce($3::timestamptz, next_at),
+            done_at = CASE WHEN $3::timestamptz IS NULL THEN $4::timestamptz END,
+            last_error = $5
+      WHERE id = $1 AND state = 'sending' AND attempts = $2
+     RETURNING id`,
+    [claim.batchId, claim.attempt, s.retryAt?.toISOString() ?? null, at.toISOString(), s.lastError],
+  )
+  if (!held) return false
+  await writeRecipients(tx, claim, s.recipients, at)
   return true
 }
