@@ -82,7 +82,7 @@ async function sendBatch(claim: ClaimedBatch, { db, gateway, attempts, now = Dat
   while (next < claim.recipients.length && failure === null && keepGoing()) {
     const request = claim.recipients.slice(next, next + gateway.perRequest)
     const at = now()
-    const held = await db.transaction((tx) => handOver(tx, claim, settled, request.at(-1)!.position, new Date(at + lease), new Date(at)))
+    const held = await handOver(db, claim, settled, request.at(-1)!.position, new Date(at + lease), new Date(at))
     if (!held) return false
     next += request.length
     const deliveries = await deliveriesOf(gateway, request.map((r) => r.phone), text)
@@ -97,7 +97,7 @@ async function sendBatch(claim: ClaimedBatch, { db, gateway, attempts, now = Dat
   const retrying = settled.some((r) => r.state === 'pending')
   // Stopped between requests (the job is ending): the rest is due again at once, for any instance.
   const retryAt = retrying ? new Date(at + backoffMs(claim.attempt)) : rest.length ? new Date(at) : null
-  return db.transaction((tx) => settleBatch(tx, claim, { recipients: settled, retryAt, lastError }, new Date(at)))
+  return settleBatch(db, claim, { recipients: settled, retryAt, lastError }, new Date(at))
 }
 
 /** One pass: gives up lost claims, then sends the batches due, one after the other. */

@@ -105,80 +105,78 @@ export interface Settlement {
   lastError: string | null
 }
 
-/** What became of these recipients, and their messages given back to the store when they failed. */
-async function writeRecipients(tx: Queryable, claim: ClaimedBatch, settled: readonly Settled[], at: Date): Promise<void> {
-  if (!settled.length) return
-  const { failed } = await tx.one<{ failed: number }>(
-    `WITH outcome AS (
-       SELECT * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[]) AS o (phone, state, ref, error)
+/**
+ * One statement, so atomic without a transaction: when the claim still holds its batch, updates
+ * the batch by `batchSet` (its parameters from $8 on), writes what became of these recipients and
+ * gives the messages of those who failed back to the store (the campaign's `refunded` says how
+ * many). Whether the claim held.
+ */
+async function writeClaim(db: Queryable, claim: ClaimedBatch, batchSet: string, settled: readonly Settled[], at: Date, params: unknown[]): Promise<boolean> {
+  const { held } = await db.one<{ held: number }>(
+    `WITH held AS (
+       UPDATE sms_batches SET ${batchSet}
+        WHERE id = $1 AND state = 'sending' AND attempts = $2
+       RETURNING id, campaign_id
+     ), outcome AS (
+       SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[]) AS o (phone, state, ref, error)
      ), written AS (
        UPDATE sms_recipients r
           SET state = o.state, provider_ref = o.ref, error = o.error,
-              done_at = CASE WHEN o.state = 'pending' THEN NULL ELSE $6::timestamptz END
-         FROM outcome o
-        WHERE r.batch_id = $1 AND r.phone = o.phone AND r.state = 'pending'
+              done_at = CASE WHEN o.state = 'pending' THEN NULL ELSE $7::timestamptz END
+         FROM outcome o, held
+        WHERE r.batch_id = held.id AND r.phone = o.phone AND r.state = 'pending'
        RETURNING r.state
+     ), refund AS (
+       UPDATE sms_campaigns c SET refunded = c.refunded + c.segments * f.n
+         FROM held, (SELECT count(*) AS n FROM written WHERE state = 'failed') f
+        WHERE c.id = held.campaign_id AND f.n > 0
+       RETURNING c.store_id, c.segments * f.n AS given
+     ), given AS (
+       UPDATE stores s SET message_balance = s.message_balance + refund.given FROM refund WHERE s.id = refund.store_id
      )
-     SELECT count(*) FILTER (WHERE state = 'failed') AS failed FROM written`,
+     SELECT count(*) AS held FROM held`,
     [
       claim.batchId,
+      claim.attempt,
       settled.map((r) => r.phone),
       settled.map((r) => r.state),
       settled.map((r) => r.ref),
       settled.map((r) => r.error),
       at.toISOString(),
+      ...params,
     ],
   )
-  if (failed > 0) {
-    await tx.query(
-      `WITH c AS (
-         UPDATE sms_campaigns SET refunded = refunded + segments * $2 WHERE id = $1 RETURNING store_id, segments
-       )
-       UPDATE stores s SET message_balance = s.message_balance + c.segments * $2 FROM c WHERE s.id = c.store_id`,
-      [claim.campaignId, failed],
-    )
-  }
+  return held > 0
 }
 
 /**
- * Before the claim hands the numbers up to position `through` to the provider, in the caller's
- * transaction: writes what became of those of the requests before, renews the lease until
- * `leaseUntil` and records how far it has handed over, so that if the claim is lost only these
- * numbers are in doubt. False, and nothing written, when the claim is no longer the batch's: its
- * holder must hand over nothing more then.
+ * Before the claim hands the numbers up to position `through` to the provider: writes what became
+ * of those of the request before, renews the lease until `leaseUntil` and records how far it has
+ * handed over, so that if the claim is lost only these numbers are in doubt. False, and nothing
+ * written, when the claim is no longer the batch's: its holder must hand over nothing more then.
  */
-export async function handOver(tx: Queryable, claim: ClaimedBatch, settled: readonly Settled[], through: number, leaseUntil: Date, at: Date): Promise<boolean> {
-  const held = await tx.maybe(
-    `UPDATE sms_batches SET lease_until = $3, handed_through = $4
-      WHERE id = $1 AND state = 'sending' AND attempts = $2
-     RETURNING id`,
-    [claim.batchId, claim.attempt, leaseUntil.toISOString(), through],
-  )
-  if (!held) return false
-  await writeRecipients(tx, claim, settled, at)
-  return true
+export async function handOver(db: Queryable, claim: ClaimedBatch, settled: readonly Settled[], through: number, leaseUntil: Date, at: Date): Promise<boolean> {
+  return writeClaim(db, claim, 'lease_until = $8, handed_through = $9', settled, at, [leaseUntil.toISOString(), through])
 }
 
 /**
- * Ends a claim with what became of the recipients not written yet, in the caller's transaction:
- * each recipient's state, the batch due again or done, and the messages of the recipients who
- * finally failed given back to the store (the campaign's `refunded` says how many). Nothing is
- * written when the claim is no longer the batch's (its lease ran out meanwhile): false then.
+ * Ends a claim with what became of the recipients not written yet: each recipient's state, the
+ * batch due again or done, and the messages of the recipients who finally failed given back.
+ * Nothing is written when the claim is no longer the batch's (its lease ran out meanwhile): false
+ * then.
  */
-export async function settleBatch(tx: Queryable, claim: ClaimedBatch, s: Settlement, at: Date): Promise<boolean> {
-  const held = await tx.maybe(
-    `UPDATE sms_batches
-        SET state = CASE WHEN $3::timestamptz IS NULL THEN 'done' ELSE 'pending' END,
-            lease_until = NULL,
-            handed_through = NULL,
-            next_at = coalesce($3::timestamptz, next_at),
-            done_at = CASE WHEN $3::timestamptz IS NULL THEN $4::timestamptz END,
-            last_error = $5
-      WHERE id = $1 AND state = 'sending' AND attempts = $2
-     RETURNING id`,
-    [claim.batchId, claim.attempt, s.retryAt?.toISOString() ?? null, at.toISOString(), s.lastError],
+export async function settleBatch(db: Queryable, claim: ClaimedBatch, s: Settlement, at: Date): Promise<boolean> {
+  return writeClaim(
+    db,
+    claim,
+    `state = CASE WHEN $8::timestamptz IS NULL THEN 'done' ELSE 'pending' END,
+     lease_until = NULL,
+     handed_through = NULL,
+     next_at = coalesce($8::timestamptz, next_at),
+     done_at = CASE WHEN $8::timestamptz IS NULL THEN $7::timestamptz END,
+     last_error = $9`,
+    s.recipients,
+    at,
+    [s.retryAt?.toISOString() ?? null, s.lastError],
   )
-  if (!held) return false
-  await writeRecipients(tx, claim, s.recipients, at)
-  return true
 }
