@@ -10,10 +10,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { leaseMs } from '../src/campaign-sending'
 import { issueToken } from '../src/data/login'
 import { openPglite, openPostgres, type Db } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import type { Envelope } from '../src/http/envelope'
+import { HttpSmsGateway } from '../src/sms'
 import { throwAwayDatabase } from './throwaway-db'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -182,9 +184,11 @@ describe('a server killed in the middle of a campaign', () => {
     running = await launch(env)
     const first = running
     let inFlightAtKill: string[] | null = null
+    let killedAt = 0
     relay.onReceive = (count) => {
       if (count !== KILL_AT) return
       inFlightAtKill = [...relay.open]
+      killedAt = Date.now()
       kill(first.child, 'SIGKILL')
     }
     const people = JSON.stringify(Array.from({ length: RECIPIENTS }, (_, i) => ({ name: '客户', phone: phoneOf(i) })))
@@ -199,11 +203,17 @@ describe('a server killed in the middle of a campaign', () => {
     relay.onReceive = () => {}
 
     running = await launch(env)
-    // Everything but the failed batch's 41 and at most one number in flight per process, then quiet.
+    // Once the dead claims' lease has run out, whatever is left goes out in one stream: the end of
+    // the campaign is the relay falling quiet after that, having received all but the failed batch's
+    // 41 and at most one number in flight per process.
     const failedBatch = 41
+    const lease = leaseMs(new HttpSmsGateway(env.SMS_HTTP_URL, env.SMS_HTTP_TOKEN))
     await until(
       () => `the campaign was not sent to the end after the restart: the relay received ${relay.received.length} of ${RECIPIENTS} numbers`,
-      () => relay.received.length >= RECIPIENTS - failedBatch - PROCESSES && Date.now() - relay.lastAt > 2000,
+      () =>
+        Date.now() - killedAt > lease + 5000 &&
+        relay.received.length >= RECIPIENTS - failedBatch - PROCESSES &&
+        Date.now() - relay.lastAt > 2000,
       60_000,
     )
     await ended(running.child, 'SIGTERM')
