@@ -32,7 +32,7 @@ export async function expireLeases(db: Queryable, at: Date): Promise<number> {
           FOR UPDATE SKIP LOCKED
      ), freed AS (
        UPDATE sms_batches b
-          SET state = 'pending', lease_until = NULL, handed_through = NULL, next_at = $1, last_error = 'claim expired mid-request'
+          SET state = 'pending', lease_until = NULL, handed_through = NULL, last_error = 'claim expired mid-request'
          FROM lost
         WHERE b.id = lost.id
        RETURNING b.id
