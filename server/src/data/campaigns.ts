@@ -145,6 +145,8 @@ async function writeClaim(db: Queryable, claim: ClaimedBatch, batchSet: string, 
       at.toISOString(),
       ...params,
     ],
+    // Once per request of every campaign: planned once per connection.
+    { prepare: true },
   )
   return held > 0
 }
