@@ -1,18 +1,23 @@
 // 200 SMS campaigns sent at once by one store whose balance pays for 50 of them: the balance never
 // goes below zero, exactly 50 go through, each with exactly one campaign record, and the others are
 // refused with a clear message. On PostgreSQL the sends are split over two server instances on the
-// one database, as behind a balancer.
+// one database, as behind a balancer. Then each instance's sender drains a campaign of 5,000
+// through a relay stand-in that answers at once: what the sender's own writes cost a message.
 //
 //   npm run bench                                              both, as the bench chain runs it
 //   tsx server/bench/sends.ts                                  embedded PGlite, in memory
 //   bash scripts/with-postgres.sh tsx server/bench/sends.ts    a real PostgreSQL (DATABASE_URL)
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../src/app'
+import { sendDueBatches } from '../src/campaign-sending'
 import { issueToken } from '../src/data/login'
+import { enterCampaign } from '../src/data/sms'
 import { openPglite, openPostgres, type Db } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { loadSettings } from '../src/settings'
-import { ConsoleSmsGateway } from '../src/sms'
+import { BATCH_SIZE, ConsoleSmsGateway, HttpSmsGateway } from '../src/sms'
 import { throwAwayDatabase } from '../test/throwaway-db'
 import { percentile } from './figures'
 
@@ -21,6 +26,7 @@ const PAID_FOR = 50
 // Each campaign goes to three customers with a text of one message: three messages a send.
 const RECIPIENTS = 3
 const SHORT = `短信余额不足：本次需${RECIPIENTS}条，剩余0条，请先订购短信包`
+const DRAINED = 5000
 
 interface World {
   where: string
@@ -107,11 +113,51 @@ async function main(): Promise<void> {
     ['every success has exactly one campaign record, with its recipients', oneRecordEach && rows.every((c) => c.recipients === RECIPIENTS)],
     ['the others are refused with a clear msg', refused.length === SENDS - PAID_FOR && refused.every((r) => r.code === 402 && r.msg === SHORT && r.data === null)],
   ]
+  verdicts.push(await drain(w, storeId, staffId, template))
   for (const [what, met] of verdicts) console.log(`${what}: ${met ? 'met' : 'NOT met'}`)
 
   await Promise.all(apps.map((app) => app.close()))
   await w.close()
   if (verdicts.some(([, met]) => !met)) process.exitCode = 1
+}
+
+/** One campaign of DRAINED recipients sent through the HTTP gateway by every instance's sender at once. */
+async function drain(w: World, storeId: number, staffId: number, template: number): Promise<[string, boolean]> {
+  const [db] = w.dbs
+  const log = { warn: () => {}, debug: () => {} }
+  // The 50 campaigns above first, untimed.
+  await sendDueBatches({ db, gateway: new ConsoleSmsGateway({ print: () => {} }), attempts: 5, log })
+  await db.query('UPDATE stores SET message_balance = $2 WHERE id = $1', [storeId, DRAINED])
+  await db.transaction((tx) =>
+    enterCampaign(tx, {
+      storeId, staffId, templateId: template, sign: 'Domvika', content: '压测', segments: 1,
+      recipients: Array.from({ length: DRAINED }, (_, i) => ({ name: '客户', phone: String(13700000000 + i) })),
+      batchSize: BATCH_SIZE.http, key: null, at: new Date(),
+    }),
+  )
+  const received: string[] = []
+  const relay = createServer((req, res) => {
+    let body = ''
+    req.setEncoding('utf8').on('data', (chunk: string) => (body += chunk))
+    req.on('end', () => {
+      received.push((JSON.parse(body) as { phone: string }).phone)
+      res.writeHead(200).end('{}')
+    })
+  })
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
+  const url = `http://127.0.0.1:${(relay.address() as AddressInfo).port}/relay`
+  const started = performance.now()
+  await Promise.all(
+    w.dbs.map(async (instanceDb) => {
+      const gateway = new HttpSmsGateway(url, 'bench')
+      while ((await sendDueBatches({ db: instanceDb, gateway, attempts: 5, log })).sent > 0);
+    }),
+  )
+  const ms = performance.now() - started
+  relay.close()
+  const { sent } = await db.one<{ sent: number }>(`SELECT count(*) AS sent FROM sms_recipients WHERE phone LIKE '137%' AND state = 'sent'`)
+  console.log(`\n${DRAINED} recipients drained through a relay stand-in by ${w.dbs.length} sender(s): ${ms.toFixed(0)} ms, ${((DRAINED / ms) * 1000).toFixed(0)} messages a second`)
+  return ['every recipient is sent exactly once', sent === DRAINED && received.length === DRAINED && new Set(received).size === DRAINED]
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { backoffMs, LEASE_MS, sendDueBatches } from '../src/campaign-sending'
-import { claimBatch, settleBatch } from '../src/data/campaigns'
+import { backoffMs, leaseMs, sendDueBatches, type SendingOptions } from '../src/campaign-sending'
+import { claimBatch, handOver, settleBatch, type Settled } from '../src/data/campaigns'
 import type { CampaignGateway, CampaignText, Delivery } from '../src/sms'
 import { addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
@@ -12,16 +12,39 @@ type Script = (phones: readonly string[]) => Delivery[]
 const sent: Script = (phones) => phones.map((phone) => ({ phone, outcome: 'sent', ref: `ref-${phone}` }))
 const all = (outcome: 'retry' | 'failed' | 'unknown', error = 'isv.BUSINESS_LIMIT_CONTROL'): Script => (phones) => phones.map((phone) => ({ phone, outcome, error }))
 
-/** A provider that does what each call's script says (the last one repeats), and remembers every call. */
+/**
+ * A provider that does what each call's script says (the last one repeats), and remembers every
+ * call. 'hang' answers only once `wake()` is called, as an instance frozen mid-request would.
+ */
 class FakeGateway implements CampaignGateway {
   readonly calls: { phones: string[]; message: CampaignText }[] = []
-  constructor(private readonly scripts: (Script | 'reject')[] = [sent]) {}
+  readonly perRequest: number
+  readonly longestRequestMs = 10_000
+  private readonly during: () => Promise<void>
+  private woken = () => {}
+
+  constructor(
+    private readonly scripts: (Script | 'reject' | 'hang')[] = [sent],
+    { perRequest = 100, during = async () => {} }: { perRequest?: number; during?: () => Promise<void> } = {},
+  ) {
+    this.perRequest = perRequest
+    this.during = during
+  }
 
   async sendCampaign(phones: readonly string[], message: CampaignText): Promise<Delivery[]> {
     this.calls.push({ phones: [...phones], message })
     const script = this.scripts.length > 1 ? this.scripts.shift()! : this.scripts[0]
+    await this.during()
     if (script === 'reject') throw new Error('socket hang up')
+    if (script === 'hang') {
+      await new Promise<void>((resolve) => (this.woken = resolve))
+      return sent(phones)
+    }
     return script(phones)
+  }
+
+  wake(): void {
+    this.woken()
   }
 
   /** The numbers the provider took, each time it took one. */
@@ -63,7 +86,8 @@ async function campaign(n: number): Promise<number> {
   return reply.data.send_id
 }
 
-const pass = (gateway: CampaignGateway, attempts = 5) => sendDueBatches({ db: t.db, gateway, attempts, log: quiet, now: () => clock })
+const pass = (gateway: CampaignGateway, attempts = 5, more: Partial<SendingOptions> = {}) =>
+  sendDueBatches({ db: t.db, gateway, attempts, log: quiet, now: () => clock, ...more })
 
 const states = async (sendId: number) =>
   Object.fromEntries((await t.db.query<{ state: string; n: number }>('SELECT state, count(*) AS n FROM sms_recipients WHERE campaign_id = $1 GROUP BY state', [sendId])).map((r) => [r.state, r.n]))
@@ -148,24 +172,91 @@ describe('sending a campaign in the background', () => {
     expect(await balance()).toBe(left)
   })
 
-  it('gives up a batch whose claim ran out mid-request, and never sends it', async () => {
+  it.each([
+    ['nothing', [], { sent: 3 }, phones(3)],
+    ['its first number, whose answer it wrote, and then its second', [1, 2], { sent: 2, unknown: 1 }, phones(3).slice(2)],
+    ['all three in one request', [3], { unknown: 3 }, []],
+  ])('gives up a claim that ran out having handed over %s: what was in flight is unknown, what was never tried is sent', async (_, requests, expected, sentAfter) => {
     const sendId = await campaign(3)
-    // An instance claims the batch and stops before it could say what became of it.
-    const lost = await claimBatch(t.db, new Date(clock), LEASE_MS)
+    // An instance claims the batch, hands numbers to the provider a request at a time, and stops.
+    const lost = await claimBatch(t.db, new Date(clock), 15_000)
     expect(lost).not.toBeNull()
+    let answered: Settled[] = []
+    for (const through of requests) {
+      expect(await t.db.transaction((tx) => handOver(tx, lost!, answered, through, new Date(clock + 15_000), new Date(clock)))).toBe(true)
+      answered = phones(through).slice(-1).map((phone) => ({ phone, state: 'sent', ref: null, error: null }))
+    }
     const gateway = new FakeGateway()
     await pass(gateway)
     expect(gateway.calls).toHaveLength(0)
-    clock += LEASE_MS + 1
+    clock += 15_000 + 1
     expect((await pass(gateway)).expired).toBe(1)
-    expect(gateway.calls).toHaveLength(0)
-    expect(await states(sendId)).toEqual({ unknown: 3 })
-    // Its instance coming back late writes nothing over it.
-    const written = await t.db.transaction((tx) =>
-      settleBatch(tx, lost!, { recipients: phones(3).map((phone) => ({ phone, state: 'sent', ref: null, error: null })), retryAt: null, lastError: null }, new Date(clock)),
-    )
-    expect(written).toBe(false)
-    expect(await states(sendId)).toEqual({ unknown: 3 })
+    expect(gateway.taken()).toEqual(sentAfter)
+    expect(await states(sendId)).toEqual(expected)
+    // Its instance coming back late writes nothing over it, nor hands over anything more.
+    const late = { recipients: phones(3).map((phone) => ({ phone, state: 'failed' as const, ref: null, error: 'late' })), retryAt: null, lastError: null }
+    expect(await t.db.transaction((tx) => settleBatch(tx, lost!, late, new Date(clock)))).toBe(false)
+    expect(await t.db.transaction((tx) => handOver(tx, lost!, [], 3, new Date(clock + 15_000), new Date(clock)))).toBe(false)
+    expect(await states(sendId)).toEqual(expected)
+    expect(await balance()).toBe(4997)
+  })
+
+  it('after an instance froze mid-request, leaves only that number in doubt and sends the rest from another', async () => {
+    const sendId = await campaign(6)
+    const frozen = new FakeGateway([sent, sent, 'hang', sent], { perRequest: 1 })
+    const stuck = pass(frozen)
+    await expect.poll(() => frozen.calls.length).toBe(3)
+    clock += leaseMs(frozen) + 1
+    const other = new FakeGateway([sent], { perRequest: 1 })
+    expect((await pass(other)).expired).toBe(1)
+    expect(other.taken()).toEqual(phones(6).slice(3))
+    expect(await states(sendId)).toEqual({ sent: 5, unknown: 1 })
+    // Woken, the frozen one finds its claim gone: its answer is not written and nothing more goes out.
+    frozen.wake()
+    await stuck
+    expect(frozen.taken()).toEqual(phones(3))
+    expect(await states(sendId)).toEqual({ sent: 5, unknown: 1 })
+  })
+
+  it('keeps a claim its holder renews with each request, however long the batch takes, from every other instance', async () => {
+    const sendId = await campaign(6)
+    const other = new FakeGateway()
+    const expiredMeanwhile: number[] = []
+    const slow = new FakeGateway([sent], {
+      perRequest: 1,
+      async during() {
+        clock += leaseMs(slow) * 0.8
+        expiredMeanwhile.push((await pass(other)).expired)
+      },
+    })
+    await pass(slow)
+    expect(clock - START).toBeGreaterThan(4 * leaseMs(slow))
+    expect(expiredMeanwhile).toEqual([0, 0, 0, 0, 0, 0])
+    expect(other.calls).toHaveLength(0)
+    expect(slow.taken()).toEqual(phones(6))
+    expect(await states(sendId)).toEqual({ sent: 6 })
+  })
+
+  it('with a provider of one number a request, stops at the first it did not take and goes on from there after the wait', async () => {
+    const sendId = await campaign(5)
+    const gateway = new FakeGateway([sent, all('retry', 'relay answered HTTP 503'), sent], { perRequest: 1 })
+    await pass(gateway)
+    expect(gateway.taken()).toEqual(phones(2))
+    expect(await states(sendId)).toEqual({ sent: 1, pending: 4 })
+    clock += backoffMs(1)
+    await pass(gateway)
+    expect(gateway.taken()).toEqual([...phones(2), ...phones(5).slice(1)])
+    expect(await states(sendId)).toEqual({ sent: 5 })
+  })
+
+  it('when its job stops between two requests, leaves the rest of the batch due at once', async () => {
+    const sendId = await campaign(5)
+    const gateway = new FakeGateway([sent], { perRequest: 1 })
+    await pass(gateway, 5, { keepGoing: () => gateway.calls.length < 2 })
+    expect(await states(sendId)).toEqual({ sent: 2, pending: 3 })
+    expect(await t.db.one('SELECT state, next_at <= $1 AS due FROM sms_batches', [new Date(clock).toISOString()])).toEqual({ state: 'pending', due: true })
+    await pass(gateway)
+    expect(gateway.taken()).toEqual(phones(5))
   })
 
   it('of two instances draining at once, sends each batch by one of them only', async () => {

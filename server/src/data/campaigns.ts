@@ -1,5 +1,6 @@
 // The sending queue of campaigns: batches claimed one at a time by whichever instance asks first,
-// and settled with what the provider said of each recipient.
+// worked a provider's request at a time under a short lease that each request renews, and settled
+// with what the provider said of each recipient.
 
 import type { Queryable } from '../db'
 
@@ -13,28 +14,36 @@ export interface ClaimedBatch {
   aliyunCode: string | null
   tencentId: string | null
   /** The recipients still to send, in their order. */
-  phones: string[]
+  recipients: { position: number; phone: string }[]
 }
 
 /**
- * A batch a claim lost, its lease run out (its instance stopped mid-request): the request may have
- * gone out, so its recipients still pending become unknown and are never sent again. Returns how
- * many batches were given up.
+ * Gives up the claims whose lease ran out (their instance stopped, or stopped answering): the
+ * numbers a claim had handed to the provider without writing the answer may have gone out, so
+ * they become unknown and are never sent again; the rest of its batch was never tried and is due
+ * again at once. A claim being renewed at this moment is left to its holder. Returns how many
+ * claims were given up.
  */
 export async function expireLeases(db: Queryable, at: Date): Promise<number> {
   const rows = await db.query<{ id: number }>(
     `WITH lost AS (
-       UPDATE sms_batches
-          SET state = 'done', lease_until = NULL, done_at = $1, last_error = 'claim expired mid-request'
+       SELECT id, handed_through FROM sms_batches
         WHERE state = 'sending' AND lease_until < $1
-       RETURNING id
+          FOR UPDATE SKIP LOCKED
+     ), freed AS (
+       UPDATE sms_batches b
+          SET state = 'pending', lease_until = NULL, handed_through = NULL, last_error = 'claim expired mid-request'
+         FROM lost
+        WHERE b.id = lost.id
+       RETURNING b.id
      ), marked AS (
        UPDATE sms_recipients r
           SET state = 'unknown', error = 'claim expired mid-request', done_at = $1
          FROM lost
         WHERE r.batch_id = lost.id AND r.state = 'pending'
+          AND (lost.handed_through IS NULL OR r.position <= lost.handed_through)
      )
-     SELECT id FROM lost`,
+     SELECT id FROM freed`,
     [at.toISOString()],
   )
   return rows.length
@@ -42,12 +51,13 @@ export async function expireLeases(db: Queryable, at: Date): Promise<number> {
 
 /**
  * Claims the next batch due, for `leaseMs`: one atomic update that skips rows another instance is
- * claiming at the same moment, so no two claims ever get the same batch. Null when none is due.
+ * claiming at the same moment, so no two claims ever get the same batch. Nothing is handed over
+ * yet. Null when none is due.
  */
 export async function claimBatch(db: Queryable, at: Date, leaseMs: number): Promise<ClaimedBatch | null> {
   const row = await db.maybe<{ id: number; campaign_id: number; attempts: number }>(
     `UPDATE sms_batches b
-        SET state = 'sending', attempts = b.attempts + 1, lease_until = $2
+        SET state = 'sending', attempts = b.attempts + 1, lease_until = $2, handed_through = 0
       WHERE b.id = (SELECT id FROM sms_batches
                      WHERE state = 'pending' AND next_at <= $1
                      ORDER BY next_at, id
@@ -64,8 +74,8 @@ export async function claimBatch(db: Queryable, at: Date, leaseMs: number): Prom
       WHERE c.id = $1`,
     [row.campaign_id],
   )
-  const recipients = await db.query<{ phone: string }>(
-    `SELECT phone FROM sms_recipients WHERE batch_id = $1 AND state = 'pending' ORDER BY position`,
+  const recipients = await db.query<{ position: number; phone: string }>(
+    `SELECT position, phone FROM sms_recipients WHERE batch_id = $1 AND state = 'pending' ORDER BY position`,
     [row.id],
   )
   return {
@@ -76,7 +86,7 @@ export async function claimBatch(db: Queryable, at: Date, leaseMs: number): Prom
     content: text.content,
     aliyunCode: text.aliyun_code,
     tencentId: text.tencent_id,
-    phones: recipients.map((r) => r.phone),
+    recipients,
   }
 }
 
@@ -96,54 +106,79 @@ export interface Settlement {
 }
 
 /**
- * Writes what became of a claimed batch, in the caller's transaction: each recipient's state, the
- * batch due again or done, and the messages of the recipients who finally failed given back to the
- * store (the campaign's `refunded` says how many). Nothing is written when the claim is no longer
- * the batch's (its lease ran out meanwhile): false then.
+ * One statement, so atomic without a transaction: when the claim still holds its batch, updates
+ * the batch by `batchSet` (its parameters from $8 on), writes what became of these recipients and
+ * gives the messages of those who failed back to the store (the campaign's `refunded` says how
+ * many). Whether the claim held.
  */
-export async function settleBatch(tx: Queryable, claim: ClaimedBatch, s: Settlement, at: Date): Promise<boolean> {
-  const held = await tx.maybe(
-    `UPDATE sms_batches
-        SET state = CASE WHEN $3::timestamptz IS NULL THEN 'done' ELSE 'pending' END,
-            lease_until = NULL,
-            next_at = coalesce($3::timestamptz, next_at),
-            done_at = CASE WHEN $3::timestamptz IS NULL THEN $4::timestamptz END,
-            last_error = $5
-      WHERE id = $1 AND state = 'sending' AND attempts = $2
-     RETURNING id`,
-    [claim.batchId, claim.attempt, s.retryAt?.toISOString() ?? null, at.toISOString(), s.lastError],
-  )
-  if (!held) return false
-
-  const { failed } = await tx.one<{ failed: number }>(
-    `WITH outcome AS (
-       SELECT * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[]) AS o (phone, state, ref, error)
+async function writeClaim(db: Queryable, claim: ClaimedBatch, batchSet: string, settled: readonly Settled[], at: Date, params: unknown[]): Promise<boolean> {
+  const { held } = await db.one<{ held: number }>(
+    `WITH held AS (
+       UPDATE sms_batches SET ${batchSet}
+        WHERE id = $1 AND state = 'sending' AND attempts = $2
+       RETURNING id, campaign_id
+     ), outcome AS (
+       SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[]) AS o (phone, state, ref, error)
      ), written AS (
        UPDATE sms_recipients r
           SET state = o.state, provider_ref = o.ref, error = o.error,
-              done_at = CASE WHEN o.state = 'pending' THEN NULL ELSE $6::timestamptz END
-         FROM outcome o
-        WHERE r.batch_id = $1 AND r.phone = o.phone AND r.state = 'pending'
+              done_at = CASE WHEN o.state = 'pending' THEN NULL ELSE $7::timestamptz END
+         FROM outcome o, held
+        WHERE r.batch_id = held.id AND r.phone = o.phone AND r.state = 'pending'
        RETURNING r.state
+     ), refund AS (
+       UPDATE sms_campaigns c SET refunded = c.refunded + c.segments * f.n
+         FROM held, (SELECT count(*) AS n FROM written WHERE state = 'failed') f
+        WHERE c.id = held.campaign_id AND f.n > 0
+       RETURNING c.store_id, c.segments * f.n AS given
+     ), given AS (
+       UPDATE stores s SET message_balance = s.message_balance + refund.given FROM refund WHERE s.id = refund.store_id
      )
-     SELECT count(*) FILTER (WHERE state = 'failed') AS failed FROM written`,
+     SELECT count(*) AS held FROM held`,
     [
       claim.batchId,
-      s.recipients.map((r) => r.phone),
-      s.recipients.map((r) => r.state),
-      s.recipients.map((r) => r.ref),
-      s.recipients.map((r) => r.error),
+      claim.attempt,
+      settled.map((r) => r.phone),
+      settled.map((r) => r.state),
+      settled.map((r) => r.ref),
+      settled.map((r) => r.error),
       at.toISOString(),
+      ...params,
     ],
+    // Once per request of every campaign: planned once per connection.
+    { prepare: true },
   )
-  if (failed > 0) {
-    await tx.query(
-      `WITH c AS (
-         UPDATE sms_campaigns SET refunded = refunded + segments * $2 WHERE id = $1 RETURNING store_id, segments
-       )
-       UPDATE stores s SET message_balance = s.message_balance + c.segments * $2 FROM c WHERE s.id = c.store_id`,
-      [claim.campaignId, failed],
-    )
-  }
-  return true
+  return held > 0
+}
+
+/**
+ * Before the claim hands the numbers up to position `through` to the provider: writes what became
+ * of those of the request before, renews the lease until `leaseUntil` and records how far it has
+ * handed over, so that if the claim is lost only these numbers are in doubt. False, and nothing
+ * written, when the claim is no longer the batch's: its holder must hand over nothing more then.
+ */
+export async function handOver(db: Queryable, claim: ClaimedBatch, settled: readonly Settled[], through: number, leaseUntil: Date, at: Date): Promise<boolean> {
+  return writeClaim(db, claim, 'lease_until = $8, handed_through = $9', settled, at, [leaseUntil.toISOString(), through])
+}
+
+/**
+ * Ends a claim with what became of the recipients not written yet: each recipient's state, the
+ * batch due again or done, and the messages of the recipients who finally failed given back.
+ * Nothing is written when the claim is no longer the batch's (its lease ran out meanwhile): false
+ * then.
+ */
+export async function settleBatch(db: Queryable, claim: ClaimedBatch, s: Settlement, at: Date): Promise<boolean> {
+  return writeClaim(
+    db,
+    claim,
+    `state = CASE WHEN $8::timestamptz IS NULL THEN 'done' ELSE 'pending' END,
+     lease_until = NULL,
+     handed_through = NULL,
+     next_at = coalesce($8::timestamptz, next_at),
+     done_at = CASE WHEN $8::timestamptz IS NULL THEN $7::timestamptz END,
+     last_error = $9`,
+    s.recipients,
+    at,
+    [s.retryAt?.toISOString() ?? null, s.lastError],
+  )
 }

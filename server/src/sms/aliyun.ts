@@ -7,7 +7,7 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { AliyunSmsSettings } from '../settings'
-import { allFailed, neverArrived, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
+import { allFailed, BATCH_SIZE, neverArrived, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
 
 // The package is CommonJS with its class as `default`; depending on the loader, the default
 // import is the class or the module object around it.
@@ -22,12 +22,15 @@ interface Reply {
 
 export class AliyunSmsGateway implements SmsGateway, CampaignGateway {
   private readonly client: Dysmsapi
+  readonly perRequest = BATCH_SIZE.aliyun
+  readonly longestRequestMs: number
 
   constructor(
     private readonly settings: AliyunSmsSettings,
     private readonly sign: string,
     timeouts = ALIYUN_TIMEOUTS,
   ) {
+    this.longestRequestMs = timeouts.connectMs + timeouts.readMs
     this.client = new Client(
       new $OpenApiUtil.Config({
         accessKeyId: settings.accessKeyId,

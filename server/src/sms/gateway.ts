@@ -32,16 +32,22 @@ export type Delivery =
 
 /** Sends campaign texts, a batch of numbers per request. */
 export interface CampaignGateway {
+  /** Numbers one request to the provider takes: the sender hands over this many at a time and writes their answers before the next. */
+  readonly perRequest: number
+  /** The longest one request may take before the gateway gives up on it. */
+  readonly longestRequestMs: number
   /**
-   * Sends `message` to every number of `phones` (at most the provider's batch size) and says, for
-   * each, what became of it. Never rejects: every failure is a delivery's outcome.
+   * Sends `message` to every number of `phones` (at most `perRequest`, or the provider's batch
+   * size) and says, for each, what became of it. Never rejects: every failure is a delivery's
+   * outcome.
    */
   sendCampaign(phones: readonly string[], message: CampaignText): Promise<Delivery[]>
 }
 
 /**
- * Numbers one request takes: Alibaba's SendSms takes 1,000, Tencent's 200. The relay takes one
- * number a request; its batch is how many of those one claim sends in a row.
+ * Numbers one claim of a campaign's batch holds: a request's worth for Alibaba's SendSms (1,000)
+ * and Tencent's (200). The relay takes one number a request; its batch is how many of those one
+ * claim sends in a row, each answer written as it comes.
  */
 export const BATCH_SIZE: Readonly<Record<SmsGatewayName, number>> = { console: 100, http: 50, aliyun: 1000, tencent: 200 }
 

@@ -1,6 +1,6 @@
 import type { Settings } from '../settings'
 import { AliyunSmsGateway } from './aliyun'
-import { allFailed, neverArrived, signed, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
+import { allFailed, BATCH_SIZE, neverArrived, signed, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
 import { TencentSmsGateway } from './tencent'
 
 export * from './gateway'
@@ -20,6 +20,8 @@ const OUTBOX_SIZE = 1000
  * the developer reads the code, and kept in `sent`, where tests read it.
  */
 export class ConsoleSmsGateway implements SmsGateway, CampaignGateway {
+  readonly perRequest = BATCH_SIZE.console
+  readonly longestRequestMs = 0
   readonly sent: SentSms[] = []
   private readonly print: (line: string) => void
   private readonly now: () => number
@@ -52,11 +54,17 @@ export class ConsoleSmsGateway implements SmsGateway, CampaignGateway {
  * token. Its errors say what went wrong with the relay and never carry the text (it holds codes).
  */
 export class HttpSmsGateway implements SmsGateway, CampaignGateway {
+  readonly perRequest = 1
+
   constructor(
     private readonly url: string,
     private readonly token: string,
     private readonly timeoutMs = 10_000,
   ) {}
+
+  get longestRequestMs(): number {
+    return this.timeoutMs
+  }
 
   async send(phone: string, text: string): Promise<void> {
     let res: Response
@@ -77,8 +85,9 @@ export class HttpSmsGateway implements SmsGateway, CampaignGateway {
     if (!res.ok) throw new SmsSendError(`relay answered HTTP ${res.status}`)
   }
 
-  // The relay takes one number a request. The first that fails ends the batch: what was taken
-  // stays sent, the rest waits for the retry (or, when no answer came for it, is never sent again).
+  // The relay takes one number a request, and the sender hands it one at a time. Given several, it
+  // sends them in a row and the first that fails ends the row: what was taken stays sent, the rest
+  // waits for the retry (or, when no answer came for it, is never sent again).
   async sendCampaign(phones: readonly string[], message: CampaignText): Promise<Delivery[]> {
     const out: Delivery[] = []
     for (const [i, phone] of phones.entries()) {

@@ -4,7 +4,7 @@
 
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { TencentSmsSettings } from '../settings'
-import { allFailed, neverArrived, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
+import { allFailed, BATCH_SIZE, neverArrived, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
 
 const SmsClient = tencentcloud.sms.v20210111.Client
 type SendStatus = { PhoneNumber?: string; Code?: string; SerialNo?: string }
@@ -16,12 +16,15 @@ const international = (phone: string) => `+86${phone}`
 
 export class TencentSmsGateway implements SmsGateway, CampaignGateway {
   private readonly client: InstanceType<typeof SmsClient>
+  readonly perRequest = BATCH_SIZE.tencent
+  readonly longestRequestMs: number
 
   constructor(
     private readonly settings: TencentSmsSettings,
     private readonly sign: string,
     timeoutMs = TENCENT_TIMEOUT_MS,
   ) {
+    this.longestRequestMs = timeoutMs
     this.client = new SmsClient({
       credential: { secretId: settings.secretId, secretKey: settings.secretKey },
       region: settings.region,
