@@ -170,6 +170,7 @@ describe('a server killed in the middle of a campaign', () => {
       SMS_SEND_ATTEMPTS: '1',
       SMS_SEND_INTERVAL_SECONDS: '1',
       PAY_GATEWAY: 'simulated',
+      ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'yes',
     }
   }, 60_000)
 
