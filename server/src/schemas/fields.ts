@@ -47,6 +47,18 @@ export function text(max: number) {
     .refine(storable, INVALID_CHARACTER)
 }
 
+/**
+ * Text held to `max` characters as the app's inputs count them (an emoji is one), once the blanks
+ * around it are cut off; longer is refused with the screens' own message for that rule.
+ */
+export function countedText(max: number, tooLong: string) {
+  return z
+    .string({ error: NOT_TEXT })
+    .refine(storable, INVALID_CHARACTER)
+    .transform((s) => s.trim())
+    .refine((s) => [...s].length <= max, bare(tooLong))
+}
+
 /** A day or a month as its reader takes it ("2026-03-05", "2026-03"), or the reader's refusal. */
 export function calendarText(read: (raw: string) => DateReading, max: number) {
   return text(max).transform((raw, ctx) => {

@@ -9,6 +9,7 @@ import type { PageContext } from '../../shared/context'
 import { agreementLinks } from '../../shared/help/help'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import { chooseKeepingStored, newSlot, slotShows } from '../../shared/media/imageSlot'
+import { overLimit } from '../../shared/store/storeProfile'
 
 export default function registerPage(ctx: PageContext) {
   const state = reactive({
@@ -41,6 +42,8 @@ export default function registerPage(ctx: PageContext) {
   function problem(): string | null {
     const s = state
     if ([s.tel, s.rand, s.name, s.password, s.passwordAgain, s.license, s.cityName, s.storeName, s.address].some((v) => !v)) return '请将信息填写完整！'
+    const tooLong = overLimit({ title: s.storeName, person_name: s.name, address: s.address })
+    if (tooLong) return tooLong
     if (!PHONE_RULE.test(s.tel)) return '手机格式有误！'
     if (s.password.length < 6) return '密码不能小于6位！'
     if (s.passwordAgain !== s.password) return '两次密码不相同！'
