@@ -66,6 +66,13 @@ describe('register', () => {
     expect(platform.sentFor('Register')).toHaveLength(2)
   })
 
+  it('starts with the number it was opened with, from the login of a number without a store', () => {
+    const { ctx } = createBench()
+    const page = registerPage(ctx)
+    page.onLoad({ tel: '13911112222' })
+    expect(page.state).toMatchObject({ tel: '13911112222', rand: '', storeName: '' })
+  })
+
   it('takes a phone whose second digit is 2', async () => {
     const { platform, page } = setup()
     platform.reply('Register', { code: 200, msg: '注册成功' })

@@ -1,11 +1,12 @@
 // A new store signs itself up: brand, contact, region and street, the contact's number proven by an
-// SMS code, a password and one image of its papers. No control opens this screen; it works by route.
-// After "注册成功" the login screen follows.
+// SMS code, a password and one image of its papers. The entry screen's "免费注册" opens it, and so
+// does the login of a number without a store, with that number filled in. After "注册成功" the
+// login screen follows.
 
 import { reactive } from 'vue'
 import { Register as RegisterCall } from '../../../../contract/account'
 import { PHONE_RULE } from '../../shared/check'
-import type { PageContext } from '../../shared/context'
+import type { PageContext, Query } from '../../shared/context'
 import { agreementLinks } from '../../shared/help/help'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import { chooseKeepingStored, newSlot, slotShows } from '../../shared/media/imageSlot'
@@ -104,8 +105,9 @@ export default function registerPage(ctx: PageContext) {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Query = {}) {
       state.top = ctx.app.globals.windowHeight < 700
+      if (query.tel) state.tel = query.tel
     },
     GetCode: () => sender.GetCode(state.tel),
     ChooseImg,
