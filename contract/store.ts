@@ -1,5 +1,6 @@
 // The store's profile, today's figures of the home screen and the platform's news to the store.
 
+import type { CustomerRecord } from './customers'
 import { action, call } from './define'
 
 /** The store's profile, as GetStoreInfo sends it. */
@@ -33,6 +34,10 @@ export interface StoreNewRecord {
   /** As the backend formats it. */
   created_at: string
   content: string
+  /** Our own addition: the worker a micro-website sign-up brought, while the store has them. */
+  personal_id?: string | number
+  /** Our own addition: the customer a micro-website enquiry brought, as the customer list has them. */
+  customer?: CustomerRecord
 }
 
 // The profile's names and street, in characters, as the store profile and the registration take

@@ -49,12 +49,11 @@ export function text(max: number) {
 
 /**
  * Text held to `max` characters as the app's inputs count them (an emoji is one), once the blanks
- * around it are cut off; longer is refused with the screens' own message for that rule.
+ * around it are cut off; longer is refused with the screens' own message for that rule. Far longer
+ * text, which no input of ours lets through, is refused as any text is, naming the field.
  */
 export function countedText(max: number, tooLong: string) {
-  return z
-    .string({ error: NOT_TEXT })
-    .refine(storable, INVALID_CHARACTER)
+  return text(Math.max(200, max * 2))
     .transform((s) => s.trim())
     .refine((s) => [...s].length <= max, bare(tooLong))
 }

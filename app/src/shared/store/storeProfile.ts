@@ -3,7 +3,8 @@
 
 import { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX, textLength } from '../../../../contract/store'
 import type { HomeInfoRecord, StoreNewRecord, StoreRecord } from '../../../../contract/store'
-import { count, listOf, record, scalar, text } from '../decode'
+import { toKehu } from '../customers/kehu'
+import { count, isRecord, listOf, record, scalar, text } from '../decode'
 
 /** The backend's `is_fill` as a truth value: missing, empty, 0, "0" or false mean not filled in. */
 export function isFilled(value: unknown): boolean {
@@ -27,7 +28,14 @@ export const toStoreRecord = record<StoreRecord>({
 
 export const toHomeInfo = record<HomeInfoRecord>({ sum: scalar, order_num: scalar, user_num: scalar, avg: scalar, no_do: scalar, contract: scalar })
 
-export const toStoreNewList = listOf(record<StoreNewRecord>({ created_at: text, content: text }))
+export const toStoreNewList = listOf(
+  record<StoreNewRecord>({
+    created_at: text,
+    content: text,
+    personal_id: (v) => (text(v).trim() === '' ? undefined : scalar(v)),
+    customer: (v) => (isRecord(v) ? toKehu(v) : undefined),
+  }),
+)
 
 /** The region as one text: province, city and district run together, as the profile shows it. */
 export function regionText(store: Pick<StoreRecord, 'province' | 'city' | 'area'>): string {
