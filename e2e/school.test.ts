@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { logIn, phone, screenshot, settled, suite, topPage } from './harness'
+import { logIn, phone, screenshot, screenshots, settled, suite, topPage } from './harness'
 
 const world = suite()
 
@@ -50,20 +50,24 @@ describe('the web school', () => {
     const area = topPage(page)
     await expect.poll(() => area.locator('.van-nav-bar__title').textContent()).toBe('母婴护理')
     await expect.poll(() => area.locator('.dv-course').count()).toBe(7)
+    // A course costs its price; the struck-through reference is no "from" price.
+    expect((await area.locator('.dv-course__prices').allTextContents()).filter((t) => t.includes('起'))).toEqual([])
     await settled(page, { images: true })
-    await screenshot(page, 'course-list')
+    await screenshots(page, 'course-list')
     await area.locator('.dv-course', { hasText: COURSE }).click()
 
     const detail = topPage(page)
     await expect.poll(() => detail.locator('[data-price]').textContent()).toBe('￥19.9')
+    expect(await detail.locator('.course__prices').textContent()).not.toContain('起')
     expect(await detail.locator('.course__chapters li').first().textContent()).toBe('1.洗澡前的准备')
     expect(await detail.locator('[data-number]').textContent()).toMatch(/^\d+人在学$/)
     await settled(page, { images: true })
-    await screenshot(page, 'course-detail')
+    await screenshots(page, 'course-detail')
     await detail.getByRole('button', { name: '立即报名' }).click()
 
     const buy = topPage(page)
     await expect.poll(() => buy.locator('[data-course]').textContent()).toContain(COURSE)
+    expect(await buy.locator('.van-nav-bar__title').textContent()).toBe('购买课程')
     await expect.poll(() => buy.locator('[data-worker]').count()).toBeGreaterThan(2)
     await buy.getByRole('button', { name: '立即报名' }).click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('请选择要分享的家政员')
@@ -73,7 +77,7 @@ describe('the web school', () => {
     await buy.locator(`[data-tick="${chosen[1]}"]`).click()
     await expect.poll(() => buy.locator('[data-amount]').textContent()).toBe('￥39.8')
     await settled(page, { images: true })
-    await screenshot(page, 'course-buy')
+    await screenshots(page, 'course-buy')
 
     const before = await balanceFen()
     await buy.getByRole('button', { name: '立即报名' }).click()
