@@ -21,6 +21,12 @@ export const GetLoginState = call(action<{ LoginState: LoginStateRecord }>('stor
 /** Sent by the login, registration and password screens alike. */
 export const GetCheckCode = call(action<{ CheckCode: CheckCodeRecord }>('user', 'GetCheckCode'), ['tel'])
 
+/**
+ * CodeLogin's answer to a proven number that no store has: the login screen offers the
+ * registration for it.
+ */
+export const NO_STORE_ACCOUNT = { code: 404, msg: '该手机号尚未开通门店账号' } as const
+
 export const CodeLogin = call(action<{ CodeLogin: CodeLoginRecord }>('store', 'CodeLogin'), ['tel', 'rand'])
 
 export const loginCalls = [GetLoginState, GetCheckCode, CodeLogin]

@@ -1,5 +1,6 @@
 // The store's profile, today's figures of the home screen and the platform's news to the store.
 
+import type { CustomerRecord } from './customers'
 import { action, call } from './define'
 
 /** The store's profile, as GetStoreInfo sends it. */
@@ -33,7 +34,28 @@ export interface StoreNewRecord {
   /** As the backend formats it. */
   created_at: string
   content: string
+  /** Our own addition: the worker a micro-website sign-up brought, while the store has them. */
+  personal_id?: string | number
+  /** Our own addition: the customer a micro-website enquiry brought, as the customer list has them. */
+  customer?: CustomerRecord
 }
+
+// The profile's names and street, in characters, as the store profile and the registration take
+// them: long enough for a full brand, a name of four or more characters and an address down to the
+// room. The staff profile takes the same name, which the registration gave it.
+export const STORE_TITLE_MAX = 20
+export const STORE_PERSON_NAME_MAX = 10
+export const STORE_ADDRESS_MAX = 50
+
+/** What the app and the server say of a text over its limit: one message per rule. */
+export const STORE_TEXTS = {
+  titleLong: `店铺品牌名称不能超过${STORE_TITLE_MAX}个字`,
+  personNameLong: `姓名不能超过${STORE_PERSON_NAME_MAX}个字`,
+  addressLong: `详细地址不能超过${STORE_ADDRESS_MAX}个字`,
+} as const
+
+/** A text's length as the inputs count it: an emoji or a rare character is one. */
+export const textLength = (s: string) => [...s].length
 
 export const GetStoreInfo = call(action<{ StoreInfo: StoreRecord }>('store', 'GetStoreInfo'), ['store_id'])
 

@@ -2,14 +2,18 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastCode, logIn, phone, screenshot, suite, topPage } from './harness'
+import { lastCode, logIn, phone, screenshot, screenshots, settled, suite, topPage } from './harness'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const LICENCE = path.join(here, '..', 'app', 'public', 'static', 'share-thumb.png')
 const AVATAR = path.join(here, '..', 'app', 'public', 'static', 'work', 'worker-head.png')
 
-// The new store of this file: signed up in the first test, closed in the second.
+// The new store of this file: signed up in the first test, closed in a later one.
 const NEW_TEL = '13566660001'
+const NEW_TITLE = '好帮手家政服务中心'
+const NEW_ADDRESS = '中山北路100号2单元301室'
+// A number that no store has.
+const UNKNOWN_TEL = '13566660002'
 
 const world = suite()
 
@@ -30,19 +34,25 @@ async function staffInfoWith(token: string, storeId: string) {
 }
 
 describe('the account', () => {
-  it('signs a new store up by route, logs it in, edits its profile with an avatar, and logs out for good', async () => {
+  it('signs a new store up from the entry screen\'s "免费注册", logs it in, edits its profile with an avatar, and logs out for good', async () => {
     const context = await phone(world.browser)
     const page = await context.newPage()
-    await page.goto(`${world.server.url}/#/pages/register/register`)
+    await page.goto(`${world.server.url}/`)
+    await expect.poll(() => page.url()).toContain('#/pages/enter/enter')
+    await topPage(page).getByRole('button', { name: '免费注册' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/register/register')
 
     const form = topPage(page)
-    const field = (label: string) => form.locator('.van-field', { hasText: label }).locator('input')
-    await field('店铺品牌名称').fill('新苗家政')
+    const field = (label: string) => form.locator('.van-field', { hasText: label }).locator('input, textarea')
+    const count = (label: string) => form.locator('.van-field', { hasText: label }).locator('.van-field__word-limit')
+    // Real names and a street down to the room, whole: the inputs count up to their limits.
+    await field('店铺品牌名称').fill(NEW_TITLE)
     await field('您的姓名').fill('林晓燕')
     await form.locator('.van-field', { hasText: '门店所在城市' }).click()
     await page.locator('.van-picker__confirm').click()
     await expect.poll(() => field('门店所在城市').inputValue()).not.toBe('')
-    await field('详细地址').fill('文三路90号')
+    await field('详细地址').fill(NEW_ADDRESS)
+    expect([await count('店铺品牌名称').textContent(), await count('详细地址').textContent()]).toEqual([`${NEW_TITLE.length}/20`, `${NEW_ADDRESS.length}/50`])
     await field('手机号').fill(NEW_TEL)
     await form.locator('.dv-code-btn').click()
     await expect.poll(() => form.locator('.dv-code-btn').textContent()).toMatch(/重新获取\d+s/)
@@ -56,9 +66,17 @@ describe('the account', () => {
     await form.locator('.dv-tick').click()
     await toastsGone(page)
     await form.evaluate((el) => el.closest('.dv-page')?.scrollTo(0, 0))
-    await screenshot(page, 'register')
+    // The address grows to its lines as it is typed: typed again at each width.
+    await screenshots(page, 'register', async () => {
+      await field('详细地址').fill('')
+      await field('详细地址').fill(NEW_ADDRESS)
+      await form.evaluate((el) => el.closest('.dv-page')?.scrollTo(0, 0))
+    })
     await form.getByRole('button', { name: '注册' }).click()
     await expect.poll(() => page.url()).toContain('#/pages/login/login')
+    expect(await world.server.db.one('SELECT title, person_name, address FROM stores WHERE phone = $1', [NEW_TEL])).toEqual({
+      title: NEW_TITLE, person_name: '林晓燕', address: NEW_ADDRESS,
+    })
 
     // The code of the registration is used up; a minute later the store asks for a login code.
     await world.server.db.query('DELETE FROM sms_codes WHERE phone = $1', [NEW_TEL])
@@ -70,7 +88,7 @@ describe('the account', () => {
     await login.locator('.login__tick').click()
     await login.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => page.url()).toContain('#/pages/home/home')
-    await expect.poll(() => page.locator('.home__title').textContent()).toBe('新苗家政')
+    await expect.poll(() => page.locator('.home__title').textContent()).toBe(NEW_TITLE)
 
     // The my page, from the header of the home screen's side popup.
     await page.locator('img[alt="我的"]').click()
@@ -111,9 +129,80 @@ describe('the account', () => {
     const stored = await page.evaluate(() => ({ token: JSON.parse(localStorage.getItem('domvika:token') ?? '""'), storeId: localStorage.getItem('domvika:store_id') ?? '' }))
     expect((await staffInfoWith(stored.token, stored.storeId)).code).toBe(200)
     await user.getByRole('button', { name: '退出登录' }).click()
+    const confirm = page.locator('.van-dialog')
+    await expect.poll(() => confirm.textContent()).toContain('是否确认退出登录')
+    await page.waitForTimeout(300)
+    await screenshots(page, 'logout-confirm')
+    await confirm.getByRole('button', { name: '确认' }).or(confirm.getByRole('button', { name: '确定' })).click()
     await expect.poll(() => page.url()).toContain('#/pages/enter/enter')
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('domvika:')))).toEqual([])
     expect(await staffInfoWith(stored.token, stored.storeId)).toMatchObject({ code: 401, msg: '登录失效，请重新登录' })
+
+    // Neither back nor forward shows a screen of the store again: only the entry screen is left.
+    const onlyEntry = async () => {
+      await page.waitForTimeout(400)
+      expect(page.url()).toContain('#/pages/enter/enter')
+      expect(await page.locator('.dv-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual(['pages/enter/enter'])
+      expect(await page.getByText(NEW_TITLE).count()).toBe(0)
+    }
+    // Back leaves the app: the entry screen is the first of its entries now.
+    await page.goBack()
+    await page.waitForTimeout(400)
+    expect(page.url()).not.toContain('#/pages/')
+    await page.goForward()
+    await onlyEntry()
+    // Forward from there is where the my page was.
+    await page.goForward()
+    await onlyEntry()
+    await context.close()
+  })
+
+  it('offers a number without a store "免费注册", which opens the registration with the number in it', async () => {
+    const context = await phone(world.browser)
+    const page = await context.newPage()
+    await page.goto(`${world.server.url}/`)
+    await topPage(page).getByRole('button', { name: '登录' }).click()
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入手机号').fill(UNKNOWN_TEL)
+    await login.getByText('获取验证码').click()
+    await expect.poll(() => login.locator('.login__code').textContent()).toMatch(/重新获取\d+s/)
+    await login.getByPlaceholder('请输入验证码').fill(lastCode(world.server, UNKNOWN_TEL))
+    await login.locator('.login__tick').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.textContent()).toContain('该手机号尚未开通门店账号')
+    await page.waitForTimeout(300)
+    await screenshots(page, 'login-no-store')
+    await dialog.getByRole('button', { name: '免费注册' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/register/register')
+    const form = topPage(page)
+    expect(await form.locator('.van-field', { hasText: '手机号' }).first().locator('input').inputValue()).toBe(UNKNOWN_TEL)
+    await context.close()
+  })
+
+  it('takes a real brand and street on the store profile, counts them, and stops at the limit saying so', async () => {
+    const context = await phone(world.browser)
+    const page = await context.newPage()
+    await logIn(page, world.server)
+    await page.goto(`${world.server.url}/#/pages/storeInfo/storeInfo`)
+    const form = topPage(page)
+    const field = (label: string) => form.locator('.van-field', { hasText: label }).locator('input, textarea')
+    const count = (label: string) => form.locator('.van-field', { hasText: label }).locator('.van-field__word-limit')
+    await expect.poll(() => field('店铺品牌名称').inputValue()).not.toBe('')
+    await field('店铺品牌名称').fill('好'.repeat(25))
+    expect([await field('店铺品牌名称').inputValue(), await count('店铺品牌名称').textContent()]).toEqual(['好'.repeat(20), '20/20'])
+    await field('店铺品牌名称').fill(NEW_TITLE)
+    await field('店长姓名').fill('欧阳娜娜')
+    await field('详细地址').fill(NEW_ADDRESS)
+    await settled(page, { images: true })
+    await screenshots(page, 'store-info', async () => {
+      await field('详细地址').fill('')
+      await field('详细地址').fill(NEW_ADDRESS)
+    })
+    await form.getByRole('button', { name: '保存设置' }).click()
+    await expect.poll(() => world.server.db.one('SELECT title, person_name, address FROM stores WHERE id = $1', [world.server.seed.storeId])).toEqual({
+      title: NEW_TITLE, person_name: '欧阳娜娜', address: NEW_ADDRESS,
+    })
     await context.close()
   })
 

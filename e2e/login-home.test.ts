@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_STAFF_PHONE } from '../server/src/db/seed'
-import { lastCode, launchBrowser, logIn, phone, screenshot, suite, topPage } from './harness'
+import { lastCode, launchBrowser, logIn, phone, screenshot, screenshots, suite, topPage } from './harness'
 
 const world = suite()
 
@@ -20,7 +20,7 @@ describe('login and the home dashboard', () => {
     await page.waitForTimeout(800)
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
     expect(asked).not.toContain('GetLoginState')
-    await screenshot(page, 'enter')
+    await screenshots(page, 'enter')
 
     const title = page.locator('.home__title')
     await topPage(page).getByRole('button', { name: '登录' }).click()
@@ -94,6 +94,29 @@ describe('login and the home dashboard', () => {
     })
     await page.goto(`${world.server.url}/`)
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/enter/enter')
+    await context.close()
+  })
+
+  it('opens from the news the customer and the worker that the micro-website brought', async () => {
+    const context = await phone(world.browser)
+    const page = await context.newPage()
+    await logIn(page, world.server)
+    await page.goto(`${world.server.url}/`)
+    await page.locator('img[alt="消息"]').click()
+    await expect.poll(() => page.url()).toContain('#/pages/message/message')
+    const news = topPage(page)
+    await expect.poll(() => news.locator('.news__record').allTextContents()).toEqual(['查看客户', '查看简历'])
+    await screenshots(page, 'news')
+
+    await news.locator('.news__item', { hasText: '陈女士' }).locator('.news__record').click()
+    await expect.poll(() => page.url()).toContain('#/pages/kehuDetail/kehuDetail')
+    await expect.poll(() => topPage(page).locator('[data-row="person_name"]').textContent()).toContain('陈女士')
+    expect(await topPage(page).textContent()).toContain('【微网站预约】')
+    await page.goBack()
+
+    await news.locator('.news__item', { hasText: '刘桂芳' }).locator('.news__record').click()
+    await expect.poll(() => page.url()).toContain('#/pages/workerDetail/workerDetail')
+    await expect.poll(() => topPage(page).textContent()).toContain('刘桂芳')
     await context.close()
   })
 

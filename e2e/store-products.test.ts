@@ -68,7 +68,8 @@ describe('store profile and service products', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('domvika:loginState'))).toBe('true')
     await page.locator('img[alt="消息"]').click()
     await expect.poll(() => page.url()).toContain('#/pages/message/message')
-    await expect.poll(() => topPage(page).locator('li.news__item').count()).toBe(7)
+    // The platform's seven, and the micro-website's sign-up and enquiry.
+    await expect.poll(() => topPage(page).locator('li.news__item').count()).toBe(9)
     await screenshot(page, 'news')
     await context.close()
   })

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, phone, screenshot, suite, topPage } from './harness'
+import { logIn, phone, screenshot, screenshots, suite, topPage } from './harness'
 
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'logo.png')
 
@@ -84,6 +84,11 @@ describe('workers', () => {
     await wizard.getByPlaceholder('如：xxx经验丰富，形象气质佳，沟通能力强').fill('经验丰富，沟通能力强')
     await wizard.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => page.getByText('家政员简历已保存').isVisible()).toBe(true)
+    // "添加成功" goes as the popup comes (it fades out at once, long before its own 1.5 s are up):
+    // nothing covers the popup's title.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 600, interval: 50 }).toBe(0)
+    await page.waitForTimeout(300)
+    await screenshots(page, 'resume-saved')
     await page.getByRole('button', { name: '返回列表' }).click()
 
     await expect.poll(() => page.url()).toContain('#/pages/worker/worker')

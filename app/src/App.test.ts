@@ -21,7 +21,7 @@ describe('GetLoginState', () => {
     expect(platform.toasts).toEqual([])
   })
 
-  it('on refusal shows its own text, completes at once and replaces the page 500 ms later', async () => {
+  it('on refusal shows its own text, completes at once and relaunches on the entry screen 500 ms later', async () => {
     const { platform, ctx } = createBench()
     platform.reply('GetLoginState', { code: 401, msg: 'whatever the server says' })
     await ctx.app.GetLoginState()
@@ -31,7 +31,7 @@ describe('GetLoginState', () => {
     await platform.clock.advance(499)
     expect(platform.moves).toEqual([])
     await platform.clock.advance(1)
-    expect(platform.moves).toEqual([{ move: 'replace', url: '/pages/enter/enter' }])
+    expect(platform.moves).toEqual([{ move: 'relaunch', url: '/pages/enter/enter' }])
   })
 
   it('each of two refused checks schedules its own replace', async () => {
@@ -160,7 +160,7 @@ describe('launch', () => {
     await platform.clock.advance(0)
     await platform.clock.advance(500)
     expect(platform.toasts.map((t) => t.title)).toContain('登录失效，请重新登录')
-    expect(platform.moves).toEqual([{ move: 'replace', url: '/pages/enter/enter' }])
+    expect(platform.moves).toEqual([{ move: 'relaunch', url: '/pages/enter/enter' }])
   })
 
   it('measures the screen into the globals on show', () => {

@@ -80,10 +80,11 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
       return
     }
     // A refused check shows its own text, whatever the backend said, and completes at once so a
-    // waiting caller goes on; the move to the entry screen comes after the toast has been seen.
+    // waiting caller goes on; the move to the entry screen comes after the toast has been seen, and
+    // closes every screen of the store, so back shows none of them again.
     ui.toast({ title: '登录失效，请重新登录', icon: 'none' })
     store.set('loginState', false)
-    clock.after(500, () => void nav.replace(ENTRY_ROUTE))
+    clock.after(500, () => void nav.relaunch(ENTRY_ROUTE))
   }
 
   const loggedIn = () => {

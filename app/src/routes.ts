@@ -29,7 +29,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('hotArticle', '热文推荐'),
   r('enter', ''),
   r('login', ''),
-  r('register', '免费注册'),
+  r('register', '免费注册', { params: ['tel'] }),
   r('articleDetail', '热文详情', { params: ['hot_id'] }),
   r('myWebSchool', '我的网校'),
   r('videoInterview', '视频面试'),
@@ -60,7 +60,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('serveDetail', '服务详情', { params: ['homemaking_id'] }),
   r('userAgreement', '', { params: ['title'] }),
   r('kehuDetail', '客户详情', { params: ['detail'] }),
-  r('classChooseWorker', '分享课程', { params: ['course_id'] }),
+  r('classChooseWorker', '购买课程', { params: ['course_id'] }),
   r('message', '消息列表'),
 ]
 

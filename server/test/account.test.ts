@@ -10,6 +10,7 @@ import { LOGIN_EXPIRED } from '../src/http/envelope'
 import { FILL_IN, PASSWORD_SHORT, QQ_INVALID, STAFF_NAME_EMPTY } from '../src/schemas/account'
 import { text } from '../src/schemas/fields'
 import { action, call as callOf } from '../../contract/define'
+import { STORE_TEXTS } from '../../contract/store'
 import {
   addCustomer, addStaff, addStore, addUpload, addWorker, call, codeSentTo, registerStore, registrationForm, startTestApp, storeRecords,
   type TestApp, type TestStore,
@@ -103,13 +104,26 @@ describe('Register', () => {
     ['an empty password', () => ({ password: '' }), 400, FILL_IN],
     ['a blank brand name', () => ({ title: '   ' }), 400, FILL_IN],
     ['an empty district', () => ({ area: '' }), 400, FILL_IN],
-    ['a brand name longer than the store profile takes', () => ({ title: '安心到家家政服务' + '中心' }), 400, '参数错误：title（不能超过8个字）'],
+    ['a brand name of 21 characters', () => ({ title: '好'.repeat(21) }), 400, STORE_TEXTS.titleLong],
+    ['a name of 11 characters', () => ({ person_name: '欧'.repeat(11) }), 400, STORE_TEXTS.personNameLong],
+    ['an address of 51 characters', () => ({ address: '路'.repeat(51) }), 400, STORE_TEXTS.addressLong],
   ])('refuses %s, creates nothing, and leaves the code for a corrected try', async (_, change, code, msg) => {
     const rand = await codeFor(number())
     const before = await storeCount()
     expect(await send('Register', await registrationForm(t, number(), rand, change(rand)))).toEqual({ code, msg, data: null })
     expect(await storeCount()).toBe(before)
     expect(await send('Register', await registrationForm(t, number(), rand))).toMatchObject({ code: 200 })
+  })
+
+  it('keeps a real brand, name and address whole, to their last character, in the store profile and the staff member', async () => {
+    const whole = { title: '好帮手家政服务中心', person_name: '欧阳娜娜', address: '中山北路100号2单元301室' }
+    for (const names of [whole, { title: '好'.repeat(20), person_name: '😀'.repeat(10), address: '路'.repeat(50) }]) {
+      tel += 1
+      const store = await registerStore(t, number(), names, address)
+      const info = await send<{ StoreInfo: Record<string, unknown> }>('GetStoreInfo', { store_id: String(store.storeId) }, store.token)
+      expect(info.data.StoreInfo).toMatchObject(names)
+      expect((await staffInfo(store)).data.StaffInfo.person_name).toBe(names.person_name)
+    }
   })
 
   it('refuses a number that already has an account, and the account stays as it was', async () => {
@@ -202,6 +216,7 @@ describe('GetStaffInfo and UpdateStaffInfo', () => {
     ['an avatar from elsewhere', () => ({ avatar: 'https://elsewhere.example/me.png' }), AVATAR_INVALID],
     ["a picture on the phone that never got uploaded", () => ({ avatar: 'blob:https://app.example/3f2a' }), AVATAR_INVALID],
     ['an empty name', () => ({ person_name: ' ' }), STAFF_NAME_EMPTY],
+    ['a name of 11 characters', () => ({ person_name: '欧'.repeat(11) }), STORE_TEXTS.personNameLong],
     ['a QQ number with letters', () => ({ qq: '2806abc' }), QQ_INVALID],
     ['a phone of 10 digits', () => ({ phone: '1391234000' }), '手机格式有误'],
   ])('refuses %s and changes nothing', async (_, change, msg) => {

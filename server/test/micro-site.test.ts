@@ -387,3 +387,48 @@ describe('"预约服务"', () => {
     expect((await enquire(tel, code)).code).toBe(200)
   })
 })
+
+describe('the news of a sign-up or an enquiry', () => {
+  type News = { content: string; personal_id?: number; customer?: { id: number; person_name: string; phone: string; state: string; remark: string } }
+  const news = async () => (await call<{ StoreNew: News[] }>(t.app, 'store', 'GetStoreNew', { store_id: String(open.storeId) }, open.token)).data.StoreNew
+  const codeOf = async (tel: string) => {
+    clock += MINUTE
+    await codeFor(tel)
+    return codeSentTo(tel)
+  }
+  const idOf = async (table: 'workers' | 'customers', tel: string) => (await t.db.one<{ id: number }>(`SELECT id FROM ${table} WHERE phone = $1`, [tel])).id
+
+  it('names the worker a sign-up brought, a first time and again', async () => {
+    const tel = freshNumber()
+    await signUp(tel, await codeOf(tel))
+    await signUp(tel, await codeOf(tel), { personal_name: '刘阿姨' })
+    const [again, first] = await news()
+    expect([first.personal_id, again.personal_id]).toEqual([await idOf('workers', tel), await idOf('workers', tel)])
+    expect([first.customer, again.customer]).toEqual([undefined, undefined])
+  })
+
+  it('carries the customer an enquiry brought, as the customer list has them, a first time and again', async () => {
+    const tel = freshNumber()
+    await enquire(tel, await codeOf(tel))
+    await t.db.query(`UPDATE customers SET state = 2 WHERE phone = $1`, [tel])
+    await enquire(tel, await codeOf(tel), { person_name: '陈二' })
+    const [again, first] = await news()
+    const listed = (await call<{ AllPeople: unknown[] }>(t.app, 'store', 'GetAllPeople', { store_id: String(open.storeId), keyword: '陈女士', state: '' }, open.token)).data.AllPeople
+    expect(first.customer).toEqual(listed.find((c) => (c as { phone: string }).phone === tel))
+    expect(again.customer).toEqual(first.customer)
+    expect(first.customer).toMatchObject({ id: await idOf('customers', tel), state: '2' })
+    expect(first.personal_id).toBeUndefined()
+  })
+
+  it('names no record once the worker or the customer is gone, and none for a news item of the platform', async () => {
+    const worker = freshNumber()
+    const customer = freshNumber()
+    await signUp(worker, await codeOf(worker))
+    await enquire(customer, await codeOf(customer))
+    await t.db.query('INSERT INTO store_news (store_id, title, content) VALUES ($1, $2, $3)', [open.storeId, '平台公告', '系统升级'])
+    await t.db.query('UPDATE workers SET deleted_at = now() WHERE phone = $1', [worker])
+    expect((await call(t.app, 'store', 'DelPeople', { store_id: String(open.storeId), id: String(await idOf('customers', customer)) }, open.token)).code).toBe(200)
+    const listed = (await news()).slice(0, 3)
+    expect(listed.map((n) => [n.personal_id, n.customer])).toEqual([[undefined, undefined], [undefined, undefined], [undefined, undefined]])
+  })
+})

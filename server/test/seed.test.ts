@@ -303,6 +303,20 @@ describe('the demo seed', () => {
     await app.close()
   })
 
+  it('tops the demo store\'s news with a micro-website sign-up and an enquiry that open the worker and the customer they brought', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    type News = { content: string; personal_id?: number; customer?: { id: number; person_name: string; remark: string; state: string } }
+    const reply = await call<{ StoreNew: News[] }>(app, 'store', 'GetStoreNew', { store_id: String(seed!.storeId) }, await issueToken(db, seed!.staffId))
+    const [enquiry, signUp, ...platform] = reply.data.StoreNew
+    const worker = await db.one<{ id: number; source: string; store_id: number }>('SELECT id, source, store_id FROM workers WHERE id = $1', [signUp.personal_id])
+    expect(worker).toEqual({ id: signUp.personal_id, source: '微网站报名', store_id: seed!.storeId })
+    expect(signUp.content).toContain('刘桂芳')
+    expect(enquiry.customer).toMatchObject({ person_name: '陈女士', state: '1', remark: expect.stringMatching(/^【微网站预约】/) })
+    expect((await db.one<{ store_id: number }>('SELECT store_id FROM customers WHERE id = $1', [enquiry.customer!.id])).store_id).toBe(seed!.storeId)
+    expect(platform.every((n) => n.personal_id === undefined && n.customer === undefined)).toBe(true)
+    await app.close()
+  })
+
   it('prices every demo product by a unit of its kind: people by the month, services by several units', async () => {
     const rows = await db.query<{ type: 1 | 2; unit: string }>('SELECT type, unit FROM homemaking')
     expect(rows.every((p) => PRODUCT_UNITS[p.type].includes(p.unit))).toBe(true)
@@ -315,7 +329,7 @@ describe('the demo seed', () => {
       const reply = await call<{ StoreNew: { content: string }[] }>(app, 'store', 'GetStoreNew', { store_id: String(storeId) }, await issueToken(db, staffId))
       return reply.data.StoreNew.length
     }
-    expect([await news(seed!.storeId, seed!.staffId), await news(seed!.otherStoreId, seed!.otherStaffId)]).toEqual([7, 1])
+    expect([await news(seed!.storeId, seed!.staffId), await news(seed!.otherStoreId, seed!.otherStaffId)]).toEqual([9, 1])
     const unread = await countBy('SELECT store_id AS key, count(*) AS n FROM store_news WHERE NOT is_read GROUP BY 1 ORDER BY 1', [])
     expect(unread).toEqual([{ key: seed!.storeId, n: DEMO_UNREAD_NEWS }, { key: seed!.otherStoreId, n: 1 }])
     const products = await countBy('SELECT store_id AS key, count(*) AS n FROM homemaking GROUP BY 1 ORDER BY 1', [])

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { IMAGE_REFUSALS } from '../src/actions/store'
 import type { StoreInfo } from '../src/data/store'
+import { STORE_TEXTS } from '../../contract/store'
 import { addStaff, addStore, addUpload, call, startTestApp, uploadName, type TestApp, type TestStore } from './helpers'
 
 let t: TestApp
@@ -56,6 +57,15 @@ describe('UpdateStoreInfo', () => {
     expect(await isFill(store)).toBe(1)
   })
 
+  it.each([
+    ['a real brand, manager and address', { title: '好帮手家政服务中心', person_name: '欧阳娜娜', address: '中山北路100号2单元301室' }],
+    ['each at its limit, an emoji counted as one', { title: '好'.repeat(19) + '😀', person_name: '欧'.repeat(10), address: '路'.repeat(50) }],
+  ])('keeps %s whole', async (_, names) => {
+    const store = await addStore(t.db, '新店')
+    expect(await send(store, 'UpdateStoreInfo', profile(names))).toMatchObject({ code: 200 })
+    expect(await storeInfo(store)).toMatchObject(names)
+  })
+
   it('keeps an image sent back as GetStoreInfo gave it, though it is no upload', async () => {
     const store = await addStore(t.db, '新店')
     await t.db.query(`UPDATE stores SET logo = '/static/avatar-default.png' WHERE id = $1`, [store.storeId])
@@ -66,9 +76,9 @@ describe('UpdateStoreInfo', () => {
 
   const unknown = url(uploadName())
   it.each([
-    ['a title of 9 characters', { title: '安心到家家政服务部' }, '参数错误：title（不能超过8个字）'],
-    ['a manager name of 9 characters', { person_name: '欧阳王小明同志你好' }, '参数错误：person_name（不能超过8个字）'],
-    ['an address of 11 characters', { address: '南京西路1266号3楼' }, '参数错误：address（不能超过10个字）'],
+    ['a title of 21 characters', { title: '好'.repeat(21) }, STORE_TEXTS.titleLong],
+    ['a manager name of 11 characters', { person_name: '欧'.repeat(11) }, STORE_TEXTS.personNameLong],
+    ['an address of 51 characters', { address: '路'.repeat(51) }, STORE_TEXTS.addressLong],
     ['an empty title', { title: '  ' }, '参数错误：title（不能为空）'],
     ['no district', { area: '' }, '参数错误：area（不能为空）'],
     ['a phone of 12 digits', { phone: '138001380001' }, '手机格式有误'],

@@ -48,6 +48,17 @@ function memoryHistory(initialHash = '', initialState: unknown = null) {
       at--
       pop?.(entries[at].state, entries[at].hash)
     },
+    forward() {
+      at++
+      pop?.(entries[at].state, entries[at].hash)
+    },
+    /** An address typed into the address bar, without a state of ours. */
+    typed(hash: string) {
+      entries.splice(at + 1)
+      entries.push({ state: null, hash })
+      at++
+      pop?.(null, hash)
+    },
   }
 }
 
@@ -356,5 +367,73 @@ describe('a screen that keeps a back to itself', () => {
     await stack.navigator.back()
     expect(stack.entries).toHaveLength(1)
     expect(errors).toHaveLength(1)
+  })
+})
+
+describe('a relaunch', () => {
+  /** A store's session as the history holds it: the home tab, the order tab, the my page over it. */
+  async function loggedIn() {
+    const b = bench()
+    const history = memoryHistory()
+    await b.stack.start(history.port, () => ({}))
+    await b.nav.switchTab('/pages/order/order')
+    await b.nav.switchTab('/pages/home/home')
+    await b.nav.open('/pages/user/user')
+    return { ...b, history }
+  }
+  const settled = () => new Promise((r) => setTimeout(r, 0))
+
+  it('closes every screen, the kept tabs too, and opens the one it names alone', async () => {
+    const { stack, nav, log, names } = await loggedIn()
+    log.length = 0
+    await nav.relaunch('/pages/enter/enter')
+    expect(names()).toEqual(['enter'])
+    expect(stack.alive.map((e) => e.location.route.name)).toEqual(['enter'])
+    expect(log.slice(0, 3).sort()).toEqual(['home:unload', 'order:unload', 'user:unload'])
+    expect(log.slice(3)).toEqual(['enter:load', 'enter:show'])
+    // A tab opened afterwards is a new screen, not the one the store had.
+    await nav.switchTab('/pages/home/home')
+    expect(log.slice(5)).toEqual(['home:load', 'enter:unload', 'home:show'])
+  })
+
+  it('leaves the browser no entry back or forward that shows a screen from before it', async () => {
+    const { nav, names, history } = await loggedIn()
+    expect(history.entries.map((e) => e.hash)).toEqual(['#/pages/home/home', '#/pages/user/user'])
+    await nav.relaunch('/pages/enter/enter')
+    expect(history.at).toBe(0)
+    expect(history.entries[0].hash).toBe('#/pages/enter/enter')
+    // Forward to the my page of before.
+    history.forward()
+    await settled()
+    expect(names()).toEqual(['enter'])
+    expect(history.entries[history.at].hash).toBe('#/pages/enter/enter')
+    // Back from a screen opened after it still works, and ends on the entry screen.
+    await nav.open('/pages/login/login')
+    history.back()
+    await settled()
+    expect(names()).toEqual(['enter'])
+  })
+
+  it('keeps its generation over a reload, and refuses the entries of before it still', async () => {
+    const { nav, history } = await loggedIn()
+    const before = history.entries[1]
+    await nav.relaunch('/pages/enter/enter')
+    const reloaded = bench()
+    const again = memoryHistory(history.entries[0].hash, history.entries[0].state)
+    again.entries.push(before)
+    await reloaded.stack.start(again.port, () => ({}))
+    again.forward()
+    await settled()
+    expect(reloaded.names()).toEqual(['enter'])
+  })
+
+  it('does not open an address typed by hand that the launch would have sent elsewhere', async () => {
+    const { stack, names } = bench()
+    const history = memoryHistory('#/pages/enter/enter')
+    await stack.start(history.port, (opened) => (opened.route.path === 'pages/enter/enter' ? { under: '/pages/enter/enter' } : { instead: '/pages/enter/enter' }))
+    history.typed('#/pages/user/user')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(names()).toEqual(['enter'])
+    expect(history.entries[history.at].hash).toBe('#/pages/enter/enter')
   })
 })

@@ -1,7 +1,7 @@
-// Our page stack, with the phone platform's four moves. Tab screens are created once and kept;
-// other screens are created on open and destroyed when closed. Moves run one at a time, in order.
-// The address bar mirrors the stack through a HistoryPort, so a reload and the browser's back
-// button behave as the app's own back.
+// Our page stack, with the phone platform's moves. Tab screens are created once and kept; other
+// screens are created on open and destroyed when closed; a relaunch destroys them all. Moves run one
+// at a time, in order. The address bar mirrors the stack through a HistoryPort, so a reload and the
+// browser's back button behave as the app's own back.
 
 import { markRaw, shallowReactive, shallowRef, type Component } from 'vue'
 import type { HistoryPort, HistoryState, Navigator } from '../platform/types'
@@ -49,6 +49,9 @@ export class PageStack {
   private queue: Promise<unknown> = Promise.resolve()
   private readonly switchHooks: (() => void)[] = []
   private historyPort?: HistoryPort
+  private launch?: (opened: Location) => { instead?: string; under?: string }
+  /** The history entries written since the last relaunch carry it; undefined before the first. */
+  private generation?: string
 
   constructor(
     private readonly loader: PageLoader,
@@ -66,6 +69,7 @@ export class PageStack {
     replace: (url) => this.run(() => this.doReplace(url)),
     switchTab: (url) => this.toTab(parseUrl(url.split('?')[0])?.route.tab, () => this.doSwitchTab(url, true)),
     back: (delta = 1) => this.run(() => this.doBack(delta, false)),
+    relaunch: (url) => this.run(() => this.doRelaunch(url)),
     onSwitchTab: (hook) => void this.switchHooks.push(hook),
   }
 
@@ -94,9 +98,12 @@ export class PageStack {
    */
   start(history?: HistoryPort, launch?: (opened: Location) => { instead?: string; under?: string }): Promise<void> {
     this.historyPort = history
+    this.launch = launch
     return this.run(async () => {
       let hashes: string[] | undefined
       const now = history?.current()
+      // A reload goes on in the generation of the entry it was made on.
+      if (now && isHistoryState(now.state)) this.generation = now.state.gen
       // An address that names no screen opens the home tab, and is judged as that.
       const plan = launch?.((now && fromHash(now.hash)) || { route: HOME_ROUTE, query: {} }) ?? {}
       if (now && isHistoryState(now.state) && now.state.stack.at(-1) === now.hash) hashes = now.state.stack
@@ -258,6 +265,27 @@ export class PageStack {
     if (requested) for (const hook of this.switchHooks) hook()
   }
 
+  private async doRelaunch(url: string) {
+    const location = this.parse(url)
+    const page = await this.loader(location)
+    const depth = this.entries.length - 1
+    for (const entry of [...this.alive].reverse()) if (entry.controller) this.hook(entry, 'onUnload')
+    this.alive.splice(0)
+    this.entries.splice(0)
+    this.tabs.clear()
+    this.generation = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
+    const entry = this.place(location, page)
+    if (this.historyPort) {
+      if (depth > 0) await this.historyPort.go(-depth)
+      this.historyPort.replace(this.state(), entry.hash)
+    }
+  }
+
+  /** Keeps the screen on top and puts its address back where the browser has gone instead. */
+  private stay() {
+    if (this.top) this.historyPort?.replace(this.state(), this.top.hash)
+  }
+
   /** Whether a screen keeps a back to itself; a hook that throws lets the back go on. */
   private holdsBack(entry: PageEntry): boolean {
     const fn = entry.controller?.onBackPress
@@ -292,6 +320,8 @@ export class PageStack {
   private async followHistory(state: unknown, hash: string) {
     const depth = this.entries.length - 1
     if (isHistoryState(state)) {
+      // An entry written before the last relaunch (a logout): what it showed is closed for good.
+      if (state.gen !== this.generation) return this.stay()
       if (state.idx < depth) return this.doBack(depth - state.idx, true)
       if (state.idx > depth) {
         // Forward again: reopen the screens that back had closed.
@@ -303,22 +333,28 @@ export class PageStack {
       }
       return
     }
-    // An address typed by hand: open it over what is there.
+    // An address typed by hand: open it over what is there, unless a launch there would have been
+    // sent elsewhere (a screen of the store, without a login).
     const location = fromHash(hash)
     if (!location) {
       this.historyPort?.replace(this.state(), this.top?.hash ?? toHash({ route: HOME_ROUTE, query: {} }))
       return
     }
+    if (this.launch?.(location).instead) return this.stay()
     if (location.route.tab !== undefined) return this.doSwitchTab(`/${location.route.path}`, false)
     const entry = await this.pushNew(location)
     this.historyPort?.replace(this.state(), entry.hash)
   }
 
   private state(): HistoryState {
-    return { dv: 1, idx: this.entries.length - 1, stack: this.entries.map((e) => e.hash) }
+    return this.stamped({ dv: 1, idx: this.entries.length - 1, stack: this.entries.map((e) => e.hash) })
   }
 
   private stateAt(locations: Location[], idx: number): HistoryState {
-    return { dv: 1, idx, stack: locations.slice(0, idx + 1).map(toHash) }
+    return this.stamped({ dv: 1, idx, stack: locations.slice(0, idx + 1).map(toHash) })
+  }
+
+  private stamped(state: HistoryState): HistoryState {
+    return this.generation === undefined ? state : { ...state, gen: this.generation }
   }
 }

@@ -72,6 +72,11 @@ export interface Navigator {
   replace(url: string): Promise<void>
   switchTab(url: string): Promise<void>
   back(delta?: number): Promise<void>
+  /**
+   * Closes every screen, the kept tab screens too, and opens this one alone (the phone's reLaunch):
+   * neither back nor the browser's history returns to anything that was open before.
+   */
+  relaunch(url: string): Promise<void>
   /** Runs after every successful switch tab that a screen requested (not after a tap on the bar). */
   onSwitchTab(hook: () => void): void
 }
@@ -219,6 +224,8 @@ export interface HistoryState {
   dv: 1
   idx: number
   stack: string[]
+  /** Set anew by every relaunch: an entry of another generation shows nothing again. */
+  gen?: string
 }
 
 export interface HistoryPort {

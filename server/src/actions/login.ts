@@ -1,4 +1,4 @@
-import { CodeLogin, GetCheckCode, GetLoginState } from '../../../contract/login'
+import { CodeLogin, GetCheckCode, GetLoginState, NO_STORE_ACCOUNT } from '../../../contract/login'
 import { staffStoreClosed } from '../data/account'
 import { checkCode, CODE_TTL_MS, codeSecret, useCode } from '../data/codes'
 import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, tokensValidSince } from '../data/login'
@@ -14,7 +14,7 @@ export const LOGIN_REFUSALS = {
   wrong: [400, '验证码错误'],
   too_many: [429, '验证码错误次数过多，请重新获取'],
   expired: [400, '验证码已过期，请重新获取'],
-  unknown: [404, '该手机号尚未开通门店账号'],
+  unknown: [NO_STORE_ACCOUNT.code, NO_STORE_ACCOUNT.msg],
   closed: [403, ACCOUNT_CLOSED],
 } as const
 

@@ -3,7 +3,7 @@ import { GetSiteArticle, GetSiteCode, GetSitePoster, GetSiteProduct, GetSiteStor
 import { checkCode, CODE_TTL_MS, codeSecret, useCode, type CodeVerdict } from '../data/codes'
 import { posterDetail, viewArticle } from '../data/marketing'
 import { countHit } from '../data/rate-limits'
-import { addStoreNews, ENQUIRY_SOURCE, insertEnquiry, insertSignUp, productOnSale, SIGN_UP_SOURCE, siteProduct, siteStore, storeIsOpen } from '../data/site'
+import { addStoreNews, customerByPhone, ENQUIRY_SOURCE, insertEnquiry, insertSignUp, productOnSale, SIGN_UP_SOURCE, siteProduct, siteStore, storeIsOpen, workerByPhone } from '../data/site'
 import { unknownLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
 import { REMARK_MAX } from '../schemas/customers'
@@ -165,6 +165,7 @@ export const siteActions = [
             ? `${who}通过微网站报名，意向工作：${fields.tag.join('、')}，已进入简历库，请尽快联系。`
             : `${who}通过微网站再次报名，简历库中已有此人，请尽快联系。`,
           new Date(at),
+          { personal_id: id ?? (await workerByPhone(tx, fields.store_id, fields.tel)) },
         )
         return { again: id === null }
       })
@@ -199,6 +200,7 @@ export const siteActions = [
           `【${ENQUIRY_SOURCE}】${id ? '新的客户预约' : '老客户再次预约'}`,
           `${who}通过微网站${asked}${fields.remark ? `，留言：${fields.remark}` : ''}。${id ? '已加入待跟进客户，' : ''}请尽快联系。`,
           new Date(at),
+          { customer_id: id ?? (await customerByPhone(tx, fields.store_id, fields.tel)) },
         )
         return { again: id === null }
       })

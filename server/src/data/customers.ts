@@ -34,6 +34,22 @@ export interface CustomerQuery {
   timeZone: string
 }
 
+/** A customer row (`c`) as the customer list and the detail screen's route have it; `zone` is the time zone's parameter. */
+export function customerJson(c: string, zone: string): string {
+  return `json_build_object(
+              'id', ${c}.id,
+              'person_name', ${c}.name,
+              'phone', ${c}.phone,
+              'address', ${c}.address,
+              'remark', ${c}.remark,
+              'state', ${c}.state::text,
+              'label', ${c}.label,
+              'follow', ${c}.follow,
+              'store_name', ${c}.store_name,
+              'created_at', to_char(${c}.created_at AT TIME ZONE ${zone}, 'YYYY-MM-DD HH24:MI')
+            )`
+}
+
 /** A store's customers matching the keyword (and the state, if given), newest first; counts over all states. */
 export async function listCustomers(db: Queryable, q: CustomerQuery): Promise<{ entries: CustomerRecord[]; counts: CustomerCounts }> {
   const params: unknown[] = [q.storeId, q.timeZone, q.state]
@@ -53,18 +69,7 @@ export async function listCustomers(db: Queryable, q: CustomerQuery): Promise<{ 
             count(*) FILTER (WHERE state = 2) AS state2,
             count(*) FILTER (WHERE state = 3) AS state3,
             count(*) FILTER (WHERE state = 4) AS state4,
-            coalesce(json_agg(json_build_object(
-              'id', id,
-              'person_name', name,
-              'phone', phone,
-              'address', address,
-              'remark', remark,
-              'state', state::text,
-              'label', label,
-              'follow', follow,
-              'store_name', store_name,
-              'created_at', to_char(created_at AT TIME ZONE $2, 'YYYY-MM-DD HH24:MI')
-            ) ORDER BY created_at DESC, id DESC) FILTER (WHERE $3::int IS NULL OR state = $3::int), '[]')::text AS entries
+            coalesce(json_agg(${customerJson('matched', '$2')} ORDER BY created_at DESC, id DESC) FILTER (WHERE $3::int IS NULL OR state = $3::int), '[]')::text AS entries
        FROM matched`,
     params,
   )

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db'
+import { customerJson, type CustomerRecord } from './customers'
 
 /** A message the platform sent to the store, as the news list shows it. */
 export interface StoreNewEntry {
@@ -7,6 +8,10 @@ export interface StoreNewEntry {
   content: string
   /** "YYYY-MM-DD HH:mm" in the store's zone */
   created_at: string
+  /** The worker a micro-website sign-up brought, while the store has them. */
+  personal_id?: number
+  /** The customer a micro-website enquiry brought, as the customer list has them, while there. */
+  customer?: CustomerRecord
 }
 
 /**
@@ -15,12 +20,17 @@ export interface StoreNewEntry {
  * transaction, so the list and the kept ids agree.
  */
 export async function lookAtNews(tx: Queryable, storeId: number, staffId: number, timeZone: string): Promise<StoreNewEntry[]> {
-  const rows = await tx.query<StoreNewEntry & { is_read: boolean }>(
-    `SELECT id AS news_id, title, content, is_read,
-            to_char(created_at AT TIME ZONE $2, 'YYYY-MM-DD HH24:MI') AS created_at
-       FROM store_news
-      WHERE store_id = $1
-      ORDER BY created_at DESC, id DESC`,
+  type Row = Omit<StoreNewEntry, 'personal_id' | 'customer'> & { is_read: boolean; personal_id: number | null; customer: string | null }
+  const rows = await tx.query<Row>(
+    `SELECT n.id AS news_id, n.title, n.content, n.is_read,
+            to_char(n.created_at AT TIME ZONE $2, 'YYYY-MM-DD HH24:MI') AS created_at,
+            w.id AS personal_id,
+            CASE WHEN c.id IS NOT NULL THEN ${customerJson('c', '$2')}::text END AS customer
+       FROM store_news n
+       LEFT JOIN workers w ON w.id = n.personal_id AND w.store_id = n.store_id AND w.deleted_at IS NULL
+       LEFT JOIN customers c ON c.id = n.customer_id AND c.store_id = n.store_id
+      WHERE n.store_id = $1
+      ORDER BY n.created_at DESC, n.id DESC`,
     [storeId, timeZone],
   )
   const unread = rows.filter((n) => !n.is_read).map((n) => n.news_id)
@@ -29,7 +39,11 @@ export async function lookAtNews(tx: Queryable, storeId: number, staffId: number
      ON CONFLICT (staff_id) DO UPDATE SET store_id = EXCLUDED.store_id, news_ids = EXCLUDED.news_ids, seen_at = now()`,
     [staffId, storeId, unread],
   )
-  return rows.map(({ is_read: _, ...entry }) => entry)
+  return rows.map(({ is_read: _, personal_id, customer, ...entry }) => ({
+    ...entry,
+    ...(personal_id === null ? {} : { personal_id }),
+    ...(customer === null ? {} : { customer: JSON.parse(customer) as CustomerRecord }),
+  }))
 }
 
 /** Marks read the unread news the staff member's last look showed them; how many that was. */

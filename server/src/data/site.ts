@@ -135,7 +135,29 @@ export async function insertEnquiry(db: Queryable, e: Enquiry, at: Date): Promis
   return row?.id ?? null
 }
 
-/** A message to the store, which its home screen counts among the unread. */
-export async function addStoreNews(db: Queryable, storeId: number, title: string, content: string, at: Date): Promise<void> {
-  await db.query('INSERT INTO store_news (store_id, title, content, created_at) VALUES ($1, $2, $3, $4)', [storeId, title, content, at.toISOString()])
+/** The record a news item opens: the worker or the customer it is about. */
+export interface NewsRecord {
+  personal_id?: number | null
+  customer_id?: number | null
+}
+
+/** A message to the store, which its home screen counts among the unread, and the record it opens. */
+export async function addStoreNews(db: Queryable, storeId: number, title: string, content: string, at: Date, about: NewsRecord = {}): Promise<void> {
+  const personalId = about.personal_id ?? null
+  const customerId = about.customer_id ?? null
+  await db.query('INSERT INTO store_news (store_id, title, content, created_at, personal_id, customer_id) VALUES ($1, $2, $3, $4, $5, $6)', [
+    storeId, title, content, at.toISOString(), personalId, customerId,
+  ])
+}
+
+/** The store's live worker with this number: the one a sign-up again is about. */
+export async function workerByPhone(db: Queryable, storeId: number, phone: string): Promise<number | null> {
+  const row = await db.maybe<{ id: number }>('SELECT id FROM workers WHERE store_id = $1 AND phone = $2 AND deleted_at IS NULL', [storeId, phone])
+  return row?.id ?? null
+}
+
+/** The store's customer with this number: the one an enquiry again is about. */
+export async function customerByPhone(db: Queryable, storeId: number, phone: string): Promise<number | null> {
+  const row = await db.maybe<{ id: number }>('SELECT id FROM customers WHERE store_id = $1 AND phone = $2', [storeId, phone])
+  return row?.id ?? null
 }

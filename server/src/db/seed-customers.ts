@@ -88,8 +88,8 @@ export const CUSTOMERS: SeedCustomer[] = [
   c('曾女士', '13651908764', '上海市虹口区大连路1200弄3号', '咨询收纳整理服务', 0, 0),
 ]
 
-/** The demo store's customer tab: the five counts it shows without a keyword. */
-export const DEMO_CUSTOMER_COUNTS = { all: 30, state1: 8, state2: 9, state3: 7, state4: 6 }
+/** The demo store's customer tab: the five counts it shows without a keyword, the micro-website's enquiry (seed-site.ts) included. */
+export const DEMO_CUSTOMER_COUNTS = { all: 31, state1: 9, state2: 9, state3: 7, state4: 6 }
 
 export const OTHER_CUSTOMERS: SeedCustomer[] = [
   c('唐女士', '13816000001', '上海市浦东新区东方路1217号', '找住家保姆，家里有两个孩子', 12, 0,

@@ -9,6 +9,7 @@ import { insertLedger } from './seed-money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './seed-products'
 import { DEMO_CAMPAIGNS, insertCampaigns } from './seed-sms'
 import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './seed-school'
+import { insertSiteArrivals, SITE_NEWS_UNREAD } from './seed-site'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './seed-workers'
 
 export { DEMO_CUSTOMER_COUNTS } from './seed-customers'
@@ -31,7 +32,7 @@ export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568
 /** The demo store's visiting card, shown under its posters and articles. */
 export const DEMO_CARD = { word: '用心服务每一个家庭', personName: '王店长', phone: DEMO_STAFF_PHONE }
 /** The demo store's unread news: the message icon's badge. */
-export const DEMO_UNREAD_NEWS = 3
+export const DEMO_UNREAD_NEWS = 3 + SITE_NEWS_UNREAD
 export interface DemoSeed {
   storeId: number
   staffId: number
@@ -199,6 +200,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertOrderHistory(tx, { storeId, workers, busy: busyWorkers(recent), customers: entered, days: DEMO_HISTORY_DAYS, count: DEMO_HISTORY_ORDERS }, seq)
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
+    await insertSiteArrivals(tx, storeId)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
     await pictures?.ownedBy(storeId)
     await insertMarketing(tx, into)

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { bare, codePhone, phone, storeId, text } from './fields'
-import { ADDRESS_MAX, IMAGE_URL_MAX, PERSON_NAME_MAX, REGION_MAX, TITLE_MAX } from './store'
+import { IMAGE_URL_MAX, REGION_MAX, storeAddress, storePersonName, storeTitle } from './store'
 
 // The registration and password screens' own words for the same rules.
 export const FILL_IN = '请将信息填写完整！'
@@ -8,11 +8,13 @@ export const PASSWORD_SHORT = '密码不能小于6位！'
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 15
 
+const mustHold = z.string().refine((s) => s !== '', bare(FILL_IN))
+
 /** Text that must hold something once its blanks are cut off. */
 function filled(max: number) {
   return text(max)
     .transform((s) => s.trim())
-    .pipe(z.string().refine((s) => s !== '', bare(FILL_IN)))
+    .pipe(mustHold)
 }
 
 /** A password exactly as typed: blanks are part of it. */
@@ -29,13 +31,13 @@ export const registerFields = z.object({
   tel: codePhone,
   rand,
   password,
-  person_name: filled(PERSON_NAME_MAX),
-  title: filled(TITLE_MAX),
+  person_name: storePersonName.pipe(mustHold),
+  title: storeTitle.pipe(mustHold),
   province: filled(REGION_MAX),
   city: filled(REGION_MAX),
   area: filled(REGION_MAX),
   license: filled(IMAGE_URL_MAX),
-  address: filled(ADDRESS_MAX),
+  address: storeAddress.pipe(mustHold),
 })
 
 export type RegisterForm = z.output<typeof registerFields>
@@ -52,9 +54,7 @@ export const QQ_MAX = 15
 export const staffInfoFields = z.object({
   store_id: storeId,
   phone,
-  person_name: text(PERSON_NAME_MAX)
-    .transform((s) => s.trim())
-    .pipe(z.string().refine((s) => s !== '', bare(STAFF_NAME_EMPTY))),
+  person_name: storePersonName.pipe(z.string().refine((s) => s !== '', bare(STAFF_NAME_EMPTY))),
   avatar: text(IMAGE_URL_MAX).transform((s) => s.trim()),
   wechat: text(WECHAT_MAX).transform((s) => s.trim()),
   email: text(EMAIL_MAX).transform((s) => s.trim()),

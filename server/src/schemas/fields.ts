@@ -48,6 +48,17 @@ export function text(max: number) {
     .refine(storable, INVALID_CHARACTER)
 }
 
+/**
+ * Text held to `max` characters as the app's inputs count them (an emoji is one), once the blanks
+ * around it are cut off; longer is refused with the screens' own message for that rule. Far longer
+ * text, which no input of ours lets through, is refused as any text is, naming the field.
+ */
+export function countedText(max: number, tooLong: string) {
+  return text(Math.max(200, max * 2))
+    .transform((s) => s.trim())
+    .refine((s) => [...s].length <= max, bare(tooLong))
+}
+
 /** A day or a month as its reader takes it ("2026-03-05", "2026-03"), or the reader's refusal. */
 export function calendarText(read: (raw: string) => DateReading, max: number) {
   return text(max).transform((raw, ctx) => {

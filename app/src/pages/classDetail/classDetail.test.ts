@@ -26,6 +26,18 @@ describe('the course detail', () => {
     expect(platform.sentFor('GetLoginState')).toHaveLength(1)
   })
 
+  it.each([
+    ['a reference above the price', { price: '19.9', old_price: '49' }, '￥49'],
+    ['a free course with a reference', { price: 0, old_price: '49' }, '￥49'],
+    ['a reference equal to the price', { price: '49.00', old_price: 49 }, ''],
+    ['a reference below the price', { price: 59, old_price: '49' }, ''],
+    ['no reference', { price: '19.9', old_price: '' }, ''],
+    ['a reference of 0', { price: 0, old_price: 0 }, ''],
+  ])('reads the price once: with %s the struck-through price shows %j, never "起"', async (_, prices, shown) => {
+    const { page } = await opened({ code: 200, data: { StoreCourseDetail: { ...DETAIL, ...prices } } })
+    expect(page.oldPrice()).toBe(shown)
+  })
+
   it('lets a free course be enrolled like any other', async () => {
     const { platform, page } = await opened()
     expect(page.state.classDetail.price).toBe(0)

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { GetStoreCourseDetail as DetailCall } from '../../../../contract/courses'
 import type { PageContext, Query } from '../../shared/context'
-import { emptyCourseDetail, priceKnown, toCourseDetail } from '../../shared/courses/courses'
+import { emptyCourseDetail, oldPriceText, priceKnown, toCourseDetail } from '../../shared/courses/courses'
 
 export default function classDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -29,6 +29,7 @@ export default function classDetailPage(ctx: PageContext) {
       void ctx.app.GetLoginState()
     },
     GetStoreCourseDetail,
+    oldPrice: () => oldPriceText(state.classDetail.price, state.classDetail.old_price),
     /** "立即报名" waits for the price: the purchase multiplies it by the workers chosen. */
     canSubmit: () => priceKnown(state.classDetail.price),
     submit() {

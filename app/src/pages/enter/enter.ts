@@ -1,4 +1,5 @@
-// Where the app puts a user without a valid login: the product, and one way in.
+// Where the app puts a user without a valid login: the product, the way in, and the way to sign a
+// new store up.
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
@@ -13,6 +14,9 @@ export default function enterPage(ctx: PageContext) {
     },
     toLogin() {
       void ctx.nav.open('/pages/login/login')
+    },
+    toRegister() {
+      void ctx.nav.open('/pages/register/register')
     },
   }
 }

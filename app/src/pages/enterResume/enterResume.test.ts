@@ -201,7 +201,7 @@ describe('step 3, photos and certificates', () => {
   it.each([
     ['ChooseWorkPhoto', 'workPhoto'],
     ['ChooseCard', 'certificatesList'],
-  ] as const)('%s with 5 held and 9 picked keeps the first four that complete and says "最多可传9张"', async (choose, list) => {
+  ] as const)('%s with 5 held and 9 picked keeps the first four picked, whatever order they complete in, and says "最多可传9张"', async (choose, list) => {
     const { platform, page } = await opened()
     const held = ['a', 'b', 'c', 'd', 'e'].map((n) => ({ url: uploaded(`${n}.jpg`) }))
     page.state[list].push(...held)
@@ -217,7 +217,7 @@ describe('step 3, photos and certificates', () => {
     for (const p of ['p9.jpg', 'p1.jpg', 'p7.jpg', 'p3.jpg', 'p4.jpg', 'p5.jpg', 'p6.jpg', 'p8.jpg']) await complete(p)
     await done
     expect(platform.loading).toBeNull()
-    expect(page.state[list]).toEqual([...held, ...['p9', 'p1', 'p7', 'p3'].map((n) => ({ url: uploaded(`${n}.jpg`) }))])
+    expect(page.state[list]).toEqual([...held, ...['p1', 'p3', 'p4', 'p5'].map((n) => ({ url: uploaded(`${n}.jpg`) }))])
     expect(platform.lastToast()).toBe('最多可传9张')
   })
 
@@ -361,6 +361,16 @@ describe('step 4, rating and saving', () => {
     expect(page.state.savePopup).toBe(false)
     await platform.clock.advance(1)
     expect(page.state.savePopup).toBe(true)
+  })
+
+  it('takes "添加成功" away as the saved popup opens, so it does not cover the popup\'s title', async () => {
+    const { platform, page } = await filledIn()
+    platform.reply('InUpPersonalResume', { code: 200, data: {} })
+    await page.save()
+    const toastShown = platform.calls.length
+    await platform.clock.advance(500)
+    expect(page.state.savePopup).toBe(true)
+    expect(platform.calls.slice(toastShown).map((c) => c.method)).toContain('hideToast')
   })
 
   it('sends an empty score without a rating', async () => {

@@ -208,7 +208,11 @@ export default function enterResumePage(ctx: PageContext) {
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     ctx.ui.toast({ title: '添加成功', icon: 'success' })
     state.done = true
-    ctx.clock.after(500, () => (state.savePopup = true))
+    // The toast would outlast the wait and sit over the popup's title; the popup says it from then on.
+    ctx.clock.after(500, () => {
+      ctx.ui.hideToast()
+      state.savePopup = true
+    })
   }
 
   function ClosePopup() {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBench } from '../../test-support'
+import { settle } from '../../platform/testing'
+import { NO_STORE_ACCOUNT } from '../../../../contract/login'
 import loginPage from './login'
 
 function setup() {
@@ -116,6 +118,22 @@ describe('login', () => {
     expect(platform.saved.size).toBe(0)
     await platform.clock.advance(1000)
     expect(platform.moves).toEqual([])
+  })
+
+  it.each([
+    [true, [{ move: 'open', url: '/pages/register/register?tel=13911112222' }]],
+    [false, []],
+  ])('a number without a store is asked whether to sign up (yes: %s), and stores nothing', async (yes, moves) => {
+    const { platform, page } = setup()
+    platform.reply('CodeLogin', { code: NO_STORE_ACCOUNT.code, msg: NO_STORE_ACCOUNT.msg })
+    platform.answerModal(yes)
+    Object.assign(page.state, { messageTel: '13911112222', messageCode: '123456', agreeChoose: true })
+    await page.login()
+    await settle()
+    expect(platform.modals).toEqual([expect.objectContaining({ title: NO_STORE_ACCOUNT.msg, confirmText: '免费注册', cancelText: '取消' })])
+    expect(platform.toasts).toEqual([])
+    expect(platform.moves).toEqual(moves)
+    expect(platform.saved.size).toBe(0)
   })
 
   it('opens the two agreements with their Chinese titles', () => {

@@ -1,16 +1,18 @@
 // Log in with the phone number and an SMS code. The backend answers with the store id and a token,
 // kept as received; the home tab follows 500 ms after "登录成功", by a switch tab, so back does not
-// return here.
+// return here. A number that has no store yet is offered the registration, with the number in it.
 
 import { reactive } from 'vue'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import type { PageContext } from '../../shared/context'
 import { agreementLinks } from '../../shared/help/help'
 import { readCodeLogin } from '../../shared/login/login'
-import { CodeLogin } from '../../../../contract/login'
+import { CodeLogin, NO_STORE_ACCOUNT } from '../../../../contract/login'
 // The numbers the server sends a code to: narrower than the shared phone check, this screen takes
 // no number whose second digit is 2.
 import { CODE_PHONE } from '../../../../contract/site'
+
+export const REGISTER_ROUTE = '/pages/register/register'
 
 export default function loginPage(ctx: PageContext) {
   const state = reactive({
@@ -38,6 +40,7 @@ export default function loginPage(ctx: PageContext) {
     })
     if (outcome.kind !== 'ok') {
       loggingIn = false
+      if (outcome.kind === 'refused' && outcome.envelope.code === NO_STORE_ACCOUNT.code) return offerRegistration(outcome.envelope.msg)
       return ctx.api.showFailure(outcome)
     }
     const { store_id, token } = readCodeLogin(outcome.envelope.data?.CodeLogin)
@@ -49,6 +52,12 @@ export default function loginPage(ctx: PageContext) {
       loggingIn = false
       void ctx.nav.switchTab('/pages/home/home')
     })
+  }
+
+  async function offerRegistration(msg: string) {
+    const tel = state.messageTel
+    const answer = await ctx.ui.modal({ title: msg || NO_STORE_ACCOUNT.msg, content: '免费注册即可开通，注册后用此手机号登录', confirmText: '免费注册', cancelText: '取消' })
+    if (answer.confirm) void ctx.nav.open(`${REGISTER_ROUTE}?tel=${tel}`)
   }
 
   return {

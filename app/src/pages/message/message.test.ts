@@ -55,3 +55,29 @@ describe('store news', () => {
     expect(page.state.messageList).toEqual(NEWS)
   })
 })
+
+describe('a message about a record', () => {
+  const CUSTOMER = {
+    id: 31, person_name: '陈女士', phone: '13900001234', address: '延安中路1000弄12号', remark: '【微网站预约】预约服务：日常保洁', state: '1', label: '', follow: '', store_name: '王店长', created_at: '2024-05-07 09:00',
+  }
+  const LINKED = [
+    { created_at: '2024-05-07 10:00', content: '刘桂芳通过微网站报名', personal_id: 12 },
+    { created_at: '2024-05-07 09:00', content: '陈女士通过微网站预约服务', customer: CUSTOMER },
+    ...NEWS,
+  ]
+
+  it('opens the worker a sign-up brought and the customer an enquiry brought; a message about none opens nothing', async () => {
+    const { platform, page } = await opened({ code: 200, data: { StoreNew: LINKED } })
+    expect(page.state.messageList.map((item) => page.recordText(item))).toEqual(['查看简历', '查看客户', '', ''])
+    for (const item of page.state.messageList) page.toRecord(item)
+    expect(platform.moves).toEqual([
+      { move: 'open', url: '/pages/workerDetail/workerDetail?personal_id=12' },
+      { move: 'open', url: `/pages/kehuDetail/kehuDetail?detail=${JSON.stringify(CUSTOMER)}` },
+    ])
+  })
+
+  it('reads a record it cannot use as none', async () => {
+    const { page } = await opened({ code: 200, data: { StoreNew: [{ ...NEWS[0], personal_id: '', customer: 'not a record' }, { ...NEWS[1], personal_id: null }] } })
+    expect(page.state.messageList.map((item) => page.recordText(item))).toEqual(['', ''])
+  })
+})

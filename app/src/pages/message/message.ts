@@ -1,9 +1,11 @@
 // The store's news: the messages the platform sent, in the backend's order, all marked read as soon
-// as they have been listed. Loaded once; coming back to the screen does not reload it.
+// as they have been listed. Loaded once; coming back to the screen does not reload it. A message
+// about a micro-website sign-up or enquiry opens the worker or the customer it brought.
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { GetStoreNew as NewsCall, UpdateStoreNewsState as MarkReadCall, type StoreNewRecord } from '../../../../contract/store'
+import { KEHU_DETAIL_ROUTE } from '../../shared/customers/kehu'
 import { toStoreNewList } from '../../shared/store/storeProfile'
 
 export default function messagePage(ctx: PageContext) {
@@ -32,6 +34,15 @@ export default function messagePage(ctx: PageContext) {
       void GetStoreNew()
     },
     GetStoreNew,
+    /** What a message's card offers to open, or empty text for a message about no record. */
+    recordText(item: StoreNewRecord): string {
+      if (item.personal_id !== undefined) return '查看简历'
+      return item.customer ? '查看客户' : ''
+    },
+    toRecord(item: StoreNewRecord) {
+      if (item.personal_id !== undefined) void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${item.personal_id}`)
+      else if (item.customer) void ctx.nav.open(KEHU_DETAIL_ROUTE + JSON.stringify(item.customer))
+    },
   }
 }
 

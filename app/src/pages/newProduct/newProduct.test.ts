@@ -199,6 +199,28 @@ describe('pictures', () => {
     expect(s.page.state.intro.map((b) => b.kind)).toEqual(['text', 'image'])
   })
 
+  it.each([
+    ['the photos', (page: NewProductPage) => page.AddPhotos(), (page: NewProductPage) => page.state.photos.slice(2).map((p) => p.url)],
+    [
+      'the introduction\'s pictures',
+      (page: NewProductPage) => page.AddPicture(),
+      (page: NewProductPage) => page.state.intro.flatMap((b) => (b.kind === 'image' ? [b.url] : [])).slice(1),
+    ],
+  ])('keeps %s in the order picked, though the uploads complete in another', async (_, add, added) => {
+    const s = await opened({ homemaking_id: '8' })
+    const waiting = new Map<string, (reply: ScriptedReply) => void>()
+    s.platform.reply('ImgUpload', (call) => new Promise<ScriptedReply>((resolve) => waiting.set(call.fields[0][1], resolve)))
+    s.platform.pick(['one.png', 'two.png', 'three.png'].map((p) => image(p)))
+    const adding = add(s.page)
+    await settle()
+    for (const p of ['three.png', 'one.png', 'two.png']) {
+      waiting.get(p)!({ code: 200, data: uploaded(p) })
+      await settle()
+    }
+    await adding
+    expect(added(s.page)).toEqual(['one.png', 'two.png', 'three.png'].map(uploaded))
+  })
+
   it('puts at most nine pictures in the introduction', async () => {
     const s = await filled()
     s.platform.pick(Array.from({ length: 9 }, (_, i) => image(`p${i}.png`)))

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { image, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import registerPage from './register'
+import { STORE_TEXTS } from '../../../../contract/store'
 
 const FILLED = {
   storeName: '安心到家',
@@ -33,6 +34,9 @@ describe('register', () => {
       (field): [string, Partial<typeof FILLED>, string] => [`no ${field}`, { [field]: '' }, '请将信息填写完整！'],
     ),
     ['everything empty but a bad phone', { ...Object.fromEntries(Object.keys(FILLED).map((k) => [k, ''])), tel: '123' }, '请将信息填写完整！'],
+    ['a brand name of 21 characters', { storeName: '好'.repeat(21) }, STORE_TEXTS.titleLong],
+    ['a name of 11 characters and a bad phone', { name: '欧'.repeat(11), tel: '123' }, STORE_TEXTS.personNameLong],
+    ['an address of 51 characters', { address: '路'.repeat(51) }, STORE_TEXTS.addressLong],
     ['a phone of 10 digits', { tel: '1380013800' }, '手机格式有误！'],
     ['a phone whose second digit is 1', { tel: '11800138000' }, '手机格式有误！'],
     ['a five-character password, entered twice alike', { password: '12345', passwordAgain: '12345' }, '密码不能小于6位！'],
@@ -45,6 +49,28 @@ describe('register', () => {
     await page.register()
     expect(platform.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(platform.sent).toEqual([])
+  })
+
+  it('sends a real brand, name and address whole, each at its limit too', async () => {
+    const { platform, page } = setup()
+    platform.reply('Register', { code: 200, msg: '注册成功' })
+    for (const names of [
+      { storeName: '好帮手家政服务中心', name: '欧阳娜娜', address: '中山北路100号2单元301室' },
+      { storeName: '好'.repeat(19) + '😀', name: '欧'.repeat(10), address: '路'.repeat(50) },
+    ]) {
+      Object.assign(page.state, FILLED, names)
+      await page.register()
+      await platform.clock.advance(500)
+      expect(platform.sentFor('Register').at(-1)?.fields).toEqual(expect.arrayContaining([['title', names.storeName], ['person_name', names.name], ['address', names.address]]))
+    }
+    expect(platform.sentFor('Register')).toHaveLength(2)
+  })
+
+  it('starts with the number it was opened with, from the login of a number without a store', () => {
+    const { ctx } = createBench()
+    const page = registerPage(ctx)
+    page.onLoad({ tel: '13911112222' })
+    expect(page.state).toMatchObject({ tel: '13911112222', rand: '', storeName: '' })
   })
 
   // The service takes no such number: the screen must not send one it would refuse.

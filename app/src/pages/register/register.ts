@@ -1,14 +1,16 @@
 // A new store signs itself up: brand, contact, region and street, the contact's number proven by an
-// SMS code, a password and one image of its papers. No control opens this screen; it works by route.
-// After "注册成功" the login screen follows.
+// SMS code, a password and one image of its papers. The entry screen's "免费注册" opens it, and so
+// does the login of a number without a store, with that number filled in. After "注册成功" the
+// login screen follows.
 
 import { reactive } from 'vue'
 import { Register as RegisterCall } from '../../../../contract/account'
 import { PHONE_RULE } from '../../shared/check'
-import type { PageContext } from '../../shared/context'
+import type { PageContext, Query } from '../../shared/context'
 import { agreementLinks } from '../../shared/help/help'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import { chooseKeepingStored, newSlot, slotShows } from '../../shared/media/imageSlot'
+import { overLimit } from '../../shared/store/storeProfile'
 
 export default function registerPage(ctx: PageContext) {
   const state = reactive({
@@ -41,6 +43,8 @@ export default function registerPage(ctx: PageContext) {
   function problem(): string | null {
     const s = state
     if ([s.tel, s.rand, s.name, s.password, s.passwordAgain, s.license, s.cityName, s.storeName, s.address].some((v) => !v)) return '请将信息填写完整！'
+    const tooLong = overLimit({ title: s.storeName, person_name: s.name, address: s.address })
+    if (tooLong) return tooLong
     if (!PHONE_RULE.test(s.tel)) return '手机格式有误！'
     if (s.password.length < 6) return '密码不能小于6位！'
     if (s.passwordAgain !== s.password) return '两次密码不相同！'
@@ -101,8 +105,9 @@ export default function registerPage(ctx: PageContext) {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Query = {}) {
       state.top = ctx.app.globals.windowHeight < 700
+      if (query.tel) state.tel = query.tel
     },
     GetCode: () => sender.GetCode(state.tel),
     ChooseImg,

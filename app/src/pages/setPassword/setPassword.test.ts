@@ -61,6 +61,6 @@ describe('保存', () => {
     await page.UpdatePassword()
     await settle()
     await platform.clock.advance(500)
-    expect(platform.moves).toEqual([{ move: 'replace', url: '/pages/enter/enter' }])
+    expect(platform.moves).toEqual([{ move: 'relaunch', url: '/pages/enter/enter' }])
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PickerFailure, type JsonValue } from '../../platform/types'
 import { image, settle, type ScriptedReply } from '../../platform/testing'
-import type { StoreRecord } from '../../../../contract/store'
+import { STORE_TEXTS, type StoreRecord } from '../../../../contract/store'
 import { createBench } from '../../test-support'
 import storeInfoPage, { UNFILLED_TEXT } from './storeInfo'
 
@@ -109,6 +109,9 @@ describe('saving', () => {
       (field): [string, Partial<StoreRecord>, string] => [`no ${field}`, { [field]: '' }, UNFILLED_TEXT],
     ),
     ['a name of spaces', { person_name: '  ' }, UNFILLED_TEXT],
+    ['a brand name of 21 characters', { title: '好'.repeat(21) }, STORE_TEXTS.titleLong],
+    ['a manager name of 11 characters', { person_name: '欧'.repeat(11) }, STORE_TEXTS.personNameLong],
+    ['an address of 51 characters', { address: '路'.repeat(51) }, STORE_TEXTS.addressLong],
   ])('with %s stops on "%s" and sends nothing', async (_, change, toast) => {
     const { platform, page } = await opened({ ifFill: 1 })
     Object.assign(page.state.storeInfo, change)

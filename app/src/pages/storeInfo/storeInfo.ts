@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { chooseIntoSlot, newSlot, slotSettled, slotShows, type ImageSlot } from '../../shared/media/imageSlot'
 import { GetStoreInfo as StoreInfoCall, UpdateStoreInfo as UpdateStoreInfoCall } from '../../../../contract/store'
-import { isFilled, regionText, toStoreRecord } from '../../shared/store/storeProfile'
+import { isFilled, overLimit, regionText, toStoreRecord } from '../../shared/store/storeProfile'
 
 export const UNFILLED_TEXT = '请将信息补充完整！'
 export const IMAGE_KEYS = ['avatar', 'photo', 'license'] as const
@@ -78,6 +78,8 @@ export default function storeInfoPage(ctx: PageContext) {
     if (texts.some(blank) || !IMAGE_KEYS.every((key) => slotSettled(state.uploads[key]))) {
       return ctx.ui.toast({ title: UNFILLED_TEXT, icon: 'none' })
     }
+    const tooLong = overLimit(s)
+    if (tooLong) return ctx.ui.toast({ title: tooLong, icon: 'none' })
     await UpdateStoreInfo()
   }
 

@@ -94,7 +94,22 @@ describe('退出登录', () => {
     expect(platform.saved.size).toBeGreaterThan(0)
     await platform.clock.advance(1)
     expect(platform.saved.size).toBe(0)
-    expect(platform.moves).toEqual([{ move: 'replace', url: '/pages/enter/enter' }])
+    expect(platform.moves).toEqual([{ move: 'relaunch', url: '/pages/enter/enter' }])
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('asks "是否确认退出登录" first; confirmed: %s, logouts sent: %i', async (yes, sent) => {
+    const { platform, page } = await opened()
+    platform.reply('Logout', { code: 200 })
+    platform.answerModal(yes)
+    await page.Quit()
+    await platform.clock.advance(500)
+    expect(platform.modals).toEqual([{ title: '提示', content: '是否确认退出登录', showCancel: true }])
+    expect(platform.sentFor('Logout')).toHaveLength(sent)
+    expect(platform.saved.size === 0).toBe(yes)
+    expect(platform.moves).toEqual(yes ? [{ move: 'relaunch', url: '/pages/enter/enter' }] : [])
   })
 
   it('leaves once for several taps', async () => {
@@ -102,6 +117,7 @@ describe('退出登录', () => {
     platform.reply('Logout', { code: 200 })
     page.Quit()
     page.Quit()
+    await settle()
     await platform.clock.advance(500)
     expect(platform.sentFor('Logout')).toHaveLength(1)
     expect(platform.moves).toHaveLength(1)
@@ -119,7 +135,7 @@ describe('注销账号', () => {
     expect(platform.toasts).toEqual([{ title: '账号注销成功!', icon: 'success' }])
     await platform.clock.advance(500)
     expect(platform.saved.size).toBe(0)
-    expect(platform.moves).toEqual([{ move: 'replace', url: '/pages/enter/enter' }])
+    expect(platform.moves).toEqual([{ move: 'relaunch', url: '/pages/enter/enter' }])
   })
 
   it('changes nothing when cancelled', async () => {

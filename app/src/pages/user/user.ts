@@ -1,7 +1,8 @@
 // The my page: the logged-in staff member, the store's balance, and the account's actions. Logging
-// out and closing the account both end on the entry screen with the local store cleared; logging
-// out does so whatever the backend answers (a phone without network can still log out), closing
-// only once the backend has closed the account.
+// out and closing the account are both asked first, and both end on the entry screen alone, with the
+// local store cleared and no screen of the store left to go back to; logging out does so whatever
+// the backend answers (a phone without network can still log out), closing only once the backend
+// has closed the account.
 
 import { reactive } from 'vue'
 import { CancelAccount, GetStaffInfo as StaffInfoCall, Logout } from '../../../../contract/account'
@@ -33,12 +34,14 @@ export default function userPage(ctx: PageContext) {
     ctx.ui.toast({ title, icon: 'success' })
     ctx.clock.after(500, () => {
       ctx.store.clear()
-      void ctx.nav.replace(ENTRY_ROUTE)
+      void ctx.nav.relaunch(ENTRY_ROUTE)
     })
   }
 
-  function Quit() {
+  async function Quit() {
     if (leaving) return
+    const answer = await ctx.ui.modal({ title: '提示', content: '是否确认退出登录', showCancel: true })
+    if (!answer.confirm || leaving) return
     // Sent with the token before it is cleared; the answer is not waited for.
     void ctx.api.send(Logout, { store_id: storeId() })
     leave('退出成功!')

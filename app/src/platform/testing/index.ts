@@ -132,7 +132,7 @@ export class TestPlatform implements Platform {
   readonly sent: SentCall[] = []
   readonly toasts: ToastOptions[] = []
   readonly modals: ModalOptions[] = []
-  readonly moves: { move: 'open' | 'replace' | 'switchTab' | 'back'; url: string }[] = []
+  readonly moves: { move: 'open' | 'replace' | 'switchTab' | 'back' | 'relaunch'; url: string }[] = []
   readonly badges = new Map<number, string>()
   tabBarHidden = false
   loading: string | null = null
@@ -261,6 +261,10 @@ export class TestPlatform implements Platform {
     back: async (delta = 1) => {
       this.record('nav', 'back', [delta])
       this.moves.push({ move: 'back', url: String(delta) })
+    },
+    relaunch: async (url) => {
+      this.record('nav', 'relaunch', [url])
+      this.moves.push({ move: 'relaunch', url })
     },
     onSwitchTab: (hook) => {
       this.switchHooks.push(hook)

@@ -21,8 +21,9 @@ export const webUi: Ui = {
     closeToast()
   },
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
-    // A loading mask forbids taps; left over a dialog it would leave the user no way to answer.
-    if (loadingShown) closeToast()
+    // A loading mask forbids taps, and left over a dialog it would leave the user no way to answer; a
+    // toast still showing would cover the dialog's title. The dialog says what comes next.
+    closeToast()
     loadingShown = false
     try {
       await showDialog({

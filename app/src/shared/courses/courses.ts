@@ -48,6 +48,17 @@ export function priceKnown(price: unknown): boolean {
   return text(price).trim() !== ''
 }
 
+/**
+ * The reference price struck through beside a course's price, "￥49", or empty text when there is
+ * none above the price. A course costs its price for each worker, never "from" it: the reference
+ * carries no "起".
+ */
+export function oldPriceText(price: unknown, oldPrice: unknown): string {
+  if (!priceKnown(oldPrice)) return ''
+  const old = priceFen(oldPrice)
+  return old > priceFen(price) ? `￥${text(oldPrice).trim()}` : ''
+}
+
 /** A course of 0 yuan, whether the price came as a number or as text ("0", "0.00"). */
 export function isFree(price: unknown): boolean {
   return priceKnown(price) && priceFen(price) === 0

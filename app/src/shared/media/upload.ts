@@ -1,7 +1,7 @@
 // Choosing images and uploading them, the same for an avatar and for an image list. Every picked
-// file is uploaded by itself and all uploads start at once; each image lands as its own upload
-// completes. An upload that is refused or fails adds nothing: the backend module has already told
-// the user why.
+// file is uploaded by itself and all uploads start at once, but the images land in the order they
+// were picked: each as soon as it and every one picked before it have settled. An upload that is
+// refused or fails adds nothing: the backend module has already told the user why.
 
 import { PickerFailure } from '../../platform/types'
 import type { PageContext } from '../context'
@@ -18,7 +18,7 @@ export type UploadDeps = Pick<PageContext, 'media' | 'api' | 'app' | 'ui'>
 
 /**
  * Opens the picker (album and camera) for up to `count` images and uploads them. `take` gets the
- * stored URL of each upload that succeeds, in the order they complete. A picker failure goes to
+ * stored URL of each upload that succeeds, in the order the files were picked. A picker failure goes to
  * OpenSet, which asks for the permission when that was the cause. Resolves once every upload has
  * settled.
  */
@@ -40,12 +40,11 @@ export async function chooseAndUpload(deps: UploadDeps, count: number, take: (ur
   // uploading does not count yet).
   deps.ui.showLoading(UPLOADING_TEXT)
   try {
-    await Promise.all(
-      picked.map(async (file) => {
-        const url = await deps.api.upload(file)
-        if (url) take(url)
-      }),
-    )
+    const uploads = picked.map((file) => deps.api.upload(file).catch(() => undefined))
+    for (const upload of uploads) {
+      const url = await upload
+      if (url) take(url)
+    }
   } finally {
     deps.ui.hideLoading()
   }
@@ -53,7 +52,7 @@ export async function chooseAndUpload(deps: UploadDeps, count: number, take: (ur
 
 /**
  * Chooses up to nine images into `list` (a reactive list of the screen's state). Images beyond the
- * ninth are dropped as their uploads complete, and the user is told once; a full list does not open
+ * ninth, in the order picked, are dropped, and the user is told once; a full list does not open
  * the picker at all.
  */
 export async function chooseInto(deps: UploadDeps, list: ImageRecord[]): Promise<void> {

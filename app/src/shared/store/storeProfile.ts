@@ -1,8 +1,10 @@
 // The store record as the profile screen edits it, and the profile flag: whatever the backend sends
 // is read into the record type, so an unset field is empty text and never "null" in a form.
 
+import { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX, textLength } from '../../../../contract/store'
 import type { HomeInfoRecord, StoreNewRecord, StoreRecord } from '../../../../contract/store'
-import { count, listOf, record, scalar, text } from '../decode'
+import { toKehu } from '../customers/kehu'
+import { count, isRecord, listOf, record, scalar, text } from '../decode'
 
 /** The backend's `is_fill` as a truth value: missing, empty, 0, "0" or false mean not filled in. */
 export function isFilled(value: unknown): boolean {
@@ -26,9 +28,31 @@ export const toStoreRecord = record<StoreRecord>({
 
 export const toHomeInfo = record<HomeInfoRecord>({ sum: scalar, order_num: scalar, user_num: scalar, avg: scalar, no_do: scalar, contract: scalar })
 
-export const toStoreNewList = listOf(record<StoreNewRecord>({ created_at: text, content: text }))
+export const toStoreNewList = listOf(
+  record<StoreNewRecord>({
+    created_at: text,
+    content: text,
+    personal_id: (v) => (text(v).trim() === '' ? undefined : scalar(v)),
+    customer: (v) => (isRecord(v) ? toKehu(v) : undefined),
+  }),
+)
 
 /** The region as one text: province, city and district run together, as the profile shows it. */
 export function regionText(store: Pick<StoreRecord, 'province' | 'city' | 'area'>): string {
   return `${store.province}${store.city}${store.area}`
+}
+
+export { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TITLE_MAX }
+
+/**
+ * The message of the first of the profile's texts that is over its limit once its blanks are cut
+ * off, in the form's order; null when none is. The inputs stop at the limit and count up to it, so
+ * this catches only what came in some other way.
+ */
+export function overLimit(texts: Pick<StoreRecord, 'title' | 'person_name' | 'address'>): string | null {
+  const over = (value: string, max: number) => textLength(value.trim()) > max
+  if (over(texts.title, STORE_TITLE_MAX)) return STORE_TEXTS.titleLong
+  if (over(texts.person_name, STORE_PERSON_NAME_MAX)) return STORE_TEXTS.personNameLong
+  if (over(texts.address, STORE_ADDRESS_MAX)) return STORE_TEXTS.addressLong
+  return null
 }
