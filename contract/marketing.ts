@@ -2,6 +2,7 @@
 // the store's visiting card and the QR code of its micro-website.
 
 import { action, call } from './define'
+import { STORE_PERSON_NAME_MAX } from './store'
 
 export interface PosterTypeRecord {
   poster_type_id: string | number
@@ -63,9 +64,10 @@ export interface HotDetailRecord extends VisitingCardRecord {
 /** Posters and articles are listed 20 a page. */
 export const MARKETING_PAGE = 20
 
-/** The card editor's limits, in characters. */
+/** The card editor's limits, in characters. The card's contact is at first the store's manager, so it takes a
+ * name as long as the store profile does. */
 export const CARD_WORD_MAX = 20
-export const CARD_NAME_MAX = 8
+export const CARD_NAME_MAX = STORE_PERSON_NAME_MAX
 
 export const GetPosterType = call(action<{ PosterType: PosterTypeRecord[] }>('store', 'GetPosterType'), [])
 

@@ -137,8 +137,9 @@ describe('the visiting card with a poster or an article', () => {
     expect(await card(ours, { phone: '1380013800' })).toEqual({ code: 400, msg: PHONE_INVALID, data: null })
     expect(await card(ours, { phone: '' })).toEqual({ code: 400, msg: PHONE_INVALID, data: null })
     expect((await card(ours, { word: '一'.repeat(21) })).msg).toBe('参数错误：word（不能超过20个字）')
-    expect((await card(ours, { person_name: '一'.repeat(9) })).msg).toBe('参数错误：person_name（不能超过8个字）')
-    expect((await card(ours, { word: '一'.repeat(20), person_name: '一'.repeat(8) })).code).toBe(200)
+    expect((await card(ours, { person_name: '一'.repeat(11) })).msg).toBe('参数错误：person_name（不能超过10个字）')
+    // the manager's name the card starts from fits whole
+    expect((await card(ours, { word: '一'.repeat(20), person_name: '欧'.repeat(10) })).code).toBe(200)
   })
 
   it('gives the article with its type, body and read count, and does not count the store\'s own look', async () => {
