@@ -76,6 +76,24 @@ describe('a message about a record', () => {
     ])
   })
 
+  it('after a customer it opened, shows the customer as stored now, not as the first list had it', async () => {
+    const { platform, page } = await opened({ code: 200, data: { StoreNew: LINKED } })
+    page.onShow()
+    page.toRecord(page.state.messageList[1])
+    const edited = { ...CUSTOMER, address: '延安中路1000弄12号3楼' }
+    platform.reply('GetStoreNew', { code: 200, data: { StoreNew: [LINKED[0], { ...LINKED[1], customer: edited }] } })
+    page.onShow()
+    await settle()
+    page.toRecord(page.state.messageList[1])
+    expect(platform.moves.at(-1)).toEqual({ move: 'open', url: `/pages/kehuDetail/kehuDetail?detail=${JSON.stringify(edited)}` })
+    page.onShow()
+    await settle()
+    // shown again without having opened a record, it keeps the list as it was
+    page.onShow()
+    await settle()
+    expect(platform.sentFor('GetStoreNew')).toHaveLength(3)
+  })
+
   it('reads a record it cannot use as none', async () => {
     const { page } = await opened({ code: 200, data: { StoreNew: [{ ...NEWS[0], personal_id: '', customer: 'not a record' }, { ...NEWS[1], personal_id: null }] } })
     expect(page.state.messageList.map((item) => page.recordText(item))).toEqual(['', ''])

@@ -1,6 +1,8 @@
 // The store's news: the messages the platform sent, in the backend's order, all marked read as soon
-// as they have been listed. Loaded once; coming back to the screen does not reload it. A message
-// about a micro-website sign-up or enquiry opens the worker or the customer it brought.
+// as they have been listed. Loaded once; coming back to the screen does not reload it, unless it
+// comes back from a record it opened: a message about a micro-website sign-up or enquiry opens the
+// worker or the customer it brought, and the customer travels in the address, so a customer edited
+// there must not be opened again, and saved again, as it was before.
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
@@ -15,6 +17,7 @@ export default function messagePage(ctx: PageContext) {
   })
 
   const storeId = () => ctx.store.get('store_id') as string
+  let recordOpened = false
 
   async function UpdateStoreNewsState() {
     await ctx.api.call(MarkReadCall, { store_id: storeId() })
@@ -33,6 +36,11 @@ export default function messagePage(ctx: PageContext) {
     onLoad() {
       void GetStoreNew()
     },
+    onShow() {
+      if (!recordOpened) return
+      recordOpened = false
+      void GetStoreNew()
+    },
     GetStoreNew,
     /** What a message's card offers to open, or empty text for a message about no record. */
     recordText(item: StoreNewRecord): string {
@@ -40,6 +48,7 @@ export default function messagePage(ctx: PageContext) {
       return item.customer ? '查看客户' : ''
     },
     toRecord(item: StoreNewRecord) {
+      recordOpened = item.personal_id !== undefined || Boolean(item.customer)
       if (item.personal_id !== undefined) void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${item.personal_id}`)
       else if (item.customer) void ctx.nav.open(KEHU_DETAIL_ROUTE + JSON.stringify(item.customer))
     },
