@@ -62,6 +62,14 @@ function measure(page: Page) {
   })
 }
 
+/** Taps `control` on the screen in view and waits for what it opens (a popup, a sheet) to settle. */
+async function opens(page: Page, control: string, opened: string): Promise<void> {
+  await page.locator('.dv-page:visible, .site').first().locator(control).first().click()
+  await page.locator(`${opened}:visible`).first().waitFor()
+  // the popup's slide-in
+  await page.waitForTimeout(400)
+}
+
 async function waitForScreen(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-skeleton:visible, .site-wait').count(), { timeout: 8000 }).toBe(0)
   await settled(page, { images: true })
@@ -127,12 +135,23 @@ describe('every screen of the app and of the micro-website', () => {
       {
         name: 'home-side',
         to: 'pages/home/home',
+        then: (page) => opens(page, 'img.home__bar-icon[alt="我的"]', '.home-side'),
+      },
+      { name: 'home-share', to: 'pages/home/home', then: (page) => opens(page, '.home__tile >> nth=3', '.home-share') },
+      { name: 'customer-new', to: 'pages/orderCreateWho/orderCreateWho', then: (page) => opens(page, '[data-add]', '.kehu-create') },
+      { name: 'customer-follow', to: 'pages/orderCreateWho/orderCreateWho', then: (page) => opens(page, '[data-act="follow"] >> nth=0', '.dv-follow') },
+      { name: 'card-editor', to: `pages/posterModel/posterModel?poster_id=${poster}`, then: (page) => opens(page, '[data-act="edit"]', '.dv-card-editor') },
+      {
+        name: 'sms-pay',
+        to: 'pages/messageMarket/messageMarket',
         then: async (page) => {
-          await page.locator('.dv-page:visible img.home__bar-icon[alt="我的"]').first().click()
-          await page.waitForTimeout(400)
+          await page.locator('.dv-page:visible .market__agree').click()
+          await opens(page, '.market__buy', '.dv-pay')
         },
       },
       { name: 'site-store', to: `site:#/pages/indexOne/indexOne?store_id=${server.seed.storeId}` },
+      { name: 'site-sign-up', to: `site:#/pages/indexOne/indexOne?store_id=${server.seed.storeId}`, then: (page) => opens(page, '[data-open="sign-up"]', '[role="dialog"]') },
+      { name: 'site-enquiry', to: `site:#/pages/indexOne/indexOne?store_id=${server.seed.storeId}`, then: (page) => opens(page, '[data-open="enquiry"]', '[role="dialog"]') },
       { name: 'site-product', to: `site:#/pages/serveWeb/serveWeb?homemaking_id=${product}` },
       { name: 'site-poster', to: `site:#/pages/posterWeb/posterWeb?poster_id=${poster}` },
       { name: 'site-article', to: `site:#/pages/articleShare/articleShare?hot_id=${article}` },
@@ -160,6 +179,8 @@ describe('every screen of the app and of the micro-website', () => {
       await waitForScreen(page)
       await screen.then?.(page)
       await look(page, screen, found)
+      // a popup left open would cover the next screen
+      if (screen.then) await page.reload()
     }
     await context.close()
 
