@@ -75,12 +75,32 @@ async function waitForScreen(page: Page): Promise<void> {
   await settled(page, { images: true })
 }
 
+/** Records the font of every text a canvas draws (the analysis chart's axes), which the page's text nodes do not hold. */
+function recordCanvasText(): void {
+  const drawn: { text: string; font: string }[] = []
+  Object.assign(window, { canvasTexts: drawn })
+  const fillText = CanvasRenderingContext2D.prototype.fillText
+  CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
+    drawn.push({ text: String(text), font: this.font })
+    return fillText.call(this, text, ...rest)
+  }
+}
+
+/** The canvas texts drawn since the last call. */
+function canvasTexts(page: Page) {
+  return page.evaluate(() => (window as unknown as { canvasTexts?: { text: string; font: string }[] }).canvasTexts?.splice(0) ?? [])
+}
+
 async function look(page: Page, screen: Screen, found: Findings): Promise<void> {
   for (const size of PHONE_SIZES) {
     await page.setViewportSize(size)
     // the layout unit follows the width: let the lists measure their rows again
     await page.waitForTimeout(200)
     if (size.width !== 414) await screenshot(page, `readable-${screen.name}-${size.width}`)
+    for (const t of await canvasTexts(page)) {
+      const px = parseFloat(/(\d+(?:\.\d+)?)px/.exec(t.font)?.[1] ?? '0')
+      if (px < SMALLEST_PX) found.small.push(`${screen.name} at ${size.width}: "${t.text}" ${px}px (drawn on a canvas)`)
+    }
     for (const t of await measure(page)) {
       if (t.px < SMALLEST_PX) found.small.push(`${screen.name} at ${size.width}: "${t.text}" ${t.px}px (${t.where})`)
       // Running text is what wraps outside a control: descriptions, messages, notes.
@@ -160,6 +180,7 @@ describe('every screen of the app and of the micro-website', () => {
     )
 
     const context = await phone(browser)
+    await context.addInitScript(recordCanvasText)
     const page = await context.newPage()
     await logIn(page, server)
     await page.goto(`${server.url}/`)
