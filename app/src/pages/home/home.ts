@@ -12,6 +12,8 @@ import { GetHomeInfo as HomeInfoCall, GetStoreInfo as StoreInfoCall, type HomeIn
 import { pulled } from '../../shared/lists/pulled'
 
 export const BIG_LIST = ['static/work/big-one.png', 'static/work/big-two.png', 'static/work/big-four.png', 'static/work/big-five.png']
+/** What each large tile's picture says. */
+export const BIG_NAMES = ['海报营销', '热文推荐', '我的网校', '微网站']
 export const WORKER_PLAY_LIST = [
   { text: '录入简历', icon: 'static/work/worker-one.png' },
   { text: '邀请报名', icon: 'static/work/worker-two.png' },
