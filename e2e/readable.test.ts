@@ -165,7 +165,7 @@ describe('every screen of the app and of the micro-website', () => {
         name: 'sms-pay',
         to: 'pages/messageMarket/messageMarket',
         then: async (page) => {
-          await page.locator('.dv-page:visible .market__agree').click()
+          await page.locator('.dv-page:visible .market__agree .dv-tick').click()
           await opens(page, '.market__buy', '.dv-pay')
         },
       },
