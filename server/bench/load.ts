@@ -1,7 +1,7 @@
-// A store's day under load, through the real server (server/src/main.ts as `npm start` runs it, on
-// its own loopback port) on the demo store: 200 clients, each asking one call after another as
-// soon as the last was answered, a mix of the order list, the worker list, a customer search,
-// valet orders and follow-ups. A call not answered within the clients' time-out counts as unanswered.
+// A store's day under load, through the real server (server/src/main.ts as `npm start` runs it,
+// WORKERS included, on its own loopback port) on the demo store: 200 clients, each asking one call
+// after another as soon as the last was answered, a mix of the order tab and its badge, the worker
+// list, a customer search, valet orders and follow-ups. A call not answered within the clients' time-out counts as unanswered.
 // Prints p50 / p99 / max per call and over all, the refusals and failures by code, and then looks
 // in the database for every valet order the server answered "下单成功": one not stored is a lost write.
 //
@@ -66,14 +66,14 @@ async function seedStore(db: Db, dataDir: string): Promise<Demo> {
   return { storeId, token: await issueToken(db, staffId), products: products.map((p) => p.id), customers: customers.map((c) => c.id) }
 }
 
-async function startServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+async function startServer(env: Record<string, string>, workers: number): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const ready = process.env.WORKERS && process.env.WORKERS !== '1' ? /server processes share the port/ : /^Domvika is running at /m
+  const ready = workers > 1 ? /server processes share the port/ : /^Domvika is running at /m
   await new Promise<void>((resolve, reject) => {
     let out = ''
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
@@ -235,7 +235,7 @@ async function main(): Promise<void> {
     reopen = () => openPglite(dir)
   }
 
-  const server = await startServer(serverEnv)
+  const server = await startServer(serverEnv, settings.workers)
   const calls = workload(demo, settings.storeTimezone)
   console.log(`\n${where}, ${postgres ? `${settings.workers} server process(es) (WORKERS)` : 'one server process'}: ${CLIENTS} clients for ${SECONDS} s, ` +
     `each call given up after ${TIMEOUT_MS / 1000} s; ${calls.map((c) => `${c.name} ×${c.weight}`).join(', ')}\n`)
