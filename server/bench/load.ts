@@ -1,9 +1,10 @@
 // A store's day under load, through the real server (server/src/main.ts as `npm start` runs it,
 // WORKERS included, on its own loopback port) on the demo store: 200 clients, each asking one call
 // after another as soon as the last was answered, a mix of the order tab and its badge, the worker
-// list, a customer search, valet orders and follow-ups. A call not answered within the clients' time-out counts as unanswered.
-// Prints p50 / p99 / max per call and over all, the refusals and failures by code, and then looks
-// in the database for every valet order the server answered "下单成功": one not stored is a lost write.
+// list, a customer search, valet orders and follow-ups; a call not answered within the clients'
+// time-out counts as unanswered. Prints p50 / p99 / max per call and over all, the refusals and
+// failures by code, and then looks in the database for every valet order the server answered
+// "下单成功": one not stored is a lost write.
 //
 //   npm run bench:load                                           both databases, 60 s each
 //   tsx server/bench/load.ts                                     embedded PGlite only
