@@ -1,8 +1,9 @@
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import pg from 'pg'
+import lockfile from 'proper-lockfile'
 import type { Settings } from '../settings'
 
 export type Params = readonly unknown[]
@@ -53,59 +54,162 @@ function helpers(query: Queryable['query'], exec: Queryable['exec']): Queryable 
 
 export class FolderInUseError extends Error {}
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM'
-  }
-}
+/**
+ * A lock no server has renewed for this long is one whose server has died (kill -9, a crash, the
+ * machine off): it is taken over. The owner renews it every half of it.
+ */
+export const FOLDER_LOCK_STALE_MS = 10_000
 
 /**
  * The embedded database lives in one process only; a second server on the same folder would
- * corrupt it. A lock file beside the folder holds the owner's pid; a stale one is taken over.
+ * corrupt it. The lock is a directory beside the folder, made atomically and renewed by its owner,
+ * so whether it is held does not depend on any pid, which another process may have by now. A start
+ * finding it held waits until it has gone stale (its owner died) or been released (its owner
+ * stopped); one still renewed then is a live server's, and the start is refused.
  */
-function lockFolder(dir: string): () => void {
-  const lock = `${dir}.lock`
+async function lockFolder(dir: string, staleMs: number): Promise<() => Promise<void>> {
+  const lockfilePath = `${dir}.lock`
+  // Earlier servers kept their pid in a plain file here, which nothing reads any more.
+  if (lstatSync(lockfilePath, { throwIfNoEntry: false })?.isFile()) unlinkSync(lockfilePath)
+  const pause = Math.max(100, Math.floor(staleMs / 20))
   try {
-    writeFileSync(lock, String(process.pid), { flag: 'wx' })
+    return await lockfile.lock(dir, {
+      lockfilePath,
+      realpath: false,
+      stale: staleMs,
+      retries: { retries: Math.ceil(staleMs / pause) + 2, factor: 1, minTimeout: pause, maxTimeout: pause },
+      // Another process has taken the folder over (this one was stalled past the stale time, or the
+      // lock was removed by hand): writing on would corrupt it.
+      onCompromised(err) {
+        console.error(`the lock of the database folder ${dir} was lost (${err.message}); stopping`)
+        process.exit(1)
+      },
+    })
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-    const owner = Number(readFileSync(lock, 'utf8'))
-    if (owner && owner !== process.pid && isRunning(owner)) {
-      throw new FolderInUseError(`the database folder ${dir} is in use by another server (pid ${owner})`)
+    if ((err as NodeJS.ErrnoException).code === 'ELOCKED') {
+      throw new FolderInUseError(`the database folder ${dir} is in use by another server (its lock ${lockfilePath} is held)`)
     }
-    writeFileSync(lock, String(process.pid))
+    throw err
   }
-  return () => unlinkSync(lock)
+}
+
+/** How long the embedded database may keep callers waiting for their turn, and how many. */
+export interface TurnLimits {
+  /** Calls waiting at most; one more is refused at once. */
+  maxWaiting: number
+  /** A call not begun by then is refused; it has written nothing. */
+  maxWaitMs: number
+  /** Turns run back to back for at most this long before the event loop gets its turn. */
+  yieldAfterMs: number
+}
+
+export const PGLITE_TURNS: TurnLimits = { maxWaiting: 1000, maxWaitMs: 3000, yieldAfterMs: 20 }
+
+interface Waiter {
+  begin(): void
+  timer: NodeJS.Timeout
+}
+
+/**
+ * The embedded database does one thing at a time: a statement, or a transaction from its BEGIN to
+ * its COMMIT, each run synchronously on this thread. Callers take turns here, first come first
+ * served, and the turns run only from the event loop's check phase, for yieldAfterMs at a time:
+ * begun inline from a request's I/O callback instead, every callback of a busy loop would run its
+ * database work before the next is read, a turn of the loop would take as long as the whole crowd's
+ * work, and the loop accepts one new connection a turn, so a phone connecting meanwhile waited for
+ * tens of seconds. A caller that would wait past the limits is refused with a DatabaseBusyError
+ * before it has begun, so it has written nothing.
+ */
+export class Turns {
+  readonly #waiting: Waiter[] = []
+  #busy = false
+  #scheduled = false
+  #since = 0
+
+  constructor(readonly limits: TurnLimits = PGLITE_TURNS) {}
+
+  take<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#waiting.length >= this.limits.maxWaiting) {
+      return Promise.reject(new DatabaseBusyError(`${this.#waiting.length} calls waiting`))
+    }
+    return new Promise<T>((resolve, reject) => {
+      const waiter: Waiter = {
+        begin: () => {
+          clearTimeout(waiter.timer)
+          work().then(resolve, reject).finally(() => this.#ended())
+        },
+        timer: setTimeout(() => {
+          const at = this.#waiting.indexOf(waiter)
+          if (at < 0) return
+          this.#waiting.splice(at, 1)
+          reject(new DatabaseBusyError(`not begun within ${this.limits.maxWaitMs} ms`))
+        }, this.limits.maxWaitMs),
+      }
+      this.#waiting.push(waiter)
+      if (!this.#busy) this.#schedule()
+    })
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return
+    this.#scheduled = true
+    setImmediate(() => {
+      this.#scheduled = false
+      this.#since = performance.now()
+      this.#next()
+    })
+  }
+
+  #ended(): void {
+    this.#busy = false
+    if (performance.now() - this.#since < this.limits.yieldAfterMs) this.#next()
+    else if (this.#waiting.length) this.#schedule()
+  }
+
+  #next(): void {
+    if (this.#busy) return
+    const waiter = this.#waiting.shift()
+    if (!waiter) return
+    this.#busy = true
+    waiter.begin()
+  }
+}
+
+export interface PgliteOptions {
+  limits?: TurnLimits
+  /** Tests only: every server on a folder must agree on it. */
+  lockStaleMs?: number
 }
 
 /** The embedded database: in a folder, or in memory when no folder is given. */
-export async function openPglite(dir?: string): Promise<Db> {
-  let unlock = () => {}
+export async function openPglite(dir?: string, { limits = PGLITE_TURNS, lockStaleMs = FOLDER_LOCK_STALE_MS }: PgliteOptions = {}): Promise<Db> {
+  let unlock = async () => {}
   if (dir) {
     mkdirSync(dir, { recursive: true })
-    unlock = lockFolder(dir)
+    unlock = await lockFolder(dir, lockStaleMs)
   }
   const lite = dir ? new PGlite(dir) : new PGlite()
   await lite.waitReady
+  const turns = new Turns(limits)
 
-  const on = (conn: PGlite | Transaction) =>
+  const on = (conn: PGlite | Transaction, take: <T>(work: () => Promise<T>) => Promise<T>) =>
     helpers(
-      async <T>(sql: string, params?: Params) => (await conn.query<T>(sql, params as unknown[])).rows,
-      async (sql: string) => {
-        await conn.exec(sql)
-      },
+      (sql, params) => take(async () => (await conn.query(sql, params as unknown[])).rows as never),
+      (sql) =>
+        take(async () => {
+          await conn.exec(sql)
+        }),
     )
+  // Inside a transaction the turn is already held.
+  const within = <T>(work: () => Promise<T>) => work()
 
   return {
     kind: 'pglite',
-    ...on(lite),
-    transaction: (fn) => lite.transaction((tx) => fn(on(tx))),
+    ...on(lite, (work) => turns.take(work)),
+    transaction: (fn) => turns.take(() => lite.transaction((tx) => fn(on(tx, within)))),
     async close() {
       await lite.close()
-      unlock()
+      await unlock()
     },
   }
 }
@@ -124,6 +228,14 @@ export class DatabaseUnavailableError extends Error {
   constructor(cause: unknown) {
     super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
     this.name = 'DatabaseUnavailableError'
+  }
+}
+
+/** The database has more callers than it can answer in time: refused before doing anything. */
+export class DatabaseBusyError extends DatabaseUnavailableError {
+  constructor(reason: string) {
+    super(`busy, ${reason}`)
+    this.name = 'DatabaseBusyError'
   }
 }
 
