@@ -36,8 +36,9 @@ const outcome = (p: Promise<unknown>) => p.then(() => 'done', (err: unknown) => 
 
 describe('the embedded database with more callers than it can answer', () => {
   it('lets the event loop turn (new connections, timers) while a long queue of statements waits', async () => {
-    db = await openPglite()
     const total = 300
+    // patient enough that a busy machine refuses none of them
+    db = await openPglite(undefined, { limits: limits({ maxWaiting: total }) })
     let finished = 0
     const queue = Array.from({ length: total }, () => db!.query('SELECT sum(g) FROM generate_series(1, 20000) AS g').then(() => finished++))
     await new Promise((resolve) => setTimeout(resolve, 1))
