@@ -11,13 +11,12 @@
 //   bash scripts/with-postgres.sh tsx server/bench/load.ts       a throw-away PostgreSQL (DATABASE_URL)
 //   BENCH_LOAD_SECONDS=10 npm run bench:load                     a shorter run
 //   BENCH_LOAD_CLIENTS, BENCH_LOAD_TIMEOUT_SECONDS (30)          the crowd and the clients' patience
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { CONTACT_LABELS, TIME_SLOTS } from '../../contract/options'
 import { isoDate, localDate } from '../src/data/calendar'
 import { issueToken } from '../src/data/login'
@@ -26,9 +25,9 @@ import { openPglite, openPostgres, type Db } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { DEMO_STAFF_PHONE, seedDemo } from '../src/db/seed'
 import { loadSettings } from '../src/settings'
-import { freePort } from '../test/pg-cluster'
 import { throwAwayDatabase } from '../test/throwaway-db'
 import { percentile } from './figures'
+import { startServer } from './server'
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60)
 const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS ?? 200)
@@ -37,8 +36,6 @@ const TIMEOUT_MS = Number(process.env.BENCH_LOAD_TIMEOUT_SECONDS ?? 30) * 1000
 const PGLITE_MAX_MS = 10_000
 const ORDERED = '下单成功'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
-const MAIN = path.join(ROOT, 'server', 'src', 'main.ts')
 
 interface Demo {
   storeId: number
@@ -65,27 +62,6 @@ async function seedStore(db: Db, dataDir: string): Promise<Demo> {
   ])
   const customers = await db.query<{ id: number }>('SELECT id FROM customers WHERE store_id = $1 ORDER BY id', [storeId])
   return { storeId, token: await issueToken(db, staffId), products: products.map((p) => p.id), customers: customers.map((c) => c.id) }
-}
-
-async function startServer(env: Record<string, string>, workers: number): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const ready = workers > 1 ? /server processes share the port/ : /^Domvika is running at /m
-  await new Promise<void>((resolve, reject) => {
-    let out = ''
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk
-      if (ready.test(out)) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it was ready:\n${out}`)))
-  })
-  child.removeAllListeners('exit')
-  child.stdout!.resume()
-  return { url: `http://127.0.0.1:${port}`, child }
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {

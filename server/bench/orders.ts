@@ -8,7 +8,7 @@
 //   bash scripts/with-postgres.sh tsx server/bench/orders.ts    a real PostgreSQL (DATABASE_URL),
 //                                                       then again with 1,000 stores, 1,000,000 orders
 //   BENCH_SECONDS=3 …                                   a quick look
-import { spawn, fork, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { execFileSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
@@ -29,6 +29,7 @@ import { loadSettings } from '../src/settings'
 import { freePort } from '../test/pg-cluster'
 import { throwAwayDatabase } from '../test/throwaway-db'
 import { percentile } from './figures'
+import { startServer } from './server'
 
 const ORDERS = 10_000
 const CONNECTIONS = 50
@@ -47,8 +48,6 @@ const CUSTOMERS_PER_STORE = 30
 const SEQUENTIAL = 20
 
 const HERE = fileURLToPath(import.meta.url)
-const ROOT = path.resolve(path.dirname(HERE), '..', '..')
-const MAIN = path.join(ROOT, 'server', 'src', 'main.ts')
 // What a phone's browser sends: the server picks brotli.
 const BROWSER_ENCODINGS = 'gzip, deflate, br'
 const ACTION_URL = '/server/store/store.php?action=GetOrderList'
@@ -285,34 +284,6 @@ async function otherWork<T>(work: () => Promise<T>, seconds: number): Promise<[T
   const result = await work()
   const [all1, ours1] = [await machineCpuSeconds(), await treeCpuSeconds(ours)]
   return [result, Math.max(0, all1 - all0 - (ours1 - ours0)) / seconds]
-}
-
-interface Server {
-  url: string
-  child: ChildProcess
-  workers: number
-}
-
-/** The real server, as `npm start` runs it, with the environment given. */
-async function startServer(env: Record<string, string>, workers: number): Promise<Server> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const ready = workers > 1 ? /server processes share the port/ : /^Domvika is running at /m
-  await new Promise<void>((resolve, reject) => {
-    let out = ''
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk
-      if (ready.test(out)) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it was ready:\n${out}`)))
-  })
-  child.removeAllListeners('exit')
-  child.stdout!.resume()
-  return { url: `http://127.0.0.1:${port}`, child, workers }
 }
 
 async function stopProcess(child: ChildProcess, how: () => void): Promise<void> {
