@@ -1,7 +1,7 @@
 import { CODE_TTL_MS, codeSecret, hashCode, newCode, quotaBuckets, returnQuota, storeCode, takeQuota, withdrawCode } from '../data/codes'
 import { refuse } from '../http/envelope'
 import { SmsSendError } from '../sms'
-import type { ActionContext } from './action'
+import type { ActionContext } from '../actions/action'
 
 type Senders = Pick<ActionContext<unknown, null>, 'db' | 'settings' | 'sms' | 'log'>
 

@@ -5,7 +5,7 @@ import { PAY_CONFIRMING } from '../../../contract/payments'
 import { latestWechatPurchase, markConfirmed, purchaseOfStore, type PurchaseKind } from '../data/money'
 import { refuse } from '../http/envelope'
 import { standingOf } from '../pay/confirm'
-import type { ActionContext, Session } from './action'
+import type { ActionContext, Session } from '../actions/action'
 
 export const BALANCE_TOO_LOW = '账户余额不足'
 export const NO_SUCH_PAYMENT = '未找到该笔微信支付'
