@@ -10,7 +10,7 @@
 
 import { claimBatch, expireLeases, handOver, settleBatch, type ClaimedBatch, type Settled } from './data/campaigns'
 import type { Db } from './db'
-import { repeat, type Repeating } from './repeat'
+import { repeat, type Repeating } from './jobs/scheduler'
 import type { CampaignGateway, CampaignText, Delivery } from './sms'
 
 /** What a lease allows beyond the gateway's longest request: the writes around it, a busy moment of the process. */

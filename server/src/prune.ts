@@ -1,7 +1,7 @@
 import { pruneSmsQuota } from './data/codes'
 import { pruneExpiredTokens, tokensValidSince } from './data/login'
 import type { Queryable } from './db'
-import { repeat, type Repeating } from './repeat'
+import { repeat, type Repeating } from './jobs/scheduler'
 import type { Settings } from './settings'
 
 /** Deletes what can only ever be refused or is never read again: expired logins, spent code counters. */
