@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { takeQuota } from '../src/data/codes'
 import { findSession, hashToken, issueToken, listTokens, revokeStaffTokens, revokeStoreTokens, revokeToken, tokensValidSince } from '../src/data/login'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
-import { pruneExpired, startPruning } from '../src/prune'
+import { pruneExpired, startPruning } from '../src/jobs/prune'
 import { tokensCommand } from '../src/tokens'
 import { addStaff, addStore, call, startTestApp, type TestApp } from './helpers'
 

@@ -1,8 +1,8 @@
-import { pruneSmsQuota } from './data/codes'
-import { pruneExpiredTokens, tokensValidSince } from './data/login'
-import type { Queryable } from './db'
-import { repeat, type Repeating } from './jobs/scheduler'
-import type { Settings } from './settings'
+import { pruneSmsQuota } from '../data/codes'
+import { pruneExpiredTokens, tokensValidSince } from '../data/login'
+import type { Queryable } from '../db'
+import { repeat, type Repeating } from './scheduler'
+import type { Settings } from '../settings'
 
 /** Deletes what can only ever be refused or is never read again: expired logins, spent code counters. */
 export async function pruneExpired(db: Queryable, settings: Pick<Settings, 'tokenTtlDays'>, at: number): Promise<{ tokens: number; counters: number }> {
