@@ -8,10 +8,10 @@
 // provider took, refused or may have taken is never sent again. Everything lives in the database,
 // so a restart picks up where the last run stopped.
 
-import { claimBatch, expireLeases, handOver, settleBatch, type ClaimedBatch, type Settled } from './data/campaigns'
-import type { Db } from './db'
-import { repeat, type Repeating } from './jobs/scheduler'
-import type { CampaignGateway, CampaignText, Delivery } from './sms'
+import { claimBatch, expireLeases, handOver, settleBatch, type ClaimedBatch, type Settled } from '../data/campaigns'
+import type { Db } from '../db'
+import { repeat, type Repeating } from './scheduler'
+import type { CampaignGateway, CampaignText, Delivery } from '../sms'
 
 /** What a lease allows beyond the gateway's longest request: the writes around it, a busy moment of the process. */
 export const LEASE_MARGIN_MS = 5_000
