@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { emptyTrash, pruneAddressDays, sweepUnusedUploads, takeTrash } from '../data/uploads'
 import type { Db } from '../db'
-import { repeat, type Repeating } from '../jobs/scheduler'
+import { repeat, type Repeating } from './scheduler'
 import type { ImageStorage } from '../storage'
 
 // Bounds on one sweep, so a backlog is worked off over several runs instead of in one long one.
