@@ -1,7 +1,7 @@
 import { pruneSmsQuota } from '../data/codes'
 import { pruneExpiredTokens, tokensValidSince } from '../data/login'
 import type { Queryable } from '../db'
-import { repeat, type Repeating } from './scheduler'
+import type { Job } from './scheduler'
 import type { Settings } from '../settings'
 
 /** Deletes what can only ever be refused or is never read again: expired logins, spent code counters. */
@@ -19,14 +19,14 @@ interface PruneOptions {
 }
 
 /**
- * Prunes once at start and then every PRUNE_INTERVAL_MINUTES. Every instance runs its own: the
- * deletes only ever remove rows already dead, so two instances at once do no harm, and nothing
- * depends on which of them ran.
+ * Prunes once at start and then every PRUNE_INTERVAL_MINUTES. Every instance runs it: the deletes
+ * only ever remove rows already dead, so two instances at once do no harm, and nothing depends on
+ * which of them ran.
  */
-export function startPruning({ db, settings, log, now = Date.now }: PruneOptions): Repeating {
-  return repeat(async () => log.debug(await pruneExpired(db, settings, now()), 'pruned expired logins and code counters'), {
-    everyMs: settings.pruneIntervalMinutes * 60_000,
-    log,
+export function pruneJob({ db, settings, log, now = Date.now }: PruneOptions): Job {
+  return {
     what: 'prune',
-  })
+    everyMs: settings.pruneIntervalMinutes * 60_000,
+    run: async () => log.debug(await pruneExpired(db, settings, now()), 'pruned expired logins and code counters'),
+  }
 }
