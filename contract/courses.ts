@@ -63,15 +63,6 @@ export interface CourseDetailRecord {
   is_buy: string | number
 }
 
-/** A course a store bought for one of its workers, as the worker detail lists them. */
-export interface WorkerCourseRecord {
-  course_id: string | number
-  title: string
-  photo: string
-  /** When it was paid: "2026-03-05", in the store's zone. */
-  created_at: string
-}
-
 /** Course lists come ten a page. */
 export const COURSE_PAGE = 10
 

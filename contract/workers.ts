@@ -1,6 +1,5 @@
 // Workers (家政员, also 服务师): the worker list, labels, résumés.
 
-import type { WorkerCourseRecord } from './courses'
 import { action, call } from './define'
 
 /** One uploaded image of a résumé: the URL the upload returned. */
@@ -20,6 +19,15 @@ export interface WorkExperienceRecord {
 export interface PersonalLabelRecord {
   id: number | string
   name: string
+}
+
+/** A course a store bought for one of its workers, as the worker detail lists them. */
+export interface WorkerCourseRecord {
+  course_id: string | number
+  title: string
+  photo: string
+  /** When it was paid: "2026-03-05", in the store's zone. */
+  created_at: string
 }
 
 /**

@@ -8,10 +8,11 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { build } from '../server/src/app'
-import { startCampaignSending } from '../server/src/campaign-sending'
+import { campaignSendingJob } from '../server/src/jobs/campaign-sending'
+import { schedule } from '../server/src/jobs/scheduler'
 import { openPglite, type Db } from '../server/src/db'
 import { migrate } from '../server/src/db/migrate'
-import { seedDemo, type DemoSeed } from '../server/src/db/seed'
+import { seedDemo, type DemoSeed } from '../server/src/demo/seed'
 import { issueToken, staffIdByPhone } from '../server/src/data/login'
 import { loadSettings } from '../server/src/settings'
 import { ConsoleSmsGateway, type SentSms } from '../server/src/sms'
@@ -44,7 +45,7 @@ export async function startServer(): Promise<TestServer> {
   const sms = new ConsoleSmsGateway({ print: () => undefined })
   const app = await build({ settings, db, sms, appDir: path.join(here, '..', 'app', 'dist') })
   // Campaigns go out in the background, as on the server, through the same console gateway.
-  const sending = startCampaignSending({ db, gateway: sms, attempts: settings.smsSendAttempts, intervalSeconds: settings.smsSendIntervalSeconds, log: app.log })
+  const sending = schedule([campaignSendingJob({ db, gateway: sms, attempts: settings.smsSendAttempts, intervalSeconds: settings.smsSendIntervalSeconds, log: app.log })], app.log)
   await app.listen({ port, host: '127.0.0.1' })
   return {
     url: `http://127.0.0.1:${port}`,

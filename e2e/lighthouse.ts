@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { DEMO_STAFF_PHONE } from '../server/src/db/seed'
+import { DEMO_STAFF_PHONE } from '../server/src/demo/seed'
 import { findChromium, freePort, launchBrowser, phone } from './harness'
 
 const here = path.dirname(fileURLToPath(import.meta.url))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_STAFF_PHONE } from '../server/src/db/seed'
+import { DEMO_STAFF_PHONE } from '../server/src/demo/seed'
 import { lastCode, launchBrowser, logIn, phone, screenshot, screenshots, suite, topPage } from './harness'
 
 const world = suite()

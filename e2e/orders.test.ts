@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_AWAITING_DISPATCH } from '../server/src/db/seed'
+import { DEMO_AWAITING_DISPATCH } from '../server/src/demo/seed'
 import { logIn, phone, screenshot, screenshots, suite, topPage } from './harness'
 
 const world = suite()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../app/src/routes'
-import { DEMO_AWAITING_DISPATCH } from '../server/src/db/seed'
+import { DEMO_AWAITING_DISPATCH } from '../server/src/demo/seed'
 import { logIn, phone, screenshot, suite, topPage } from './harness'
 
 const world = suite()

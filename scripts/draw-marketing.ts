@@ -1,6 +1,6 @@
 // Draws the platform's posters (750×1040) and article covers (750×420) from the words in
-// server/src/db/seed-marketing-content.ts, as HTML and SVG rendered by headless Chromium with the
-// machine's CJK fonts, and writes them as JPEG into server/src/db/seed-art/, from where the seed
+// server/src/demo/marketing-content.ts, as HTML and SVG rendered by headless Chromium with the
+// machine's CJK fonts, and writes them as JPEG into server/src/demo/art/, from where the seed
 // stores them as uploads.
 //
 //   npx tsx scripts/draw-marketing.ts
@@ -12,10 +12,10 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { ARTICLES, HOT_TYPES, POSTERS, type PosterText } from '../server/src/db/seed-marketing-content'
+import { ARTICLES, HOT_TYPES, POSTERS, type PosterText } from '../server/src/demo/marketing-content'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const outDir = path.join(root, 'server/src/db/seed-art')
+const outDir = path.join(root, 'server/src/demo/art')
 
 type Art = PosterText['art']
 

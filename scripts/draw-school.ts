@@ -1,6 +1,6 @@
-// Draws the web school's pictures from the words in server/src/db/seed-school-content.ts, as HTML
+// Draws the web school's pictures from the words in server/src/demo/school-content.ts, as HTML
 // and SVG rendered by headless Chromium with the machine's CJK fonts: the course covers (750×420)
-// and banners (750×300) as JPEG and the type icons (120×120) as PNG into server/src/db/seed-art/,
+// and banners (750×300) as JPEG and the type icons (120×120) as PNG into server/src/demo/art/,
 // from where the seed stores them as uploads; and the app's own pictures of the web school (the
 // whole-catalogue icon and the two corner labels of the home's courses) into app/public/static/school/.
 //
@@ -13,10 +13,10 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
-import { BANNERS, COURSE_TYPES, COURSES } from '../server/src/db/seed-school-content'
+import { BANNERS, COURSE_TYPES, COURSES } from '../server/src/demo/school-content'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const artDir = path.join(root, 'server/src/db/seed-art')
+const artDir = path.join(root, 'server/src/demo/art')
 const staticDir = path.join(root, 'app/public/static/school')
 
 const FONT = `'Noto Sans CJK SC', sans-serif`

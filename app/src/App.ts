@@ -4,9 +4,9 @@
 import type { AppConfig } from './config'
 import type { Platform, PickerFailure } from './platform/types'
 import { createBackend, type Backend } from './shared/backend'
-import { createCheck, type Check } from './shared/check'
-import { createData, type Data } from './shared/data'
-import type { PageContext } from './shared/context'
+import { createCheck } from './shared/check'
+import { createData } from './shared/data'
+import type { AppGlobals, AppObject, LaunchPlan, PageContext } from './shared/context'
 import { GetLoginState as LoginStateCall } from '../../contract/login'
 import { GetOrderList } from '../../contract/orders'
 import { readLoginState } from './shared/login/login'
@@ -16,38 +16,6 @@ export const ENTRY_ROUTE = '/pages/enter/enter'
 
 /** Screens that need no login: the way in, signing up, a password set by SMS code, the agreements. */
 export const GUEST_ROUTES: readonly string[] = ['pages/enter/enter', 'pages/login/login', 'pages/register/register', 'pages/setPassword/setPassword', 'pages/userAgreement/userAgreement']
-
-export interface AppGlobals {
-  g_request_url: string
-  /** Empty text until the screen is first measured. */
-  statusBarHeight: number | ''
-  windowHeight: number
-  screenHeight: number
-  windowBottom: number
-}
-
-export interface AppObject {
-  globals: AppGlobals
-  check: Check
-  data: Data
-  /** Always completes: on success, refusal and transport failure alike. */
-  GetLoginState(): Promise<void>
-  SetOrderBudge(): Promise<void>
-  OpenSet(failure?: PickerFailure | null): Promise<void>
-  onLaunch(): void
-  onShow(): void
-  /** Where the app starts, given the screen of the address it was opened at ("pages/x/x"). */
-  launchPlan(path: string): LaunchPlan
-}
-
-/**
- * `instead`: a screen to start on alone, in place of the address; `under`: the screen to put under
- * the one addressed (the home tab when none is named).
- */
-export interface LaunchPlan {
-  instead?: string
-  under?: string
-}
 
 /** Reads a badge count as a whole number; anything that is not a positive count hides the badge. */
 export function badgeCount(total: unknown): number {

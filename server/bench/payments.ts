@@ -6,7 +6,7 @@
 //   tsx server/bench/payments.ts                           embedded PGlite, in memory
 //   bash scripts/with-postgres.sh tsx server/bench/payments.ts   a real PostgreSQL (DATABASE_URL)
 import { SMS_PACKAGES } from '../../contract/options'
-import { BALANCE_TOO_LOW } from '../src/actions/paying'
+import { BALANCE_TOO_LOW } from '../src/services/paying'
 import { build } from '../src/app'
 import { issueToken } from '../src/data/login'
 import { migrate } from '../src/db/migrate'

@@ -4,11 +4,9 @@ import { isClusterPrimary, isQuietWorker, superviseWorkers } from './cluster'
 import { checkTimeZone } from './data/calendar'
 import { DatabaseUnavailableError, FolderInUseError, openDb } from './db'
 import { migrate } from './db/migrate'
-import { DEMO_STAFF_PHONE, seedDemo } from './db/seed'
+import { DEMO_STAFF_PHONE, seedDemo } from './demo/seed'
 import { APP_DIST } from './plugins/static'
-import { startPruning } from './prune'
-import { startCampaignSending } from './campaign-sending'
-import { startUploadSweep } from './images/sweep'
+import { startJobs } from './jobs'
 import { loadSettings, SettingsError } from './settings'
 import { smsGatewayFrom } from './sms'
 import { storageFrom } from './storage'
@@ -27,12 +25,8 @@ async function main(): Promise<void> {
   const sms = smsGatewayFrom(settings)
   const app = await build({ settings, db, storage, sms })
   // In the server process only, not in build(): tests' apps run no job behind their back.
-  const pruning = startPruning({ db, settings, log: app.log })
-  app.addHook('onClose', () => pruning.stop())
-  const sending = startCampaignSending({ db, gateway: sms, attempts: settings.smsSendAttempts, intervalSeconds: settings.smsSendIntervalSeconds, log: app.log })
-  app.addHook('onClose', () => sending.stop())
-  const sweeping = startUploadSweep({ db, storage, log: app.log, everyMs: settings.uploadSweepMs })
-  app.addHook('onClose', () => sweeping.stop())
+  const jobs = startJobs({ db, settings, storage, sms, log: app.log })
+  app.addHook('onClose', () => jobs.stop())
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(() => Promise.all([db.close(), storage.close()])).finally(() => process.exit(0))

@@ -3,7 +3,7 @@ import { CHOOSE_WORKERS, FREE_BY_BALANCE } from '../../contract/courses'
 import type { WxOrderInfo } from '../../contract/payments'
 import { ALL_COURSES, COURSE_WITHDRAWN, NO_SUCH_ORDER, ORDER_PAID_ALREADY, PAID } from '../src/actions/courses'
 import { WORKER_NOT_FOUND } from '../src/actions/orders'
-import { BALANCE_TOO_LOW, STILL_CONFIRMING } from '../src/actions/paying'
+import { BALANCE_TOO_LOW, STILL_CONFIRMING } from '../src/services/paying'
 import { FEE_NOT_PACKAGE } from '../src/schemas/payments'
 import { addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WxOrderInfo } from '../../contract/payments'
 import { BOUGHT, KEY_REUSED } from '../src/actions/payments'
-import { BALANCE_TOO_LOW, NEVER_PAID, NO_SUCH_PAYMENT, PAYMENT_NOT_ORDER, STILL_CONFIRMING } from '../src/actions/paying'
+import { BALANCE_TOO_LOW, NEVER_PAID, NO_SUCH_PAYMENT, PAYMENT_NOT_ORDER, STILL_CONFIRMING } from '../src/services/paying'
 import { MONTH_FORM } from '../src/data/calendar'
 import { FEE_NOT_PACKAGE, NO_SUCH_PACKAGE, PRICE_NOT_PACKAGE } from '../src/schemas/payments'
 import { migrate } from '../src/db/migrate'

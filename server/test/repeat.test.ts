@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { repeat } from '../src/repeat'
+import { repeat } from '../src/jobs/scheduler'
 
 describe('a periodic job', () => {
   beforeEach(() => {

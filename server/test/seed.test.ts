@@ -22,7 +22,7 @@ import {
   OTHER_STAFF_PHONE,
   seedDemo,
   type DemoSeed,
-} from '../src/db/seed'
+} from '../src/demo/seed'
 import { loadSettings } from '../src/settings'
 import { CONTACT_LABELS, PRODUCT_UNITS } from '../../contract/options'
 import { newCustomerFields } from '../src/schemas/customers'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { backoffMs, leaseMs, sendDueBatches, type SendingOptions } from '../src/campaign-sending'
+import { backoffMs, leaseMs, sendDueBatches, type SendingOptions } from '../src/jobs/campaign-sending'
 import { claimBatch, handOver, settleBatch, type Settled } from '../src/data/campaigns'
 import type { CampaignGateway, CampaignText, Delivery } from '../src/sms'
 import { addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'

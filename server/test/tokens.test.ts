@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { takeQuota } from '../src/data/codes'
 import { findSession, hashToken, issueToken, listTokens, revokeStaffTokens, revokeStoreTokens, revokeToken, tokensValidSince } from '../src/data/login'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
-import { pruneExpired, startPruning } from '../src/prune'
+import { pruneExpired, pruneJob } from '../src/jobs/prune'
+import { schedule } from '../src/jobs/scheduler'
 import { tokensCommand } from '../src/tokens'
 import { addStaff, addStore, call, startTestApp, type TestApp } from './helpers'
 
@@ -57,7 +58,7 @@ describe('pruning', () => {
       }
 
       let expired = await addExpired()
-      const jobs = [startPruning({ db: t.db, settings, log, now: () => NOW }), startPruning({ db: t.db, settings, log, now: () => NOW })]
+      const jobs = [schedule([pruneJob({ db: t.db, settings, log, now: () => NOW })], log), schedule([pruneJob({ db: t.db, settings, log, now: () => NOW })], log)]
       // Each finished run logs what it removed.
       await runsLogged(2)
       expect(await isKept(expired)).toBe(false)
@@ -81,7 +82,7 @@ describe('pruning', () => {
     it('outlives a failing database, logging the reason and no more', async () => {
       const log = { warn: vi.fn(), debug: vi.fn() }
       const broken = { ...t.db, query: () => Promise.reject(new Error('connection terminated')), one: () => Promise.reject(new Error('connection terminated')) }
-      const job = startPruning({ db: broken, settings: t.settings, log, now: () => NOW })
+      const job = schedule([pruneJob({ db: broken, settings: t.settings, log, now: () => NOW })], log)
       await job.stop()
       expect(log.warn).toHaveBeenCalledWith({ reason: 'connection terminated' }, 'prune failed')
     })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/db/seed'
-import { sweepUploads } from '../src/images/sweep'
+import { seedDemo } from '../src/demo/seed'
+import { sweepUploads } from '../src/jobs/upload-sweep'
 import { StorageError, type ImageStorage } from '../src/storage'
 import { addStore, resumeForm, call, startTestApp, uploadImage, type TestApp, type TestStore } from './helpers'
 import { picture } from './images'

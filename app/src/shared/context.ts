@@ -2,13 +2,44 @@
 // shared validators and option lists. Nothing else reaches a controller.
 
 import type { AppConfig } from '../config'
-import type { Platform } from '../platform/types'
-import type { AppObject } from '../App'
+import type { Platform, PickerFailure } from '../platform/types'
 import type { Backend } from './backend'
 import type { Check } from './check'
 import type { Data } from './data'
 
 export type Query = Record<string, string>
+
+export interface AppGlobals {
+  g_request_url: string
+  /** Empty text until the screen is first measured. */
+  statusBarHeight: number | ''
+  windowHeight: number
+  screenHeight: number
+  windowBottom: number
+}
+
+export interface AppObject {
+  globals: AppGlobals
+  check: Check
+  data: Data
+  /** Always completes: on success, refusal and transport failure alike. */
+  GetLoginState(): Promise<void>
+  SetOrderBudge(): Promise<void>
+  OpenSet(failure?: PickerFailure | null): Promise<void>
+  onLaunch(): void
+  onShow(): void
+  /** Where the app starts, given the screen of the address it was opened at ("pages/x/x"). */
+  launchPlan(path: string): LaunchPlan
+}
+
+/**
+ * `instead`: a screen to start on alone, in place of the address; `under`: the screen to put under
+ * the one addressed (the home tab when none is named).
+ */
+export interface LaunchPlan {
+  instead?: string
+  under?: string
+}
 
 export interface PageContext extends Platform {
   api: Backend

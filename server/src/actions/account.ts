@@ -11,7 +11,7 @@ import { storeOnlyFields } from '../schemas/store'
 import type { Settings } from '../settings'
 import { defineAction } from './action'
 import { LOGIN_REFUSALS } from './login'
-import { imageRefs } from './uploads'
+import { imageRefs } from '../services/image-refs'
 
 export const PHONE_REGISTERED = '该手机号已注册，请直接登录'
 export const LICENSE_INVALID = '附件图片无效，请重新上传'

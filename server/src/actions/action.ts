@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { Db } from '../db'
+import type { Session } from '../session'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
 import type { PayGateway } from '../pay'
@@ -10,12 +11,6 @@ import type { JsonText, Success } from '../http/envelope'
 
 export { FAMILIES, type Family } from '../../../contract/define'
 import type { Family } from '../../../contract/define'
-
-/** Who is calling, from the bearer token; only store-scoped actions get one. */
-export interface Session {
-  storeId: number
-  staffId: number
-}
 
 export interface ActionContext<F, S extends Session | null> {
   fields: F

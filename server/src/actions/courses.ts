@@ -14,7 +14,7 @@ import {
 import { FEE_NOT_PACKAGE } from '../schemas/payments'
 import { defineAction } from './action'
 import { WORKER_NOT_FOUND } from './orders'
-import { BALANCE_TOO_LOW, confirmWechatPayment } from './paying'
+import { BALANCE_TOO_LOW, confirmWechatPayment } from '../services/paying'
 
 export const COURSE_WITHDRAWN = '该课程已下架'
 export const NO_SUCH_ORDER = '未找到该课程订单'

@@ -5,7 +5,7 @@ import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, toke
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
 import { checkCodeFields, codeLoginFields, loginStateFields } from '../schemas/login'
 import { defineAction } from './action'
-import { sendCode } from './send-code'
+import { sendCode } from '../services/send-code'
 
 export const ACCOUNT_CLOSED = '该账号已注销'
 

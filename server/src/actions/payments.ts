@@ -13,7 +13,7 @@ import {
 } from '../schemas/payments'
 import { defineAction } from './action'
 import { COURSE_WITHDRAWN, enrolledMessage, NO_SUCH_ORDER, ORDER_PAID_ALREADY } from './courses'
-import { BALANCE_TOO_LOW, confirmWechatPayment, NO_SUCH_PAYMENT } from './paying'
+import { BALANCE_TOO_LOW, confirmWechatPayment, NO_SUCH_PAYMENT } from '../services/paying'
 
 export const BOUGHT = '购买成功'
 export const KEY_REUSED = '该笔付款与所选套餐不符，请重新下单'

@@ -11,7 +11,7 @@ import {
 } from '../schemas/products'
 import { fillImages } from '../schemas/richText'
 import { defineAction } from './action'
-import { imageRefs } from './uploads'
+import { imageRefs } from '../services/image-refs'
 
 export const PRODUCT_NOT_FOUND = '未找到该服务'
 export const SAVED = '保存成功'

@@ -9,7 +9,7 @@ import { refuse, success } from '../http/envelope'
 import { REMARK_MAX } from '../schemas/customers'
 import { enquiryFields, siteArticleFields, siteCodeFields, signUpFields, sitePosterFields, siteProductFields, siteStoreFields } from '../schemas/site'
 import { defineAction } from './action'
-import { sendCode } from './send-code'
+import { sendCode } from '../services/send-code'
 import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from './marketing'
 
 // The micro-website's own family: open to anyone, public fields only. What it cannot show (an

@@ -5,7 +5,7 @@ import { storeImagesForUpdate, storeInfo, updateStoreInfo } from '../data/store'
 import { success } from '../http/envelope'
 import { storeInfoFields, storeOnlyFields } from '../schemas/store'
 import { defineAction } from './action'
-import { imageRefs } from './uploads'
+import { imageRefs } from '../services/image-refs'
 
 // What the store is told for each image that is not one of our uploads.
 export const IMAGE_REFUSALS = {

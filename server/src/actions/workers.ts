@@ -5,7 +5,7 @@ import { refuse, success } from '../http/envelope'
 import { isRegisterFields, resumeDetailFields, resumeFields, workerLabelFields, workerListFields } from '../schemas/workers'
 import { defineAction } from './action'
 import { WORKER_NOT_FOUND } from './orders'
-import { imageRefs } from './uploads'
+import { imageRefs } from '../services/image-refs'
 
 export const ALREADY_REGISTERED = '该服务师已注册，请勿重复录入'
 

@@ -5,9 +5,9 @@
 
 import { yuanFromFen } from '../../../contract/money'
 import type {
-  ChapterRecord, CourseBannerRecord, CourseDetailRecord, CourseRecord, CourseTypeRecord, HomeCourseRecord, WorkerCourseRecord,
+  ChapterRecord, CourseBannerRecord, CourseDetailRecord, CourseRecord, CourseTypeRecord, HomeCourseRecord,
 } from '../../../contract/courses'
-import type { WorkerListRecord } from '../../../contract/workers'
+import type { WorkerCourseRecord, WorkerListRecord } from '../../../contract/workers'
 import type { Db, Queryable } from '../db'
 import { creditBalance, debitBalance } from './balance'
 import { likePattern } from './orders'

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Session } from '../actions/action'
+import type { Session } from '../session'
 import type { Queryable } from '../db'
 import type { Settings } from '../settings'
 

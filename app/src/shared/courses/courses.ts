@@ -3,8 +3,9 @@
 
 import {
   COURSE_PAGE, GetStoreCourseList, type ChapterRecord, type CourseBannerRecord, type CourseDetailRecord, type CourseRecord, type CourseTypeRecord,
-  type HomeCourseRecord, type WorkerCourseRecord,
+  type HomeCourseRecord,
 } from '../../../../contract/courses'
+import type { WorkerCourseRecord } from '../../../../contract/workers'
 import type { PageContext } from '../context'
 import { listOf, record, scalar, text } from '../decode'
 import { pagedList, type PageFields } from '../lists/paged'

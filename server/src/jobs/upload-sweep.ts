@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { emptyTrash, pruneAddressDays, sweepUnusedUploads, takeTrash } from '../data/uploads'
 import type { Db } from '../db'
-import { repeat, type Repeating } from '../repeat'
+import type { Job } from './scheduler'
 import type { ImageStorage } from '../storage'
 
 // Bounds on one sweep, so a backlog is worked off over several runs instead of in one long one.
@@ -42,11 +42,7 @@ export async function sweepUploads(db: Db, storage: ImageStorage, log: FastifyBa
   return deleted
 }
 
-/**
- * Sweeps every `everyMs` while the server runs (the first time a minute after it starts, so that
- * servers restarted often sweep too). The timer keeps no process alive; stopping waits for a sweep
- * under way.
- */
-export function startUploadSweep({ db, storage, log, everyMs }: { db: Db; storage: ImageStorage; log: FastifyBaseLogger; everyMs: number }): Repeating {
-  return repeat(() => sweepUploads(db, storage, log), { everyMs, firstAfterMs: Math.min(everyMs, 60_000), log, what: 'upload sweep' })
+/** A sweep every `everyMs`, the first a minute after the start, so that servers restarted often sweep too. */
+export function uploadSweepJob({ db, storage, log, everyMs }: { db: Db; storage: ImageStorage; log: FastifyBaseLogger; everyMs: number }): Job {
+  return { what: 'upload sweep', everyMs, firstAfterMs: Math.min(everyMs, 60_000), run: () => sweepUploads(db, storage, log) }
 }

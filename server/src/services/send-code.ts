@@ -1,9 +1,16 @@
+import type { FastifyBaseLogger } from 'fastify'
 import { CODE_TTL_MS, codeSecret, hashCode, newCode, quotaBuckets, returnQuota, storeCode, takeQuota, withdrawCode } from '../data/codes'
+import type { Db } from '../db'
 import { refuse } from '../http/envelope'
-import { SmsSendError } from '../sms'
-import type { ActionContext } from './action'
+import type { Settings } from '../settings'
+import { SmsSendError, type SmsGateway } from '../sms'
 
-type Senders = Pick<ActionContext<unknown, null>, 'db' | 'settings' | 'sms' | 'log'>
+interface Senders {
+  db: Db
+  settings: Settings
+  sms: SmsGateway
+  log: FastifyBaseLogger
+}
 
 interface CodeMessage {
   /** Where the code is kept: the number itself for a login, a prefixed one for other uses. */

@@ -5,17 +5,17 @@ import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { uploadRef } from '../data/uploads'
 import type { ImageStorage } from '../storage'
-import type { Queryable } from './index'
-import { ARTICLES, HOT_TYPES, POSTER_TYPES, POSTERS } from './seed-marketing-content'
+import type { Queryable } from '../db'
+import { ARTICLES, HOT_TYPES, POSTER_TYPES, POSTERS } from './marketing-content'
 
-export { ARTICLES, POSTERS } from './seed-marketing-content'
+export { ARTICLES, POSTERS } from './marketing-content'
 
 /** Drawn by scripts/draw-marketing.ts from the same words. */
-const ART_DIR = new URL('./seed-art/', import.meta.url)
+const ART_DIR = new URL('./art/', import.meta.url)
 
 const number = (i: number) => String(i + 1).padStart(2, '0')
 
-/** A picture of seed-art/ (JPEG, or PNG by its name) stored as an upload of the platform's own; empty without a storage. */
+/** A picture of art/ (JPEG, or PNG by its name) stored as an upload of the platform's own; empty without a storage. */
 export async function storedArt(tx: Queryable, storage: ImageStorage | null, file: string): Promise<string> {
   if (!storage) return ''
   const bytes = await readFile(new URL(file, ART_DIR))

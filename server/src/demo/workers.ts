@@ -1,7 +1,7 @@
-// The demo stores' workers: full résumés, with pictures drawn by seed-images.ts and kept as uploads.
+// The demo stores' workers: full résumés, with pictures drawn by images.ts and kept as uploads.
 
-import type { Queryable } from './index'
-import type { SeedPictures } from './seed-pictures'
+import type { Queryable } from '../db'
+import type { SeedPictures } from './pictures'
 
 export const DEFAULT_AVATAR = '/static/avatar-default.png'
 
@@ -64,7 +64,7 @@ export const WORKERS: SeedWorker[] = [
   ['杜晓霞', '女', 30, '广东省', '大专', '1-2年', '住家', ['育儿嫂', '月嫂', '早教', '催乳师'], true],
 ]
 
-/** The demo store's worker tab: the four counts it shows unfiltered, the micro-website's sign-up (seed-site.ts) included. */
+/** The demo store's worker tab: the four counts it shows unfiltered, the micro-website's sign-up (site.ts) included. */
 export const DEMO_WORKER_COUNTS = { all: 41, free: 34, busy: 7, no_insure: 14 }
 
 export const OTHER_WORKERS: SeedWorker[] = [

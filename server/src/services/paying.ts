@@ -1,11 +1,14 @@
 // What paying for anything the store buys shares, an SMS package or a course order: the balance
 // that falls short, and the confirming of a WeChat payment the store says it saw through.
 
+import type { FastifyBaseLogger } from 'fastify'
 import { PAY_CONFIRMING } from '../../../contract/payments'
+import type { Db } from '../db'
 import { latestWechatPurchase, markConfirmed, purchaseOfStore, type PurchaseKind } from '../data/money'
 import { refuse } from '../http/envelope'
+import type { PayGateway } from '../pay'
 import { standingOf } from '../pay/confirm'
-import type { ActionContext, Session } from './action'
+import type { Session } from '../session'
 
 export const BALANCE_TOO_LOW = '账户余额不足'
 export const NO_SUCH_PAYMENT = '未找到该笔微信支付'
@@ -16,6 +19,15 @@ export const NEVER_PAID = '该笔支付未完成，未扣款'
 // A recording call without a trade number means the store's latest WeChat purchase of the item,
 // if it was made this recently.
 const RECENT_PAYMENT_MS = 24 * 60 * 60 * 1000
+
+/** What of a handler's context confirming a payment takes. */
+interface Paying {
+  db: Db
+  pay: PayGateway
+  session: Session
+  now: () => number
+  log: FastifyBaseLogger
+}
 
 interface Confirming {
   kind: PurchaseKind
@@ -31,7 +43,7 @@ interface Confirming {
  * provider's word alone. Refuses a purchase of something else, and one that is not paid.
  */
 export async function confirmWechatPayment(
-  { db, pay, session, now, log }: ActionContext<unknown, Session>,
+  { db, pay, session, now, log }: Paying,
   tradeNo: string | null,
   want: Confirming,
 ): Promise<void> {

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import { uploadRef } from '../data/uploads'
 import type { ImageStorage } from '../storage'
-import type { Queryable } from './index'
-import { drawAvatar, drawCertificate, drawLicence, drawProductPhoto, drawStorefront, drawWorkPhoto } from './seed-images'
+import type { Queryable } from '../db'
+import { drawAvatar, drawCertificate, drawLicence, drawProductPhoto, drawStorefront, drawWorkPhoto } from './images'
 
 /** Each gives the stored reference ("/uploads/<name>") of a picture drawn for the seed. */
 export interface SeedPictures {

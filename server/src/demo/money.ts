@@ -3,7 +3,7 @@
 
 import { addDays, localDate, type CalendarDate } from '../data/calendar'
 import { newTradeNo, purchaseTitle } from '../data/money'
-import type { Queryable } from './index'
+import type { Queryable } from '../db'
 
 /** [month: 0 this month, -1 the one before; day; hour; minute; fen; SMS of a package bought, or the income's note]. */
 type LedgerRow = [month: 0 | -1, day: number, hour: number, minute: number, fen: number, what: number | string]

@@ -3,7 +3,7 @@
 // the live forms leave them.
 
 import { addStoreNews, ENQUIRY_SOURCE, insertEnquiry, insertSignUp, SIGN_UP_SOURCE } from '../data/site'
-import type { Queryable } from './index'
+import type { Queryable } from '../db'
 
 /** The two news items about them, both unread: the message icon counts them. */
 export const SITE_NEWS_UNREAD = 2

@@ -2,8 +2,8 @@
 // with a drawn photo and an introduction of the kind the operator writes for a product page.
 
 import { ITEM_UNITS, MONTH_UNIT } from '../../../contract/options'
-import type { Queryable } from './index'
-import type { SeedPictures } from './seed-pictures'
+import type { Queryable } from '../db'
+import type { SeedPictures } from './pictures'
 
 interface SeedService {
   type: 1

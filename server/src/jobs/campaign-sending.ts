@@ -8,10 +8,10 @@
 // provider took, refused or may have taken is never sent again. Everything lives in the database,
 // so a restart picks up where the last run stopped.
 
-import { claimBatch, expireLeases, handOver, settleBatch, type ClaimedBatch, type Settled } from './data/campaigns'
-import type { Db } from './db'
-import { repeat, type Repeating } from './repeat'
-import type { CampaignGateway, CampaignText, Delivery } from './sms'
+import { claimBatch, expireLeases, handOver, settleBatch, type ClaimedBatch, type Settled } from '../data/campaigns'
+import type { Db } from '../db'
+import type { Job } from './scheduler'
+import type { CampaignGateway, CampaignText, Delivery } from '../sms'
 
 /** What a lease allows beyond the gateway's longest request: the writes around it, a busy moment of the process. */
 export const LEASE_MARGIN_MS = 5_000
@@ -117,14 +117,11 @@ export async function sendDueBatches(options: SendingOptions): Promise<{ sent: n
   return { sent, expired }
 }
 
-/**
- * Runs a pass at start and then every `intervalSeconds`, never two at once in this instance. A
- * stopped job ends its pass after the request under way.
- */
-export function startCampaignSending(options: SendingOptions & { intervalSeconds: number }): Repeating {
-  return repeat((keepGoing) => sendDueBatches({ ...options, keepGoing }), {
-    everyMs: options.intervalSeconds * 1000,
-    log: options.log,
+/** A pass at start and then every `intervalSeconds`. A stopped job ends its pass after the request under way. */
+export function campaignSendingJob(options: SendingOptions & { intervalSeconds: number }): Job {
+  return {
     what: 'campaign sending',
-  })
+    everyMs: options.intervalSeconds * 1000,
+    run: (keepGoing) => sendDueBatches({ ...options, keepGoing }),
+  }
 }

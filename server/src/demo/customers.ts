@@ -1,6 +1,6 @@
 // The demo stores' customers, each with the follow-ups that brought them to their state.
 
-import type { Queryable } from './index'
+import type { Queryable } from '../db'
 
 const ZONE = 'Asia/Shanghai'
 
@@ -88,7 +88,7 @@ export const CUSTOMERS: SeedCustomer[] = [
   c('曾女士', '13651908764', '上海市虹口区大连路1200弄3号', '咨询收纳整理服务', 0, 0),
 ]
 
-/** The demo store's customer tab: the five counts it shows without a keyword, the micro-website's enquiry (seed-site.ts) included. */
+/** The demo store's customer tab: the five counts it shows without a keyword, the micro-website's enquiry (site.ts) included. */
 export const DEMO_CUSTOMER_COUNTS = { all: 31, state1: 9, state2: 9, state3: 7, state4: 6 }
 
 export const OTHER_CUSTOMERS: SeedCustomer[] = [

@@ -3,8 +3,8 @@
 
 import { TIME_SLOTS } from '../../../contract/options'
 import { OPEN_DISPATCH_STATES } from '../data/workers'
-import type { Queryable } from './index'
-import { DEFAULT_AVATAR } from './seed-workers'
+import type { Queryable } from '../db'
+import { DEFAULT_AVATAR } from './workers'
 
 const ZONE = 'Asia/Shanghai'
 

@@ -6,11 +6,11 @@
 import { fenFromYuan } from '../../../contract/money'
 import { newTradeNo } from '../data/money'
 import type { ImageStorage } from '../storage'
-import type { Queryable } from './index'
-import { BANNERS, COURSE_TYPES, COURSES, courseDetailHtml } from './seed-school-content'
-import { storedArt } from './seed-marketing'
+import type { Queryable } from '../db'
+import { BANNERS, COURSE_TYPES, COURSES, courseDetailHtml } from './school-content'
+import { storedArt } from './marketing'
 
-export { COURSES, COURSE_TYPES } from './seed-school-content'
+export { COURSES, COURSE_TYPES } from './school-content'
 
 const two = (n: number) => String(n).padStart(2, '0')
 

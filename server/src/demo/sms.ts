@@ -2,7 +2,7 @@
 // or its workers, each with its recipients and how they fared.
 
 import { segmentsOf } from '../data/sms'
-import type { Queryable } from './index'
+import type { Queryable } from '../db'
 
 const ZONE = 'Asia/Shanghai'
 
