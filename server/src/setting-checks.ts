@@ -11,7 +11,7 @@ export class SettingsError extends Error {}
 /** What the settings above have been read as, by name. */
 export type Read = Readonly<Record<string, unknown>>
 
-/** Read only when the setting `0` (declared above) is `1`, e.g. ['SMS_GATEWAY', 'aliyun']. */
+/** Read only when the setting named (declared above) has the value given, e.g. ['SMS_GATEWAY', 'aliyun']. */
 export type When = readonly [name: string, value: string]
 
 /** Text read as if it had been set; or computed from the settings above, with how the docs say it. */
