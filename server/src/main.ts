@@ -3,7 +3,7 @@ import { build } from './app'
 import { isClusterPrimary, isQuietWorker, superviseWorkers } from './cluster'
 import { checkTimeZone } from './data/calendar'
 import { DatabaseUnavailableError, FolderInUseError, openDb } from './db'
-import { migrate } from './db/migrate'
+import { migrate, MigrationOrderError } from './db/migrate'
 import { DEMO_STAFF_PHONE, seedDemo } from './demo/seed'
 import { APP_DIST } from './plugins/static'
 import { startJobs } from './jobs'
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   if (err instanceof SettingsError) console.error(`bad setting: ${err.message}`)
-  else if (err instanceof FolderInUseError) console.error(err.message)
+  else if (err instanceof FolderInUseError || err instanceof MigrationOrderError) console.error(err.message)
   // Not retried here: whatever restarts the server (systemd, a container) starts it again.
   else if (err instanceof DatabaseUnavailableError) console.error(`${err.message} (is PostgreSQL running at DATABASE_URL?)`)
   else console.error(err)

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url'
 import { minuteFormatter } from './data/calendar'
 import { listTokens, revokeStaffTokens, revokeStoreTokens, revokeToken, staffIdByPhone, storeOfStaff, tokensValidSince } from './data/login'
 import { FolderInUseError, openDb, type Queryable } from './db'
-import { migrate } from './db/migrate'
+import { migrate, MigrationOrderError } from './db/migrate'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 export const USAGE = [
@@ -79,6 +79,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       if (err instanceof SettingsError) console.error(`bad setting: ${err.message}`)
       // The embedded database serves one process: the server holding it must stop first.
       else if (err instanceof FolderInUseError) console.error(`${err.message}; stop it first, or use DATABASE_URL`)
+      else if (err instanceof MigrationOrderError) console.error(err.message)
       else console.error(err)
       process.exit(1)
     },

@@ -1,6 +1,11 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
-import { describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from '../src/settings'
+import path from 'node:path'
+import { inspect } from 'node:util'
+import { afterAll, describe, expect, it } from 'vitest'
+import { settingDocs } from '../src/setting-checks'
+import { loadSettings, SETTINGS, SettingsError } from '../src/settings'
 
 const S3 = { STORAGE: 's3', S3_BUCKET: 'domvika-images', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'bucket-secret-key' }
 /** What a test of a real SMS gateway beside the simulated cashier has to say. */
@@ -132,5 +137,50 @@ describe('the settings', () => {
 
   it('refuse a permission that is neither yes nor no', () => {
     expect(() => loadSettings({ ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'sure' })).toThrow('ALLOW_SIMULATED_PAY_WITH_REAL_SMS')
+  })
+})
+
+describe('the settings shown', () => {
+  const keys = mkdtempSync(path.join(os.tmpdir(), 'domvika-settings-'))
+  afterAll(() => rmSync(keys, { recursive: true, force: true }))
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  writeFileSync(path.join(keys, 'merchant.pem'), pair.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+  writeFileSync(path.join(keys, 'platform.pem'), pair.publicKey.export({ type: 'spki', format: 'pem' }))
+
+  /** A value for every secret setting, each one that no other setting holds. */
+  const SECRETS: Record<string, string> = {
+    DATABASE_URL: 'postgres://domvika:db-password-9@db.internal/domvika',
+    S3_ENDPOINT: 'https://bucket-user:bucket-password@s3.example.com',
+    S3_SECRET_ACCESS_KEY: 'bucket-secret-key',
+    SMS_HTTP_URL: 'https://relay-user:relay-password@sms.example.com/send',
+    SMS_HTTP_TOKEN: 'relay-secret-token',
+    ALIYUN_SMS_ACCESS_KEY_SECRET: 'aliyun-secret',
+    TENCENT_SMS_SECRET_KEY: 'tencent-secret',
+    CODE_SECRET: 'code-secret-of-thirty-two-characters',
+    WECHAT_PAY_APIV3_KEY: 'apiv3-key-of-thirty-two-chars-00',
+  }
+  const base = {
+    ...SECRETS, ...S3, WORKERS: '2', PAY_GATEWAY: 'wechat', WECHAT_PAY_APPID: 'wx8888888888888888', WECHAT_PAY_MCHID: '1900000109',
+    WECHAT_PAY_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', WECHAT_PAY_PRIVATE_KEY_PATH: path.join(keys, 'merchant.pem'),
+    WECHAT_PAY_PUBLIC_KEY_PATH: path.join(keys, 'platform.pem'), WECHAT_PAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0001',
+  }
+
+  it('have a value here for every secret setting', () => {
+    expect(Object.keys(SECRETS).sort()).toEqual(settingDocs(SETTINGS).filter((d) => d.secret).map((d) => d.name).sort())
+  })
+
+  it.each([
+    ['the relay', { ...base, ...HTTP_SMS, SMS_HTTP_URL: SECRETS.SMS_HTTP_URL, SMS_HTTP_TOKEN: SECRETS.SMS_HTTP_TOKEN }],
+    ['Alibaba Cloud', { ...base, ...ALIYUN, ALIYUN_SMS_ACCESS_KEY_SECRET: SECRETS.ALIYUN_SMS_ACCESS_KEY_SECRET }],
+    ['Tencent Cloud', { ...base, ...TENCENT, TENCENT_SMS_SECRET_KEY: SECRETS.TENCENT_SMS_SECRET_KEY }],
+  ])('print every secret as "[redacted]", logged or as JSON, with SMS through %s, and hand it whole to the code', (_, env) => {
+    const settings = loadSettings(env)
+    const groups = [settings, settings.s3, settings.aliyunSms ?? settings.tencentSms ?? settings]
+    for (const shown of groups.flatMap((g) => [JSON.stringify(g), inspect(g, { depth: 10 })])) {
+      for (const secret of Object.values(SECRETS)) expect(shown).not.toContain(secret)
+      expect(shown).toContain('[redacted]')
+    }
+    expect(inspect(settings, { depth: 10 })).toContain("bucket: 'domvika-images'")
+    expect(settings).toMatchObject({ databaseUrl: SECRETS.DATABASE_URL, codeSecret: SECRETS.CODE_SECRET, s3: { secretAccessKey: SECRETS.S3_SECRET_ACCESS_KEY } })
   })
 })

@@ -5,9 +5,8 @@
 import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { inspect } from 'node:util'
-import { httpsOrLoopback, parsedUrl, requiredSetting, SettingsError } from '../setting-checks'
-
-export type PayGatewayName = 'simulated' | 'wechat'
+import { z } from 'zod'
+import { group, httpsOrLoopback, matching, oneOf, only, parsedUrl, readAs, setting, text, type SettingsOf } from '../setting-checks'
 
 /** A secret value that never shows itself when printed, logged or turned into JSON. */
 export class Secret {
@@ -29,94 +28,76 @@ export class Secret {
   }
 }
 
-export interface WechatPaySettings {
-  appid: string
-  mchid: string
-  /** Serial number of the merchant's API certificate: names our key in every signed request. */
-  serial: string
-  /** The merchant's API private key: signs requests and the payment parameters the phone gets. */
-  privateKey: KeyObject
-  /** The APIv3 key: decrypts the notifications' resource (AES-256-GCM). */
-  apiV3Key: Secret
-  /** WeChat Pay's public key (or platform certificate's): verifies notifications and replies. */
-  platformKey: KeyObject
-  /** What WeChat Pay names that key in Wechatpay-Serial. */
-  platformSerial: string
-  notifyUrl: string
-  /** WeChat Pay's API; tests point it at a stand-in on this machine. */
-  baseUrl: string
-}
-
-export interface PaySettings {
-  gateway: PayGatewayName
-  wechat: WechatPaySettings | null
-}
-
-const required = (env: NodeJS.ProcessEnv, name: string) => requiredSetting(env, name, 'PAY_GATEWAY=wechat')
-
-function readKeyFile(env: NodeJS.ProcessEnv, name: string): string {
-  const file = required(env, name)
-  try {
-    return readFileSync(file, 'utf8')
-  } catch (err) {
-    throw new SettingsError(`${name} names a file that cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`)
-  }
-}
-
-function httpsAddress(raw: string, name: string): string {
-  const url = parsedUrl(raw)
-  if (!url) throw new SettingsError(`${name} must be an https address`)
-  if (!httpsOrLoopback(url)) throw new SettingsError(`${name} must be an https address (or http on this machine)`)
-  return raw.replace(/\/+$/, '')
-}
-
-function wechatSettings(env: NodeJS.ProcessEnv, publicUrl: string): WechatPaySettings {
-  const appid = required(env, 'WECHAT_PAY_APPID')
-  const mchid = required(env, 'WECHAT_PAY_MCHID')
-  if (!/^\d{1,32}$/.test(mchid)) throw new SettingsError('WECHAT_PAY_MCHID must be the merchant number (digits)')
-  const serial = required(env, 'WECHAT_PAY_SERIAL')
-  if (!/^[0-9A-Fa-f]{8,64}$/.test(serial)) throw new SettingsError('WECHAT_PAY_SERIAL must be the hex serial number of the merchant API certificate')
-
-  let privateKey: KeyObject
-  try {
-    privateKey = createPrivateKey(readKeyFile(env, 'WECHAT_PAY_PRIVATE_KEY_PATH'))
-  } catch (err) {
-    if (err instanceof SettingsError) throw err
-    throw new SettingsError('WECHAT_PAY_PRIVATE_KEY_PATH must name a PEM file of the merchant API private key')
-  }
-
-  const apiV3 = env.WECHAT_PAY_APIV3_KEY?.trim() ?? ''
-  if (Buffer.byteLength(apiV3) !== 32) throw new SettingsError('WECHAT_PAY_APIV3_KEY must be the 32-character APIv3 key')
-
-  const pem = readKeyFile(env, 'WECHAT_PAY_PUBLIC_KEY_PATH')
-  let platformKey: KeyObject
-  let certificateSerial = ''
-  try {
-    if (pem.includes('BEGIN CERTIFICATE')) {
-      const cert = new X509Certificate(pem)
-      platformKey = cert.publicKey
-      certificateSerial = cert.serialNumber
-    } else {
-      platformKey = createPublicKey(pem)
+/** A PEM file read once at start into a key; a file that is not one is told what it should be. */
+function keyFile(toKey: (pem: string) => KeyObject, what: string) {
+  return z.string().transform((file, ctx) => {
+    let pem: string
+    try {
+      pem = readFileSync(file, 'utf8')
+    } catch (err) {
+      ctx.issues.push({ code: 'custom', message: `names a file that cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`, input: file })
+      return z.NEVER
     }
-  } catch {
-    throw new SettingsError('WECHAT_PAY_PUBLIC_KEY_PATH must name a PEM file of the WeChat Pay public key or platform certificate')
-  }
-  const platformSerial = env.WECHAT_PAY_PUBLIC_KEY_ID?.trim() || certificateSerial
-  if (!platformSerial) throw new SettingsError('WECHAT_PAY_PUBLIC_KEY_ID must be set: the id WeChat Pay gives its public key (PUB_KEY_ID_…)')
-
-  const notifyUrl = httpsAddress(env.WECHAT_PAY_NOTIFY_URL?.trim() || `${publicUrl}/pay/wechat/notify`, 'WECHAT_PAY_NOTIFY_URL')
-  const baseUrl = httpsAddress(env.WECHAT_PAY_BASE_URL?.trim() || 'https://api.mch.weixin.qq.com', 'WECHAT_PAY_BASE_URL')
-
-  return { appid, mchid, serial: serial.toUpperCase(), privateKey, apiV3Key: new Secret(Buffer.from(apiV3)), platformKey, platformSerial, notifyUrl, baseUrl }
+    try {
+      return toKey(pem)
+    } catch {
+      ctx.issues.push({ code: 'custom', message: `must name a PEM file of ${what}`, input: file })
+      return z.NEVER
+    }
+  })
 }
+
+// What a platform certificate calls its key, the default of WECHAT_PAY_PUBLIC_KEY_ID.
+const certificateSerials = new WeakMap<KeyObject, string>()
+
+function platformKey(pem: string): KeyObject {
+  if (!pem.includes('BEGIN CERTIFICATE')) return createPublicKey(pem)
+  const cert = new X509Certificate(pem)
+  certificateSerials.set(cert.publicKey, cert.serialNumber)
+  return cert.publicKey
+}
+
+const httpsAddress = readAs((raw) => (httpsOrLoopback(parsedUrl(raw)) ? raw.replace(/\/+$/, '') : undefined), 'must be an https address (or http on this machine)')
 
 /**
  * PAY_GATEWAY: `simulated` (the default: a cashier that takes no money, for development and the
  * demo) or `wechat` (WeChat Pay API v3, which needs every WECHAT_PAY_ setting).
  */
-export function paySettings(env: NodeJS.ProcessEnv, publicUrl: string): PaySettings {
-  const gateway = env.PAY_GATEWAY?.trim() || 'simulated'
-  if (gateway !== 'simulated' && gateway !== 'wechat') throw new SettingsError(`PAY_GATEWAY must be simulated or wechat, got "${gateway.slice(0, 20)}"`)
-  return { gateway, wechat: gateway === 'wechat' ? wechatSettings(env, publicUrl) : null }
-}
+export const PAY_SETTINGS = group({
+  gateway: setting('PAY_GATEWAY', oneOf(['simulated', 'wechat']), { default: 'simulated' }),
+  wechat: only(['PAY_GATEWAY', 'wechat'], {
+    /** The app id the payments are made for. */
+    appid: setting('WECHAT_PAY_APPID', text, { required: true }),
+    mchid: setting('WECHAT_PAY_MCHID', matching(/^\d{1,32}$/, 'must be the merchant number (digits)'), { required: true }),
+    /** Serial number of the merchant's API certificate: names our key in every signed request. */
+    serial: setting(
+      'WECHAT_PAY_SERIAL',
+      matching(/^[0-9A-Fa-f]{8,64}$/, 'must be the hex serial number of the merchant API certificate').transform((s) => s.toUpperCase()),
+      { required: true },
+    ),
+    /** The merchant's API private key: signs requests and the payment parameters the phone gets. */
+    privateKey: setting('WECHAT_PAY_PRIVATE_KEY_PATH', keyFile(createPrivateKey, 'the merchant API private key'), { required: true }),
+    /** The APIv3 key: decrypts the notifications' resource (AES-256-GCM). */
+    apiV3Key: setting(
+      'WECHAT_PAY_APIV3_KEY',
+      z.string().refine((s) => Buffer.byteLength(s) === 32, 'must be the 32-character APIv3 key').transform((s) => new Secret(Buffer.from(s))),
+      { required: true, secret: true },
+    ),
+    /** WeChat Pay's public key (or platform certificate's): verifies notifications and replies. */
+    platformKey: setting('WECHAT_PAY_PUBLIC_KEY_PATH', keyFile(platformKey, 'the WeChat Pay public key or platform certificate'), { required: true }),
+    /** What WeChat Pay names that key in Wechatpay-Serial. */
+    platformSerial: setting('WECHAT_PAY_PUBLIC_KEY_ID', text, {
+      default: { from: (read) => certificateSerials.get(read.WECHAT_PAY_PUBLIC_KEY_PATH as KeyObject) ?? '', shown: '(the certificate\'s serial)' },
+      required: 'must be set: the id WeChat Pay gives its public key (PUB_KEY_ID_…)',
+    }),
+    notifyUrl: setting('WECHAT_PAY_NOTIFY_URL', httpsAddress, {
+      default: { from: (read) => `${read.PUBLIC_URL as string}/pay/wechat/notify`, shown: '`PUBLIC_URL/pay/wechat/notify`' },
+    }),
+    /** WeChat Pay's API; tests point it at a stand-in on this machine. */
+    baseUrl: setting('WECHAT_PAY_BASE_URL', httpsAddress, { default: 'https://api.mch.weixin.qq.com' }),
+  }),
+})
+
+export type PaySettings = SettingsOf<typeof PAY_SETTINGS>
+export type PayGatewayName = PaySettings['gateway']
+export type WechatPaySettings = NonNullable<PaySettings['wechat']>
