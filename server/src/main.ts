@@ -35,7 +35,16 @@ async function main(): Promise<void> {
   app.addHook('onClose', () => sweeping.stop())
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(() => Promise.all([db.close(), storage.close()])).finally(() => process.exit(0))
+      app
+        .close()
+        .then(() => Promise.all([db.close(), storage.close()]))
+        .then(
+          () => process.exit(0),
+          (err: unknown) => {
+            app.log.error({ err }, 'closing failed')
+            process.exit(0)
+          },
+        )
     })
   }
   await app.listen({ port: settings.port, host: settings.host })
