@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { build } from './app'
+import { consoleLogStream } from './console-log'
 import { isClusterPrimary, isQuietWorker, superviseWorkers } from './cluster'
 import { checkTimeZone } from './data/calendar'
 import { DatabaseUnavailableError, FolderInUseError, openDb } from './db'
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   const seeded = await seedDemo(db, { storage })
 
   const sms = smsGatewayFrom(settings)
-  const app = await build({ settings, db, storage, sms })
+  const app = await build({ settings, db, storage, sms, logStream: consoleLogStream() })
   // In the server process only, not in build(): tests' apps run no job behind their back.
   const pruning = startPruning({ db, settings, log: app.log })
   app.addHook('onClose', () => pruning.stop())
