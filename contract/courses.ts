@@ -18,7 +18,6 @@ export interface CourseBannerRecord {
   url: string
 }
 
-/** One course as the lists show it. */
 export interface CourseRecord {
   course_id: string | number
   photo: string
@@ -40,7 +39,6 @@ export interface HomeCourseRecord {
   course: CourseRecord[]
 }
 
-/** One chapter of a course's table of contents. */
 export interface ChapterRecord {
   /** The chapter's number. */
   sort: string | number
@@ -72,7 +70,6 @@ export interface WorkerCourseRecord {
   created_at: string
 }
 
-/** Course lists come ten a page. */
 export const COURSE_PAGE = 10
 
 /** The most course types the web school's home shows. */

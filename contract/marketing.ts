@@ -61,7 +61,6 @@ export interface HotDetailRecord extends VisitingCardRecord {
   content: string
 }
 
-/** Posters and articles are listed 20 a page. */
 export const MARKETING_PAGE = 20
 
 /** The card editor's limits, in characters. The card's contact is at first the store's manager, so it takes a

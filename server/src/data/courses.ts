@@ -315,7 +315,6 @@ export async function deliverCourseOrder(tx: Queryable, purchase: { id: number; 
   }
 }
 
-/** The title a WeChat payment of the order shows. */
 export function coursePurchaseTitle(order: Pick<CourseOrder, 'title' | 'workers'>): string {
   return `课程《${order.title}》（${order.workers}人）`
 }
