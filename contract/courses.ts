@@ -9,7 +9,6 @@ import type { WorkerListRecord } from './workers'
 export interface CourseTypeRecord {
   type_id: string | number
   type_name: string
-  /** URL of the type's icon. */
   icon: string
 }
 

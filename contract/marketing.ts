@@ -27,7 +27,6 @@ export interface VisitingCardRecord {
   word: string
   /** The contact person, at most 8 characters, may be empty. */
   person_name: string
-  /** The contact's mobile number. */
   phone: string
 }
 
