@@ -9,7 +9,6 @@ import type { WorkerListRecord } from './workers'
 export interface CourseTypeRecord {
   type_id: string | number
   type_name: string
-  /** URL of the type's icon. */
   icon: string
 }
 
@@ -18,7 +17,6 @@ export interface CourseBannerRecord {
   url: string
 }
 
-/** One course as the lists show it. */
 export interface CourseRecord {
   course_id: string | number
   photo: string
@@ -40,7 +38,6 @@ export interface HomeCourseRecord {
   course: CourseRecord[]
 }
 
-/** One chapter of a course's table of contents. */
 export interface ChapterRecord {
   /** The chapter's number. */
   sort: string | number
@@ -63,7 +60,6 @@ export interface CourseDetailRecord {
   is_buy: string | number
 }
 
-/** Course lists come ten a page. */
 export const COURSE_PAGE = 10
 
 /** The most course types the web school's home shows. */

@@ -43,7 +43,6 @@ export function action<R>(family: Family, name: string): ActionSpec<R> {
   return { family, name }
 }
 
-/** The one way of calling `spec`, with `fields` in the order they are sent. */
 export function call<R, const F extends string, const O extends string = never>(
   spec: ActionSpec<R>,
   fields: readonly F[],

@@ -27,7 +27,6 @@ export interface VisitingCardRecord {
   word: string
   /** The contact person, at most 8 characters, may be empty. */
   person_name: string
-  /** The contact's mobile number. */
   phone: string
 }
 
@@ -61,7 +60,6 @@ export interface HotDetailRecord extends VisitingCardRecord {
   content: string
 }
 
-/** Posters and articles are listed 20 a page. */
 export const MARKETING_PAGE = 20
 
 /** The card editor's limits, in characters. The card's contact is at first the store's manager, so it takes a

@@ -43,7 +43,6 @@ export const CUSTOMER_STATES = [
 /** The contact labels of a follow-up, in the order the follow-up popup offers them. */
 export const CONTACT_LABELS = ['未接电话', '未加微信', '已发短信', '已加微信'] as const
 
-/** The visit slots of a valet order, in their order. */
 export const TIME_SLOTS = ['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00'] as const
 
 /** A slot of today that has ended can no longer be visited: both sides refuse it in these words. */

@@ -31,11 +31,9 @@ export interface OrderListReply {
  * worker who took the order, empty until the order is dispatched.
  */
 export interface OrderDetailRecord {
-  /** The order's number, as the list shows and searches it. */
   order_id: string
   /** Below 3 unpaid, 3 waiting for dispatch, above 3 dispatched or past it; number or text. */
   order_state: number | string
-  /** The state as the server words it. */
   state_word: string
   title: string
   /** The picture shown with `person_name` at the head of the order. */

@@ -16,7 +16,6 @@ export interface SimulatedCashierRecord {
   url: string
   /** The amount in yuan, as the sheet showed it. */
   amount: string
-  /** What is bought. */
   title: string
 }
 

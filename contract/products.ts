@@ -38,7 +38,6 @@ export interface ServiceProductRecord {
 
 export interface StoreHomemakingListReply {
   StoreHomemakingList: ServiceProductRecord[]
-  /** How many products match the search in all. */
   Total: string | number
 }
 

@@ -42,7 +42,6 @@ export const SITE_WORDS = {
   tooManyLabels: `意向工作最多选${SITE_LABEL_CAP}项`,
 } as const
 
-/** A product as the store page lists it. */
 export interface SiteProductEntry {
   homemaking_id: number
   title: string

@@ -65,13 +65,11 @@ export interface SendMessageReply {
   segments: number
   /** Messages taken from the balance: number × segments. */
   cost: number
-  /** The balance left. */
   message_balance: number
 }
 
 export interface OldMessageListReply {
   OldMessageList: CampaignRecord[]
-  /** All of the store's campaigns. */
   Total: string | number
 }
 

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import type { Answer } from './api'
+import { background } from '../src/shared/background'
 
 export interface Loaded<T> {
   status: 'loading' | 'ok' | 'gone' | 'offline'
@@ -25,6 +26,6 @@ export function loaded<T>(load: () => Promise<Answer<unknown>>, read: (data: unk
       state.status = answer.code === 404 || answer.code === 400 ? 'gone' : 'offline'
     }
   }
-  void run()
+  background(run())
   return { state, retry: run }
 }

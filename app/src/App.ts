@@ -10,6 +10,7 @@ import type { AppGlobals, AppObject, LaunchPlan, PageContext } from './shared/co
 import { GetLoginState as LoginStateCall } from '../../contract/login'
 import { GetOrderList } from '../../contract/orders'
 import { readLoginState } from './shared/login/login'
+import { background } from './shared/background'
 
 export const ORDER_TAB = 3
 export const ENTRY_ROUTE = '/pages/enter/enter'
@@ -52,7 +53,7 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     // closes every screen of the store, so back shows none of them again.
     ui.toast({ title: '登录失效，请重新登录', icon: 'none' })
     store.set('loginState', false)
-    clock.after(500, () => void nav.relaunch(ENTRY_ROUTE))
+    clock.after(500, () => background(nav.relaunch(ENTRY_ROUTE)))
   }
 
   const loggedIn = () => {
@@ -103,9 +104,9 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
   function onLaunch() {
     // With a login stored, check it at once, so a stale one leads to the entry screen before the
     // user starts working; without one, launchPlan has already opened the entry screen.
-    if (loggedIn()) void GetLoginState()
-    void SetOrderBudge()
-    nav.onSwitchTab(() => void SetOrderBudge())
+    if (loggedIn()) background(GetLoginState())
+    background(SetOrderBudge())
+    nav.onSwitchTab(() => background(SetOrderBudge()))
   }
 
   return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow, launchPlan }

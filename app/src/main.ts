@@ -12,6 +12,7 @@ import { browserOrigin, createWebHistory, createWebPlatform, onForeground, whenS
 import { HOME_ROUTE, fromHash } from './routes'
 import type { PageContext } from './shared/context'
 import { APP_VERSION } from '../../contract/version'
+import { background } from './shared/background'
 
 const bar = createTabBar()
 // Screens are created only once the stack starts, after the context below exists.
@@ -42,7 +43,7 @@ ctx.app.onShow()
 onForeground(() => ctx.app.onShow())
 
 createApp(PageHost, { stack, bar: bar.state }).mount('#app')
-void stack.start(history, (opened) => ctx.app.launchPlan(opened.route.path)).then(() => {
+background(stack.start(history, (opened) => ctx.app.launchPlan(opened.route.path)).then(() => {
   document.getElementById('launch')?.remove()
   whenSettled(prefetchTabs)
-})
+}))

@@ -46,10 +46,17 @@ export function superviseWorkers(count: number, log: (line: string) => void = co
           stop(typeof code === 'number' && code !== 0 ? code : 1)
         } else {
           log(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
-          setTimeout(() => void fork(), RESTART_DELAY_MS)
+          setTimeout(() => {
+            fork().catch(failed)
+          }, RESTART_DELAY_MS)
         }
       })
     })
+
+  function failed(err: unknown): void {
+    log(`cannot start a server process: ${err instanceof Error ? err.message : String(err)}`)
+    stop(1)
+  }
 
   function stop(status: number): void {
     if (stopping !== null) return
@@ -65,8 +72,10 @@ export function superviseWorkers(count: number, log: (line: string) => void = co
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0))
 
-  void fork().then(async () => {
-    await Promise.all(Array.from({ length: count - 1 }, fork))
-    if (stopping === null) log(`  ${count} server processes share the port (WORKERS=${count})`)
-  })
+  fork()
+    .then(async () => {
+      await Promise.all(Array.from({ length: count - 1 }, fork))
+      if (stopping === null) log(`  ${count} server processes share the port (WORKERS=${count})`)
+    })
+    .catch(failed)
 }

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { build } from './app'
+import { consoleLogStream } from './console-log'
 import { isClusterPrimary, isQuietWorker, superviseWorkers } from './cluster'
 import { checkTimeZone } from './data/calendar'
 import { DatabaseUnavailableError, FolderInUseError, openDb } from './db'
@@ -23,13 +24,22 @@ async function main(): Promise<void> {
   const seeded = await seedDemo(db, { storage })
 
   const sms = smsGatewayFrom(settings)
-  const app = await build({ settings, db, storage, sms })
+  const app = await build({ settings, db, storage, sms, logStream: consoleLogStream() })
   // In the server process only, not in build(): tests' apps run no job behind their back.
   const jobs = startJobs({ db, settings, storage, sms, log: app.log })
   app.addHook('onClose', () => jobs.stop())
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(() => Promise.all([db.close(), storage.close()])).finally(() => process.exit(0))
+      app
+        .close()
+        .then(() => Promise.all([db.close(), storage.close()]))
+        .then(
+          () => process.exit(0),
+          (err: unknown) => {
+            app.log.error({ err }, 'closing failed')
+            process.exit(0)
+          },
+        )
     })
   }
   await app.listen({ port: settings.port, host: settings.host })

@@ -15,7 +15,6 @@ export const USAGE = [
 ]
 
 export interface CommandResult {
-  /** The process's exit status. */
   status: number
   lines: string[]
 }

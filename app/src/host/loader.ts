@@ -32,5 +32,5 @@ export async function loadPage({ route }: Location): Promise<LoadedPage> {
  * on the bar finds it loaded instead of waiting on a slow network. Failures are left to the tap.
  */
 export function prefetchTabs(): void {
-  for (const route of tabRoutes()) void loadPage({ route, query: {} }).catch(() => undefined)
+  for (const route of tabRoutes()) loadPage({ route, query: {} }).catch(() => undefined)
 }

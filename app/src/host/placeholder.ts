@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext, PageController, Query } from '../shared/context'
 import type { RouteDef } from '../routes'
+import { background } from '../shared/background'
 
 export function placeholderPage(route: RouteDef) {
   return (ctx: PageContext): PageController & { back(): void } => {
@@ -14,7 +15,7 @@ export function placeholderPage(route: RouteDef) {
         if (!state.title) state.title = query.title ?? query.type_name ?? ''
       },
       back() {
-        void ctx.nav.back()
+        background(ctx.nav.back())
       },
     }
   }

@@ -7,6 +7,7 @@ import { markRaw, shallowReactive, shallowRef, type Component } from 'vue'
 import type { HistoryPort, HistoryState, Navigator } from '../platform/types'
 import type { PageController, PageFactory, PageHooks } from '../shared/context'
 import { HOME_ROUTE, fromHash, parseUrl, toHash, tabRoutes, type Location } from '../routes'
+import { background } from '../shared/background'
 
 export interface LoadedPage {
   factory: PageFactory
@@ -121,7 +122,7 @@ export class PageStack {
       }
       for (const location of locations) this.entries.push(this.entryFor(location))
       await this.showTop()
-      history?.onPop((state, hash) => void this.run(() => this.followHistory(state, hash)))
+      history?.onPop((state, hash) => background(this.run(() => this.followHistory(state, hash))))
     })
   }
 

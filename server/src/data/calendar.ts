@@ -101,7 +101,6 @@ function offsetAt(timeZone: string, epochSeconds: number): number {
   return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000 - epochSeconds
 }
 
-/** The store's date at this instant. */
 export function localDate(epochMs: number, timeZone: string): CalendarDate {
   const seconds = Math.floor(epochMs / 1000)
   const d = new Date((seconds + offsetAt(timeZone, seconds)) * 1000)

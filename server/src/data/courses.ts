@@ -151,7 +151,6 @@ export async function workerCourses(db: Queryable, storeId: number, personalId: 
   return rows.map((r) => ({ ...r, photo: imageUrl(publicUrl, r.photo) }))
 }
 
-/** Names of the listed workers who already have the course. */
 async function alreadyEnrolled(db: Queryable, courseId: number, workerIds: number[]): Promise<string[]> {
   const rows = await db.query<{ name: string }>(
     `SELECT w.name FROM worker_courses wc JOIN workers w ON w.id = wc.personal_id
@@ -315,7 +314,6 @@ export async function deliverCourseOrder(tx: Queryable, purchase: { id: number; 
   }
 }
 
-/** The title a WeChat payment of the order shows. */
 export function coursePurchaseTitle(order: Pick<CourseOrder, 'title' | 'workers'>): string {
   return `课程《${order.title}》（${order.workers}人）`
 }

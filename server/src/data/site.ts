@@ -13,7 +13,6 @@ import type { SiteProductEntry } from '../../../contract/site'
 export const SIGN_UP_SOURCE = '微网站报名'
 export const ENQUIRY_SOURCE = '微网站预约'
 
-/** The most products the store page lists. */
 export const SITE_PRODUCTS_MAX = 50
 
 export type { SiteProductEntry }

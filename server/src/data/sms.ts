@@ -113,7 +113,6 @@ export interface NewCampaign {
   segments: number
   /** Each once, in the order chosen, with the store's own names. */
   recipients: { name: string; phone: string }[]
-  /** Recipients per batch. */
   batchSize: number
   key: string | null
   at: Date

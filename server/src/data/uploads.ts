@@ -113,7 +113,6 @@ export async function saveImage(db: Db, storage: ImageStorage, bytes: Buffer, ki
 // moves every image with it.
 const UPLOAD_PREFIX = '/uploads/'
 
-/** The stored reference of one of our uploads. */
 export function uploadRef(name: string): string {
   return UPLOAD_PREFIX + name
 }

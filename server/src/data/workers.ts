@@ -57,7 +57,6 @@ export function busySql(statesParam: string): string {
 /** A worker as a list query reads it, with its busy flag and where it signed up. */
 export type WorkerListRow = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean; source: string }
 
-/** A worker as the worker lists show it. */
 export function workerListEntry(publicUrl: string, { busy, source, ...w }: WorkerListRow): WorkerListEntry {
   return {
     ...w,

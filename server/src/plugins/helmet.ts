@@ -4,7 +4,7 @@ import type { Settings } from '../settings'
 
 /**
  * The policy every page of the site runs under: the built app and any static page beside it
- * (the micro-website) load their scripts, styles and fonts from here only. Vue, Vant and ECharts
+ * (the micro-website) load their scripts, styles and fonts from here only. Vue and Vant
  * set `style` attributes and the rich text keeps its own, hence inline styles; the app shows its
  * uploads, picked photos (blob:) and QR codes (data:), and a product's introduction may show
  * pictures on the web (https:). Scripts never come inline or from eval.

@@ -7,7 +7,6 @@ import { TIME_SLOTS } from '../../../contract/options'
 export const REGION_MAX = 32
 export const ADDRESS_MAX = 100
 export const USER_NAME_MAX = 20
-/** The needs box stops at 100 characters. */
 export const REMARKS_MAX = 100
 
 /** An order's number as the list shows it ("DV202612230001"). */

@@ -50,7 +50,6 @@ const packageFields = {
   true_price: yuan,
 }
 
-/** A refusal of one field in the screen's own words. */
 function refuseField(ctx: z.RefinementCtx, field: string, input: unknown, message: string) {
   ctx.addIssue({ code: 'custom', path: [field], input, message, params: bare(message).params })
 }

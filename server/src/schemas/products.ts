@@ -4,7 +4,6 @@ import { checkPrice, INTRO_MAX, INTRO_WORDS_MAX, PRODUCT_TEXTS } from '../../../
 import { bare, INT_MAX, intText, oneOf, optionalIntText, recordId, storeId, text } from './fields'
 import { sanitiseIntroduction } from './richText'
 
-/** The product list's page, as the app asks for it. */
 export const PRODUCT_PAGE = 20
 export const PRODUCT_PAGE_MAX = 100
 

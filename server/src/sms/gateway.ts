@@ -11,7 +11,6 @@ export interface SmsGateway {
   send(phone: string, text: string, vars?: Readonly<Record<string, string>>): Promise<void>
 }
 
-/** One campaign's text, as the gateways need it. */
 export interface CampaignText {
   /** The signature, without the brackets the provider puts around it. */
   sign: string

@@ -43,7 +43,6 @@ export class ConsoleSmsGateway implements SmsGateway, CampaignGateway {
     return phones.map((phone) => ({ phone, outcome: 'sent', ref: null }))
   }
 
-  /** The latest message to a number. */
   lastTo(phone: string): SentSms | undefined {
     return this.sent.findLast((m) => m.phone === phone)
   }

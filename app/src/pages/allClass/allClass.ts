@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { GetCourseType as TypeCall, type CourseRecord, type CourseTypeRecord } from '../../../../contract/courses'
 import type { PageContext } from '../../shared/context'
 import { courseCatalogue, toCourseTypes } from '../../shared/courses/courses'
+import { background } from '../../shared/background'
 
 const ALL = '全部课程'
 
@@ -40,11 +41,11 @@ export default function allClassPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      void GetCourseType()
-      void catalogue.GetStoreCourseList()
+      background(GetCourseType())
+      background(catalogue.GetStoreCourseList())
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     onReachBottom() {
       return catalogue.more()
@@ -57,7 +58,7 @@ export default function allClassPage(ctx: PageContext) {
     /** The tab row's tap, by the tab's place. */
     chooseTab(index: number) {
       const tab = state.tabs[index]
-      if (tab) void ChangeIndex(index, tab.type_id, tab.type_name)
+      if (tab) background(ChangeIndex(index, tab.type_id, tab.type_name))
     },
     ChangeIndex,
   }

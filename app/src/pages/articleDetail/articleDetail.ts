@@ -7,6 +7,7 @@ import { cardEditor, cardFields, contactLine } from '../../shared/marketing/card
 import { shareToChat, toHotDetail } from '../../shared/marketing/marketing'
 import { GetHotDetail as HotDetailCall, type HotDetailRecord } from '../../../../contract/marketing'
 import { articleLink } from '../../../../contract/site'
+import { background } from '../../shared/background'
 
 export default function articleDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -28,11 +29,11 @@ export default function articleDetailPage(ctx: PageContext) {
     state,
     onLoad(query: Query) {
       state.hot_id = query.hot_id ?? ''
-      void GetHotDetail()
-      void ctx.app.GetLoginState()
+      background(GetHotDetail())
+      background(ctx.app.GetLoginState())
     },
     onReady() {
-      void card.drawQr()
+      background(card.drawQr())
     },
     GetHotDetail,
     EditShow: card.EditShow,

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { CourseRecord } from '../../../../contract/courses'
 import type { PageContext, Query } from '../../shared/context'
 import { courseCatalogue } from '../../shared/courses/courses'
+import { background } from '../../shared/background'
 
 export default function classAreaPage(ctx: PageContext) {
   const state = reactive({
@@ -21,8 +22,8 @@ export default function classAreaPage(ctx: PageContext) {
     onLoad(query: Query) {
       state.type_name = query.type_name ?? ''
       state.type_id = query.type_id ?? ''
-      void catalogue.GetStoreCourseList()
-      void ctx.app.GetLoginState()
+      background(catalogue.GetStoreCourseList())
+      background(ctx.app.GetLoginState())
     },
     onReachBottom() {
       return catalogue.more()

@@ -18,6 +18,7 @@ import { scalar } from '../../shared/decode'
 import { priceFen, timesFen, yuanFromFen } from '../../shared/payments/money'
 import { createPaySheet } from '../../shared/payments/paySheet'
 import { toWorkerList } from '../../shared/workers/workers'
+import { background } from '../../shared/background'
 
 export const PAID = '支付成功'
 
@@ -52,7 +53,7 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     wxPurchase: () => ({ order_id: state.order_id }),
     recordWx: (tradeNo) => ctx.api.send(WxPayStoreCourseOrder, { ...orderFields(), trade_no: tradeNo }),
     wxRefusal: () => (isFree(state.classDetail.price) ? FREE_BY_BALANCE : null),
-    success: { toast: PAID, closeAfterMs: 1000, then: () => void ctx.nav.back() },
+    success: { toast: PAID, closeAfterMs: 1000, then: () => background(ctx.nav.back()) },
   })
 
   async function GetStoreCourseDetail() {
@@ -85,7 +86,7 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     state.manArray = ticked.map((w) => w.personal_id)
     if (state.number === 0) return ctx.ui.toast({ title: CHOOSE_WORKERS, icon: 'none' })
     state.order_id = ''
-    void ctx.app.GetLoginState()
+    background(ctx.app.GetLoginState())
     state.submitting = true
     const outcome = await ctx.api.send(SubmitStoreCourseOrder, { personal: state.manArray, course_id: state.course_id, store_id: storeId() })
     state.submitting = false
@@ -101,9 +102,9 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     pay,
     onLoad(query: Query) {
       state.course_id = query.course_id ?? ''
-      void ctx.app.GetLoginState()
-      void GetStoreCourseDetail()
-      void GetStorePersonalNoList()
+      background(ctx.app.GetLoginState())
+      background(GetStoreCourseDetail())
+      background(GetStorePersonalNoList())
     },
     onUnload() {
       pay.stop()

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { GetStoreCourseDetail as DetailCall } from '../../../../contract/courses'
 import type { PageContext, Query } from '../../shared/context'
 import { emptyCourseDetail, oldPriceText, priceKnown, toCourseDetail } from '../../shared/courses/courses'
+import { background } from '../../shared/background'
 
 export default function classDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -25,8 +26,8 @@ export default function classDetailPage(ctx: PageContext) {
     state,
     onLoad(query: Query) {
       state.course_id = query.course_id ?? ''
-      void GetStoreCourseDetail()
-      void ctx.app.GetLoginState()
+      background(GetStoreCourseDetail())
+      background(ctx.app.GetLoginState())
     },
     GetStoreCourseDetail,
     oldPrice: () => oldPriceText(state.classDetail.price, state.classDetail.old_price),
@@ -34,7 +35,7 @@ export default function classDetailPage(ctx: PageContext) {
     canSubmit: () => priceKnown(state.classDetail.price),
     submit() {
       if (!priceKnown(state.classDetail.price)) return
-      void ctx.nav.open(`/pages/classChooseWorker/classChooseWorker?course_id=${state.course_id}`)
+      background(ctx.nav.open(`/pages/classChooseWorker/classChooseWorker?course_id=${state.course_id}`))
     },
   }
 }

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
+import { background } from '../../shared/background'
 
 export default function enterPage(ctx: PageContext) {
   const state = reactive({ top: false })
@@ -13,10 +14,10 @@ export default function enterPage(ctx: PageContext) {
       state.top = ctx.app.globals.windowHeight < 700
     },
     toLogin() {
-      void ctx.nav.open('/pages/login/login')
+      background(ctx.nav.open('/pages/login/login'))
     },
     toRegister() {
-      void ctx.nav.open('/pages/register/register')
+      background(ctx.nav.open('/pages/register/register'))
     },
   }
 }

@@ -16,6 +16,7 @@ import { DEFAULT_AVATAR, takeWorkEx } from '../../shared/workers/resume'
 import { toLabels } from '../../shared/workers/workers'
 import { chooseAndUpload, chooseInto, removeAt } from '../../shared/media/upload'
 import { EDUCATIONS, EXPERIENCES, LABEL_CAP, MARRIAGES, MODES, RATE_WORDS, SEXES } from '../../../../contract/options'
+import { background } from '../../shared/background'
 
 export { avatarSrc } from '../../shared/workers/resume'
 export { CAP_TEXT } from '../../shared/media/upload'
@@ -220,7 +221,7 @@ export default function enterResumePage(ctx: PageContext) {
     state.savePopup = false
     if (!state.done || leave.leaving) return
     leave.leaving = true
-    ctx.clock.after(600, () => void ctx.nav.back())
+    ctx.clock.after(600, () => background(ctx.nav.back()))
   }
 
   function EnterAgain() {
@@ -233,13 +234,13 @@ export default function enterResumePage(ctx: PageContext) {
 
   function BackList() {
     state.savePopup = false
-    ctx.clock.after(1000, () => void ctx.nav.switchTab(WORKER_TAB))
+    ctx.clock.after(1000, () => background(ctx.nav.switchTab(WORKER_TAB)))
   }
 
   return {
     state,
     onLoad() {
-      void GetPersonalLabel()
+      background(GetPersonalLabel())
       state.nationArray = ctx.data.nation().map((n) => n.name)
       state.jiguanArray = ctx.data.provinces()
       state.small = ctx.app.globals.windowHeight < COMPACT_BELOW
@@ -247,7 +248,7 @@ export default function enterResumePage(ctx: PageContext) {
     /** Past the first step, a back (the bar's arrow or the browser's) asks before the entry is dropped. */
     onBackPress(): boolean {
       if (state.step === 0 || state.done || leave.leaving) return false
-      void leave.ask()
+      background(leave.ask())
       return true
     },
     /** A required field the last "下一步" found empty and that is empty still: the view marks it. */
@@ -257,7 +258,7 @@ export default function enterResumePage(ctx: PageContext) {
     onShow() {
       const entry = takeWorkEx(ctx.store)
       if (entry) state.workList.push(entry)
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
 
     ChooseSex: (index: number) => chooseFrom(SEX_ARRAY, index, (v) => (state.sex = v)),
@@ -299,7 +300,7 @@ export default function enterResumePage(ctx: PageContext) {
     DelWorkPhoto: (index: number) => removeAt(state.workPhoto, index),
     ChooseCard: () => chooseInto(ctx, state.certificatesList),
     DelCardPhoto: (index: number) => removeAt(state.certificatesList, index),
-    WorkExperience: () => void ctx.nav.open(WORK_EXPERIENCE),
+    WorkExperience: () => background(ctx.nav.open(WORK_EXPERIENCE)),
     WorkDelate: (index: number) => removeAt(state.workList, index),
     toFourth() {
       if (!complete(PAPER_FIELDS)) return say('证件必须上传！')

@@ -10,6 +10,7 @@ import { shareStoreSite } from '../../shared/marketing/marketing'
 import { Config } from '../../../../contract/app'
 import { GetHomeInfo as HomeInfoCall, GetStoreInfo as StoreInfoCall, type HomeInfoRecord, type StoreRecord } from '../../../../contract/store'
 import { pulled } from '../../shared/lists/pulled'
+import { background } from '../../shared/background'
 
 export const BIG_LIST = ['static/work/big-one.png', 'static/work/big-two.png', 'static/work/big-four.png', 'static/work/big-five.png']
 /** What each large tile's picture says. */
@@ -48,7 +49,7 @@ export default function homePage(ctx: PageContext) {
     refreshing: false,
   })
 
-  const open = (url: string) => void ctx.nav.open(url)
+  const open = (url: string) => background(ctx.nav.open(url))
 
   /** The update dialog shows for a newer version, except on iOS and on Huawei devices. */
   function updateDialogShows() {
@@ -121,12 +122,12 @@ export default function homePage(ctx: PageContext) {
       state.phoneSystem = info.osName
       state.device = info.brand.toLowerCase()
       state.statusBarHeight = ctx.app.globals.statusBarHeight
-      if (state.phoneSystem !== 'ios') void GetNowVersion()
+      if (state.phoneSystem !== 'ios') background(GetNowVersion())
     },
     onShow() {
-      void GetStoreInfo()
-      void GetHomeInfo()
-      void remindProfile()
+      background(GetStoreInfo())
+      background(GetHomeInfo())
+      background(remindProfile())
     },
     GetStoreInfo,
     GetHomeInfo,
@@ -151,7 +152,7 @@ export default function homePage(ctx: PageContext) {
       state.leftPopupShow = true
     },
     tomessage() {
-      if (ctx.store.get('loginState') !== true) return void ctx.app.GetLoginState()
+      if (ctx.store.get('loginState') !== true) return background(ctx.app.GetLoginState())
       open('/pages/message/message')
     },
     toAnalyse: () => open('/pages/operateAnalyse/operateAnalyse'),
@@ -161,10 +162,10 @@ export default function homePage(ctx: PageContext) {
     ToSystem: () => open('/pages/storeInfo/storeInfo'),
     toWait() {
       ctx.store.set('whoState', 1)
-      void ctx.nav.switchTab(CUSTOMER_TAB)
+      background(ctx.nav.switchTab(CUSTOMER_TAB))
     },
     toSearch() {
-      void ctx.nav.switchTab(WORKER_TAB)
+      background(ctx.nav.switchTab(WORKER_TAB))
     },
     toBig(index: number) {
       if (index === 3) return openSheet('web')
@@ -173,7 +174,7 @@ export default function homePage(ctx: PageContext) {
     toWorkerPlay(index: number) {
       if (index === 0) open('/pages/enterResume/enterResume')
       else if (index === 1) openSheet('')
-      else void ctx.nav.switchTab(WORKER_TAB)
+      else background(ctx.nav.switchTab(WORKER_TAB))
     },
     tokefuManage(index: number) {
       if (index === 0) {
@@ -181,7 +182,7 @@ export default function homePage(ctx: PageContext) {
         return open('/pages/messageSend/messageSend')
       }
       if (index === 1) return openSheet('web')
-      void ctx.nav.switchTab(CUSTOMER_TAB)
+      background(ctx.nav.switchTab(CUSTOMER_TAB))
     },
   }
 }

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { isChosen, MARKETING_PAGE, toHotList, toHotTypes, typedPages } from '../../shared/marketing/marketing'
 import { GetHotList as HotListCall, GetHotType as HotTypeCall, type HotRecord, type HotTypeRecord } from '../../../../contract/marketing'
+import { background } from '../../shared/background'
 
 export default function hotArticlePage(ctx: PageContext) {
   const state = reactive({
@@ -36,8 +37,8 @@ export default function hotArticlePage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      void GetHotType()
-      void ctx.app.GetLoginState()
+      background(GetHotType())
+      background(ctx.app.GetLoginState())
     },
     onReachBottom() {
       return pages.more()
@@ -47,7 +48,7 @@ export default function hotArticlePage(ctx: PageContext) {
     chosen: (index: number) => isChosen(state.choosePoster, index),
     loadingMore: () => pages.busy() && state.hotList.length > 0,
     toDetail(id: string | number) {
-      void ctx.nav.open(`/pages/articleDetail/articleDetail?hot_id=${id}`)
+      background(ctx.nav.open(`/pages/articleDetail/articleDetail?hot_id=${id}`))
     },
   }
 }

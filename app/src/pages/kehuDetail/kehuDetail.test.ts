@@ -9,6 +9,7 @@ import type { CustomerRecord } from '../../../../contract/customers'
 import { createBench } from '../../test-support'
 import orderCreateWhoPage from '../orderCreateWho/orderCreateWho'
 import kehuDetailPage from './kehuDetail'
+import { background } from '../../shared/background'
 
 const RECORD = toKehu({
   id: 12, person_name: '李女士', phone: '13800138000', address: '成都市锦江区', remark: '要住家', state: '2', label: '已加微信',
@@ -69,7 +70,7 @@ describe('customer detail', () => {
 
 describe('editing', () => {
   const edit = (s: ReturnType<typeof setup>, over: Partial<CustomerRecord>) => {
-    s.page.Edit()
+    background(s.page.Edit())
     Object.assign(s.page.state.detail, over)
     return s.page.Edit()
   }
@@ -109,7 +110,7 @@ describe('editing', () => {
     const s = setup()
     let release!: () => void
     s.platform.reply('UpdatePeopleInfo', () => new Promise((resolve) => (release = () => resolve({ code: 400, msg: '客户不存在' }))))
-    s.page.Edit()
+    background(s.page.Edit())
     s.page.state.detail.remark = '改过'
     const first = s.page.Edit()
     await s.page.Edit()
@@ -122,7 +123,7 @@ describe('editing', () => {
 
   it('"联系客户" dials the number as it stands, edited or not', () => {
     const s = setup()
-    s.page.Edit()
+    background(s.page.Edit())
     s.page.state.detail.phone = '13900139000'
     s.page.Contact()
     expect(s.platform.calls.filter((c) => c.service === 'device').map((c) => c.args)).toEqual([['13900139000']])

@@ -7,6 +7,7 @@ import type { PageContext, Query } from '../../shared/context'
 import type { Timer } from '../../platform/types'
 import { UpdatePeopleInfo as UpdatePeopleInfoCall } from '../../../../contract/customers'
 import { FOLLOW_ARRAY, confirmed, createDelete, createFollowUp, followFields, parseKehu, toKehu } from '../../shared/customers/kehu'
+import { background } from '../../shared/background'
 
 export default function kehuDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -21,7 +22,7 @@ export default function kehuDetailPage(ctx: PageContext) {
   let saving = false
   let leaving: Timer | undefined
 
-  const back = () => void ctx.nav.back()
+  const back = () => background(ctx.nav.back())
 
   async function Edit() {
     if (!state.isEdit) {

@@ -11,6 +11,7 @@ import { CodeLogin, NO_STORE_ACCOUNT } from '../../../../contract/login'
 // The numbers the server sends a code to: narrower than the shared phone check, this screen takes
 // no number whose second digit is 2.
 import { CODE_PHONE } from '../../../../contract/site'
+import { background } from '../../shared/background'
 
 export const REGISTER_ROUTE = '/pages/register/register'
 
@@ -47,17 +48,17 @@ export default function loginPage(ctx: PageContext) {
     ctx.store.set('store_id', store_id)
     ctx.store.set('token', token)
     ctx.ui.toast({ title: '登录成功', icon: 'success' })
-    void ctx.app.GetLoginState()
+    background(ctx.app.GetLoginState())
     ctx.clock.after(500, () => {
       loggingIn = false
-      void ctx.nav.switchTab('/pages/home/home')
+      background(ctx.nav.switchTab('/pages/home/home'))
     })
   }
 
   async function offerRegistration(msg: string) {
     const tel = state.messageTel
     const answer = await ctx.ui.modal({ title: msg || NO_STORE_ACCOUNT.msg, content: '免费注册即可开通，注册后用此手机号登录', confirmText: '免费注册', cancelText: '取消' })
-    if (answer.confirm) void ctx.nav.open(`${REGISTER_ROUTE}?tel=${tel}`)
+    if (answer.confirm) background(ctx.nav.open(`${REGISTER_ROUTE}?tel=${tel}`))
   }
 
   return {

@@ -9,6 +9,7 @@ import type { PageContext } from '../../shared/context'
 import { GetStoreNew as NewsCall, UpdateStoreNewsState as MarkReadCall, type StoreNewRecord } from '../../../../contract/store'
 import { KEHU_DETAIL_ROUTE } from '../../shared/customers/kehu'
 import { toStoreNewList } from '../../shared/store/storeProfile'
+import { background } from '../../shared/background'
 
 export default function messagePage(ctx: PageContext) {
   const state = reactive({
@@ -34,12 +35,12 @@ export default function messagePage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      void GetStoreNew()
+      background(GetStoreNew())
     },
     onShow() {
       if (!recordOpened) return
       recordOpened = false
-      void GetStoreNew()
+      background(GetStoreNew())
     },
     GetStoreNew,
     /** What a message's card offers to open, or empty text for a message about no record. */
@@ -49,8 +50,8 @@ export default function messagePage(ctx: PageContext) {
     },
     toRecord(item: StoreNewRecord) {
       recordOpened = item.personal_id !== undefined || Boolean(item.customer)
-      if (item.personal_id !== undefined) void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${item.personal_id}`)
-      else if (item.customer) void ctx.nav.open(KEHU_DETAIL_ROUTE + JSON.stringify(item.customer))
+      if (item.personal_id !== undefined) background(ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${item.personal_id}`))
+      else if (item.customer) background(ctx.nav.open(KEHU_DETAIL_ROUTE + JSON.stringify(item.customer)))
     },
   }
 }

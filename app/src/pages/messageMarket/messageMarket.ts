@@ -11,6 +11,7 @@ import { yuanFromFen } from '../../shared/payments/money'
 import { createPaySheet } from '../../shared/payments/paySheet'
 import { toStoreRecord } from '../../shared/store/storeProfile'
 import { SMS_AGREEMENT } from '../../shared/help/help'
+import { background } from '../../shared/background'
 
 export const AGREE_FIRST = '请先勾选购买协议'
 export const BOUGHT = '购买成功'
@@ -50,7 +51,7 @@ export default function messageMarketPage(ctx: PageContext) {
     payByBalance: (payKey) => ctx.api.send(BalanceRechargeMessage, { ...packageFields(), pay_key: payKey }),
     wxPurchase: () => ({ number: state.whichNumber }),
     recordWx: (tradeNo) => ctx.api.send(WxPayRechargeMessage, { ...packageFields(), trade_no: tradeNo }),
-    success: { toast: BOUGHT, closeAfterMs: 0, then: () => void GetStoreInfo() },
+    success: { toast: BOUGHT, closeAfterMs: 0, then: () => background(GetStoreInfo()) },
   })
 
   function choose(index: number) {
@@ -69,8 +70,8 @@ export default function messageMarketPage(ctx: PageContext) {
     onLoad() {
       state.small = ctx.system.info().windowHeight < 700
       choose(0)
-      void GetStoreInfo()
-      void ctx.app.GetLoginState()
+      background(GetStoreInfo())
+      background(ctx.app.GetLoginState())
     },
     onUnload() {
       pay.stop()
@@ -82,7 +83,7 @@ export default function messageMarketPage(ctx: PageContext) {
     },
     /** The agreement's title opens its text; the tick is the box's alone. */
     toAgreement() {
-      void ctx.nav.open(`/pages/userAgreement/userAgreement?title=${SMS_AGREEMENT}`)
+      background(ctx.nav.open(`/pages/userAgreement/userAgreement?title=${SMS_AGREEMENT}`))
     },
     buy() {
       if (!state.agreeChoose) return ctx.ui.toast({ title: AGREE_FIRST, icon: 'none' })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { field, held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import messageMoudlePage from './messageMoudle'
+import { background } from '../../shared/background'
 
 const TYPES = [{ message_type_id: 1, type_name: '节日祝福' }, { message_type_id: 2, type_name: '优惠活动' }]
 // Records as the backend sends them, with a field the screen does not read: the whole record is handed back.
@@ -86,12 +87,12 @@ describe('SMS template picker', () => {
     await loaded(s)
     const slow = held({ code: 200, data: { MessageTemplateList: BY_TYPE['1'] } })
     s.platform.reply('GetMessageTemplateList', slow.script)
-    void s.page.TopChoose(1)
+    background(s.page.TopChoose(1))
     expect(s.page.state.messageList).toEqual([])
     s.page.Confirm()
     expect(s.platform.saved.has('message')).toBe(false)
     expect(s.platform.moves).toEqual([{ move: 'back', url: '1' }])
-    slow.release()
+    background(slow.release())
   })
 
   it('drops the list of a tab the user has left', async () => {
@@ -101,7 +102,7 @@ describe('SMS template picker', () => {
     s.platform.reply('GetMessageTemplateList', left.script, templates)
     const leaving = s.page.TopChoose(1)
     await s.page.TopChoose(2)
-    left.release()
+    background(left.release())
     await leaving
     expect(s.page.state.messageList.map((t) => t.id)).toEqual([3])
     s.page.Confirm()

@@ -6,6 +6,7 @@ import type { PageContext } from '../../shared/context'
 import { isRecord } from '../../shared/decode'
 import { templateListHeight, toMessageTypes, toTemplate } from '../../shared/sms/sms'
 import { GetMessageTemplateList, GetMessageType, type MessageTemplateRecord, type MessageTypeRecord } from '../../../../contract/sms'
+import { background } from '../../shared/background'
 
 const ALL: MessageTypeRecord = { message_type_id: '', type_name: '全部' }
 
@@ -48,8 +49,8 @@ export default function messageMoudlePage(ctx: PageContext) {
     state,
     onLoad() {
       state.listHeight = templateListHeight(ctx.app.globals.windowHeight)
-      void GetMessageTypeCall()
-      void ctx.app.GetLoginState()
+      background(GetMessageTypeCall())
+      background(ctx.app.GetLoginState())
     },
     /** Whether the template at `index` shows ticked. */
     chosen(index: number): boolean {
@@ -74,7 +75,7 @@ export default function messageMoudlePage(ctx: PageContext) {
       if (leaving) return
       leaving = true
       if (state.message !== '') ctx.store.set('message', state.message)
-      void ctx.nav.back()
+      background(ctx.nav.back())
     },
   }
 }

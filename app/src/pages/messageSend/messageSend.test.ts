@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { field, held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import messageSendPage, { DETAIL_CARD } from './messageSend'
+import { background } from '../../shared/background'
 
 const TEMPLATE = { id: 12, content: '中秋佳节，月圆人团圆。回T退订' }
 const PEOPLE = [{ name: '周先生', phone: '13916000001' }, { name: '林女士', phone: '13916000002' }]
@@ -214,7 +215,7 @@ describe('SMS composer: sending', () => {
     expect(s.page.state.sending).toBe(true)
     await s.page.ConfirmSend()
     await s.page.ConfirmSend()
-    reply.release()
+    background(reply.release())
     await first
     expect(sends(s)).toHaveLength(1)
     expect(s.platform.modals).toHaveLength(1)
@@ -340,9 +341,9 @@ describe('SMS composer: the campaigns sent before', () => {
     s.platform.reply('GetOldMessageDetail', late.script, recipients(2))
     const first = s.page.ShowDetail(1)
     await s.platform.clock.advance(0)
-    s.page.ShowDetail(1)
+    background(s.page.ShowDetail(1))
     await s.page.ShowDetail(3)
-    late.release()
+    background(late.release())
     await first
     expect(s.page.state.oldPeopleList.map((p) => p.name)).toEqual(['客户3-1', '客户3-2'])
     expect(s.page.state).toMatchObject({ send_id: 3, pagePeople: 1, oldDetail: campaign(3) })

@@ -15,6 +15,7 @@ import { toStoreRecord } from '../../shared/store/storeProfile'
 import { GetStoreInfo } from '../../../../contract/store'
 import { GetOldMessageDetail, GetOldMessageList, SendMessage, type CampaignRecipientRecord, type CampaignRecord, type OldMessageListReply } from '../../../../contract/sms'
 import type { Wire } from '../../../../contract/define'
+import { background } from '../../shared/background'
 
 export const SEND_TAB = 1
 export const HISTORY_TAB = 2
@@ -157,8 +158,8 @@ export default function messageSendPage(ctx: PageContext) {
       if (handed !== '') state.peopleArray = toRecipients(handed)
       const who = ctx.store.get('who')
       if (who !== '') state.who = handedWho(who)
-      void GetStoreInfoBalance()
-      void ctx.app.GetLoginState()
+      background(GetStoreInfoBalance())
+      background(ctx.app.GetLoginState())
     },
     onReachBottom() {
       return state.chooseTop === HISTORY_TAB && !state.list ? history.more() : undefined
@@ -174,13 +175,13 @@ export default function messageSendPage(ctx: PageContext) {
       if (tab === HISTORY_TAB) return history.reload()
     },
     BuyMessage() {
-      void ctx.nav.open('/pages/messageMarket/messageMarket')
+      background(ctx.nav.open('/pages/messageMarket/messageMarket'))
     },
     SendWho() {
-      void ctx.nav.open('/pages/sendWho/sendWho')
+      background(ctx.nav.open('/pages/sendWho/sendWho'))
     },
     ChooseMoudle() {
-      void ctx.nav.open('/pages/messageMoudle/messageMoudle')
+      background(ctx.nav.open('/pages/messageMoudle/messageMoudle'))
     },
     async ConfirmSend() {
       if (locked) return
@@ -205,7 +206,7 @@ export default function messageSendPage(ctx: PageContext) {
       state.oldDetail = state.oldMessageList.find((c) => c.send_id === sendId) ?? null
       const loading = people.reload()
       // The card is drawn by then; the panel under it takes the rest of the screen.
-      ctx.clock.after(100, () => void measureDetail())
+      ctx.clock.after(100, () => background(measureDetail()))
       return loading
     },
     ReachBottomPeople() {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { held, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import moneyDetailPage from './moneyDetail'
+import { background } from '../../shared/background'
 
 const MARCH = [
   { note: '订单收入：日常保洁 3小时', created_at: '2026-03-18 10:00', point: '+128.5' },
@@ -83,8 +84,8 @@ describe('the balance ledger', () => {
     const { platform, page } = await opened(2026, 3)
     const slow = held(month(MARCH.slice(0, 1), '128.5'))
     platform.reply('GetBalanceDetail', slow.script, month([], '0'))
-    void page.ChooseTime('2026-01')
-    void page.ChooseTime('2026-02')
+    background(page.ChooseTime('2026-01'))
+    background(page.ChooseTime('2026-02'))
     await settle()
     await slow.release()
     expect(page.state).toMatchObject({ monthTime: '2026年02月', incomeList: [], sum: '0' })

@@ -9,6 +9,7 @@ import type { PageContext } from '../../shared/context'
 import { text } from '../../shared/decode'
 import { monthText } from '../../shared/forms/pickers'
 import { toBalanceEntries } from '../../shared/payments/records'
+import { background } from '../../shared/background'
 
 export const EMPTY_TEXT = '当月并无记录!'
 export { LEDGER_FIRST_MONTH as START_MONTH }
@@ -60,8 +61,8 @@ export default function moneyDetailPage(ctx: PageContext) {
       const now = new Date(ctx.clock.now())
       state.endMonth = monthText(now.getFullYear(), now.getMonth() + 1)
       state.monthTime = monthLabel(state.endMonth)
-      void GetBalanceDetail(state.endMonth)
-      void ctx.app.GetLoginState()
+      background(GetBalanceDetail(state.endMonth))
+      background(ctx.app.GetLoginState())
     },
     GetBalanceDetail,
     ChooseTime,

@@ -8,6 +8,7 @@ import {
 } from '../../../../contract/courses'
 import type { PageContext } from '../../shared/context'
 import { cornerLabel, courseDetailRoute, HOME_TYPES_MAX, toCourseBanners, toCourseTypes, toHomeSections } from '../../shared/courses/courses'
+import { background } from '../../shared/background'
 
 export default function myWebSchoolPage(ctx: PageContext) {
   const state = reactive({
@@ -41,10 +42,10 @@ export default function myWebSchoolPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      void GetStoreHomeCourse()
-      void GetCourseType()
-      void GetCourseBanner()
-      void ctx.app.GetLoginState()
+      background(GetStoreHomeCourse())
+      background(GetCourseType())
+      background(GetCourseBanner())
+      background(ctx.app.GetLoginState())
     },
     GetStoreHomeCourse,
     GetCourseType,
@@ -53,13 +54,13 @@ export default function myWebSchoolPage(ctx: PageContext) {
     sections: () => state.homeCourseList.filter((section) => section.course.length > 0),
     cornerLabel: (section: HomeCourseRecord) => cornerLabel(section.is_fee),
     ClassChoose(type: CourseTypeRecord) {
-      void ctx.nav.open(String(type.type_id) === '' ? '/pages/allClass/allClass' : typeList(type.type_name, type.type_id))
+      background(ctx.nav.open(String(type.type_id) === '' ? '/pages/allClass/allClass' : typeList(type.type_name, type.type_id)))
     },
     toArea(section: HomeCourseRecord) {
-      void ctx.nav.open(typeList(section.type_name, section.type_id))
+      background(ctx.nav.open(typeList(section.type_name, section.type_id)))
     },
     toClassDetail(course: CourseRecord) {
-      void ctx.nav.open(courseDetailRoute(course.course_id))
+      background(ctx.nav.open(courseDetailRoute(course.course_id)))
     },
   }
 }

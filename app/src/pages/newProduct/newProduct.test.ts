@@ -4,6 +4,7 @@ import { SAVED_KEY } from '../../shared/products/products'
 import { createBench } from '../../test-support'
 import { PRODUCT_TEXTS } from '../../../../contract/products'
 import newProductPage, { LEAVE_TEXT, UPLOADING_TEXT, type NewProductPage } from './newProduct'
+import { background } from '../../shared/background'
 
 const uploaded = (path: string) => `https://app.test/uploads/${path}`
 
@@ -334,7 +335,7 @@ describe('leaving', () => {
     const s = await opened()
     s.platform.reply('ImgUpload', () => new Promise<ScriptedReply>(() => undefined))
     s.platform.pick([image('slow.png')])
-    void s.page.AddPhotos()
+    background(s.page.AddPhotos())
     await settle()
     expect(s.page.onBackPress()).toBe(true)
   })

@@ -17,6 +17,7 @@ import {
   UpdateHomemaking as UpdateCall, type ServiceProductRecord,
 } from '../../../../contract/products'
 import type { ImageRecord } from '../../../../contract/workers'
+import { background } from '../../shared/background'
 
 export const LEAVE_TEXT = '服务信息还没有保存，确定离开吗？'
 export const UPLOADING_TEXT = '图片还在上传，请稍候'
@@ -163,7 +164,7 @@ export default function newProductPage(ctx: PageContext) {
     // Back to the product list: an edit was opened from the product's detail, which lies between.
     // A user who chose to leave while the save was out is gone already.
     ctx.clock.after(BACK_AFTER_MS, () => {
-      if (!leave.leaving) void ctx.nav.back(editing() ? 2 : 1)
+      if (!leave.leaving) background(ctx.nav.back(editing() ? 2 : 1))
     })
   }
 
@@ -176,15 +177,15 @@ export default function newProductPage(ctx: PageContext) {
       baseline = snapshot()
       if (editing()) {
         state.loaded = false
-        void GetStoreHomemakingDetail()
+        background(GetStoreHomemakingDetail())
       }
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     onBackPress(): boolean {
       if (saved || leave.leaving || !changed()) return false
-      void leave.ask()
+      background(leave.ask())
       return true
     },
     GetStoreHomemakingDetail,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { held, type ScriptedReply, type SentCall } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import operateAnalysePage, { SERIES_COLOR, SERIES_NAME, type OperateAnalysePage } from './operateAnalyse'
+import { background } from '../../shared/background'
 
 const figures = (sum: string, trend: { month: string; amount: string | number }[] = []) => ({
   code: 200,
@@ -115,13 +116,13 @@ describe('changing the period', () => {
     const { platform, page } = await opened(2024, 3, 5, day.script)
     const week = held(figures('10.00', [{ month: '第一周', amount: 10 }]))
     platform.reply('OperationsAnalysis', week.script)
-    void page.choose(1)
+    background(page.choose(1))
     expect(page.figures().map((f) => f.text)).toEqual(['--', '--', '--', '--'])
     expect(page.state.option.labels).toEqual([])
-    day.release()
+    background(day.release())
     await platform.clock.advance(0)
     expect(page.figures()[0].text).toBe('--')
-    week.release()
+    background(week.release())
     await platform.clock.advance(0)
     expect(page.figures()[0].text).toBe('￥10.00')
     expect(page.state.option.labels).toEqual(['第一周'])
@@ -132,7 +133,7 @@ describe('changing the period', () => {
     const { platform, page } = await opened(2024, 3, 5, day.script)
     platform.reply('OperationsAnalysis', { code: 500, msg: '新的' })
     await page.choose(2)
-    day.release()
+    background(day.release())
     await platform.clock.advance(0)
     expect(platform.toasts.map((t) => t.title)).toEqual(['新的'])
     expect(page.figures()[0].text).toBe('--')
@@ -142,9 +143,9 @@ describe('changing the period', () => {
     const { platform, page } = await opened(2024, 3, 5)
     const again = held(figures('40.00'))
     platform.reply('OperationsAnalysis', again.script)
-    void page.confirm(new Date(2024, 2, 5))
+    background(page.confirm(new Date(2024, 2, 5)))
     expect(page.figures()[0].text).toBe('￥37.50')
-    again.release()
+    background(again.release())
     await platform.clock.advance(0)
     expect(page.figures()[0].text).toBe('￥40.00')
   })

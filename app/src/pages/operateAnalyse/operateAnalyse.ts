@@ -9,6 +9,7 @@ import { toAnalysis } from '../../shared/orders/analysis'
 import { monthText } from '../../shared/forms/pickers'
 import { count, text } from '../../shared/decode'
 import { PERIOD_TYPES } from '../../../../contract/options'
+import { background } from '../../shared/background'
 
 export const NAV_LIST = ['日报', '周报', '月报'] as const
 export const MONTHS = Array.from({ length: 12 }, (_, i) => `${i + 1}月`)
@@ -167,10 +168,10 @@ export default function operateAnalysePage(ctx: PageContext) {
       state.timeMonth = `${y}年${m}月`
       state.endMonth = monthText(y, m)
       state.weekChosen = [m - 1, 0]
-      void OperationsAnalysis()
+      background(OperationsAnalysis())
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     OperationsAnalysis,
     choose,

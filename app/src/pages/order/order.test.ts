@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { field, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import orderPage from './order'
+import { background } from '../../shared/background'
 
 const order = (id: string, over: Record<string, unknown> = {}) => ({
   order_id: id, title: `保洁 ${id}`, state_word: '待派单', order_state: 3, address: '成都市武侯区', avatar: '/uploads/a.png',
@@ -297,8 +298,8 @@ describe('overlapping fetches', () => {
     const h = held(s)
     h.answer('7|', stale)
     h.answer('3|', listed([order('W1')]))
-    void s.page.TypeWhat('待退款')
-    void s.page.TypeWhat('待派单')
+    background(s.page.TypeWhat('待退款'))
+    background(s.page.TypeWhat('待派单'))
     await h.release('7|')
     expect(s.page.state.orderList).toEqual([])
     expect(s.platform.toasts).toEqual([])
@@ -313,7 +314,7 @@ describe('overlapping fetches', () => {
     const h = held(s)
     h.answer('|DV', listed([order('DV1'), order('XX9')]))
     s.page.state.searchWord = 'DV'
-    void s.page.Search()
+    background(s.page.Search())
     s.page.state.searchWord = 'DV1'
     await h.release('|DV')
     expect(s.page.state.orderList).toEqual([])

@@ -11,6 +11,7 @@ import { count } from '../../shared/decode'
 import { GetOrderList as OrderListCall, TODAY, type OrderEntry } from '../../../../contract/orders'
 import { pulled } from '../../shared/lists/pulled'
 import { dayText } from '../../shared/forms/pickers'
+import { background } from '../../shared/background'
 
 export const POLL_MS = 5000
 
@@ -105,8 +106,8 @@ export default function orderPage(ctx: PageContext) {
   function startPoll() {
     stopPoll()
     time1 = ctx.clock.every(POLL_MS, () => {
-      void GetOrderList()
-      void ctx.app.SetOrderBudge()
+      background(GetOrderList())
+      background(ctx.app.SetOrderBudge())
     })
   }
 
@@ -122,10 +123,10 @@ export default function orderPage(ctx: PageContext) {
     onShow() {
       state.typeSoft = false
       state.daySoft = false
-      void ctx.app.GetLoginState()
-      void GetOrderList()
+      background(ctx.app.GetLoginState())
+      background(GetOrderList())
       // Back from a dispatch the badge is one too high until the next tick otherwise.
-      void ctx.app.SetOrderBudge()
+      background(ctx.app.SetOrderBudge())
       startPoll()
     },
     onHide: stopPoll,
@@ -192,11 +193,11 @@ export default function orderPage(ctx: PageContext) {
       return state.state !== ''
     },
     paidan(order_id: string) {
-      void ctx.nav.open(`/pages/orderDetail/orderDetail?order_id=${order_id}`)
+      background(ctx.nav.open(`/pages/orderDetail/orderDetail?order_id=${order_id}`))
     },
     /** The valet order: a customer on the phone asks for a service. */
     create() {
-      void ctx.nav.open('/pages/orderNew/orderNew')
+      background(ctx.nav.open('/pages/orderNew/orderNew'))
     },
     onPullDownRefresh: () => pulled(state, () => Promise.all([GetOrderList(), ctx.app.SetOrderBudge()])),
   }

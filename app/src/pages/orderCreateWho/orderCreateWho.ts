@@ -11,6 +11,7 @@ import {
 import { readListInSlices } from '../../shared/lists/slices'
 import { count } from '../../shared/decode'
 import { pulled } from '../../shared/lists/pulled'
+import { background } from '../../shared/background'
 
 export interface NavItem {
   name: string
@@ -114,13 +115,13 @@ export default function orderCreateWhoPage(ctx: PageContext) {
     ctx.ui.toast({ title: '客户添加成功', icon: 'success' })
     // The popup stays until the move, so taps until then must not create the customer again.
     ctx.clock.after(500, () => {
-      void showAll()
+      background(showAll())
       state.kehuPopup = false
       creating = false
     })
   }
 
-  const follow = createFollowUp(ctx, state, () => void showAll())
+  const follow = createFollowUp(ctx, state, () => background(showAll()))
 
   return {
     state,
@@ -136,8 +137,8 @@ export default function orderCreateWhoPage(ctx: PageContext) {
         if (handed === 1 || handed === '1') state.navChoose = TO_FOLLOW_TAB
         ctx.store.remove('whoState')
       }
-      void ctx.app.GetLoginState()
-      void GetAllPeople()
+      background(ctx.app.GetLoginState())
+      background(GetAllPeople())
     },
     GetAllPeople,
     Search() {
@@ -160,16 +161,16 @@ export default function orderCreateWhoPage(ctx: PageContext) {
     ClosePopup,
     ConfirmCreat,
     ...follow,
-    DelMan: createDelete(ctx, () => void showAll()),
+    DelMan: createDelete(ctx, () => background(showAll())),
     Contact(record: CustomerRecord) {
       ctx.device.dial(record.phone)
     },
     tokehuDetail(record: CustomerRecord) {
-      void ctx.nav.open(KEHU_DETAIL_ROUTE + JSON.stringify(record))
+      background(ctx.nav.open(KEHU_DETAIL_ROUTE + JSON.stringify(record)))
     },
     /** The valet order: "代客下单" beside "新增", for a customer calling to order a service. */
     create() {
-      void ctx.nav.open('/pages/orderNew/orderNew')
+      background(ctx.nav.open('/pages/orderNew/orderNew'))
     },
   }
 }

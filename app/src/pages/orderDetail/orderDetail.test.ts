@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import orderDetailPage from './orderDetail'
+import { background } from '../../shared/background'
 
 const detail = (over: Record<string, unknown> = {}): ScriptedReply => ({
   code: 200,
@@ -182,7 +183,7 @@ describe('dispatch', () => {
     expect(s.platform.sentFor('GetOrderDetail')).toHaveLength(1)
     expect(s.page.section()).toBe('dispatch')
     s.platform.reply('Dispatch', { code: 200, msg: '派单成功' })
-    void s.page.GiveOrder(11, '李阿姨')
+    background(s.page.GiveOrder(11, '李阿姨'))
     await s.platform.clock.advance(0)
     expect(s.platform.sentFor('Dispatch')).toHaveLength(2)
   })
@@ -194,11 +195,11 @@ describe('dispatch', () => {
     s.platform.reply('Dispatch', () => new Promise((resolve) => waiting.push(() => resolve({ code: 200, msg: '派单成功' }))))
     const first = s.page.GiveOrder(11, '李阿姨')
     await s.platform.clock.advance(0)
-    void s.page.GiveOrder(12, '王阿姨')
+    background(s.page.GiveOrder(12, '王阿姨'))
     await s.platform.clock.advance(0)
     waiting.forEach((answer) => answer())
     await s.platform.clock.advance(0)
-    void s.page.GiveOrder(12, '王阿姨')
+    background(s.page.GiveOrder(12, '王阿姨'))
     await s.platform.clock.advance(500)
     await first
     expect(s.platform.modals).toHaveLength(1)

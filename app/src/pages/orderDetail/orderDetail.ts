@@ -9,6 +9,7 @@ import type { WorkerListRecord } from '../../../../contract/workers'
 import { workerSearch } from '../../shared/workers/workerSearch'
 import { ageText, stateMark } from '../../shared/workers/workers'
 import { shareStoreSite } from '../../shared/marketing/marketing'
+import { background } from '../../shared/background'
 
 /** Between the success toast of a dispatch and the reload that shows the worker. */
 const RELOAD_AFTER_MS = 500
@@ -72,7 +73,7 @@ export default function orderDetailPage(ctx: PageContext) {
   function toWorkerDetail(personal_id: string | number | undefined) {
     // A worker without an id has no résumé to open.
     if (!known(personal_id)) return
-    void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${personal_id}`)
+    background(ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${personal_id}`))
   }
 
   /** The number shown and copied: the order's own as sent, else the one it was opened with. */
@@ -84,8 +85,8 @@ export default function orderDetailPage(ctx: PageContext) {
       state.order_id = query.order_id ?? ''
     },
     onShow() {
-      void GetOrderDetail()
-      void ctx.app.GetLoginState()
+      background(GetOrderDetail())
+      background(ctx.app.GetLoginState())
     },
     GetOrderDetail,
     GetStorePersonalList,
@@ -128,7 +129,7 @@ export default function orderDetailPage(ctx: PageContext) {
     toWorkerDetail,
     /** No one free: a résumé entered now is a worker to dispatch to. */
     toResume() {
-      void ctx.nav.open('/pages/enterResume/enterResume')
+      background(ctx.nav.open('/pages/enterResume/enterResume'))
     },
     /** No one free: workers are invited to sign up on the store's micro-website. */
     invite() {

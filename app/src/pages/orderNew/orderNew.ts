@@ -15,6 +15,7 @@ import type { WorkerListRecord } from '../../../../contract/workers'
 import { workerSearch } from '../../shared/workers/workerSearch'
 import { toWorker } from '../../shared/workers/workers'
 import { SLOT_PAST, TIME_SLOTS, slotEnded } from '../../../../contract/options'
+import { background } from '../../shared/background'
 
 export const LONGTIME_ARRAY: readonly string[] = TIME_SLOTS
 export const UNFILLED_TEXT = '请将信息补充完整!'
@@ -117,7 +118,7 @@ export default function orderNewPage(ctx: PageContext) {
     // The new order takes this screen's place: back from it is where the order was begun.
     const orderId = text(outcome.envelope.data?.order_id).trim()
     ctx.clock.after(BACK_AFTER_MS, () =>
-      void (orderId ? ctx.nav.replace(`/pages/orderDetail/orderDetail?order_id=${encodeURIComponent(orderId)}`) : ctx.nav.back()),
+      background(orderId ? ctx.nav.replace(`/pages/orderDetail/orderDetail?order_id=${encodeURIComponent(orderId)}`) : ctx.nav.back()),
     )
   }
 
@@ -153,9 +154,9 @@ export default function orderNewPage(ctx: PageContext) {
       const handed = ctx.store.get('serve_id')
       if (handed !== '' && handed !== null) {
         ctx.store.remove('serve_id')
-        void GetStoreHomemakingList(String(handed))
+        background(GetStoreHomemakingList(String(handed)))
       }
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     GetStoreHomemakingList,
     GetStorePersonalList,
@@ -167,7 +168,7 @@ export default function orderNewPage(ctx: PageContext) {
       Object.assign(state, { province, city, area, place: `${province}${city}${area}` })
     },
     toServe() {
-      void ctx.nav.open('/pages/productManage/productManage?createNew=true')
+      background(ctx.nav.open('/pages/productManage/productManage?createNew=true'))
     },
     bindDateChange(value: string) {
       if (/^\d{4}-\d{2}-\d{2}$/.test(value)) state.door_date = value
@@ -201,7 +202,7 @@ export default function orderNewPage(ctx: PageContext) {
       state.showPeople = false
     },
     toWorkerDetail(id: string | number) {
-      void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${id}`)
+      background(ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${id}`))
     },
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { field, held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import posterMarketPage from './posterMarket'
+import { background } from '../../shared/background'
 
 const TYPES = [
   { poster_type_id: 11, type_name: '招聘报名' },
@@ -100,7 +101,7 @@ describe('poster gallery', () => {
     s.platform.reply('GetPosterList', late.script, gallery)
     const leftBehind = s.page.onReachBottom()
     await s.page.choose(1, 12)
-    late.release()
+    background(late.release())
     await leftBehind
     await s.platform.clock.advance(0)
     expect(lists(s)).toEqual(['11:1', '11:2', '12:1'])

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { isChosen, MARKETING_PAGE, toPosterList, toPosterTypes, typedPages } from '../../shared/marketing/marketing'
 import { GetPosterList as PosterListCall, GetPosterType as PosterTypeCall, type PosterRecord, type PosterTypeRecord } from '../../../../contract/marketing'
+import { background } from '../../shared/background'
 
 export default function posterMarketPage(ctx: PageContext) {
   const state = reactive({
@@ -37,10 +38,10 @@ export default function posterMarketPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      void GetPosterType()
+      background(GetPosterType())
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     onReachBottom() {
       return pages.more()
@@ -50,7 +51,7 @@ export default function posterMarketPage(ctx: PageContext) {
     chosen: (index: number) => isChosen(state.choosePoster, index),
     loadingMore: () => pages.busy() && state.posterList.length > 0,
     toCard(id: string | number) {
-      void ctx.nav.open(`/pages/posterModel/posterModel?poster_id=${id}`)
+      background(ctx.nav.open(`/pages/posterModel/posterModel?poster_id=${id}`))
     },
   }
 }

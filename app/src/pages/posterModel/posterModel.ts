@@ -8,6 +8,7 @@ import { cardEditor, cardFields, contactLine } from '../../shared/marketing/card
 import { shareToChat, toPosterDetail } from '../../shared/marketing/marketing'
 import { GetPosterDetail as PosterDetailCall, type PosterDetailRecord } from '../../../../contract/marketing'
 import { posterLink } from '../../../../contract/site'
+import { background } from '../../shared/background'
 
 /** The saved file's name: the poster's, with the kind of picture its address ends in. */
 function fileName(id: string, photo: string): string {
@@ -36,13 +37,13 @@ export default function posterModelPage(ctx: PageContext) {
     state,
     onLoad(query: Query) {
       state.poster_id = query.poster_id ?? ''
-      void GetPosterDetail()
+      background(GetPosterDetail())
     },
     onReady() {
-      void card.drawQr()
+      background(card.drawQr())
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     GetPosterDetail,
     EditShow: card.EditShow,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { field, held, type ScriptedReply, type SentCall } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import productManagePage from './productManage'
+import { background } from '../../shared/background'
 
 const product = (id: number, over: Record<string, unknown> = {}) => ({
   homemaking_id: id, title: `服务${id}`, photo: `https://img.test/${id}.png`, second_type: '保洁', city: '成都市',
@@ -75,7 +76,7 @@ describe('product list', () => {
   it('asks for a page once however often the end is reached while it is on its way', async () => {
     const s = setup()
     await opened(s)
-    void s.page.onReachBottom()
+    background(s.page.onReachBottom())
     expect(s.page.loadingMore()).toBe(true)
     await s.page.onReachBottom()
     await s.platform.clock.advance(0)
@@ -124,7 +125,7 @@ describe('product list', () => {
       s.platform.reply('GetStoreHomemakingList', replies[0].script, replies[1].script)
       const searches = [s.page.SearchProduct(), s.page.SearchProduct()]
       await s.platform.clock.advance(0)
-      for (const i of order) replies[i].release()
+      for (const i of order) background(replies[i].release())
       await Promise.all(searches)
       expect(ids(s)).toEqual([1, 2, 3])
     }
@@ -139,7 +140,7 @@ describe('product list', () => {
     const first = s.page.SearchProduct()
     s.page.state.productName = '新'
     await s.page.SearchProduct()
-    slow.release()
+    background(slow.release())
     await first
     expect(ids(s)).toEqual([9])
     expect(s.platform.toasts).toEqual([])
@@ -204,7 +205,7 @@ describe('on and off sale', () => {
     const first = s.page.Put(5, 1)
     await s.page.Put(5, 1)
     await s.page.Put(6, 2)
-    answer.release()
+    background(answer.release())
     await first
     await s.page.Put(5, 1)
     expect(s.platform.sentFor('UpdateHomemakingState').map((c) => field(c, 'homemaking_id'))).toEqual(['5', '6'])
@@ -234,7 +235,7 @@ describe('on and off sale', () => {
     const more = s.page.onReachBottom()
     await s.page.Put(3, 1)
     await s.platform.clock.advance(500)
-    page2.release()
+    background(page2.release())
     await more
     expect(ids(s)).toEqual(range(1, 20).map((p) => p.homemaking_id))
   })

@@ -8,6 +8,7 @@ import { pagedList } from '../../shared/lists/paged'
 import { PRODUCT_PAGE, priceText, SALE_TOAST, SAVED_KEY, saleAction, saleMark, toProductList } from '../../shared/products/products'
 import { GetStoreHomemakingList as ProductListCall, UpdateHomemakingState as SaleStateCall, type ServiceProductRecord } from '../../../../contract/products'
 import { pulled } from '../../shared/lists/pulled'
+import { background } from '../../shared/background'
 
 export default function productManagePage(ctx: PageContext) {
   const state = reactive({
@@ -69,7 +70,7 @@ export default function productManagePage(ctx: PageContext) {
     // The list is read again once the toast has been seen; until then the old row stays as it was.
     ctx.clock.after(500, () => {
       putting.delete(key)
-      void list.reload()
+      background(list.reload())
     })
   }
 
@@ -80,16 +81,16 @@ export default function productManagePage(ctx: PageContext) {
       // Kept for the record; the view lets the list take the height left under the search row, which
       // stays right on a desktop column wider than a phone, where this doubling overshoots.
       state.listHeight = 2 * (ctx.app.globals.windowHeight - 130)
-      void list.reload()
+      background(list.reload())
     },
     onShow() {
       // Back from the product editor with a product saved: read the list again, so the new or
       // changed product shows at once. Any other return shows the list as it was.
       if (ctx.store.get(SAVED_KEY) !== '') {
         ctx.store.remove(SAVED_KEY)
-        void list.reload()
+        background(list.reload())
       }
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     onReachBottom() {
       return list.more()
@@ -109,19 +110,19 @@ export default function productManagePage(ctx: PageContext) {
     saleMark,
     priceText,
     NewProduct() {
-      if (state.createNew === '') void ctx.nav.open('/pages/newProduct/newProduct')
+      if (state.createNew === '') background(ctx.nav.open('/pages/newProduct/newProduct'))
     },
     Put(id: string | number, productState: unknown) {
       if (state.createNew !== '' || putting.has(String(id))) return
       return UpdateHomemakingState(id, saleAction(productState).next)
     },
     edit(id: string | number) {
-      if (state.createNew === '') return void ctx.nav.open(`/pages/serveDetail/serveDetail?homemaking_id=${id}`)
+      if (state.createNew === '') return background(ctx.nav.open(`/pages/serveDetail/serveDetail?homemaking_id=${id}`))
       // One choice per visit: a second tap would go back a second page, past the valet order screen.
       if (chosen) return
       chosen = true
       ctx.store.set('serve_id', id)
-      void ctx.nav.back()
+      background(ctx.nav.back())
     },
   }
 }

@@ -3,6 +3,7 @@ import { image, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import registerPage from './register'
 import { STORE_TEXTS } from '../../../../contract/store'
+import { background } from '../../shared/background'
 
 const FILLED = {
   storeName: '安心到家',
@@ -158,7 +159,7 @@ describe('the attachment', () => {
     platform.reply('Register', { code: 200 })
     Object.assign(page.state, FILLED, { license: '' })
     platform.pick([image('card.jpg')])
-    void page.ChooseImg()
+    background(page.ChooseImg())
     await settle()
     const registering = page.register()
     await settle()

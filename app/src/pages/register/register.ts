@@ -11,6 +11,7 @@ import { agreementLinks } from '../../shared/help/help'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
 import { chooseKeepingStored, newSlot, slotShows } from '../../shared/media/imageSlot'
 import { overLimit } from '../../shared/store/storeProfile'
+import { background } from '../../shared/background'
 
 export default function registerPage(ctx: PageContext) {
   const state = reactive({
@@ -64,7 +65,7 @@ export default function registerPage(ctx: PageContext) {
     // Taps in between would only be refused: the number is registered now.
     ctx.clock.after(500, () => {
       registering = false
-      void ctx.nav.open('/pages/login/login')
+      background(ctx.nav.open('/pages/login/login'))
     })
   }
 
@@ -97,9 +98,11 @@ export default function registerPage(ctx: PageContext) {
   function ChooseImg() {
     const run = chooseKeepingStored(ctx, state.upload, (url) => (state.license = url))
     uploading = run
-    void run.finally(() => {
+    // The run's own failure reaches whoever called; this only clears the mark.
+    const clear = () => {
       if (uploading === run) uploading = null
-    })
+    }
+    run.then(clear, clear)
     return run
   }
 
@@ -128,7 +131,7 @@ export default function registerPage(ctx: PageContext) {
     },
     ...agreementLinks(ctx.nav),
     toLogin() {
-      void ctx.nav.open('/pages/login/login')
+      background(ctx.nav.open('/pages/login/login'))
     },
   }
 }

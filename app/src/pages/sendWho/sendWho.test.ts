@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { field, held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import sendWhoPage from './sendWho'
+import { background } from '../../shared/background'
 
 const person = (name: string, phone: string) => ({ avatar: '', name, phone })
 const CUSTOMERS = [person('周先生', '13916000001'), person('林女士', '13916000002'), person('许阿姨', '13916000003')]
@@ -114,7 +115,7 @@ describe('SMS recipient picker', () => {
     const switching = s.page.ChooseTop(2)
     expect(s.page.state.kehuList).toEqual([])
     await switching
-    late.release()
+    background(late.release())
     await s.platform.clock.advance(0)
     expect(s.page.state.kehuList.map((p) => p.name)).toEqual(['张春花', '李秀英'])
     s.page.AllChoose()

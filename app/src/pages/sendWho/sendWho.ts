@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { peopleListHeight, toSendPeople, type RecipientEntry, type Who } from '../../shared/sms/sms'
 import { GetSendPeople, type SendPersonRecord } from '../../../../contract/sms'
+import { background } from '../../shared/background'
 
 export interface PersonEntry extends SendPersonRecord {
   isChoose: boolean
@@ -42,10 +43,10 @@ export default function sendWhoPage(ctx: PageContext) {
     state,
     onLoad() {
       state.listHeight = peopleListHeight(ctx.app.globals.windowHeight)
-      void GetSendPeopleCall()
+      background(GetSendPeopleCall())
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     ChooseTop(group: Who) {
       if (group === state.chooseTop) return
@@ -74,7 +75,7 @@ export default function sendWhoPage(ctx: PageContext) {
       leaving = true
       ctx.store.set('sendArray', state.sendArray.map(({ name, phone }) => ({ name, phone })))
       ctx.store.set('who', state.chooseTop)
-      void ctx.nav.back()
+      background(ctx.nav.back())
     },
   }
 }

@@ -6,6 +6,7 @@ import type { PageContext } from '../../shared/context'
 import { GetPersonalLabel as LabelCall } from '../../../../contract/workers'
 import { EDUCATION_NAMES, toLabelNames, type SearchKeyRecord } from '../../shared/workers/workers'
 import { AGE_BANDS, SEARCH_EXPERIENCES } from '../../../../contract/options'
+import { background } from '../../shared/background'
 
 export const AGE_LIST: readonly string[] = AGE_BANDS
 export const EDUCATION_LIST: readonly string[] = EDUCATION_NAMES
@@ -42,7 +43,7 @@ export default function seniorSearchPage(ctx: PageContext) {
       state.small = ctx.system.info().windowHeight < 800
     },
     onShow() {
-      void GetPersonalLabel()
+      background(GetPersonalLabel())
     },
     GetPersonalLabel,
     WorkChoose(name: string) {
@@ -75,7 +76,7 @@ export default function seniorSearchPage(ctx: PageContext) {
         experience: state.time,
       }
       ctx.store.set('searchKey', { ...record })
-      void ctx.nav.back()
+      background(ctx.nav.back())
     },
   }
 }

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
 import { perUnit, productKind, toProduct } from '../../shared/products/products'
 import { GetStoreHomemakingDetail as DetailCall, type ServiceProductRecord } from '../../../../contract/products'
+import { background } from '../../shared/background'
 
 const finite = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0)
 
@@ -33,12 +34,12 @@ export default function serveDetailPage(ctx: PageContext) {
     state,
     onLoad(query: Query) {
       state.homemaking_id = query.homemaking_id ?? ''
-      void GetStoreHomemakingDetail()
+      background(GetStoreHomemakingDetail())
       state.statusBarHeight = finite(ctx.system.info().statusBarHeight)
       state.jiaonangTop = finite(ctx.system.menuButtonRect().top) - 10 - state.statusBarHeight
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     GetStoreHomemakingDetail,
     /** The back icon's distance from the top of the picture, in layout units. */
@@ -63,12 +64,12 @@ export default function serveDetailPage(ctx: PageContext) {
     edit() {
       const id = state.serveDetail.homemaking_id
       if (leaving || id === undefined || id === '') return
-      void ctx.nav.open(`/pages/newProduct/newProduct?homemaking_id=${id}`)
+      background(ctx.nav.open(`/pages/newProduct/newProduct?homemaking_id=${id}`))
     },
     back() {
       if (leaving) return
       leaving = true
-      void ctx.nav.back()
+      background(ctx.nav.back())
     },
   }
 }

@@ -6,6 +6,7 @@ import { UpdatePassword as UpdatePasswordCall } from '../../../../contract/accou
 import { PHONE_RULE } from '../../shared/check'
 import type { PageContext } from '../../shared/context'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
+import { background } from '../../shared/background'
 
 export default function setPasswordPage(ctx: PageContext) {
   const state = reactive({
@@ -37,7 +38,7 @@ export default function setPasswordPage(ctx: PageContext) {
     const found = problem()
     if (found) return say(found)
     saving = true
-    void ctx.app.GetLoginState()
+    background(ctx.app.GetLoginState())
     const outcome = await ctx.api.send(UpdatePasswordCall, { tel: state.tel, rand: state.rand, password: state.password })
     saving = false
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
@@ -50,7 +51,7 @@ export default function setPasswordPage(ctx: PageContext) {
       state.top = ctx.app.globals.windowHeight < 700
     },
     GetCode() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
       return sender.GetCode(state.tel)
     },
     UpdatePassword,

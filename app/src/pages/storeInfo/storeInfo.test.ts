@@ -4,6 +4,7 @@ import { image, settle, type ScriptedReply } from '../../platform/testing'
 import { STORE_TEXTS, type StoreRecord } from '../../../../contract/store'
 import { createBench } from '../../test-support'
 import storeInfoPage, { UNFILLED_TEXT } from './storeInfo'
+import { background } from '../../shared/background'
 
 const STORE: StoreRecord = {
   title: '安心到家',
@@ -229,7 +230,7 @@ describe('images', () => {
     const { platform, page } = await opened({ ifFill: 1 })
     const answer = heldUploads(platform)
     platform.pick([image('first.jpg')]).pick([image('second.jpg')])
-    void page.ChooseStorePhoto()
+    background(page.ChooseStorePhoto())
     await settle()
     const second = page.ChooseStorePhoto()
     await settle()

@@ -7,6 +7,7 @@ import type { PageContext } from '../../shared/context'
 import { chooseIntoSlot, newSlot, slotSettled, slotShows, type ImageSlot } from '../../shared/media/imageSlot'
 import { GetStoreInfo as StoreInfoCall, UpdateStoreInfo as UpdateStoreInfoCall } from '../../../../contract/store'
 import { isFilled, overLimit, regionText, toStoreRecord } from '../../shared/store/storeProfile'
+import { background } from '../../shared/background'
 
 export const UNFILLED_TEXT = '请将信息补充完整！'
 export const IMAGE_KEYS = ['avatar', 'photo', 'license'] as const
@@ -65,8 +66,8 @@ export default function storeInfoPage(ctx: PageContext) {
     // backend's own flag later, but the user is back on the home screen before it answers.
     ctx.store.set('if_fill', 1)
     state.isFill = true
-    void ctx.app.GetLoginState()
-    ctx.clock.after(500, () => void ctx.nav.back())
+    background(ctx.app.GetLoginState())
+    ctx.clock.after(500, () => background(ctx.nav.back()))
   }
 
   async function save() {
@@ -89,10 +90,10 @@ export default function storeInfoPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      void GetStoreInfo()
+      background(GetStoreInfo())
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     GetStoreInfo,
     ChooseImg: () => chooseFor('avatar'),

@@ -3,6 +3,7 @@ import { held, settle } from '../../platform/testing'
 import type { StaffRecord } from '../../../../contract/account'
 import { createBench } from '../../test-support'
 import userPage from './user'
+import { background } from '../../shared/background'
 
 const STAFF: StaffRecord = {
   avatar: 'https://app.test/uploads/wang.png', person_name: '王店长', phone: '13800138000', wechat: 'anxin_wang', email: '', qq: '28061266', balance: '1280.50',
@@ -85,7 +86,7 @@ describe('退出登录', () => {
   ])('when %s: ends the login with its token, says "退出成功!", clears everything and shows the entry screen 500 ms later', async (_, answer) => {
     const { platform, page } = await opened()
     platform.reply('Logout', answer)
-    page.Quit()
+    background(page.Quit())
     await settle()
     const [sent] = platform.sentFor('Logout')
     expect([sent.fields, sent.headers.Authorization]).toEqual([[['store_id', '7']], 'Bearer tok'])
@@ -115,8 +116,8 @@ describe('退出登录', () => {
   it('leaves once for several taps', async () => {
     const { platform, page } = await opened()
     platform.reply('Logout', { code: 200 })
-    page.Quit()
-    page.Quit()
+    background(page.Quit())
+    background(page.Quit())
     await settle()
     await platform.clock.advance(500)
     expect(platform.sentFor('Logout')).toHaveLength(1)

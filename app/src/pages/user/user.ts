@@ -10,6 +10,7 @@ import { ENTRY_ROUTE } from '../../App'
 import { toStaffRecord } from '../../shared/account/staff'
 import type { PageContext } from '../../shared/context'
 import { agreementLinks } from '../../shared/help/help'
+import { background } from '../../shared/background'
 
 export default function userPage(ctx: PageContext) {
   const state = reactive({
@@ -34,7 +35,7 @@ export default function userPage(ctx: PageContext) {
     ctx.ui.toast({ title, icon: 'success' })
     ctx.clock.after(500, () => {
       ctx.store.clear()
-      void ctx.nav.relaunch(ENTRY_ROUTE)
+      background(ctx.nav.relaunch(ENTRY_ROUTE))
     })
   }
 
@@ -43,7 +44,7 @@ export default function userPage(ctx: PageContext) {
     const answer = await ctx.ui.modal({ title: '提示', content: '是否确认退出登录', showCancel: true })
     if (!answer.confirm || leaving) return
     // Sent with the token before it is cleared; the answer is not waited for.
-    void ctx.api.send(Logout, { store_id: storeId() })
+    background(ctx.api.send(Logout, { store_id: storeId() }))
     leave('退出成功!')
   }
 
@@ -63,17 +64,17 @@ export default function userPage(ctx: PageContext) {
   return {
     state,
     onShow() {
-      void GetStaffInfo()
-      void ctx.app.GetLoginState()
+      background(GetStaffInfo())
+      background(ctx.app.GetLoginState())
     },
     GetStaffInfo,
     Quit,
     Done,
     toEdit() {
-      void ctx.nav.open('/pages/userInfoSet/userInfoSet')
+      background(ctx.nav.open('/pages/userInfoSet/userInfoSet'))
     },
     toMoney() {
-      void ctx.nav.open('/pages/moneyDetail/moneyDetail')
+      background(ctx.nav.open('/pages/moneyDetail/moneyDetail'))
     },
     ...agreementLinks(ctx.nav),
     toPhone() {

@@ -4,6 +4,7 @@ import { image, settle, type ScriptedReply } from '../../platform/testing'
 import type { StaffRecord } from '../../../../contract/account'
 import { createBench } from '../../test-support'
 import userInfoSetPage from './userInfoSet'
+import { background } from '../../shared/background'
 
 const STAFF: StaffRecord = {
   avatar: 'https://app.test/uploads/wang.png', person_name: '王店长', phone: '13800138000', wechat: 'anxin_wang', email: 'wang@anxin.cn', qq: '28061266', balance: '1280.50',
@@ -43,7 +44,7 @@ describe('viewing', () => {
 
   it('previews the avatar outside edit mode and picks a new one only in it', async () => {
     const { platform, page } = await opened()
-    page.tapAvatar()
+    background(page.tapAvatar())
     expect(platform.calls.filter((c) => c.service === 'media')).toEqual([{ service: 'media', method: 'previewImage', args: [[STAFF.avatar], STAFF.avatar] }])
     await page.change()
     expect(platform.calls.filter((c) => c.method === 'chooseImage')).toEqual([])
@@ -124,7 +125,7 @@ describe('the avatar', () => {
     let answer!: (reply: ScriptedReply) => void
     platform.reply('ImgUpload', () => new Promise((resolve) => (answer = resolve)))
     platform.pick([image('me.jpg')])
-    void page.change()
+    background(page.change())
     await settle()
     const saving = page.edit()
     await settle()

@@ -7,6 +7,7 @@ import { GetStaffInfo as StaffInfoCall, UpdateStaffInfo as UpdateStaffInfoCall }
 import { NO_AVATAR, toStaffRecord } from '../../shared/account/staff'
 import type { PageContext } from '../../shared/context'
 import { chooseKeepingStored, newSlot, slotShows } from '../../shared/media/imageSlot'
+import { background } from '../../shared/background'
 
 export default function userInfoSetPage(ctx: PageContext) {
   const state = reactive({ staffInfo: toStaffRecord({}), isEdit: false, upload: newSlot() })
@@ -34,7 +35,7 @@ export default function userInfoSetPage(ctx: PageContext) {
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     ctx.ui.toast({ title: '保存成功', icon: 'success' })
     state.isEdit = false
-    void GetStaffInfo()
+    background(GetStaffInfo())
   }
 
   async function edit() {
@@ -57,9 +58,11 @@ export default function userInfoSetPage(ctx: PageContext) {
     if (!state.isEdit) return
     const run = chooseKeepingStored(ctx, state.upload, (url) => (state.staffInfo.avatar = url))
     uploading = run
-    void run.finally(() => {
+    // The run's own failure reaches whoever called; this only clears the mark.
+    const clear = () => {
       if (uploading === run) uploading = null
-    })
+    }
+    run.then(clear, clear)
     return run
   }
 
@@ -69,10 +72,10 @@ export default function userInfoSetPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      void GetStaffInfo()
+      background(GetStaffInfo())
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     GetStaffInfo,
     edit,

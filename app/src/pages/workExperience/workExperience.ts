@@ -7,6 +7,7 @@ import type { PageContext } from '../../shared/context'
 import { dateText, monthStart } from '../../shared/forms/pickers'
 import { WORK_EX_KEY } from '../../shared/workers/resume'
 import type { WorkExperienceRecord } from '../../../../contract/workers'
+import { background } from '../../shared/background'
 
 export const JOB_NAME_MAX = 15
 export const JOB_MAX = 200
@@ -38,7 +39,7 @@ export default function workExperiencePage(ctx: PageContext) {
     const entry: WorkExperienceRecord = { job_name, job_time: `${startDate} ~ ${endDate}`, job }
     handedOver = true
     ctx.store.set(WORK_EX_KEY, { ...entry })
-    void ctx.nav.back()
+    background(ctx.nav.back())
   }
 
   return {
@@ -47,7 +48,7 @@ export default function workExperiencePage(ctx: PageContext) {
       state.nowDate = dateText(ctx.clock.now())
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     StartDateChange(month: string) {
       if (offered(month)) state.startDate = month

@@ -8,6 +8,7 @@ import { filterChips, toSearchKey, toWorker, toWorkerCounts, type SearchField, t
 import { readListInSlices } from '../../shared/lists/slices'
 import { count } from '../../shared/decode'
 import { pulled } from '../../shared/lists/pulled'
+import { background } from '../../shared/background'
 
 export interface NavItem {
   name: string
@@ -107,11 +108,11 @@ export default function workerPage(ctx: PageContext) {
       const handed = ctx.store.get('searchKey')
       if (handed !== '') {
         const key = toSearchKey(handed)
-        void GetStorePersonalList('', key.tag, key.age, key.education, key.experience)
+        background(GetStorePersonalList('', key.tag, key.age, key.education, key.experience))
         ctx.store.remove('searchKey')
-      } else void GetStorePersonalList('', '', '', '', '')
+      } else background(GetStorePersonalList('', '', '', '', ''))
       state.searchName = ''
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     GetStorePersonalList,
     Search() {
@@ -143,10 +144,10 @@ export default function workerPage(ctx: PageContext) {
       return state.navChoose === INSURE_TAB ? 'insure' : 'state'
     },
     SeniorSearch() {
-      void ctx.nav.open('/pages/seniorSearch/seniorSearch')
+      background(ctx.nav.open('/pages/seniorSearch/seniorSearch'))
     },
     toWorkerDetail(id: string | number) {
-      void ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${id}`)
+      background(ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${id}`))
     },
   }
 }

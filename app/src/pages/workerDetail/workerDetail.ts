@@ -6,6 +6,7 @@ import type { PageContext, Query } from '../../shared/context'
 import { GetPersonalResume as ResumeCall, type ImageRecord, type PersonalResumeRecord, type WorkerCourseRecord } from '../../../../contract/workers'
 import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
+import { background } from '../../shared/background'
 
 export default function workerDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -34,10 +35,10 @@ export default function workerDetailPage(ctx: PageContext) {
     state,
     onLoad(query: Query) {
       state.personal_id = query.personal_id ?? ''
-      void GetPersonalResume()
+      background(GetPersonalResume())
     },
     onShow() {
-      void ctx.app.GetLoginState()
+      background(ctx.app.GetLoginState())
     },
     GetPersonalResume,
     /** The labels in one line. */
@@ -53,7 +54,7 @@ export default function workerDetailPage(ctx: PageContext) {
       return n ? RATE_WORDS[n - 1] : ''
     },
     toCourse(course: WorkerCourseRecord) {
-      void ctx.nav.open(courseDetailRoute(course.course_id))
+      background(ctx.nav.open(courseDetailRoute(course.course_id)))
     },
     previewImage(list: ImageRecord[], index: number) {
       const urls = list.map((image) => image.url)

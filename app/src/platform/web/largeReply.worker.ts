@@ -10,7 +10,8 @@ interface Ask {
   timeoutMs: number
 }
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<Ask>) => void) | null; postMessage(message: unknown): void }
+// The handler answers every ask itself, a failure included, so what it returns is never waited for.
+const scope = self as unknown as { onmessage: ((e: MessageEvent<Ask>) => Promise<void>) | null; postMessage(message: unknown): void }
 
 scope.onmessage = async ({ data: ask }) => {
   const controller = new AbortController()

@@ -1,5 +1,6 @@
 import type { Media, PickedImage } from '../types'
 import { PickerFailure } from '../types'
+import { background } from '../../shared/background'
 
 function pickFiles(count: number, camera: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -32,9 +33,9 @@ export const webMedia: Media = {
   },
   previewImage(urls, current) {
     // The preview is loaded when first used, so it does not weigh on the app's first load.
-    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+    background(Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
       m.showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) }),
-    )
+    ))
   },
   async saveToAlbum(url, fileName = 'domvika.png') {
     const a = document.createElement('a')

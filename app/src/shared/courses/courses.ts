@@ -10,6 +10,7 @@ import type { PageContext } from '../context'
 import { listOf, record, scalar, text } from '../decode'
 import { pagedList, type PageFields } from '../lists/paged'
 import { priceFen } from '../payments/money'
+import { background } from '../background'
 
 export { CHOOSE_WORKERS, COURSE_PAGE, FREE_BY_BALANCE, HOME_TYPES_MAX } from '../../../../contract/courses'
 
@@ -99,7 +100,7 @@ export function courseCatalogue(ctx: PageContext, state: CatalogueFields) {
     /** A further page is on its way (the list's end shows it). */
     loadingMore: () => list.busy() && state.classList.length > 0,
     toGoodDetail(course: CourseRecord) {
-      void ctx.nav.open(courseDetailRoute(course.course_id))
+      background(ctx.nav.open(courseDetailRoute(course.course_id)))
     },
   }
 }

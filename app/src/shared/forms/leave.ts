@@ -3,6 +3,7 @@
 // success step leaves then), and from then on the screen is `leaving`: no second ask, no second back.
 
 import type { PageContext } from '../context'
+import { background } from '../background'
 
 export interface LeaveWords {
   content: string
@@ -24,7 +25,7 @@ export function leaveGuard(ctx: Pick<PageContext, 'ui' | 'nav'>, words: LeaveWor
       asking = false
       if (!confirm || finished()) return
       guard.leaving = true
-      void ctx.nav.back()
+      background(ctx.nav.back())
     },
   }
   return guard

@@ -3,6 +3,7 @@
 import type { ConfigRecord, ProblemInfoRecord } from '../../../../contract/app'
 import type { Navigator } from '../../platform/types'
 import { record, text } from '../decode'
+import { background } from '../background'
 
 export const toConfig = record<ConfigRecord>({ version: text, android: text })
 
@@ -11,8 +12,8 @@ export const toProblemInfo = record<Required<ProblemInfoRecord>>({ title: text, 
 /** The two agreement links of the login, registration and my page: the privacy policy and the membership agreement. */
 export function agreementLinks(nav: Pick<Navigator, 'open'>) {
   return {
-    help: () => void nav.open('/pages/userAgreement/userAgreement?title=隐私政策'),
-    rule: () => void nav.open('/pages/userAgreement/userAgreement?title=会员注册协议'),
+    help: () => background(nav.open('/pages/userAgreement/userAgreement?title=隐私政策')),
+    rule: () => background(nav.open('/pages/userAgreement/userAgreement?title=会员注册协议')),
   }
 }
 

@@ -10,6 +10,7 @@ import type { PageContext } from '../context'
 import type { ShareOptions } from '../../platform/types'
 import { pagedList, type PageFields } from '../lists/paged'
 import { storeLink } from '../../../../contract/site'
+import { background } from '../background'
 
 export { MARKETING_PAGE } from '../../../../contract/marketing'
 
@@ -76,9 +77,9 @@ export function typedPages<K extends string, T, R, D>(
       if (!received) return
       if (received.length) {
         state.type_id = typeId(received[0])
-        void list.reload()
+        background(list.reload())
       }
-      ctx.clock.after(100, () => void measure())
+      ctx.clock.after(100, () => background(measure()))
     },
     choose(index: number, id: string | number) {
       state.choosePoster = index

@@ -4,6 +4,7 @@ import { BalanceRechargeMessage, PAY_CONFIRMING, WxPayRechargeMessage } from '..
 import { field, held, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import { CONFIRM_EVERY_MS, CONFIRM_TRIES, createPaySheet, NEVER_PAID, PAY_FAILED, type PaySheetParams } from './paySheet'
+import { background } from '../background'
 
 const staffWith = (balance: string): ScriptedReply => ({ code: 200, data: { StaffInfo: { person_name: '王店长', balance } } })
 
@@ -173,7 +174,7 @@ describe('paying from the balance', () => {
     platform.reply('BalanceRechargeMessage', reply.script)
     sheet.open()
     sheet.PayChoose(2)
-    void sheet.ConfirmPay()
+    background(sheet.ConfirmPay())
     await settle()
     expect(sheet.state.paying).toBe(true)
     await sheet.ConfirmPay()
@@ -234,7 +235,7 @@ describe('paying with WeChat', () => {
     bench.platform.answerPay(() => new Promise<void>((resolve) => (finish = resolve)))
     bench.sheet.open()
     bench.sheet.PayChoose(1)
-    void bench.sheet.ConfirmPay()
+    background(bench.sheet.ConfirmPay())
     await settle()
     await bench.sheet.ConfirmPay()
     bench.sheet.PayChoose(2)
@@ -330,7 +331,7 @@ describe('paying with WeChat', () => {
     bench.platform.reply('GetPayState', look.script)
     bench.sheet.open()
     bench.sheet.PayChoose(1)
-    void bench.sheet.ConfirmPay()
+    background(bench.sheet.ConfirmPay())
     await settle()
     expect(bench.platform.sentFor('GetPayState')).toHaveLength(1)
     bench.sheet.ClosePopup()

@@ -19,6 +19,7 @@ import { isRecord, text } from '../decode'
 import { submissionKeys } from '../forms/submission'
 import { toPayState } from './records'
 import { fenFromYuan, yuanFromFen } from './money'
+import { background } from '../background'
 
 export type PayWayKind = 'balance' | 'wechat'
 
@@ -209,7 +210,7 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
       if (told) ctx.ui.toast({ title: PAY_CONFIRMING, icon: 'none' })
     } else if (told) ctx.api.showFailure(outcome)
     state.paying = false
-    if (state.payShow && ++tries < CONFIRM_TRIES) poll = ctx.clock.after(CONFIRM_EVERY_MS, () => void askState(false))
+    if (state.payShow && ++tries < CONFIRM_TRIES) poll = ctx.clock.after(CONFIRM_EVERY_MS, () => background(askState(false)))
   }
 
   return {
@@ -222,10 +223,10 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
     open() {
       if (confirming && confirming.purchase !== params.purchase()) setConfirming(null)
       state.payShow = true
-      void loadBalance()
+      background(loadBalance())
       if (confirming && !state.paying) {
         tries = 0
-        void askState(false)
+        background(askState(false))
       }
     },
     /** The close icon or the mask: the chosen way stays chosen for the next opening. */
