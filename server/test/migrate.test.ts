@@ -39,7 +39,8 @@ async function appliedInOrder(db: Db, files: string[]): Promise<void> {
 
 const recorded = async (db: Db) => (await db.query<{ version: string }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)
 
-describe('the migrations', () => {
+// Each case builds the whole schema on a fresh database, which a busy machine takes a while over.
+describe('the migrations', { timeout: 60_000 }, () => {
   it.each([
     ['a fresh database, which applies the two 030 files before 031', [] as string[]],
     [

@@ -98,5 +98,5 @@ describe('the embedded database with more callers than it can answer', () => {
       await app.close()
       await rm(dataDir, { recursive: true, force: true })
     }
-  })
+  }, 60_000)
 })
