@@ -51,6 +51,9 @@ export async function docsPlugin(docs: FastifyInstance, { documentUrl }: { docum
       agent: { disabled: true },
       mcp: { disabled: true },
       documentDownloadType: 'json',
+      // A form's fields in the order they are sent, as the document gives them.
+      orderSchemaPropertiesBy: 'preserve',
+      orderRequiredPropertiesFirst: false,
     },
     logLevel: 'warn',
   })
