@@ -55,6 +55,5 @@ export async function docsPlugin(docs: FastifyInstance, { documentUrl }: { docum
       orderSchemaPropertiesBy: 'preserve',
       orderRequiredPropertiesFirst: false,
     },
-    logLevel: 'warn',
   })
 }

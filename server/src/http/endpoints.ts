@@ -48,9 +48,9 @@ export function missingField(field: string): string {
 }
 
 /** A rule's message as the reply words it: a screen's own text as it stands, any other after the field's name. */
-export function fieldRefusal(field: string, message: string, bare: boolean): string {
-  if (bare) return message
-  const detail = /[\u4e00-\u9fff]/.test(message) ? message : '格式不正确'
+export function fieldRefusal(field: string, issue: z.core.$ZodIssue): string {
+  if (isBare(issue)) return issue.message
+  const detail = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
   return `参数错误：${field}（${detail}）`
 }
 
@@ -59,7 +59,7 @@ function fieldProblem(error: z.ZodError, body: Record<string, unknown>): string 
   const issue = error.issues[0]
   const field = String(issue.path[0] ?? '')
   if (body[field] === undefined) return missingField(field)
-  return fieldRefusal(field, issue.message, isBare(issue))
+  return fieldRefusal(field, issue)
 }
 
 function actionName(query: unknown): string {

@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import { APP_VERSION } from '../../../contract/version'
 import type { Action } from '../actions/action'
-import { isBare } from '../schemas/fields'
 import { fieldRefusal, missingField } from './endpoints'
 import { LOGIN_EXPIRED } from './envelope'
 
@@ -55,13 +54,12 @@ function refusalsOf(name: string, schema: z.ZodType, required: boolean): string[
     seen.add(node)
     const def = node._zod.def as unknown as Json & { checks?: z.core.$ZodCheck[] }
     const own = say(def.error, { code: 'invalid_type', input: undefined })
-    if (own) found.add(fieldRefusal(name, own, false))
+    if (own) found.add(fieldRefusal(name, { code: 'invalid_type', message: own, path: [], input: undefined } as unknown as z.core.$ZodIssue))
     for (const check of def.checks ?? []) {
       const cdef = check._zod.def as unknown as Json
-      const message = say(cdef.error, { code: cdef.check === 'custom' ? 'custom' : String(cdef.check), input: undefined })
-      if (!message) continue
-      const bare = isBare({ code: 'custom', message, params: cdef.params, input: undefined, path: [] } as z.core.$ZodIssue)
-      found.add(fieldRefusal(name, message, bare && cdef.check === 'custom'))
+      const code = cdef.check === 'custom' ? 'custom' : String(cdef.check)
+      const message = say(cdef.error, { code, input: undefined })
+      if (message) found.add(fieldRefusal(name, { code, message, params: cdef.params, path: [], input: undefined } as unknown as z.core.$ZodIssue))
     }
     for (const key of ['in', 'out', 'innerType', 'element']) walk(def[key] as z.core.$ZodType | undefined)
     for (const option of (def.options as z.core.$ZodType[] | undefined) ?? []) walk(option)
