@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { validate } from '@readme/openapi-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allCalls } from '../../contract'
@@ -169,5 +170,23 @@ describe('the reference page at /server/docs', () => {
       expect(res.statusCode, asset.pathname).toBe(200)
       expect(res.headers['content-type']).toMatch(/javascript|css/)
     }
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends its script, asked with Accept-Encoding "%s", as %s, the same text once decoded', async (accept, encoding) => {
+    const url = '/server/docs/js/scalar.js'
+    const plain = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } })
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    const decode = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b
+    expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true)
+    expect(plain.rawPayload.length).toBeGreaterThan(100_000)
   })
 })

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import scalar from '@scalar/fastify-api-reference'
-import type { FastifyInstance } from 'fastify'
-import { registerCompression } from '../plugins/compress'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** The reference page, below the API's prefix; its script is at `DOCS_PATH/js/scalar.js`. */
 export const DOCS_PATH = '/docs'
@@ -28,15 +29,50 @@ export function docsPolicy(html: string): string {
   ].join('; ')
 }
 
+const ENCODERS = {
+  br: (text: string) => promisify(brotliCompress)(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }),
+  gzip: (text: string) => promisify(gzip)(text, { level: 9 }),
+}
+type Encoding = keyof typeof ENCODERS
+
+/** The encoding of ours the client takes, brotli first; none for one that refuses both. */
+export function encodingFor(req: FastifyRequest): Encoding | null {
+  const offered = new Map(
+    String(req.headers['accept-encoding'] ?? '')
+      .split(',')
+      .map((part) => {
+        const [name, ...params] = part.trim().toLowerCase().split(';')
+        const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean)
+        return [name, q === undefined ? 1 : Number(q)] as const
+      }),
+  )
+  const takes = (name: Encoding) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null
+}
+
 /** The readable reference of the document at `documentUrl`, registered with the API's prefix. */
 export async function docsPlugin(docs: FastifyInstance, { documentUrl }: { documentUrl: string }): Promise<void> {
-  // Before the compression's hook, so the page is still text when its scripts are hashed.
-  docs.addHook('onSend', async (_req, reply, payload) => {
-    const html = typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('text/html') ? payload : ''
+  // The reference's script is 4 MB of text that never changes while the server runs: compressed once
+  // per encoding, on first use, rather than again for every request anyone cares to send.
+  const compressed = new Map<Encoding, Promise<Buffer>>()
+  docs.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type'))
+    const html = typeof payload === 'string' && type.startsWith('text/html') ? payload : ''
     reply.header('Content-Security-Policy', docsPolicy(html))
-    return payload
+    if (typeof payload !== 'string' || !type.startsWith('application/javascript')) return payload
+    reply.header('Vary', 'Accept-Encoding').header('Cache-Control', 'public, max-age=3600')
+    const encoding = encodingFor(req)
+    if (!encoding) return payload
+    if (!compressed.has(encoding)) {
+      compressed.set(encoding, ENCODERS[encoding](payload).catch((err: unknown) => {
+        compressed.delete(encoding)
+        throw err
+      }))
+    }
+    const body = await (compressed.get(encoding) as Promise<Buffer>)
+    reply.header('Content-Encoding', encoding).header('Content-Length', body.length)
+    return body
   })
-  await registerCompression(docs)
   await docs.register(scalar, {
     routePrefix: DOCS_PATH,
     configuration: {
