@@ -5,6 +5,7 @@ import { checkContract } from './actions/contract'
 import type { Action } from './actions/action'
 import type { Db } from './db'
 import { API_PREFIX, apiPlugin, clientErrors, frameworkErrors, isApiPath, noteRequestStarts } from './http/api'
+import { docsPlugin } from './http/docs'
 import { isPayPath, payPlugin, PAY_PREFIX } from './http/pay'
 import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
@@ -109,6 +110,8 @@ export async function build({ settings, db, appDir, actions = allActions, now = 
   app.decorate('pay', pay)
 
   await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, pay, now, actions })
+  // Beside the API, not in it: the page answers in HTTP's terms and under a policy of its own.
+  await app.register(docsPlugin, { prefix: API_PREFIX, documentUrl: `${API_PREFIX}/openapi.json` })
   await app.register(payPlugin, { prefix: PAY_PREFIX, db, settings, now })
   registerUploads(app, images)
   await registerAppStatic(app, appDir)

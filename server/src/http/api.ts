@@ -6,6 +6,7 @@ import { registerFormbody } from '../plugins/formbody'
 import { registerMultipart } from '../plugins/multipart'
 import { sendStatus, statusPage } from './plain'
 import { registerEndpoints, type EndpointDeps } from './endpoints'
+import { openApiDocument } from './openapi'
 import { apiFault, pathOf, registerApiErrorHandling } from './errors'
 
 /** Where the app calls the service; everything under it answers with the envelope. */
@@ -100,6 +101,8 @@ export async function apiPlugin(api: FastifyInstance, deps: EndpointDeps): Promi
   await registerFormbody(api)
   await registerMultipart(api, deps.settings)
   registerEndpoints(api, deps)
+  const document = JSON.stringify(openApiDocument(deps.actions, API_PREFIX))
+  api.get('/openapi.json', (_req, reply) => reply.type('application/json; charset=utf-8').send(document))
   // The prefix itself is a path under the API too, which its not-found handler does not cover.
   api.all('/', (_req, reply) => reply.callNotFound())
 }

@@ -43,14 +43,23 @@ export function bearer(req: FastifyRequest): string {
   return match ? match[1] : ''
 }
 
+export function missingField(field: string): string {
+  return `参数错误：缺少${field}`
+}
+
+/** A rule's message as the reply words it: a screen's own text as it stands, any other after the field's name. */
+export function fieldRefusal(field: string, issue: z.core.$ZodIssue): string {
+  if (isBare(issue)) return issue.message
+  const detail = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
+  return `参数错误：${field}（${detail}）`
+}
+
 /** The first problem with the form, as the message the user reads. */
 function fieldProblem(error: z.ZodError, body: Record<string, unknown>): string {
   const issue = error.issues[0]
   const field = String(issue.path[0] ?? '')
-  if (body[field] === undefined) return `参数错误：缺少${field}`
-  if (isBare(issue)) return issue.message
-  const detail = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
-  return `参数错误：${field}（${detail}）`
+  if (body[field] === undefined) return missingField(field)
+  return fieldRefusal(field, issue)
 }
 
 function actionName(query: unknown): string {
