@@ -7,9 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FolderInUseError, openPglite } from '../src/db'
 
 const HOLDER = fileURLToPath(new URL('./hold-folder.ts', import.meta.url))
-// Short, so that a start waiting out a dead server's lock waits little, yet longer than a busy
-// machine may keep the holder from renewing its lock (opening the database blocks it a while).
-const STALE_MS = 5000
+// The server's own: shorter, and a busy machine can keep the holder from renewing its lock in time
+// (creating the database blocks it a while), so that a live holder's lock goes stale.
+const STALE_MS = 10_000
 // In a pid namespace of its own a process is pid 1, which outside it is always a live process's.
 const OWN_PIDS = ['unshare', '--pid', '--fork', '--mount-proc', '--kill-child']
 const ownPidsAllowed = spawnSync(OWN_PIDS[0], [...OWN_PIDS.slice(1), 'true']).status === 0
@@ -41,7 +41,7 @@ async function killed(child: ChildProcess): Promise<void> {
   await gone
 }
 
-describe('the embedded database folder lock', { timeout: 40_000 }, () => {
+describe('the embedded database folder lock', { timeout: 60_000 }, () => {
   it.for<[string, string[]]>([
     ['a server killed with kill -9', []],
     ['a server killed with kill -9 whose pid is now a live process\'s', OWN_PIDS],
