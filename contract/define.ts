@@ -1,8 +1,8 @@
 // How an action is written down once for both sides. The app sends a call's fields in the order
 // given here, whatever order a screen writes them in, so a screen can misspell or forget a field
-// (the type-check stops it) but cannot send them in another order. A call declares its fields as
-// a zod object: the server validates by it and the screens check by its rules. The server checks
-// at boot that every action here has exactly one handler.
+// (the type-check stops it) but cannot send them in another order. A call may declare its fields
+// as a zod object of the rules in fields.ts, which the server then validates by. The server checks
+// at boot that every action here has exactly one handler whose schema takes exactly these fields.
 
 import type * as z from 'zod/mini'
 
