@@ -3,6 +3,15 @@
 
 import { action, call } from './define'
 
+// The registration and password screens' own words for the rules the server holds them to.
+export const FILL_IN = '请将信息填写完整！'
+export const PASSWORD_SHORT = '密码不能小于6位！'
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 15
+
+/** A password as typed (blanks are part of it) is long enough. */
+export const passwordLongEnough = (s: string) => s.length >= PASSWORD_MIN
+
 /** The logged-in staff member, as GetStaffInfo sends it; `balance` is the store's, in yuan. */
 export interface StaffRecord {
   avatar: string

@@ -1,7 +1,10 @@
 // How an action is written down once for both sides. The app sends a call's fields in the order
 // given here, whatever order a screen writes them in, so a screen can misspell or forget a field
-// (the type-check stops it) but cannot send them in another order. The server checks at boot that
-// every action here has exactly one handler whose schema takes exactly these fields.
+// (the type-check stops it) but cannot send them in another order. A call may declare its fields
+// as a zod object of the rules in fields.ts, which the server then validates by. The server checks
+// at boot that every action here has exactly one handler whose schema takes exactly these fields.
+
+import type * as z from 'zod/mini'
 
 // `site` is the micro-website's: open to anyone, public fields only, apart from the app's own.
 export const FAMILIES = ['store', 'user', 'personal', 'site'] as const
@@ -25,6 +28,19 @@ export interface CallSpec<R = unknown, F extends string = string, O extends stri
   readonly action: ActionSpec<R>
   readonly fields: readonly (F | O)[]
   readonly optional: readonly O[]
+  /** The fields with their rules and messages, for a call declared by them. */
+  readonly schema?: FieldsSchema
+}
+
+/** A call's fields: each key a field, in the order sent, with its rule; optional keys may be left out. */
+export type FieldsSchema = z.ZodMiniObject
+
+type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T] & string
+type RequiredKeys<T> = Exclude<keyof T & string, OptionalKeys<T>>
+
+/** A call declared by its fields' schema. */
+export interface SchemaCall<R, S extends FieldsSchema> extends CallSpec<R, RequiredKeys<z.input<S>>, OptionalKeys<z.input<S>>> {
+  readonly schema: S
 }
 
 /** A field's value as a screen hands it over; a list goes as its elements joined by commas. */
@@ -32,7 +48,13 @@ export type FieldValue = string | number | boolean | null | undefined | readonly
 
 /** The fields object a screen writes for a call: every field named, the optional ones may be left out. */
 export type FieldsOf<C> =
-  C extends CallSpec<unknown, infer F, infer O> ? { [K in F]: FieldValue } & { [K in O]?: FieldValue } : never
+  C extends SchemaCall<unknown, infer S>
+    ? Given<RequiredKeys<z.input<S>>, OptionalKeys<z.input<S>>>
+    : C extends CallSpec<unknown, infer F, infer O>
+      ? Given<F, O>
+      : never
+
+type Given<F extends string, O extends string> = { [K in F]: FieldValue } & { [K in O]?: FieldValue }
 
 export type ReplyOf<C> = C extends CallSpec<infer R, string, string> ? R : C extends ActionSpec<infer R> ? R : never
 
@@ -43,12 +65,19 @@ export function action<R>(family: Family, name: string): ActionSpec<R> {
   return { family, name }
 }
 
+/** The one way of calling `spec`: its fields and their rules, in the order they are sent. */
+export function call<R, S extends FieldsSchema>(spec: ActionSpec<R>, fields: S): SchemaCall<R, S>
+/** The one way of calling `spec`, with `fields` in the order they are sent. */
 export function call<R, const F extends string, const O extends string = never>(
   spec: ActionSpec<R>,
   fields: readonly F[],
-  optional: readonly O[] = [],
-): CallSpec<R, F, O> {
-  return { action: spec, fields: [...fields, ...optional], optional }
+  optional?: readonly O[],
+): CallSpec<R, F, O>
+export function call(spec: ActionSpec, fields: FieldsSchema | readonly string[], optional: readonly string[] = []): CallSpec {
+  if (Array.isArray(fields)) return { action: spec, fields: [...fields, ...optional], optional }
+  const schema = fields as FieldsSchema
+  const names = Object.keys(schema.shape)
+  return { action: spec, fields: names, optional: names.filter((name) => schema.shape[name]._zod.optin === 'optional'), schema }
 }
 
 /** Every reply of the backend. `code` 200 is success; `msg` is shown as it stands on a refusal. */

@@ -54,9 +54,6 @@ export const STORE_TEXTS = {
   addressLong: `详细地址不能超过${STORE_ADDRESS_MAX}个字`,
 } as const
 
-/** A text's length as the inputs count it: an emoji or a rare character is one. */
-export const textLength = (s: string) => [...s].length
-
 export const GetStoreInfo = call(action<{ StoreInfo: StoreRecord }>('store', 'GetStoreInfo'), ['store_id'])
 
 /** The profile form, in its order; every field must be filled in. */

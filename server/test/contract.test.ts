@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
+import * as zm from 'zod/mini'
 import { allCalls } from '../../contract'
 import { action, call, type CallSpec } from '../../contract/define'
 import { allActions } from '../src/actions'
 import { defineAction } from '../src/actions/action'
 import { contractProblems } from '../src/actions/contract'
+import { intText, phone, text } from '../../contract/fields'
+import { call as send, startTestApp, type TestApp } from './helpers'
 
 describe('the registry against the contract', () => {
   it('has exactly one handler for every contract action, each taking exactly its fields', () => {
@@ -29,5 +32,34 @@ describe('the registry against the contract', () => {
     ['a handler that names only one of two calls', [paged, one], [declare([paged], z.object({ store_id: z.string(), page: z.string().optional(), id: z.string().optional(), note: z.string().optional() }))], 'store/Thing: the handler does not name the call (store_id, id, note)'],
   ])('finds %s', (_name, calls, actions, problem) => {
     expect(contractProblems(actions, calls)).toContain(problem)
+  })
+})
+
+describe('a call declared by its fields\' schema', () => {
+  const ByRules = call(
+    action<{ got: unknown }>('user', 'ByRules'),
+    zm.object({ page: intText(1, 9), tel: phone, note: zm.optional(text(4)) }),
+  )
+  const byRules = defineAction(ByRules, { auth: 'none', handler: async ({ fields }) => ({ got: fields }) })
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({ actions: [byRules] })
+  })
+  afterAll(() => t.close())
+
+  it('names its fields in the schema\'s order, the optional keys as optional, and is validated by that same schema', () => {
+    expect(ByRules.fields).toEqual(['page', 'tel', 'note'])
+    expect(ByRules.optional).toEqual(['note'])
+    expect(byRules.fields).toBe(ByRules.schema)
+    expect(contractProblems([byRules], [ByRules])).toEqual([])
+  })
+
+  it.each([
+    ['every field well-formed, read as the rules read them', { page: '3', tel: ' 13800138000 ', note: 'ab' }, { code: 200, data: { got: { page: 3, tel: '13800138000', note: 'ab' } } }],
+    ['the optional field left out', { page: '3', tel: '13800138000' }, { code: 200, data: { got: { page: 3, tel: '13800138000' } } }],
+    ['a field breaking its rule', { page: '10', tel: '13800138000' }, { code: 400, msg: '参数错误：page（应为1到9之间的整数）' }],
+    ['a phone the rule refuses, in the screen\'s own words', { page: '3', tel: '12800138000' }, { code: 400, msg: '手机格式有误' }],
+  ])('answers %s', async (_name, fields, reply) => {
+    expect(await send(t.app, 'user', 'ByRules', fields)).toMatchObject(reply)
   })
 })

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createBench } from '../test-support'
 import { image } from '../platform/testing'
 import { PickerFailure } from '../platform/types'
+import * as z from 'zod/mini'
 import { action, call } from '../../../contract/define'
+import { intText, storeId, text } from '../../../contract/fields'
 import { encodeFields } from './backend'
 
 const AddThing = call(action<{ Thing: number }>('store', 'AddThing'), ['store_id', 'tags', 'empty', 'n'], ['note'])
@@ -31,6 +33,19 @@ describe('backend calls', () => {
       ['store_id', 'tags', 'empty', 'n', 'note'],
       // an optional field left out is not sent at all
       ['store_id', 'tags', 'empty', 'n'],
+    ])
+  })
+
+  it('sends a call declared by its fields\' schema in the schema\'s key order, leaving out an optional field not given', async () => {
+    const ByRules = call(action<null>('store', 'ByRules'), z.object({ store_id: storeId, note: z.optional(text(10)), page: intText(1, 9) }))
+    expect(ByRules.optional).toEqual(['note'])
+    const { platform, ctx } = createBench()
+    platform.reply('ByRules', { code: 200, data: null })
+    await ctx.api.call(ByRules, { page: 2, note: 'x', store_id: '7' })
+    await ctx.api.call(ByRules, { page: 2, store_id: '7' })
+    expect(platform.sent.map((c) => c.fields)).toEqual([
+      [['store_id', '7'], ['note', 'x'], ['page', '2']],
+      [['store_id', '7'], ['page', '2']],
     ])
   })
 

@@ -5,7 +5,7 @@ import type { Session } from '../session'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
 import type { PayGateway } from '../pay'
-import type { CallSpec, ReplyOf } from '../../../contract/define'
+import type { CallSpec, FieldsSchema, ReplyOf } from '../../../contract/define'
 import type { LoginCheck } from '../data/login'
 import type { JsonText, Success } from '../http/envelope'
 
@@ -26,7 +26,7 @@ export interface ActionContext<F, S extends Session | null> {
   log: FastifyBaseLogger
 }
 
-type Fields = z.ZodObject
+type Fields = z.ZodObject | FieldsSchema
 
 /** What a handler hands back for the reply's `data`: the contract's shape, bare or with its message. */
 export type Result<R> = R | Success<R> | JsonText<R>
@@ -86,7 +86,7 @@ export interface LoginDef<F extends Fields, R> extends Common<F> {
 export type ActionDef<F extends Fields, R> = OpenDef<F, R> | StoreDef<F, R> | LoginDef<F, R>
 
 /** A declared action as the dispatcher runs it. */
-export interface Action extends Common<Fields> {
+export interface Action extends Common<z.ZodObject> {
   family: Family
   name: string
   /** The contract's ways of calling it. */
@@ -107,6 +107,18 @@ export interface Action extends Common<Fields> {
 type FieldsMatch<C extends readonly CallSpec[], F extends Fields> =
   SameKeys<keyof F['shape'] & string, CallFields<C>> extends true ? [] : [schemaKeysDifferFromContract: never]
 
+/** A definition whose fields are its call's: everything but `fields`. */
+type FromCall<D> = D extends unknown ? Omit<D, 'fields'> : never
+
+/**
+ * Declares the handler of a call declared by its fields' schema: the server validates by the
+ * call's own schema, so the two cannot differ.
+ */
+export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(
+  call: C,
+  def: FromCall<StoreInQueryDef<C['schema'], ReplyOf<C>>>,
+): Action
+export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(call: C, def: FromCall<ActionDef<C['schema'], ReplyOf<C>>>): Action
 export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]], F extends Fields>(
   calls: C,
   def: StoreInQueryDef<F, ReplyOf<C[0]>>,
@@ -117,7 +129,11 @@ export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]],
   def: ActionDef<F, ReplyOf<C[0]>>,
   ..._fieldsMatch: FieldsMatch<C, F>
 ): Action
-export function defineAction(calls: readonly [CallSpec, ...CallSpec[]], def: object): Action {
+export function defineAction(calls: CallSpec | readonly [CallSpec, ...CallSpec[]], def: object): Action {
+  if (!Array.isArray(calls)) {
+    const one = calls as CallSpec
+    return { ...def, fields: one.schema, family: one.action.family, name: one.action.name, calls: [one] } as unknown as Action
+  }
   const { family, name } = calls[0].action
   return { ...def, family, name, calls } as unknown as Action
 }

@@ -1,12 +1,9 @@
 import { z } from 'zod'
 import { bare, codePhone, phone, storeId, text } from './fields'
 import { IMAGE_URL_MAX, REGION_MAX, storeAddress, storePersonName, storeTitle } from './store'
+import { FILL_IN, PASSWORD_MAX, PASSWORD_SHORT, passwordLongEnough } from '../../../contract/account'
 
-// The registration and password screens' own words for the same rules.
-export const FILL_IN = '请将信息填写完整！'
-export const PASSWORD_SHORT = '密码不能小于6位！'
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 15
+export { FILL_IN, PASSWORD_SHORT }
 
 const mustHold = z.string().refine((s) => s !== '', bare(FILL_IN))
 
@@ -20,7 +17,7 @@ function filled(max: number) {
 /** A password exactly as typed: blanks are part of it. */
 const password = text(PASSWORD_MAX)
   .refine((s) => s !== '', bare(FILL_IN))
-  .refine((s) => s === '' || s.length >= PASSWORD_MIN, bare(PASSWORD_SHORT))
+  .refine((s) => s === '' || passwordLongEnough(s), bare(PASSWORD_SHORT))
 
 /** The code as typed; checking it is the handler's, against the number's live code. */
 const rand = text(32).refine((s) => s !== '', bare(FILL_IN))

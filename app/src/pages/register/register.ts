@@ -4,7 +4,7 @@
 // login screen follows.
 
 import { reactive } from 'vue'
-import { Register as RegisterCall } from '../../../../contract/account'
+import { FILL_IN, PASSWORD_SHORT, passwordLongEnough, Register as RegisterCall } from '../../../../contract/account'
 import { PHONE_RULE } from '../../shared/check'
 import type { PageContext, Query } from '../../shared/context'
 import { agreementLinks } from '../../shared/help/help'
@@ -43,11 +43,11 @@ export default function registerPage(ctx: PageContext) {
   /** The first check the form fails, in the screen's order; null when it may be sent. */
   function problem(): string | null {
     const s = state
-    if ([s.tel, s.rand, s.name, s.password, s.passwordAgain, s.license, s.cityName, s.storeName, s.address].some((v) => !v)) return '请将信息填写完整！'
+    if ([s.tel, s.rand, s.name, s.password, s.passwordAgain, s.license, s.cityName, s.storeName, s.address].some((v) => !v)) return FILL_IN
     const tooLong = overLimit({ title: s.storeName, person_name: s.name, address: s.address })
     if (tooLong) return tooLong
     if (!PHONE_RULE.test(s.tel)) return '手机格式有误！'
-    if (s.password.length < 6) return '密码不能小于6位！'
+    if (!passwordLongEnough(s.password)) return PASSWORD_SHORT
     if (s.passwordAgain !== s.password) return '两次密码不相同！'
     if (!s.agreeChoose) return '请勾选下方协议！'
     return null

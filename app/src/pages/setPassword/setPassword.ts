@@ -2,7 +2,7 @@
 // this screen; it works by route. It stays after "修改成功", its fields as typed.
 
 import { reactive } from 'vue'
-import { UpdatePassword as UpdatePasswordCall } from '../../../../contract/account'
+import { FILL_IN, PASSWORD_SHORT, passwordLongEnough, UpdatePassword as UpdatePasswordCall } from '../../../../contract/account'
 import { PHONE_RULE } from '../../shared/check'
 import type { PageContext } from '../../shared/context'
 import { createCodeSender, CODE_LABEL, COUNT_SECONDS } from '../../shared/login/countdown'
@@ -26,9 +26,9 @@ export default function setPasswordPage(ctx: PageContext) {
 
   function problem(): string | null {
     const s = state
-    if ([s.tel, s.rand, s.password, s.passwordAgain].some((v) => !v)) return '请将信息填写完整！'
+    if ([s.tel, s.rand, s.password, s.passwordAgain].some((v) => !v)) return FILL_IN
     if (!PHONE_RULE.test(s.tel)) return '手机格式有误！'
-    if (s.password.length < 6) return '密码不能小于6位！'
+    if (!passwordLongEnough(s.password)) return PASSWORD_SHORT
     if (s.passwordAgain !== s.password) return '两次密码不相同！'
     return null
   }

@@ -1,7 +1,8 @@
 // The store record as the profile screen edits it, and the profile flag: whatever the backend sends
 // is read into the record type, so an unset field is empty text and never "null" in a form.
 
-import { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX, textLength } from '../../../../contract/store'
+import { fitsCount } from '../../../../contract/text'
+import { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX } from '../../../../contract/store'
 import type { HomeInfoRecord, StoreNewRecord, StoreRecord } from '../../../../contract/store'
 import { toKehu } from '../customers/kehu'
 import { count, isRecord, listOf, record, scalar, text } from '../decode'
@@ -50,7 +51,7 @@ export { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TITLE_MAX }
  * this catches only what came in some other way.
  */
 export function overLimit(texts: Pick<StoreRecord, 'title' | 'person_name' | 'address'>): string | null {
-  const over = (value: string, max: number) => textLength(value.trim()) > max
+  const over = (value: string, max: number) => !fitsCount(value, max)
   if (over(texts.title, STORE_TITLE_MAX)) return STORE_TEXTS.titleLong
   if (over(texts.person_name, STORE_PERSON_NAME_MAX)) return STORE_TEXTS.personNameLong
   if (over(texts.address, STORE_ADDRESS_MAX)) return STORE_TEXTS.addressLong
