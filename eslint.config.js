@@ -1,5 +1,6 @@
 import js from '@eslint/js'
 import pluginVue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier/flat'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
@@ -51,4 +52,6 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['vant', 'vant/*'], message: 'Controllers reach Vant only through the platform.' }] }],
     },
   },
+  // Prettier decides the layout; lint keeps to what it does not.
+  prettier,
 )
