@@ -49,7 +49,10 @@ export default tseslint.config(
     files: ['app/src/pages/**/*.ts', 'app/src/shared/**/*.ts', 'app/src/App.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'location', 'navigator', 'history'],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['vant', 'vant/*'], message: 'Controllers reach Vant only through the platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['vant', 'vant/*'], message: 'Controllers reach Vant only through the platform.' }] },
+      ],
     },
   },
   // Prettier decides the layout; lint keeps to what it does not.

@@ -13,7 +13,11 @@ export default defineConfig({
   publicDir: 'public',
   // Vant's components are imported where they are used, so each screen's chunk carries only its own.
   // Images live in public/static and are referred to by their paths, as the screens name them.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIcons({ sources: [`${root}src`], root: `${root}..` })],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIcons({ sources: [`${root}src`], root: `${root}..` }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

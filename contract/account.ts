@@ -27,7 +27,16 @@ export interface StaffRecord {
 
 /** A new store and its first staff member; the store logs in by SMS from then on. */
 export const Register = call(action<null>('store', 'Register'), [
-  'tel', 'rand', 'password', 'person_name', 'title', 'province', 'city', 'area', 'license', 'address',
+  'tel',
+  'rand',
+  'password',
+  'person_name',
+  'title',
+  'province',
+  'city',
+  'area',
+  'license',
+  'address',
 ])
 
 /** A new password for the account of `tel`, proven by the SMS code sent to it. */
@@ -37,7 +46,13 @@ export const GetStaffInfo = call(action<{ StaffInfo: StaffRecord }>('store', 'Ge
 
 /** The profile form, in its order; `avatar` is an uploaded image of ours (or the one it has). */
 export const UpdateStaffInfo = call(action<null>('store', 'UpdateStaffInfo'), [
-  'store_id', 'phone', 'person_name', 'avatar', 'wechat', 'email', 'qq',
+  'store_id',
+  'phone',
+  'person_name',
+  'avatar',
+  'wechat',
+  'email',
+  'qq',
 ])
 
 /** Ends the login that sends it. */

@@ -78,16 +78,22 @@ export const GetCourseBanner = call(action<{ CourseBanner: CourseBannerRecord[] 
 export const GetStoreHomeCourse = call(action<{ StoreHomeCourse: HomeCourseRecord[] }>('store', 'GetStoreHomeCourse'), ['store_id'])
 
 /** One page of the courses of a type; an empty `type_id` lists every course. */
-export const GetStoreCourseList = call(action<{ StoreCourseList: CourseRecord[] }>('store', 'GetStoreCourseList'), ['type_id', 'page', 'limit', 'store_id'])
+export const GetStoreCourseList = call(action<{ StoreCourseList: CourseRecord[] }>('store', 'GetStoreCourseList'), [
+  'type_id',
+  'page',
+  'limit',
+  'store_id',
+])
 
 /** Names no store: `is_buy` is of the store of the login. */
 export const GetStoreCourseDetail = call(action<{ StoreCourseDetail: CourseDetailRecord }>('store', 'GetStoreCourseDetail'), ['course_id'])
 
 /** The store's workers who do not have the course yet, with a name search. */
-export const GetStorePersonalNoList = call(
-  action<{ StorePersonalNoList: WorkerListRecord[] }>('store', 'GetStorePersonalNoList'),
-  ['personal_name', 'store_id', 'course_id'],
-)
+export const GetStorePersonalNoList = call(action<{ StorePersonalNoList: WorkerListRecord[] }>('store', 'GetStorePersonalNoList'), [
+  'personal_name',
+  'store_id',
+  'course_id',
+])
 
 /**
  * Places an unpaid order of the course for the ticked workers (`personal`: their ids joined by
@@ -109,6 +115,13 @@ export const PayStoreCourseOrder = call(action<null>('store', 'PayStoreCourseOrd
 export const WxPayStoreCourseOrder = call(action<null>('store', 'WxPayStoreCourseOrder'), ['store_id', 'order_id'], ['trade_no'])
 
 export const courseCalls = [
-  GetCourseType, GetCourseBanner, GetStoreHomeCourse, GetStoreCourseList, GetStoreCourseDetail, GetStorePersonalNoList,
-  SubmitStoreCourseOrder, PayStoreCourseOrder, WxPayStoreCourseOrder,
+  GetCourseType,
+  GetCourseBanner,
+  GetStoreHomeCourse,
+  GetStoreCourseList,
+  GetStoreCourseDetail,
+  GetStorePersonalNoList,
+  SubmitStoreCourseOrder,
+  PayStoreCourseOrder,
+  WxPayStoreCourseOrder,
 ]

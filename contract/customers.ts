@@ -46,7 +46,14 @@ export const AddPeople = call(action<{ id: number }>('store', 'AddPeople'), ['st
 /** A follow-up: the note, the new state and the contact label. */
 export const UpdatePeople = call(action<null>('store', 'UpdatePeople'), ['store_id', 'follow', 'state', 'id', 'label'])
 
-export const UpdatePeopleInfo = call(action<null>('store', 'UpdatePeopleInfo'), ['store_id', 'person_name', 'phone', 'address', 'remark', 'id'])
+export const UpdatePeopleInfo = call(action<null>('store', 'UpdatePeopleInfo'), [
+  'store_id',
+  'person_name',
+  'phone',
+  'address',
+  'remark',
+  'id',
+])
 
 export const DelPeople = call(action<null>('store', 'DelPeople'), ['store_id', 'id'])
 

@@ -69,7 +69,6 @@ export function countedText(max: number, tooLong: string) {
   return cutText(Math.max(200, max * 2)).check(z.refine((s) => fitsCount(s, max), bare(tooLong)))
 }
 
-
 /** A day or a month as its reader takes it ("2026-03-05", "2026-03"), or the reader's refusal. */
 export function calendarText(read: (raw: string) => DateReading, max: number) {
   return z.pipe(

@@ -17,6 +17,17 @@ import { storeCalls } from './store'
 import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
-  ...loginCalls, ...accountCalls, ...appCalls, ...storeCalls, ...workerCalls, ...customerCalls, ...productCalls, ...orderCalls,
-  ...marketingCalls, ...siteCalls, ...paymentCalls, ...smsCalls, ...courseCalls,
+  ...loginCalls,
+  ...accountCalls,
+  ...appCalls,
+  ...storeCalls,
+  ...workerCalls,
+  ...customerCalls,
+  ...productCalls,
+  ...orderCalls,
+  ...marketingCalls,
+  ...siteCalls,
+  ...paymentCalls,
+  ...smsCalls,
+  ...courseCalls,
 ]

@@ -69,7 +69,12 @@ export const CARD_NAME_MAX = STORE_PERSON_NAME_MAX
 
 export const GetPosterType = call(action<{ PosterType: PosterTypeRecord[] }>('store', 'GetPosterType'), [])
 
-export const GetPosterList = call(action<{ PosterList: PosterRecord[] }>('store', 'GetPosterList'), ['store_id', 'poster_type_id', 'page', 'limit'])
+export const GetPosterList = call(action<{ PosterList: PosterRecord[] }>('store', 'GetPosterList'), [
+  'store_id',
+  'poster_type_id',
+  'page',
+  'limit',
+])
 
 /** Names no store: the card is that of the store of the login. */
 export const GetPosterDetail = call(action<{ PosterDetail: PosterDetailRecord }>('store', 'GetPosterDetail'), ['poster_id'])

@@ -107,7 +107,20 @@ export const Dispatch = call(action<null>('store', 'Dispatch'), ['store_id', 'or
  */
 export const ValetOrder = call(
   action<{ order_id: string }>('store', 'ValetOrder'),
-  ['store_id', 'province', 'city', 'area', 'detail', 'door_date', 'door_time', 'homemaking_id', 'remarks', 'user_name', 'tel', 'personal_id'],
+  [
+    'store_id',
+    'province',
+    'city',
+    'area',
+    'detail',
+    'door_date',
+    'door_time',
+    'homemaking_id',
+    'remarks',
+    'user_name',
+    'tel',
+    'personal_id',
+  ],
   ['idempotency_key'],
 )
 

@@ -85,7 +85,11 @@ export const WxAppPay = call(action<WxOrderInfo>('store', 'WxAppPay'), ['total_f
  * Buys an SMS package from the account balance. `pay_key`, which our app adds, names one tap of
  * "确认付款": sent again after a lost reply, it is answered as the first one was and pays nothing twice.
  */
-export const BalanceRechargeMessage = call(action<null>('store', 'BalanceRechargeMessage'), ['store_id', 'number', 'true_price'], ['pay_key'])
+export const BalanceRechargeMessage = call(
+  action<null>('store', 'BalanceRechargeMessage'),
+  ['store_id', 'number', 'true_price'],
+  ['pay_key'],
+)
 
 /**
  * Confirms an SMS package paid with WeChat Pay; safe to send again. Our app names the purchase

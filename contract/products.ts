@@ -52,10 +52,9 @@ export const GetStoreHomemakingList = call(homemakingList, ['store_id', 'page', 
 /** The valet order: one product by its id, the first record of the list. */
 export const GetStoreHomemakingOne = call(homemakingList, ['store_id', 'homemaking_id'])
 
-export const GetStoreHomemakingDetail = call(
-  action<{ StoreHomemakingDetail: ServiceProductRecord }>('store', 'GetStoreHomemakingDetail'),
-  ['homemaking_id'],
-)
+export const GetStoreHomemakingDetail = call(action<{ StoreHomemakingDetail: ServiceProductRecord }>('store', 'GetStoreHomemakingDetail'), [
+  'homemaking_id',
+])
 
 /** `state` 1 puts the product on sale, 2 takes it off. */
 export const UpdateHomemakingState = call(action<null>('store', 'UpdateHomemakingState'), ['store_id', 'homemaking_id', 'state'])
@@ -67,11 +66,26 @@ const PRODUCT_FIELDS = ['type', 'title', 'price', 'unit', 'photo', 'photos', 'in
 // The category over the title is our editor's own addition: without it the list shows none.
 const PRODUCT_EXTRAS = ['second_type'] as const
 
-export const AddHomemaking = call(action<{ homemaking_id: number }>('store', 'AddHomemaking'), ['store_id', ...PRODUCT_FIELDS], PRODUCT_EXTRAS)
+export const AddHomemaking = call(
+  action<{ homemaking_id: number }>('store', 'AddHomemaking'),
+  ['store_id', ...PRODUCT_FIELDS],
+  PRODUCT_EXTRAS,
+)
 
-export const UpdateHomemaking = call(action<null>('store', 'UpdateHomemaking'), ['store_id', 'homemaking_id', ...PRODUCT_FIELDS], PRODUCT_EXTRAS)
+export const UpdateHomemaking = call(
+  action<null>('store', 'UpdateHomemaking'),
+  ['store_id', 'homemaking_id', ...PRODUCT_FIELDS],
+  PRODUCT_EXTRAS,
+)
 
-export const productCalls = [GetStoreHomemakingList, GetStoreHomemakingOne, GetStoreHomemakingDetail, UpdateHomemakingState, AddHomemaking, UpdateHomemaking]
+export const productCalls = [
+  GetStoreHomemakingList,
+  GetStoreHomemakingOne,
+  GetStoreHomemakingDetail,
+  UpdateHomemakingState,
+  AddHomemaking,
+  UpdateHomemaking,
+]
 
 /** What the editor and the server say when a product's field is not right: one message per rule. */
 export const PRODUCT_TEXTS = {

@@ -134,13 +134,28 @@ export const GetSiteCode = call(action<{ SiteCode: { expires_in: number } }>('si
 
 /** "我要报名": a worker's sign-up, into the store's résumés. `tag` is label names joined by commas. */
 export const SiteSignUp = call(action<SiteApplyRecord>('site', 'SiteSignUp'), [
-  'store_id', 'personal_name', 'tel', 'code', 'sex', 'age', 'experience', 'tag',
+  'store_id',
+  'personal_name',
+  'tel',
+  'code',
+  'sex',
+  'age',
+  'experience',
+  'tag',
 ])
 
 /**
  * "预约服务": a customer's enquiry, into the store's customers to follow up. `homemaking_id`, the
  * address and the note may be empty.
  */
-export const SiteEnquiry = call(action<SiteApplyRecord>('site', 'SiteEnquiry'), ['store_id', 'person_name', 'tel', 'code', 'homemaking_id', 'address', 'remark'])
+export const SiteEnquiry = call(action<SiteApplyRecord>('site', 'SiteEnquiry'), [
+  'store_id',
+  'person_name',
+  'tel',
+  'code',
+  'homemaking_id',
+  'address',
+  'remark',
+])
 
 export const siteCalls = [GetSiteStore, GetSiteProduct, GetSitePoster, GetSiteArticle, GetSiteCode, SiteSignUp, SiteEnquiry]

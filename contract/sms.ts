@@ -84,10 +84,9 @@ export const SEND_PEOPLE_TYPES = ['customer', 'personal'] as const
 export const GetMessageType = call(action<{ MessageType: MessageTypeRecord[] }>('store', 'GetMessageType'), [])
 
 /** The texts of one kind; `poster_type_id` (so named) empty for every kind. */
-export const GetMessageTemplateList = call(
-  action<{ MessageTemplateList: MessageTemplateRecord[] }>('store', 'GetMessageTemplateList'),
-  ['poster_type_id'],
-)
+export const GetMessageTemplateList = call(action<{ MessageTemplateList: MessageTemplateRecord[] }>('store', 'GetMessageTemplateList'), [
+  'poster_type_id',
+])
 
 /** `type` "customer" or "personal": the whole group, no paging. */
 export const GetSendPeople = call(action<{ SendPeople: SendPersonRecord[] }>('store', 'GetSendPeople'), ['store_id', 'type'])

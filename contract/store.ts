@@ -58,7 +58,17 @@ export const GetStoreInfo = call(action<{ StoreInfo: StoreRecord }>('store', 'Ge
 
 /** The profile form, in its order; every field must be filled in. */
 export const UpdateStoreInfo = call(action<null>('store', 'UpdateStoreInfo'), [
-  'store_id', 'phone', 'person_name', 'photo', 'avatar', 'province', 'city', 'area', 'address', 'license', 'title',
+  'store_id',
+  'phone',
+  'person_name',
+  'photo',
+  'avatar',
+  'province',
+  'city',
+  'area',
+  'address',
+  'license',
+  'title',
 ])
 
 export const GetHomeInfo = call(action<{ HomeInfo: HomeInfoRecord }>('store', 'GetHomeInfo'), ['store_id'])

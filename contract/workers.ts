@@ -96,7 +96,15 @@ const storePersonalList = action<StorePersonalListReply>('store', 'GetStorePerso
 export const GetStorePersonalList = call(storePersonalList, ['store_id', 'sort', 'personal_name', 'tag', 'age', 'education', 'experience'])
 
 /** The dispatch and valet-order lists: a name search, no filters, `sort` last. */
-export const SearchStorePersonalList = call(storePersonalList, ['store_id', 'personal_name', 'tag', 'age', 'education', 'experience', 'sort'])
+export const SearchStorePersonalList = call(storePersonalList, [
+  'store_id',
+  'personal_name',
+  'tag',
+  'age',
+  'education',
+  'experience',
+  'sort',
+])
 
 export const GetPersonalLabel = call(action<{ PersonalLabel: PersonalLabelRecord[] }>('personal', 'GetPersonalLabel'), [])
 
@@ -111,8 +119,24 @@ export const PersonalIsRegister = call(action<{ IsRegister: number }>('store', '
 export const InUpPersonalResume = call(
   action<{ personal_id: number }>('store', 'InUpPersonalResume'),
   [
-    'store_id', 'personal_name', 'avatar', 'tel', 'sex', 'native', 'experience', 'age', 'mode', 'people', 'education',
-    'marriage', 'introduction', 'identity', 'job_experience', 'photo', 'certificates', 'tag',
+    'store_id',
+    'personal_name',
+    'avatar',
+    'tel',
+    'sex',
+    'native',
+    'experience',
+    'age',
+    'mode',
+    'people',
+    'education',
+    'marriage',
+    'introduction',
+    'identity',
+    'job_experience',
+    'photo',
+    'certificates',
+    'tag',
   ],
   ['score', 'evaluate'],
 )
@@ -126,4 +150,11 @@ export const GetPersonalResume = call(
   ['personal_id', 'delivery_id'],
 )
 
-export const workerCalls = [GetStorePersonalList, SearchStorePersonalList, GetPersonalLabel, PersonalIsRegister, InUpPersonalResume, GetPersonalResume]
+export const workerCalls = [
+  GetStorePersonalList,
+  SearchStorePersonalList,
+  GetPersonalLabel,
+  PersonalIsRegister,
+  InUpPersonalResume,
+  GetPersonalResume,
+]

@@ -52,7 +52,10 @@ describe('the account', () => {
     await page.locator('.van-picker__confirm').click()
     await expect.poll(() => field('门店所在城市').inputValue()).not.toBe('')
     await field('详细地址').fill(NEW_ADDRESS)
-    expect([await count('店铺品牌名称').textContent(), await count('详细地址').textContent()]).toEqual([`${NEW_TITLE.length}/20`, `${NEW_ADDRESS.length}/50`])
+    expect([await count('店铺品牌名称').textContent(), await count('详细地址').textContent()]).toEqual([
+      `${NEW_TITLE.length}/20`,
+      `${NEW_ADDRESS.length}/50`,
+    ])
     await field('手机号').fill(NEW_TEL)
     await form.locator('.dv-code-btn').click()
     await expect.poll(() => form.locator('.dv-code-btn').textContent()).toMatch(/重新获取\d+s/)
@@ -75,7 +78,9 @@ describe('the account', () => {
     await form.getByRole('button', { name: '注册' }).click()
     await expect.poll(() => page.url()).toContain('#/pages/login/login')
     expect(await world.server.db.one('SELECT title, person_name, address FROM stores WHERE phone = $1', [NEW_TEL])).toEqual({
-      title: NEW_TITLE, person_name: '林晓燕', address: NEW_ADDRESS,
+      title: NEW_TITLE,
+      person_name: '林晓燕',
+      address: NEW_ADDRESS,
     })
 
     // The code of the registration is used up; a minute later the store asks for a login code.
@@ -115,7 +120,10 @@ describe('the account', () => {
     await screenshot(page, 'user-info-edit')
     await profile.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => profile.getByRole('button', { name: '编辑' }).count()).toBe(1)
-    const saved = await world.server.db.one<{ avatar: string; wechat: string; qq: string }>('SELECT avatar, wechat, qq FROM staff WHERE phone = $1', [NEW_TEL])
+    const saved = await world.server.db.one<{ avatar: string; wechat: string; qq: string }>(
+      'SELECT avatar, wechat, qq FROM staff WHERE phone = $1',
+      [NEW_TEL],
+    )
     expect(saved).toMatchObject({ avatar: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/), wechat: 'xinmiao_lin', qq: '51730812' })
     await toastsGone(page)
     await screenshot(page, 'user-info')
@@ -126,14 +134,20 @@ describe('the account', () => {
     await toastsGone(page)
     await screenshot(page, 'user')
 
-    const stored = await page.evaluate(() => ({ token: JSON.parse(localStorage.getItem('domvika:token') ?? '""'), storeId: localStorage.getItem('domvika:store_id') ?? '' }))
+    const stored = await page.evaluate(() => ({
+      token: JSON.parse(localStorage.getItem('domvika:token') ?? '""'),
+      storeId: localStorage.getItem('domvika:store_id') ?? '',
+    }))
     expect((await staffInfoWith(stored.token, stored.storeId)).code).toBe(200)
     await user.getByRole('button', { name: '退出登录' }).click()
     const confirm = page.locator('.van-dialog')
     await expect.poll(() => confirm.textContent()).toContain('是否确认退出登录')
     await page.waitForTimeout(300)
     await screenshots(page, 'logout-confirm')
-    await confirm.getByRole('button', { name: '确认' }).or(confirm.getByRole('button', { name: '确定' })).click()
+    await confirm
+      .getByRole('button', { name: '确认' })
+      .or(confirm.getByRole('button', { name: '确定' }))
+      .click()
     await expect.poll(() => page.url()).toContain('#/pages/enter/enter')
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('domvika:')))).toEqual([])
     expect(await staffInfoWith(stored.token, stored.storeId)).toMatchObject({ code: 401, msg: '登录失效，请重新登录' })
@@ -142,7 +156,9 @@ describe('the account', () => {
     const onlyEntry = async () => {
       await page.waitForTimeout(400)
       expect(page.url()).toContain('#/pages/enter/enter')
-      expect(await page.locator('.dv-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual(['pages/enter/enter'])
+      expect(await page.locator('.dv-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual([
+        'pages/enter/enter',
+      ])
       expect(await page.getByText(NEW_TITLE).count()).toBe(0)
     }
     // Back leaves the app: the entry screen is the first of its entries now.
@@ -200,9 +216,13 @@ describe('the account', () => {
       await field('详细地址').fill(NEW_ADDRESS)
     })
     await form.getByRole('button', { name: '保存设置' }).click()
-    await expect.poll(() => world.server.db.one('SELECT title, person_name, address FROM stores WHERE id = $1', [world.server.seed.storeId])).toEqual({
-      title: NEW_TITLE, person_name: '欧阳娜娜', address: NEW_ADDRESS,
-    })
+    await expect
+      .poll(() => world.server.db.one('SELECT title, person_name, address FROM stores WHERE id = $1', [world.server.seed.storeId]))
+      .toEqual({
+        title: NEW_TITLE,
+        person_name: '欧阳娜娜',
+        address: NEW_ADDRESS,
+      })
     await context.close()
   })
 
@@ -216,7 +236,10 @@ describe('the account', () => {
     await user.getByText('注销账号').click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('是否确认注销账户')
-    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
+    await dialog
+      .getByRole('button', { name: '确认' })
+      .or(dialog.getByRole('button', { name: '确定' }))
+      .click()
     await expect.poll(() => page.url()).toContain('#/pages/enter/enter')
     const closed = await world.server.db.one<{ closed: boolean }>(
       'SELECT s.closed_at IS NOT NULL AS closed FROM stores s JOIN staff st ON st.store_id = s.id WHERE st.phone = $1',

@@ -52,12 +52,17 @@ const settle = (page: Page, ms = 1500) => page.waitForTimeout(ms)
 /** Scrolls the element that scrolls within `selector` (itself or the first inside it), as a wheel would. */
 async function scrollList(page: Page, selector: string): Promise<void> {
   // The list's own scroller may sit inside the element named (a pull-to-refresh wrapper, say).
-  const found = await page.locator(selector).first().evaluate((root) => {
-    // (no named helpers here: the page gets this function's text as it stands)
-    const el = [root, ...Array.from(root.querySelectorAll('*'))].find((e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 10)
-    el?.setAttribute('data-bench-scroller', '')
-    return !!el
-  })
+  const found = await page
+    .locator(selector)
+    .first()
+    .evaluate((root) => {
+      // (no named helpers here: the page gets this function's text as it stands)
+      const el = [root, ...Array.from(root.querySelectorAll('*'))].find(
+        (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 10,
+      )
+      el?.setAttribute('data-bench-scroller', '')
+      return !!el
+    })
   if (!found) throw new Error(`nothing to scroll at ${selector}`)
   selector = '[data-bench-scroller]'
   const box = await page.locator(selector).first().boundingBox()
@@ -67,10 +72,13 @@ async function scrollList(page: Page, selector: string): Promise<void> {
     await page.mouse.wheel(0, SCROLL_PX)
     await page.waitForTimeout(120)
   }
-  const moved = await page.locator(selector).first().evaluate((el) => {
-    el.removeAttribute('data-bench-scroller')
-    return el.scrollTop
-  })
+  const moved = await page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      el.removeAttribute('data-bench-scroller')
+      return el.scrollTop
+    })
   if (moved === 0) throw new Error(`${selector} did not scroll`)
 }
 
@@ -80,7 +88,12 @@ async function main() {
   const db = await openPglite()
   await migrate(db)
   const store = await seedBenchStore(db)
-  const app = await build({ settings, db, sms: new ConsoleSmsGateway({ print: () => undefined }), appDir: path.join(here, '..', 'app', 'dist') })
+  const app = await build({
+    settings,
+    db,
+    sms: new ConsoleSmsGateway({ print: () => undefined }),
+    appDir: path.join(here, '..', 'app', 'dist'),
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -97,10 +110,13 @@ async function main() {
     })
     const page = await context.newPage()
     await page.goto(`${url}/static/logo.png`)
-    await page.evaluate(([id, token]) => {
-      localStorage.setItem('domvika:store_id', JSON.stringify(id))
-      localStorage.setItem('domvika:token', JSON.stringify(token))
-    }, [store.storeId, store.token] as const)
+    await page.evaluate(
+      ([id, token]) => {
+        localStorage.setItem('domvika:store_id', JSON.stringify(id))
+        localStorage.setItem('domvika:token', JSON.stringify(token))
+      },
+      [store.storeId, store.token] as const,
+    )
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
 
@@ -149,7 +165,9 @@ async function main() {
     rmSync(dataDir, { recursive: true, force: true })
   }
 
-  console.log(`\nUI long tasks at ${CPU}× slower CPU, ${BENCH_WORKERS} workers, ${BENCH_CUSTOMERS} customers, ${BENCH_ORDERS} orders (375×667)\n`)
+  console.log(
+    `\nUI long tasks at ${CPU}× slower CPU, ${BENCH_WORKERS} workers, ${BENCH_CUSTOMERS} customers, ${BENCH_ORDERS} orders (375×667)\n`,
+  )
   console.log('step                               long tasks  longest   tasks (ms)             first row')
   for (const r of results) {
     const longest = r.tasks.length ? Math.max(...r.tasks) : 0
@@ -160,7 +178,9 @@ async function main() {
   const judged = results.filter((r) => !r.name.includes('informational'))
   const worst = Math.max(0, ...judged.flatMap((r) => r.tasks))
   const met = judged.every((r) => r.tasks.every((d) => d <= LONG_TASK_MS))
-  console.log(`\ngoal: no long task over ${LONG_TASK_MS} ms while the tabs open and scroll and the chart draws — ${met ? 'met' : 'NOT met'} (longest ${worst} ms)`)
+  console.log(
+    `\ngoal: no long task over ${LONG_TASK_MS} ms while the tabs open and scroll and the chart draws — ${met ? 'met' : 'NOT met'} (longest ${worst} ms)`,
+  )
 }
 
 main().catch((err) => {

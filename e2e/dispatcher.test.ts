@@ -15,7 +15,10 @@ async function pickFirst(page: Page, label: string) {
 
 /** How many of the six visit slots have ended by now, in the store's zone. */
 function endedSlots(): number {
-  const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(Date.now()).split(':').map(Number)
+  const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    .format(Date.now())
+    .split(':')
+    .map(Number)
   return [9, 11, 13, 15, 17, 19].filter((end) => end * 60 <= h * 60 + m).length
 }
 
@@ -43,7 +46,7 @@ async function counts(page: Page): Promise<number[]> {
   return texts.map(Number)
 }
 
-describe('a dispatcher\'s day', () => {
+describe("a dispatcher's day", () => {
   it('takes a phone order from the order tab (the customer tab opens the same form), finds it, and gives it to a free worker', async () => {
     const context = await phone(world.browser)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.server.url })

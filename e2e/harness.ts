@@ -45,7 +45,18 @@ export async function startServer(): Promise<TestServer> {
   const sms = new ConsoleSmsGateway({ print: () => undefined })
   const app = await build({ settings, db, sms, appDir: path.join(here, '..', 'app', 'dist') })
   // Campaigns go out in the background, as on the server, through the same console gateway.
-  const sending = schedule([campaignSendingJob({ db, gateway: sms, attempts: settings.smsSendAttempts, intervalSeconds: settings.smsSendIntervalSeconds, log: app.log })], app.log)
+  const sending = schedule(
+    [
+      campaignSendingJob({
+        db,
+        gateway: sms,
+        attempts: settings.smsSendAttempts,
+        intervalSeconds: settings.smsSendIntervalSeconds,
+        log: app.log,
+      }),
+    ],
+    app.log,
+  )
   await app.listen({ port, host: '127.0.0.1' })
   return {
     url: `http://127.0.0.1:${port}`,
@@ -79,7 +90,15 @@ export function findChromium(): string {
 export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   })
 }
 
@@ -89,7 +108,14 @@ const cspViolations: string[] = []
 /** A phone-sized browser context. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
   // In the store's time zone, as its phones are: the app's "this month" is then the server's.
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   context.on('console', (msg) => {
     if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.page()?.url()}: ${msg.text()}`)
   })
@@ -167,7 +193,11 @@ export async function picturesIn(page: Page): Promise<void> {
 export async function screenshots(page: Page, name: string, atEachSize?: () => Promise<void>): Promise<void> {
   // A toast on its way out would cover what is being looked at.
   await page
-    .waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 3000 })
+    .waitForFunction(
+      () => Array.from(document.querySelectorAll('.van-toast')).every((el) => getComputedStyle(el).display === 'none'),
+      null,
+      { timeout: 3000 },
+    )
     .catch(() => undefined)
   for (const size of PHONE_SIZES) {
     await page.setViewportSize(size)
@@ -191,7 +221,9 @@ export function slowNetwork(page: Page) {
     async hold(pattern: string) {
       held.set(pattern, [])
       released.delete(pattern)
-      await page.route(pattern, (route) => (released.has(pattern) ? route.continue() : void held.get(pattern)!.push(() => route.continue())))
+      await page.route(pattern, (route) =>
+        released.has(pattern) ? route.continue() : void held.get(pattern)!.push(() => route.continue()),
+      )
     },
     async release(pattern: string) {
       released.add(pattern)

@@ -59,7 +59,15 @@ async function startServer(): Promise<{ url: string; codeFor(phone: string): Pro
   const port = await freePort()
   const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx')
   const child: ChildProcess = spawn(tsx, [path.join(here, '..', 'server', 'src', 'main.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'warn', SMS_GATEWAY: 'console' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      LOG_LEVEL: 'warn',
+      SMS_GATEWAY: 'console',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const lines: string[] = []
@@ -91,7 +99,16 @@ async function startServer(): Promise<{ url: string; codeFor(phone: string): Pro
   return {
     url,
     codeFor: (phone) =>
-      waitFor(() => [...lines].reverse().find((l) => l.startsWith(`[sms] ${phone} `))?.slice(`[sms] ${phone} `.length).match(/\d{6}/)?.[0], `SMS code for ${phone}`, 10_000),
+      waitFor(
+        () =>
+          [...lines]
+            .reverse()
+            .find((l) => l.startsWith(`[sms] ${phone} `))
+            ?.slice(`[sms] ${phone} `.length)
+            .match(/\d{6}/)?.[0],
+        `SMS code for ${phone}`,
+        10_000,
+      ),
     async stop() {
       child.kill('SIGTERM')
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))])
@@ -117,7 +134,10 @@ async function logInThroughScreens(url: string, codeFor: (phone: string) => Prom
     await screen.locator('.login__tick').click()
     await screen.getByRole('button', { name: '登录' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'), null, { timeout: 10_000 })
-    const login = await page.evaluate(() => ({ storeId: localStorage.getItem('domvika:store_id'), token: localStorage.getItem('domvika:token') }))
+    const login = await page.evaluate(() => ({
+      storeId: localStorage.getItem('domvika:store_id'),
+      token: localStorage.getItem('domvika:token'),
+    }))
     if (!login.storeId || !login.token) throw new Error('the login screen stored no login')
     return { storeId: login.storeId, token: login.token }
   } finally {
@@ -139,10 +159,13 @@ async function measure(url: string, login: Login | null, name: string): Promise<
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       const page = await browser.contexts()[0].newPage()
       await page.goto(new URL('/server/none', url).href)
-      await page.evaluate(([storeId, token]) => {
-        localStorage.setItem('domvika:store_id', storeId)
-        localStorage.setItem('domvika:token', token)
-      }, [login.storeId, login.token] as const)
+      await page.evaluate(
+        ([storeId, token]) => {
+          localStorage.setItem('domvika:store_id', storeId)
+          localStorage.setItem('domvika:token', token)
+        },
+        [login.storeId, login.token] as const,
+      )
       await page.close()
       await browser.close()
     }
@@ -206,7 +229,14 @@ async function main() {
     for (const tab of tabs) {
       for (const who of ['visitor', 'logged in'] as const) {
         const runs: Figures[] = []
-        for (let i = 0; i < RUNS; i++) runs.push(await measureAgainIfLost(`${server.url}/${tab.hash}`, who === 'visitor' ? null : login, `${tab.name}-${who === 'visitor' ? 'visitor' : 'login'}-${i + 1}`))
+        for (let i = 0; i < RUNS; i++)
+          runs.push(
+            await measureAgainIfLost(
+              `${server.url}/${tab.hash}`,
+              who === 'visitor' ? null : login,
+              `${tab.name}-${who === 'visitor' ? 'visitor' : 'login'}-${i + 1}`,
+            ),
+          )
         const m = (key: keyof Figures) => median(runs.map((r) => r[key]))
         const score = m('score')
         const lcp = m('lcpMs')

@@ -8,7 +8,9 @@ const api = (family: string, action: string) => `**/server/${family}/${family}.p
 
 /** The demo store's first record of a table, by its id. */
 async function firstId(table: string): Promise<number> {
-  const row = await world.server.db.one<{ id: number }>(`SELECT id FROM ${table} WHERE store_id = $1 ORDER BY id LIMIT 1`, [world.server.seed.storeId])
+  const row = await world.server.db.one<{ id: number }>(`SELECT id FROM ${table} WHERE store_id = $1 ORDER BY id LIMIT 1`, [
+    world.server.seed.storeId,
+  ])
   return row.id
 }
 
@@ -53,14 +55,57 @@ describe('a screen on its way', () => {
 describe('detail and money screens while their reply is held', () => {
   // [screen, the reply held, what shows while held, what must not show meanwhile, what shows once it comes]
   it.each<[string, () => Promise<string>, string, string, string[], string]>([
-    ['worker-detail', async () => `workerDetail/workerDetail?personal_id=${await firstId('workers')}`, api('user', 'GetPersonalResume'), '.wdetail', ['请输入姓名', '请输入手机号'], '[data-row="personal_name"]'],
+    [
+      'worker-detail',
+      async () => `workerDetail/workerDetail?personal_id=${await firstId('workers')}`,
+      api('user', 'GetPersonalResume'),
+      '.wdetail',
+      ['请输入姓名', '请输入手机号'],
+      '[data-row="personal_name"]',
+    ],
     ['my-page', async () => 'user/user', api('store', 'GetStaffInfo'), '.user', ['0.00 元', '手机号：'], '[data-balance]'],
-    ['ledger', async () => 'moneyDetail/moneyDetail', api('store', 'GetBalanceDetail'), '.ledger', ['收入￥', '当月并无记录'], '[data-sum]'],
-    ['course-detail', async () => `classDetail/classDetail?course_id=${(await world.server.db.one<{ id: number }>('SELECT id FROM courses ORDER BY id LIMIT 1')).id}`, api('store', 'GetStoreCourseDetail'), '.course', ['￥', '人在学'], '[data-price]'],
-    ['product-detail', async () => `serveDetail/serveDetail?homemaking_id=${await firstId('homemaking')}`, api('store', 'GetStoreHomemakingDetail'), '.serve', ['已售', '服务项目', '个人资料'], '.serve__title'],
+    [
+      'ledger',
+      async () => 'moneyDetail/moneyDetail',
+      api('store', 'GetBalanceDetail'),
+      '.ledger',
+      ['收入￥', '当月并无记录'],
+      '[data-sum]',
+    ],
+    [
+      'course-detail',
+      async () =>
+        `classDetail/classDetail?course_id=${(await world.server.db.one<{ id: number }>('SELECT id FROM courses ORDER BY id LIMIT 1')).id}`,
+      api('store', 'GetStoreCourseDetail'),
+      '.course',
+      ['￥', '人在学'],
+      '[data-price]',
+    ],
+    [
+      'product-detail',
+      async () => `serveDetail/serveDetail?homemaking_id=${await firstId('homemaking')}`,
+      api('store', 'GetStoreHomemakingDetail'),
+      '.serve',
+      ['已售', '服务项目', '个人资料'],
+      '.serve__title',
+    ],
     ['home', async () => 'home/home', api('store', 'GetHomeInfo'), '.home', ['￥0.00', '待跟进客户：0'], '.home__sum'],
-    ['sms-composer', async () => 'messageSend/messageSend', api('store', 'GetStoreInfo'), '.sms-send', ['剩余条', '剩余 条'], '[data-balance]'],
-    ['sms-packages', async () => 'messageMarket/messageMarket', api('store', 'GetStoreInfo'), '.market', ['当前剩余短信：条'], '[data-have]'],
+    [
+      'sms-composer',
+      async () => 'messageSend/messageSend',
+      api('store', 'GetStoreInfo'),
+      '.sms-send',
+      ['剩余条', '剩余 条'],
+      '[data-balance]',
+    ],
+    [
+      'sms-packages',
+      async () => 'messageMarket/messageMarket',
+      api('store', 'GetStoreInfo'),
+      '.market',
+      ['当前剩余短信：条'],
+      '[data-have]',
+    ],
   ])('%s shows a skeleton, then its values', async (name, route, reply, screen, invented, loaded) => {
     const context = await phone(world.browser)
     const page = await context.newPage()

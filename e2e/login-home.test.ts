@@ -5,7 +5,7 @@ import { lastCode, launchBrowser, logIn, phone, screenshot, screenshots, suite, 
 const world = suite()
 
 describe('login and the home dashboard', () => {
-  it('goes from an empty phone through the SMS login to the store\'s dashboard, and keeps the login over a reload', async () => {
+  it("goes from an empty phone through the SMS login to the store's dashboard, and keeps the login over a reload", async () => {
     const context = await phone(world.browser)
     const page = await context.newPage()
     const asked: string[] = []
@@ -50,7 +50,10 @@ describe('login and the home dashboard', () => {
     expect(await side.textContent()).toContain('王店长·')
     await page.waitForTimeout(400) // let the popup finish sliding in
     await screenshot(page, 'home-side')
-    await page.locator('.van-overlay').last().click({ position: { x: 360, y: 300 } })
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 360, y: 300 } })
     await expect.poll(() => side.isVisible()).toBe(false)
 
     await page.locator('.home__item', { hasText: '邀请报名' }).click()

@@ -51,8 +51,8 @@ async function getCode(site: Page, tel: string) {
   await site.getByPlaceholder('请输入验证码').fill(lastCode(world.server, tel, /验证码是(\d{6})/))
 }
 
-describe('posters, the store QR code and the micro-website\'s sign-up', () => {
-  it('opens a poster, whose QR code is the store\'s page, where a worker signs up and lands in the worker tab', async () => {
+describe("posters, the store QR code and the micro-website's sign-up", () => {
+  it("opens a poster, whose QR code is the store's page, where a worker signs up and lands in the worker tab", async () => {
     const { context, page } = await storeApp()
     await page.goto(`${world.server.url}/`)
     await page.locator('.home__tile').first().click()
@@ -124,12 +124,14 @@ describe('posters, the store QR code and the micro-website\'s sign-up', () => {
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.textContent()).toContain('微网站报名')
     await page.goto(`${world.server.url}/#/pages/message/message`)
-    await expect.poll(() => topPage(page).locator('.news__content').first().textContent()).toBe('孟秀云（139****0001）通过微网站报名，意向工作：育儿嫂、做饭，已进入简历库，请尽快联系。')
+    await expect
+      .poll(() => topPage(page).locator('.news__content').first().textContent())
+      .toBe('孟秀云（139****0001）通过微网站报名，意向工作：育儿嫂、做饭，已进入简历库，请尽快联系。')
     await context.close()
   })
 })
 
-describe('the micro-website\'s enquiry', () => {
+describe("the micro-website's enquiry", () => {
   it('takes an enquiry about a product, which the store finds among the customers to follow up', async () => {
     const { context: c, page: site } = await visitor()
     await site.goto(storeLink(world.server.url, world.server.seed.storeId))
@@ -215,7 +217,7 @@ describe('articles and the shared pages', () => {
     await context.close()
   })
 
-  it('runs under a policy that allows only the site\'s own scripts', async () => {
+  it("runs under a policy that allows only the site's own scripts", async () => {
     const { context, page } = await visitor()
     const refused: string[] = []
     page.on('console', (m) => {
@@ -223,7 +225,13 @@ describe('articles and the shared pages', () => {
     })
     await page.route('**/MicroWebsite/index.html', async (route) => {
       const response = await route.fetch()
-      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "default-src 'self'; script-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'" } })
+      await route.fulfill({
+        response,
+        headers: {
+          ...response.headers(),
+          'content-security-policy': "default-src 'self'; script-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'",
+        },
+      })
     })
     await page.goto(storeLink(world.server.url, world.server.seed.storeId))
     await expect.poll(() => page.locator('.store h1').textContent()).toBe('安心到家家政服务')

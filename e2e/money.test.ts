@@ -6,9 +6,13 @@ const world = suite()
 
 /** Toasts and masks gone, so a screenshot shows the screen itself. */
 const smsLeft = async () =>
-  (await world.server.db.one<{ message_balance: number }>('SELECT message_balance FROM stores WHERE id = $1', [world.server.seed.storeId])).message_balance
+  (await world.server.db.one<{ message_balance: number }>('SELECT message_balance FROM stores WHERE id = $1', [world.server.seed.storeId]))
+    .message_balance
 const balanceFen = async () =>
-  Number((await world.server.db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [world.server.seed.storeId])).balance_fen)
+  Number(
+    (await world.server.db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [world.server.seed.storeId]))
+      .balance_fen,
+  )
 
 describe('money', () => {
   it('buys SMS packages with the simulated cashier and from the balance, and the ledger shows the balance payment', async () => {

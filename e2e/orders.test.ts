@@ -60,7 +60,9 @@ describe('orders', () => {
 
     await list.locator('[data-filter]').click()
     expect(await list.locator('[data-menu="state"] [data-option]').allTextContents()).toEqual(
-      ['全部订单', '待付款', '待派单', '已派单', '服务中', '待退款', '已退款', '已完成', '已取消'].map((name) => expect.stringContaining(name)),
+      ['全部订单', '待付款', '待派单', '已派单', '服务中', '待退款', '已退款', '已完成', '已取消'].map((name) =>
+        expect.stringContaining(name),
+      ),
     )
     await screenshots(page, 'orders-states')
     for (const state of ['待付款', '已派单']) {
@@ -81,11 +83,15 @@ describe('orders', () => {
     expect(visits).toBeGreaterThan(0)
     const reply = listReply(page, 'door_date=today')
     await list.locator('[data-day-filter]').click()
-    expect(await list.locator('[data-menu="day"] [data-option]').allTextContents()).toEqual(['全部日期', '今日上门', '选择日期'].map((n) => expect.stringContaining(n)))
+    expect(await list.locator('[data-menu="day"] [data-option]').allTextContents()).toEqual(
+      ['全部日期', '今日上门', '选择日期'].map((n) => expect.stringContaining(n)),
+    )
     await list.locator('[data-option="今日上门"]').click()
     expect((await reply).Total).toBe(String(visits))
     await expect.poll(() => list.locator('[data-day-filter]').textContent()).toContain('今日上门')
-    await expect.poll(async () => (await list.locator('[data-visit]').allTextContents()).every((t) => t.startsWith(`上门：${today}`))).toBe(true)
+    await expect
+      .poll(async () => (await list.locator('[data-visit]').allTextContents()).every((t) => t.startsWith(`上门：${today}`)))
+      .toBe(true)
     await screenshots(page, 'orders-today')
 
     // A day chosen on the calendar: it opens on today.
@@ -149,6 +155,11 @@ describe('orders', () => {
 /** The reply of the next order list asked for with `field` ("door_date=today") in its form. */
 function listReply(page: Page, field: string): Promise<{ Total: string }> {
   return page
-    .waitForResponse((r) => r.url().includes('action=GetOrderList') && (r.request().postData() ?? '').includes(field) && (r.request().postData() ?? '').includes('limit=99999'))
+    .waitForResponse(
+      (r) =>
+        r.url().includes('action=GetOrderList') &&
+        (r.request().postData() ?? '').includes(field) &&
+        (r.request().postData() ?? '').includes('limit=99999'),
+    )
     .then(async (r) => ((await r.json()) as { data: { Total: string } }).data)
 }

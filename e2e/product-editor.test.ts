@@ -106,7 +106,9 @@ describe('the product editor', () => {
     await expect.poll(() => again.locator('.van-nav-bar__title').textContent()).toBe('编辑服务')
     const price = again.locator('.van-field', { hasText: '价格' }).locator('input')
     await expect.poll(() => price.inputValue()).toBe('12.5')
-    await expect.poll(() => again.locator('.new-product__para textarea').first().inputValue()).toBe('按玻璃面积计价，内外两面都擦。\n高层外侧由持证人员系安全绳作业。')
+    await expect
+      .poll(() => again.locator('.new-product__para textarea').first().inputValue())
+      .toBe('按玻璃面积计价，内外两面都擦。\n高层外侧由持证人员系安全绳作业。')
     await price.fill('15')
 
     // The browser's back asks first; "继续编辑" stays.

@@ -80,7 +80,11 @@ function recordCanvasText(): void {
   const drawn: { text: string; font: string }[] = []
   Object.assign(window, { canvasTexts: drawn })
   const fillText = CanvasRenderingContext2D.prototype.fillText
-  CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
+  CanvasRenderingContext2D.prototype.fillText = function (
+    this: CanvasRenderingContext2D,
+    text: string,
+    ...rest: [number, number, number?]
+  ) {
     drawn.push({ text: String(text), font: this.font })
     return fillText.call(this, text, ...rest)
   }
@@ -104,14 +108,18 @@ async function look(page: Page, screen: Screen, found: Findings): Promise<void> 
     for (const t of await measure(page)) {
       if (t.px < SMALLEST_PX) found.small.push(`${screen.name} at ${size.width}: "${t.text}" ${t.px}px (${t.where})`)
       // Running text is what wraps outside a control: descriptions, messages, notes.
-      if (size.width === 375 && t.lines > 1 && !t.control && t.px < BODY_PX) found.body.push(`${screen.name}: "${t.text}" ${t.px}px over ${t.lines} lines (${t.where})`)
+      if (size.width === 375 && t.lines > 1 && !t.control && t.px < BODY_PX)
+        found.body.push(`${screen.name}: "${t.text}" ${t.px}px over ${t.lines} lines (${t.where})`)
     }
   }
   await page.setViewportSize(PHONE_SIZES[1])
   await page.waitForTimeout(100)
   const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
   for (const v of result.violations) {
-    for (const node of v.nodes) found.axe.push(`${screen.name}: ${v.id} (${v.help}) at ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1, 2).join('').trim()}`)
+    for (const node of v.nodes)
+      found.axe.push(
+        `${screen.name}: ${v.id} (${v.help}) at ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1, 2).join('').trim()}`,
+      )
   }
 }
 
@@ -141,7 +149,10 @@ describe('every screen of the app and of the micro-website', () => {
       serveDetail: `homemaking_id=${product}`,
       userAgreement: `title=${encodeURIComponent('用户协议')}`,
     }
-    const screens: Screen[] = ROUTES.filter((r) => r.name !== 'kehuDetail').map((r) => ({ name: r.name, to: r.path + (params[r.name] ? `?${params[r.name]}` : '') }))
+    const screens: Screen[] = ROUTES.filter((r) => r.name !== 'kehuDetail').map((r) => ({
+      name: r.name,
+      to: r.path + (params[r.name] ? `?${params[r.name]}` : ''),
+    }))
     screens.push(
       { name: 'newProduct-new', to: 'pages/newProduct/newProduct' },
       {
@@ -159,8 +170,16 @@ describe('every screen of the app and of the micro-website', () => {
       },
       { name: 'home-share', to: 'pages/home/home', then: (page) => opens(page, '.home__tile >> nth=3', '.home-share') },
       { name: 'customer-new', to: 'pages/orderCreateWho/orderCreateWho', then: (page) => opens(page, '[data-add]', '.kehu-create') },
-      { name: 'customer-follow', to: 'pages/orderCreateWho/orderCreateWho', then: (page) => opens(page, '[data-act="follow"] >> nth=0', '.dv-follow') },
-      { name: 'card-editor', to: `pages/posterModel/posterModel?poster_id=${poster}`, then: (page) => opens(page, '[data-act="edit"]', '.dv-card-editor') },
+      {
+        name: 'customer-follow',
+        to: 'pages/orderCreateWho/orderCreateWho',
+        then: (page) => opens(page, '[data-act="follow"] >> nth=0', '.dv-follow'),
+      },
+      {
+        name: 'card-editor',
+        to: `pages/posterModel/posterModel?poster_id=${poster}`,
+        then: (page) => opens(page, '[data-act="edit"]', '.dv-card-editor'),
+      },
       {
         name: 'sms-pay',
         to: 'pages/messageMarket/messageMarket',
@@ -170,8 +189,16 @@ describe('every screen of the app and of the micro-website', () => {
         },
       },
       { name: 'site-store', to: `site:#/pages/indexOne/indexOne?store_id=${server.seed.storeId}` },
-      { name: 'site-sign-up', to: `site:#/pages/indexOne/indexOne?store_id=${server.seed.storeId}`, then: (page) => opens(page, '[data-open="sign-up"]', '[role="dialog"]') },
-      { name: 'site-enquiry', to: `site:#/pages/indexOne/indexOne?store_id=${server.seed.storeId}`, then: (page) => opens(page, '[data-open="enquiry"]', '[role="dialog"]') },
+      {
+        name: 'site-sign-up',
+        to: `site:#/pages/indexOne/indexOne?store_id=${server.seed.storeId}`,
+        then: (page) => opens(page, '[data-open="sign-up"]', '[role="dialog"]'),
+      },
+      {
+        name: 'site-enquiry',
+        to: `site:#/pages/indexOne/indexOne?store_id=${server.seed.storeId}`,
+        then: (page) => opens(page, '[data-open="enquiry"]', '[role="dialog"]'),
+      },
       { name: 'site-product', to: `site:#/pages/serveWeb/serveWeb?homemaking_id=${product}` },
       { name: 'site-poster', to: `site:#/pages/posterWeb/posterWeb?poster_id=${poster}` },
       { name: 'site-article', to: `site:#/pages/articleShare/articleShare?hot_id=${article}` },

@@ -5,7 +5,10 @@ const world = suite()
 
 /** Toasts and masks gone and the pictures in view come, so a screenshot shows the screen itself. */
 const balanceFen = async () =>
-  Number((await world.server.db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [world.server.seed.storeId])).balance_fen)
+  Number(
+    (await world.server.db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [world.server.seed.storeId]))
+      .balance_fen,
+  )
 
 const COURSE = '新生儿洗澡与抚触'
 
@@ -21,13 +24,30 @@ describe('the web school', () => {
     const school = topPage(page)
     await expect.poll(() => school.locator('.school__section').count()).toBeGreaterThan(0)
     await expect.poll(() => school.locator('.school__type').count()).toBe(7)
-    expect(await school.locator('.school__type span').allTextContents()).toEqual(['母婴护理', '育儿早教', '居家保洁', '养老护理', '烹饪营养', '免费公开课', '全部课程'])
+    expect(await school.locator('.school__type span').allTextContents()).toEqual([
+      '母婴护理',
+      '育儿早教',
+      '居家保洁',
+      '养老护理',
+      '烹饪营养',
+      '免费公开课',
+      '全部课程',
+    ])
     expect(await school.locator('.school__end').textContent()).toBe('已经到最底啦~去看看别的吧！')
     // a section of free courses carries the other corner label
-    const labels = await school.locator('.school__section').evaluateAll((sections) =>
-      sections.map((s) => (s.querySelector('.dv-course__label') as HTMLImageElement | null)?.getAttribute('src')),
-    )
-    expect(labels).toEqual(['static/school/hot-icon.png', 'static/school/hot-icon.png', 'static/school/hot-icon.png', 'static/school/hot-icon.png', 'static/school/hot-icon.png', 'static/school/free-icon.png'])
+    const labels = await school
+      .locator('.school__section')
+      .evaluateAll((sections) =>
+        sections.map((s) => (s.querySelector('.dv-course__label') as HTMLImageElement | null)?.getAttribute('src')),
+      )
+    expect(labels).toEqual([
+      'static/school/hot-icon.png',
+      'static/school/hot-icon.png',
+      'static/school/hot-icon.png',
+      'static/school/hot-icon.png',
+      'static/school/hot-icon.png',
+      'static/school/free-icon.png',
+    ])
     await settled(page, { images: true })
     await screenshot(page, 'web-school')
     await school.locator('.school__end').scrollIntoViewIfNeeded()
@@ -96,7 +116,10 @@ describe('the web school', () => {
     // Back on the course a second later, paid once, the two workers enrolled.
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('classDetail')
     expect(await balanceFen()).toBe(before - 3980)
-    const ledger = await world.server.db.query<{ point: number; note: string }>('SELECT point, note FROM balance_ledger WHERE store_id = $1 ORDER BY id DESC LIMIT 1', [world.server.seed.storeId])
+    const ledger = await world.server.db.query<{ point: number; note: string }>(
+      'SELECT point, note FROM balance_ledger WHERE store_id = $1 ORDER BY id DESC LIMIT 1',
+      [world.server.seed.storeId],
+    )
     expect(ledger.map((l) => [Number(l.point), l.note])).toEqual([[-3980, `购买课程《${COURSE}》（2人）`]])
 
     await topPage(page).getByRole('button', { name: '立即报名' }).click()

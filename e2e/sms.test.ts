@@ -75,7 +75,13 @@ describe('SMS campaigns', () => {
 
     // The console gateway printed each message, once.
     await expect
-      .poll(() => world.server.smsSent().filter((m) => phones.includes(m.phone)).map((m) => [m.phone, m.text]).sort())
+      .poll(() =>
+        world.server
+          .smsSent()
+          .filter((m) => phones.includes(m.phone))
+          .map((m) => [m.phone, m.text])
+          .sort(),
+      )
       .toEqual(phones.map((p) => [p, `【Domvika】${text}`]).sort())
 
     // The history, newest first, and the campaign's recipients.
@@ -89,7 +95,9 @@ describe('SMS campaigns', () => {
     await first.click()
     const detail = composer.locator('.sms-detail__row')
     await expect.poll(() => detail.count()).toBe(3)
-    await expect.poll(async () => (await detail.locator('.sms-detail__phone').allTextContents()).map((t) => t.trim()).sort()).toEqual([...phones].sort())
+    await expect
+      .poll(async () => (await detail.locator('.sms-detail__phone').allTextContents()).map((t) => t.trim()).sort())
+      .toEqual([...phones].sort())
     // sized to the card under it once that is measured
     await expect.poll(() => composer.locator('.sms-detail__panel--fill').count()).toBe(0)
     await screenshot(page, 'sms-campaign')

@@ -60,11 +60,16 @@ describe('app spine in the browser', () => {
     await page.goto(`${world.server.url}/`)
     await page.locator('.dv-tabbar').waitFor()
     // Screens opened with a record get one, so they stay up to be seen.
-    const queries: Record<string, string> = { 'pages/kehuDetail/kehuDetail': `?detail=${encodeURIComponent(JSON.stringify({ id: 1, person_name: '张三' }))}` }
+    const queries: Record<string, string> = {
+      'pages/kehuDetail/kehuDetail': `?detail=${encodeURIComponent(JSON.stringify({ id: 1, person_name: '张三' }))}`,
+    }
     for (const route of ROUTES) {
-      await page.evaluate((p) => {
-        location.hash = `#/${p}`
-      }, route.path + (queries[route.path] ?? ''))
+      await page.evaluate(
+        (p) => {
+          location.hash = `#/${p}`
+        },
+        route.path + (queries[route.path] ?? ''),
+      )
       await expect.poll(() => page.locator(`.dv-page[data-route="${route.path}"]:visible`).count()).toBe(1)
       const isTab = route.tab !== undefined
       expect(await page.locator('.dv-tabbar').isVisible(), route.path).toBe(isTab)

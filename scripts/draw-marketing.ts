@@ -152,7 +152,7 @@ const SERIF = `'Noto Serif CJK SC', serif`
 function posterHtml(p: PosterText, i: number): string {
   const pal = PALETTES[p.type]
   const greeting = p.type === 3
-  const tilt = (i * 37) % 24 - 12
+  const tilt = ((i * 37) % 24) - 12
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     * { box-sizing: border-box; margin: 0; padding: 0 }
     body { width: 750px; height: 1040px; overflow: hidden; font-family: ${FONT} }
@@ -194,7 +194,12 @@ const COVER_ART: Art[][] = [
   ['flower', 'worker', 'house', 'mother'],
   ['star', 'worker', 'house', 'flower'],
 ]
-const COVER_PALETTES = [PALETTES[1], PALETTES[2], { ...PALETTES[0], from: '#f59e3b', to: '#e06a1b' }, { ...PALETTES[0], from: '#5b8def', to: '#3560c9' }]
+const COVER_PALETTES = [
+  PALETTES[1],
+  PALETTES[2],
+  { ...PALETTES[0], from: '#f59e3b', to: '#e06a1b' },
+  { ...PALETTES[0], from: '#5b8def', to: '#3560c9' },
+]
 
 function coverHtml(a: (typeof ARTICLES)[number], i: number): string {
   const pal = COVER_PALETTES[a.type]
@@ -226,12 +231,18 @@ try {
   const page = await browser.newPage({ viewport: { width: 750, height: 1040 }, deviceScaleFactor: 1 })
   for (const [i, poster] of POSTERS.entries()) {
     await page.setContent(posterHtml(poster, i))
-    await writeFile(path.join(outDir, `poster-${String(i + 1).padStart(2, '0')}.jpg`), await page.screenshot({ type: 'jpeg', quality: 82, clip: { x: 0, y: 0, width: 750, height: 1040 } }))
+    await writeFile(
+      path.join(outDir, `poster-${String(i + 1).padStart(2, '0')}.jpg`),
+      await page.screenshot({ type: 'jpeg', quality: 82, clip: { x: 0, y: 0, width: 750, height: 1040 } }),
+    )
   }
   await page.setViewportSize({ width: 750, height: 420 })
   for (const [i, article] of ARTICLES.entries()) {
     await page.setContent(coverHtml(article, i))
-    await writeFile(path.join(outDir, `hot-${String(i + 1).padStart(2, '0')}.jpg`), await page.screenshot({ type: 'jpeg', quality: 82, clip: { x: 0, y: 0, width: 750, height: 420 } }))
+    await writeFile(
+      path.join(outDir, `hot-${String(i + 1).padStart(2, '0')}.jpg`),
+      await page.screenshot({ type: 'jpeg', quality: 82, clip: { x: 0, y: 0, width: 750, height: 420 } }),
+    )
   }
   console.log(`drew ${POSTERS.length} posters and ${ARTICLES.length} covers into ${path.relative(root, outDir)}`)
 } finally {

@@ -53,7 +53,9 @@ const GLYPHS: ((c: string) => string)[] = [
     <path d="M10 62 q14 -6 26 6 l14 14 l14 -14 q12 -12 26 -6 l-16 24 q-6 8 -16 8 h-16 q-10 0 -16 -8z" fill="#fff"/>
     <path d="M44 34 h12 M50 28 v12" stroke="${c}" stroke-width="4" stroke-linecap="round"/>`,
   // a pot with steam
-  (c) => `<path d="M32 22 q-6 -8 0 -14 M50 22 q-6 -8 0 -14 M68 22 q-6 -8 0 -14" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round"/>
+  (
+    c,
+  ) => `<path d="M32 22 q-6 -8 0 -14 M50 22 q-6 -8 0 -14 M68 22 q-6 -8 0 -14" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round"/>
     <rect x="20" y="30" width="60" height="8" rx="4" fill="#fff"/><rect x="44" y="24" width="12" height="8" rx="3" fill="#fff"/>
     <path d="M22 40 h56 v30 a14 14 0 0 1 -14 14 h-28 a14 14 0 0 1 -14 -14z" fill="#fff"/>
     <rect x="8" y="46" width="14" height="8" rx="4" fill="#fff"/><rect x="78" y="46" width="14" height="8" rx="4" fill="#fff"/>
@@ -64,7 +66,9 @@ const GLYPHS: ((c: string) => string)[] = [
     <circle cx="72" cy="30" r="16" fill="${c}" stroke="#fff" stroke-width="4"/><path d="M67 22 l13 8 -13 8z" fill="#fff"/>`,
 ]
 
-const ALL_GLYPH = (c: string) => `<rect x="14" y="14" width="32" height="32" rx="8" fill="#fff"/><rect x="54" y="14" width="32" height="32" rx="8" fill="#fff"/>
+const ALL_GLYPH = (
+  c: string,
+) => `<rect x="14" y="14" width="32" height="32" rx="8" fill="#fff"/><rect x="54" y="14" width="32" height="32" rx="8" fill="#fff"/>
   <rect x="14" y="54" width="32" height="32" rx="8" fill="#fff"/><circle cx="70" cy="70" r="16" fill="#fff"/>
   <path d="M62 70 h16 M70 62 v16" stroke="${c}" stroke-width="4" stroke-linecap="round"/>`
 
@@ -143,7 +147,11 @@ function labelHtml(text: string, from: string, to: string): string {
 async function shoot(p: Page, html: string, width: number, height: number, file: string, type: 'jpeg' | 'png') {
   await p.setViewportSize({ width, height })
   await p.setContent(html)
-  const bytes = await p.screenshot(type === 'jpeg' ? { type, quality: 82, clip: { x: 0, y: 0, width, height } } : { type, omitBackground: true, clip: { x: 0, y: 0, width, height } })
+  const bytes = await p.screenshot(
+    type === 'jpeg'
+      ? { type, quality: 82, clip: { x: 0, y: 0, width, height } }
+      : { type, omitBackground: true, clip: { x: 0, y: 0, width, height } },
+  )
   await writeFile(file, bytes)
 }
 
@@ -154,13 +162,25 @@ try {
   await mkdir(staticDir, { recursive: true })
   const p = await browser.newPage({ deviceScaleFactor: 1 })
   const two = (n: number) => String(n).padStart(2, '0')
-  for (const [i, course] of COURSES.entries()) await shoot(p, coverHtml(course, i), 750, 420, path.join(artDir, `course-${two(i + 1)}.jpg`), 'jpeg')
-  for (const [i, banner] of BANNERS.entries()) await shoot(p, bannerHtml(banner, i), 750, 300, path.join(artDir, `course-banner-${i + 1}.jpg`), 'jpeg')
-  for (const [i, glyph] of GLYPHS.entries()) await shoot(p, iconHtml(PALETTES[i].from, PALETTES[i].to, glyph(PALETTES[i].to)), 120, 120, path.join(artDir, `course-type-${i + 1}.png`), 'png')
+  for (const [i, course] of COURSES.entries())
+    await shoot(p, coverHtml(course, i), 750, 420, path.join(artDir, `course-${two(i + 1)}.jpg`), 'jpeg')
+  for (const [i, banner] of BANNERS.entries())
+    await shoot(p, bannerHtml(banner, i), 750, 300, path.join(artDir, `course-banner-${i + 1}.jpg`), 'jpeg')
+  for (const [i, glyph] of GLYPHS.entries())
+    await shoot(
+      p,
+      iconHtml(PALETTES[i].from, PALETTES[i].to, glyph(PALETTES[i].to)),
+      120,
+      120,
+      path.join(artDir, `course-type-${i + 1}.png`),
+      'png',
+    )
   await shoot(p, iconHtml('#9aa4b8', '#5f6b85', ALL_GLYPH('#5f6b85')), 120, 120, path.join(staticDir, 'all-courses.png'), 'png')
   await shoot(p, labelHtml('热门', '#ff7a45', '#e83e1b'), 112, 48, path.join(staticDir, 'hot-icon.png'), 'png')
   await shoot(p, labelHtml('免费', '#3fcf8e', '#12a066'), 112, 48, path.join(staticDir, 'free-icon.png'), 'png')
-  console.log(`drew ${COURSES.length} covers, ${BANNERS.length} banners and ${GLYPHS.length} type icons into ${path.relative(root, artDir)}, and the web school's own pictures into ${path.relative(root, staticDir)}`)
+  console.log(
+    `drew ${COURSES.length} covers, ${BANNERS.length} banners and ${GLYPHS.length} type icons into ${path.relative(root, artDir)}, and the web school's own pictures into ${path.relative(root, staticDir)}`,
+  )
 } finally {
   await browser.close()
 }

@@ -9,18 +9,18 @@
 // PNG (libimagequant, dithered: alike to the eye), and the large ones also as WebP, which the views
 // offer first through <picture> to a browser that takes it.
 
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import sharp from 'sharp';
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import sharp from 'sharp'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'app/public/static');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const outDir = path.join(root, 'app/public/static')
 
-const BRAND = '#E83E1B';
-const BRAND_LIGHT = '#F26A4B';
-const GREY = '#9AA0A6';
+const BRAND = '#E83E1B'
+const BRAND_LIGHT = '#F26A4B'
+const GREY = '#9AA0A6'
 
 // ---------------------------------------------------------------------------
 // Tab bar icons: drawn on a 48×48 grid, rendered at 81×81.
@@ -28,12 +28,14 @@ const GREY = '#9AA0A6';
 // details knocked out (transparent), so it works on any tab bar background.
 // ---------------------------------------------------------------------------
 
-const STROKE = 2.6;
-const line = (color, w = STROKE) =>
-  `fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+const STROKE = 2.6
+const line = (color, w = STROKE) => `fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`
 
 function icon48(body, id) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="81" height="81" viewBox="0 0 48 48"><defs>${body.defs ?? ''}</defs>${body.content}</svg>`.replaceAll('§', id);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="81" height="81" viewBox="0 0 48 48"><defs>${body.defs ?? ''}</defs>${body.content}</svg>`.replaceAll(
+    '§',
+    id,
+  )
 }
 
 // Solid shape with knocked-out details: `solid` is painted with the brand
@@ -43,7 +45,7 @@ function solidWithCuts(solid, cut) {
     defs: `<mask id="§m" maskUnits="userSpaceOnUse" x="0" y="0" width="48" height="48">
       <rect width="48" height="48" fill="#fff"/>${cut}</mask>`,
     content: `<g mask="url(#§m)" fill="${BRAND}" stroke="${BRAND}" stroke-width="${STROKE}" stroke-linejoin="round" stroke-linecap="round">${solid}</g>`,
-  };
+  }
 }
 
 // 首页 — a house
@@ -58,7 +60,7 @@ const house = {
     `<path d="M24 7.5 L41.5 22 L37 22 V37.5 a3 3 0 0 1 -3 3 H14 a3 3 0 0 1 -3 -3 V22 L6.5 22 Z"/>`,
     `<path d="M20.2 42 V31.5 a2.5 2.5 0 0 1 2.5 -2.5 h2.6 a2.5 2.5 0 0 1 2.5 2.5 V42 Z" fill="#000" stroke="none"/>`,
   ),
-};
+}
 
 // 客户 — two people
 const people = {
@@ -79,18 +81,18 @@ const people = {
      <path d="M6.5 39.5 V37 a12.5 12.5 0 0 1 25 0 V39.5" fill="none" stroke="#000" stroke-width="${STROKE + 3.4}"/>`,
   ),
   // front person is masked together with the back one; draw it again on top
-};
+}
 // the cut above also removes the front person itself, so repaint it unmasked
 people.on.content += `<g fill="${BRAND}" stroke="${BRAND}" stroke-width="${STROKE}" stroke-linejoin="round">
-  <circle cx="19" cy="17" r="6.5"/><path d="M6.5 39.5 V37 a12.5 12.5 0 0 1 25 0 V39.5 Z"/></g>`;
+  <circle cx="19" cy="17" r="6.5"/><path d="M6.5 39.5 V37 a12.5 12.5 0 0 1 25 0 V39.5 Z"/></g>`
 
 // 家政员 — a person wearing an apron (bib with shoulder straps and a pocket),
 // with a little sparkle for "clean"
 const sparkle = (cx, cy, r) =>
-  `M${cx} ${cy - r} Q${cx + r * 0.18} ${cy - r * 0.18} ${cx + r} ${cy} Q${cx + r * 0.18} ${cy + r * 0.18} ${cx} ${cy + r} Q${cx - r * 0.18} ${cy + r * 0.18} ${cx - r} ${cy} Q${cx - r * 0.18} ${cy - r * 0.18} ${cx} ${cy - r} Z`;
-const APRON = 'M16.5 41 V31.5 a2 2 0 0 1 2 -2 H25.5 a2 2 0 0 1 2 2 V41';
-const STRAPS = 'M17.2 30 L13.8 26.4 M26.8 30 L30.2 26.4';
-const POCKET = 'M19.8 35.2 H24.2';
+  `M${cx} ${cy - r} Q${cx + r * 0.18} ${cy - r * 0.18} ${cx + r} ${cy} Q${cx + r * 0.18} ${cy + r * 0.18} ${cx} ${cy + r} Q${cx - r * 0.18} ${cy + r * 0.18} ${cx - r} ${cy} Q${cx - r * 0.18} ${cy - r * 0.18} ${cx} ${cy - r} Z`
+const APRON = 'M16.5 41 V31.5 a2 2 0 0 1 2 -2 H25.5 a2 2 0 0 1 2 2 V41'
+const STRAPS = 'M17.2 30 L13.8 26.4 M26.8 30 L30.2 26.4'
+const POCKET = 'M19.8 35.2 H24.2'
 const worker = {
   off: {
     content: `
@@ -109,7 +111,7 @@ const worker = {
      <path d="${STRAPS}" ${line('#000', 2.2)}/>
      <path d="${POCKET}" ${line('#000', 2.2)}/>`,
   ),
-};
+}
 
 // 订单管理 — a clipboard with a check and a line
 const clipboard = {
@@ -126,10 +128,10 @@ const clipboard = {
      <path d="M17 24.5 L21.5 29 L30.5 20" ${line('#000')}/>
      <path d="M17 35 H31" ${line('#000')}/>`,
   ),
-};
-clipboard.on.content += `<rect x="17" y="5.5" width="14" height="7" rx="2.2" fill="${BRAND}" stroke="${BRAND}" stroke-width="${STROKE}" stroke-linejoin="round"/>`;
+}
+clipboard.on.content += `<rect x="17" y="5.5" width="14" height="7" rx="2.2" fill="${BRAND}" stroke="${BRAND}" stroke-width="${STROKE}" stroke-linejoin="round"/>`
 
-const tabs = { one: house, new: people, two: worker, three: clipboard };
+const tabs = { one: house, new: people, two: worker, three: clipboard }
 
 // ---------------------------------------------------------------------------
 // House-and-heart mark (white), on a 100×100 grid.
@@ -141,23 +143,23 @@ const heart = (cx, cy, s) =>
    C${cx - 2.5 * s} ${cy - 11 * s} ${cx - 0.8 * s} ${cy - 9.6 * s} ${cx} ${cy - 7.6 * s}
    C${cx + 0.8 * s} ${cy - 9.6 * s} ${cx + 2.5 * s} ${cy - 11 * s} ${cx + 5 * s} ${cy - 11 * s}
    C${cx + 8 * s} ${cy - 11 * s} ${cx + 11 * s} ${cy - 8.5 * s} ${cx + 11 * s} ${cy - 4.5 * s}
-   C${cx + 11 * s} ${cy + 1 * s} ${cx + 3 * s} ${cy + 6.5 * s} ${cx} ${cy + 9 * s} Z`;
+   C${cx + 11 * s} ${cy + 1 * s} ${cx + 3 * s} ${cy + 6.5 * s} ${cx} ${cy + 9 * s} Z`
 
 const mark = `
   <path d="M14 46 L50 16 L86 46" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
   <path d="M24 39 V78 a6 6 0 0 0 6 6 H70 a6 6 0 0 0 6 -6 V39" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
-  <path d="${heart(50, 60, 1.25)}" fill="#fff"/>`;
+  <path d="${heart(50, 60, 1.25)}" fill="#fff"/>`
 
 const brandBg = (size, radius) => `
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="${BRAND_LIGHT}"/><stop offset="1" stop-color="${BRAND}"/>
   </linearGradient></defs>
-  <rect width="${size}" height="${size}" rx="${radius}" fill="url(#bg)"/>`;
+  <rect width="${size}" height="${size}" rx="${radius}" fill="url(#bg)"/>`
 
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 192 192">
   ${brandBg(192, 42)}
   <g transform="translate(28.5 28.5) scale(1.35)">${mark}</g>
-</svg>`;
+</svg>`
 
 const shareThumb = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
   ${brandBg(300, 64)}
@@ -165,7 +167,7 @@ const shareThumb = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="
   <text x="150" y="248" text-anchor="middle" fill="#fff"
     font-family="'Liberation Sans', 'DejaVu Sans', Arial, Helvetica, sans-serif"
     font-weight="700" font-size="46" letter-spacing="0.5">Domvika</text>
-</svg>`;
+</svg>`
 
 // ---------------------------------------------------------------------------
 // Default avatar: neutral silhouette on a light warm circle.
@@ -178,7 +180,7 @@ const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160"
     <circle cx="80" cy="64" r="27"/>
     <path d="M22 168 C22 128 46 104 80 104 C114 104 138 128 138 168 Z"/>
   </g>
-</svg>`;
+</svg>`
 
 // ---------------------------------------------------------------------------
 // Empty state: an open, empty box with a few floating sparkles.
@@ -204,17 +206,17 @@ const empty = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="180" 
   <path d="${sparkle(150, 42, 6)}" fill="#F5A58F"/>
   <circle cx="62" cy="36" r="3" fill="#DADDE1"/>
   <circle cx="178" cy="32" r="3.5" fill="#DADDE1"/>
-</svg>`;
+</svg>`
 
 // ---------------------------------------------------------------------------
 // Shared helpers for the drawings below.
 // ---------------------------------------------------------------------------
 
-const DARK = '#222';
-const CJK = `'Noto Sans CJK SC', 'Noto Sans CJK', 'Noto Sans SC', sans-serif`;
-const LATIN = `'Liberation Sans', 'DejaVu Sans', Arial, Helvetica, sans-serif`;
+const DARK = '#222'
+const CJK = `'Noto Sans CJK SC', 'Noto Sans CJK', 'Noto Sans SC', sans-serif`
+const LATIN = `'Liberation Sans', 'DejaVu Sans', Arial, Helvetica, sans-serif`
 const grad = (id, a, b, x2 = 1, y2 = 1) =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`;
+  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
 
 // ---------------------------------------------------------------------------
 // Logo lockup (entry / login screens): mark in a brand square + wordmark.
@@ -226,26 +228,26 @@ const logoHead = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="12
   <g transform="translate(26.25 26.25) scale(0.675)">${mark}</g>
   <text x="130" y="83" fill="${DARK}" font-family="${LATIN}" font-weight="700" font-size="64"
     letter-spacing="0.5">Domvika</text>
-</svg>`;
+</svg>`
 
 // ---------------------------------------------------------------------------
 // Entry screen illustration: a tidy living-room corner with a smiling
 // domestic worker (apron, spray bottle), a sofa and a plant.
 // ---------------------------------------------------------------------------
 
-const SKIN = '#F8CBA6';
-const SKIN_DARK = '#EDB38E';
-const HAIR = '#4A3530';
-const SHIRT = '#5B9BE6';
-const PANTS = '#3D4A5C';
-const SOFA = '#9DBEDF';
-const SOFA_DARK = '#86ACD4';
-const SOFA_LIGHT = '#B9D2EC';
-const LEAF = '#5DBB85';
-const LEAF_DARK = '#43A06D';
+const SKIN = '#F8CBA6'
+const SKIN_DARK = '#EDB38E'
+const HAIR = '#4A3530'
+const SHIRT = '#5B9BE6'
+const PANTS = '#3D4A5C'
+const SOFA = '#9DBEDF'
+const SOFA_DARK = '#86ACD4'
+const SOFA_LIGHT = '#B9D2EC'
+const LEAF = '#5DBB85'
+const LEAF_DARK = '#43A06D'
 
 const leaf = (x, y, rx, ry, rot, fill) =>
-  `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" transform="rotate(${rot} ${x} ${y})" fill="${fill}"/>`;
+  `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" transform="rotate(${rot} ${x} ${y})" fill="${fill}"/>`
 
 const enterImg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">
   <defs>${grad('blob', '#FFF3EE', '#FCE1D7', 0.3, 1)}</defs>
@@ -338,7 +340,7 @@ const enterImg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="48
   <circle cx="370" cy="163" r="5.5" fill="#F59E8B" opacity="0.6"/>
   <circle cx="410" cy="163" r="5.5" fill="#F59E8B" opacity="0.6"/>
   <path d="M380 163 Q390 173 400 163" fill="none" stroke="#3A2A26" stroke-width="3" stroke-linecap="round"/>
-</svg>`;
+</svg>`
 
 // ---------------------------------------------------------------------------
 // Home screen shortcut tiles (330×160): title + subtitle at left, a small
@@ -356,7 +358,7 @@ function bigTile({ from, to, title, sub, subColor, art }) {
   <text x="22" y="66" fill="${DARK}" font-family="${CJK}" font-weight="700" font-size="30">${title}</text>
   <text x="22" y="102" fill="${subColor}" font-family="${CJK}" font-weight="400" font-size="18">${sub}</text>
   ${art}
-</svg>`;
+</svg>`
 }
 
 // 海报营销 — a tilted poster with a picture and caption lines
@@ -370,7 +372,7 @@ const posterArt = `
     <rect x="236" y="117" width="60" height="6" rx="3" fill="#F4CDBE"/>
   </g>
   <path d="${sparkle(210, 112, 8)}" fill="#fff"/>
-  <path d="${sparkle(318, 72, 6)}" fill="#FF9A6B"/>`;
+  <path d="${sparkle(318, 72, 6)}" fill="#FF9A6B"/>`
 
 // 热文推荐 — an article with a heading, an image block and text lines
 const articleArt = `
@@ -384,7 +386,7 @@ const articleArt = `
   <rect x="236" y="108" width="58" height="5" rx="2.5" fill="#CFE1FB"/>
   <rect x="236" y="120" width="36" height="5" rx="2.5" fill="#CFE1FB"/>
   <circle cx="304" cy="122" r="16" fill="#FF7A45"/>
-  <path d="M304 112 C306 118 312 119 311 126 C310 131 306 134 304 134 C300 134 296 131 296 126 C296 122 299 120 300 117 C301 121 303 121 304 119 C305 117 304 114 304 112 Z" fill="#fff"/>`;
+  <path d="M304 112 C306 118 312 119 311 126 C310 131 306 134 304 134 C300 134 296 131 296 126 C296 122 299 120 300 117 C301 121 303 121 304 119 C305 117 304 114 304 112 Z" fill="#fff"/>`
 
 // 我的网校 — a video lesson screen with a play button, topped by a grad cap
 const schoolArt = `
@@ -399,7 +401,7 @@ const schoolArt = `
     <path d="M260 40 V54" stroke="#FFC94D" stroke-width="3" stroke-linecap="round"/>
     <circle cx="260" cy="56" r="3.5" fill="#FFC94D"/>
   </g>
-  <path d="${sparkle(312, 38, 7)}" fill="#fff"/>`;
+  <path d="${sparkle(312, 38, 7)}" fill="#fff"/>`
 
 // 微网站 — a phone showing a globe
 const siteArt = `
@@ -415,31 +417,31 @@ const siteArt = `
   <rect x="250" y="102" width="36" height="6" rx="3" fill="#DCD2FB"/>
   <rect x="256" y="112" width="24" height="5" rx="2.5" fill="#E9E3FC"/>
   <path d="${sparkle(222, 48, 8)}" fill="#fff"/>
-  <circle cx="312" cy="118" r="5" fill="#fff" opacity="0.9"/>`;
+  <circle cx="312" cy="118" r="5" fill="#fff" opacity="0.9"/>`
 
 const bigTiles = {
   'big-one': { from: '#FFF1E6', to: '#FFD3BC', title: '海报营销', sub: '一键生成推广海报', subColor: '#B9572F', art: posterArt },
   'big-two': { from: '#EEF5FF', to: '#CDE0FC', title: '热文推荐', sub: '精选文章 分享获客', subColor: '#3A6DBF', art: articleArt },
   'big-four': { from: '#EAFBF4', to: '#C4EEDF', title: '我的网校', sub: '家政员培训课程', subColor: '#1F8A70', art: schoolArt },
   'big-five': { from: '#F4F0FF', to: '#DDD3FC', title: '微网站', sub: '推广门店微网站', subColor: '#6A4BC4', art: siteArt },
-};
+}
 
 // ---------------------------------------------------------------------------
 // Small shortcut icons (96×96): white glyph, drawn on a 48 grid, on a
 // coloured rounded square (radius 24).
 // ---------------------------------------------------------------------------
 
-const W = '#fff';
+const W = '#fff'
 function tile96(from, to, glyph) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
   <defs>${grad('bg', from, to)}${glyph.defs ?? ''}</defs>
   <rect width="96" height="96" rx="24" fill="url(#bg)"/>
   <g transform="translate(20 20) scale(1.1667)">${glyph.content}</g>
-</svg>`;
+</svg>`
 }
-const G = 3.2; // glyph stroke on the 48 grid
+const G = 3.2 // glyph stroke on the 48 grid
 const cutCircle = (cx, cy, r) => `<mask id="cut" maskUnits="userSpaceOnUse" x="-10" y="-10" width="68" height="68">
-  <rect x="-10" y="-10" width="68" height="68" fill="#fff"/><circle cx="${cx}" cy="${cy}" r="${r}" fill="#000"/></mask>`;
+  <rect x="-10" y="-10" width="68" height="68" fill="#fff"/><circle cx="${cx}" cy="${cy}" r="${r}" fill="#000"/></mask>`
 
 // 录入简历 — a document with a plus badge
 const glyphDocPlus = (bg) => ({
@@ -452,7 +454,7 @@ const glyphDocPlus = (bg) => ({
     </g>
     <circle cx="35" cy="35" r="9" fill="${W}"/>
     <path d="M35 30.5 V39.5 M30.5 35 H39.5" ${line(bg, 2.8)}/>`,
-});
+})
 
 // 邀请报名 — a person and a paper plane
 const glyphInvite = () => ({
@@ -462,7 +464,7 @@ const glyphInvite = () => ({
     <path d="M27.5 21.5 L46 10 L34.5 28 Z" fill="${W}" stroke="${W}" stroke-width="1.6" stroke-linejoin="round"/>
     <path d="M46 10 L40.5 36 L34.5 28 Z" fill="${W}" opacity="0.72" stroke="${W}" stroke-width="1.6" stroke-linejoin="round"/>
     <path d="M34.5 28 L34.5 35.5 L38 32" fill="${W}" opacity="0.72" stroke="${W}" stroke-width="1.6" stroke-linejoin="round"/>`,
-});
+})
 
 // 全部简历 — a stack of résumé cards
 const glyphStack = (bg) => ({
@@ -472,7 +474,7 @@ const glyphStack = (bg) => ({
     <circle cx="16.5" cy="23" r="4" fill="${bg}"/>
     <path d="M10.8 32 a5.7 5.7 0 0 1 11.4 0 Z" fill="${bg}"/>
     <path d="M25 21 H30.5 M25 27 H30.5 M11.5 37.5 H30.5" ${line(bg, 2.6)}/>`,
-});
+})
 
 // 短信营销 — a chat bubble with dots
 const glyphSms = (bg) => ({
@@ -481,7 +483,7 @@ const glyphSms = (bg) => ({
     <circle cx="15.5" cy="21" r="3" fill="${bg}"/>
     <circle cx="24" cy="21" r="3" fill="${bg}"/>
     <circle cx="32.5" cy="21" r="3" fill="${bg}"/>`,
-});
+})
 
 // 推广获客 — a megaphone with sound waves
 const glyphMegaphone = () => ({
@@ -490,12 +492,12 @@ const glyphMegaphone = () => ({
     <path d="M10.5 29 H17.5 L19.5 39.5 a2 2 0 0 1 -2 2.5 H15.5 a2 2 0 0 1 -2 -1.6 Z" fill="${W}" stroke="${W}" stroke-width="1.2" stroke-linejoin="round"/>
     <path d="M37 17.5 a7 7 0 0 1 0 11" ${line(W, G)}/>
     <path d="M41 12 a14 14 0 0 1 0 22" ${line(W, G)}/>`,
-});
+})
 
 // 全部客户 — two people (same shapes as the 客户 tab icon, in white)
 const glyphPeople = () => ({
   content: people.off.content.replaceAll(GREY, W).replaceAll(`stroke-width="${STROKE}"`, `stroke-width="${G}"`),
-});
+})
 
 const smallTiles = {
   'worker-one': ['#FFA15C', '#F5752E', glyphDocPlus],
@@ -504,17 +506,17 @@ const smallTiles = {
   'kehu-mes': ['#B391FF', '#8455F0', glyphSms],
   'kehu-two': ['#FF7A66', '#E8412F', glyphMegaphone],
   'kehu-four': ['#3FD0CB', '#14A5AE', glyphPeople],
-};
+}
 
 // ---------------------------------------------------------------------------
 // Default store avatar: a shop front with a striped awning.
 // ---------------------------------------------------------------------------
 
 const awning = Array.from({ length: 5 }, (_, i) => {
-  const x = 38 + i * 16.8;
-  const fill = i % 2 === 0 ? BRAND : '#FFD3C4';
-  return `<path d="M${x} 58 H${x + 16.8} V74 a8.4 8.4 0 0 1 -16.8 0 Z" fill="${fill}"/>`;
-}).join('');
+  const x = 38 + i * 16.8
+  const fill = i % 2 === 0 ? BRAND : '#FFD3C4'
+  return `<path d="M${x} 58 H${x + 16.8} V74 a8.4 8.4 0 0 1 -16.8 0 Z" fill="${fill}"/>`
+}).join('')
 
 const storeAvatar = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
   <circle cx="80" cy="80" r="80" fill="#FCEAE4"/>
@@ -525,30 +527,30 @@ const storeAvatar = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height=
   <path d="M44 46 H116 L122 58 H38 Z" fill="#C9331A"/>
   ${awning}
   <rect x="38" y="122" width="84" height="7" rx="3.5" fill="#F2B7A6"/>
-</svg>`;
+</svg>`
 
 // ---------------------------------------------------------------------------
 // Home screen top bar / card icons.
 // ---------------------------------------------------------------------------
 
 const svg48 = (content, size = 48) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${content}</svg>`;
-const TOPBAR = '#333';
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${content}</svg>`
+const TOPBAR = '#333'
 
 const iconUser = svg48(`
   <circle cx="24" cy="16.5" r="7.5" ${line(TOPBAR, 3)}/>
-  <path d="M9.5 40.5 V39 a14.5 14.5 0 0 1 29 0 V40.5" ${line(TOPBAR, 3)}/>`);
+  <path d="M9.5 40.5 V39 a14.5 14.5 0 0 1 29 0 V40.5" ${line(TOPBAR, 3)}/>`)
 
 const iconMessage = svg48(`
   <path d="M24 6.5 V8.5" ${line(TOPBAR, 3)}/>
   <path d="M13.5 33.5 V21.5 a10.5 10.5 0 0 1 21 0 V33.5 L38 36.5 H10 Z" ${line(TOPBAR, 3)}/>
-  <path d="M20 40.5 a4 4 0 0 0 8 0" ${line(TOPBAR, 3)}/>`);
+  <path d="M20 40.5 a4 4 0 0 0 8 0" ${line(TOPBAR, 3)}/>`)
 
 const iconTakings = svg48(`
   <path d="M8 7.5 V40 H40.5" ${line('#fff', 3)}/>
-  <path d="M16 33 V25 M24.5 33 V15.5 M33 33 V21" ${line('#fff', 4.6)}/>`);
+  <path d="M16 33 V25 M24.5 33 V15.5 M33 33 V21" ${line('#fff', 4.6)}/>`)
 
-const iconClose = svg48(`<path d="M14 14 L34 34 M34 14 L14 34" ${line(GREY, 3.6)}/>`, 32);
+const iconClose = svg48(`<path d="M14 14 L34 34 M34 14 L14 34" ${line(GREY, 3.6)}/>`, 32)
 
 // ---------------------------------------------------------------------------
 // Résumé wizard (static/resume/): the default worker head, the image tiles'
@@ -567,7 +569,7 @@ const workerHead = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="
   <circle cx="80" cy="40" r="13" fill="#C98C79"/>
   <circle cx="80" cy="64" r="27" fill="#F7CDBF"/>
   <path d="M53 64 C51 44 66 36 80 36 C95 36 110 45 107 64 C100 52 90 48 80 49 C69 50 59 55 53 64 Z" fill="#C98C79"/>
-</svg>`;
+</svg>`
 
 const addPhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
   <rect x="2" y="2" width="156" height="156" rx="14" fill="#F7F8FA" stroke="#D5D8DD" stroke-width="3" stroke-dasharray="9 7"/>
@@ -577,33 +579,33 @@ const addPhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="16
   </g>
   <circle cx="112" cy="112" r="17" fill="${BRAND}"/>
   <path d="M112 103 V121 M103 112 H121" ${line('#fff', 4)}/>
-</svg>`;
+</svg>`
 
 const deleteMark = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
   <circle cx="20" cy="20" r="18" fill="#000" opacity="0.55"/>
   <path d="M13.5 13.5 L26.5 26.5 M26.5 13.5 L13.5 26.5" ${line('#fff', 3.2)}/>
-</svg>`;
+</svg>`
 
 const checkCircle = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
   <circle cx="20" cy="20" r="16.5" fill="#fff" stroke="#C8CBD0" stroke-width="2.5"/>
-</svg>`;
+</svg>`
 
 const checkTick = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
   <circle cx="20" cy="20" r="17.75" fill="${BRAND}"/>
   <path d="M12 20.5 L17.5 26 L28.5 14.5" ${line('#fff', 3.4)}/>
-</svg>`;
+</svg>`
 
-const starPath = 'M20 3.5 L24.9 13.9 L36.2 15.3 L27.9 23.1 L30 34.3 L20 28.8 L10 34.3 L12.1 23.1 L3.8 15.3 L15.1 13.9 Z';
+const starPath = 'M20 3.5 L24.9 13.9 L36.2 15.3 L27.9 23.1 L30 34.3 L20 28.8 L10 34.3 L12.1 23.1 L3.8 15.3 L15.1 13.9 Z'
 const star = (fill) => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
   <path d="${starPath}" fill="${fill}" stroke="${fill}" stroke-width="2.4" stroke-linejoin="round"/>
-</svg>`;
+</svg>`
 
 const notice = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
   <circle cx="48" cy="48" r="46" fill="#FFF0EB"/>
   <circle cx="48" cy="48" r="30" fill="${BRAND}"/>
   <path d="M48 33 V52" ${line('#fff', 7)}/>
   <circle cx="48" cy="63.5" r="4.2" fill="#fff"/>
-</svg>`;
+</svg>`
 
 const saved = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
   <circle cx="80" cy="80" r="76" fill="#FFF0EB"/>
@@ -614,7 +616,7 @@ const saved = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" 
   <path d="M84 58 H100 M84 68 H96 M56 92 H100 M56 104 H86" ${line('#F4BFAE', 4)}/>
   <circle cx="110" cy="112" r="22" fill="${BRAND}"/>
   <path d="M99 112.5 L107 120.5 L121.5 105" ${line('#fff', 5)}/>
-</svg>`;
+</svg>`
 
 const resumeImages = [
   ['resume/worker-head.png', workerHead],
@@ -626,14 +628,14 @@ const resumeImages = [
   ['resume/star-light.png', star('#FFB11B')],
   ['resume/notice.png', notice],
   ['resume/saved.png', saved],
-];
+]
 
 // ---------------------------------------------------------------------------
 // Service products: the picture a product without one shows. 4:3, with the
 // drawing in the middle so a square crop (the list) keeps it whole.
 // ---------------------------------------------------------------------------
 
-const PRODUCT_INK = '#C5CAD1';
+const PRODUCT_INK = '#C5CAD1'
 const noPhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
   <defs>${grad('np', '#F6F7F9', '#ECEEF1')}</defs>
   <rect width="480" height="360" fill="url(#np)"/>
@@ -643,9 +645,9 @@ const noPhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360
     <path d="M0 34 C-22 18 -28 8 -28 -2 a14 14 0 0 1 28 -6 a14 14 0 0 1 28 6 C28 8 22 18 0 34 Z" fill="${PRODUCT_INK}"/>
     <path d="M70 -58 l5 12 12 5 -12 5 -5 12 -5 -12 -12 -5 12 -5 Z" fill="${PRODUCT_INK}"/>
   </g>
-</svg>`;
+</svg>`
 
-const productImages = [['product/no-photo.png', noPhoto]];
+const productImages = [['product/no-photo.png', noPhoto]]
 
 // ---------------------------------------------------------------------------
 
@@ -654,10 +656,10 @@ const images = [
   ['share-thumb.png', shareThumb],
   ['avatar-default.png', avatar],
   ['empty.png', empty],
-];
+]
 for (const [name, ic] of Object.entries(tabs)) {
-  images.push([`tabbar-${name}.png`, icon48(ic.off, `${name}0`)]);
-  images.push([`tabbar-${name}_act.png`, icon48(ic.on, `${name}1`)]);
+  images.push([`tabbar-${name}.png`, icon48(ic.off, `${name}0`)])
+  images.push([`tabbar-${name}_act.png`, icon48(ic.on, `${name}1`)])
 }
 images.push(
   ['norvel-logo-head.png', logoHead],
@@ -667,47 +669,47 @@ images.push(
   ['icon-message.png', iconMessage],
   ['icon-takings.png', iconTakings],
   ['icon-close.png', iconClose],
-);
-for (const [name, t] of Object.entries(bigTiles)) images.push([`work/${name}.png`, bigTile(t)]);
+)
+for (const [name, t] of Object.entries(bigTiles)) images.push([`work/${name}.png`, bigTile(t)])
 for (const [name, [from, to, glyph]] of Object.entries(smallTiles)) {
-  images.push([`work/${name}.png`, tile96(from, to, glyph(to))]);
+  images.push([`work/${name}.png`, tile96(from, to, glyph(to))])
 }
 
-images.push(...resumeImages);
-images.push(...productImages);
+images.push(...resumeImages)
+images.push(...productImages)
 
-const FIRST_SCREENS = /^(logo\.png|norvel-logo-head|enter-img|icon-|tabbar-|work\/(big|worker|kehu)-)/;
-const WITH_WEBP = /^(enter-img|work\/big-)/;
+const FIRST_SCREENS = /^(logo\.png|norvel-logo-head|enter-img|icon-|tabbar-|work\/(big|worker|kehu)-)/
+const WITH_WEBP = /^(enter-img|work\/big-)/
 
 // `node scripts/draw-static.mjs resume/ logo` draws only the images whose name starts with an argument.
-const only = process.argv.slice(2);
-const chosen = only.length ? images.filter(([name]) => only.some((prefix) => name.startsWith(prefix))) : images;
+const only = process.argv.slice(2)
+const chosen = only.length ? images.filter(([name]) => only.some((prefix) => name.startsWith(prefix))) : images
 
-await mkdir(outDir, { recursive: true });
+await mkdir(outDir, { recursive: true })
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+})
 try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const [name, svg] of chosen) {
     await page.setContent(
       `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
-    );
-    await page.evaluate(() => document.fonts.ready);
-    const el = await page.$('svg');
-    const file = path.join(outDir, name);
-    await mkdir(path.dirname(file), { recursive: true });
-    const shot = await el.screenshot({ omitBackground: true });
-    if (FIRST_SCREENS.test(name)) await sharp(shot).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toFile(file);
-    else await writeFile(file, shot);
-    console.log('wrote', path.relative(root, file));
+    )
+    await page.evaluate(() => document.fonts.ready)
+    const el = await page.$('svg')
+    const file = path.join(outDir, name)
+    await mkdir(path.dirname(file), { recursive: true })
+    const shot = await el.screenshot({ omitBackground: true })
+    if (FIRST_SCREENS.test(name)) await sharp(shot).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toFile(file)
+    else await writeFile(file, shot)
+    console.log('wrote', path.relative(root, file))
     if (WITH_WEBP.test(name)) {
-      const webp = file.replace(/\.png$/, '.webp');
-      await sharp(shot).webp({ quality: 82, effort: 6 }).toFile(webp);
-      console.log('wrote', path.relative(root, webp));
+      const webp = file.replace(/\.png$/, '.webp')
+      await sharp(shot).webp({ quality: 82, effort: 6 }).toFile(webp)
+      console.log('wrote', path.relative(root, webp))
     }
   }
 } finally {
-  await browser.close();
+  await browser.close()
 }

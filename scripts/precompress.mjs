@@ -65,5 +65,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
   const dir = path.resolve(process.argv[2] ?? fileURLToPath(new URL('../app/dist', import.meta.url)))
   const { count, plain, br, gz } = await precompress(dir)
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-  console.log(`precompressed ${count} files in ${path.relative(process.cwd(), dir) || dir}: ${kb(plain)} → brotli ${kb(br)}, gzip ${kb(gz)}`)
+  console.log(
+    `precompressed ${count} files in ${path.relative(process.cwd(), dir) || dir}: ${kb(plain)} → brotli ${kb(br)}, gzip ${kb(gz)}`,
+  )
 }

@@ -40,7 +40,9 @@ function firstLoad(keys) {
 
 // The tab screens, as the page table names them: r('home', 'Domvika', { tab: 0 }).
 const routes = readFileSync(path.join(root, 'app', 'src', 'routes.ts'), 'utf8')
-const tabs = [...routes.matchAll(/r\('(\w+)', '[^']*', \{[^}]*\btab: (\d+)/g)].map(([, name, tab]) => ({ name, tab: Number(tab) })).sort((a, b) => a.tab - b.tab)
+const tabs = [...routes.matchAll(/r\('(\w+)', '[^']*', \{[^}]*\btab: (\d+)/g)]
+  .map(([, name, tab]) => ({ name, tab: Number(tab) }))
+  .sort((a, b) => a.tab - b.tab)
 if (!tabs.length) throw new Error('no tab screens found in app/src/routes.ts')
 
 const results = []
@@ -49,9 +51,13 @@ for (const { name, tab } of tabs) {
   const built = existsSync(path.join(root, 'app', 'src', 'pages', name, `${name}.vue`))
   const own = Object.keys(manifest).filter((k) => new RegExp(`pages/${name}/${name}\\.(vue|ts)$`).test(k))
   const keys = built ? own : Object.keys(manifest).filter((k) => k.endsWith('ComingSoon.vue'))
-  results.push({ label: `tab ${tab}, ${name}`, budget: name === 'home' ? BUDGETS.home : BUDGETS.tab, ...firstLoad(['index.html', ...keys]) })
+  results.push({
+    label: `tab ${tab}, ${name}`,
+    budget: name === 'home' ? BUDGETS.home : BUDGETS.tab,
+    ...firstLoad(['index.html', ...keys]),
+  })
 }
-results.push({ label: 'the micro-website\'s store page', budget: BUDGETS.site, ...firstLoad(['MicroWebsite/index.html']) })
+results.push({ label: "the micro-website's store page", budget: BUDGETS.site, ...firstLoad(['MicroWebsite/index.html']) })
 
 for (const r of results) {
   console.log(`first load of ${r.label}:`)
@@ -60,7 +66,9 @@ for (const r of results) {
 console.log('\nfirst load, gzip, against its budget:')
 for (const r of results) {
   const verdict = r.total <= r.budget ? 'met' : 'NOT met'
-  console.log(`  ${r.label.padEnd(32)} JS ${kb(r.js).padStart(8)} + CSS ${kb(r.css).padStart(7)} = ${kb(r.total).padStart(8)}  (≤ ${kb(r.budget)}: ${verdict})`)
+  console.log(
+    `  ${r.label.padEnd(32)} JS ${kb(r.js).padStart(8)} + CSS ${kb(r.css).padStart(7)} = ${kb(r.total).padStart(8)}  (≤ ${kb(r.budget)}: ${verdict})`,
+  )
 }
 const met = results.every((r) => r.total <= r.budget)
 console.log(met ? 'every first-load budget met' : 'some first-load budget NOT met')

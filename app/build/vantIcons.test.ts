@@ -7,7 +7,9 @@ import { usedIconNames } from './vantIcons'
 
 const app = fileURLToPath(new URL('..', import.meta.url))
 const vantDir = path.join(app, '..', 'node_modules', 'vant', 'es')
-const allNames = new Set([...readFileSync(path.join(vantDir, 'icon', 'index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]))
+const allNames = new Set(
+  [...readFileSync(path.join(vantDir, 'icon', 'index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]),
+)
 
 describe('the icons the built app keeps', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'vant-icons-'))
@@ -25,7 +27,9 @@ describe('the icons the built app keeps', () => {
   write('vant/toast/index.mjs', 'export { showToast } from "./function-call.mjs";')
   write('vant/toast/function-call.mjs', 'const name = type === "success" ? "success" : "fail";')
   write('vant/picker/index.mjs', 'const n = "star";')
-  write('src/a.vue', `<script setup lang="ts">
+  write(
+    'src/a.vue',
+    `<script setup lang="ts">
     const WAYS = [{ pay_img: 'wechat-pay' }]
   </script>
   <template>
@@ -33,30 +37,31 @@ describe('the icons the built app keeps', () => {
     <van-icon :name="open ? 'arrow-up' : 'eye-o'" />
     <KehuIcon name="phone" />
     <p>"search"</p>
-  </template>`)
+  </template>`,
+  )
   write('src/b.ts', "import { showToast } from 'vant'\nconst x = 'delete'")
   write('src/b.test.ts', "<van-popup />\nconst y = 'star-o'")
   write('src/platform/testing/index.ts', "const z = 'gift'")
   const kept = usedIconNames([path.join(dir, 'src')], path.join(dir, 'vant'), allNames)
 
   it.each([
-    ['a Vant tag\'s icon attribute', 'edit'],
+    ["a Vant tag's icon attribute", 'edit'],
     ['the quoted names of a bound icon attribute', 'eye-o'],
     ['what a used Vant component names', 'arrow'],
     ['every icon a name built at run time can give', 'arrow-left'],
     ['what a function imported from Vant draws', 'fail'],
-    ['a name a view\'s script hands to its template', 'wechat-pay'],
+    ["a name a view's script hands to its template", 'wechat-pay'],
     ['a name a controller hands to a view', 'delete'],
   ])('keeps %s (%s)', (_, name) => {
     expect(kept).toContain(name)
   })
 
   it.each([
-    ['an attribute of a tag that is not Vant\'s', 'phone'],
+    ["an attribute of a tag that is not Vant's", 'phone'],
     ['a word of a template outside an icon attribute', 'search'],
     ['an icon only a test names', 'cross'],
     ['a name only a test spells', 'star-o'],
-    ['a name only the tests\' platform spells', 'gift'],
+    ["a name only the tests' platform spells", 'gift'],
     ['an icon of a Vant component the app does not use', 'star'],
     ['a Vant class name', 'label'],
   ])('leaves out %s (%s)', (_, name) => {

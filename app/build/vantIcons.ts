@@ -56,7 +56,7 @@ export function vantIcons({ sources, root }: Options): Plugin {
       let css = code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
       if (!subset || !kept) return css
       const font = css.match(WOFF2)
-      if (!font || !FONT_FACE.test(css)) this.error('Vant\'s icon font is no longer inline woff2: look at vant/es/icon/index.css')
+      if (!font || !FONT_FACE.test(css)) this.error("Vant's icon font is no longer inline woff2: look at vant/es/icon/index.css")
       const glyphs: string[] = []
       css = css.replace(ICON_RULE, (rule, name: string, hex: string) => {
         if (!kept!.has(name)) return ''
@@ -113,7 +113,10 @@ export function usedIconNames(sources: string[], vantDir: string, names: Set<str
     for (const [, tag] of code.matchAll(/<van-([a-z-]+)/g)) follow(path.join(vantDir, tag, 'index.mjs'))
     for (const [, dir] of code.matchAll(/['"]vant\/es\/([a-z-]+)['"]/g)) follow(path.join(vantDir, dir, 'index.mjs'))
     for (const [, list] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-      for (const name of list.split(',').map((n) => n.trim().split(/\s+as\s+/)[0]).filter(Boolean)) {
+      for (const name of list
+        .split(',')
+        .map((n) => n.trim().split(/\s+as\s+/)[0])
+        .filter(Boolean)) {
         const dir = folderExporting(name)
         if (dir) follow(path.join(vantDir, dir, 'index.mjs'))
       }
@@ -122,7 +125,8 @@ export function usedIconNames(sources: string[], vantDir: string, names: Set<str
   for (let i = 0; i < modules.length; i++) {
     const code = readIfThere(modules[i])
     keepVantWords(code)
-    for (const [, spec] of code.matchAll(/(?:from|import)\s*["'](\.{1,2}\/[^"']+\.mjs)["']/g)) follow(path.resolve(path.dirname(modules[i]), spec))
+    for (const [, spec] of code.matchAll(/(?:from|import)\s*["'](\.{1,2}\/[^"']+\.mjs)["']/g))
+      follow(path.resolve(path.dirname(modules[i]), spec))
   }
   return kept
 }

@@ -56,7 +56,7 @@ describe('the code button', () => {
     expect(b.sent).toHaveLength(2)
   })
 
-  it('asks for the enquiry\'s code for the enquiry, so it is no good on the sign-up', async () => {
+  it("asks for the enquiry's code for the enquiry, so it is no good on the sign-up", async () => {
     const b = bench()
     const form = enquiryForm(b.deps, () => 7)
     form.state.tel = '13912340001'
@@ -73,8 +73,13 @@ describe('the code button', () => {
     expect(b.toasts).toEqual([SITE_WORDS.phone])
   })
 
-  it('shows the server\'s refusal and lets the visitor ask again', async () => {
-    const b = bench({ GetSiteCode: [{ ok: false, code: 429, msg: '发送过于频繁，请40秒后再试' }, { ok: true, data: null, msg: '成功' }] })
+  it("shows the server's refusal and lets the visitor ask again", async () => {
+    const b = bench({
+      GetSiteCode: [
+        { ok: false, code: 429, msg: '发送过于频繁，请40秒后再试' },
+        { ok: true, data: null, msg: '成功' },
+      ],
+    })
     const form = enquiryForm(b.deps, () => 7)
     form.state.tel = '13912340001'
     await form.getCode()
@@ -86,14 +91,25 @@ describe('the code button', () => {
 })
 
 describe('"我要报名"', () => {
-  it('sends the form in the contract\'s order, the labels joined, and shows the store\'s answer in its place', async () => {
+  it("sends the form in the contract's order, the labels joined, and shows the store's answer in its place", async () => {
     const b = bench({ SiteSignUp: [{ ok: true, data: { again: false }, msg: '报名成功，门店会尽快与您联系' }] })
     const form = filledSignUp(b)
     await form.submit()
-    expect(b.sent).toEqual([{
-      action: 'SiteSignUp',
-      fields: { store_id: 7, personal_name: '刘桂芳', tel: '13912340001', code: '123456', sex: '女', age: '45', experience: '3-5年', tag: ['保洁', '做饭'] },
-    }])
+    expect(b.sent).toEqual([
+      {
+        action: 'SiteSignUp',
+        fields: {
+          store_id: 7,
+          personal_name: '刘桂芳',
+          tel: '13912340001',
+          code: '123456',
+          sex: '女',
+          age: '45',
+          experience: '3-5年',
+          tag: ['保洁', '做饭'],
+        },
+      },
+    ])
     expect(form.state.done).toBe('报名成功，门店会尽快与您联系')
     await form.submit()
     expect(b.sent).toHaveLength(1)
@@ -108,7 +124,7 @@ describe('"我要报名"', () => {
     [{ age: '71' }, SITE_WORDS.age],
     [{ experience: '' }, SITE_WORDS.experience],
     [{ tags: [] }, SITE_WORDS.labels],
-  ])('stops at %o with the server\'s own words, sending nothing', async (over, words) => {
+  ])("stops at %o with the server's own words, sending nothing", async (over, words) => {
     const b = bench()
     const form = filledSignUp(b)
     Object.assign(form.state, over)
@@ -141,9 +157,28 @@ describe('"预约服务"', () => {
     const b = bench({ SiteEnquiry: [{ ok: true, data: { again: false }, msg: '预约成功，门店会尽快与您联系' }] })
     const form = enquiryForm(b.deps, () => 7)
     form.about(31)
-    Object.assign(form.state, { person_name: '陈女士', tel: '13912340002', code: '654321', address: ' 上海市静安区 ', remark: ' 周末上门 ' })
+    Object.assign(form.state, {
+      person_name: '陈女士',
+      tel: '13912340002',
+      code: '654321',
+      address: ' 上海市静安区 ',
+      remark: ' 周末上门 ',
+    })
     await form.submit()
-    expect(b.sent).toEqual([{ action: 'SiteEnquiry', fields: { store_id: 7, person_name: '陈女士', tel: '13912340002', code: '654321', homemaking_id: 31, address: '上海市静安区', remark: '周末上门' } }])
+    expect(b.sent).toEqual([
+      {
+        action: 'SiteEnquiry',
+        fields: {
+          store_id: 7,
+          person_name: '陈女士',
+          tel: '13912340002',
+          code: '654321',
+          homemaking_id: 31,
+          address: '上海市静安区',
+          remark: '周末上门',
+        },
+      },
+    ])
     expect(form.state.done).toBe('预约成功，门店会尽快与您联系')
   })
 

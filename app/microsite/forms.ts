@@ -5,7 +5,17 @@
 import { reactive } from 'vue'
 import { EXPERIENCES, SEXES } from '../../contract/options'
 import {
-  CODE_PHONE, GetSiteCode, SITE_ADDRESS_MAX, SITE_AGE_MAX, SITE_AGE_MIN, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS, SiteEnquiry, SiteSignUp,
+  CODE_PHONE,
+  GetSiteCode,
+  SITE_ADDRESS_MAX,
+  SITE_AGE_MAX,
+  SITE_AGE_MIN,
+  SITE_LABEL_CAP,
+  SITE_NAME_MAX,
+  SITE_REMARK_MAX,
+  SITE_WORDS,
+  SiteEnquiry,
+  SiteSignUp,
   type SiteCodeForm,
 } from '../../contract/site'
 import type { Send } from './api'

@@ -6,7 +6,10 @@ describe('GetLoginState', () => {
     const { platform, ctx } = createBench()
     platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
     await ctx.app.GetLoginState()
-    expect(platform.sent[0].fields).toEqual([['store_id', ''], ['token', '']])
+    expect(platform.sent[0].fields).toEqual([
+      ['store_id', ''],
+      ['token', ''],
+    ])
   })
 
   it('confirms the login and keeps is_fill', async () => {
@@ -15,7 +18,10 @@ describe('GetLoginState', () => {
     platform.store.set('token', 't')
     platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 0 } } })
     await ctx.app.GetLoginState()
-    expect(platform.sent[0].fields).toEqual([['store_id', '3'], ['token', 't']])
+    expect(platform.sent[0].fields).toEqual([
+      ['store_id', '3'],
+      ['token', 't'],
+    ])
     expect(platform.store.get('loginState')).toBe(true)
     expect(platform.store.get('if_fill')).toBe(0)
     expect(platform.toasts).toEqual([])
@@ -62,7 +68,12 @@ describe('order badge', () => {
     platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: '2' } })
     await ctx.app.SetOrderBudge()
     expect(platform.sent[0].fields).toEqual([
-      ['store_id', '5'], ['page', '1'], ['limit', '10'], ['order_state', '3'], ['order_id', ''], ['sort', 'down'],
+      ['store_id', '5'],
+      ['page', '1'],
+      ['limit', '10'],
+      ['order_state', '3'],
+      ['order_id', ''],
+      ['sort', 'down'],
     ])
   })
 
@@ -114,7 +125,10 @@ describe('order badge', () => {
 
 describe('launch', () => {
   it('checks a stored login at once, and none when nothing is stored', async () => {
-    for (const [token, checks] of [['t', 1], ['', 0]] as const) {
+    for (const [token, checks] of [
+      ['t', 1],
+      ['', 0],
+    ] as const) {
       const { platform, ctx } = createBench()
       if (token) platform.store.set('token', token)
       platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })

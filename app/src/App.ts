@@ -16,7 +16,13 @@ export const ORDER_TAB = 3
 export const ENTRY_ROUTE = '/pages/enter/enter'
 
 /** Screens that need no login: the way in, signing up, a password set by SMS code, the agreements. */
-export const GUEST_ROUTES: readonly string[] = ['pages/enter/enter', 'pages/login/login', 'pages/register/register', 'pages/setPassword/setPassword', 'pages/userAgreement/userAgreement']
+export const GUEST_ROUTES: readonly string[] = [
+  'pages/enter/enter',
+  'pages/login/login',
+  'pages/register/register',
+  'pages/setPassword/setPassword',
+  'pages/userAgreement/userAgreement',
+]
 
 /** Reads a badge count as a whole number; anything that is not a positive count hides the badge. */
 export function badgeCount(total: unknown): number {

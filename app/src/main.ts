@@ -43,7 +43,11 @@ ctx.app.onShow()
 onForeground(() => ctx.app.onShow())
 
 createApp(PageHost, { stack, bar: bar.state }).mount('#app')
-background(stack.start(history, (opened) => ctx.app.launchPlan(opened.route.path)).then(() => {
-  document.getElementById('launch')?.remove()
-  whenSettled(prefetchTabs)
-}))
+background(
+  stack
+    .start(history, (opened) => ctx.app.launchPlan(opened.route.path))
+    .then(() => {
+      document.getElementById('launch')?.remove()
+      whenSettled(prefetchTabs)
+    }),
+)

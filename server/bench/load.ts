@@ -36,7 +36,6 @@ const TIMEOUT_MS = Number(process.env.BENCH_LOAD_TIMEOUT_SECONDS ?? 30) * 1000
 const PGLITE_MAX_MS = 10_000
 const ORDERED = '下单成功'
 
-
 interface Demo {
   storeId: number
   token: string
@@ -56,10 +55,14 @@ interface Outcome {
 async function seedStore(db: Db, dataDir: string): Promise<Demo> {
   await migrate(db)
   await seedDemo(db, { dataDir })
-  const { store_id: storeId, id: staffId } = await db.one<{ store_id: number; id: number }>('SELECT store_id, id FROM staff WHERE phone = $1', [DEMO_STAFF_PHONE])
-  const products = await db.query<{ id: number }>('SELECT id FROM homemaking WHERE store_id = $1 AND state = $2 AND type <> $3 ORDER BY id', [
-    storeId, PRODUCT_ON_SALE, PERSON_PRODUCT,
-  ])
+  const { store_id: storeId, id: staffId } = await db.one<{ store_id: number; id: number }>(
+    'SELECT store_id, id FROM staff WHERE phone = $1',
+    [DEMO_STAFF_PHONE],
+  )
+  const products = await db.query<{ id: number }>(
+    'SELECT id FROM homemaking WHERE store_id = $1 AND state = $2 AND type <> $3 ORDER BY id',
+    [storeId, PRODUCT_ON_SALE, PERSON_PRODUCT],
+  )
   const customers = await db.query<{ id: number }>('SELECT id FROM customers WHERE store_id = $1 ORDER BY id', [storeId])
   return { storeId, token: await issueToken(db, staffId), products: products.map((p) => p.id), customers: customers.map((c) => c.id) }
 }
@@ -85,24 +88,32 @@ function post(agent: http.Agent, url: string, token: string, fields: Record<stri
       clearTimeout(timer)
       resolve({ ms: performance.now() - started, ...o })
     }
-    const req = http.request(url, {
-      method: 'POST',
-      agent,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
-    }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        if (res.statusCode !== 200) return done({ code: `http ${res.statusCode}`, msg: '', data: null })
-        try {
-          const reply = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; msg: string; data: unknown }
-          done({ code: String(reply.code), msg: reply.msg, data: reply.data })
-        } catch {
-          done({ code: 'not JSON', msg: '', data: null })
-        }
-      })
-      res.on('error', () => done({ code: 'network', msg: '', data: null }))
-    })
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${token}`,
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          if (res.statusCode !== 200) return done({ code: `http ${res.statusCode}`, msg: '', data: null })
+          try {
+            const reply = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; msg: string; data: unknown }
+            done({ code: String(reply.code), msg: reply.msg, data: reply.data })
+          } catch {
+            done({ code: 'not JSON', msg: '', data: null })
+          }
+        })
+        res.on('error', () => done({ code: 'network', msg: '', data: null }))
+      },
+    )
     const timer = setTimeout(() => {
       done({ code: 'unanswered', msg: '', data: null })
       req.destroy()
@@ -125,20 +136,70 @@ function workload(demo: Demo, timeZone: string): Call[] {
   const door = isoDate(tomorrow)
   const pick = <T>(list: readonly T[], n: number) => list[n % list.length]
   return [
-    { name: 'order list', weight: 3, action: 'GetOrderList', fields: (n) => ({ store_id: store, page: '1', ...(n % 2 ? { limit: '10', order_state: '3' } : { limit: '99999', order_state: '' }), order_id: '', sort: 'down' }) },
-    { name: 'worker list', weight: 2, action: 'GetStorePersonalList', fields: (n) => ({ store_id: store, sort: pick(['all', 'state', 'busy', 'insure'], n), personal_name: '', tag: '', age: '', education: '', experience: '' }) },
-    { name: 'customer search', weight: 2, action: 'GetAllPeople', fields: (n) => ({ store_id: store, keyword: pick(['王', '李', '138', '先生', ''], n), state: '' }) },
+    {
+      name: 'order list',
+      weight: 3,
+      action: 'GetOrderList',
+      fields: (n) => ({
+        store_id: store,
+        page: '1',
+        ...(n % 2 ? { limit: '10', order_state: '3' } : { limit: '99999', order_state: '' }),
+        order_id: '',
+        sort: 'down',
+      }),
+    },
+    {
+      name: 'worker list',
+      weight: 2,
+      action: 'GetStorePersonalList',
+      fields: (n) => ({
+        store_id: store,
+        sort: pick(['all', 'state', 'busy', 'insure'], n),
+        personal_name: '',
+        tag: '',
+        age: '',
+        education: '',
+        experience: '',
+      }),
+    },
+    {
+      name: 'customer search',
+      weight: 2,
+      action: 'GetAllPeople',
+      fields: (n) => ({ store_id: store, keyword: pick(['王', '李', '138', '先生', ''], n), state: '' }),
+    },
     {
       name: 'valet order',
       weight: 2,
       action: 'ValetOrder',
       fields: (n) => ({
-        store_id: store, province: '上海市', city: '上海市', area: '静安区', detail: `压测路${n}号`, door_date: door, door_time: pick(TIME_SLOTS, n),
-        homemaking_id: String(pick(demo.products, n)), remarks: '压测', user_name: '压测客户', tel: `139${String(n).padStart(8, '0')}`, personal_id: '',
+        store_id: store,
+        province: '上海市',
+        city: '上海市',
+        area: '静安区',
+        detail: `压测路${n}号`,
+        door_date: door,
+        door_time: pick(TIME_SLOTS, n),
+        homemaking_id: String(pick(demo.products, n)),
+        remarks: '压测',
+        user_name: '压测客户',
+        tel: `139${String(n).padStart(8, '0')}`,
+        personal_id: '',
         idempotency_key: randomUUID(),
       }),
     },
-    { name: 'follow-up', weight: 1, action: 'UpdatePeople', fields: (n) => ({ store_id: store, follow: `压测回访${n}`, state: String(1 + (n % 4)), id: String(pick(demo.customers, n)), label: pick(CONTACT_LABELS, n) }) },
+    {
+      name: 'follow-up',
+      weight: 1,
+      action: 'UpdatePeople',
+      fields: (n) => ({
+        store_id: store,
+        follow: `压测回访${n}`,
+        state: String(1 + (n % 4)),
+        id: String(pick(demo.customers, n)),
+        label: pick(CONTACT_LABELS, n),
+      }),
+    },
   ]
 }
 
@@ -147,7 +208,11 @@ interface Tally {
   codes: Map<string, number>
 }
 
-async function drive(url: string, demo: Demo, calls: Call[]): Promise<{ byCall: Map<string, Tally>; acknowledged: string[]; unansweredOrders: number }> {
+async function drive(
+  url: string,
+  demo: Demo,
+  calls: Call[],
+): Promise<{ byCall: Map<string, Tally>; acknowledged: string[]; unansweredOrders: number }> {
   const byCall = new Map(calls.map((c) => [c.name, { latencies: [] as number[], codes: new Map<string, number>() }]))
   const acknowledged: string[] = []
   let unansweredOrders = 0
@@ -214,13 +279,18 @@ async function main(): Promise<void> {
 
   const server = await startServer(serverEnv, settings.workers)
   const calls = workload(demo, settings.storeTimezone)
-  console.log(`\n${where}, ${postgres ? `${settings.workers} server process(es) (WORKERS)` : 'one server process'}: ${CLIENTS} clients for ${SECONDS} s, ` +
-    `each call given up after ${TIMEOUT_MS / 1000} s; ${calls.map((c) => `${c.name} ×${c.weight}`).join(', ')}\n`)
+  console.log(
+    `\n${where}, ${postgres ? `${settings.workers} server process(es) (WORKERS)` : 'one server process'}: ${CLIENTS} clients for ${SECONDS} s, ` +
+      `each call given up after ${TIMEOUT_MS / 1000} s; ${calls.map((c) => `${c.name} ×${c.weight}`).join(', ')}\n`,
+  )
   const { byCall, acknowledged, unansweredOrders } = await drive(server.url, demo, calls)
   await stopServer(server.child)
 
   const db = await reopen()
-  const stored = await db.query<{ order_no: string }>('SELECT order_no FROM orders WHERE store_id = $1 AND order_no = ANY($2::text[])', [demo.storeId, acknowledged])
+  const stored = await db.query<{ order_no: string }>('SELECT order_no FROM orders WHERE store_id = $1 AND order_no = ANY($2::text[])', [
+    demo.storeId,
+    acknowledged,
+  ])
   const unanswered = await db.one<{ n: number }>(
     `SELECT count(*)::int AS n FROM orders WHERE store_id = $1 AND remarks = '压测' AND NOT (order_no = ANY($2::text[]))`,
     [demo.storeId, acknowledged],
@@ -231,16 +301,34 @@ async function main(): Promise<void> {
 
   const all: Tally = { latencies: [], codes: new Map() }
   const rows: string[][] = []
-  const codesText = (codes: Map<string, number>) => [...codes].sort(([a], [b]) => a.localeCompare(b)).map(([c, k]) => `${c}: ${k}`).join(', ')
+  const codesText = (codes: Map<string, number>) =>
+    [...codes]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([c, k]) => `${c}: ${k}`)
+      .join(', ')
   for (const [name, t] of byCall) {
     t.latencies.sort((a, b) => a - b)
     all.latencies.push(...t.latencies)
     for (const [c, k] of t.codes) all.codes.set(c, (all.codes.get(c) ?? 0) + k)
-    rows.push([name, String(t.latencies.length), ms(percentile(t.latencies, 50)), ms(percentile(t.latencies, 99)), ms(t.latencies.at(-1) ?? NaN), codesText(t.codes)])
+    rows.push([
+      name,
+      String(t.latencies.length),
+      ms(percentile(t.latencies, 50)),
+      ms(percentile(t.latencies, 99)),
+      ms(t.latencies.at(-1) ?? NaN),
+      codesText(t.codes),
+    ])
   }
   all.latencies.sort((a, b) => a - b)
   const max = all.latencies.at(-1) ?? NaN
-  rows.push(['all', String(all.latencies.length), ms(percentile(all.latencies, 50)), ms(percentile(all.latencies, 99)), ms(max), codesText(all.codes)])
+  rows.push([
+    'all',
+    String(all.latencies.length),
+    ms(percentile(all.latencies, 50)),
+    ms(percentile(all.latencies, 99)),
+    ms(max),
+    codesText(all.codes),
+  ])
   printTable(['call', 'calls', 'p50 ms', 'p99 ms', 'max ms', 'replies by code'], rows)
 
   const storedSet = new Set(stored.map((r) => r.order_no))
@@ -249,8 +337,14 @@ async function main(): Promise<void> {
   console.log(`\nvalet orders answered "${ORDERED}": ${acknowledged.length}, of them not found stored: ${missing}`)
   console.log(`valet orders stored whose call went unanswered or failed: ${unanswered.n} (of ${unansweredOrders} unanswered)`)
   const verdicts: [string, boolean][] = postgres
-    ? [['no call refused or failed', errors === 0], ['every acknowledged valet order stored', missing === 0]]
-    : [[`no call held longer than ${PGLITE_MAX_MS / 1000} s (max ${ms(max)} ms)`, max <= PGLITE_MAX_MS], ['every acknowledged valet order stored', missing === 0]]
+    ? [
+        ['no call refused or failed', errors === 0],
+        ['every acknowledged valet order stored', missing === 0],
+      ]
+    : [
+        [`no call held longer than ${PGLITE_MAX_MS / 1000} s (max ${ms(max)} ms)`, max <= PGLITE_MAX_MS],
+        ['every acknowledged valet order stored', missing === 0],
+      ]
   console.log('')
   for (const [rule, met] of verdicts) console.log(`${where}: ${rule}: ${met ? 'met' : 'NOT met'}`)
   if (verdicts.some(([, met]) => !met)) process.exitCode = 1

@@ -66,7 +66,10 @@ interface Case {
 }
 
 const BADGE: Case = { name: 'badge (state 3, limit 10)', fields: { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' } }
-const FULL: Case = { name: 'order tab (all, limit 99999)', fields: { page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down' } }
+const FULL: Case = {
+  name: 'order tab (all, limit 99999)',
+  fields: { page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down' },
+}
 
 // ---------------------------------------------------------------------------------------------
 // The floor: the same bytes from memory, compressed by the same plugin, on as many processes.
@@ -85,7 +88,9 @@ async function floorWorker(): Promise<void> {
     await registerCompression(api)
     api.removeAllContentTypeParsers()
     api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-    api.post<{ Querystring: { case: string } }>('/floor', async (req, reply) => reply.type('application/json; charset=utf-8').send(replies[req.query.case]))
+    api.post<{ Querystring: { case: string } }>('/floor', async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(replies[req.query.case]),
+    )
   })
   await floor.listen({ port: Number(process.env.FLOOR_PORT), host: '127.0.0.1' })
 }
@@ -225,7 +230,9 @@ function explaining(db: Db): Db {
       await tx.exec('SET LOCAL plan_cache_mode = force_generic_plan')
       await tx.query(`PREPARE bench_explained AS ${sql}`)
       // EXPLAIN EXECUTE takes no parameters of its own: the values go in as literals.
-      const plan = await tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) EXECUTE bench_explained(${params.map(literal).join(', ')})`)
+      const plan = await tx.query<{ 'QUERY PLAN': string }>(
+        `EXPLAIN (ANALYZE, BUFFERS) EXECUTE bench_explained(${params.map(literal).join(', ')})`,
+      )
       await tx.exec('DEALLOCATE bench_explained')
       return plan
     })
@@ -271,7 +278,12 @@ async function treeCpuSeconds(roots: number[]): Promise<number> {
 
 /** CPU seconds the whole machine has been busy so far (/proc/stat). */
 async function machineCpuSeconds(): Promise<number> {
-  const [user, nice, system, , , irq, softirq, steal] = (await readFile('/proc/stat', 'utf8')).split('\n')[0].trim().split(/\s+/).slice(1).map(Number)
+  const [user, nice, system, , , irq, softirq, steal] = (await readFile('/proc/stat', 'utf8'))
+    .split('\n')[0]
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number)
   return (user + nice + system + irq + softirq + steal) / TICK
 }
 
@@ -298,19 +310,23 @@ async function stopProcess(child: ChildProcess, how: () => void): Promise<void> 
 /** One call's reply, as the wire carries it in the encoding asked for. */
 function fetchRaw(url: string, body: string, token: string, encoding?: string): Promise<{ bytes: Buffer; encoding: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        authorization: `Bearer ${token}`,
-        ...(encoding ? { 'accept-encoding': encoding } : {}),
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${token}`,
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
       },
-    }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ bytes: Buffer.concat(chunks), encoding: String(res.headers['content-encoding'] ?? 'none') }))
-      res.on('error', reject)
-    })
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ bytes: Buffer.concat(chunks), encoding: String(res.headers['content-encoding'] ?? 'none') }))
+        res.on('error', reject)
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -321,19 +337,22 @@ async function load(url: string, body: string, token: string, seconds: number): 
   const latencies: number[] = []
   let instance: autocannon.Instance
   const done = new Promise<autocannon.Result>((resolve, reject) => {
-    instance = autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: seconds,
-    timeout: 60,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      authorization: `Bearer ${token}`,
-      'accept-encoding': BROWSER_ENCODINGS,
-    },
-    body,
-    }, (err, result) => (err ? reject(err) : resolve(result)))
+    instance = autocannon(
+      {
+        url,
+        method: 'POST',
+        connections: CONNECTIONS,
+        duration: seconds,
+        timeout: 60,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${token}`,
+          'accept-encoding': BROWSER_ENCODINGS,
+        },
+        body,
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    )
   })
   instance!.on('response', (_client, _status, _bytes, responseTime) => {
     latencies.push(responseTime)
@@ -415,7 +434,10 @@ async function main(): Promise<void> {
     rowsOf[c.name] = reply.data.OrderList.length
   }
   const floorPort = await freePort()
-  const floor = fork(HERE, ['--floor'], { env: { ...process.env, FLOOR_PORT: String(floorPort), FLOOR_WORKERS: String(workers) }, stdio: 'inherit' })
+  const floor = fork(HERE, ['--floor'], {
+    env: { ...process.env, FLOOR_PORT: String(floorPort), FLOOR_WORKERS: String(workers) },
+    stdio: 'inherit',
+  })
   await new Promise<void>((resolve, reject) => {
     floor.on('message', (m) => (m === 'ready' ? resolve() : floor.send(replies)))
     floor.once('exit', (code) => reject(new Error(`the floor ended (${code})`)))
@@ -423,8 +445,10 @@ async function main(): Promise<void> {
   floor.removeAllListeners('exit')
   const floorUrl = (c: Case) => `http://127.0.0.1:${floorPort}/floor?case=${encodeURIComponent(c.name)}`
 
-  console.log(`\n${ORDERS} orders in one store on ${where}; server: ${workers} process(es) (WORKERS); ${CONNECTIONS} clients asking with ` +
-    `Accept-Encoding: ${BROWSER_ENCODINGS}; ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up (${FIRST_WARM_UP_SECONDS} s before the first)\n`)
+  console.log(
+    `\n${ORDERS} orders in one store on ${where}; server: ${workers} process(es) (WORKERS); ${CONNECTIONS} clients asking with ` +
+      `Accept-Encoding: ${BROWSER_ENCODINGS}; ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up (${FIRST_WARM_UP_SECONDS} s before the first)\n`,
+  )
 
   let warmed = false
 
@@ -489,38 +513,64 @@ async function main(): Promise<void> {
     verdicts.push(`${BADGE.name}, PGlite: p99 ${ms(badge.server.p99)} ms (reported, no target)`)
   }
   const within2 = full.server.p50 <= 2 * full.floor!.p50 && full.server.p99 <= 2 * full.floor!.p99 && full.floor!.rps <= 2 * full.server.rps
-  verdicts.push(`${FULL.name}, ${where}: within 2× the floor (p50, p99 and req/s): ${postgres ? (within2 ? 'met' : 'NOT met') : `${within2 ? 'within' : 'not within'} (reported, no target)`}`)
+  verdicts.push(
+    `${FULL.name}, ${where}: within 2× the floor (p50, p99 and req/s): ${postgres ? (within2 ? 'met' : 'NOT met') : `${within2 ? 'within' : 'not within'} (reported, no target)`}`,
+  )
 
   if (postgres && db) {
     // The same calls with 999 other stores' data beside ours.
     progress(`filling ${STORES} stores`)
     const filled = await fillStores(db, storeId)
-    console.log(`filled ${STORES} stores, ${ALL_ORDERS.toLocaleString('en')} orders in all (${ORDERS} of them ours), ` +
-      `${WORKERS_PER_STORE} workers and ${CUSTOMERS_PER_STORE} customers each, in ${(filled / 1000).toFixed(1)} s\n`)
+    console.log(
+      `filled ${STORES} stores, ${ALL_ORDERS.toLocaleString('en')} orders in all (${ORDERS} of them ours), ` +
+        `${WORKERS_PER_STORE} workers and ${CUSTOMERS_PER_STORE} customers each, in ${(filled / 1000).toFixed(1)} s\n`,
+    )
     const refreshed = JSON.parse((await fetchRaw(appUrl, bodyOf(FULL), token)).bytes.toString('utf8')) as { data: { OrderList: unknown[] } }
-    if (refreshed.data.OrderList.length !== ORDERS) throw new Error(`the measured store has ${refreshed.data.OrderList.length} orders after the fill`)
+    if (refreshed.data.OrderList.length !== ORDERS)
+      throw new Error(`the measured store has ${refreshed.data.OrderList.length} orders after the fill`)
     const crowdBadge = await measure(BADGE, false)
     row(`${STORES} stores: `, BADGE, crowdBadge)
     const crowdFull = await measure(FULL, false)
     row(`${STORES} stores: `, FULL, crowdFull)
     const ratio = crowdBadge.server.p99 / badge.server.p99
-    verdicts.push(`${BADGE.name} with ${STORES} stores: p99 within 1.5× of one store's: ${ratio <= 1.5 ? 'met' : 'NOT met'} ` +
-      `(${ms(crowdBadge.server.p99)} ms against ${ms(badge.server.p99)} ms, ${ratio.toFixed(2)}×)`)
-    verdicts.push(`${FULL.name} with ${STORES} stores: p50 ${ms(crowdFull.server.p50)} ms against ${ms(full.server.p50)} ms with one (reported)`)
+    verdicts.push(
+      `${BADGE.name} with ${STORES} stores: p99 within 1.5× of one store's: ${ratio <= 1.5 ? 'met' : 'NOT met'} ` +
+        `(${ms(crowdBadge.server.p99)} ms against ${ms(badge.server.p99)} ms, ${ratio.toFixed(2)}×)`,
+    )
+    verdicts.push(
+      `${FULL.name} with ${STORES} stores: p50 ${ms(crowdFull.server.p50)} ms against ${ms(full.server.p50)} ms with one (reported)`,
+    )
 
     // What each store-scoped list reads, with every other store's data in the tables.
     const zone = settings.storeTimezone
     const query = (c: Case): OrderQuery => ({
-      storeId, page: Number(c.fields.page), limit: Number(c.fields.limit), state: c.fields.order_state ? Number(c.fields.order_state) : null,
-      search: c.fields.order_id, sort: c.fields.sort as 'down', timeZone: zone,
+      storeId,
+      page: Number(c.fields.page),
+      limit: Number(c.fields.limit),
+      state: c.fields.order_state ? Number(c.fields.order_state) : null,
+      search: c.fields.order_id,
+      sort: c.fields.sort as 'down',
+      timeZone: zone,
     })
     const login = () => new LoginCheck(token, storeId, tokensValidSince(settings, Date.now()), new Date())
     const plans: [string, (on: Db) => Promise<unknown>][] = [
       ['the badge (GetOrderList, state 3, limit 10, with its login)', (on) => listOrders(on, query(BADGE), login())],
       ['the order tab (GetOrderList, every order)', (on) => listOrders(on, query(FULL), login())],
-      ['the worker tab (GetStorePersonalList, all)', (on) => listWorkers(on, {
-        storeId, sort: 'all', name: '', tag: '', ageBand: null, education: '', experience: '', timeZone: zone, publicUrl: 'http://127.0.0.1',
-      })],
+      [
+        'the worker tab (GetStorePersonalList, all)',
+        (on) =>
+          listWorkers(on, {
+            storeId,
+            sort: 'all',
+            name: '',
+            tag: '',
+            ageBand: null,
+            education: '',
+            experience: '',
+            timeZone: zone,
+            publicUrl: 'http://127.0.0.1',
+          }),
+      ],
       ['the customer tab (GetAllPeople, every state)', (on) => listCustomers(on, { storeId, keyword: '', state: null, timeZone: zone })],
     ]
     for (const [label, run] of plans) {
@@ -530,9 +580,14 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n${where}, ${workers} server process(es):`)
-  printTable(['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server', 'other work'], rows)
-  console.log(`other work: cores' worth of CPU that processes other than the bench's and its database's took during the server's run, ` +
-    `of ${os.availableParallelism()}; where it is more than a core or two, the figures move with it`)
+  printTable(
+    ['call', 'p50 / p99 ms', 'req/s', 'floor p50 / p99 ms', 'floor req/s', 'latency ×floor', 'req/s floor÷server', 'other work'],
+    rows,
+  )
+  console.log(
+    `other work: cores' worth of CPU that processes other than the bench's and its database's took during the server's run, ` +
+      `of ${os.availableParallelism()}; where it is more than a core or two, the figures move with it`,
+  )
   console.log(`\nthe full list one call at a time (${SEQUENTIAL} calls each), server CPU over all its processes:`)
   printTable(['Accept-Encoding', 'sent as', 'bytes on the wire', 'server CPU ms per list', 'ms per call'], wire)
   console.log('')

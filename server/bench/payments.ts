@@ -35,7 +35,10 @@ async function main(): Promise<void> {
     `INSERT INTO stores (title, balance_fen, message_balance) VALUES ('压测家政', $1, 0) RETURNING id`,
     [AFFORDABLE * PACK.price_fen],
   )
-  const { id: staffId } = await db.one<{ id: number }>(`INSERT INTO staff (store_id, name, phone) VALUES ($1, '压测店长', '13800000009') RETURNING id`, [storeId])
+  const { id: staffId } = await db.one<{ id: number }>(
+    `INSERT INTO staff (store_id, name, phone) VALUES ($1, '压测店长', '13800000009') RETURNING id`,
+    [storeId],
+  )
   const token = await issueToken(db, staffId)
 
   const post = async (action: string, fields: Record<string, string>): Promise<Envelope> => {
@@ -47,10 +50,12 @@ async function main(): Promise<void> {
     return (await res.json()) as Envelope
   }
   const account = () =>
-    db.one<{ balance_fen: number; message_balance: number }>('SELECT balance_fen, message_balance FROM stores WHERE id = $1', [storeId]).then((r) => ({
-      balance: Number(r.balance_fen),
-      messages: Number(r.message_balance),
-    }))
+    db
+      .one<{ balance_fen: number; message_balance: number }>('SELECT balance_fen, message_balance FROM stores WHERE id = $1', [storeId])
+      .then((r) => ({
+        balance: Number(r.balance_fen),
+        messages: Number(r.message_balance),
+      }))
 
   const verdicts: [string, boolean][] = []
   const check = (rule: string, met: boolean) => verdicts.push([rule, met])
@@ -58,7 +63,9 @@ async function main(): Promise<void> {
   // 1. Balance payments, all at once.
   const started = performance.now()
   const replies = await Promise.all(
-    Array.from({ length: TAPS }, () => post('BalanceRechargeMessage', { store_id: String(storeId), number: String(PACK.number), true_price: String(PACK.price_fen / 100) })),
+    Array.from({ length: TAPS }, () =>
+      post('BalanceRechargeMessage', { store_id: String(storeId), number: String(PACK.number), true_price: String(PACK.price_fen / 100) }),
+    ),
   )
   const balanceMs = performance.now() - started
   const ok = replies.filter((r) => r.code === 200)
@@ -70,22 +77,43 @@ async function main(): Promise<void> {
       WHERE p.store_id = $1 AND p.way = 'balance' GROUP BY p.id`,
     [storeId],
   )
-  const strays = await db.one<{ n: number }>('SELECT count(*)::int AS n FROM balance_ledger WHERE store_id = $1 AND purchase_id IS NULL', [storeId])
-  console.log(`${TAPS} balance payments at once of ${PACK.price_fen / 100} yuan against a balance of ${AFFORDABLE} of them, on ${where}: ${balanceMs.toFixed(0)} ms`)
-  console.log(`  ${ok.length} succeeded, ${refused.length} refused (${[...new Set(refused.map((r) => r.msg))].join(' / ') || 'none'}); balance ${after.balance} fen, SMS ${after.messages}`)
-  check('the balance never goes below zero', after.balance >= 0 && after.balance === AFFORDABLE * PACK.price_fen - ok.length * PACK.price_fen)
+  const strays = await db.one<{ n: number }>('SELECT count(*)::int AS n FROM balance_ledger WHERE store_id = $1 AND purchase_id IS NULL', [
+    storeId,
+  ])
+  console.log(
+    `${TAPS} balance payments at once of ${PACK.price_fen / 100} yuan against a balance of ${AFFORDABLE} of them, on ${where}: ${balanceMs.toFixed(0)} ms`,
+  )
+  console.log(
+    `  ${ok.length} succeeded, ${refused.length} refused (${[...new Set(refused.map((r) => r.msg))].join(' / ') || 'none'}); balance ${after.balance} fen, SMS ${after.messages}`,
+  )
+  check(
+    'the balance never goes below zero',
+    after.balance >= 0 && after.balance === AFFORDABLE * PACK.price_fen - ok.length * PACK.price_fen,
+  )
   check(`exactly ${AFFORDABLE} succeed`, ok.length === AFFORDABLE)
-  check('every success has exactly one ledger row', ledger.length === ok.length && ledger.every((l) => l.rows === 1 && Number(l.point) === -PACK.price_fen) && strays.n === 0)
-  check(`the others are refused with "${BALANCE_TOO_LOW}"`, refused.length === TAPS - AFFORDABLE && refused.every((r) => r.msg === BALANCE_TOO_LOW && r.data === null))
+  check(
+    'every success has exactly one ledger row',
+    ledger.length === ok.length && ledger.every((l) => l.rows === 1 && Number(l.point) === -PACK.price_fen) && strays.n === 0,
+  )
+  check(
+    `the others are refused with "${BALANCE_TOO_LOW}"`,
+    refused.length === TAPS - AFFORDABLE && refused.every((r) => r.msg === BALANCE_TOO_LOW && r.data === null),
+  )
   check('the SMS rise by exactly the packages paid for', after.messages === ok.length * PACK.number)
 
   // 2. WeChat purchases, each paid four times at once by the cashier.
-  const purchases = await Promise.all(Array.from({ length: AFFORDABLE }, () => post('WxAppPay', { total_fee: String(PACK.price_fen / 100), number: String(PACK.number) })))
+  const purchases = await Promise.all(
+    Array.from({ length: AFFORDABLE }, () => post('WxAppPay', { total_fee: String(PACK.price_fen / 100), number: String(PACK.number) })),
+  )
   const prepays = purchases.map((p) => (p.data as { prepayid: string }).prepayid)
   const cashierStarted = performance.now()
   const paid = await Promise.all(
     Array.from({ length: TAPS }, (_, i) =>
-      fetch(`${url}/pay/simulated/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepay_id: prepays[i % prepays.length] }) }).then((r) => r.status),
+      fetch(`${url}/pay/simulated/pay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ prepay_id: prepays[i % prepays.length] }),
+      }).then((r) => r.status),
     ),
   )
   const cashierMs = performance.now() - cashierStarted
@@ -95,7 +123,10 @@ async function main(): Promise<void> {
   )
   const final = await account()
   console.log(`${TAPS} cashier payments at once of ${AFFORDABLE} WeChat purchases, on ${where}: ${cashierMs.toFixed(0)} ms`)
-  check('every cashier payment is taken', paid.every((s) => s === 200))
+  check(
+    'every cashier payment is taken',
+    paid.every((s) => s === 200),
+  )
   check('each purchase is credited exactly once', credited.n === AFFORDABLE && final.messages - after.messages === AFFORDABLE * PACK.number)
 
   console.log('')

@@ -28,8 +28,8 @@ export const BENCHES: Bench[] = [
   { name: 'SMS campaigns at once, PostgreSQL', command: onPostgres([TSX, 'server/bench/sends.ts']) },
   { name: 'payments at once, PGlite', command: [TSX, 'server/bench/payments.ts'] },
   { name: 'payments at once, PostgreSQL', command: onPostgres([TSX, 'server/bench/payments.ts']) },
-  { name: 'the app\'s build', command: ['npm', 'run', 'build'] },
-  { name: 'the first loads', command: ['node', 'scripts/size-report.mjs'], after: 'the app\'s build' },
+  { name: "the app's build", command: ['npm', 'run', 'build'] },
+  { name: 'the first loads', command: ['node', 'scripts/size-report.mjs'], after: "the app's build" },
 ]
 
 export interface Run {
@@ -64,7 +64,14 @@ function main(): void {
   } else {
     console.log('\nthe benches:')
     for (const o of run.outcomes) {
-      const why = o.outcome === 'NOT met' ? (o.code === null ? ' (could not start)' : ` (exit ${o.code})`) : o.outcome === 'not run' ? ' (a step it needs failed)' : ''
+      const why =
+        o.outcome === 'NOT met'
+          ? o.code === null
+            ? ' (could not start)'
+            : ` (exit ${o.code})`
+          : o.outcome === 'not run'
+            ? ' (a step it needs failed)'
+            : ''
       console.log(`  ${o.name}: ${o.outcome}${why}`)
     }
   }

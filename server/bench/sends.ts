@@ -57,12 +57,19 @@ async function main(): Promise<void> {
   const w = await world()
   const [db] = w.dbs
   await migrate(db)
-  const { id: storeId } = await db.one<{ id: number }>(`INSERT INTO stores (title, message_balance) VALUES ('压测家政', $1) RETURNING id`, [PAID_FOR * RECIPIENTS])
-  const { id: staffId } = await db.one<{ id: number }>(`INSERT INTO staff (store_id, name, phone) VALUES ($1, '压测店长', '13800000000') RETURNING id`, [storeId])
+  const { id: storeId } = await db.one<{ id: number }>(`INSERT INTO stores (title, message_balance) VALUES ('压测家政', $1) RETURNING id`, [
+    PAID_FOR * RECIPIENTS,
+  ])
+  const { id: staffId } = await db.one<{ id: number }>(
+    `INSERT INTO staff (store_id, name, phone) VALUES ($1, '压测店长', '13800000000') RETURNING id`,
+    [storeId],
+  )
   const token = await issueToken(db, staffId)
   const phones = Array.from({ length: RECIPIENTS }, (_, i) => `1391600000${i}`)
   for (const phone of phones) await db.query(`INSERT INTO customers (store_id, name, phone) VALUES ($1, '客户', $2)`, [storeId, phone])
-  const { id: template } = await db.one<{ id: number }>('SELECT id FROM message_templates WHERE char_length(content) <= 50 ORDER BY id LIMIT 1')
+  const { id: template } = await db.one<{ id: number }>(
+    'SELECT id FROM message_templates WHERE char_length(content) <= 50 ORDER BY id LIMIT 1',
+  )
 
   const settings = loadSettings({ LOG_LEVEL: 'silent', PORT: '0' })
   const apps: FastifyInstance[] = []
@@ -82,7 +89,10 @@ async function main(): Promise<void> {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
         body: new URLSearchParams({
-          store_id: String(storeId), content: String(template), people, idempotency_key: `bench-${String(i).padStart(12, '0')}`,
+          store_id: String(storeId),
+          content: String(template),
+          people,
+          idempotency_key: `bench-${String(i).padStart(12, '0')}`,
         }).toString(),
       })
       const reply = (await res.json()) as { code: number; msg: string; data: { send_id: number; message_balance: number } | null }
@@ -100,18 +110,29 @@ async function main(): Promise<void> {
     [storeId],
   )
   const sendIds = ok.map((r) => r.data!.send_id)
-  const oneRecordEach = new Set(sendIds).size === ok.length && rows.length === ok.length && sendIds.every((id) => rows.some((c) => c.id === id))
+  const oneRecordEach =
+    new Set(sendIds).size === ok.length && rows.length === ok.length && sendIds.every((id) => rows.some((c) => c.id === id))
   const seenBalances = ok.map((r) => r.data!.message_balance)
   const latencies = replies.map((r) => r.ms).sort((a, b) => a - b)
 
   console.log(`\n${SENDS} SendMessage at once, one store, a balance for ${PAID_FOR} (${RECIPIENTS} messages each), on ${w.where}`)
-  console.log(`  ${wall.toFixed(0)} ms in all; per send p50 ${percentile(latencies, 50).toFixed(0)} ms, p99 ${percentile(latencies, 99).toFixed(0)} ms`)
-  console.log(`  ${ok.length} sent, ${refused.length} refused (${[...new Set(refused.map((r) => `${r.code} "${r.msg}"`))].join(', ')}), balance left ${balance}`)
+  console.log(
+    `  ${wall.toFixed(0)} ms in all; per send p50 ${percentile(latencies, 50).toFixed(0)} ms, p99 ${percentile(latencies, 99).toFixed(0)} ms`,
+  )
+  console.log(
+    `  ${ok.length} sent, ${refused.length} refused (${[...new Set(refused.map((r) => `${r.code} "${r.msg}"`))].join(', ')}), balance left ${balance}`,
+  )
   const verdicts: [string, boolean][] = [
-    ['the balance never goes below zero', balance === 0 && seenBalances.every((b) => b >= 0) && rows.reduce((sum, c) => sum + c.cost, 0) === PAID_FOR * RECIPIENTS],
+    [
+      'the balance never goes below zero',
+      balance === 0 && seenBalances.every((b) => b >= 0) && rows.reduce((sum, c) => sum + c.cost, 0) === PAID_FOR * RECIPIENTS,
+    ],
     [`exactly ${PAID_FOR} succeed`, ok.length === PAID_FOR],
     ['every success has exactly one campaign record, with its recipients', oneRecordEach && rows.every((c) => c.recipients === RECIPIENTS)],
-    ['the others are refused with a clear msg', refused.length === SENDS - PAID_FOR && refused.every((r) => r.code === 402 && r.msg === SHORT && r.data === null)],
+    [
+      'the others are refused with a clear msg',
+      refused.length === SENDS - PAID_FOR && refused.every((r) => r.code === 402 && r.msg === SHORT && r.data === null),
+    ],
   ]
   verdicts.push(await drain(w, storeId, staffId, template))
   for (const [what, met] of verdicts) console.log(`${what}: ${met ? 'met' : 'NOT met'}`)
@@ -130,9 +151,16 @@ async function drain(w: World, storeId: number, staffId: number, template: numbe
   await db.query('UPDATE stores SET message_balance = $2 WHERE id = $1', [storeId, DRAINED])
   await db.transaction((tx) =>
     enterCampaign(tx, {
-      storeId, staffId, templateId: template, sign: 'Domvika', content: '压测', segments: 1,
+      storeId,
+      staffId,
+      templateId: template,
+      sign: 'Domvika',
+      content: '压测',
+      segments: 1,
       recipients: Array.from({ length: DRAINED }, (_, i) => ({ name: '客户', phone: String(13700000000 + i) })),
-      batchSize: BATCH_SIZE.http, key: null, at: new Date(),
+      batchSize: BATCH_SIZE.http,
+      key: null,
+      at: new Date(),
     }),
   )
   const received: string[] = []
@@ -156,7 +184,9 @@ async function drain(w: World, storeId: number, staffId: number, template: numbe
   const ms = performance.now() - started
   relay.close()
   const { sent } = await db.one<{ sent: number }>(`SELECT count(*) AS sent FROM sms_recipients WHERE phone LIKE '137%' AND state = 'sent'`)
-  console.log(`\n${DRAINED} recipients drained through a relay stand-in by ${w.dbs.length} sender(s): ${ms.toFixed(0)} ms, ${((DRAINED / ms) * 1000).toFixed(0)} messages a second`)
+  console.log(
+    `\n${DRAINED} recipients drained through a relay stand-in by ${w.dbs.length} sender(s): ${ms.toFixed(0)} ms, ${((DRAINED / ms) * 1000).toFixed(0)} messages a second`,
+  )
   return ['every recipient is sent exactly once', sent === DRAINED && received.length === DRAINED && new Set(received).size === DRAINED]
 }
 

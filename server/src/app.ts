@@ -83,11 +83,24 @@ function timeouts(settings: Settings) {
   }
 }
 
-export async function build({ settings, db, appDir, actions = allActions, now = Date.now, sms = smsGatewayFrom(settings, now), storage, logStream, pay = payGatewayFrom(settings, now) }: BuildOptions): Promise<FastifyInstance> {
+export async function build({
+  settings,
+  db,
+  appDir,
+  actions = allActions,
+  now = Date.now,
+  sms = smsGatewayFrom(settings, now),
+  storage,
+  logStream,
+  pay = payGatewayFrom(settings, now),
+}: BuildOptions): Promise<FastifyInstance> {
   // A handler missing, doubled or out of step with the contract stops the boot, not a request.
   checkContract(allActions, allCalls)
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(logStream && { stream: logStream }) },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(logStream && { stream: logStream }) },
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors,
     clientErrorHandler: clientErrors,

@@ -1,6 +1,11 @@
 import pretty from 'pino-pretty'
 
-type Line = Record<string, unknown> & { reqId?: string; req?: { method?: string; url?: string }; res?: { statusCode?: number }; responseTime?: number }
+type Line = Record<string, unknown> & {
+  reqId?: string
+  req?: { method?: string; url?: string }
+  res?: { statusCode?: number }
+  responseTime?: number
+}
 
 // Fastify's two lines per request, told by their request id: what came in, and how it ended.
 function requestText(log: Line, messageKey: string): string {

@@ -54,8 +54,10 @@ async function main(): Promise<void> {
     console.log('  images are kept on this machine only: with several instances on one database, set STORAGE=s3')
   }
   if (seeded) console.log(`  demo data created: store ${seeded.storeId}, manager 王店长 (phone ${DEMO_STAFF_PHONE})`)
-  if (settings.smsGateway === 'console') console.log('  SMS codes and campaigns are printed on this console (SMS_GATEWAY=console), as lines starting [sms]')
-  if (settings.pay.gateway === 'simulated') console.log('  payments are simulated (PAY_GATEWAY=simulated): the cashier takes no money; PAY_GATEWAY=wechat takes real payments')
+  if (settings.smsGateway === 'console')
+    console.log('  SMS codes and campaigns are printed on this console (SMS_GATEWAY=console), as lines starting [sms]')
+  if (settings.pay.gateway === 'simulated')
+    console.log('  payments are simulated (PAY_GATEWAY=simulated): the cashier takes no money; PAY_GATEWAY=wechat takes real payments')
   if (!existsSync(APP_DIST)) console.log('  the app is not built yet: run `npm run build` (or `npm start`) to serve it at /')
   console.log('  on a desktop, open it in a phone-sized window (e.g. the browser dev tools at 375×667)')
 }

@@ -50,7 +50,11 @@ export type SettingsOf<N> = N extends { readonly [OUT]?: infer T } ? T : never
 type FieldsOf<F extends Fields> = { -readonly [K in keyof F]: SettingsOf<F[K]> }
 
 export function setting<S extends z.ZodType>(name: string, type: S, options: SettingOptions & { when: When }): Setting<z.output<S> | null>
-export function setting<S extends z.ZodType>(name: string, type: S, options: SettingOptions & ({ default: Default } | { required: true | string })): Setting<z.output<S>>
+export function setting<S extends z.ZodType>(
+  name: string,
+  type: S,
+  options: SettingOptions & ({ default: Default } | { required: true | string }),
+): Setting<z.output<S>>
 export function setting<S extends z.ZodType>(name: string, type: S, options?: SettingOptions): Setting<z.output<S> | null>
 export function setting(name: string, type: z.ZodType, options: SettingOptions = {}): Setting<unknown> {
   return { kind: 'setting', name, type, options }
@@ -73,7 +77,10 @@ const REDACTED = '[redacted]'
  */
 function redacting<T extends object>(values: T, secretKeys: readonly string[]): T {
   if (secretKeys.length === 0) return values
-  const shown = () => ({ ...values, ...Object.fromEntries(secretKeys.filter((k) => values[k as keyof T] != null).map((k) => [k, REDACTED])) })
+  const shown = () => ({
+    ...values,
+    ...Object.fromEntries(secretKeys.filter((k) => values[k as keyof T] != null).map((k) => [k, REDACTED])),
+  })
   Object.defineProperties(values, {
     toJSON: { value: shown },
     [inspect.custom]: { value: (_depth: number, options: object) => inspect(shown(), options) },

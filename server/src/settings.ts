@@ -5,7 +5,20 @@ import type { z } from 'zod'
 import { APP_VERSION } from '../../contract/version'
 import { PAY_SETTINGS } from './pay/settings'
 import {
-  flag, group, httpsOrLoopback, matching, oneOf, only, parsedUrl, readAs, readSettings, setting, SettingsError, text, whole, yesNo,
+  flag,
+  group,
+  httpsOrLoopback,
+  matching,
+  oneOf,
+  only,
+  parsedUrl,
+  readAs,
+  readSettings,
+  setting,
+  SettingsError,
+  text,
+  whole,
+  yesNo,
   type SettingsOf,
 } from './setting-checks'
 
@@ -46,57 +59,97 @@ export const SETTINGS = group({
   port: setting('PORT', whole(0, 65535), { default: '8080' }),
   host: setting('HOST', text, { default: '127.0.0.1' }),
   /** Holds the embedded database (`pglite/`) and the uploaded images (`uploads/`). */
-  dataDir: setting('DATA_DIR', text.transform((dir) => path.resolve(dir)), { default: './data' }),
+  dataDir: setting(
+    'DATA_DIR',
+    text.transform((dir) => path.resolve(dir)),
+    { default: './data' },
+  ),
   /** When set, a real PostgreSQL is used instead of the embedded database. */
   databaseUrl: setting('DATABASE_URL', text, { secret: true }),
   /** Origin the phone reaches us at; upload URLs are built from it. No trailing slash. */
   publicUrl: setting(
     'PUBLIC_URL',
     text.transform((url) => url.replace(/\/+$/, '')).refine((url) => /^https?:\/\/[^/]+/.test(url), 'must be an http(s) origin'),
-    { default: { from: (read) => `http://${String(read.HOST).includes(':') ? `[${String(read.HOST)}]` : String(read.HOST)}:${String(read.PORT)}`, shown: '`http://HOST:PORT`' } },
+    {
+      default: {
+        from: (read) => `http://${String(read.HOST).includes(':') ? `[${String(read.HOST)}]` : String(read.HOST)}:${String(read.PORT)}`,
+        shown: '`http://HOST:PORT`',
+      },
+    },
   ),
   /** Longest a client may take to send one whole request, headers and body. */
   requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', whole(100, 600_000), { default: '60000' }),
   /** Longest a client may take to send a request's headers; at most requestTimeoutMs. */
   headersTimeoutMs: setting('HEADERS_TIMEOUT_MS', whole(100, 600_000), {
-    default: { from: (read) => String(Math.min(10_000, read.REQUEST_TIMEOUT_MS as number)), shown: '`10000`, or `REQUEST_TIMEOUT_MS` if shorter' },
+    default: {
+      from: (read) => String(Math.min(10_000, read.REQUEST_TIMEOUT_MS as number)),
+      shown: '`10000`, or `REQUEST_TIMEOUT_MS` if shorter',
+    },
   }),
   /** How long a kept-alive connection may stay idle between requests. */
   keepAliveTimeoutMs: setting('KEEP_ALIVE_TIMEOUT_MS', whole(1000, 600_000), { default: '72000' }),
   /** Server processes sharing the port on this machine (node:cluster); 1 with the embedded database. */
   workers: setting('WORKERS', whole(1, 256), {
     // The embedded database's folder belongs to one process; PostgreSQL takes one per core.
-    default: { from: (read) => String(read.DATABASE_URL ? os.availableParallelism() : 1), shown: 'one per core with `DATABASE_URL`, else `1`' },
+    default: {
+      from: (read) => String(read.DATABASE_URL ? os.availableParallelism() : 1),
+      shown: 'one per core with `DATABASE_URL`, else `1`',
+    },
   }),
   /** Balancers (addresses, CIDR ranges) whose X-Forwarded-For names the caller; none by default. */
   trustProxy: setting(
     'TRUST_PROXY',
     text
-      .transform((list) => list.split(',').map((p) => p.trim()).filter(Boolean))
+      .transform((list) =>
+        list
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean),
+      )
       .refine((parts) => parts.every(isAddressOrRange), 'must list addresses or ranges like 10.0.0.0/8, comma-separated'),
     { default: '' },
   ),
   uploadMaxBytes: setting('UPLOAD_MAX_BYTES', whole(1024, 100 * MiB), { default: String(5 * MiB) }),
   /** Bytes of images one caller address may store per day of STORE_TIMEZONE. */
-  uploadBudgetPerAddressBytes: setting('UPLOAD_BUDGET_PER_ADDRESS_MB', whole(1, 1_000_000).transform((mb) => mb * MiB), { default: '200' }),
+  uploadBudgetPerAddressBytes: setting(
+    'UPLOAD_BUDGET_PER_ADDRESS_MB',
+    whole(1, 1_000_000).transform((mb) => mb * MiB),
+    { default: '200' },
+  ),
   /** Bytes all uploaded images together may hold. */
-  uploadBudgetTotalBytes: setting('UPLOAD_BUDGET_TOTAL_GB', whole(1, 1_000_000).transform((gb) => gb * 1024 * MiB), { default: '20' }),
+  uploadBudgetTotalBytes: setting(
+    'UPLOAD_BUDGET_TOTAL_GB',
+    whole(1, 1_000_000).transform((gb) => gb * 1024 * MiB),
+    { default: '20' },
+  ),
   /** How often each instance deletes the uploads that nothing used for a day. */
-  uploadSweepMs: setting('UPLOAD_SWEEP_MINUTES', whole(1, 1440).transform((min) => min * 60_000), { default: '60' }),
+  uploadSweepMs: setting(
+    'UPLOAD_SWEEP_MINUTES',
+    whole(1, 1440).transform((min) => min * 60_000),
+    { default: '60' },
+  ),
   /** Where uploaded images are kept: the data folder (one machine) or a bucket every instance shares. */
   storage: setting('STORAGE', oneOf(['disk', 's3']), { default: 'disk' }),
   s3: only(['STORAGE', 's3'], {
     // Amazon's rules for a bucket name, which the compatible services follow too.
-    bucket: setting('S3_BUCKET', matching(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must name the bucket (3 to 63 lower-case letters, digits, dots or hyphens)'), {
-      required: true,
-    }),
+    bucket: setting(
+      'S3_BUCKET',
+      matching(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must name the bucket (3 to 63 lower-case letters, digits, dots or hyphens)'),
+      {
+        required: true,
+      },
+    ),
     /** An S3-compatible service's address; null: Amazon S3 of the region. */
-    endpoint: setting('S3_ENDPOINT', readAs((raw) => (/^https?:$/.test(parsedUrl(raw)?.protocol ?? '') ? raw : undefined), 'must be an http(s) address'), {
-      // Requests are signed, so the secret itself never travels; plain http suits a bucket service
-      // on the same private network. The address may carry credentials.
-      secret: true,
-      shown: '(Amazon S3)',
-    }),
+    endpoint: setting(
+      'S3_ENDPOINT',
+      readAs((raw) => (/^https?:$/.test(parsedUrl(raw)?.protocol ?? '') ? raw : undefined), 'must be an http(s) address'),
+      {
+        // Requests are signed, so the secret itself never travels; plain http suits a bucket service
+        // on the same private network. The address may carry credentials.
+        secret: true,
+        shown: '(Amazon S3)',
+      },
+    ),
     region: setting('S3_REGION', matching(/^[a-z0-9-]{1,32}$/, 'must be a region name like us-east-1'), { default: 'us-east-1' }),
     /** Both or neither; neither: the SDK finds credentials itself (AWS_* variables, an instance role). */
     accessKeyId: setting('S3_ACCESS_KEY_ID', text),
@@ -104,7 +157,9 @@ export const SETTINGS = group({
     /** Bucket in the path instead of the host name, as most self-hosted services need. */
     forcePathStyle: setting('S3_FORCE_PATH_STYLE', flag, { default: 'false' }),
   }),
-  storeTimezone: setting('STORE_TIMEZONE', text.refine(isTimeZone, 'must be a known time zone like Asia/Shanghai'), { default: 'Asia/Shanghai' }),
+  storeTimezone: setting('STORE_TIMEZONE', text.refine(isTimeZone, 'must be a known time zone like Asia/Shanghai'), {
+    default: 'Asia/Shanghai',
+  }),
   logLevel: setting('LOG_LEVEL', oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), { default: 'info' }),
   /**
    * 'console' prints each message (development); 'http' posts it to the SMS provider's relay;
@@ -112,11 +167,15 @@ export const SETTINGS = group({
    */
   smsGateway: setting('SMS_GATEWAY', oneOf(SMS_GATEWAYS), { default: 'console' }),
   // The relay gets a bearer token and phone numbers; its address may carry its credentials.
-  smsHttpUrl: setting('SMS_HTTP_URL', readAs((raw) => (httpsOrLoopback(parsedUrl(raw)) ? raw : undefined), 'must be an https address (or http on this machine)'), {
-    when: ['SMS_GATEWAY', 'http'],
-    required: true,
-    secret: true,
-  }),
+  smsHttpUrl: setting(
+    'SMS_HTTP_URL',
+    readAs((raw) => (httpsOrLoopback(parsedUrl(raw)) ? raw : undefined), 'must be an https address (or http on this machine)'),
+    {
+      when: ['SMS_GATEWAY', 'http'],
+      required: true,
+      secret: true,
+    },
+  ),
   smsHttpToken: setting('SMS_HTTP_TOKEN', text, { when: ['SMS_GATEWAY', 'http'], required: true, secret: true }),
   /** The signature every message goes out under, as registered with the provider (no brackets). */
   smsSignName: setting('SMS_SIGN_NAME', matching(/^[\p{L}\p{N}]{2,20}$/u, 'must be 2 to 20 letters or digits'), { default: 'Domvika' }),
@@ -131,8 +190,10 @@ export const SETTINGS = group({
     secretId: setting('TENCENT_SMS_SECRET_ID', text, { required: true }),
     secretKey: setting('TENCENT_SMS_SECRET_KEY', text, { required: true, secret: true }),
     /** The SMS application's SdkAppId. */
-    appId: setting('TENCENT_SMS_APP_ID', matching(/^\d{1,20}$/, 'must be the application\'s SdkAppId, in digits'), { required: true }),
-    region: setting('TENCENT_SMS_REGION', matching(/^[a-z]{2}-[a-z]+(-[a-z0-9]+)?$/, 'must be a region like ap-guangzhou'), { default: 'ap-guangzhou' }),
+    appId: setting('TENCENT_SMS_APP_ID', matching(/^\d{1,20}$/, "must be the application's SdkAppId, in digits"), { required: true }),
+    region: setting('TENCENT_SMS_REGION', matching(/^[a-z]{2}-[a-z]+(-[a-z0-9]+)?$/, 'must be a region like ap-guangzhou'), {
+      default: 'ap-guangzhou',
+    }),
     endpoint: setting('TENCENT_SMS_ENDPOINT', smsEndpoint, { default: 'sms.tencentcloudapi.com' }),
     /** The template id login codes go out with; its one variable ({1}) is the code. */
     codeTemplate: setting('TENCENT_SMS_CODE_TEMPLATE', text, { required: true }),
@@ -142,7 +203,11 @@ export const SETTINGS = group({
   /** Tries of one batch the provider did not take before its recipients count as failed. */
   smsSendAttempts: setting('SMS_SEND_ATTEMPTS', whole(1, 20), { default: '5' }),
   /** Key of the SMS codes' hashes; null: a random one kept in the database. */
-  codeSecret: setting('CODE_SECRET', text.refine((s) => s.length >= 32, 'must be at least 32 characters long'), { secret: true, shown: '(made once)' }),
+  codeSecret: setting(
+    'CODE_SECRET',
+    text.refine((s) => s.length >= 32, 'must be at least 32 characters long'),
+    { secret: true, shown: '(made once)' },
+  ),
   tokenTtlDays: setting('TOKEN_TTL_DAYS', whole(1, 3650), { default: '30' }),
   /** Codes one number may be sent per day of STORE_TIMEZONE. */
   smsDailyPerNumber: setting('SMS_DAILY_PER_NUMBER', whole(1, 1000), { default: '10' }),
@@ -156,7 +221,11 @@ export const SETTINGS = group({
   }),
   /** Where Android phones download that version; empty: nowhere to offer yet. */
   // The update dialog opens only https addresses; anything else would be a dialog that does nothing.
-  appAndroidUrl: setting('APP_ANDROID_URL', text.refine((url) => url === '' || parsedUrl(url)?.protocol === 'https:', 'must be an https address'), { default: '' }),
+  appAndroidUrl: setting(
+    'APP_ANDROID_URL',
+    text.refine((url) => url === '' || parsedUrl(url)?.protocol === 'https:', 'must be an https address'),
+    { default: '' },
+  ),
   /** How payments are taken: the simulated cashier, or WeChat Pay with its keys. */
   pay: PAY_SETTINGS,
   allowSimulatedPayWithRealSms: setting('ALLOW_SIMULATED_PAY_WITH_REAL_SMS', yesNo, { default: 'no' }),
@@ -172,12 +241,17 @@ export type S3Settings = NonNullable<Settings['s3']>
 /** What no single setting can say: each names the settings it is about. */
 const RULES: readonly ((s: Settings) => string | false)[] = [
   (s) => s.headersTimeoutMs > s.requestTimeoutMs && 'HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS',
-  (s) => s.workers > 1 && !s.databaseUrl && 'WORKERS must be 1 with the embedded database (its folder is one process\'s); set DATABASE_URL to run several',
+  (s) =>
+    s.workers > 1 &&
+    !s.databaseUrl &&
+    "WORKERS must be 1 with the embedded database (its folder is one process's); set DATABASE_URL to run several",
   (s) => !!s.s3 && !s.s3.accessKeyId !== !s.s3.secretAccessKey && 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together',
   // A cashier that takes no money beside a gateway that sends real messages would hand real SMS
   // to anyone logged in; only a test set-up asks for that pair, and says so by name.
   (s) =>
-    s.pay.gateway === 'simulated' && s.smsGateway !== 'console' && !s.allowSimulatedPayWithRealSms &&
+    s.pay.gateway === 'simulated' &&
+    s.smsGateway !== 'console' &&
+    !s.allowSimulatedPayWithRealSms &&
     `PAY_GATEWAY=simulated takes no money, and SMS_GATEWAY=${s.smsGateway} sends real messages: set PAY_GATEWAY=wechat (ALLOW_SIMULATED_PAY_WITH_REAL_SMS=yes allows the pair, for testing only)`,
 ]
 

@@ -9,9 +9,9 @@ import { migrate, MigrationOrderError } from './db/migrate'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 export const USAGE = [
-  'usage: npm run tokens -- list <phone>            a staff member\'s live logins',
+  "usage: npm run tokens -- list <phone>            a staff member's live logins",
   '       npm run tokens -- revoke <phone> <id|all> end one login, or all of them',
-  '       npm run tokens -- revoke-store <phone>    end every login of that staff member\'s store',
+  "       npm run tokens -- revoke-store <phone>    end every login of that staff member's store",
 ]
 
 export interface CommandResult {
@@ -27,7 +27,8 @@ export async function tokensCommand(
   now: number = Date.now(),
 ): Promise<CommandResult> {
   const [verb, phone, which] = args
-  const known = (verb === 'list' && args.length === 2) || (verb === 'revoke' && args.length === 3) || (verb === 'revoke-store' && args.length === 2)
+  const known =
+    (verb === 'list' && args.length === 2) || (verb === 'revoke' && args.length === 3) || (verb === 'revoke-store' && args.length === 2)
   if (!known) return { status: 2, lines: USAGE }
 
   const staffId = await staffIdByPhone(db, phone)

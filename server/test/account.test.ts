@@ -12,8 +12,19 @@ import { text } from '../src/schemas/fields'
 import { action, call as callOf } from '../../contract/define'
 import { STORE_TEXTS } from '../../contract/store'
 import {
-  addCustomer, addStaff, addStore, addUpload, addWorker, call, codeSentTo, registerStore, registrationForm, startTestApp, storeRecords,
-  type TestApp, type TestStore,
+  addCustomer,
+  addStaff,
+  addStore,
+  addUpload,
+  addWorker,
+  call,
+  codeSentTo,
+  registerStore,
+  registrationForm,
+  startTestApp,
+  storeRecords,
+  type TestApp,
+  type TestStore,
 } from './helpers'
 
 let t: TestApp
@@ -53,14 +64,32 @@ describe('Register', () => {
     const form = await registrationForm(t, number(), await codeFor(number()))
     expect(await send('Register', form)).toEqual({ code: 200, msg: '注册成功', data: null })
 
-    const login = await send<{ CodeLogin: { store_id: number; token: string } }>('CodeLogin', { tel: number(), rand: await codeFor(number()) })
+    const login = await send<{ CodeLogin: { store_id: number; token: string } }>('CodeLogin', {
+      tel: number(),
+      rand: await codeFor(number()),
+    })
     expect(login.code).toBe(200)
     const store = { storeId: login.data.CodeLogin.store_id, staffId: 0, token: login.data.CodeLogin.token }
     const info = await send<{ StoreInfo: Record<string, unknown> }>('GetStoreInfo', { store_id: String(store.storeId) }, store.token)
     expect(info.data.StoreInfo).toMatchObject({
-      title: '新店家政', person_name: '林店长', phone: number(), province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路90号', license: form.license,
+      title: '新店家政',
+      person_name: '林店长',
+      phone: number(),
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路90号',
+      license: form.license,
     })
-    expect((await staffInfo(store)).data.StaffInfo).toEqual({ avatar: '', person_name: '林店长', phone: number(), wechat: '', email: '', qq: '', balance: '0.00' })
+    expect((await staffInfo(store)).data.StaffInfo).toEqual({
+      avatar: '',
+      person_name: '林店长',
+      phone: number(),
+      wechat: '',
+      email: '',
+      qq: '',
+      balance: '0.00',
+    })
     // Its profile still wants the logo and the head image: the home screen asks for them.
     const state = await send<{ LoginState: { is_fill: number } }>('GetLoginState', { store_id: String(store.storeId), token: store.token })
     expect(state.data.LoginState.is_fill).toBe(0)
@@ -99,7 +128,12 @@ describe('Register', () => {
   it.each([
     ['a wrong code', (code: string) => ({ rand: code === '000000' ? '000001' : '000000' }), 400, '验证码错误'],
     ['an image from elsewhere', () => ({ license: 'https://elsewhere.example/licence.png' }), 400, LICENSE_INVALID],
-    ['an address of ours with no upload behind it', () => ({ license: `${t.settings.publicUrl}/uploads/${'0'.repeat(32)}.png` }), 400, LICENSE_INVALID],
+    [
+      'an address of ours with no upload behind it',
+      () => ({ license: `${t.settings.publicUrl}/uploads/${'0'.repeat(32)}.png` }),
+      400,
+      LICENSE_INVALID,
+    ],
     ['a five-character password', () => ({ password: '12345' }), 400, PASSWORD_SHORT],
     ['an empty password', () => ({ password: '' }), 400, FILL_IN],
     ['a blank brand name', () => ({ title: '   ' }), 400, FILL_IN],
@@ -137,15 +171,22 @@ describe('Register', () => {
   it('takes a code once: a second registration with it is refused', async () => {
     const rand = await codeFor(number())
     expect((await send('Register', await registrationForm(t, number(), rand))).code).toBe(200)
-    expect(await send('Register', await registrationForm(t, number(), rand, { title: '又一家' }))).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' })
+    expect(await send('Register', await registrationForm(t, number(), rand, { title: '又一家' }))).toMatchObject({
+      code: 400,
+      msg: '验证码已过期，请重新获取',
+    })
   })
 })
 
 describe('UpdatePassword', () => {
-  it('sets a new hash with the number\'s code, and the code is used up', async () => {
+  it("sets a new hash with the number's code, and the code is used up", async () => {
     await registerStore(t, number(), { password: 'old-password' }, address)
     const rand = await codeFor(number())
-    expect(await send('UpdatePassword', { tel: number(), rand, password: 'new-password' })).toEqual({ code: 200, msg: '修改成功', data: null })
+    expect(await send('UpdatePassword', { tel: number(), rand, password: 'new-password' })).toEqual({
+      code: 200,
+      msg: '修改成功',
+      data: null,
+    })
     const hash = (await hashOf(number()))!
     expect(await verify(hash, 'new-password')).toBe(true)
     expect(await verify(hash, 'old-password')).toBe(false)
@@ -154,7 +195,12 @@ describe('UpdatePassword', () => {
   })
 
   it.each([
-    ['a wrong code', async (phone: string) => ({ tel: phone, rand: (await codeFor(phone)) === '000000' ? '000001' : '000000', password: 'new-password' }), 400, '验证码错误'],
+    [
+      'a wrong code',
+      async (phone: string) => ({ tel: phone, rand: (await codeFor(phone)) === '000000' ? '000001' : '000000', password: 'new-password' }),
+      400,
+      '验证码错误',
+    ],
     ['no code sent', async (phone: string) => ({ tel: phone, rand: '123456', password: 'new-password' }), 400, '验证码已过期，请重新获取'],
     ['a short password', async (phone: string) => ({ tel: phone, rand: await codeFor(phone), password: 'abc' }), 400, PASSWORD_SHORT],
   ])('refuses %s and keeps the old hash', async (_, form, code, msg) => {
@@ -167,7 +213,9 @@ describe('UpdatePassword', () => {
 
   it('refuses a number without an account, after its code has proven it', async () => {
     expect(await send('UpdatePassword', { tel: number(), rand: await codeFor(number()), password: 'new-password' })).toEqual({
-      code: 404, msg: '该手机号尚未开通门店账号', data: null,
+      code: 404,
+      msg: '该手机号尚未开通门店账号',
+      data: null,
     })
   })
 })
@@ -177,7 +225,11 @@ describe('GetStaffInfo and UpdateStaffInfo', () => {
   let colleague: TestStore
   const avatarUrl = async () => `${t.settings.publicUrl}/uploads/${await addUpload(t.db)}`
   const profile = (s: TestStore, fields: Record<string, string>) =>
-    send('UpdateStaffInfo', { store_id: String(s.storeId), phone: '13912340000', person_name: '王店长', avatar: '', wechat: '', email: '', qq: '', ...fields }, s.token)
+    send(
+      'UpdateStaffInfo',
+      { store_id: String(s.storeId), phone: '13912340000', person_name: '王店长', avatar: '', wechat: '', email: '', qq: '', ...fields },
+      s.token,
+    )
 
   beforeEach(async () => {
     store = await addStore(t.db, '安心到家')
@@ -185,22 +237,42 @@ describe('GetStaffInfo and UpdateStaffInfo', () => {
     colleague = await addStaff(t.db, store.storeId, '陈晓红')
   })
 
-  it('shows the logged-in staff member, with the login number until another is given, and the store\'s balance in yuan', async () => {
-    expect((await staffInfo(store)).data.StaffInfo).toEqual({ avatar: '', person_name: '店员', phone: store.phone, wechat: '', email: '', qq: '', balance: '1280.50' })
+  it("shows the logged-in staff member, with the login number until another is given, and the store's balance in yuan", async () => {
+    expect((await staffInfo(store)).data.StaffInfo).toEqual({
+      avatar: '',
+      person_name: '店员',
+      phone: store.phone,
+      wechat: '',
+      email: '',
+      qq: '',
+      balance: '1280.50',
+    })
     expect((await staffInfo(colleague)).data.StaffInfo).toMatchObject({ person_name: '陈晓红', balance: '1280.50' })
   })
 
   it('saves the profile of the staff member who sends it, an uploaded avatar among it', async () => {
     const avatar = await avatarUrl()
-    expect(await profile(store, { avatar, wechat: 'wang_jz', email: 'wang@anxin.cn', qq: '28061266' })).toEqual({ code: 200, msg: '保存成功', data: null })
+    expect(await profile(store, { avatar, wechat: 'wang_jz', email: 'wang@anxin.cn', qq: '28061266' })).toEqual({
+      code: 200,
+      msg: '保存成功',
+      data: null,
+    })
     expect((await staffInfo(store)).data.StaffInfo).toEqual({
-      avatar, person_name: '王店长', phone: '13912340000', wechat: 'wang_jz', email: 'wang@anxin.cn', qq: '28061266', balance: '1280.50',
+      avatar,
+      person_name: '王店长',
+      phone: '13912340000',
+      wechat: 'wang_jz',
+      email: 'wang@anxin.cn',
+      qq: '28061266',
+      balance: '1280.50',
     })
     expect((await staffInfo(colleague)).data.StaffInfo).toMatchObject({ person_name: '陈晓红', avatar: '' })
   })
 
   it('takes the avatar back unchanged, and empty WeChat, e-mail and QQ as empty', async () => {
-    await t.db.query("UPDATE staff SET avatar = '/static/avatar-default.png', wechat = 'x', email = 'y', qq = '1' WHERE id = $1", [store.staffId])
+    await t.db.query("UPDATE staff SET avatar = '/static/avatar-default.png', wechat = 'x', email = 'y', qq = '1' WHERE id = $1", [
+      store.staffId,
+    ])
     expect((await profile(store, { avatar: '/static/avatar-default.png' })).code).toBe(200)
     expect((await staffInfo(store)).data.StaffInfo).toMatchObject({ avatar: '/static/avatar-default.png', wechat: '', email: '', qq: '' })
   })
@@ -214,7 +286,7 @@ describe('GetStaffInfo and UpdateStaffInfo', () => {
 
   it.each([
     ['an avatar from elsewhere', () => ({ avatar: 'https://elsewhere.example/me.png' }), AVATAR_INVALID],
-    ["a picture on the phone that never got uploaded", () => ({ avatar: 'blob:https://app.example/3f2a' }), AVATAR_INVALID],
+    ['a picture on the phone that never got uploaded', () => ({ avatar: 'blob:https://app.example/3f2a' }), AVATAR_INVALID],
     ['an empty name', () => ({ person_name: ' ' }), STAFF_NAME_EMPTY],
     ['a name of 11 characters', () => ({ person_name: '欧'.repeat(11) }), STORE_TEXTS.personNameLong],
     ['a QQ number with letters', () => ({ qq: '2806abc' }), QQ_INVALID],
@@ -227,7 +299,7 @@ describe('GetStaffInfo and UpdateStaffInfo', () => {
 })
 
 describe('Logout', () => {
-  it('ends the login it comes with; the staff member\'s other logins go on', async () => {
+  it("ends the login it comes with; the staff member's other logins go on", async () => {
     const store = await addStore(t.db, '安心到家')
     const otherPhone = await issueToken(t.db, store.staffId)
     expect(await send('Logout', { store_id: String(store.storeId) }, store.token)).toEqual({ code: 200, msg: '退出成功', data: null })
@@ -250,7 +322,11 @@ describe('CancelAccount', () => {
     await addCustomer(t.db, store.storeId)
     const { tokens: _t, stores: _s, ...kept } = await storeRecords(t.db, store.storeId)
 
-    expect(await send('CancelAccount', { store_id: String(store.storeId) }, store.token)).toEqual({ code: 200, msg: '账号注销成功', data: null })
+    expect(await send('CancelAccount', { store_id: String(store.storeId) }, store.token)).toEqual({
+      code: 200,
+      msg: '账号注销成功',
+      data: null,
+    })
 
     for (const login of [store, colleague]) {
       for (const a of scoped) {
@@ -260,21 +336,34 @@ describe('CancelAccount', () => {
     }
     for (const phone of [number(), colleaguePhone]) {
       expect(await send('CodeLogin', { tel: phone, rand: await codeFor(phone) })).toEqual({ code: 403, msg: ACCOUNT_CLOSED, data: null })
-      expect(await send('UpdatePassword', { tel: phone, rand: await codeFor(phone), password: 'new-password' })).toEqual({ code: 403, msg: ACCOUNT_CLOSED, data: null })
+      expect(await send('UpdatePassword', { tel: phone, rand: await codeFor(phone), password: 'new-password' })).toEqual({
+        code: 403,
+        msg: ACCOUNT_CLOSED,
+        data: null,
+      })
     }
-    expect(await send('Register', await registrationForm(t, number(), await codeFor(number())))).toMatchObject({ code: 409, msg: PHONE_REGISTERED })
+    expect(await send('Register', await registrationForm(t, number(), await codeFor(number())))).toMatchObject({
+      code: 409,
+      msg: PHONE_REGISTERED,
+    })
 
     const after = await storeRecords(t.db, store.storeId)
     expect(after.tokens).toBe('')
     const { tokens: _t2, stores: _s2, ...still } = after
     expect(still).toEqual(kept)
-    expect((await t.db.one<{ closed: boolean }>('SELECT closed_at IS NOT NULL AS closed FROM stores WHERE id = $1', [store.storeId])).closed).toBe(true)
+    expect(
+      (await t.db.one<{ closed: boolean }>('SELECT closed_at IS NOT NULL AS closed FROM stores WHERE id = $1', [store.storeId])).closed,
+    ).toBe(true)
   })
 
   it('is refused to a colleague of the one who signed the store up, and the store stays open', async () => {
     const store = await registerStore(t, number(), {}, address)
     const colleague = await addStaff(t.db, store.storeId, '陈晓红')
-    expect(await send('CancelAccount', { store_id: String(store.storeId) }, colleague.token)).toEqual({ code: 403, msg: OWNER_ONLY, data: null })
+    expect(await send('CancelAccount', { store_id: String(store.storeId) }, colleague.token)).toEqual({
+      code: 403,
+      msg: OWNER_ONLY,
+      data: null,
+    })
     expect((await staffInfo(store)).code).toBe(200)
     expect((await staffInfo(colleague)).code).toBe(200)
   })

@@ -140,12 +140,18 @@ describe('OperationsAnalysis', () => {
   })
 
   it('counts today as the home screen does', async () => {
-    const home = await call<{ HomeInfo: Record<string, unknown> }>(t.app, 'store', 'GetHomeInfo', { store_id: String(ours.storeId) }, ours.token)
+    const home = await call<{ HomeInfo: Record<string, unknown> }>(
+      t.app,
+      'store',
+      'GetHomeInfo',
+      { store_id: String(ours.storeId) },
+      ours.token,
+    )
     const { sum, order_num, user_num, avg } = (await analyse('2026-3-8', 'day')).data.Analysis
     expect(home.data.HomeInfo).toMatchObject({ sum, order_num, user_num, avg })
   })
 
-  it('counts only the store\'s own takings', async () => {
+  it("counts only the store's own takings", async () => {
     expect((await analyse('2026-3-8', 'day', theirs)).data.Analysis).toMatchObject({ sum: '5000.00', order_num: 1 })
   })
 

@@ -32,7 +32,7 @@ describe('Config', () => {
 })
 
 describe('GetProblemInfo', () => {
-  it.each(['隐私政策', '会员注册协议', '短信功能使用协议'])('gives the %s as simple HTML with the platform\'s contact', async (title) => {
+  it.each(['隐私政策', '会员注册协议', '短信功能使用协议'])("gives the %s as simple HTML with the platform's contact", async (title) => {
     const reply = await call<{ ProblemInfo: { title: string; content: string } }>(t.app, 'personal', 'GetProblemInfo', { title })
     expect(reply.code).toBe(200)
     const { ProblemInfo } = reply.data

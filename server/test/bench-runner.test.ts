@@ -27,7 +27,12 @@ describe('npm run bench', () => {
 
   it.each([
     ['all met', [bench('a-met', 0), bench('b-met', 0)], ['met', 'met'], 0],
-    ['a step failed that a bench needs', [bench('build', 2), bench('sizes', 0, 'build'), bench('other', 0)], ['NOT met', 'not run', 'met'], 1],
+    [
+      'a step failed that a bench needs',
+      [bench('build', 2), bench('sizes', 0, 'build'), bench('other', 0)],
+      ['NOT met', 'not run', 'met'],
+      1,
+    ],
   ])('with %s, says so of each and exits accordingly', (_, benches, outcomes, exitCode) => {
     const result = runBenches(benches, { stdio: 'ignore' })
     expect([result.outcomes.map((o) => o.outcome), result.exitCode]).toEqual([outcomes, exitCode])
@@ -38,7 +43,14 @@ describe('npm run bench', () => {
     const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'))
     expect(pkg.scripts.bench).toBe('tsx server/bench/run-all.ts')
     expect(BENCHES.map((b) => b.command.slice(-1)[0].replace(/^.*\//, ''))).toEqual([
-      'orders.ts', 'orders.ts', 'sends.ts', 'sends.ts', 'payments.ts', 'payments.ts', 'build', 'size-report.mjs',
+      'orders.ts',
+      'orders.ts',
+      'sends.ts',
+      'sends.ts',
+      'payments.ts',
+      'payments.ts',
+      'build',
+      'size-report.mjs',
     ])
   })
 })

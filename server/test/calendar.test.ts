@@ -22,7 +22,10 @@ describe('minuteFormatter', () => {
 
   it('reads the same day of a zone right both before and after a change of its clocks', () => {
     const format = minuteFormatter('Europe/Berlin')
-    expect(['2026-03-29T00:30:00Z', '2026-03-29T01:30:00Z'].map((iso) => format(seconds(iso)))).toEqual(['2026-03-29 01:30', '2026-03-29 03:30'])
+    expect(['2026-03-29T00:30:00Z', '2026-03-29T01:30:00Z'].map((iso) => format(seconds(iso)))).toEqual([
+      '2026-03-29 01:30',
+      '2026-03-29 03:30',
+    ])
   })
 })
 
@@ -78,9 +81,18 @@ describe('date texts', () => {
   })
 
   it.each([
-    [{ year: 2026, month: 3, day: 11 }, { year: 2027, month: 3, day: 11 }],
-    [{ year: 2028, month: 2, day: 29 }, { year: 2029, month: 2, day: 28 }],
-    [{ year: 2027, month: 2, day: 28 }, { year: 2028, month: 2, day: 28 }],
+    [
+      { year: 2026, month: 3, day: 11 },
+      { year: 2027, month: 3, day: 11 },
+    ],
+    [
+      { year: 2028, month: 2, day: 29 },
+      { year: 2029, month: 2, day: 28 },
+    ],
+    [
+      { year: 2027, month: 2, day: 28 },
+      { year: 2028, month: 2, day: 28 },
+    ],
   ])('a year after %o is %o', (date, after) => {
     expect(yearAfter(date)).toEqual(after)
   })

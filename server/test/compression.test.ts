@@ -36,7 +36,11 @@ beforeAll(async () => {
 
   t = await startTestApp({ appDir: dist })
   ours = await addStore(t.db, '安心到家')
-  await addOrders(t.db, ours.storeId, Array.from({ length: 40 }, (_, i) => ({ order_no: `DV2026120100${String(i).padStart(2, '0')}` })))
+  await addOrders(
+    t.db,
+    ours.storeId,
+    Array.from({ length: 40 }, (_, i) => ({ order_no: `DV2026120100${String(i).padStart(2, '0')}` })),
+  )
   upload = uploadName()
   await mkdir(uploadsDir(t.settings.dataDir), { recursive: true })
   await writeFile(path.join(uploadsDir(t.settings.dataDir), upload), PNG)
@@ -71,13 +75,24 @@ function orderList(accept: string | undefined, limit: string, token = ours.token
       authorization: `Bearer ${token}`,
       ...(accept ? { 'accept-encoding': accept } : {}),
     },
-    payload: new URLSearchParams({ store_id: String(ours.storeId), page: '1', limit, order_state: '', order_id: '', sort: 'down' }).toString(),
+    payload: new URLSearchParams({
+      store_id: String(ours.storeId),
+      page: '1',
+      limit,
+      order_state: '',
+      order_id: '',
+      sort: 'down',
+    }).toString(),
   })
 }
 
-const varies = (vary: unknown) => String(vary ?? '').toLowerCase().split(/\s*,\s*/).includes('accept-encoding')
+const varies = (vary: unknown) =>
+  String(vary ?? '')
+    .toLowerCase()
+    .split(/\s*,\s*/)
+    .includes('accept-encoding')
 
-describe('the built app\'s files', () => {
+describe("the built app's files", () => {
   it('are compressed at build, beside the plain file, only when that is smaller', async () => {
     for (const ext of ['br', 'gz']) {
       expect((await readFile(path.join(dist, 'assets', `index-abc123.js.${ext}`))).length).toBeLessThan(SCRIPT.length / 3)
@@ -87,7 +102,13 @@ describe('the built app\'s files', () => {
   })
 
   describe.each([
-    ['a hashed script', '/assets/index-abc123.js', SCRIPT, 'public, max-age=31536000, immutable', /^text\/javascript|^application\/javascript/],
+    [
+      'a hashed script',
+      '/assets/index-abc123.js',
+      SCRIPT,
+      'public, max-age=31536000, immutable',
+      /^text\/javascript|^application\/javascript/,
+    ],
     ['index.html at /', '/', PAGE, 'no-cache', /^text\/html/],
     ['index.html by name', '/index.html', PAGE, 'no-cache', /^text\/html/],
   ])('%s', (_, url, original, caching, type) => {
@@ -102,7 +123,7 @@ describe('the built app\'s files', () => {
     })
   })
 
-  it('keeps an encoding\'s own validator: an unchanged index.html costs a 304, in each encoding', async () => {
+  it("keeps an encoding's own validator: an unchanged index.html costs a 304, in each encoding", async () => {
     for (const accept of ['br', 'gzip', undefined]) {
       const first = await get('/', accept)
       expect(first.headers.etag).toBeTruthy()

@@ -21,7 +21,11 @@ describe('the server process log', () => {
     const stream = consoleLogStream({}, true, out)
     expect(stream).toBeDefined()
     const text = await printedBy(stream!, out, [
-      line({ reqId: 'req-1', msg: 'incoming request', req: { method: 'POST', url: '/server/store/?action=GetOrderList', remoteAddress: '127.0.0.1' } }),
+      line({
+        reqId: 'req-1',
+        msg: 'incoming request',
+        req: { method: 'POST', url: '/server/store/?action=GetOrderList', remoteAddress: '127.0.0.1' },
+      }),
       line({ reqId: 'req-1', msg: 'request completed', res: { statusCode: 200 }, responseTime: 12.5 }),
     ])
     const [came, ended] = text.trim().split('\n')
@@ -31,7 +35,9 @@ describe('the server process log', () => {
 
   it('keeps what else a line carries, an error among it', async () => {
     const out = new PassThrough()
-    const text = await printedBy(consoleLogStream({}, true, out)!, out, [line({ level: 50, msg: 'disk full', err: { type: 'Error', message: 'ENOSPC', stack: 'Error: ENOSPC' } })])
+    const text = await printedBy(consoleLogStream({}, true, out)!, out, [
+      line({ level: 50, msg: 'disk full', err: { type: 'Error', message: 'ENOSPC', stack: 'Error: ENOSPC' } }),
+    ])
     expect(text).toMatch(/ERROR: disk full/)
     expect(text).toContain('ENOSPC')
   })

@@ -23,19 +23,57 @@ describe('the registry against the contract', () => {
     (defineAction as (c: unknown, d: unknown) => ReturnType<typeof defineAction>)(calls, { auth: 'none', fields, handler })
 
   it.each([
-    ['a handler for an action the contract lacks', [], [declare([paged], z.object({ store_id: z.string(), page: z.string() }))], 'store/Thing has a handler but is not in the contract'],
+    [
+      'a handler for an action the contract lacks',
+      [],
+      [declare([paged], z.object({ store_id: z.string(), page: z.string() }))],
+      'store/Thing has a handler but is not in the contract',
+    ],
     ['no handler', [paged], [], 'store/Thing has 0 handlers'],
-    ['two handlers', [paged], [declare([paged], z.object({ store_id: z.string(), page: z.string() })), declare([paged], z.object({ store_id: z.string(), page: z.string() }))], 'store/Thing has 2 handlers'],
-    ['a field renamed on the server', [paged], [declare([paged], z.object({ store_id: z.string(), pages: z.string() }))], 'store/Thing: the schema lacks the field page'],
-    ['a field one call leaves out, required', [paged, one], [declare([paged, one], z.object({ store_id: z.string(), page: z.string().optional(), id: z.string(), note: z.string().optional() }))], 'store/Thing: id must be optional, a call may leave it out'],
-    ['an optional field required', [one], [declare([one], z.object({ store_id: z.string(), id: z.string(), note: z.string() }))], 'store/Thing: note must be optional, a call may leave it out'],
-    ['a handler that names only one of two calls', [paged, one], [declare([paged], z.object({ store_id: z.string(), page: z.string().optional(), id: z.string().optional(), note: z.string().optional() }))], 'store/Thing: the handler does not name the call (store_id, id, note)'],
+    [
+      'two handlers',
+      [paged],
+      [
+        declare([paged], z.object({ store_id: z.string(), page: z.string() })),
+        declare([paged], z.object({ store_id: z.string(), page: z.string() })),
+      ],
+      'store/Thing has 2 handlers',
+    ],
+    [
+      'a field renamed on the server',
+      [paged],
+      [declare([paged], z.object({ store_id: z.string(), pages: z.string() }))],
+      'store/Thing: the schema lacks the field page',
+    ],
+    [
+      'a field one call leaves out, required',
+      [paged, one],
+      [declare([paged, one], z.object({ store_id: z.string(), page: z.string().optional(), id: z.string(), note: z.string().optional() }))],
+      'store/Thing: id must be optional, a call may leave it out',
+    ],
+    [
+      'an optional field required',
+      [one],
+      [declare([one], z.object({ store_id: z.string(), id: z.string(), note: z.string() }))],
+      'store/Thing: note must be optional, a call may leave it out',
+    ],
+    [
+      'a handler that names only one of two calls',
+      [paged, one],
+      [
+        declare(
+          [paged],
+          z.object({ store_id: z.string(), page: z.string().optional(), id: z.string().optional(), note: z.string().optional() }),
+        ),
+      ],
+      'store/Thing: the handler does not name the call (store_id, id, note)',
+    ],
   ])('finds %s', (_name, calls, actions, problem) => {
     expect(contractProblems(actions, calls)).toContain(problem)
   })
 })
 
-describe('a call declared by its fields\' schema', () => {
+describe("a call declared by its fields' schema", () => {
   const ByRules = call(
     action<{ got: unknown }>('user', 'ByRules'),
     zm.object({ page: intText(1, 9), tel: phone, note: zm.optional(text(4)) }),
@@ -47,7 +85,7 @@ describe('a call declared by its fields\' schema', () => {
   })
   afterAll(() => t.close())
 
-  it('names its fields in the schema\'s order, the optional keys as optional, and is validated by that same schema', () => {
+  it("names its fields in the schema's order, the optional keys as optional, and is validated by that same schema", () => {
     expect(ByRules.fields).toEqual(['page', 'tel', 'note'])
     expect(ByRules.optional).toEqual(['note'])
     expect(byRules.fields).toBe(ByRules.schema)
@@ -55,10 +93,14 @@ describe('a call declared by its fields\' schema', () => {
   })
 
   it.each([
-    ['every field well-formed, read as the rules read them', { page: '3', tel: ' 13800138000 ', note: 'ab' }, { code: 200, data: { got: { page: 3, tel: '13800138000', note: 'ab' } } }],
+    [
+      'every field well-formed, read as the rules read them',
+      { page: '3', tel: ' 13800138000 ', note: 'ab' },
+      { code: 200, data: { got: { page: 3, tel: '13800138000', note: 'ab' } } },
+    ],
     ['the optional field left out', { page: '3', tel: '13800138000' }, { code: 200, data: { got: { page: 3, tel: '13800138000' } } }],
     ['a field breaking its rule', { page: '10', tel: '13800138000' }, { code: 400, msg: '参数错误：page（应为1到9之间的整数）' }],
-    ['a phone the rule refuses, in the screen\'s own words', { page: '3', tel: '12800138000' }, { code: 400, msg: '手机格式有误' }],
+    ["a phone the rule refuses, in the screen's own words", { page: '3', tel: '12800138000' }, { code: 400, msg: '手机格式有误' }],
   ])('answers %s', async (_name, fields, reply) => {
     expect(await send(t.app, 'user', 'ByRules', fields)).toMatchObject(reply)
   })

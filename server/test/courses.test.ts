@@ -12,7 +12,11 @@ let typeA = 0
 let typeB = 0
 beforeAll(async () => {
   t = await startTestApp()
-  typeA = (await t.db.one<{ id: number }>(`INSERT INTO course_types (name, icon, position) VALUES ('母婴护理', '/uploads/${'a'.repeat(32)}.png', 1) RETURNING id`)).id
+  typeA = (
+    await t.db.one<{ id: number }>(
+      `INSERT INTO course_types (name, icon, position) VALUES ('母婴护理', '/uploads/${'a'.repeat(32)}.png', 1) RETURNING id`,
+    )
+  ).id
   typeB = (await t.db.one<{ id: number }>(`INSERT INTO course_types (name, icon, position) VALUES ('免费公开课', '', 2) RETURNING id`)).id
 })
 afterAll(() => t.close())
@@ -31,7 +35,15 @@ async function addCourse(c: CourseFixture = {}): Promise<number> {
   const row = await t.db.one<{ id: number }>(
     `INSERT INTO courses (course_type_id, title, introduction, photo, price_fen, old_price_fen, detail, learners, on_home, state, position)
      VALUES ($1, $2, '一句话介绍', '/static/x.png', $3, $3 * 2 + 100, '<p>课程详情</p>', $4, $5, $6, $7) RETURNING id`,
-    [c.type ?? typeA, c.title ?? '新生儿洗澡与抚触', c.price_fen ?? 1990, c.learners ?? 0, c.on_home ?? false, c.state ?? 1, c.position ?? 0],
+    [
+      c.type ?? typeA,
+      c.title ?? '新生儿洗澡与抚触',
+      c.price_fen ?? 1990,
+      c.learners ?? 0,
+      c.on_home ?? false,
+      c.state ?? 1,
+      c.position ?? 0,
+    ],
   )
   return row.id
 }
@@ -41,35 +53,73 @@ async function storeWith(balanceFen: number, workers = 3): Promise<TestStore & {
   const store = await addStore(t.db)
   await t.db.query('UPDATE stores SET balance_fen = $2 WHERE id = $1', [store.storeId, balanceFen])
   const ids: number[] = []
-  for (let i = 0; i < workers; i++) ids.push(await addWorker(t.db, store.storeId, { name: ['李秀兰', '王丽华', '张桂芳', '刘红梅'][i % 4] }))
+  for (let i = 0; i < workers; i++)
+    ids.push(await addWorker(t.db, store.storeId, { name: ['李秀兰', '王丽华', '张桂芳', '刘红梅'][i % 4] }))
   return { ...store, workers: ids }
 }
 
 const submit = (s: TestStore, courseId: number, workers: (number | string)[]) =>
-  call<number>(t.app, 'store', 'SubmitStoreCourseOrder', { personal: workers.join(','), course_id: String(courseId), store_id: String(s.storeId) }, s.token)
+  call<number>(
+    t.app,
+    'store',
+    'SubmitStoreCourseOrder',
+    { personal: workers.join(','), course_id: String(courseId), store_id: String(s.storeId) },
+    s.token,
+  )
 
 const payByBalance = (s: TestStore, orderId: number, shown?: string) =>
-  call(t.app, 'store', 'PayStoreCourseOrder', { store_id: String(s.storeId), order_id: String(orderId), ...(shown === undefined ? {} : { total_fee: shown }) }, s.token)
+  call(
+    t.app,
+    'store',
+    'PayStoreCourseOrder',
+    { store_id: String(s.storeId), order_id: String(orderId), ...(shown === undefined ? {} : { total_fee: shown }) },
+    s.token,
+  )
 
-const prepare = (s: TestStore, orderId: number, fee: string) => call<WxOrderInfo>(t.app, 'store', 'WxAppPay', { total_fee: fee, order_id: String(orderId) }, s.token)
+const prepare = (s: TestStore, orderId: number, fee: string) =>
+  call<WxOrderInfo>(t.app, 'store', 'WxAppPay', { total_fee: fee, order_id: String(orderId) }, s.token)
 
 const recordWx = (s: TestStore, orderId: number, tradeNo?: string) =>
-  call(t.app, 'store', 'WxPayStoreCourseOrder', { store_id: String(s.storeId), order_id: String(orderId), ...(tradeNo ? { trade_no: tradeNo } : {}) }, s.token)
+  call(
+    t.app,
+    'store',
+    'WxPayStoreCourseOrder',
+    { store_id: String(s.storeId), order_id: String(orderId), ...(tradeNo ? { trade_no: tradeNo } : {}) },
+    s.token,
+  )
 
 const cashierPays = (prepayId: string) =>
-  t.app.inject({ method: 'POST', url: '/pay/simulated/pay', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ prepay_id: prepayId }) })
+  t.app.inject({
+    method: 'POST',
+    url: '/pay/simulated/pay',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ prepay_id: prepayId }),
+  })
 
 const without = (s: TestStore, courseId: number, name = '') =>
   call<{ StorePersonalNoList: { personal_id: number; personal_name: string }[] }>(
-    t.app, 'store', 'GetStorePersonalNoList', { personal_name: name, store_id: String(s.storeId), course_id: String(courseId) }, s.token,
+    t.app,
+    'store',
+    'GetStorePersonalNoList',
+    { personal_name: name, store_id: String(s.storeId), course_id: String(courseId) },
+    s.token,
   )
 
 /** The store's money and what its orders gave: what every case compares before and after. */
 async function account(s: TestStore) {
   const { balance_fen } = await t.db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [s.storeId])
-  const ledger = await t.db.query<{ point: number; note: string }>('SELECT point, note FROM balance_ledger WHERE store_id = $1 ORDER BY id', [s.storeId])
-  const orders = await t.db.query<{ state: string; way: string | null; amount_fen: number }>('SELECT state, way, amount_fen FROM course_orders WHERE store_id = $1 ORDER BY id', [s.storeId])
-  const enrolled = await t.db.query<{ personal_id: number; course_id: number }>('SELECT personal_id, course_id FROM worker_courses WHERE store_id = $1 ORDER BY personal_id, course_id', [s.storeId])
+  const ledger = await t.db.query<{ point: number; note: string }>(
+    'SELECT point, note FROM balance_ledger WHERE store_id = $1 ORDER BY id',
+    [s.storeId],
+  )
+  const orders = await t.db.query<{ state: string; way: string | null; amount_fen: number }>(
+    'SELECT state, way, amount_fen FROM course_orders WHERE store_id = $1 ORDER BY id',
+    [s.storeId],
+  )
+  const enrolled = await t.db.query<{ personal_id: number; course_id: number }>(
+    'SELECT personal_id, course_id FROM worker_courses WHERE store_id = $1 ORDER BY personal_id, course_id',
+    [s.storeId],
+  )
   return {
     balance: Number(balance_fen),
     ledger: ledger.map((l) => ({ ...l, point: Number(l.point) })),
@@ -82,7 +132,10 @@ describe('the catalogue', () => {
   let listed: number[] = []
   beforeAll(async () => {
     listed = []
-    for (let i = 0; i < 12; i++) listed.push(await addCourse({ title: `目录课程${i + 1}`, position: 100 + i, type: i < 11 ? typeA : typeB, price_fen: i === 11 ? 0 : 1990 }))
+    for (let i = 0; i < 12; i++)
+      listed.push(
+        await addCourse({ title: `目录课程${i + 1}`, position: 100 + i, type: i < 11 ? typeA : typeB, price_fen: i === 11 ? 0 : 1990 }),
+      )
     await addCourse({ title: '已下架的课程', position: 105, state: 2 })
   })
 
@@ -97,10 +150,14 @@ describe('the catalogue', () => {
 
   const page = (typeId: string, p: number, s: TestStore) =>
     call<{ StoreCourseList: { course_id: number; price: string; old_price: string }[] }>(
-      t.app, 'store', 'GetStoreCourseList', { type_id: typeId, page: String(p), limit: '10', store_id: String(s.storeId) }, s.token,
+      t.app,
+      'store',
+      'GetStoreCourseList',
+      { type_id: typeId, page: String(p), limit: '10', store_id: String(s.storeId) },
+      s.token,
     )
 
-  it('pages a type\'s offered courses ten at a time in the platform\'s order, leaving out withdrawn ones', async () => {
+  it("pages a type's offered courses ten at a time in the platform's order, leaving out withdrawn ones", async () => {
     const s = await storeWith(0, 0)
     const first = (await page(String(typeA), 1, s)).data.StoreCourseList.filter((c) => listed.includes(c.course_id))
     const second = (await page(String(typeA), 2, s)).data.StoreCourseList.filter((c) => listed.includes(c.course_id))
@@ -113,12 +170,16 @@ describe('the catalogue', () => {
     expect(all.map((c) => c.course_id)).toEqual(expect.arrayContaining(listed))
   })
 
-  it('sends the home\'s sections by type, marking a section of free courses only', async () => {
+  it("sends the home's sections by type, marking a section of free courses only", async () => {
     const s = await storeWith(0, 0)
     const home = await addCourse({ title: '首页付费课', on_home: true, position: 1 })
     const free = await addCourse({ title: '首页免费课', on_home: true, type: typeB, price_fen: 0, position: 2 })
     const { data } = await call<{ StoreHomeCourse: { type_id: number; is_fee: number; course: { course_id: number }[] }[] }>(
-      t.app, 'store', 'GetStoreHomeCourse', { store_id: String(s.storeId) }, s.token,
+      t.app,
+      'store',
+      'GetStoreHomeCourse',
+      { store_id: String(s.storeId) },
+      s.token,
     )
     expect(data.StoreHomeCourse.map((sec) => [sec.type_id, sec.is_fee, sec.course.map((c) => c.course_id)])).toEqual([
       [typeA, 0, [home]],
@@ -126,16 +187,29 @@ describe('the catalogue', () => {
     ])
   })
 
-  it('shows a course\'s chapters in their order, however they are numbered, its learners and whether the store bought it', async () => {
+  it("shows a course's chapters in their order, however they are numbered, its learners and whether the store bought it", async () => {
     const course = await addCourse({ learners: 100 })
-    await t.db.query(`INSERT INTO course_chapters (course_id, position, sort, name) VALUES ($1, 1, 2, '第二讲在前'), ($1, 2, 1, '第一讲在后')`, [course])
+    await t.db.query(
+      `INSERT INTO course_chapters (course_id, position, sort, name) VALUES ($1, 1, 2, '第二讲在前'), ($1, 2, 1, '第一讲在后')`,
+      [course],
+    )
     const buyer = await storeWith(10_000, 2)
     const other = await storeWith(0, 0)
     await payByBalance(buyer, (await submit(buyer, course, buyer.workers)).data)
-    const detail = (s: TestStore) => call<{ StoreCourseDetail: Record<string, unknown> }>(t.app, 'store', 'GetStoreCourseDetail', { course_id: String(course) }, s.token)
+    const detail = (s: TestStore) =>
+      call<{ StoreCourseDetail: Record<string, unknown> }>(t.app, 'store', 'GetStoreCourseDetail', { course_id: String(course) }, s.token)
     expect((await detail(buyer)).data.StoreCourseDetail).toEqual({
-      photo: '/static/x.png', title: '新生儿洗澡与抚触', price: '19.9', old_price: '40.8', number: 102,
-      catalogue: [{ sort: 2, name: '第二讲在前' }, { sort: 1, name: '第一讲在后' }], detail: '<p>课程详情</p>', is_buy: 1,
+      photo: '/static/x.png',
+      title: '新生儿洗澡与抚触',
+      price: '19.9',
+      old_price: '40.8',
+      number: 102,
+      catalogue: [
+        { sort: 2, name: '第二讲在前' },
+        { sort: 1, name: '第一讲在后' },
+      ],
+      detail: '<p>课程详情</p>',
+      is_buy: 1,
     })
     expect((await detail(other)).data.StoreCourseDetail).toMatchObject({ number: 102, is_buy: 0 })
   })
@@ -143,7 +217,11 @@ describe('the catalogue', () => {
   it('says a withdrawn course is off the shelf, for its detail and its workers alike', async () => {
     const s = await storeWith(0, 1)
     const course = await addCourse({ state: 2 })
-    expect(await call(t.app, 'store', 'GetStoreCourseDetail', { course_id: String(course) }, s.token)).toEqual({ code: 404, msg: COURSE_WITHDRAWN, data: null })
+    expect(await call(t.app, 'store', 'GetStoreCourseDetail', { course_id: String(course) }, s.token)).toEqual({
+      code: 404,
+      msg: COURSE_WITHDRAWN,
+      data: null,
+    })
     expect(await without(s, course)).toEqual({ code: 404, msg: COURSE_WITHDRAWN, data: null })
   })
 })
@@ -158,7 +236,12 @@ describe('a course order', () => {
     const course = await addCourse({ price_fen: price })
     const reply = await submit(s, course, s.workers)
     expect(reply).toMatchObject({ code: 200, data: expect.any(Number) })
-    expect(await account(s)).toEqual({ balance: 100_000, ledger: [], orders: [{ state: 'unpaid', way: null, amount_fen: amount }], enrolled: [] })
+    expect(await account(s)).toEqual({
+      balance: 100_000,
+      ledger: [],
+      orders: [{ state: 'unpaid', way: null, amount_fen: amount }],
+      enrolled: [],
+    })
   })
 
   it('counts a worker named twice once', async () => {
@@ -170,7 +253,11 @@ describe('a course order', () => {
 
   it.each([
     ['no worker', () => [] as number[], { code: 400, msg: CHOOSE_WORKERS }],
-    ['a worker of another store', async (own: number[]) => [own[0], (await storeWith(0, 1)).workers[0]], { code: 404, msg: WORKER_NOT_FOUND }],
+    [
+      'a worker of another store',
+      async (own: number[]) => [own[0], (await storeWith(0, 1)).workers[0]],
+      { code: 404, msg: WORKER_NOT_FOUND },
+    ],
     ['a worker id no store has', (own: number[]) => [own[0], 2_000_000_000], { code: 404, msg: WORKER_NOT_FOUND }],
   ])('with %s is refused, and nothing is written', async (_, who, refusal) => {
     const s = await storeWith(100_000, 2)
@@ -207,8 +294,16 @@ describe('paying a course order from the balance', () => {
       enrolled: s.workers.map((w) => [w, course]),
     })
     expect((await without(s, course)).data.StorePersonalNoList).toEqual([])
-    const resume = await call<{ PersonalCourse: unknown[] }>(t.app, 'user', 'GetPersonalResume', { personal_id: String(s.workers[0]), delivery_id: '' }, s.token)
-    expect(resume.data.PersonalCourse).toEqual([{ course_id: course, title: '科学喂养与拍嗝', photo: '/static/x.png', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) }])
+    const resume = await call<{ PersonalCourse: unknown[] }>(
+      t.app,
+      'user',
+      'GetPersonalResume',
+      { personal_id: String(s.workers[0]), delivery_id: '' },
+      s.token,
+    )
+    expect(resume.data.PersonalCourse).toEqual([
+      { course_id: course, title: '科学喂养与拍嗝', photo: '/static/x.png', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) },
+    ])
   })
 
   it('answers a second payment of the order as paid, taking nothing more', async () => {
@@ -255,19 +350,29 @@ describe('paying a course order from the balance', () => {
     const s = await storeWith(5969, 3)
     const { data: orderId } = await submit(s, await addCourse({ price_fen: 1990 }), s.workers)
     expect(await payByBalance(s, orderId)).toEqual({ code: 402, msg: BALANCE_TOO_LOW, data: null })
-    expect(await account(s)).toEqual({ balance: 5969, ledger: [], orders: [{ state: 'unpaid', way: null, amount_fen: 5970 }], enrolled: [] })
+    expect(await account(s)).toEqual({
+      balance: 5969,
+      ledger: [],
+      orders: [{ state: 'unpaid', way: null, amount_fen: 5970 }],
+      enrolled: [],
+    })
   })
 
-  it('pays a free course with nothing taken and no ledger row, and WeChat Pay refuses it in the screen\'s words', async () => {
+  it("pays a free course with nothing taken and no ledger row, and WeChat Pay refuses it in the screen's words", async () => {
     const s = await storeWith(0, 2)
     const course = await addCourse({ price_fen: 0 })
     const { data: orderId } = await submit(s, course, s.workers)
     expect(await prepare(s, orderId, '0')).toEqual({ code: 400, msg: FREE_BY_BALANCE, data: null })
     expect(await payByBalance(s, orderId)).toEqual({ code: 200, msg: PAID, data: null })
-    expect(await account(s)).toEqual({ balance: 0, ledger: [], orders: [{ state: 'paid', way: 'balance', amount_fen: 0 }], enrolled: s.workers.map((w) => [w, course]) })
+    expect(await account(s)).toEqual({
+      balance: 0,
+      ledger: [],
+      orders: [{ state: 'paid', way: 'balance', amount_fen: 0 }],
+      enrolled: s.workers.map((w) => [w, course]),
+    })
   })
 
-  it('never pays another store\'s order', async () => {
+  it("never pays another store's order", async () => {
     const ours = await storeWith(10_000, 0)
     const theirs = await storeWith(10_000, 1)
     const { data: orderId } = await submit(theirs, await addCourse(), theirs.workers)
@@ -298,7 +403,10 @@ describe('paying a course order with WeChat Pay', () => {
     const { code, data } = await prepare(s, orderId, '59.7')
     expect(code).toBe(200)
     expect(data.cashier).toMatchObject({ amount: '59.7', title: '课程《辅食添加》（3人）' })
-    expect(await t.db.one('SELECT kind, item, amount_fen FROM purchases WHERE trade_no = $1', [data.trade_no])).toMatchObject({ kind: 'course', item: orderId })
+    expect(await t.db.one('SELECT kind, item, amount_fen FROM purchases WHERE trade_no = $1', [data.trade_no])).toMatchObject({
+      kind: 'course',
+      item: orderId,
+    })
   })
 
   it('gives the course once when the cashier has paid, however often it is paid or recorded, and the balance is never touched', async () => {
@@ -312,7 +420,12 @@ describe('paying a course order with WeChat Pay', () => {
     expect(await recordWx(s, orderId)).toEqual({ code: 200, msg: PAID, data: null })
     expect(await payByBalance(s, orderId)).toEqual({ code: 200, msg: PAID, data: null })
     expect(await prepare(s, orderId, '20')).toEqual({ code: 409, msg: ORDER_PAID_ALREADY, data: null })
-    expect(await account(s)).toEqual({ balance: 500, ledger: [], orders: [{ state: 'paid', way: 'wechat', amount_fen: 2000 }], enrolled: s.workers.map((w) => [w, course]) })
+    expect(await account(s)).toEqual({
+      balance: 500,
+      ledger: [],
+      orders: [{ state: 'paid', way: 'wechat', amount_fen: 2000 }],
+      enrolled: s.workers.map((w) => [w, course]),
+    })
   })
 
   it('puts a WeChat payment of an order paid from the balance meanwhile back into the balance', async () => {
@@ -338,7 +451,10 @@ describe('paying a course order with WeChat Pay', () => {
     expect(await account(s)).toMatchObject({
       balance: 1000,
       ledger: [{ point: -1000 }, { point: 1000, note: '课程《绘本共读》1人已报名，10元退回余额' }],
-      orders: [{ state: 'paid', way: 'wechat' }, { state: 'paid', way: 'balance' }],
+      orders: [
+        { state: 'paid', way: 'wechat' },
+        { state: 'paid', way: 'balance' },
+      ],
       enrolled: s.workers.map((w) => [w, course]),
     })
   })

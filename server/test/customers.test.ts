@@ -75,7 +75,7 @@ const newCustomer = (fields: Record<string, string> = {}) => ({
 })
 
 describe('GetAllPeople', () => {
-  it('gives a customer with the fields the customer tab shows, the time in the store\'s zone', async () => {
+  it("gives a customer with the fields the customer tab shows, the time in the store's zone", async () => {
     const { AllPeople } = await list(ours, '%')
     expect(AllPeople).toEqual([
       {
@@ -103,7 +103,7 @@ describe('GetAllPeople', () => {
     ['a state none of the matches is in', ' 周 ', '4', [], zhou],
     ['"%" as itself', '%', '', ['A'], { all: 1, state1: 1, state2: 0, state3: 0, state4: 0 }],
     ['"_" as itself', '_', '', ['B'], { all: 1, state1: 0, state2: 1, state3: 0, state4: 0 }],
-    ['only the store\'s own: another store\'s name finds nothing', '太太', '', [], { all: 0, state1: 0, state2: 0, state3: 0, state4: 0 }],
+    ["only the store's own: another store's name finds nothing", '太太', '', [], { all: 0, state1: 0, state2: 0, state3: 0, state4: 0 }],
   ])('lists %s', async (_, keyword, state, keys, counts) => {
     const data = await list(ours, keyword, state)
     expect(keysOf(data)).toEqual(keys)
@@ -111,7 +111,11 @@ describe('GetAllPeople', () => {
   })
 
   it.each(['0', '5', '待跟进', '1 OR 1=1'])('refuses the state "%s"', async (state) => {
-    expect(await send(ours, 'GetAllPeople', { keyword: '', state })).toMatchObject({ code: 400, msg: expect.stringContaining('state'), data: null })
+    expect(await send(ours, 'GetAllPeople', { keyword: '', state })).toMatchObject({
+      code: 400,
+      msg: expect.stringContaining('state'),
+      data: null,
+    })
   })
 })
 
@@ -145,7 +149,11 @@ describe('AddPeople', () => {
   it('refuses a second customer with the same phone in the store, while another store may have it', async () => {
     const store = await freshStore()
     expect((await send(store, 'AddPeople', newCustomer({ phone: '13916000001' }))).code).toBe(200)
-    expect(await send(store, 'AddPeople', newCustomer({ person_name: '吴先生', phone: '13916000001' }))).toEqual({ code: 409, msg: PHONE_TAKEN, data: null })
+    expect(await send(store, 'AddPeople', newCustomer({ person_name: '吴先生', phone: '13916000001' }))).toEqual({
+      code: 409,
+      msg: PHONE_TAKEN,
+      data: null,
+    })
     expect((await list(store)).AllPeople.map((c) => c.person_name)).toEqual(['吴女士'])
   })
 
@@ -170,14 +178,20 @@ describe('UpdatePeople', () => {
   it('moves the customer to the chosen state, label and note, and keeps every follow-up in the history', async () => {
     const store = await freshStore()
     const id = await addCustomer(t.db, store.storeId)
-    const follow = (fields: Record<string, string>) => send(store, 'UpdatePeople', { follow: '', state: '1', id: String(id), label: '', ...fields })
+    const follow = (fields: Record<string, string>) =>
+      send(store, 'UpdatePeople', { follow: '', state: '1', id: String(id), label: '', ...fields })
 
     expect(await follow({ follow: ' 电话没接 ', label: '未接电话' })).toEqual({ code: 200, msg: '跟进成功', data: null })
     // An empty note and an empty label are a follow-up too: the popup sends what it holds.
     expect((await follow({ follow: '', state: '2', label: '' })).code).toBe(200)
     expect((await follow({ follow: '加了微信，发了阿姨简历', state: '2', label: '已加微信' })).code).toBe(200)
 
-    expect((await list(store)).AllPeople[0]).toMatchObject({ state: '2', label: '已加微信', follow: '加了微信，发了阿姨简历', store_name: '店员' })
+    expect((await list(store)).AllPeople[0]).toMatchObject({
+      state: '2',
+      label: '已加微信',
+      follow: '加了微信，发了阿姨简历',
+      store_name: '店员',
+    })
     expect(await history(id)).toEqual([
       { state: 1, label: '未接电话', note: '电话没接', staff: '小陈', created_at: '2026-07-01 10:30' },
       { state: 2, label: '', note: '', staff: '小陈', created_at: '2026-07-01 10:30' },
@@ -258,8 +272,12 @@ describe('DelPeople', () => {
     expect(await send(store, 'DelPeople', { id: String(id) })).toEqual({ code: 200, msg: '客户删除成功', data: null })
     expect(await row(id)).toBeNull()
     expect(await history(id)).toEqual([])
-    expect(await t.db.query('SELECT customer_id FROM orders WHERE store_id = $1 UNION ALL SELECT customer_id FROM payments WHERE store_id = $1', [store.storeId]))
-      .toEqual([{ customer_id: null }, { customer_id: null }])
+    expect(
+      await t.db.query(
+        'SELECT customer_id FROM orders WHERE store_id = $1 UNION ALL SELECT customer_id FROM payments WHERE store_id = $1',
+        [store.storeId],
+      ),
+    ).toEqual([{ customer_id: null }, { customer_id: null }])
     expect(await send(store, 'DelPeople', { id: String(id) })).toEqual({ code: 404, msg: CUSTOMER_NOT_FOUND, data: null })
   })
 })
@@ -271,7 +289,7 @@ describe('a customer reached by id', () => {
     ['DelPeople', (id) => ({ id: String(id) })],
   ]
 
-  it.each(forms)('%s refuses another store\'s customer and an unknown one, changing nothing', async (action, form) => {
+  it.each(forms)("%s refuses another store's customer and an unknown one, changing nothing", async (action, form) => {
     const before = await row(theirCustomer)
     for (const id of [theirCustomer, 2_000_000_000]) {
       expect(await send(ours, action, form(id))).toEqual({ code: 404, msg: CUSTOMER_NOT_FOUND, data: null })
@@ -291,11 +309,10 @@ describe('the customer actions with blanks around their names', () => {
   })
 })
 
-describe('the home screen\'s customers to follow up', () => {
+describe("the home screen's customers to follow up", () => {
   it('counts a new customer, and no longer one followed up or deleted', async () => {
     const store = await freshStore()
-    const contract = async () =>
-      (await send<{ HomeInfo: { contract: number } }>(store, 'GetHomeInfo', {})).data.HomeInfo.contract
+    const contract = async () => (await send<{ HomeInfo: { contract: number } }>(store, 'GetHomeInfo', {})).data.HomeInfo.contract
     const { data } = await send<{ id: number }>(store, 'AddPeople', newCustomer())
     const second = await send<{ id: number }>(store, 'AddPeople', newCustomer({ phone: '13612345679' }))
     expect(await contract()).toBe(2)

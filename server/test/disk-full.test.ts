@@ -28,11 +28,12 @@ const WRITE = /^\s*(INSERT|UPDATE|DELETE)\b/i
 
 function failingWrites(q: Queryable): Queryable {
   const full = (sql: string) => dbFull && WRITE.test(sql) && !/\btokens\b/.test(sql)
-  const fail = () => Promise.reject(Object.assign(new Error('could not extend file "base/16384/16402": No space left on device'), { code: '53100' }))
+  const fail = () =>
+    Promise.reject(Object.assign(new Error('could not extend file "base/16384/16402": No space left on device'), { code: '53100' }))
   return {
-    query: <T,>(sql: string, params?: Params, options?: QueryOptions) => (full(sql) ? fail() : q.query<T>(sql, params, options)),
-    one: <T,>(sql: string, params?: Params, options?: QueryOptions) => (full(sql) ? fail() : q.one<T>(sql, params, options)),
-    maybe: <T,>(sql: string, params?: Params, options?: QueryOptions) => (full(sql) ? fail() : q.maybe<T>(sql, params, options)),
+    query: <T>(sql: string, params?: Params, options?: QueryOptions) => (full(sql) ? fail() : q.query<T>(sql, params, options)),
+    one: <T>(sql: string, params?: Params, options?: QueryOptions) => (full(sql) ? fail() : q.one<T>(sql, params, options)),
+    maybe: <T>(sql: string, params?: Params, options?: QueryOptions) => (full(sql) ? fail() : q.maybe<T>(sql, params, options)),
     exec: (sql: string) => q.exec(sql),
   }
 }
@@ -47,7 +48,14 @@ beforeAll(async () => {
   await migrate(db)
   const full: Db = { ...db, ...failingWrites(db), transaction: (fn) => db.transaction((tx) => fn(failingWrites(tx))) }
   const settings = loadSettings({ LOG_LEVEL: 'info', PUBLIC_URL: 'https://shop.example' })
-  app = await build({ settings, db: full, appDir: null, storage: fullStorage, sms: new ConsoleSmsGateway({ print: () => {} }), logStream: { write: (l) => void lines.push(l) } })
+  app = await build({
+    settings,
+    db: full,
+    appDir: null,
+    storage: fullStorage,
+    sms: new ConsoleSmsGateway({ print: () => {} }),
+    logStream: { write: (l) => void lines.push(l) },
+  })
   store = await addStore(db)
 })
 afterAll(async () => {
@@ -59,18 +67,37 @@ const errorsLogged = () => lines.map((l) => JSON.parse(l)).filter((l) => l.level
 
 describe('a full disk', () => {
   it.each([
-    ['the image storage', async () => {
-      const { payload, contentType } = imageForm(await picture('png'))
-      return (await app.inject({ method: 'POST', url: '/server/user/user.php?action=ImgUpload', headers: { 'content-type': contentType }, payload })).json()
-    }],
-    ['the database', async () => {
-      dbFull = true
-      try {
-        return await call(app, 'store', 'AddPeople', { store_id: String(store.storeId), person_name: '吴女士', phone: '13612345678', address: '天山路600弄', remark: '' }, store.token)
-      } finally {
-        dbFull = false
-      }
-    }],
+    [
+      'the image storage',
+      async () => {
+        const { payload, contentType } = imageForm(await picture('png'))
+        return (
+          await app.inject({
+            method: 'POST',
+            url: '/server/user/user.php?action=ImgUpload',
+            headers: { 'content-type': contentType },
+            payload,
+          })
+        ).json()
+      },
+    ],
+    [
+      'the database',
+      async () => {
+        dbFull = true
+        try {
+          return await call(
+            app,
+            'store',
+            'AddPeople',
+            { store_id: String(store.storeId), person_name: '吴女士', phone: '13612345678', address: '天山路600弄', remark: '' },
+            store.token,
+          )
+        } finally {
+          dbFull = false
+        }
+      },
+    ],
   ])('in %s is answered as such, and logged as an error', async (_, write) => {
     lines.length = 0
     expect(await write()).toEqual({ code: 507, msg: DISK_FULL, data: null })

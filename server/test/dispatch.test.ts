@@ -18,7 +18,13 @@ beforeAll(async () => {
   t = await startTestApp({ now: () => CLOCK })
   ours = await addStore(t.db, '安心到家')
   theirs = await addStore(t.db, '别家')
-  worker = await addWorker(t.db, ours.storeId, { name: '张秀英', age: 48, native_place: '四川省', tags: ['住家保姆', '做饭'], avatar: '/uploads/a.png' })
+  worker = await addWorker(t.db, ours.storeId, {
+    name: '张秀英',
+    age: 48,
+    native_place: '四川省',
+    tags: ['住家保姆', '做饭'],
+    avatar: '/uploads/a.png',
+  })
   second = await addWorker(t.db, ours.storeId, { name: '李桂兰' })
   gone = await addWorker(t.db, ours.storeId, { name: '王离职' })
   await t.db.query('UPDATE workers SET deleted_at = now() WHERE id = $1', [gone])
@@ -39,23 +45,38 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const detail = (orderNo: string, store = ours) => call<{ OrderDetail: OrderDetail }>(t.app, 'store', 'GetOrderDetail', { order_id: orderNo }, store.token)
+const detail = (orderNo: string, store = ours) =>
+  call<{ OrderDetail: OrderDetail }>(t.app, 'store', 'GetOrderDetail', { order_id: orderNo }, store.token)
 
 const dispatch = (orderNo: string, personalId: number, store = ours) =>
   call(t.app, 'store', 'Dispatch', { store_id: String(store.storeId), order_id: orderNo, personal_id: String(personalId) }, store.token)
 
 const stored = (orderNo: string) =>
-  t.db.one<{ order_state: number; personal_id: number | null; get_at: Date | null }>('SELECT order_state, personal_id, get_at FROM orders WHERE order_no = $1', [orderNo])
+  t.db.one<{ order_state: number; personal_id: number | null; get_at: Date | null }>(
+    'SELECT order_state, personal_id, get_at FROM orders WHERE order_no = $1',
+    [orderNo],
+  )
 
 const badge = async () => {
-  const reply = await call<{ Total: string }>(t.app, 'store', 'GetOrderList', {
-    store_id: String(ours.storeId), page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down',
-  }, ours.token)
+  const reply = await call<{ Total: string }>(
+    t.app,
+    'store',
+    'GetOrderList',
+    {
+      store_id: String(ours.storeId),
+      page: '1',
+      limit: '10',
+      order_state: '3',
+      order_id: '',
+      sort: 'down',
+    },
+    ours.token,
+  )
   return reply.data.Total
 }
 
 describe('GetOrderDetail', () => {
-  it('sends an order waiting for dispatch with the worker\'s fields empty', async () => {
+  it("sends an order waiting for dispatch with the worker's fields empty", async () => {
     expect((await detail('D1')).data.OrderDetail).toEqual({
       order_id: 'D1',
       order_state: 3,
@@ -80,19 +101,26 @@ describe('GetOrderDetail', () => {
     })
   })
 
-  it('names the visit and the customer\'s phone: the order\'s own, else its customer record\'s', async () => {
+  it("names the visit and the customer's phone: the order's own, else its customer record's", async () => {
     const { id: customer } = await t.db.one<{ id: number }>(
       `INSERT INTO customers (store_id, name, phone) VALUES ($1, '周先生', '13916000001') RETURNING id`,
       [ours.storeId],
     )
-    await t.db.query(`UPDATE orders SET door_date = '2026-03-12', door_time = '13:00-15:00', customer_id = $1 WHERE order_no = 'U1'`, [customer])
+    await t.db.query(`UPDATE orders SET door_date = '2026-03-12', door_time = '13:00-15:00', customer_id = $1 WHERE order_no = 'U1'`, [
+      customer,
+    ])
     await t.db.query(`UPDATE orders SET customer_phone = '13916000002', customer_id = $1 WHERE order_no = 'U2'`, [customer])
-    expect((await detail('U1')).data.OrderDetail).toMatchObject({ state_word: '待付款', door_date: '2026-03-12', door_time: '13:00-15:00', tel: '13916000001' })
+    expect((await detail('U1')).data.OrderDetail).toMatchObject({
+      state_word: '待付款',
+      door_date: '2026-03-12',
+      door_time: '13:00-15:00',
+      tel: '13916000001',
+    })
     expect((await detail('U2')).data.OrderDetail).toMatchObject({ door_date: '', tel: '13916000002' })
   })
 
   it.each([
-    ['another store\'s order', 'T1'],
+    ["another store's order", 'T1'],
     ['an unknown number', 'NOPE'],
   ])('refuses %s as not found', async (_, orderNo) => {
     expect(await detail(orderNo)).toEqual({ code: 404, msg: '未找到该订单', data: null })
@@ -136,9 +164,9 @@ describe('Dispatch', () => {
     ['a completed order', 'F6', () => worker, 409, '该订单已完成，不能派单'],
     ['an order waiting for a refund', 'R7', () => worker, 409, '该订单待退款，不能派单'],
     ['a cancelled order', 'C9', () => worker, 409, '该订单已取消，不能派单'],
-    ['another store\'s order', 'T1', () => worker, 404, '未找到该订单'],
+    ["another store's order", 'T1', () => worker, 404, '未找到该订单'],
     ['an unknown order', 'NOPE', () => worker, 404, '未找到该订单'],
-    ['to another store\'s worker', 'D4', () => theirWorker, 404, '未找到该家政员'],
+    ["to another store's worker", 'D4', () => theirWorker, 404, '未找到该家政员'],
     ['to a worker who has left', 'D4', () => gone, 404, '未找到该家政员'],
     ['to an unknown worker', 'D4', () => 999_999, 404, '未找到该家政员'],
   ])('refuses %s and changes nothing', async (_, orderNo, personalId, code, msg) => {

@@ -65,7 +65,11 @@ describe('bodies the service does not speak', () => {
   it('refuses a multipart body sent to a form action', async () => {
     const boundary = 'b0undary'
     const body = `--${boundary}\r\nContent-Disposition: form-data; name="store_id"\r\n\r\n1\r\n--${boundary}--\r\n`
-    const res = await post('/server/store/store.php?action=GetLoginState', { 'content-type': `multipart/form-data; boundary=${boundary}` }, body)
+    const res = await post(
+      '/server/store/store.php?action=GetLoginState',
+      { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    )
     expect(res.json()).toMatchObject({ code: 415, data: null })
   })
 
@@ -128,7 +132,11 @@ describe('paths under /server that name no endpoint', () => {
   })
 
   it('refuses a multipart body cut off mid-way with an envelope', async () => {
-    const res = await post('/server/user/user.php?action=ImgUpload', { 'content-type': 'multipart/form-data; boundary=zz' }, '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n')
+    const res = await post(
+      '/server/user/user.php?action=ImgUpload',
+      { 'content-type': 'multipart/form-data; boundary=zz' },
+      '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n',
+    )
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '图片上传不完整，请重新选择', data: null })
   })

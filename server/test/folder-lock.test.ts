@@ -44,7 +44,7 @@ async function killed(child: ChildProcess): Promise<void> {
 describe('the embedded database folder lock', { timeout: 60_000 }, () => {
   it.for<[string, string[]]>([
     ['a server killed with kill -9', []],
-    ['a server killed with kill -9 whose pid is now a live process\'s', OWN_PIDS],
+    ["a server killed with kill -9 whose pid is now a live process's", OWN_PIDS],
   ])('a lock left by %s does not block a start', async ([, prefix], ctx) => {
     ctx.skip(prefix.length > 0 && !ownPidsAllowed, 'no pid namespace of its own may be made here')
     await killed(await holder(prefix))

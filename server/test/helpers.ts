@@ -115,7 +115,12 @@ export function codeSentTo(app: FastifyInstance, tel: string): string {
 }
 
 /** What a new store fills in on the registration screen, with an image uploaded first. */
-export async function registrationForm(t: TestApp, tel: string, rand: string, overrides: Record<string, string> = {}): Promise<Record<string, string>> {
+export async function registrationForm(
+  t: TestApp,
+  tel: string,
+  rand: string,
+  overrides: Record<string, string> = {},
+): Promise<Record<string, string>> {
   return {
     tel,
     rand,
@@ -135,16 +140,35 @@ export async function registrationForm(t: TestApp, tel: string, rand: string, ov
  * Signs a store up as a new store does (a code, Register, then the SMS login) and hands back its
  * login. The minute between two codes to one number is waited out by dropping the first code.
  */
-export async function registerStore(t: TestApp, tel: string, overrides: Record<string, string> = {}, remoteAddress = '10.7.0.1'): Promise<TestStore> {
+export async function registerStore(
+  t: TestApp,
+  tel: string,
+  overrides: Record<string, string> = {},
+  remoteAddress = '10.7.0.1',
+): Promise<TestStore> {
   const codeTo = async () => {
     await t.db.query('DELETE FROM sms_codes WHERE phone = $1', [tel])
     const sent = await call(t.app, 'user', 'GetCheckCode', { tel }, undefined, remoteAddress)
     if (sent.code !== 200) throw new Error(`GetCheckCode: ${sent.msg}`)
     return codeSentTo(t.app, tel)
   }
-  const registered = await call(t.app, 'store', 'Register', await registrationForm(t, tel, await codeTo(), overrides), undefined, remoteAddress)
+  const registered = await call(
+    t.app,
+    'store',
+    'Register',
+    await registrationForm(t, tel, await codeTo(), overrides),
+    undefined,
+    remoteAddress,
+  )
   if (registered.code !== 200) throw new Error(`Register: ${registered.msg}`)
-  const login = await call<{ CodeLogin: { store_id: number; token: string } }>(t.app, 'store', 'CodeLogin', { tel, rand: await codeTo() }, undefined, remoteAddress)
+  const login = await call<{ CodeLogin: { store_id: number; token: string } }>(
+    t.app,
+    'store',
+    'CodeLogin',
+    { tel, rand: await codeTo() },
+    undefined,
+    remoteAddress,
+  )
   if (login.code !== 200) throw new Error(`CodeLogin: ${login.msg}`)
   const staffId = await staffIdByPhone(t.db, tel)
   return { storeId: login.data.CodeLogin.store_id, staffId: staffId!, token: login.data.CodeLogin.token }
@@ -320,7 +344,13 @@ export async function addCustomer(db: Db, storeId: number, c: CustomerFixture = 
   const row = await db.one<{ id: number }>(
     `INSERT INTO customers (store_id, name, phone, address, remark, state, store_name, created_at)
      VALUES ($1, $2, $3, '上海市静安区延安中路1000弄12号', '想找住家保姆', $4, '店员', $5) RETURNING id`,
-    [storeId, c.name ?? '周先生', c.phone ?? `1351000${String(++customerPhones).padStart(4, '0')}`, c.state ?? 1, c.created_at ?? '2026-06-01T02:00:00Z'],
+    [
+      storeId,
+      c.name ?? '周先生',
+      c.phone ?? `1351000${String(++customerPhones).padStart(4, '0')}`,
+      c.state ?? 1,
+      c.created_at ?? '2026-06-01T02:00:00Z',
+    ],
   )
   return row.id
 }
@@ -339,7 +369,15 @@ export async function addProduct(db: Db, storeId: number, p: ProductFixture = {}
   const row = await db.one<{ id: number }>(
     `INSERT INTO homemaking (store_id, type, title, second_type, city, price, unit, sale, state, photo, introduction, created_at)
      VALUES ($1, $2, $3, '日常保洁', '上海市', 150, CASE WHEN $2::smallint = 2 THEN '月' ELSE '次' END, 12, $4, $5, $6, $7) RETURNING id`,
-    [storeId, p.type ?? 1, p.title ?? '日常保洁 3小时', p.state ?? 1, p.photo ?? '', p.introduction ?? '<p>上门打扫</p>', p.created_at ?? '2026-06-01T02:00:00Z'],
+    [
+      storeId,
+      p.type ?? 1,
+      p.title ?? '日常保洁 3小时',
+      p.state ?? 1,
+      p.photo ?? '',
+      p.introduction ?? '<p>上门打扫</p>',
+      p.created_at ?? '2026-06-01T02:00:00Z',
+    ],
   )
   return row.id
 }
@@ -348,7 +386,10 @@ export async function addProduct(db: Db, storeId: number, p: ProductFixture = {}
 export function imageForm(bytes: Buffer, filename = 'photo.png', type = 'image/png'): { payload: Buffer; contentType: string } {
   const boundary = `----domvika-${randomBytes(8).toString('hex')}`
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
-  return { payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  }
 }
 
 /** An image sent to ImgUpload as the app sends it, with a login and from an address only when given; the raw reply. */

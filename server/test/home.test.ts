@@ -11,14 +11,20 @@ let theirs: TestStore
 let empty: TestStore
 
 async function pay(storeId: number, amount: string, paidAt: string, who: { customerId?: number; phone?: string } = {}) {
-  await t.db.query(
-    'INSERT INTO payments (store_id, customer_id, customer_phone, amount, paid_at) VALUES ($1, $2, $3, $4, $5)',
-    [storeId, who.customerId ?? null, who.phone ?? '', amount, paidAt],
-  )
+  await t.db.query('INSERT INTO payments (store_id, customer_id, customer_phone, amount, paid_at) VALUES ($1, $2, $3, $4, $5)', [
+    storeId,
+    who.customerId ?? null,
+    who.phone ?? '',
+    amount,
+    paidAt,
+  ])
 }
 
 async function customer(storeId: number, state: number): Promise<number> {
-  const row = await t.db.one<{ id: number }>(`INSERT INTO customers (store_id, name, state) VALUES ($1, '周先生', $2) RETURNING id`, [storeId, state])
+  const row = await t.db.one<{ id: number }>(`INSERT INTO customers (store_id, name, state) VALUES ($1, '周先生', $2) RETURNING id`, [
+    storeId,
+    state,
+  ])
   return row.id
 }
 
@@ -52,16 +58,22 @@ beforeAll(async () => {
   ])
   await addOrders(t.db, theirs.storeId, [{ order_no: 'H4', order_state: 3 }])
 
-  for (const [storeId, read] of [[ours.storeId, false], [ours.storeId, false], [ours.storeId, true], [theirs.storeId, false]] as const) {
+  for (const [storeId, read] of [
+    [ours.storeId, false],
+    [ours.storeId, false],
+    [ours.storeId, true],
+    [theirs.storeId, false],
+  ] as const) {
     await t.db.query(`INSERT INTO store_news (store_id, title, content, is_read) VALUES ($1, '平台公告', '内容', $2)`, [storeId, read])
   }
 })
 afterAll(() => t.close())
 
-const ask = (action: string, store: TestStore) => call<Record<string, unknown>>(t.app, 'store', action, { store_id: String(store.storeId) }, store.token)
+const ask = (action: string, store: TestStore) =>
+  call<Record<string, unknown>>(t.app, 'store', action, { store_id: String(store.storeId) }, store.token)
 
 describe('GetStoreInfo', () => {
-  it('gives the store record of the token\'s store, counting only its unread news', async () => {
+  it("gives the store record of the token's store, counting only its unread news", async () => {
     expect(await ask('GetStoreInfo', ours)).toEqual({
       code: 200,
       msg: '成功',
@@ -91,7 +103,7 @@ describe('GetHomeInfo', () => {
     ['at 10:00', TEN_AM, { sum: '300.51', order_num: 3, user_num: 2, avg: '100.17' }],
     ['at 23:59:30 the day before', Date.parse('2026-03-09T15:59:30Z'), { sum: '999.00', order_num: 1, user_num: 1, avg: '999.00' }],
     ['at 00:00:30 the day after', Date.parse('2026-03-10T16:00:30Z'), { sum: '0.00', order_num: 0, user_num: 0, avg: '0.00' }],
-  ])('counts the takings of the store\'s own local day %s', async (_, at, takings) => {
+  ])("counts the takings of the store's own local day %s", async (_, at, takings) => {
     clock = at
     const reply = await ask('GetHomeInfo', ours)
     clock = TEN_AM

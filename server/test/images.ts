@@ -5,17 +5,23 @@ export type Format = 'png' | 'jpeg' | 'webp'
 
 /** A plain image of one colour. */
 export function picture(format: Format, width = 3, height = 2, background = '#c86432'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background } }).toFormat(format).toBuffer()
+  return sharp({ create: { width, height, channels: 3, background } })
+    .toFormat(format)
+    .toBuffer()
 }
 
 /** An image of noise, which no encoder can make small: for filling budgets with few uploads. */
 export function noise(width: number, height = width): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer()
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .png()
+    .toBuffer()
 }
 
 /** A JPEG whose left half is red and right half blue, 16×8: which way up it is shows in its pixels. */
 export async function halves(): Promise<Buffer> {
-  const left = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff0000' } }).png().toBuffer()
+  const left = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff0000' } })
+    .png()
+    .toBuffer()
   return sharp({ create: { width: 16, height: 8, channels: 3, background: '#0000ff' } })
     .composite([{ input: left, left: 0, top: 0 }])
     .jpeg({ quality: 100 })
@@ -30,7 +36,14 @@ export async function pixel(bytes: Buffer, x: number, y: number): Promise<[numbe
 }
 
 // The camera's position, as the GPS block below holds it: 31°14'23.45"N 121°28'67.89"E.
-export const GPS_RATIONALS: [number, number][] = [[31, 1], [14, 1], [2345, 100], [121, 1], [28, 1], [6789, 100]]
+export const GPS_RATIONALS: [number, number][] = [
+  [31, 1],
+  [14, 1],
+  [2345, 100],
+  [121, 1],
+  [28, 1],
+  [6789, 100],
+]
 
 /**
  * A JPEG APP1 segment as a phone writes one: "Exif", then a little-endian TIFF block whose first
@@ -49,7 +62,11 @@ export function exifSegment(orientation: number): Buffer {
     value(at + 8)
     at += 12
   }
-  const SHORT = 3, LONG = 4, BYTE = 1, ASCII = 2, RATIONAL = 5
+  const SHORT = 3,
+    LONG = 4,
+    BYTE = 1,
+    ASCII = 2,
+    RATIONAL = 5
   // IFD0 at 8: 2 entries, then the next directory's offset (none)
   tiff.writeUInt16LE(2, at)
   at += 2

@@ -75,10 +75,19 @@ function launch(name: string, env: Record<string, string>, dataDir: string): Omi
             if (match) return done(() => resolve(match))
           }
           if (child.exitCode !== null || child.signalCode !== null) {
-            done(() => reject(new Error(`instance ${name} exited (${child.exitCode ?? child.signalCode}) before printing ${pattern}:\n${all.slice(-4000)}`)))
+            done(() =>
+              reject(
+                new Error(
+                  `instance ${name} exited (${child.exitCode ?? child.signalCode}) before printing ${pattern}:\n${all.slice(-4000)}`,
+                ),
+              ),
+            )
           }
         }
-        const timer = setTimeout(() => done(() => reject(new Error(`instance ${name} printed no ${pattern} within ${timeoutMs} ms:\n${all.slice(-4000)}`))), timeoutMs)
+        const timer = setTimeout(
+          () => done(() => reject(new Error(`instance ${name} printed no ${pattern} within ${timeoutMs} ms:\n${all.slice(-4000)}`))),
+          timeoutMs,
+        )
         const done = (settle: () => void) => {
           clearTimeout(timer)
           waiters.delete(check)
@@ -128,33 +137,38 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
 
     const env = async (): Promise<[Record<string, string>, string]> => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'domvika-instance-'))
-      return [{
-        PATH: process.env.PATH ?? '',
-        HOME: process.env.HOME ?? os.tmpdir(),
-        TMPDIR: os.tmpdir(),
-        DATABASE_URL: dbUrl,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        PUBLIC_URL,
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'info',
-        UPLOAD_BUDGET_PER_ADDRESS_MB: '1',
-        // Each instance as two processes on its port: they too must behave as one.
-        WORKERS: '2',
-        ...bucket.env,
-      }, dataDir]
+      return [
+        {
+          PATH: process.env.PATH ?? '',
+          HOME: process.env.HOME ?? os.tmpdir(),
+          TMPDIR: os.tmpdir(),
+          DATABASE_URL: dbUrl,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          PUBLIC_URL,
+          DATA_DIR: dataDir,
+          LOG_LEVEL: 'info',
+          UPLOAD_BUDGET_PER_ADDRESS_MB: '1',
+          // Each instance as two processes on its port: they too must behave as one.
+          WORKERS: '2',
+          ...bucket.env,
+        },
+        dataDir,
+      ]
     }
     const [envA, envB] = await Promise.all([env(), env()])
     // At the same moment: both migrate and try to seed at once.
     launched = [launch('A', envA[0], envA[1]), launch('B', envB[0], envB[1])]
     const [started, listening] = [/^Domvika is running at /, /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/]
-    const bases = await Promise.all(launched.map(async (i) => {
-      const [, base] = await i.line(listening, START_TIMEOUT_MS)
-      await i.line(started, START_TIMEOUT_MS)
-      // and the second process too, or the calls below might all meet the first one
-      await i.line(/server processes share the port/, START_TIMEOUT_MS)
-      return base
-    }))
+    const bases = await Promise.all(
+      launched.map(async (i) => {
+        const [, base] = await i.line(listening, START_TIMEOUT_MS)
+        await i.line(started, START_TIMEOUT_MS)
+        // and the second process too, or the calls below might all meet the first one
+        await i.line(/server processes share the port/, START_TIMEOUT_MS)
+        return base
+      }),
+    )
     ;[a, b] = launched.map((i, n) => ({ ...i, base: bases[n] }))
 
     db = new pg.Client({ connectionString: dbUrl })
@@ -169,7 +183,13 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
     await Promise.all(launched.map((i) => rm(i.dataDir, { recursive: true, force: true })))
   }, 4 * STOP_TIMEOUT_MS)
 
-  async function post<T = unknown>(instance: Instance, family: string, action: string, fields: Record<string, string>, token?: string): Promise<Envelope<T>> {
+  async function post<T = unknown>(
+    instance: Instance,
+    family: string,
+    action: string,
+    fields: Record<string, string>,
+    token?: string,
+  ): Promise<Envelope<T>> {
     const res = await fetch(`${instance.base}/server/${family}/${family}.php?action=${action}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -213,18 +233,34 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
   it('takes a login made through one on the other: code sent by A, typed into B, the token good on both', async () => {
     expect((await post(a, 'user', 'GetCheckCode', { tel: DEMO_STAFF_PHONE })).code).toBe(200)
     const [, code] = await a.line(new RegExp(`^\\[sms\\] ${DEMO_STAFF_PHONE} .*验证码是(\\d{6})`))
-    const reply = await post<{ CodeLogin: { store_id: number; token: string } }>(b, 'store', 'CodeLogin', { tel: DEMO_STAFF_PHONE, rand: code })
+    const reply = await post<{ CodeLogin: { store_id: number; token: string } }>(b, 'store', 'CodeLogin', {
+      tel: DEMO_STAFF_PHONE,
+      rand: code,
+    })
     expect(reply.code).toBe(200)
     login = reply.data.CodeLogin
 
-    const infos = await Promise.all([a, b].map((i) => post<{ StoreInfo: { title: string; photo: string } }>(i, 'store', 'GetStoreInfo', { store_id: String(login.store_id) }, login.token)))
+    const infos = await Promise.all(
+      [a, b].map((i) =>
+        post<{ StoreInfo: { title: string; photo: string } }>(
+          i,
+          'store',
+          'GetStoreInfo',
+          { store_id: String(login.store_id) },
+          login.token,
+        ),
+      ),
+    )
     expect(infos.map((r) => r.code)).toEqual([200, 200])
     expect(infos[1].data).toEqual(infos[0].data)
     expect(infos[0].data.StoreInfo.title).toBe('安心到家家政服务')
 
     // The seed's storefront, drawn by whichever instance seeded, is served by both alike.
     const photos = await Promise.all([a, b].map((i) => image(i, infos[0].data.StoreInfo.photo)))
-    expect(photos.map((p) => [p.status, p.headers['content-type']])).toEqual([[200, 'image/png'], [200, 'image/png']])
+    expect(photos.map((p) => [p.status, p.headers['content-type']])).toEqual([
+      [200, 'image/png'],
+      [200, 'image/png'],
+    ])
     expect(photos[1]).toEqual(photos[0])
   })
 
@@ -238,10 +274,18 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
   })
 
   it('serves an image uploaded through A from B with the same headers and bytes', async () => {
-    const png = encodePng(4, 4, new Uint8Array(48).map((_, n) => (n * 37) % 256))
+    const png = encodePng(
+      4,
+      4,
+      new Uint8Array(48).map((_, n) => (n * 37) % 256),
+    )
     const form = new FormData()
     form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png')
-    const res = await fetch(`${a.base}/server/user/user.php?action=ImgUpload`, { method: 'POST', body: form, signal: AbortSignal.timeout(20_000) })
+    const res = await fetch(`${a.base}/server/user/user.php?action=ImgUpload`, {
+      method: 'POST',
+      body: form,
+      signal: AbortSignal.timeout(20_000),
+    })
     const reply = (await res.json()) as Envelope<string>
     expect(reply.code).toBe(200)
     expect(reply.data).toMatch(new RegExp(`^${PUBLIC_URL}/uploads/[0-9a-f]{32}\\.png$`))
@@ -272,13 +316,27 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
       [login.store_id],
     )
     expect(orders).toHaveLength(DEMO_AWAITING_DISPATCH)
-    const { rows: workers } = await db.query<{ id: number }>('SELECT id FROM workers WHERE store_id = $1 AND deleted_at IS NULL ORDER BY id LIMIT 2', [login.store_id])
+    const { rows: workers } = await db.query<{ id: number }>(
+      'SELECT id FROM workers WHERE store_id = $1 AND deleted_at IS NULL ORDER BY id LIMIT 2',
+      [login.store_id],
+    )
 
     for (const { order_no } of orders) {
       const replies = await Promise.all(
-        [a, b].map((i, n) => post(i, 'store', 'Dispatch', { store_id: String(login.store_id), order_id: order_no, personal_id: String(workers[n].id) }, login.token)),
+        [a, b].map((i, n) =>
+          post(
+            i,
+            'store',
+            'Dispatch',
+            { store_id: String(login.store_id), order_id: order_no, personal_id: String(workers[n].id) },
+            login.token,
+          ),
+        ),
       )
-      expect(replies.map((r) => [r.code, r.msg]).sort()).toEqual([[200, '派单成功'], [409, ALREADY_DISPATCHED]])
+      expect(replies.map((r) => [r.code, r.msg]).sort()).toEqual([
+        [200, '派单成功'],
+        [409, ALREADY_DISPATCHED],
+      ])
       const winner = replies.findIndex((r) => r.code === 200)
       const { rows } = await db.query('SELECT order_state, personal_id FROM orders WHERE order_no = $1', [order_no])
       expect(rows).toEqual([{ order_state: 4, personal_id: workers[winner].id }])
@@ -296,13 +354,17 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
     expect(replies.filter((r) => r.code !== 200)).toEqual(Array(10).fill({ code: 429, msg: TOO_OFTEN, data: null }))
   })
 
-  it('holds an address to its day\'s upload budget summed over both instances', async () => {
+  it("holds an address to its day's upload budget summed over both instances", async () => {
     // About 265 KB each as stored: three fit into the budget of 1 MiB; counted by each instance alone, six would.
     const bytes = await noise(300)
     const send = async (i: Instance) => {
       const form = new FormData()
       form.append('file', new Blob([bytes], { type: 'image/png' }), 'noise.png')
-      const res = await fetch(`${i.base}/server/user/user.php?action=ImgUpload`, { method: 'POST', body: form, signal: AbortSignal.timeout(20_000) })
+      const res = await fetch(`${i.base}/server/user/user.php?action=ImgUpload`, {
+        method: 'POST',
+        body: form,
+        signal: AbortSignal.timeout(20_000),
+      })
       return (await res.json()) as Envelope<string>
     }
     const replies = await Promise.all([a, b, a, b, a, b, a, b].map(send))
@@ -310,7 +372,7 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
     expect(replies.filter((r) => r.code !== 200)).toEqual(Array(5).fill({ code: 429, msg: TOO_MANY_UPLOADS, data: null }))
   })
 
-  it('never printed the bucket\'s secret key', () => {
+  it("never printed the bucket's secret key", () => {
     for (const i of launched) expect(i.output()).not.toContain(bucket.secret)
   })
 })

@@ -24,7 +24,7 @@ function heldJob(what: string, everyMs = 1000) {
   return { job, started: () => releases.length, release: () => releases.at(-1)!(), toldToStop }
 }
 
-describe('the scheduler of the server\'s jobs', () => {
+describe("the scheduler of the server's jobs", () => {
   describe('on one instance', () => {
     const log = { warn: vi.fn() }
     beforeEach(() => {
@@ -99,9 +99,14 @@ describe('the scheduler of the server\'s jobs', () => {
         `INSERT INTO customers (store_id, name, phone, created_at) SELECT $1, '客户' || g, (13600000000 + g)::text, now() FROM generate_series(0, 249) AS g`,
         [store.storeId],
       )
-      const template = (await t.db.one<{ id: number }>('SELECT id FROM message_templates WHERE char_length(content) <= 58 ORDER BY id LIMIT 1')).id
+      const template = (
+        await t.db.one<{ id: number }>('SELECT id FROM message_templates WHERE char_length(content) <= 58 ORDER BY id LIMIT 1')
+      ).id
       const people = JSON.stringify(Array.from({ length: 250 }, (_, i) => ({ name: '客户', phone: String(13600000000 + i) })))
-      expect((await call(t.app, 'store', 'SendMessage', { store_id: String(store.storeId), content: String(template), people }, store.token)).code).toBe(200)
+      expect(
+        (await call(t.app, 'store', 'SendMessage', { store_id: String(store.storeId), content: String(template), people }, store.token))
+          .code,
+      ).toBe(200)
       const expired = await addStore(t.db, '过期', new Date(Date.now() - 31 * 86_400_000))
       const res = await uploadImage(t, await picture('png'), { authorization: `Bearer ${store.token}` })
       const url = (res.json() as { data: string }).data

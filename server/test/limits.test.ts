@@ -90,12 +90,24 @@ describe('per-address limits', () => {
 })
 
 describe('behind a balancer named in TRUST_PROXY', () => {
-  it('count the caller it forwards for, and believe no one else\'s X-Forwarded-For', async () => {
-    const behind = await build({ settings: { ...t.settings, trustProxy: ['10.8.0.0/16'] }, db: t.db, appDir: null, actions: [...allActions, ...extra], now: () => clock, sms: outbox })
+  it("count the caller it forwards for, and believe no one else's X-Forwarded-For", async () => {
+    const behind = await build({
+      settings: { ...t.settings, trustProxy: ['10.8.0.0/16'] },
+      db: t.db,
+      appDir: null,
+      actions: [...allActions, ...extra],
+      now: () => clock,
+      sms: outbox,
+    })
     try {
       const from = (peer: string, forwarded: string) =>
         behind
-          .inject({ method: 'POST', url: '/server/personal/personal.php?action=TestThree', remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
+          .inject({
+            method: 'POST',
+            url: '/server/personal/personal.php?action=TestThree',
+            remoteAddress: peer,
+            headers: { 'x-forwarded-for': forwarded },
+          })
           .then((res) => (res.json() as { code: number }).code)
       const phones = []
       for (let i = 0; i < 4; i++) phones.push(await from('10.8.0.1', `203.0.113.${i}`))

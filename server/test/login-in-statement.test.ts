@@ -44,13 +44,20 @@ beforeAll(async () => {
   t = await startTestApp({ now: () => NOW, actions: [forgetful, hasty] })
   ours = await addStore(t.db, '安心到家', new Date(NOW - DAY))
   theirs = await addStore(t.db, '别家', new Date(NOW - DAY))
-  await addOrders(t.db, ours.storeId, [{ order_no: 'B1', order_state: 3 }, { order_no: 'B2', order_state: 3 }])
+  await addOrders(t.db, ours.storeId, [
+    { order_no: 'B1', order_state: 3 },
+    { order_no: 'B2', order_state: 3 },
+  ])
 })
 afterAll(() => t.close())
 
 const KINDS = [
   ['checked apart (GetStoreInfo)', 'GetStoreInfo', {}],
-  ['checked in its statement (GetOrderList, the badge)', 'GetOrderList', { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' }],
+  [
+    'checked in its statement (GetOrderList, the badge)',
+    'GetOrderList',
+    { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' },
+  ],
 ] as const
 
 function ask(name: string, extra: Record<string, string>, store: number, token?: string, fields: Record<string, string> = {}) {
@@ -66,12 +73,15 @@ describe.each(KINDS)('a store login %s', (_, name, extra) => {
   })
 
   it.each([
-    ['expired by the app\'s clock', async () => issueToken(t.db, ours.staffId, new Date(NOW - 31 * DAY))],
-    ['ended', async () => {
-      const token = await issueToken(t.db, ours.staffId, new Date(NOW - DAY))
-      await revokeTokenByHash(t.db, hashToken(token))
-      return token
-    }],
+    ["expired by the app's clock", async () => issueToken(t.db, ours.staffId, new Date(NOW - 31 * DAY))],
+    [
+      'ended',
+      async () => {
+        const token = await issueToken(t.db, ours.staffId, new Date(NOW - DAY))
+        await revokeTokenByHash(t.db, hashToken(token))
+        return token
+      },
+    ],
     ['of another store', async () => theirs.token],
     ['made up', async () => 'y'.repeat(43)],
     ['missing', async () => undefined],
@@ -108,14 +118,22 @@ describe.each(KINDS)('a store login %s', (_, name, extra) => {
 describe('a handler that checks its login in its statement', () => {
   it('fails the call when it never did, whatever its login', async () => {
     for (const token of [ours.token, 'y'.repeat(43)]) {
-      expect(await call(t.app, 'store', 'TestForgetsLogin', { store_id: String(ours.storeId) }, token)).toEqual({ code: 500, msg: SERVER_BUSY, data: null })
+      expect(await call(t.app, 'store', 'TestForgetsLogin', { store_id: String(ours.storeId) }, token)).toEqual({
+        code: 500,
+        msg: SERVER_BUSY,
+        data: null,
+      })
     }
   })
 
   it('says its own refusal made before the statement only to a login of the store', async () => {
     const ask = (store: number, token: string) => call(t.app, 'store', 'TestRefusesFirst', { store_id: String(store) }, token)
     expect(await ask(ours.storeId, ours.token)).toEqual({ code: 404, msg: '未找到该订单', data: null })
-    for (const [store, token] of [[ours.storeId, 'y'.repeat(43)], [ours.storeId, theirs.token], [theirs.storeId, ours.token]] as const) {
+    for (const [store, token] of [
+      [ours.storeId, 'y'.repeat(43)],
+      [ours.storeId, theirs.token],
+      [theirs.storeId, ours.token],
+    ] as const) {
       expect(await ask(store, token)).toEqual({ code: 401, msg: LOGIN_EXPIRED, data: null })
     }
   })

@@ -29,7 +29,7 @@ describe('GetLoginState', () => {
   })
 
   it.each([
-    ['another store\'s token', () => [String(ours.storeId), theirs.token]],
+    ["another store's token", () => [String(ours.storeId), theirs.token]],
     ['a token claiming another store', () => [String(theirs.storeId), ours.token]],
     ['a made-up token', () => [String(ours.storeId), 'not-a-token']],
     ['the hash instead of the token', () => [String(ours.storeId), hashToken(ours.token)]],
@@ -50,7 +50,9 @@ describe('issueToken', () => {
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(second).not.toBe(first)
 
-    const rows = await t.db.query<{ token_hash: string; store_id: number }>('SELECT token_hash, store_id FROM tokens WHERE staff_id = $1', [ours.staffId])
+    const rows = await t.db.query<{ token_hash: string; store_id: number }>('SELECT token_hash, store_id FROM tokens WHERE staff_id = $1', [
+      ours.staffId,
+    ])
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(first))
     expect(rows.some((r) => r.token_hash === first)).toBe(false)
     expect(rows.every((r) => r.store_id === ours.storeId)).toBe(true)

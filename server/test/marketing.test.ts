@@ -29,7 +29,8 @@ beforeAll(async () => {
     if (i === 1) firstPoster = id
     if (i === 10) withdrawnPoster = id
   }
-  for (const title of ['母婴海报1', '母婴海报2']) await t.db.query('INSERT INTO posters (poster_type_id, title) VALUES ($1, $2)', [posterType[1], title])
+  for (const title of ['母婴海报1', '母婴海报2'])
+    await t.db.query('INSERT INTO posters (poster_type_id, title) VALUES ($1, $2)', [posterType[1], title])
   for (let i = 1; i <= 21; i++) {
     const { id } = await t.db.one<{ id: number }>(
       `INSERT INTO hot_articles (hot_type_id, title, content, see_num, position) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
@@ -63,7 +64,9 @@ describe('the types', () => {
 
 describe('the lists, 20 a page', () => {
   const posterTitles = async (page: number, type = posterType[0]) =>
-    (await send<PosterList>(ours, 'GetPosterList', { poster_type_id: String(type), page: String(page), limit: '20' })).data.PosterList.map((p) => p.title)
+    (await send<PosterList>(ours, 'GetPosterList', { poster_type_id: String(type), page: String(page), limit: '20' })).data.PosterList.map(
+      (p) => p.title,
+    )
 
   it('pages the offered posters of one type in order, leaving out a withdrawn one', async () => {
     const pages = [await posterTitles(1), await posterTitles(2), await posterTitles(3)]
@@ -76,13 +79,18 @@ describe('the lists, 20 a page', () => {
     expect(await posterTitles(1, posterType[3])).toEqual([])
   })
 
-  it('gives a poster\'s picture as a full address', async () => {
+  it("gives a poster's picture as a full address", async () => {
     const { data } = await send<PosterList>(ours, 'GetPosterList', { poster_type_id: String(posterType[0]), page: '1', limit: '20' })
-    expect(data.PosterList[0]).toEqual({ poster_id: firstPoster, title: '招聘海报1', photo: 'https://shop.example/uploads/0123456789abcdef0123456789abcdef.jpg' })
+    expect(data.PosterList[0]).toEqual({
+      poster_id: firstPoster,
+      title: '招聘海报1',
+      photo: 'https://shop.example/uploads/0123456789abcdef0123456789abcdef.jpg',
+    })
   })
 
   it('pages the articles with their read counts', async () => {
-    const page = async (n: number) => (await send<HotList>(ours, 'GetHotList', { hot_type_id: String(hotType[0]), page: String(n), limit: '20' })).data.HotList
+    const page = async (n: number) =>
+      (await send<HotList>(ours, 'GetHotList', { hot_type_id: String(hotType[0]), page: String(n), limit: '20' })).data.HotList
     const [one, two] = [await page(1), await page(2)]
     expect([one.length, two.length]).toEqual([20, 1])
     expect(one[0]).toMatchObject({ hot_id: firstArticle, title: '育儿文章1', see_num: 101 })
@@ -101,12 +109,14 @@ describe('the lists, 20 a page', () => {
 })
 
 describe('the visiting card with a poster or an article', () => {
-  const poster = (store: TestStore, id = firstPoster) => ask<{ PosterDetail: Record<string, unknown> }>(store, 'GetPosterDetail', { poster_id: String(id) })
-  const article = (store: TestStore, id = firstArticle) => ask<{ HotDetail: Record<string, unknown> }>(store, 'GetHotDetail', { hot_id: String(id) })
+  const poster = (store: TestStore, id = firstPoster) =>
+    ask<{ PosterDetail: Record<string, unknown> }>(store, 'GetPosterDetail', { poster_id: String(id) })
+  const article = (store: TestStore, id = firstArticle) =>
+    ask<{ HotDetail: Record<string, unknown> }>(store, 'GetHotDetail', { hot_id: String(id) })
   const card = (store: TestStore, fields: Record<string, string>) =>
     send(store, 'UpdateVisitingCard', { person_name: '王店长', word: '用心服务每一个家庭', phone: '13800138000', ...fields })
 
-  it('shows the store\'s own manager and number until the card is edited, then the card on both screens', async () => {
+  it("shows the store's own manager and number until the card is edited, then the card on both screens", async () => {
     const store = await addStore(t.db, '新开的店')
     await t.db.query(`UPDATE stores SET person_name = '赵店长', phone = '13611112222' WHERE id = $1`, [store.storeId])
     expect((await poster(store)).data.PosterDetail).toEqual({
@@ -118,13 +128,17 @@ describe('the visiting card with a poster or an article', () => {
       phone: '13611112222',
     })
 
-    expect(await card(store, { person_name: ' 小赵 ', word: '家务交给我们', phone: '13922223333' })).toEqual({ code: 200, msg: '修改成功', data: null })
+    expect(await card(store, { person_name: ' 小赵 ', word: '家务交给我们', phone: '13922223333' })).toEqual({
+      code: 200,
+      msg: '修改成功',
+      data: null,
+    })
     const shown = { store_title: '新开的店', word: '家务交给我们', person_name: '小赵', phone: '13922223333' }
     expect((await poster(store)).data.PosterDetail).toMatchObject(shown)
     expect((await article(store)).data.HotDetail).toMatchObject(shown)
   })
 
-  it('is the card of the store of the login, never another store\'s', async () => {
+  it("is the card of the store of the login, never another store's", async () => {
     await card(ours, { person_name: '王店长', word: '安心到家', phone: '13800138000' })
     await card(theirs, { person_name: '李经理', word: '好帮手', phone: '13900139000' })
     expect((await poster(theirs)).data.PosterDetail).toMatchObject({ store_title: '好帮手', person_name: '李经理', word: '好帮手' })
@@ -142,7 +156,7 @@ describe('the visiting card with a poster or an article', () => {
     expect((await card(ours, { word: '一'.repeat(20), person_name: '欧'.repeat(10) })).code).toBe(200)
   })
 
-  it('gives the article with its type, body and read count, and does not count the store\'s own look', async () => {
+  it("gives the article with its type, body and read count, and does not count the store's own look", async () => {
     const before = (await article(ours)).data.HotDetail
     expect(before).toMatchObject({ title: '育儿文章1', type_name: '育儿知识', see_num: 101 })
     expect(before.content).toBe('<p>按需喂养</p><img src="https://shop.example/uploads/0123456789abcdef0123456789abcdef.jpg">')

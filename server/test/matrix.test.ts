@@ -9,7 +9,20 @@ import { CODE_PHONE, SITE_WORDS } from '../../contract/site'
 import { PHONE_INVALID as CONTRACT_PHONE_INVALID, PHONE_RULE } from '../../contract/phone'
 import { codePhone, MOBILE, phone, PHONE_INVALID, TELPHONE } from '../src/schemas/fields'
 import { issueToken } from '../src/data/login'
-import { addCustomer, addOrders, addProduct, addStore, addUpload, addWorker, registerStore, resumeForm, startTestApp, storeRecords, type TestApp, type TestStore } from './helpers'
+import {
+  addCustomer,
+  addOrders,
+  addProduct,
+  addStore,
+  addUpload,
+  addWorker,
+  registerStore,
+  resumeForm,
+  startTestApp,
+  storeRecords,
+  type TestApp,
+  type TestStore,
+} from './helpers'
 
 // Records of our store that some forms name; made before the first test.
 let ourWorker = 0
@@ -38,33 +51,83 @@ let wechatTrade = ''
 // new action is held to both matrices from the day it is declared.
 const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetLoginState': (s) => ({ store_id: String(s.storeId), token: s.token }),
-  'store/GetOrderList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down', door_date: '' }),
+  'store/GetOrderList': (s) => ({
+    store_id: String(s.storeId),
+    page: '1',
+    limit: '10',
+    order_state: '3',
+    order_id: '',
+    sort: 'down',
+    door_date: '',
+  }),
   'store/GetStoreInfo': (s) => ({ store_id: String(s.storeId) }),
   'store/GetHomeInfo': (s) => ({ store_id: String(s.storeId) }),
   'user/GetCheckCode': () => ({ tel: '13800138000' }),
   'store/CodeLogin': () => ({ tel: '13800138000', rand: '123456' }),
   'user/Config': () => ({ item: '企业端' }),
   'personal/GetProblemInfo': () => ({ title: '隐私政策' }),
-  'store/GetStorePersonalList': (s) => ({ store_id: String(s.storeId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '' }),
+  'store/GetStorePersonalList': (s) => ({
+    store_id: String(s.storeId),
+    sort: 'all',
+    personal_name: '',
+    tag: '',
+    age: '',
+    education: '',
+    experience: '',
+  }),
   'personal/GetPersonalLabel': () => ({}),
   'store/PersonalIsRegister': () => ({ tel: '13700000001' }),
   // a number of its own each time: a résumé is saved once per number, and several cases save one
-  'store/InUpPersonalResume': (s) => resumeForm(s.storeId, { tel: String(13712000000 + ++resumes), certificates: JSON.stringify([{ url: ourImage }]) }),
+  'store/InUpPersonalResume': (s) =>
+    resumeForm(s.storeId, { tel: String(13712000000 + ++resumes), certificates: JSON.stringify([{ url: ourImage }]) }),
   'user/GetPersonalResume': () => ({ personal_id: String(ourWorker), delivery_id: '' }),
   'store/GetAllPeople': (s) => ({ store_id: String(s.storeId), keyword: '周', state: '1' }),
-  'store/AddPeople': (s) => ({ store_id: String(s.storeId), person_name: '吴女士', phone: '13912345678', address: '上海市长宁区天山路600弄3号', remark: '' }),
-  'store/UpdatePeople': (s) => ({ store_id: String(s.storeId), follow: '已加微信', state: '2', id: String(ourCustomer), label: '已加微信' }),
+  'store/AddPeople': (s) => ({
+    store_id: String(s.storeId),
+    person_name: '吴女士',
+    phone: '13912345678',
+    address: '上海市长宁区天山路600弄3号',
+    remark: '',
+  }),
+  'store/UpdatePeople': (s) => ({
+    store_id: String(s.storeId),
+    follow: '已加微信',
+    state: '2',
+    id: String(ourCustomer),
+    label: '已加微信',
+  }),
   'store/UpdatePeopleInfo': (s) => ({
-    store_id: String(s.storeId), person_name: '周先生', phone: '13987654321', address: '上海市徐汇区漕溪北路88号', remark: '照顾老人', id: String(ourCustomer),
+    store_id: String(s.storeId),
+    person_name: '周先生',
+    phone: '13987654321',
+    address: '上海市徐汇区漕溪北路88号',
+    remark: '照顾老人',
+    id: String(ourCustomer),
   }),
   'store/DelPeople': (s) => ({ store_id: String(s.storeId), id: String(doomedCustomer) }),
   'store/UpdateStoreInfo': (s) => ({
-    store_id: String(s.storeId), phone: '13800138000', person_name: '王店长', photo: ourImage, avatar: ourImage, province: '上海市',
-    city: '上海市', area: '静安区', address: '南京西路1266号', license: ourImage, title: '安心到家',
+    store_id: String(s.storeId),
+    phone: '13800138000',
+    person_name: '王店长',
+    photo: ourImage,
+    avatar: ourImage,
+    province: '上海市',
+    city: '上海市',
+    area: '静安区',
+    address: '南京西路1266号',
+    license: ourImage,
+    title: '安心到家',
   }),
   'store/GetStoreNew': (s) => ({ store_id: String(s.storeId) }),
   'store/UpdateStoreNewsState': (s) => ({ store_id: String(s.storeId) }),
-  'store/GetStoreHomemakingList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '20', title: '保洁', homemaking_id: String(ourProduct), state: '1' }),
+  'store/GetStoreHomemakingList': (s) => ({
+    store_id: String(s.storeId),
+    page: '1',
+    limit: '20',
+    title: '保洁',
+    homemaking_id: String(ourProduct),
+    state: '1',
+  }),
   'store/GetStoreHomemakingDetail': () => ({ homemaking_id: String(ourProduct) }),
   'store/UpdateHomemakingState': (s) => ({ store_id: String(s.storeId), homemaking_id: String(ourProduct), state: '2' }),
   'store/AddHomemaking': (s) => productForm(s),
@@ -73,24 +136,55 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   // M2 is Dispatch's own: it can be dispatched once
   'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: 'M2', personal_id: String(ourWorker) }),
   'store/ValetOrder': (s) => ({
-    store_id: String(s.storeId), province: '上海市', city: '上海市', area: '静安区', detail: '南京西路1266号', door_date: tomorrow(),
-    door_time: '9:00-11:00', homemaking_id: String(ourProduct), remarks: '', user_name: '林女士', tel: '13916000002', personal_id: '',
+    store_id: String(s.storeId),
+    province: '上海市',
+    city: '上海市',
+    area: '静安区',
+    detail: '南京西路1266号',
+    door_date: tomorrow(),
+    door_time: '9:00-11:00',
+    homemaking_id: String(ourProduct),
+    remarks: '',
+    user_name: '林女士',
+    tel: '13916000002',
+    personal_id: '',
     idempotency_key: 'matrix0000000000000000000000001',
   }),
   'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
   'store/Register': () => ({
-    tel: '13612000001', rand: '123456', password: 'secret1', person_name: '林店长', title: '新店家政', province: '浙江省',
-    city: '杭州市', area: '西湖区', license: ourImage, address: '文三路90号',
+    tel: '13612000001',
+    rand: '123456',
+    password: 'secret1',
+    person_name: '林店长',
+    title: '新店家政',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    license: ourImage,
+    address: '文三路90号',
   }),
   'store/UpdatePassword': () => ({ tel: '13800138000', rand: '123456', password: 'secret1' }),
   'store/GetStaffInfo': (s) => ({ store_id: String(s.storeId) }),
-  'store/UpdateStaffInfo': (s) => ({ store_id: String(s.storeId), phone: '13800138000', person_name: '店员', avatar: ourImage, wechat: '', email: '', qq: '' }),
+  'store/UpdateStaffInfo': (s) => ({
+    store_id: String(s.storeId),
+    phone: '13800138000',
+    person_name: '店员',
+    avatar: ourImage,
+    wechat: '',
+    email: '',
+    qq: '',
+  }),
   'store/Logout': (s) => ({ store_id: String(s.storeId) }),
   'store/CancelAccount': (s) => ({ store_id: String(s.storeId) }),
   'store/GetPosterType': () => ({}),
   'store/GetPosterList': (s) => ({ store_id: String(s.storeId), poster_type_id: '1', page: '1', limit: '20' }),
   'store/GetPosterDetail': () => ({ poster_id: String(aPoster) }),
-  'store/UpdateVisitingCard': (s) => ({ store_id: String(s.storeId), person_name: '王店长', word: '用心服务每一个家庭', phone: '13800138000' }),
+  'store/UpdateVisitingCard': (s) => ({
+    store_id: String(s.storeId),
+    person_name: '王店长',
+    word: '用心服务每一个家庭',
+    phone: '13800138000',
+  }),
   'store/GetHotType': () => ({}),
   'store/GetHotList': (s) => ({ store_id: String(s.storeId), hot_type_id: '1', page: '1', limit: '20' }),
   'store/GetHotDetail': () => ({ hot_id: String(anArticle) }),
@@ -100,9 +194,24 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'site/GetSiteArticle': () => ({ hot_id: String(anArticle), visitor: '0123456789abcdef0123456789abcdef' }),
   'site/GetSiteCode': (s) => ({ store_id: String(s.storeId), tel: '13700000009', form: 'signup' }),
   'site/SiteSignUp': (s) => ({
-    store_id: String(s.storeId), personal_name: '刘阿姨', tel: '13700000009', code: '123456', sex: '女', age: '45', experience: '3-5年', tag: '保洁',
+    store_id: String(s.storeId),
+    personal_name: '刘阿姨',
+    tel: '13700000009',
+    code: '123456',
+    sex: '女',
+    age: '45',
+    experience: '3-5年',
+    tag: '保洁',
   }),
-  'site/SiteEnquiry': (s) => ({ store_id: String(s.storeId), person_name: '陈女士', tel: '13700000009', code: '123456', homemaking_id: '', address: '', remark: '' }),
+  'site/SiteEnquiry': (s) => ({
+    store_id: String(s.storeId),
+    person_name: '陈女士',
+    tel: '13700000009',
+    code: '123456',
+    homemaking_id: '',
+    address: '',
+    remark: '',
+  }),
   'store/WxAppPay': () => ({ total_fee: '5', number: '100', scene: 'app', openid: '', order_id: '' }),
   'store/BalanceRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', pay_key: '' }),
   'store/WxPayRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', trade_no: ourTrade }),
@@ -112,7 +221,9 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetMessageTemplateList': () => ({ poster_type_id: '1' }),
   'store/GetSendPeople': (s) => ({ store_id: String(s.storeId), type: 'customer' }),
   'store/SendMessage': (s) => ({
-    store_id: String(s.storeId), content: '1', people: JSON.stringify([{ name: '周先生', phone: ourCustomerPhone }]),
+    store_id: String(s.storeId),
+    content: '1',
+    people: JSON.stringify([{ name: '周先生', phone: ourCustomerPhone }]),
     idempotency_key: 'matrix0000000000000000000000002',
   }),
   'store/GetOldMessageList': (s) => ({ store_id: String(s.storeId), page: '1', limit: '30' }),
@@ -136,8 +247,16 @@ const SPENT: Record<string, (like: TestStore) => Promise<TestStore>> = {
 
 function productForm(s: TestStore): Record<string, string> {
   return {
-    store_id: String(s.storeId), type: '1', title: '日常保洁 3小时', price: '150', unit: '次', photo: ownImage, photos: ownImage,
-    introduction: `<p>上门打扫</p><p><img src="${ownImage}"></p>`, state: '1', second_type: '日常保洁',
+    store_id: String(s.storeId),
+    type: '1',
+    title: '日常保洁 3小时',
+    price: '150',
+    unit: '次',
+    photo: ownImage,
+    photos: ownImage,
+    introduction: `<p>上门打扫</p><p><img src="${ownImage}"></p>`,
+    state: '1',
+    second_type: '日常保洁',
   }
 }
 
@@ -168,10 +287,21 @@ beforeAll(async () => {
   ourProduct = await addProduct(t.db, ours.storeId)
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
   aPoster = (await t.db.one<{ id: number }>(`INSERT INTO posters (poster_type_id, title) VALUES (1, '金牌月嫂火热招募中') RETURNING id`)).id
-  anArticle = (await t.db.one<{ id: number }>(`INSERT INTO hot_articles (hot_type_id, title, content) VALUES (1, '新生儿护理', '<p>按需喂养</p>') RETURNING id`)).id
+  anArticle = (
+    await t.db.one<{ id: number }>(
+      `INSERT INTO hot_articles (hot_type_id, title, content) VALUES (1, '新生儿护理', '<p>按需喂养</p>') RETURNING id`,
+    )
+  ).id
   // enough for every balance payment the cases make
   await t.db.query('UPDATE stores SET balance_fen = 1000000000 WHERE id = $1', [ours.storeId])
-  const purchase = await createWechatPurchase(t.db, { storeId: ours.storeId, kind: 'sms_pack', item: 100, amountFen: 500, gateway: 'simulated', now: Date.now() })
+  const purchase = await createWechatPurchase(t.db, {
+    storeId: ours.storeId,
+    kind: 'sms_pack',
+    item: 100,
+    amountFen: 500,
+    gateway: 'simulated',
+    now: Date.now(),
+  })
   await settlePurchase(t.db, { tradeNo: purchase.trade_no, transactionId: 'SIMMATRIX', amountFen: 500 })
   ourTrade = purchase.trade_no
   // Messages enough for every campaign the cases send.
@@ -179,7 +309,11 @@ beforeAll(async () => {
   // one of its own, whose number no other case changes
   const smsCustomer = await addCustomer(t.db, ours.storeId, { name: '周先生' })
   ourCustomerPhone = (await t.db.one<{ phone: string }>('SELECT phone FROM customers WHERE id = $1', [smsCustomer])).phone
-  const sent = await send(allActions.find((a) => a.name === 'SendMessage')!, form(VALID['store/SendMessage'](ours)), ours.token)
+  const sent = await send(
+    allActions.find((a) => a.name === 'SendMessage')!,
+    form(VALID['store/SendMessage'](ours)),
+    ours.token,
+  )
   ourCampaign = (sent.data as { send_id: number }).send_id
   const courses = await t.db.query<{ id: number }>(
     `WITH ty AS (INSERT INTO course_types (name, position) VALUES ('母婴护理', 1) RETURNING id)
@@ -187,10 +321,18 @@ beforeAll(async () => {
      RETURNING id`,
   )
   ;[openCourse] = courses.map((c) => c.id)
-  const order = (courseId: number) => placeCourseOrder(t.db, ours.storeId, courseId, [ourWorker]).then((o) => (o.outcome === 'placed' ? o.orderId : 0))
+  const order = (courseId: number) =>
+    placeCourseOrder(t.db, ours.storeId, courseId, [ourWorker]).then((o) => (o.outcome === 'placed' ? o.orderId : 0))
   balanceOrder = await order(courses[1].id)
   wechatOrder = await order(courses[2].id)
-  const coursePurchase = await createWechatPurchase(t.db, { storeId: ours.storeId, kind: 'course', item: wechatOrder, amountFen: 1990, gateway: 'simulated', now: Date.now() })
+  const coursePurchase = await createWechatPurchase(t.db, {
+    storeId: ours.storeId,
+    kind: 'course',
+    item: wechatOrder,
+    amountFen: 1990,
+    gateway: 'simulated',
+    now: Date.now(),
+  })
   await settlePurchase(t.db, { tradeNo: coursePurchase.trade_no, transactionId: 'SIMMATRIXCOURSE', amountFen: 1990 })
   wechatTrade = coursePurchase.trade_no
 })
@@ -217,7 +359,7 @@ function validFor(action: (typeof allActions)[number], store: TestStore = ours) 
 }
 
 describe.each(storeActions.map((a) => [key(a), a] as const))('store-scoped %s', (_, action) => {
-  it('answers the store\'s own login', async () => {
+  it("answers the store's own login", async () => {
     const login = SPENT[key(action)] ? await SPENT[key(action)](ours) : ours
     expect((await send(action, form(validFor(action, login)), login.token)).code).toBe(200)
   })
@@ -231,7 +373,7 @@ describe.each(storeActions.map((a) => [key(a), a] as const))('store-scoped %s', 
     expect(reply).toEqual({ code: 401, msg: LOGIN_EXPIRED, data: null })
   })
 
-  it('refuses the right token with another store\'s id', async () => {
+  it("refuses the right token with another store's id", async () => {
     const reply = await send(action, form({ ...validFor(action), store_id: String(theirs.storeId) }), ours.token)
     expect(reply).toEqual({ code: 401, msg: LOGIN_EXPIRED, data: null })
   })
@@ -266,7 +408,7 @@ const FILTERS: Record<string, (data: unknown) => unknown> = {
   'store/GetStoreHomemakingList': (data) => (data as { StoreHomemakingList: unknown[] }).StoreHomemakingList,
 }
 
-describe.each([...storeActions, ...loginActions].map((a) => [key(a), a] as const))('a registered store\'s login on %s', (_, action) => {
+describe.each([...storeActions, ...loginActions].map((a) => [key(a), a] as const))("a registered store's login on %s", (_, action) => {
   const scoped = action.auth === 'store'
 
   it.runIf(scoped)('is refused for our store, and changes nothing of ours', async () => {
@@ -290,9 +432,7 @@ describe.each([...storeActions, ...loginActions].map((a) => [key(a), a] as const
   })
 })
 
-const fieldCases = formActions.flatMap((action) =>
-  Object.keys(action.fields.shape).map((field) => [key(action), field, action] as const),
-)
+const fieldCases = formActions.flatMap((action) => Object.keys(action.fields.shape).map((field) => [key(action), field, action] as const))
 
 // A field some callers leave out (the product list asked for one record by id sends no page).
 const optional = (action: (typeof allActions)[number], field: string) => action.fields.shape[field].safeParse(undefined).success
@@ -428,9 +568,12 @@ describe('every call given bad values', () => {
 
   /** Every string inside a JSON value, changed by `change`; anything else as it was. */
   const eachString = (value: unknown, change: (s: string) => string): unknown =>
-    typeof value === 'string' ? change(value)
-      : Array.isArray(value) ? value.map((v) => eachString(v, change))
-        : value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, eachString(v, change)]))
+    typeof value === 'string'
+      ? change(value)
+      : Array.isArray(value)
+        ? value.map((v) => eachString(v, change))
+        : value && typeof value === 'object'
+          ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, eachString(v, change)]))
           : value
   /**
    * The well-formed value's JSON, once for each text in it with `suffix` after that text alone
@@ -454,7 +597,8 @@ describe('every call given bad values', () => {
 
   type Form = Record<string, string>
   const body = (fields: Form) => new URLSearchParams(fields).toString()
-  const withValue = (values: (good: string) => string[]) => (f: Form, field: string) => values(f[field] ?? '').map((v) => body({ ...f, [field]: v }))
+  const withValue = (values: (good: string) => string[]) => (f: Form, field: string) =>
+    values(f[field] ?? '').map((v) => body({ ...f, [field]: v }))
 
   const KINDS: [string, (form: Form, field: string) => string[]][] = [
     ['left out', (f, field) => [body(Object.fromEntries(Object.entries(f).filter(([k]) => k !== field)))]],
@@ -468,14 +612,17 @@ describe('every call given bad values', () => {
     ['JSON with an escaped NUL', withValue((good) => insideJson(good, '\u0000', '"\\u0000"'))],
     ['JSON with an escaped lone surrogate', withValue((good) => [...insideJson(good, '\ud800', '["\\ud800"]'), '{"\\udc00":1}'])],
     ['JSON of another shape', withValue(() => ['{}', '[]', 'null', '[[[[[[[[[[]]]]]]]]]]', '{"url":1}', '[{"url":{"x":1}}]'])],
-    ['SQL', withValue((good) => [`${good}' OR '1'='1`, "1; DROP TABLE orders; --", "') UNION SELECT token_hash FROM tokens --"])],
+    ['SQL', withValue((good) => [`${good}' OR '1'='1`, '1; DROP TABLE orders; --', "') UNION SELECT token_hash FROM tokens --"])],
     ['wildcards', withValue(() => ['%', '_', '%_\\', '*', '.*'])],
     // years the calendar arithmetic and the database's dates once choked on
-    ['a date far off', withValue(() => ['0000-01-01', '0050-03-01', '0999-03-01', '9999-12-31', '0000-01', '0050-3', '-2026-01-01', '2026-02-30'])],
+    [
+      'a date far off',
+      withValue(() => ['0000-01-01', '0050-03-01', '0999-03-01', '9999-12-31', '0000-01', '0050-3', '-2026-01-01', '2026-02-30']),
+    ],
     ['a negative number', withValue(() => ['-1', '-2147483649'])],
     ['a fraction', withValue(() => ['1.5', '1e3', '0x10', 'NaN', 'Infinity'])],
     ['a huge number', withValue(() => ['2147483648', '99999999999999999999', '0'.repeat(40) + '1'])],
-    ['another store\'s record', withValue(() => foreign)],
+    ["another store's record", withValue(() => foreign)],
   ]
 
   /** What is wrong with the reply, or null when it is as every reply must be. */
@@ -495,7 +642,8 @@ describe('every call given bad values', () => {
       return `not JSON: ${res.body.slice(0, 80)}`
     }
     const { code, msg, data, ...rest } = reply as Record<string, unknown>
-    if (typeof code !== 'number' || typeof msg !== 'string' || data === undefined || Object.keys(rest).length) return `not an envelope: ${res.body.slice(0, 80)}`
+    if (typeof code !== 'number' || typeof msg !== 'string' || data === undefined || Object.keys(rest).length)
+      return `not an envelope: ${res.body.slice(0, 80)}`
     if (code === 500) return `code 500: ${msg}`
     if (code !== 200 && (!CHINESE.test(msg) || data !== null)) return `refusal ${code} without its message: ${res.body.slice(0, 80)}`
     return null
@@ -517,10 +665,18 @@ describe('every call given bad values', () => {
     )
     const rows: Record<string, { n: number; hash: string }> = {}
     for (const { name, via, ref } of tables) {
-      const columns = await t.db.query<{ column_name: string }>('SELECT column_name FROM information_schema.columns WHERE table_name = $1', [name])
-      const where = name === 'stores' ? 'id = $1'
-        : columns.some((c) => c.column_name === 'store_id') ? 'store_id = $1'
-          : via ? `"${via}" IN (SELECT id FROM ${ref} WHERE store_id = $1)` : null
+      const columns = await t.db.query<{ column_name: string }>(
+        'SELECT column_name FROM information_schema.columns WHERE table_name = $1',
+        [name],
+      )
+      const where =
+        name === 'stores'
+          ? 'id = $1'
+          : columns.some((c) => c.column_name === 'store_id')
+            ? 'store_id = $1'
+            : via
+              ? `"${via}" IN (SELECT id FROM ${ref} WHERE store_id = $1)`
+              : null
       if (!where) continue
       rows[name] = await t.db.one(
         `SELECT count(*)::int AS n, coalesce(md5(string_agg(x::text, E'\n' ORDER BY x::text)), '') AS hash FROM "${name}" x WHERE ${where}`,
@@ -539,12 +695,19 @@ describe('every call given bad values', () => {
     const product = await addProduct(t.db, theirs.storeId)
     await addOrders(t.db, theirs.storeId, [{ order_no: 'THEIRS1' }])
     await t.db.query("INSERT INTO store_news (store_id, title, content) VALUES ($1, '通知', '内容')", [theirs.storeId])
-    await t.db.query("INSERT INTO uploads (name, mime, bytes, store_id, used) VALUES ('theirs0000000000000000000000000000.png', 'image/png', 68, $1, true)", [theirs.storeId])
-    await t.db.query("INSERT INTO visiting_cards (store_id, word, person_name, phone) VALUES ($1, '别家的名片', '别家', '13900139000')", [theirs.storeId])
+    await t.db.query(
+      "INSERT INTO uploads (name, mime, bytes, store_id, used) VALUES ('theirs0000000000000000000000000000.png', 'image/png', 68, $1, true)",
+      [theirs.storeId],
+    )
+    await t.db.query("INSERT INTO visiting_cards (store_id, word, person_name, phone) VALUES ($1, '别家的名片', '别家', '13900139000')", [
+      theirs.storeId,
+    ])
     const as = (name: string, fields: Form) =>
       t.app.inject({
-        method: 'POST', url: `/server/store/store.php?action=${name}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${theirs.token}` }, payload: body(fields),
+        method: 'POST',
+        url: `/server/store/store.php?action=${name}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${theirs.token}` },
+        payload: body(fields),
       })
     const store_id = String(theirs.storeId)
     await as('GetStoreNew', { store_id })
@@ -561,8 +724,12 @@ describe('every call given bad values', () => {
     before = await otherStoreRows()
   })
 
-  it('starts from another store with rows in every table that holds a store\'s data', () => {
-    expect(Object.entries(before).filter(([, { n }]) => n === 0).map(([name]) => name)).toEqual([])
+  it("starts from another store with rows in every table that holds a store's data", () => {
+    expect(
+      Object.entries(before)
+        .filter(([, { n }]) => n === 0)
+        .map(([name]) => name),
+    ).toEqual([])
   })
 
   // One case per way of calling; two calls with the same fields, in another order, are one.
@@ -583,16 +750,17 @@ describe('every call given bad values', () => {
     }
 
     // a call without fields (the label list, the upload) has only the body cases below
-    if (spec.fields.length) it.each(KINDS)('answers when a field is %s', async (_, bodies) => {
-      const problems: string[] = []
-      for (const field of spec.fields) {
-        for (const payload of bodies(wellFormed(), field)) {
-          const problem = await problemWith(spec.action.family, spec.action.name, payload)
-          if (problem) problems.push(`${field}: ${problem}`)
+    if (spec.fields.length)
+      it.each(KINDS)('answers when a field is %s', async (_, bodies) => {
+        const problems: string[] = []
+        for (const field of spec.fields) {
+          for (const payload of bodies(wellFormed(), field)) {
+            const problem = await problemWith(spec.action.family, spec.action.name, payload)
+            if (problem) problems.push(`${field}: ${problem}`)
+          }
         }
-      }
-      expect(problems).toEqual([])
-    })
+        expect(problems).toEqual([])
+      })
 
     it('answers a body of the wrong kind, an empty one and one with fields of its own', async () => {
       const cases: [string, string][] = [
@@ -600,7 +768,10 @@ describe('every call given bad values', () => {
         ['', 'application/x-www-form-urlencoded'],
         [JSON.stringify(wellFormed()), 'application/json'],
         ['%%%&&&===', 'application/x-www-form-urlencoded'],
-        ['--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nnot an image\r\n--x--\r\n', 'multipart/form-data; boundary=x'],
+        [
+          '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nnot an image\r\n--x--\r\n',
+          'multipart/form-data; boundary=x',
+        ],
         ['--x\r\n', 'multipart/form-data; boundary=x'],
       ]
       const problems: string[] = []
@@ -612,7 +783,7 @@ describe('every call given bad values', () => {
     })
   })
 
-  it('left the other store\'s rows as they were', async () => {
+  it("left the other store's rows as they were", async () => {
     expect(await otherStoreRows()).toEqual(before)
   })
 })

@@ -37,7 +37,8 @@ async function appliedInOrder(db: Db, files: string[]): Promise<void> {
   }
 }
 
-const recorded = async (db: Db) => (await db.query<{ version: string }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)
+const recorded = async (db: Db) =>
+  (await db.query<{ version: string }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)
 
 // Each case builds the whole schema on a fresh database, which a busy machine takes a while over.
 describe('the migrations', { timeout: 60_000 }, () => {
@@ -82,7 +83,7 @@ describe('the migrations', { timeout: 60_000 }, () => {
       `migrations ${next}_one_table.sql and ${next}_other_table.sql share the number ${next}: number the one that has not landed ${number(highest + 2)}`,
     ],
     [
-      'a new file that shares a landed file\'s number',
+      "a new file that shares a landed file's number",
       [`${last.slice(0, 3)}_again_table.sql`],
       `migrations ${last.slice(0, 3)}_again_table.sql and ${last} share the number ${last.slice(0, 3)}: number the one that has not landed ${next}`,
     ],

@@ -22,8 +22,18 @@ async function saveProfile(fields: Record<string, string>) {
   const store = await addStore(t.db, '新店')
   const url = async () => `https://shop.example/uploads/${await addUpload(t.db)}`
   const profile = {
-    store_id: String(store.storeId), phone: '20000000000', person_name: '王店长', photo: await url(), avatar: await url(),
-    province: '上海市', city: '上海市', area: '静安区', address: '南京西路1266号', license: await url(), title: '安心到家', ...fields,
+    store_id: String(store.storeId),
+    phone: '20000000000',
+    person_name: '王店长',
+    photo: await url(),
+    avatar: await url(),
+    province: '上海市',
+    city: '上海市',
+    area: '静安区',
+    address: '南京西路1266号',
+    license: await url(),
+    title: '安心到家',
+    ...fields,
   }
   return call(t.app, 'store', 'UpdateStoreInfo', profile, store.token)
 }

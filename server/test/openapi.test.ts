@@ -96,7 +96,7 @@ describe('the OpenAPI document at /server/openapi.json', () => {
   it.each([
     ['an open action', 'user', 'GetCheckCode', []],
     ['a store action', 'store', 'GetOrderList', [{ storeLogin: [] }]],
-    ['an action of any store\'s login', 'store', 'GetOrderDetail', [{ storeLogin: [] }]],
+    ["an action of any store's login", 'store', 'GetOrderDetail', [{ storeLogin: [] }]],
   ])('says whether %s needs the store login', (_what, family, name, security) => {
     expect(operationOf(family, name).security).toEqual(security)
   })
@@ -125,14 +125,24 @@ describe('the OpenAPI document at /server/openapi.json', () => {
     ['a number out of range', 'GetOrderList', 'page', { page: '0' }],
     ['a choice not offered', 'GetOrderList', 'sort', { sort: 'sideways' }],
     ['text too long', 'GetOrderList', 'order_id', { order_id: 'x'.repeat(65) }],
-    ['a phone rule with the screen\'s own words', 'ValetOrder', 'tel', { tel: '123' }],
+    ["a phone rule with the screen's own words", 'ValetOrder', 'tel', { tel: '123' }],
     ['a blank name', 'ValetOrder', 'user_name', { user_name: '  ' }],
-  ])('lists the refusal of %s among the field\'s', async (_what, name, field, change) => {
+  ])("lists the refusal of %s among the field's", async (_what, name, field, change) => {
     const base: Record<string, Record<string, string>> = {
       GetOrderList: { store_id: String(store.storeId), page: '1', limit: '10', order_state: '', order_id: '', sort: 'down' },
       ValetOrder: {
-        store_id: String(store.storeId), province: '上海市', city: '上海市', area: '浦东新区', detail: '', door_date: '2099-01-01',
-        door_time: '9:00-11:00', homemaking_id: '1', remarks: '', user_name: '王先生', tel: '13800138000', personal_id: '',
+        store_id: String(store.storeId),
+        province: '上海市',
+        city: '上海市',
+        area: '浦东新区',
+        detail: '',
+        door_date: '2099-01-01',
+        door_time: '9:00-11:00',
+        homemaking_id: '1',
+        remarks: '',
+        user_name: '王先生',
+        tel: '13800138000',
+        personal_id: '',
       },
     }
     const fields = Object.fromEntries(Object.entries({ ...base[name], ...change }).filter((e): e is [string, string] => e[1] !== undefined))

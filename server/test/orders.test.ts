@@ -53,7 +53,7 @@ async function list(fields: Partial<Record<'page' | 'limit' | 'order_state' | 'o
 const numbers = (data: OrderList) => data.OrderList.map((o) => o.order_id)
 
 describe('GetOrderList', () => {
-  it('lists an entry with exactly the fields the app shows, its time in the store\'s zone', async () => {
+  it("lists an entry with exactly the fields the app shows, its time in the store's zone", async () => {
     const { OrderList } = await list({ order_id: 'DV202612010001' })
     expect(OrderList).toEqual([
       {
@@ -85,13 +85,20 @@ describe('GetOrderList', () => {
       method: 'POST',
       url: '/server/store/store.php?action=GetOrderList',
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${ours.token}` },
-      payload: new URLSearchParams({ store_id: String(ours.storeId), page: '1', limit: '2', order_state: '', order_id: '', sort: 'down' }).toString(),
+      payload: new URLSearchParams({
+        store_id: String(ours.storeId),
+        page: '1',
+        limit: '2',
+        order_state: '',
+        order_id: '',
+        sort: 'down',
+      }).toString(),
     })
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(JSON.parse(res.body)).toMatchObject({ code: 200, msg: '成功', data: { Total: '9' } })
   })
 
-  it('formats a time past midnight in the store\'s zone on the next day', async () => {
+  it("formats a time past midnight in the store's zone on the next day", async () => {
     const { OrderList } = await list({ order_id: '0005' })
     expect(OrderList[0].created_at).toBe('2026-12-04 00:59')
   })
@@ -142,7 +149,7 @@ describe('GetOrderList', () => {
     expect(numbers(data)).toEqual(shown)
   })
 
-  it('the badge call counts only this store\'s orders awaiting dispatch', async () => {
+  it("the badge call counts only this store's orders awaiting dispatch", async () => {
     const badge = await list({ order_state: '3', limit: '10' })
     expect(badge.Total).toBe('2')
     const all = numbers(await list())
@@ -155,7 +162,11 @@ describe('the state words', () => {
   let store: TestStore
   beforeAll(async () => {
     store = await addStore(t.db, '每种状态')
-    await addOrders(t.db, store.storeId, [1, 2, 3, 4, 5, 6, 7, 8, 9, 12].map((state) => ({ order_no: `S${state}`, order_state: state })))
+    await addOrders(
+      t.db,
+      store.storeId,
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 12].map((state) => ({ order_no: `S${state}`, order_state: state })),
+    )
   })
 
   // 1 and 2 are one state to the store, 待付款: its filter lists both.
@@ -172,7 +183,9 @@ describe('the state words', () => {
     [12, '未知状态', [12]],
   ])('filters by state %i, worded "%s", listing the states %j', async (state, word, states) => {
     const reply = await call<OrderList>(
-      t.app, 'store', 'GetOrderList',
+      t.app,
+      'store',
+      'GetOrderList',
       { store_id: String(store.storeId), page: '1', limit: '99999', order_state: String(state), order_id: '', sort: 'up' },
       store.token,
     )
@@ -196,20 +209,31 @@ describe('the visit-day filter', () => {
       ['D5', 6, '2026-12-04'],
       ['D6', 3, null],
     ]
-    await addOrders(t.db, store.storeId, visits.map(([order_no, order_state]) => ({ order_no, order_state })))
+    await addOrders(
+      t.db,
+      store.storeId,
+      visits.map(([order_no, order_state]) => ({ order_no, order_state })),
+    )
     for (const [no, , day] of visits) await t.db.query('UPDATE orders SET door_date = $2::date WHERE order_no = $1', [no, day])
     clocked = await build({ settings: t.settings, db: t.db, appDir: null, now: () => CLOCK })
   })
   afterAll(() => clocked.close())
 
   const visitsOf = async (door_date: string | undefined, order_state = '') => {
-    const fields: Record<string, string> = { store_id: String(store.storeId), page: '1', limit: '99999', order_state, order_id: '', sort: 'up' }
+    const fields: Record<string, string> = {
+      store_id: String(store.storeId),
+      page: '1',
+      limit: '99999',
+      order_state,
+      order_id: '',
+      sort: 'up',
+    }
     if (door_date !== undefined) fields.door_date = door_date
     return call<OrderList>(clocked, 'store', 'GetOrderList', fields, store.token)
   }
 
   it.each<[string, string | undefined, string, string[]]>([
-    ['the store\'s today, a day ahead of UTC', 'today', '', ['D2', 'D3', 'D4']],
+    ["the store's today, a day ahead of UTC", 'today', '', ['D2', 'D3', 'D4']],
     ['a chosen day', '2026-12-02', '', ['D1']],
     ['a day written unpadded', '2026-12-4', '', ['D5']],
     ['a day and a state together', 'today', '3', ['D4']],

@@ -21,25 +21,62 @@ async function storeWith(balanceFen: number, messages = 0): Promise<TestStore> {
 }
 
 async function account(store: TestStore) {
-  const row = await t.db.one<{ balance_fen: number; message_balance: number }>('SELECT balance_fen, message_balance FROM stores WHERE id = $1', [store.storeId])
-  const ledger = await t.db.query<{ point: number; note: string }>('SELECT point, note FROM balance_ledger WHERE store_id = $1 ORDER BY id', [store.storeId])
-  const purchases = await t.db.query<{ state: string; way: string }>('SELECT state, way FROM purchases WHERE store_id = $1 ORDER BY id', [store.storeId])
-  return { balance: Number(row.balance_fen), messages: row.message_balance, ledger: ledger.map((l) => ({ ...l, point: Number(l.point) })), purchases }
+  const row = await t.db.one<{ balance_fen: number; message_balance: number }>(
+    'SELECT balance_fen, message_balance FROM stores WHERE id = $1',
+    [store.storeId],
+  )
+  const ledger = await t.db.query<{ point: number; note: string }>(
+    'SELECT point, note FROM balance_ledger WHERE store_id = $1 ORDER BY id',
+    [store.storeId],
+  )
+  const purchases = await t.db.query<{ state: string; way: string }>('SELECT state, way FROM purchases WHERE store_id = $1 ORDER BY id', [
+    store.storeId,
+  ])
+  return {
+    balance: Number(row.balance_fen),
+    messages: row.message_balance,
+    ledger: ledger.map((l) => ({ ...l, point: Number(l.point) })),
+    purchases,
+  }
 }
 
 const byBalance = (store: TestStore, number: string, price: string, payKey?: string) =>
-  call(t.app, 'store', 'BalanceRechargeMessage', { store_id: String(store.storeId), number, true_price: price, ...(payKey ? { pay_key: payKey } : {}) }, store.token)
+  call(
+    t.app,
+    'store',
+    'BalanceRechargeMessage',
+    { store_id: String(store.storeId), number, true_price: price, ...(payKey ? { pay_key: payKey } : {}) },
+    store.token,
+  )
 
 const prepare = (store: TestStore, fields: Record<string, string>) => call<WxOrderInfo>(t.app, 'store', 'WxAppPay', fields, store.token)
 
 const record = (store: TestStore, number: string, price: string, tradeNo?: string) =>
-  call(t.app, 'store', 'WxPayRechargeMessage', { store_id: String(store.storeId), number, true_price: price, ...(tradeNo ? { trade_no: tradeNo } : {}) }, store.token)
+  call(
+    t.app,
+    'store',
+    'WxPayRechargeMessage',
+    { store_id: String(store.storeId), number, true_price: price, ...(tradeNo ? { trade_no: tradeNo } : {}) },
+    store.token,
+  )
 
-const payState = (store: TestStore, tradeNo: string) => call<{ PayState: { trade_no: string; state: string } }>(t.app, 'store', 'GetPayState', { store_id: String(store.storeId), trade_no: tradeNo }, store.token)
+const payState = (store: TestStore, tradeNo: string) =>
+  call<{ PayState: { trade_no: string; state: string } }>(
+    t.app,
+    'store',
+    'GetPayState',
+    { store_id: String(store.storeId), trade_no: tradeNo },
+    store.token,
+  )
 
 /** The simulated cashier's "支付", as the app's cashier sheet posts it. */
 const cashierPays = (prepayId: string) =>
-  t.app.inject({ method: 'POST', url: '/pay/simulated/pay', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ prepay_id: prepayId }) })
+  t.app.inject({
+    method: 'POST',
+    url: '/pay/simulated/pay',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ prepay_id: prepayId }),
+  })
 
 describe('an SMS package bought from the balance', () => {
   it.each([
@@ -62,10 +99,10 @@ describe('an SMS package bought from the balance', () => {
 
   it.each([
     ['a number no package has', '150', '7.5', NO_SUCH_PACKAGE],
-    ['a price below the package\'s', '100', '4.99', PRICE_NOT_PACKAGE],
-    ['the unit price instead of the package\'s', '50000', '0.05', PRICE_NOT_PACKAGE],
-    ['another package\'s price', '5000', '100', PRICE_NOT_PACKAGE],
-  ])('refuses %s in the screen\'s words and takes nothing', async (_, number, price, msg) => {
+    ["a price below the package's", '100', '4.99', PRICE_NOT_PACKAGE],
+    ["the unit price instead of the package's", '50000', '0.05', PRICE_NOT_PACKAGE],
+    ["another package's price", '5000', '100', PRICE_NOT_PACKAGE],
+  ])("refuses %s in the screen's words and takes nothing", async (_, number, price, msg) => {
     const store = await storeWith(300_000)
     expect(await byBalance(store, number, price)).toEqual({ code: 400, msg, data: null })
     expect(await account(store)).toEqual({ balance: 300_000, messages: 0, ledger: [], purchases: [] })
@@ -121,19 +158,20 @@ describe('an SMS package bought from the balance', () => {
 })
 
 describe('an SMS package bought with WeChat Pay', () => {
-  it('prepares a purchase of the token\'s store at the package\'s price, with the seven fields and its trade number', async () => {
+  it("prepares a purchase of the token's store at the package's price, with the seven fields and its trade number", async () => {
     const store = await storeWith(0)
     const reply = await prepare(store, { total_fee: '250', number: '5000' })
     expect(reply.code).toBe(200)
     const info = reply.data
-    for (const name of ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const) expect(info[name]).toMatch(/\S/)
+    for (const name of ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const)
+      expect(info[name]).toMatch(/\S/)
     expect(info).toMatchObject({ pay_way: 'simulated', cashier: { url: '/pay/simulated/pay', amount: '250', title: '短信套餐（5000条）' } })
     const row = await t.db.one('SELECT store_id, item, amount_fen, state, prepay_id FROM purchases WHERE trade_no = $1', [info.trade_no])
     expect(row).toMatchObject({ store_id: store.storeId, item: 5000, amount_fen: 25_000, state: 'created', prepay_id: info.prepayid })
   })
 
   it.each([
-    ['an amount other than the package\'s', { total_fee: '5', number: '2000' }, FEE_NOT_PACKAGE],
+    ["an amount other than the package's", { total_fee: '5', number: '2000' }, FEE_NOT_PACKAGE],
     ['an amount no package costs', { total_fee: '6' }, FEE_NOT_PACKAGE],
     ['a package not in the table', { total_fee: '5', number: '101' }, NO_SUCH_PACKAGE],
   ])('refuses %s and prepares nothing', async (_, fields, msg) => {
@@ -164,11 +202,13 @@ describe('an SMS package bought with WeChat Pay', () => {
     // WeChat's money never touches the account balance
     expect(await account(store)).toEqual({ balance: 0, messages: 110, ledger: [], purchases: [{ state: 'paid', way: 'wechat' }] })
     // The three notices race; which of them credits is not fixed, only that exactly one does.
-    const events = await t.db.query<{ outcome: string }>('SELECT outcome FROM pay_events WHERE trade_no = $1 ORDER BY outcome', [data.trade_no])
+    const events = await t.db.query<{ outcome: string }>('SELECT outcome FROM pay_events WHERE trade_no = $1 ORDER BY outcome', [
+      data.trade_no,
+    ])
     expect(events.map((e) => e.outcome)).toEqual(['already', 'already', 'credited'])
   })
 
-  it('confirms without a trade number the store\'s latest WeChat purchase of the package', async () => {
+  it("confirms without a trade number the store's latest WeChat purchase of the package", async () => {
     const store = await storeWith(0)
     const { data } = await prepare(store, { total_fee: '100', number: '2000' })
     await cashierPays(data.prepayid)
@@ -184,7 +224,7 @@ describe('an SMS package bought with WeChat Pay', () => {
     expect((await account(store)).messages).toBe(100)
   })
 
-  it('never shows or confirms another store\'s purchase', async () => {
+  it("never shows or confirms another store's purchase", async () => {
     const store = await storeWith(0)
     const other = await storeWith(0)
     const { data } = await prepare(other, { total_fee: '5', number: '100' })
@@ -213,7 +253,12 @@ describe('an SMS package bought with WeChat Pay', () => {
   })
 
   it('has no WeChat notification address on a simulated server', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/pay/wechat/notify', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/pay/wechat/notify',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    })
     expect(res.statusCode).toBe(404)
   })
 })
@@ -231,14 +276,25 @@ describe('the balance ledger', () => {
       ['2026-03-31T16:30:00Z', 9_900, '订单收入：育儿嫂 · 白班'], // 1 April 00:30
     ]
     for (const [at, point, note] of rows) {
-      await t.db.query('INSERT INTO balance_ledger (store_id, point, note, created_at) VALUES ($1, $2, $3, $4)', [store.storeId, point, note, at])
+      await t.db.query('INSERT INTO balance_ledger (store_id, point, note, created_at) VALUES ($1, $2, $3, $4)', [
+        store.storeId,
+        point,
+        note,
+        at,
+      ])
     }
   })
 
   const detail = (month: string, who = store) =>
-    call<{ BalanceDetail: { note: string; created_at: string; point: string }[]; Sum: string }>(t.app, 'store', 'GetBalanceDetail', { store_id: String(who.storeId), month }, who.token)
+    call<{ BalanceDetail: { note: string; created_at: string; point: string }[]; Sum: string }>(
+      t.app,
+      'store',
+      'GetBalanceDetail',
+      { store_id: String(who.storeId), month },
+      who.token,
+    )
 
-  it('lists a month of the store\'s own days, newest first, with its income as the sum', async () => {
+  it("lists a month of the store's own days, newest first, with its income as the sum", async () => {
     expect((await detail('2026-03')).data).toEqual({
       BalanceDetail: [
         { note: '平台奖励', created_at: '2026-03-31 23:30', point: '+0.05' },
@@ -248,7 +304,10 @@ describe('the balance ledger', () => {
       ],
       Sum: '808.55',
     })
-    expect((await detail('2026-4')).data).toEqual({ BalanceDetail: [{ note: '订单收入：育儿嫂 · 白班', created_at: '2026-04-01 00:30', point: '+99' }], Sum: '99' })
+    expect((await detail('2026-4')).data).toEqual({
+      BalanceDetail: [{ note: '订单收入：育儿嫂 · 白班', created_at: '2026-04-01 00:30', point: '+99' }],
+      Sum: '99',
+    })
   })
 
   it('sends a month without movements as an empty list and a sum of 0', async () => {
@@ -277,8 +336,13 @@ describe('a balance kept in yuan before the ledger', () => {
 
       await migrate(db)
       const balances = await db.query<{ id: number; balance_fen: string }>('SELECT id, balance_fen::text FROM stores ORDER BY id')
-      expect(balances).toEqual([{ id: kept, balance_fen: '128055' }, { id: empty, balance_fen: '0' }])
-      expect(await db.query('SELECT store_id, point::int AS point, note FROM balance_ledger')).toEqual([{ store_id: kept, point: 128_055, note: '原账户余额' }])
+      expect(balances).toEqual([
+        { id: kept, balance_fen: '128055' },
+        { id: empty, balance_fen: '0' },
+      ])
+      expect(await db.query('SELECT store_id, point::int AS point, note FROM balance_ledger')).toEqual([
+        { store_id: kept, point: 128_055, note: '原账户余额' },
+      ])
       expect(await db.maybe("SELECT 1 FROM information_schema.columns WHERE table_name = 'stores' AND column_name = 'balance'")).toBeNull()
     } finally {
       await db.close()

@@ -32,7 +32,11 @@ async function held(on: Db): Promise<{ release(): void; done: Promise<unknown> }
   return { release, done }
 }
 
-const outcome = (p: Promise<unknown>) => p.then(() => 'done', (err: unknown) => err)
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'done',
+    (err: unknown) => err,
+  )
 
 describe('the embedded database with more callers than it can answer', () => {
   it('lets the event loop turn (new connections, timers) while a long queue of statements waits', async () => {
@@ -56,10 +60,14 @@ describe('the embedded database with more callers than it can answer', () => {
     await db.exec('CREATE TABLE notes (n int)')
     const busy = await held(db)
     const begun: number[] = []
-    const writes = [1, 2, 3].map((n) => outcome(db!.transaction(async (tx) => {
-      begun.push(n)
-      await tx.query('INSERT INTO notes VALUES ($1)', [n])
-    })))
+    const writes = [1, 2, 3].map((n) =>
+      outcome(
+        db!.transaction(async (tx) => {
+          begun.push(n)
+          await tx.query('INSERT INTO notes VALUES ($1)', [n])
+        }),
+      ),
+    )
     // Answered while the database is still held: no caller is kept waiting for it.
     const refused = await Promise.all(writes.slice(3 - refusals))
     for (const err of refused) expect(err).toBeInstanceOf(DatabaseBusyError)
@@ -80,8 +88,18 @@ describe('the embedded database with more callers than it can answer', () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'domvika-test-'))
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir }), db, appDir: null, now: () => clock })
     const form = {
-      store_id: String(store.storeId), province: '上海市', city: '上海市', area: '静安区', detail: '南京西路1266号', door_date: '2026-03-12',
-      door_time: '9:00-11:00', homemaking_id: String(product), remarks: '', user_name: '林女士', tel: '13916000002', personal_id: '',
+      store_id: String(store.storeId),
+      province: '上海市',
+      city: '上海市',
+      area: '静安区',
+      detail: '南京西路1266号',
+      door_date: '2026-03-12',
+      door_time: '9:00-11:00',
+      homemaking_id: String(product),
+      remarks: '',
+      user_name: '林女士',
+      tel: '13916000002',
+      personal_id: '',
     }
     const orders = async () => (await db!.one<{ n: number }>('SELECT count(*)::int AS n FROM orders')).n
     try {

@@ -50,7 +50,8 @@ function product(overrides: Record<string, string> = {}): Record<string, string>
   }
 }
 
-const send = <T = unknown>(action: string, fields: Record<string, string>, store = ours) => call<T>(t.app, 'store', action, fields, store.token)
+const send = <T = unknown>(action: string, fields: Record<string, string>, store = ours) =>
+  call<T>(t.app, 'store', action, fields, store.token)
 const add = (overrides: Record<string, string> = {}) => send<{ homemaking_id: number } | null>('AddHomemaking', product(overrides))
 const update = (id: number, overrides: Record<string, string> = {}, store = ours) =>
   send('UpdateHomemaking', { ...product({ store_id: String(store.storeId), ...overrides }), homemaking_id: String(id) }, store)
@@ -62,7 +63,13 @@ async function added(overrides: Record<string, string> = {}): Promise<number> {
 }
 
 async function detail(id: number, store = ours): Promise<ProductRecord> {
-  const reply = await call<{ StoreHomemakingDetail: ProductRecord }>(t.app, 'store', 'GetStoreHomemakingDetail', { homemaking_id: String(id) }, store.token)
+  const reply = await call<{ StoreHomemakingDetail: ProductRecord }>(
+    t.app,
+    'store',
+    'GetStoreHomemakingDetail',
+    { homemaking_id: String(id) },
+    store.token,
+  )
   expect(reply.code).toBe(200)
   return reply.data.StoreHomemakingDetail
 }
@@ -75,7 +82,7 @@ const stored = (id: number) =>
 const productCount = async () => (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM homemaking')).n
 
 describe('AddHomemaking', () => {
-  it('puts a new service on the store\'s list, first, in the store\'s city, as the detail then shows it', async () => {
+  it("puts a new service on the store's list, first, in the store's city, as the detail then shows it", async () => {
     const id = await added()
     expect(await detail(id)).toEqual({
       homemaking_id: id,
@@ -94,8 +101,16 @@ describe('AddHomemaking', () => {
       introduction: `<p>拆洗滤网和风轮</p><p><img src="${mine[3]}" alt="" /></p><p>约1.5小时</p>`,
     })
     // kept as references, so a new PUBLIC_URL moves them along
-    expect(await stored(id)).toMatchObject({ photo: mine[0].slice(ORIGIN.length), photos: [mine[1], mine[2]].map((u) => u.slice(ORIGIN.length)) })
-    const list = await send<{ StoreHomemakingList: ProductRecord[] }>('GetStoreHomemakingList', { store_id: String(ours.storeId), page: '1', limit: '20', title: '' })
+    expect(await stored(id)).toMatchObject({
+      photo: mine[0].slice(ORIGIN.length),
+      photos: [mine[1], mine[2]].map((u) => u.slice(ORIGIN.length)),
+    })
+    const list = await send<{ StoreHomemakingList: ProductRecord[] }>('GetStoreHomemakingList', {
+      store_id: String(ours.storeId),
+      page: '1',
+      limit: '20',
+      title: '',
+    })
     expect(list.data.StoreHomemakingList[0]).toMatchObject({ homemaking_id: id, price: 180, unit: '台' })
   })
 
@@ -153,8 +168,17 @@ describe('AddHomemaking', () => {
     ['no introduction', { introduction: '' }, PRODUCT_TEXTS.intro],
     ['an introduction of blanks and scripts', { introduction: '<p>&nbsp; </p><script>alert(1)</script>' }, PRODUCT_TEXTS.intro],
     ['an introduction of 1501 characters', { introduction: `<p>${'好'.repeat(1501)}</p>` }, PRODUCT_TEXTS.introLong],
-    ['ten pictures in the introduction', () => ({ introduction: mine.slice(1, 11).map((u) => `<img src="${u}">`).join('') }), PRODUCT_TEXTS.photos],
-  ])('refuses %s with the editor\'s own words and stores nothing', async (_, change, msg) => {
+    [
+      'ten pictures in the introduction',
+      () => ({
+        introduction: mine
+          .slice(1, 11)
+          .map((u) => `<img src="${u}">`)
+          .join(''),
+      }),
+      PRODUCT_TEXTS.photos,
+    ],
+  ])("refuses %s with the editor's own words and stores nothing", async (_, change, msg) => {
     const before = await productCount()
     expect(await add(typeof change === 'function' ? change() : change)).toEqual({ code: 400, msg, data: null })
     expect(await productCount()).toBe(before)
@@ -168,7 +192,7 @@ describe('AddHomemaking', () => {
 
 describe('pictures', () => {
   const cases: [string, () => string][] = [
-    ['another store\'s upload', () => theirImage],
+    ["another store's upload", () => theirImage],
     ['an upload made without a login over an hour ago', () => nobodysImage],
     ['an address elsewhere', () => 'https://elsewhere.example/a.png'],
     ['an upload of ours that does not exist', () => url('0123456789abcdef0123456789abcdef.png')],
@@ -179,7 +203,11 @@ describe('pictures', () => {
     const before = await productCount()
     expect(await add({ photo: bad() })).toEqual({ code: 400, msg: PRODUCT_IMAGE_REFUSALS.photo, data: null })
     expect(await add({ photos: `${mine[1]},${bad()}` })).toEqual({ code: 400, msg: PRODUCT_IMAGE_REFUSALS.photos, data: null })
-    expect(await add({ introduction: `<p>看图</p><img src="${bad()}">` })).toEqual({ code: 400, msg: PRODUCT_IMAGE_REFUSALS.introduction, data: null })
+    expect(await add({ introduction: `<p>看图</p><img src="${bad()}">` })).toEqual({
+      code: 400,
+      msg: PRODUCT_IMAGE_REFUSALS.introduction,
+      data: null,
+    })
     expect(await productCount()).toBe(before)
   })
 
@@ -191,23 +219,47 @@ describe('pictures', () => {
     })
     const shown = await detail(id)
     // the editor sends back what it was given, with a new price
-    expect(await update(id, { photo: shown.photo, photos: '', introduction: shown.introduction, price: '160' })).toEqual({ code: 200, msg: '保存成功', data: null })
+    expect(await update(id, { photo: shown.photo, photos: '', introduction: shown.introduction, price: '160' })).toEqual({
+      code: 200,
+      msg: '保存成功',
+      data: null,
+    })
     expect(await stored(id)).toMatchObject({
       fen: 16000,
       photo: `/uploads/${legacy}`,
       introduction: `<h3>服务内容</h3><ul><li>除尘</li></ul><p><img src="/uploads/${legacy}" alt="" /></p>`,
     })
-    expect(await update(id, { photo: shown.photo, photos: nobodysImage })).toEqual({ code: 400, msg: PRODUCT_IMAGE_REFUSALS.photos, data: null })
+    expect(await update(id, { photo: shown.photo, photos: nobodysImage })).toEqual({
+      code: 400,
+      msg: PRODUCT_IMAGE_REFUSALS.photos,
+      data: null,
+    })
   })
 })
 
 describe('sanitising the introduction', () => {
   it.each([
-    ['scripts, handlers and styles', '<p onclick="steal()" style="color:red">上门<script>alert(1)</script>打扫</p><style>p{}</style>', '<p>上门打扫</p>'],
-    ['frames, forms and links, keeping their words', '<iframe src="https://evil.example"></iframe><form><input value="x">表单</form><a href="javascript:alert(1)">链接</a>', '表单链接'],
-    ['a picture\'s other attributes', (u: string) => `<img src="${u}" onerror="x()" srcset="https://evil.example/a.png 2x" width="9999">`, (r: string) => `<img src="${r}" alt="" />`],
+    [
+      'scripts, handlers and styles',
+      '<p onclick="steal()" style="color:red">上门<script>alert(1)</script>打扫</p><style>p{}</style>',
+      '<p>上门打扫</p>',
+    ],
+    [
+      'frames, forms and links, keeping their words',
+      '<iframe src="https://evil.example"></iframe><form><input value="x">表单</form><a href="javascript:alert(1)">链接</a>',
+      '表单链接',
+    ],
+    [
+      "a picture's other attributes",
+      (u: string) => `<img src="${u}" onerror="x()" srcset="https://evil.example/a.png 2x" width="9999">`,
+      (r: string) => `<img src="${r}" alt="" />`,
+    ],
     ['markup as text, escaped', '<p>&lt;b&gt;粗体&lt;/b&gt; &amp; "引号"</p>', '<p>&lt;b&gt;粗体&lt;/b&gt; &amp; "引号"</p>'],
-    ['the headings, lists and bold type of the texts written so far, as they are', '<h3>须知</h3><ul><li><strong>自带</strong>工具</li></ul><br>', '<h3>须知</h3><ul><li><strong>自带</strong>工具</li></ul><br />'],
+    [
+      'the headings, lists and bold type of the texts written so far, as they are',
+      '<h3>须知</h3><ul><li><strong>自带</strong>工具</li></ul><br>',
+      '<h3>须知</h3><ul><li><strong>自带</strong>工具</li></ul><br />',
+    ],
   ] as const)('removes %s', async (_, sent, kept) => {
     const picture = mine[4]
     const ref = picture.slice(ORIGIN.length)
@@ -220,9 +272,13 @@ describe('sanitising the introduction', () => {
 })
 
 describe('UpdateHomemaking', () => {
-  it('rewrites the store\'s own product, and refuses another store\'s or an unknown one, changing nothing', async () => {
+  it("rewrites the store's own product, and refuses another store's or an unknown one, changing nothing", async () => {
     const id = await added()
-    expect(await update(id, { title: '空调清洗 柜机 深度', price: '199.5', state: '2', photos: '' })).toEqual({ code: 200, msg: '保存成功', data: null })
+    expect(await update(id, { title: '空调清洗 柜机 深度', price: '199.5', state: '2', photos: '' })).toEqual({
+      code: 200,
+      msg: '保存成功',
+      data: null,
+    })
     expect(await detail(id)).toMatchObject({ title: '空调清洗 柜机 深度', price: 199.5, state: 2, photos: [] })
 
     const theirs1 = await addProduct(t.db, theirs.storeId, { title: '别家的服务' })
@@ -242,14 +298,35 @@ describe('UpdateHomemaking', () => {
   it('leaves the orders placed before as they were ordered: their title, price and payment', async () => {
     const id = await added({ title: '擦玻璃 全屋', price: '260', unit: '次' })
     const valet = (tel: string) =>
-      call<{ order_id: string }>(t.app, 'store', 'ValetOrder', {
-        store_id: String(ours.storeId), province: '上海市', city: '上海市', area: '静安区', detail: '南京西路1266号', door_date: '2026-03-12',
-        door_time: '9:00-11:00', homemaking_id: String(id), remarks: '', user_name: '林女士', tel, personal_id: '',
-      }, ours.token)
+      call<{ order_id: string }>(
+        t.app,
+        'store',
+        'ValetOrder',
+        {
+          store_id: String(ours.storeId),
+          province: '上海市',
+          city: '上海市',
+          area: '静安区',
+          detail: '南京西路1266号',
+          door_date: '2026-03-12',
+          door_time: '9:00-11:00',
+          homemaking_id: String(id),
+          remarks: '',
+          user_name: '林女士',
+          tel,
+          personal_id: '',
+        },
+        ours.token,
+      )
     const orderDetail = async (orderNo: string) =>
       (await call<{ OrderDetail: OrderDetail }>(t.app, 'store', 'GetOrderDetail', { order_id: orderNo }, ours.token)).data.OrderDetail
     const paid = async (orderNo: string) =>
-      (await t.db.one<{ amount: string }>('SELECT p.amount::text AS amount FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = $1', [orderNo])).amount
+      (
+        await t.db.one<{ amount: string }>(
+          'SELECT p.amount::text AS amount FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = $1',
+          [orderNo],
+        )
+      ).amount
 
     const before = (await valet('13916000002')).data.order_id
     expect(await update(id, { title: '擦玻璃 按面积', price: '8', unit: '平方米' })).toMatchObject({ code: 200 })
@@ -278,7 +355,7 @@ describe('uploads with a login', () => {
     expect((await upload(token())).owner).toBe(owner())
   })
 
-  it('are what a product of that store may show, and no other store\'s', async () => {
+  it("are what a product of that store may show, and no other store's", async () => {
     const ourUpload = await upload(ours.token)
     expect(await add({ photo: ourUpload.url })).toMatchObject({ code: 200 })
     const theirUpload = await upload(theirs.token)

@@ -26,7 +26,13 @@ beforeAll(async () => {
   photo = await addUpload(t.db)
   for (let i = 0; i < COUNT; i++) {
     const day = String(1 + i).padStart(2, '0')
-    ids.push(await addProduct(t.db, ours.storeId, { title: SPECIAL[i]?.title ?? `P${i}`, state: SPECIAL[i]?.state, created_at: `2026-05-${day}T02:00:00Z` }))
+    ids.push(
+      await addProduct(t.db, ours.storeId, {
+        title: SPECIAL[i]?.title ?? `P${i}`,
+        state: SPECIAL[i]?.state,
+        created_at: `2026-05-${day}T02:00:00Z`,
+      }),
+    )
   }
   theirProduct = await addProduct(t.db, theirs.storeId, { title: 'P别家' })
 })
@@ -50,7 +56,7 @@ const indexOf = (id: number) => ids.indexOf(id)
 const stateOf = async (id: number) => (await t.db.one<{ state: number }>('SELECT state FROM homemaking WHERE id = $1', [id])).state
 
 describe('GetStoreHomemakingList', () => {
-  it('pages the store\'s products by 20, newest first, off sale included, with the count of all', async () => {
+  it("pages the store's products by 20, newest first, off sale included, with the count of all", async () => {
     const first = await list({ page: '1', limit: '20', title: '' })
     const second = await list({ page: '2', limit: '20', title: '' })
     const past = await list({ page: '3', limit: '20', title: '' })
@@ -66,7 +72,10 @@ describe('GetStoreHomemakingList', () => {
     expect(data.StoreHomemakingList.length).toBeGreaterThan(0)
     expect(data.StoreHomemakingList.every((p) => p.state === 1)).toBe(true)
     expect(data.StoreHomemakingList.some((p) => p.homemaking_id === ids[8])).toBe(false)
-    expect(data.Total).toBe(COUNT - (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM homemaking WHERE store_id = $1 AND state <> 1', [ours.storeId])).n)
+    expect(data.Total).toBe(
+      COUNT -
+        (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM homemaking WHERE store_id = $1 AND state <> 1', [ours.storeId])).n,
+    )
   })
 
   it.each([
@@ -121,7 +130,13 @@ describe('GetStoreHomemakingDetail', () => {
     const introduction = `<h3>个人简介</h3><p>从业8年</p><p><img src="/uploads/${photo}" alt=""></p>`
     const id = await addProduct(t.db, theirs.storeId, { title: '王丽华 · 金牌月嫂', type: 2, photo: `/uploads/${photo}`, introduction })
     await t.db.query(`UPDATE homemaking SET info = '持高级母婴护理师证', tags = '{催乳师,月子餐}', price = 15800.5 WHERE id = $1`, [id])
-    const reply = await call<{ StoreHomemakingDetail: ProductRecord }>(t.app, 'store', 'GetStoreHomemakingDetail', { homemaking_id: String(id) }, theirs.token)
+    const reply = await call<{ StoreHomemakingDetail: ProductRecord }>(
+      t.app,
+      'store',
+      'GetStoreHomemakingDetail',
+      { homemaking_id: String(id) },
+      theirs.token,
+    )
     expect(reply.data.StoreHomemakingDetail).toMatchObject({
       homemaking_id: id,
       title: '王丽华 · 金牌月嫂',
@@ -135,7 +150,7 @@ describe('GetStoreHomemakingDetail', () => {
   })
 
   it.each([
-    ['another store\'s product', () => theirProduct],
+    ["another store's product", () => theirProduct],
     ['an unknown id', () => 2_000_000_000],
   ])('refuses %s', async (_, id) => {
     const reply = await call(t.app, 'store', 'GetStoreHomemakingDetail', { homemaking_id: String(id()) }, ours.token)
@@ -161,7 +176,7 @@ describe('UpdateHomemakingState', () => {
     expect(await stateOf(ids[1])).toBe(1)
   })
 
-  it('refuses another store\'s product and leaves it on sale', async () => {
+  it("refuses another store's product and leaves it on sale", async () => {
     const reply = await send(ours, 'UpdateHomemakingState', { homemaking_id: String(theirProduct), state: '2' })
     expect(reply).toEqual({ code: 404, msg: PRODUCT_NOT_FOUND, data: null })
     expect(await stateOf(theirProduct)).toBe(1)

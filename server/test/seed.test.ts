@@ -57,7 +57,9 @@ describe('the demo seed', () => {
   })
 
   it('gives the demo store orders in every state, a known number awaiting dispatch', async () => {
-    const rows = await countBy('SELECT order_state AS key, count(*) AS n FROM orders WHERE store_id = $1 GROUP BY 1 ORDER BY 1', [seed!.storeId])
+    const rows = await countBy('SELECT order_state AS key, count(*) AS n FROM orders WHERE store_id = $1 GROUP BY 1 ORDER BY 1', [
+      seed!.storeId,
+    ])
     expect(rows.map((r) => r.key)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
     expect(rows.find((r) => r.key === 3)!.n).toBe(DEMO_AWAITING_DISPATCH)
   })
@@ -72,7 +74,7 @@ describe('the demo seed', () => {
     expect(wrong).toEqual([])
   })
 
-  it('pays for the demo store\'s orders of the past once each, only paid ones, after they were placed and before today', async () => {
+  it("pays for the demo store's orders of the past once each, only paid ones, after they were placed and before today", async () => {
     const wrong = await db.query(
       `SELECT o.order_no FROM orders o JOIN payments p ON p.order_id = o.id
         WHERE o.store_id = $1
@@ -85,7 +87,9 @@ describe('the demo seed', () => {
       [seed!.storeId, 'Asia/Shanghai'],
     )
     expect(wrong).toEqual([])
-    const history = await db.one<{ n: number }>('SELECT count(*) AS n FROM payments WHERE store_id = $1 AND order_id IS NOT NULL', [seed!.storeId])
+    const history = await db.one<{ n: number }>('SELECT count(*) AS n FROM payments WHERE store_id = $1 AND order_id IS NOT NULL', [
+      seed!.storeId,
+    ])
     expect(history.n).toBeGreaterThan(DEMO_HISTORY_ORDERS * 0.8)
   })
 
@@ -103,7 +107,7 @@ describe('the demo seed', () => {
     expect(future).toEqual([])
   })
 
-  it('shows the demo manager, logged in by SMS code, the badge, the profile and today\'s figures through the app', async () => {
+  it("shows the demo manager, logged in by SMS code, the badge, the profile and today's figures through the app", async () => {
     const sms = new ConsoleSmsGateway({ print: () => {} })
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null, sms })
     await call(app, 'user', 'GetCheckCode', { tel: DEMO_STAFF_PHONE })
@@ -117,10 +121,23 @@ describe('the demo seed', () => {
     const orders = await ask<{ Total: string }>('GetOrderList', { page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' })
     expect(orders.Total).toBe(String(DEMO_AWAITING_DISPATCH))
     // "今日上门": visits of today, waiting for a worker and under way
-    const visits = await ask<{ OrderList: { order_state: number }[] }>('GetOrderList', { page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down', door_date: 'today' })
+    const visits = await ask<{ OrderList: { order_state: number }[] }>('GetOrderList', {
+      page: '1',
+      limit: '99999',
+      order_state: '',
+      order_id: '',
+      sort: 'down',
+      door_date: 'today',
+    })
     expect(visits.OrderList.map((o) => o.order_state)).toEqual(expect.arrayContaining([3, 4, 5]))
     expect(await ask('GetStoreInfo')).toMatchObject({
-      StoreInfo: { title: '安心到家家政服务', person_name: '王店长', phone: DEMO_STAFF_PHONE, message_balance: 1200, no_read: DEMO_UNREAD_NEWS },
+      StoreInfo: {
+        title: '安心到家家政服务',
+        person_name: '王店长',
+        phone: DEMO_STAFF_PHONE,
+        message_balance: 1200,
+        no_read: DEMO_UNREAD_NEWS,
+      },
     })
     expect(await ask('GetHomeInfo')).toEqual({ HomeInfo: DEMO_HOME })
 
@@ -137,21 +154,32 @@ describe('the demo seed', () => {
     await app.close()
   })
 
-  it('gives the demo store a balance that is its ledger\'s sum, with income and packages this month and last, which the ledger lists', async () => {
+  it("gives the demo store a balance that is its ledger's sum, with income and packages this month and last, which the ledger lists", async () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     const token = await issueToken(db, seed!.staffId)
     const { balance_fen } = await db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [seed!.storeId])
-    const { sum } = await db.one<{ sum: number }>('SELECT sum(point)::bigint AS sum FROM balance_ledger WHERE store_id = $1', [seed!.storeId])
+    const { sum } = await db.one<{ sum: number }>('SELECT sum(point)::bigint AS sum FROM balance_ledger WHERE store_id = $1', [
+      seed!.storeId,
+    ])
     expect(Number(balance_fen)).toBe(Number(sum))
     expect(Number(balance_fen)).toBeGreaterThan(0)
-    const paid = await db.query('SELECT 1 FROM purchases p JOIN balance_ledger l ON l.purchase_id = p.id AND l.point = -p.amount_fen WHERE p.store_id = $1', [seed!.storeId])
+    const paid = await db.query(
+      'SELECT 1 FROM purchases p JOIN balance_ledger l ON l.purchase_id = p.id AND l.point = -p.amount_fen WHERE p.store_id = $1',
+      [seed!.storeId],
+    )
     expect(paid.length).toBeGreaterThanOrEqual(2)
 
     const today = localDate(Date.now(), 'Asia/Shanghai')
     const last = addDays({ ...today, day: 1 }, -1)
     type Ledger = { BalanceDetail: { note: string; point: string }[]; Sum: string }
     const month = (m: { year: number; month: number }) =>
-      call<Ledger>(app, 'store', 'GetBalanceDetail', { store_id: String(seed!.storeId), month: `${m.year}-${String(m.month).padStart(2, '0')}` }, token).then((r) => r.data)
+      call<Ledger>(
+        app,
+        'store',
+        'GetBalanceDetail',
+        { store_id: String(seed!.storeId), month: `${m.year}-${String(m.month).padStart(2, '0')}` },
+        token,
+      ).then((r) => r.data)
     const before = await month(last)
     expect(before.BalanceDetail.length).toBe(8)
     expect(before.BalanceDetail.some((e) => e.point.startsWith('-') && e.note.startsWith('购买短信套餐'))).toBe(true)
@@ -160,7 +188,7 @@ describe('the demo seed', () => {
     await app.close()
   })
 
-  it('leaves the second store\'s profile unfilled, and its figures its own', async () => {
+  it("leaves the second store's profile unfilled, and its figures its own", async () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     const token = await issueToken(db, seed!.otherStaffId)
     const fields = { store_id: String(seed!.otherStoreId) }
@@ -169,19 +197,28 @@ describe('the demo seed', () => {
     await app.close()
   })
 
-  it('gives the demo store\'s staff their own profiles with drawn avatars that are served, and the store its balance', async () => {
+  it("gives the demo store's staff their own profiles with drawn avatars that are served, and the store its balance", async () => {
     const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example' })
     const app = await build({ settings, db, appDir: null })
     const profiles = []
     for (const phone of [DEMO_STAFF_PHONE, DEMO_ASSISTANT_PHONE]) {
       const token = await issueToken(db, (await staffIdByPhone(db, phone))!)
-      profiles.push((await call<{ StaffInfo: Record<string, string> }>(app, 'store', 'GetStaffInfo', { store_id: String(seed!.storeId) }, token)).data.StaffInfo)
+      profiles.push(
+        (await call<{ StaffInfo: Record<string, string> }>(app, 'store', 'GetStaffInfo', { store_id: String(seed!.storeId) }, token)).data
+          .StaffInfo,
+      )
     }
     // the balance the ledger adds up to, in yuan
     const { balance_fen } = await db.one<{ balance_fen: number }>('SELECT balance_fen FROM stores WHERE id = $1', [seed!.storeId])
     const balance = yuanText(Number(balance_fen))
     expect(profiles).toEqual([
-      expect.objectContaining({ person_name: '王店长', phone: DEMO_STAFF_PHONE, wechat: expect.any(String), qq: expect.stringMatching(/^\d+$/), balance }),
+      expect.objectContaining({
+        person_name: '王店长',
+        phone: DEMO_STAFF_PHONE,
+        wechat: expect.any(String),
+        qq: expect.stringMatching(/^\d+$/),
+        balance,
+      }),
       expect.objectContaining({ person_name: '陈晓红', phone: DEMO_ASSISTANT_PHONE, balance }),
     ])
     for (const { avatar } of profiles) {
@@ -202,7 +239,14 @@ describe('the demo seed', () => {
     type List = { StorePersonalList: Worker[]; Number: typeof DEMO_WORKER_COUNTS }
     const list = (filters: Record<string, string> = {}) =>
       ask<List>('store', 'GetStorePersonalList', {
-        store_id: String(seed!.storeId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '', ...filters,
+        store_id: String(seed!.storeId),
+        sort: 'all',
+        personal_name: '',
+        tag: '',
+        age: '',
+        education: '',
+        experience: '',
+        ...filters,
       })
 
     const all = await list()
@@ -215,15 +259,18 @@ describe('the demo seed', () => {
     const resumes = await Promise.all(
       all.StorePersonalList.map((w) =>
         ask<{ PersonalResume: { avatar: string; photo: { url: string }[]; certificates: { url: string }[]; job_experience: unknown[] } }>(
-          'user', 'GetPersonalResume', { personal_id: String(w.personal_id), delivery_id: '' },
+          'user',
+          'GetPersonalResume',
+          { personal_id: String(w.personal_id), delivery_id: '' },
         ).then((r) => r.PersonalResume),
       ),
     )
     expect(resumes.filter((r) => r.certificates.length > 0).length).toBeGreaterThan(20)
     expect(resumes.filter((r) => r.photo.length > 0).length).toBeGreaterThan(10)
     expect(resumes.filter((r) => r.job_experience.length > 0).length).toBeGreaterThan(10)
-    const drawn = [...new Set(resumes.flatMap((r) => [r.avatar, ...r.photo.map((p) => p.url), ...r.certificates.map((c) => c.url)]))]
-      .filter((u) => u.startsWith('https://shop.example/uploads/'))
+    const drawn = [
+      ...new Set(resumes.flatMap((r) => [r.avatar, ...r.photo.map((p) => p.url), ...r.certificates.map((c) => c.url)])),
+    ].filter((u) => u.startsWith('https://shop.example/uploads/'))
     expect(drawn.length).toBeGreaterThan(30)
     for (const u of drawn) {
       const res = await app.inject({ method: 'GET', url: u.slice('https://shop.example'.length) })
@@ -232,12 +279,24 @@ describe('the demo seed', () => {
     await app.close()
   })
 
-  it('keeps the second store\'s two workers to itself, one of them busy', async () => {
+  it("keeps the second store's two workers to itself, one of them busy", async () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     const token = await issueToken(db, seed!.otherStaffId)
-    const reply = await call<{ StorePersonalList: { personal_name: string; state: string }[] }>(app, 'store', 'GetStorePersonalList', {
-      store_id: String(seed!.otherStoreId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '',
-    }, token)
+    const reply = await call<{ StorePersonalList: { personal_name: string; state: string }[] }>(
+      app,
+      'store',
+      'GetStorePersonalList',
+      {
+        store_id: String(seed!.otherStoreId),
+        sort: 'all',
+        personal_name: '',
+        tag: '',
+        age: '',
+        education: '',
+        experience: '',
+      },
+      token,
+    )
     expect(reply.data.StorePersonalList.map((w) => `${w.personal_name}:${w.state}`).sort()).toEqual(['冯桂香:忙碌中', '钱玉兰:空闲中'])
     await app.close()
   })
@@ -247,7 +306,11 @@ describe('the demo seed', () => {
     const list = async (storeId: number, staffId: number) => {
       const token = await issueToken(db, staffId)
       const reply = await call<{ AllPeople: Record<string, string>[]; Number: typeof DEMO_CUSTOMER_COUNTS }>(
-        app, 'store', 'GetAllPeople', { store_id: String(storeId), keyword: '', state: '' }, token,
+        app,
+        'store',
+        'GetAllPeople',
+        { store_id: String(storeId), keyword: '', state: '' },
+        token,
       )
       return reply.data
     }
@@ -279,9 +342,18 @@ describe('the demo seed', () => {
     const app = await build({ settings, db, appDir: null })
     const token = await issueToken(db, seed!.staffId)
     const page = (n: number) =>
-      call<{ StoreHomemakingList: ProductRecord[]; Total: number }>(app, 'store', 'GetStoreHomemakingList', {
-        store_id: String(seed!.storeId), page: String(n), limit: '20', title: '',
-      }, token).then((r) => r.data)
+      call<{ StoreHomemakingList: ProductRecord[]; Total: number }>(
+        app,
+        'store',
+        'GetStoreHomemakingList',
+        {
+          store_id: String(seed!.storeId),
+          page: String(n),
+          limit: '20',
+          title: '',
+        },
+        token,
+      ).then((r) => r.data)
     const [first, second] = [await page(1), await page(2)]
     const products = [...first.StoreHomemakingList, ...second.StoreHomemakingList]
     expect([first.Total, first.StoreHomemakingList.length, products.length]).toEqual([DEMO_PRODUCT_COUNTS.all, 20, DEMO_PRODUCT_COUNTS.all])
@@ -294,7 +366,15 @@ describe('the demo seed', () => {
 
     const pictures = products.flatMap((p) => [p.photo, ...[...p.introduction.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])])
     expect(pictures.length).toBe(2 * DEMO_PRODUCT_COUNTS.all)
-    const { StoreInfo } = (await call<{ StoreInfo: { photo: string; license: string } }>(app, 'store', 'GetStoreInfo', { store_id: String(seed!.storeId) }, token)).data
+    const { StoreInfo } = (
+      await call<{ StoreInfo: { photo: string; license: string } }>(
+        app,
+        'store',
+        'GetStoreInfo',
+        { store_id: String(seed!.storeId) },
+        token,
+      )
+    ).data
     for (const u of new Set([...pictures, StoreInfo.photo, StoreInfo.license])) {
       expect(u).toMatch(/^https:\/\/shop\.example\/uploads\//)
       const res = await app.inject({ method: 'GET', url: u.slice('https://shop.example'.length) })
@@ -303,16 +383,27 @@ describe('the demo seed', () => {
     await app.close()
   })
 
-  it('tops the demo store\'s news with a micro-website sign-up and an enquiry that open the worker and the customer they brought', async () => {
+  it("tops the demo store's news with a micro-website sign-up and an enquiry that open the worker and the customer they brought", async () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     type News = { content: string; personal_id?: number; customer?: { id: number; person_name: string; remark: string; state: string } }
-    const reply = await call<{ StoreNew: News[] }>(app, 'store', 'GetStoreNew', { store_id: String(seed!.storeId) }, await issueToken(db, seed!.staffId))
+    const reply = await call<{ StoreNew: News[] }>(
+      app,
+      'store',
+      'GetStoreNew',
+      { store_id: String(seed!.storeId) },
+      await issueToken(db, seed!.staffId),
+    )
     const [enquiry, signUp, ...platform] = reply.data.StoreNew
-    const worker = await db.one<{ id: number; source: string; store_id: number }>('SELECT id, source, store_id FROM workers WHERE id = $1', [signUp.personal_id])
+    const worker = await db.one<{ id: number; source: string; store_id: number }>(
+      'SELECT id, source, store_id FROM workers WHERE id = $1',
+      [signUp.personal_id],
+    )
     expect(worker).toEqual({ id: signUp.personal_id, source: '微网站报名', store_id: seed!.storeId })
     expect(signUp.content).toContain('刘桂芳')
     expect(enquiry.customer).toMatchObject({ person_name: '陈女士', state: '1', remark: expect.stringMatching(/^【微网站预约】/) })
-    expect((await db.one<{ store_id: number }>('SELECT store_id FROM customers WHERE id = $1', [enquiry.customer!.id])).store_id).toBe(seed!.storeId)
+    expect((await db.one<{ store_id: number }>('SELECT store_id FROM customers WHERE id = $1', [enquiry.customer!.id])).store_id).toBe(
+      seed!.storeId,
+    )
     expect(platform.every((n) => n.personal_id === undefined && n.customer === undefined)).toBe(true)
     await app.close()
   })
@@ -323,21 +414,33 @@ describe('the demo seed', () => {
     expect(new Set(rows.filter((p) => p.type === 1).map((p) => p.unit))).toEqual(new Set(['次', '小时', '平方米', '台', '间']))
   })
 
-  it('gives each store its own news and products; the demo store\'s news has as many unread as its badge shows', async () => {
+  it("gives each store its own news and products; the demo store's news has as many unread as its badge shows", async () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     const news = async (storeId: number, staffId: number) => {
-      const reply = await call<{ StoreNew: { content: string }[] }>(app, 'store', 'GetStoreNew', { store_id: String(storeId) }, await issueToken(db, staffId))
+      const reply = await call<{ StoreNew: { content: string }[] }>(
+        app,
+        'store',
+        'GetStoreNew',
+        { store_id: String(storeId) },
+        await issueToken(db, staffId),
+      )
       return reply.data.StoreNew.length
     }
     expect([await news(seed!.storeId, seed!.staffId), await news(seed!.otherStoreId, seed!.otherStaffId)]).toEqual([9, 1])
     const unread = await countBy('SELECT store_id AS key, count(*) AS n FROM store_news WHERE NOT is_read GROUP BY 1 ORDER BY 1', [])
-    expect(unread).toEqual([{ key: seed!.storeId, n: DEMO_UNREAD_NEWS }, { key: seed!.otherStoreId, n: 1 }])
+    expect(unread).toEqual([
+      { key: seed!.storeId, n: DEMO_UNREAD_NEWS },
+      { key: seed!.otherStoreId, n: 1 },
+    ])
     const products = await countBy('SELECT store_id AS key, count(*) AS n FROM homemaking GROUP BY 1 ORDER BY 1', [])
-    expect(products).toEqual([{ key: seed!.storeId, n: DEMO_PRODUCT_COUNTS.all }, { key: seed!.otherStoreId, n: 2 }])
+    expect(products).toEqual([
+      { key: seed!.storeId, n: DEMO_PRODUCT_COUNTS.all },
+      { key: seed!.otherStoreId, n: 2 },
+    ])
     await app.close()
   })
 
-  it('offers 30 posters and 30 articles over four types each, with drawn pictures that are served, and the demo store\'s card', async () => {
+  it("offers 30 posters and 30 articles over four types each, with drawn pictures that are served, and the demo store's card", async () => {
     const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example' })
     const app = await build({ settings, db, appDir: null })
     const token = await issueToken(db, seed!.staffId)
@@ -346,10 +449,26 @@ describe('the demo seed', () => {
 
     const posterTypes = (await ask<{ PosterType: { poster_type_id: number }[] }>('GetPosterType', {})).PosterType
     const hotTypes = (await ask<{ HotType: { hot_type_id: number }[] }>('GetHotType', {})).HotType
-    const posters = await Promise.all(posterTypes.map((type) =>
-      ask<{ PosterList: { poster_id: number; photo: string; title: string }[] }>('GetPosterList', { store_id: store, poster_type_id: String(type.poster_type_id), page: '1', limit: '20' }).then((r) => r.PosterList)))
-    const articles = await Promise.all(hotTypes.map((type) =>
-      ask<{ HotList: { hot_id: number; photo: string; see_num: number }[] }>('GetHotList', { store_id: store, hot_type_id: String(type.hot_type_id), page: '1', limit: '20' }).then((r) => r.HotList)))
+    const posters = await Promise.all(
+      posterTypes.map((type) =>
+        ask<{ PosterList: { poster_id: number; photo: string; title: string }[] }>('GetPosterList', {
+          store_id: store,
+          poster_type_id: String(type.poster_type_id),
+          page: '1',
+          limit: '20',
+        }).then((r) => r.PosterList),
+      ),
+    )
+    const articles = await Promise.all(
+      hotTypes.map((type) =>
+        ask<{ HotList: { hot_id: number; photo: string; see_num: number }[] }>('GetHotList', {
+          store_id: store,
+          hot_type_id: String(type.hot_type_id),
+          page: '1',
+          limit: '20',
+        }).then((r) => r.HotList),
+      ),
+    )
     expect([posterTypes.length, hotTypes.length]).toEqual([4, 4])
     expect(posters.flat()).toHaveLength(30)
     expect(articles.flat()).toHaveLength(30)
@@ -362,7 +481,12 @@ describe('the demo seed', () => {
     }
 
     const detail = await ask<{ PosterDetail: Record<string, string> }>('GetPosterDetail', { poster_id: String(posters[0][0].poster_id) })
-    expect(detail.PosterDetail).toMatchObject({ store_title: '安心到家家政服务', word: DEMO_CARD.word, person_name: DEMO_CARD.personName, phone: DEMO_CARD.phone })
+    expect(detail.PosterDetail).toMatchObject({
+      store_title: '安心到家家政服务',
+      word: DEMO_CARD.word,
+      person_name: DEMO_CARD.personName,
+      phone: DEMO_CARD.phone,
+    })
     const article = await ask<{ HotDetail: { content: string } }>('GetHotDetail', { hot_id: String(articles[0][0].hot_id) })
     expect(article.HotDetail.content).toMatch(/^<(p|h3|ul)>/)
     await app.close()
@@ -372,34 +496,56 @@ describe('the demo seed', () => {
     const app = await build({ settings, db, appDir: null })
     const token = await issueToken(db, seed!.staffId)
     const store = String(seed!.storeId)
-    const ask = <T>(family: 'store' | 'personal' | 'user', action: string, fields: Record<string, string>) => call<T>(app, family, action, fields, token).then((r) => r.data)
+    const ask = <T>(family: 'store' | 'personal' | 'user', action: string, fields: Record<string, string>) =>
+      call<T>(app, family, action, fields, token).then((r) => r.data)
 
     const types = (await ask<{ CourseType: { type_id: number | string; icon: string }[] }>('personal', 'GetCourseType', {})).CourseType
     expect(types.map((t) => t.type_id === '')).toEqual([false, false, false, false, false, false, true])
     const courses = []
     for (let page = 1; page <= 5; page++) {
-      courses.push(...(await ask<{ StoreCourseList: { course_id: number; photo: string; price: string }[] }>('store', 'GetStoreCourseList', { type_id: '', page: String(page), limit: '10', store_id: store })).StoreCourseList)
+      courses.push(
+        ...(
+          await ask<{ StoreCourseList: { course_id: number; photo: string; price: string }[] }>('store', 'GetStoreCourseList', {
+            type_id: '',
+            page: String(page),
+            limit: '10',
+            store_id: store,
+          })
+        ).StoreCourseList,
+      )
     }
     expect(courses).toHaveLength(40)
     expect(courses.filter((c) => c.price === '0').length).toBeGreaterThan(0)
     const banners = (await ask<{ CourseBanner: { url: string }[] }>('personal', 'GetCourseBanner', {})).CourseBanner
     expect(banners.length).toBeGreaterThan(1)
-    const pictures = [...types.slice(0, 6).map((t) => [t.icon, 'image/png']), ...courses.map((c) => [c.photo, 'image/jpeg']), ...banners.map((b) => [b.url, 'image/jpeg'])]
+    const pictures = [
+      ...types.slice(0, 6).map((t) => [t.icon, 'image/png']),
+      ...courses.map((c) => [c.photo, 'image/jpeg']),
+      ...banners.map((b) => [b.url, 'image/jpeg']),
+    ]
     for (const [url, type] of pictures) {
       expect(url).toMatch(/^https:\/\/shop\.example\/uploads\//)
       const res = await app.inject({ method: 'GET', url: url.slice('https://shop.example'.length) })
       expect([res.statusCode, res.headers['content-type']]).toEqual([200, type])
     }
-    const detail = (await ask<{ StoreCourseDetail: { catalogue: unknown[]; detail: string } }>('store', 'GetStoreCourseDetail', { course_id: String(courses[0].course_id) })).StoreCourseDetail
+    const detail = (
+      await ask<{ StoreCourseDetail: { catalogue: unknown[]; detail: string } }>('store', 'GetStoreCourseDetail', {
+        course_id: String(courses[0].course_id),
+      })
+    ).StoreCourseDetail
     expect(detail.catalogue.length).toBeGreaterThan(3)
     expect(detail.detail).toMatch(/^<h3>/)
 
     // what the demo's workers have been trained in, each order paid once
     const enrolled = await db.query<{ personal_id: number; n: number }>(
-      'SELECT personal_id, count(*)::int AS n FROM worker_courses WHERE store_id = $1 GROUP BY personal_id ORDER BY personal_id', [seed!.storeId],
+      'SELECT personal_id, count(*)::int AS n FROM worker_courses WHERE store_id = $1 GROUP BY personal_id ORDER BY personal_id',
+      [seed!.storeId],
     )
     expect(enrolled.length).toBeGreaterThan(3)
-    const resume = await ask<{ PersonalCourse: unknown[] }>('user', 'GetPersonalResume', { personal_id: String(enrolled[0].personal_id), delivery_id: '' })
+    const resume = await ask<{ PersonalCourse: unknown[] }>('user', 'GetPersonalResume', {
+      personal_id: String(enrolled[0].personal_id),
+      delivery_id: '',
+    })
     expect(resume.PersonalCourse).toHaveLength(enrolled[0].n)
     const unpaid = await db.query(`SELECT 1 FROM course_orders WHERE store_id = $1 AND state <> 'paid'`, [seed!.storeId])
     expect(unpaid).toEqual([])
@@ -407,9 +553,19 @@ describe('the demo seed', () => {
   })
 })
 
-describe('the demo store\'s SMS campaigns', () => {
+describe("the demo store's SMS campaigns", () => {
   it('are twelve, in the past, to its own people entered by then, each recipient once with how they fared', async () => {
-    const campaigns = await db.query<{ id: number; number: number; cost: number; segments: number; refunded: number; recipients: number; failed: number; unknown: number; strangers: number }>(
+    const campaigns = await db.query<{
+      id: number
+      number: number
+      cost: number
+      segments: number
+      refunded: number
+      recipients: number
+      failed: number
+      unknown: number
+      strangers: number
+    }>(
       `SELECT c.id, c.number, c.cost, c.segments, c.refunded,
               count(r.*)::int AS recipients,
               count(*) FILTER (WHERE r.state = 'failed')::int AS failed,
@@ -431,7 +587,9 @@ describe('the demo store\'s SMS campaigns', () => {
     }
     // the history shows every state a recipient can end in: sent, refused and given back, unknown
     expect(campaigns.some((c) => c.failed > 0 && c.unknown > 0 && c.failed + c.unknown < c.recipients)).toBe(true)
-    const open = await db.query("SELECT id FROM sms_batches WHERE state <> 'done' UNION ALL SELECT 1 FROM sms_recipients WHERE state = 'pending'")
+    const open = await db.query(
+      "SELECT id FROM sms_batches WHERE state <> 'done' UNION ALL SELECT 1 FROM sms_recipients WHERE state = 'pending'",
+    )
     expect(open).toEqual([])
   })
 

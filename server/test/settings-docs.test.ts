@@ -22,7 +22,10 @@ function documented(file: string): Row[] {
     if (/^\|\s*setting\s*\|\s*default\s*\|\s*meaning\s*\|/.test(line)) inTable = true
     else if (!line.startsWith('|')) inTable = false
     else if (inTable && !/^\|\s*-/.test(line)) {
-      const [name, value, meaning] = line.slice(1, -1).split(/(?<!\\)\|/).map((cell) => cell.trim())
+      const [name, value, meaning] = line
+        .slice(1, -1)
+        .split(/(?<!\\)\|/)
+        .map((cell) => cell.trim())
       const names = [...name.matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((m) => m[1])
       if (!names.some((n) => n.startsWith('VITE_'))) rows.push({ file, names, default: value, meaning })
     }
@@ -44,9 +47,15 @@ describe('the settings tables of the README and server/SETTINGS.md', () => {
     const row = rows.find((r) => r.names.includes(doc.name))
     expect(row, `${doc.name} is in no settings table`).toBeDefined()
     // A plain default may be followed by a gloss: `5242880` (5 MiB).
-    expect(row!.default === doc.default || row!.default.startsWith(`${doc.default} (`), `${row!.file}: ${doc.name}'s default is ${doc.default}, not ${row!.default}`).toBe(true)
+    expect(
+      row!.default === doc.default || row!.default.startsWith(`${doc.default} (`),
+      `${row!.file}: ${doc.name}'s default is ${doc.default}, not ${row!.default}`,
+    ).toBe(true)
     // A setting read only when another is chosen says so first: with `SMS_GATEWAY=aliyun`: …
-    expect(row!.meaning.startsWith('with `'), `${row!.file}: ${doc.name}'s meaning should ${doc.when ? `begin with \`${doc.when}\`` : 'not begin with "with"'}`).toBe(!!doc.when)
+    expect(
+      row!.meaning.startsWith('with `'),
+      `${row!.file}: ${doc.name}'s meaning should ${doc.when ? `begin with \`${doc.when}\`` : 'not begin with "with"'}`,
+    ).toBe(!!doc.when)
     if (doc.when) expect(row!.meaning).toMatch(new RegExp(`^with \`${doc.when}\`:`))
   })
 })

@@ -11,13 +11,22 @@ const S3 = { STORAGE: 's3', S3_BUCKET: 'domvika-images', S3_ACCESS_KEY_ID: 'AKID
 /** What a test of a real SMS gateway beside the simulated cashier has to say. */
 const TESTING_PAY = { ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'yes' }
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 'relay-secret-token' }
-const ALIYUN = { SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5t', ALIYUN_SMS_ACCESS_KEY_SECRET: 'aliyun-secret', ALIYUN_SMS_CODE_TEMPLATE: 'SMS_100001' }
+const ALIYUN = {
+  SMS_GATEWAY: 'aliyun',
+  ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5t',
+  ALIYUN_SMS_ACCESS_KEY_SECRET: 'aliyun-secret',
+  ALIYUN_SMS_CODE_TEMPLATE: 'SMS_100001',
+}
 const TENCENT = {
-  SMS_GATEWAY: 'tencent', TENCENT_SMS_SECRET_ID: 'AKIDz8', TENCENT_SMS_SECRET_KEY: 'tencent-secret', TENCENT_SMS_APP_ID: '1400006666', TENCENT_SMS_CODE_TEMPLATE: '449739',
+  SMS_GATEWAY: 'tencent',
+  TENCENT_SMS_SECRET_ID: 'AKIDz8',
+  TENCENT_SMS_SECRET_KEY: 'tencent-secret',
+  TENCENT_SMS_APP_ID: '1400006666',
+  TENCENT_SMS_CODE_TEMPLATE: '449739',
 }
 
 describe('the settings', () => {
-  it('default to the console gateway, 30-day logins and the app\'s own version with no download', () => {
+  it("default to the console gateway, 30-day logins and the app's own version with no download", () => {
     expect(loadSettings({})).toMatchObject({
       smsGateway: 'console',
       codeSecret: null,
@@ -30,31 +39,106 @@ describe('the settings', () => {
   })
 
   it.each([
-    ['the HTTP gateway', { ...HTTP_SMS, ...TESTING_PAY }, { smsGateway: 'http', smsHttpUrl: HTTP_SMS.SMS_HTTP_URL, smsHttpToken: HTTP_SMS.SMS_HTTP_TOKEN }],
-    ['a relay on this machine over plain http', { ...HTTP_SMS, ...TESTING_PAY, SMS_HTTP_URL: 'http://127.0.0.1:9000/sms' }, { smsHttpUrl: 'http://127.0.0.1:9000/sms' }],
-    ['a bucket with its key pair', S3, {
-      storage: 's3',
-      s3: { endpoint: null, region: 'us-east-1', bucket: 'domvika-images', accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'bucket-secret-key', forcePathStyle: false },
-    }],
-    ['a self-hosted bucket by path, with the credentials left to the SDK', {
-      STORAGE: 's3', S3_BUCKET: 'images', S3_ENDPOINT: 'http://minio.internal:9000', S3_REGION: 'cn-east-1', S3_FORCE_PATH_STYLE: 'true',
-    }, { s3: { endpoint: 'http://minio.internal:9000', region: 'cn-east-1', accessKeyId: null, secretAccessKey: null, forcePathStyle: true } }],
+    [
+      'the HTTP gateway',
+      { ...HTTP_SMS, ...TESTING_PAY },
+      { smsGateway: 'http', smsHttpUrl: HTTP_SMS.SMS_HTTP_URL, smsHttpToken: HTTP_SMS.SMS_HTTP_TOKEN },
+    ],
+    [
+      'a relay on this machine over plain http',
+      { ...HTTP_SMS, ...TESTING_PAY, SMS_HTTP_URL: 'http://127.0.0.1:9000/sms' },
+      { smsHttpUrl: 'http://127.0.0.1:9000/sms' },
+    ],
+    [
+      'a bucket with its key pair',
+      S3,
+      {
+        storage: 's3',
+        s3: {
+          endpoint: null,
+          region: 'us-east-1',
+          bucket: 'domvika-images',
+          accessKeyId: 'AKIDEXAMPLE',
+          secretAccessKey: 'bucket-secret-key',
+          forcePathStyle: false,
+        },
+      },
+    ],
+    [
+      'a self-hosted bucket by path, with the credentials left to the SDK',
+      {
+        STORAGE: 's3',
+        S3_BUCKET: 'images',
+        S3_ENDPOINT: 'http://minio.internal:9000',
+        S3_REGION: 'cn-east-1',
+        S3_FORCE_PATH_STYLE: 'true',
+      },
+      {
+        s3: { endpoint: 'http://minio.internal:9000', region: 'cn-east-1', accessKeyId: null, secretAccessKey: null, forcePathStyle: true },
+      },
+    ],
     ['the disk, whatever S3 settings are left about', { ...S3, STORAGE: 'disk' }, { storage: 'disk', s3: null }],
-    ['a release', { APP_LATEST_VERSION: '1.2.0', APP_ANDROID_URL: 'https://dl.example.com/a.apk' }, { appLatestVersion: '1.2.0', appAndroidUrl: 'https://dl.example.com/a.apk' }],
-    ['a short request time-out, which the headers\' follows', { REQUEST_TIMEOUT_MS: '500' }, { requestTimeoutMs: 500, headersTimeoutMs: 500 }],
-    ['upload budgets and the sweep, in bytes and ms', { UPLOAD_BUDGET_PER_ADDRESS_MB: '50', UPLOAD_BUDGET_TOTAL_GB: '2', UPLOAD_SWEEP_MINUTES: '15' }, {
-      uploadBudgetPerAddressBytes: 50 * 1024 * 1024, uploadBudgetTotalBytes: 2 * 1024 ** 3, uploadSweepMs: 15 * 60_000,
-    }],
-    ['the upload budgets\' defaults', {}, { uploadBudgetPerAddressBytes: 200 * 1024 * 1024, uploadBudgetTotalBytes: 20 * 1024 ** 3, uploadSweepMs: 3_600_000 }],
-    ['Alibaba Cloud SMS at its own address', { ...ALIYUN, ...TESTING_PAY }, {
-      smsGateway: 'aliyun', smsSignName: 'Domvika', tencentSms: null,
-      aliyunSms: { accessKeyId: 'LTAI5t', accessKeySecret: 'aliyun-secret', endpoint: { protocol: 'https', host: 'dysmsapi.aliyuncs.com' }, codeTemplate: 'SMS_100001' },
-    }],
-    ['Tencent Cloud SMS with a stand-in on this machine', { ...TENCENT, ...TESTING_PAY, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9100', SMS_SIGN_NAME: '安心到家' }, {
-      smsGateway: 'tencent', smsSignName: '安心到家', aliyunSms: null,
-      tencentSms: { secretId: 'AKIDz8', secretKey: 'tencent-secret', appId: '1400006666', region: 'ap-guangzhou', endpoint: { protocol: 'http', host: '127.0.0.1:9100' }, codeTemplate: '449739' },
-    }],
-    ['the campaign sending\'s pace', { SMS_SEND_INTERVAL_SECONDS: '5', SMS_SEND_ATTEMPTS: '3' }, { smsSendIntervalSeconds: 5, smsSendAttempts: 3 }],
+    [
+      'a release',
+      { APP_LATEST_VERSION: '1.2.0', APP_ANDROID_URL: 'https://dl.example.com/a.apk' },
+      { appLatestVersion: '1.2.0', appAndroidUrl: 'https://dl.example.com/a.apk' },
+    ],
+    [
+      "a short request time-out, which the headers' follows",
+      { REQUEST_TIMEOUT_MS: '500' },
+      { requestTimeoutMs: 500, headersTimeoutMs: 500 },
+    ],
+    [
+      'upload budgets and the sweep, in bytes and ms',
+      { UPLOAD_BUDGET_PER_ADDRESS_MB: '50', UPLOAD_BUDGET_TOTAL_GB: '2', UPLOAD_SWEEP_MINUTES: '15' },
+      {
+        uploadBudgetPerAddressBytes: 50 * 1024 * 1024,
+        uploadBudgetTotalBytes: 2 * 1024 ** 3,
+        uploadSweepMs: 15 * 60_000,
+      },
+    ],
+    [
+      "the upload budgets' defaults",
+      {},
+      { uploadBudgetPerAddressBytes: 200 * 1024 * 1024, uploadBudgetTotalBytes: 20 * 1024 ** 3, uploadSweepMs: 3_600_000 },
+    ],
+    [
+      'Alibaba Cloud SMS at its own address',
+      { ...ALIYUN, ...TESTING_PAY },
+      {
+        smsGateway: 'aliyun',
+        smsSignName: 'Domvika',
+        tencentSms: null,
+        aliyunSms: {
+          accessKeyId: 'LTAI5t',
+          accessKeySecret: 'aliyun-secret',
+          endpoint: { protocol: 'https', host: 'dysmsapi.aliyuncs.com' },
+          codeTemplate: 'SMS_100001',
+        },
+      },
+    ],
+    [
+      'Tencent Cloud SMS with a stand-in on this machine',
+      { ...TENCENT, ...TESTING_PAY, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9100', SMS_SIGN_NAME: '安心到家' },
+      {
+        smsGateway: 'tencent',
+        smsSignName: '安心到家',
+        aliyunSms: null,
+        tencentSms: {
+          secretId: 'AKIDz8',
+          secretKey: 'tencent-secret',
+          appId: '1400006666',
+          region: 'ap-guangzhou',
+          endpoint: { protocol: 'http', host: '127.0.0.1:9100' },
+          codeTemplate: '449739',
+        },
+      },
+    ],
+    [
+      "the campaign sending's pace",
+      { SMS_SEND_INTERVAL_SECONDS: '5', SMS_SEND_ATTEMPTS: '3' },
+      { smsSendIntervalSeconds: 5, smsSendAttempts: 3 },
+    ],
     ['one process on the embedded database', {}, { workers: 1 }],
     ['one process per core on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/domvika' }, { workers: os.availableParallelism() }],
     ['the processes asked for on PostgreSQL', { DATABASE_URL: 'postgres://db.internal/domvika', WORKERS: '3' }, { workers: 3 }],
@@ -99,7 +183,11 @@ describe('the settings', () => {
     ['Alibaba Cloud over plain http elsewhere', { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'http://dysmsapi.aliyuncs.com' }, 'ALIYUN_SMS_ENDPOINT'],
     ['Tencent Cloud without its secret', { ...TENCENT, TENCENT_SMS_SECRET_KEY: ' ' }, 'TENCENT_SMS_SECRET_KEY'],
     ['Tencent Cloud with an application id that is no number', { ...TENCENT, TENCENT_SMS_APP_ID: 'app' }, 'TENCENT_SMS_APP_ID'],
-    ['Tencent Cloud at an address with a path', { ...TENCENT, TENCENT_SMS_ENDPOINT: 'https://sms.tencentcloudapi.com/x' }, 'TENCENT_SMS_ENDPOINT'],
+    [
+      'Tencent Cloud at an address with a path',
+      { ...TENCENT, TENCENT_SMS_ENDPOINT: 'https://sms.tencentcloudapi.com/x' },
+      'TENCENT_SMS_ENDPOINT',
+    ],
     ['a signature in brackets', { SMS_SIGN_NAME: '【安心到家】' }, 'SMS_SIGN_NAME'],
     ['no tries at all', { SMS_SEND_ATTEMPTS: '0' }, 'SMS_SEND_ATTEMPTS'],
   ])('refuse %s, naming the setting and no secret', (_, env, name) => {
@@ -127,11 +215,16 @@ describe('the settings', () => {
       ['with the permission declined', { PAY_GATEWAY: 'simulated', ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'no' }],
     ])('refuse the simulated cashier %s, in one line naming the way out', (_, pay) => {
       expect(() => loadSettings({ ...sms, ...pay })).toThrow(SettingsError)
-      expect(() => loadSettings({ ...sms, ...pay })).toThrow(/^PAY_GATEWAY=simulated .*PAY_GATEWAY=wechat.*ALLOW_SIMULATED_PAY_WITH_REAL_SMS=yes[^\n]*$/)
+      expect(() => loadSettings({ ...sms, ...pay })).toThrow(
+        /^PAY_GATEWAY=simulated .*PAY_GATEWAY=wechat.*ALLOW_SIMULATED_PAY_WITH_REAL_SMS=yes[^\n]*$/,
+      )
     })
 
     it('take the simulated cashier when a test says so by name', () => {
-      expect(loadSettings({ ...sms, PAY_GATEWAY: 'simulated', ...TESTING_PAY })).toMatchObject({ smsGateway: sms.SMS_GATEWAY, pay: { gateway: 'simulated' } })
+      expect(loadSettings({ ...sms, PAY_GATEWAY: 'simulated', ...TESTING_PAY })).toMatchObject({
+        smsGateway: sms.SMS_GATEWAY,
+        pay: { gateway: 'simulated' },
+      })
     })
   })
 
@@ -160,13 +253,25 @@ describe('the settings shown', () => {
     WECHAT_PAY_APIV3_KEY: 'apiv3-key-of-thirty-two-chars-00',
   }
   const base = {
-    ...SECRETS, ...S3, WORKERS: '2', PAY_GATEWAY: 'wechat', WECHAT_PAY_APPID: 'wx8888888888888888', WECHAT_PAY_MCHID: '1900000109',
-    WECHAT_PAY_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', WECHAT_PAY_PRIVATE_KEY_PATH: path.join(keys, 'merchant.pem'),
-    WECHAT_PAY_PUBLIC_KEY_PATH: path.join(keys, 'platform.pem'), WECHAT_PAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0001',
+    ...SECRETS,
+    ...S3,
+    WORKERS: '2',
+    PAY_GATEWAY: 'wechat',
+    WECHAT_PAY_APPID: 'wx8888888888888888',
+    WECHAT_PAY_MCHID: '1900000109',
+    WECHAT_PAY_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    WECHAT_PAY_PRIVATE_KEY_PATH: path.join(keys, 'merchant.pem'),
+    WECHAT_PAY_PUBLIC_KEY_PATH: path.join(keys, 'platform.pem'),
+    WECHAT_PAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0001',
   }
 
   it('have a value here for every secret setting', () => {
-    expect(Object.keys(SECRETS).sort()).toEqual(settingDocs(SETTINGS).filter((d) => d.secret).map((d) => d.name).sort())
+    expect(Object.keys(SECRETS).sort()).toEqual(
+      settingDocs(SETTINGS)
+        .filter((d) => d.secret)
+        .map((d) => d.name)
+        .sort(),
+    )
   })
 
   it.each([
@@ -181,6 +286,10 @@ describe('the settings shown', () => {
       expect(shown).toContain('[redacted]')
     }
     expect(inspect(settings, { depth: 10 })).toContain("bucket: 'domvika-images'")
-    expect(settings).toMatchObject({ databaseUrl: SECRETS.DATABASE_URL, codeSecret: SECRETS.CODE_SECRET, s3: { secretAccessKey: SECRETS.S3_SECRET_ACCESS_KEY } })
+    expect(settings).toMatchObject({
+      databaseUrl: SECRETS.DATABASE_URL,
+      codeSecret: SECRETS.CODE_SECRET,
+      s3: { secretAccessKey: SECRETS.S3_SECRET_ACCESS_KEY },
+    })
   })
 })

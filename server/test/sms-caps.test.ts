@@ -48,7 +48,7 @@ async function spendBudget(count: number): Promise<void> {
 }
 
 describe('the daily cap per number', () => {
-  it('refuses past SMS_DAILY_PER_NUMBER until the store\'s midnight, a refusal taking none of the number\'s minute', async () => {
+  it("refuses past SMS_DAILY_PER_NUMBER until the store's midnight, a refusal taking none of the number's minute", async () => {
     const tel = store.phone
     for (let i = 0; i < 3; i++) {
       expect((await getCode(tel)).code).toBe(200)
@@ -90,7 +90,7 @@ describe('the daily cap per number', () => {
 })
 
 describe('the hourly budget of all numbers', () => {
-  it('refuses past SMS_HOURLY_BUDGET until the next hour, without using up the refused numbers\' day', async () => {
+  it("refuses past SMS_HOURLY_BUDGET until the next hour, without using up the refused numbers' day", async () => {
     const tel = newNumber()
     await spendBudget(6)
     for (let i = 0; i < 4; i++) {

@@ -40,21 +40,34 @@ function aliyunSigned(req: IncomingMessage, body: string): boolean {
   const auth = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]+)$/.exec(String(req.headers.authorization))
   if (!auth || auth[1] !== ALIYUN.id) return false
   const url = new URL(req.url!, 'http://x')
-  const query = [...url.searchParams].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`).join('&')
+  const query = [...url.searchParams]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`)
+    .join('&')
   const names = auth[2].split(';')
   const headers = names.map((n) => `${n}:${String(req.headers[n]).trim()}\n`).join('')
   const canonical = [req.method, url.pathname, query, headers, auth[2], sha256(body)].join('\n')
-  return createHmac('sha256', ALIYUN.secret).update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`).digest('hex') === auth[3]
+  return (
+    createHmac('sha256', ALIYUN.secret)
+      .update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`)
+      .digest('hex') === auth[3]
+  )
 }
 
 /** Tencent's TC3-HMAC-SHA256, keyed by day and service from the credential's scope. */
 function tencentSigned(req: IncomingMessage, body: string): boolean {
-  const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(String(req.headers.authorization))
+  const auth =
+    /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
+      String(req.headers.authorization),
+    )
   if (!auth || auth[1] !== TENCENT.id) return false
   const [, , day, service, names, signature] = auth
   // The SDK signs the host without its port, as the real endpoint (which has none) receives it.
   const value = (n: string) => (n === 'host' ? new URL(`http://${req.headers.host}`).hostname : String(req.headers[n]).trim().toLowerCase())
-  const headers = names.split(';').map((n) => `${n}:${value(n)}\n`).join('')
+  const headers = names
+    .split(';')
+    .map((n) => `${n}:${value(n)}\n`)
+    .join('')
   const canonical = ['POST', '/', '', headers, names, sha256(body)].join('\n')
   const scope = `${day}/${service}/tc3_request`
   const toSign = `TC3-HMAC-SHA256\n${req.headers['x-tc-timestamp']}\n${scope}\n${sha256(canonical)}`
@@ -64,7 +77,8 @@ function tencentSigned(req: IncomingMessage, body: string): boolean {
 
 function answer(provider: Received['provider'], body: string, signed: boolean): [number, unknown] {
   if (provider === 'aliyun') {
-    if (!signed) return [400, { Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: 'r0' }]
+    if (!signed)
+      return [400, { Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: 'r0' }]
     if (mode === 'error-reply') return [400, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发流控', RequestId: 'r1' }]
     if (mode === 'not-ok') return [200, { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: '模板不合法', RequestId: 'r2' }]
     return [200, { Code: 'OK', Message: 'OK', BizId: '900619746936498440^0', RequestId: 'r3' }]
@@ -75,7 +89,15 @@ function answer(provider: Received['provider'], body: string, signed: boolean): 
   const numbers = (JSON.parse(body) as { PhoneNumberSet: string[] }).PhoneNumberSet
   const status = numbers.map((PhoneNumber, i) => {
     const refused = refusedNumbers.includes(PhoneNumber.replace(/^\+86/, ''))
-    return { SerialNo: `2640:${i}`, PhoneNumber, Fee: refused ? 0 : 1, SessionContext: '', Code: refused ? 'InvalidParameterValue.IncorrectPhoneNumber' : 'Ok', Message: 'send success', IsoCode: 'CN' }
+    return {
+      SerialNo: `2640:${i}`,
+      PhoneNumber,
+      Fee: refused ? 0 : 1,
+      SessionContext: '',
+      Code: refused ? 'InvalidParameterValue.IncorrectPhoneNumber' : 'Ok',
+      Message: 'send success',
+      IsoCode: 'CN',
+    }
   })
   return [200, { Response: { SendStatusSet: status, RequestId: 't1' } }]
 }
@@ -88,7 +110,13 @@ beforeAll(async () => {
     req.on('data', (chunk) => (body += chunk))
     req.on('end', () => {
       if (req.url === '/relay') {
-        received.push({ provider: 'relay', url: req.url, headers: req.headers, body, signed: req.headers.authorization === 'Bearer relay-token' })
+        received.push({
+          provider: 'relay',
+          url: req.url,
+          headers: req.headers,
+          body,
+          signed: req.headers.authorization === 'Bearer relay-token',
+        })
         const status = relayStatus(received.filter((r) => r.provider === 'relay').length)
         if (status) res.writeHead(status).end('{}')
         return
@@ -123,9 +151,16 @@ const endpoint = () => ({ protocol: 'http' as const, host: `127.0.0.1:${port}` }
 const ANSWER_MS = 5000
 const SILENT_MS = 300
 const aliyun = (secret = ALIYUN.secret, at = endpoint(), readMs = ANSWER_MS) =>
-  new AliyunSmsGateway({ accessKeyId: ALIYUN.id, accessKeySecret: secret, endpoint: at, codeTemplate: 'SMS_100001' }, 'Domvika', { connectMs: 1000, readMs })
+  new AliyunSmsGateway({ accessKeyId: ALIYUN.id, accessKeySecret: secret, endpoint: at, codeTemplate: 'SMS_100001' }, 'Domvika', {
+    connectMs: 1000,
+    readMs,
+  })
 const tencent = (secret = TENCENT.secret, at = endpoint(), timeoutMs = ANSWER_MS) =>
-  new TencentSmsGateway({ secretId: TENCENT.id, secretKey: secret, appId: '1400006666', region: 'ap-guangzhou', endpoint: at, codeTemplate: '449739' }, 'Domvika', timeoutMs)
+  new TencentSmsGateway(
+    { secretId: TENCENT.id, secretKey: secret, appId: '1400006666', region: 'ap-guangzhou', endpoint: at, codeTemplate: '449739' },
+    'Domvika',
+    timeoutMs,
+  )
 
 const TEXT: CampaignText = { sign: '安心到家', text: '中秋快乐！回T退订', templates: { aliyun: 'SMS_200002', tencent: '1234567' } }
 const NUMBERS = ['13916000001', '13916000002', '13916000003']
@@ -145,7 +180,11 @@ describe('Alibaba Cloud SMS', () => {
     expect(req.signed).toBe(true)
     expect(req.headers['x-acs-action']).toBe('SendSms')
     expect(req.headers['x-acs-version']).toBe('2017-05-25')
-    expect(Object.fromEntries(new URL(req.url, 'http://x').searchParams)).toEqual({ PhoneNumbers: NUMBERS.join(','), SignName: '安心到家', TemplateCode: 'SMS_200002' })
+    expect(Object.fromEntries(new URL(req.url, 'http://x').searchParams)).toEqual({
+      PhoneNumbers: NUMBERS.join(','),
+      SignName: '安心到家',
+      TemplateCode: 'SMS_200002',
+    })
     expect(deliveries).toEqual(NUMBERS.map((phone) => ({ phone, outcome: 'sent', ref: '900619746936498440^0' })))
     expectNoSecret()
   })
@@ -153,16 +192,29 @@ describe('Alibaba Cloud SMS', () => {
   it('sends a login code by the code template with the code as its variable', async () => {
     await aliyun().send('13800138000', '【Domvika】您的验证码是123456', { code: '123456' })
     const query = Object.fromEntries(new URL(received[0].url, 'http://x').searchParams)
-    expect(query).toEqual({ PhoneNumbers: '13800138000', SignName: 'Domvika', TemplateCode: 'SMS_100001', TemplateParam: '{"code":"123456"}' })
+    expect(query).toEqual({
+      PhoneNumbers: '13800138000',
+      SignName: 'Domvika',
+      TemplateCode: 'SMS_100001',
+      TemplateParam: '{"code":"123456"}',
+    })
   })
 
   it.each([
-    ['answers with an error', () => (mode = 'error-reply'), 'retry', 'Alibaba Cloud answered HTTP 400 isv.BUSINESS_LIMIT_CONTROL', ANSWER_MS],
+    [
+      'answers with an error',
+      () => (mode = 'error-reply'),
+      'retry',
+      'Alibaba Cloud answered HTTP 400 isv.BUSINESS_LIMIT_CONTROL',
+      ANSWER_MS,
+    ],
     ['answers with a code other than OK', () => (mode = 'not-ok'), 'retry', 'Alibaba Cloud refused: isv.SMS_TEMPLATE_ILLEGAL', ANSWER_MS],
     ['does not answer', () => (mode = 'silent'), 'unknown', 'no answer from Alibaba Cloud', SILENT_MS],
   ])('when it %s, says the batch is to be tried again or may have gone out', async (_, set, outcome, error, waitMs) => {
     set()
-    expect(await aliyun(ALIYUN.secret, endpoint(), waitMs).sendCampaign(NUMBERS, TEXT)).toEqual(NUMBERS.map((phone) => ({ phone, outcome, error })))
+    expect(await aliyun(ALIYUN.secret, endpoint(), waitMs).sendCampaign(NUMBERS, TEXT)).toEqual(
+      NUMBERS.map((phone) => ({ phone, outcome, error })),
+    )
     expect(received).toHaveLength(1)
   })
 
@@ -185,14 +237,16 @@ describe('Alibaba Cloud SMS', () => {
 
   it('rejects a login code it could not send, without the code or the number in the error', async () => {
     mode = 'error-reply'
-    const error = await aliyun().send('13800138000', '验证码654321', { code: '654321' }).catch((err: unknown) => err)
+    const error = await aliyun()
+      .send('13800138000', '验证码654321', { code: '654321' })
+      .catch((err: unknown) => err)
     expect(error).toBeInstanceOf(SmsSendError)
     expect(String((error as Error).message)).not.toMatch(/654321|13800138000/)
   })
 })
 
 describe('Tencent Cloud SMS', () => {
-  it('sends a campaign batch as one signed SendSms and reads each number\'s status', async () => {
+  it("sends a campaign batch as one signed SendSms and reads each number's status", async () => {
     refusedNumbers = [NUMBERS[1]]
     const deliveries = await tencent().sendCampaign(NUMBERS, TEXT)
     expect(received).toHaveLength(1)
@@ -202,7 +256,11 @@ describe('Tencent Cloud SMS', () => {
     expect(req.headers['x-tc-version']).toBe('2021-01-11')
     expect(req.headers['x-tc-region']).toBe('ap-guangzhou')
     expect(JSON.parse(req.body)).toEqual({
-      PhoneNumberSet: NUMBERS.map((n) => `+86${n}`), SmsSdkAppId: '1400006666', SignName: '安心到家', TemplateId: '1234567', TemplateParamSet: [],
+      PhoneNumberSet: NUMBERS.map((n) => `+86${n}`),
+      SmsSdkAppId: '1400006666',
+      SignName: '安心到家',
+      TemplateId: '1234567',
+      TemplateParamSet: [],
     })
     expect(deliveries).toEqual([
       { phone: NUMBERS[0], outcome: 'sent', ref: '2640:0' },
@@ -214,15 +272,28 @@ describe('Tencent Cloud SMS', () => {
 
   it('sends a login code by the code template with the code as its one variable', async () => {
     await tencent().send('13800138000', '【Domvika】您的验证码是123456', { code: '123456' })
-    expect(JSON.parse(received[0].body)).toMatchObject({ PhoneNumberSet: ['+8613800138000'], TemplateId: '449739', SignName: 'Domvika', TemplateParamSet: ['123456'] })
+    expect(JSON.parse(received[0].body)).toMatchObject({
+      PhoneNumberSet: ['+8613800138000'],
+      TemplateId: '449739',
+      SignName: 'Domvika',
+      TemplateParamSet: ['123456'],
+    })
   })
 
   it.each([
-    ['answers with an error', () => (mode = 'error-reply'), 'retry', 'Tencent Cloud refused: LimitExceeded.DeliveryFrequencyLimit', ANSWER_MS],
+    [
+      'answers with an error',
+      () => (mode = 'error-reply'),
+      'retry',
+      'Tencent Cloud refused: LimitExceeded.DeliveryFrequencyLimit',
+      ANSWER_MS,
+    ],
     ['does not answer', () => (mode = 'silent'), 'unknown', 'no answer from Tencent Cloud', SILENT_MS],
   ])('when it %s, says the batch is to be tried again or may have gone out', async (_, set, outcome, error, waitMs) => {
     set()
-    expect(await tencent(TENCENT.secret, endpoint(), waitMs).sendCampaign(NUMBERS, TEXT)).toEqual(NUMBERS.map((phone) => ({ phone, outcome, error })))
+    expect(await tencent(TENCENT.secret, endpoint(), waitMs).sendCampaign(NUMBERS, TEXT)).toEqual(
+      NUMBERS.map((phone) => ({ phone, outcome, error })),
+    )
   })
 
   it('is refused with a wrong secret, as the provider refuses a bad signature', async () => {
@@ -237,7 +308,9 @@ describe('Tencent Cloud SMS', () => {
 
   it('rejects a login code for a number it refused', async () => {
     refusedNumbers = ['13800138000']
-    await expect(tencent().send('13800138000', 'x', { code: '123456' })).rejects.toThrow('Tencent Cloud refused the number: InvalidParameterValue.IncorrectPhoneNumber')
+    await expect(tencent().send('13800138000', 'x', { code: '123456' })).rejects.toThrow(
+      'Tencent Cloud refused the number: InvalidParameterValue.IncorrectPhoneNumber',
+    )
   })
 })
 
@@ -246,7 +319,9 @@ describe('the HTTP relay', () => {
 
   it('posts each number of a batch with the signed text', async () => {
     expect(await relay().sendCampaign(NUMBERS, TEXT)).toEqual(NUMBERS.map((phone) => ({ phone, outcome: 'sent', ref: null })))
-    expect(received.map((r) => [r.signed, JSON.parse(r.body)])).toEqual(NUMBERS.map((phone) => [true, { phone, text: '【安心到家】中秋快乐！回T退订' }]))
+    expect(received.map((r) => [r.signed, JSON.parse(r.body)])).toEqual(
+      NUMBERS.map((phone) => [true, { phone, text: '【安心到家】中秋快乐！回T退订' }]),
+    )
   })
 
   it.each([
@@ -266,9 +341,20 @@ describe('the HTTP relay', () => {
 describe('the gateway the settings choose', () => {
   // A test set-up: real gateways beside the simulated cashier.
   const TESTING_PAY = { ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'yes' }
-  const ALIYUN_ENV = { ...TESTING_PAY, SMS_GATEWAY: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: ALIYUN.id, ALIYUN_SMS_ACCESS_KEY_SECRET: ALIYUN.secret, ALIYUN_SMS_CODE_TEMPLATE: 'SMS_100001' }
+  const ALIYUN_ENV = {
+    ...TESTING_PAY,
+    SMS_GATEWAY: 'aliyun',
+    ALIYUN_SMS_ACCESS_KEY_ID: ALIYUN.id,
+    ALIYUN_SMS_ACCESS_KEY_SECRET: ALIYUN.secret,
+    ALIYUN_SMS_CODE_TEMPLATE: 'SMS_100001',
+  }
   const TENCENT_ENV = {
-    ...TESTING_PAY, SMS_GATEWAY: 'tencent', TENCENT_SMS_SECRET_ID: TENCENT.id, TENCENT_SMS_SECRET_KEY: TENCENT.secret, TENCENT_SMS_APP_ID: '1400006666', TENCENT_SMS_CODE_TEMPLATE: '449739',
+    ...TESTING_PAY,
+    SMS_GATEWAY: 'tencent',
+    TENCENT_SMS_SECRET_ID: TENCENT.id,
+    TENCENT_SMS_SECRET_KEY: TENCENT.secret,
+    TENCENT_SMS_APP_ID: '1400006666',
+    TENCENT_SMS_CODE_TEMPLATE: '449739',
   }
 
   it.each([
@@ -299,10 +385,16 @@ describe('the gateway the settings choose', () => {
       // The micro-website's code goes out by the same code template.
       expect((await call(t.app, 'site', 'GetSiteCode', { store_id: String(store.storeId), tel: '13800138001' })).code).toBe(200)
       const people = JSON.stringify([{ name: '周先生', phone: NUMBERS[0] }])
-      expect((await call(t.app, 'store', 'SendMessage', { store_id: String(store.storeId), content: String(id), people }, store.token)).code).toBe(200)
+      expect(
+        (await call(t.app, 'store', 'SendMessage', { store_id: String(store.storeId), content: String(id), people }, store.token)).code,
+      ).toBe(200)
       await sendDueBatches({ db: t.db, gateway, attempts: 5, log: { warn: () => {}, debug: () => {} } })
 
-      expect(received.map((r) => [r.provider, r.signed])).toEqual([[provider, true], [provider, true], [provider, true]])
+      expect(received.map((r) => [r.provider, r.signed])).toEqual([
+        [provider, true],
+        [provider, true],
+        [provider, true],
+      ])
       const { state } = await t.db.one<{ state: string }>('SELECT state FROM sms_recipients')
       expect(state).toBe('sent')
       expectNoSecret()

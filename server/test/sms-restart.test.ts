@@ -143,8 +143,13 @@ describe('a server killed in the middle of a campaign', () => {
     const db = await openDb()
     try {
       await migrate(db)
-      storeId = (await db.one<{ id: number }>(`INSERT INTO stores (title, message_balance) VALUES ('安心到家', $1) RETURNING id`, [RECIPIENTS])).id
-      const { id: staffId } = await db.one<{ id: number }>(`INSERT INTO staff (store_id, name, phone) VALUES ($1, '店长', '13800000000') RETURNING id`, [storeId])
+      storeId = (
+        await db.one<{ id: number }>(`INSERT INTO stores (title, message_balance) VALUES ('安心到家', $1) RETURNING id`, [RECIPIENTS])
+      ).id
+      const { id: staffId } = await db.one<{ id: number }>(
+        `INSERT INTO staff (store_id, name, phone) VALUES ($1, '店长', '13800000000') RETURNING id`,
+        [storeId],
+      )
       token = await issueToken(db, staffId)
       await db.query(
         `INSERT INTO customers (store_id, name, phone) SELECT $1, '客户' || g, (13600000000 + g)::text FROM generate_series(0, $2::int - 1) AS g`,
@@ -199,7 +204,11 @@ describe('a server killed in the middle of a campaign', () => {
       body: new URLSearchParams({ store_id: String(storeId), content: String(template), people }),
     })
     expect(((await res.json()) as Envelope).code).toBe(200)
-    await until(() => `the relay received ${relay.received.length} numbers, not ${KILL_AT},`, () => inFlightAtKill !== null, 60_000)
+    await until(
+      () => `the relay received ${relay.received.length} numbers, not ${KILL_AT},`,
+      () => inFlightAtKill !== null,
+      60_000,
+    )
     await ended(first.child, 'SIGKILL')
     relay.onReceive = () => {}
 

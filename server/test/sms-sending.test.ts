@@ -10,7 +10,10 @@ const quiet = { warn: () => {}, debug: () => {} }
 
 type Script = (phones: readonly string[]) => Delivery[]
 const sent: Script = (phones) => phones.map((phone) => ({ phone, outcome: 'sent', ref: `ref-${phone}` }))
-const all = (outcome: 'retry' | 'failed' | 'unknown', error = 'isv.BUSINESS_LIMIT_CONTROL'): Script => (phones) => phones.map((phone) => ({ phone, outcome, error }))
+const all =
+  (outcome: 'retry' | 'failed' | 'unknown', error = 'isv.BUSINESS_LIMIT_CONTROL'): Script =>
+  (phones) =>
+    phones.map((phone) => ({ phone, outcome, error }))
 
 /**
  * A provider that does what each call's script says (the last one repeats), and remembers every
@@ -66,7 +69,7 @@ beforeAll(async () => {
      SELECT $1, '客户' || g, (13600000000 + g)::text, now() FROM generate_series(0, 1999) AS g`,
     [store.storeId],
   )
-  template = (await t.db.one<{ id: number }>("SELECT id FROM message_templates WHERE char_length(content) <= 58 ORDER BY id LIMIT 1")).id
+  template = (await t.db.one<{ id: number }>('SELECT id FROM message_templates WHERE char_length(content) <= 58 ORDER BY id LIMIT 1')).id
 })
 afterAll(() => t.close())
 beforeEach(async () => {
@@ -81,7 +84,13 @@ const phones = (n: number) => Array.from({ length: n }, (_, i) => String(1360000
 
 async function campaign(n: number): Promise<number> {
   const people = JSON.stringify(phones(n).map((phone) => ({ name: '客户', phone })))
-  const reply = await call<{ send_id: number }>(t.app, 'store', 'SendMessage', { store_id: String(store.storeId), content: String(template), people }, store.token)
+  const reply = await call<{ send_id: number }>(
+    t.app,
+    'store',
+    'SendMessage',
+    { store_id: String(store.storeId), content: String(template), people },
+    store.token,
+  )
   expect(reply.code).toBe(200)
   return reply.data.send_id
 }
@@ -90,11 +99,18 @@ const pass = (gateway: CampaignGateway, attempts = 5, more: Partial<SendingOptio
   sendDueBatches({ db: t.db, gateway, attempts, log: quiet, now: () => clock, ...more })
 
 const states = async (sendId: number) =>
-  Object.fromEntries((await t.db.query<{ state: string; n: number }>('SELECT state, count(*) AS n FROM sms_recipients WHERE campaign_id = $1 GROUP BY state', [sendId])).map((r) => [r.state, r.n]))
+  Object.fromEntries(
+    (
+      await t.db.query<{ state: string; n: number }>(
+        'SELECT state, count(*) AS n FROM sms_recipients WHERE campaign_id = $1 GROUP BY state',
+        [sendId],
+      )
+    ).map((r) => [r.state, r.n]),
+  )
 const balance = async () => (await t.db.one<{ b: number }>('SELECT message_balance AS b FROM stores WHERE id = $1', [store.storeId])).b
 
 describe('sending a campaign in the background', () => {
-  it('sends 2,000 recipients in the provider\'s batches, each number once, and records each result', async () => {
+  it("sends 2,000 recipients in the provider's batches, each number once, and records each result", async () => {
     const sendId = await campaign(2000)
     const gateway = new FakeGateway()
     await pass(gateway)
@@ -105,7 +121,7 @@ describe('sending a campaign in the background', () => {
     expect(await states(sendId)).toEqual({ sent: 2000 })
     const ref = await t.db.one('SELECT provider_ref FROM sms_recipients WHERE campaign_id = $1 AND position = 7', [sendId])
     expect(ref).toEqual({ provider_ref: `ref-${phones(7)[6]}` })
-    expect((await t.db.query("SELECT id FROM sms_batches WHERE state <> 'done'"))).toEqual([])
+    expect(await t.db.query("SELECT id FROM sms_batches WHERE state <> 'done'")).toEqual([])
     // Nothing is left to send.
     await pass(gateway)
     expect(gateway.calls).toHaveLength(20)
@@ -127,7 +143,10 @@ describe('sending a campaign in the background', () => {
 
   it('after a batch stopped part way, sends again only the numbers not taken', async () => {
     const sendId = await campaign(5)
-    const partly: Script = (list) => list.map((phone, i) => (i < 2 ? { phone, outcome: 'sent', ref: null } : { phone, outcome: 'retry', error: 'relay answered HTTP 503' }))
+    const partly: Script = (list) =>
+      list.map((phone, i) =>
+        i < 2 ? { phone, outcome: 'sent', ref: null } : { phone, outcome: 'retry', error: 'relay answered HTTP 503' },
+      )
     const gateway = new FakeGateway([partly, sent])
     await pass(gateway)
     clock += backoffMs(1)
@@ -158,7 +177,17 @@ describe('sending a campaign in the background', () => {
   })
 
   it.each([
-    ['refuses one number', (list: readonly string[]) => list.map((phone, i): Delivery => (i === 0 ? { phone, outcome: 'failed', error: 'InvalidParameterValue.IncorrectPhoneNumber' } : { phone, outcome: 'sent', ref: null })), { failed: 1, sent: 2 }, 4998],
+    [
+      'refuses one number',
+      (list: readonly string[]) =>
+        list.map((phone, i): Delivery =>
+          i === 0
+            ? { phone, outcome: 'failed', error: 'InvalidParameterValue.IncorrectPhoneNumber' }
+            : { phone, outcome: 'sent', ref: null },
+        ),
+      { failed: 1, sent: 2 },
+      4998,
+    ],
     ['gives no answer', all('unknown', 'no answer from Alibaba Cloud'), { unknown: 3 }, 4997],
     ['throws', 'reject' as const, { unknown: 3 }, 4997],
   ])('never sends again when the provider %s; gives back only what it refused', async (_, script, expected, left) => {
@@ -176,30 +205,39 @@ describe('sending a campaign in the background', () => {
     ['nothing', [], { sent: 3 }, phones(3)],
     ['its first number, whose answer it wrote, and then its second', [1, 2], { sent: 2, unknown: 1 }, phones(3).slice(2)],
     ['all three in one request', [3], { unknown: 3 }, []],
-  ])('gives up a claim that ran out having handed over %s: what was in flight is unknown, what was never tried is sent', async (_, requests, expected, sentAfter) => {
-    const sendId = await campaign(3)
-    // An instance claims the batch, hands numbers to the provider a request at a time, and stops.
-    const lost = await claimBatch(t.db, new Date(clock), 15_000)
-    expect(lost).not.toBeNull()
-    let answered: Settled[] = []
-    for (const through of requests) {
-      expect(await t.db.transaction((tx) => handOver(tx, lost!, answered, through, new Date(clock + 15_000), new Date(clock)))).toBe(true)
-      answered = phones(through).slice(-1).map((phone) => ({ phone, state: 'sent', ref: null, error: null }))
-    }
-    const gateway = new FakeGateway()
-    await pass(gateway)
-    expect(gateway.calls).toHaveLength(0)
-    clock += 15_000 + 1
-    expect((await pass(gateway)).expired).toBe(1)
-    expect(gateway.taken()).toEqual(sentAfter)
-    expect(await states(sendId)).toEqual(expected)
-    // Its instance coming back late writes nothing over it, nor hands over anything more.
-    const late = { recipients: phones(3).map((phone) => ({ phone, state: 'failed' as const, ref: null, error: 'late' })), retryAt: null, lastError: null }
-    expect(await t.db.transaction((tx) => settleBatch(tx, lost!, late, new Date(clock)))).toBe(false)
-    expect(await t.db.transaction((tx) => handOver(tx, lost!, [], 3, new Date(clock + 15_000), new Date(clock)))).toBe(false)
-    expect(await states(sendId)).toEqual(expected)
-    expect(await balance()).toBe(4997)
-  })
+  ])(
+    'gives up a claim that ran out having handed over %s: what was in flight is unknown, what was never tried is sent',
+    async (_, requests, expected, sentAfter) => {
+      const sendId = await campaign(3)
+      // An instance claims the batch, hands numbers to the provider a request at a time, and stops.
+      const lost = await claimBatch(t.db, new Date(clock), 15_000)
+      expect(lost).not.toBeNull()
+      let answered: Settled[] = []
+      for (const through of requests) {
+        expect(await t.db.transaction((tx) => handOver(tx, lost!, answered, through, new Date(clock + 15_000), new Date(clock)))).toBe(true)
+        answered = phones(through)
+          .slice(-1)
+          .map((phone) => ({ phone, state: 'sent', ref: null, error: null }))
+      }
+      const gateway = new FakeGateway()
+      await pass(gateway)
+      expect(gateway.calls).toHaveLength(0)
+      clock += 15_000 + 1
+      expect((await pass(gateway)).expired).toBe(1)
+      expect(gateway.taken()).toEqual(sentAfter)
+      expect(await states(sendId)).toEqual(expected)
+      // Its instance coming back late writes nothing over it, nor hands over anything more.
+      const late = {
+        recipients: phones(3).map((phone) => ({ phone, state: 'failed' as const, ref: null, error: 'late' })),
+        retryAt: null,
+        lastError: null,
+      }
+      expect(await t.db.transaction((tx) => settleBatch(tx, lost!, late, new Date(clock)))).toBe(false)
+      expect(await t.db.transaction((tx) => handOver(tx, lost!, [], 3, new Date(clock + 15_000), new Date(clock)))).toBe(false)
+      expect(await states(sendId)).toEqual(expected)
+      expect(await balance()).toBe(4997)
+    },
+  )
 
   it('after an instance froze mid-request, leaves only that number in doubt and sends the rest from another', async () => {
     const sendId = await campaign(6)
@@ -254,7 +292,10 @@ describe('sending a campaign in the background', () => {
     const gateway = new FakeGateway([sent], { perRequest: 1 })
     await pass(gateway, 5, { keepGoing: () => gateway.calls.length < 2 })
     expect(await states(sendId)).toEqual({ sent: 2, pending: 3 })
-    expect(await t.db.one('SELECT state, next_at <= $1 AS due FROM sms_batches', [new Date(clock).toISOString()])).toEqual({ state: 'pending', due: true })
+    expect(await t.db.one('SELECT state, next_at <= $1 AS due FROM sms_batches', [new Date(clock).toISOString()])).toEqual({
+      state: 'pending',
+      due: true,
+    })
     await pass(gateway)
     expect(gateway.taken()).toEqual(phones(5))
   })

@@ -78,7 +78,10 @@ describe('the HTTP gateway', () => {
 describe('a server with SMS_GATEWAY=http', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await startTestApp({ env: { SMS_GATEWAY: 'http', SMS_HTTP_URL: relayUrl, SMS_HTTP_TOKEN: 'relay-token', ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'yes' }, gateway: null })
+    t = await startTestApp({
+      env: { SMS_GATEWAY: 'http', SMS_HTTP_URL: relayUrl, SMS_HTTP_TOKEN: 'relay-token', ALLOW_SIMULATED_PAY_WITH_REAL_SMS: 'yes' },
+      gateway: null,
+    })
   })
   afterAll(() => t.close())
 
@@ -91,6 +94,10 @@ describe('a server with SMS_GATEWAY=http', () => {
 
   it('refuses with a message the user can read when the relay fails', async () => {
     status = 500
-    expect(await call(t.app, 'user', 'GetCheckCode', { tel: '13900139000' })).toEqual({ code: 502, msg: '短信发送失败，请稍后再试', data: null })
+    expect(await call(t.app, 'user', 'GetCheckCode', { tel: '13900139000' })).toEqual({
+      code: 502,
+      msg: '短信发送失败，请稍后再试',
+      data: null,
+    })
   })
 })

@@ -60,11 +60,14 @@ describe.each(['disk', 's3'] as const)('the %s storage', (kind) => {
     await expect(storage().delete(`${kind}-never.png`)).resolves.toBeUndefined()
   })
 
-  it.each(['../escape.png', 'a/b.png', '.hidden.png', '', 'x.png/..', 'a\\b.png'])('refuses the name "%s" and stores nothing', async (name) => {
-    await expect(storage().put(name, PNG, 'image/png')).rejects.toBeInstanceOf(StorageError)
-    await expect(storage().get(name)).rejects.toBeInstanceOf(StorageError)
-    expect(await readdir(folder)).toEqual(['uploads'])
-  })
+  it.each(['../escape.png', 'a/b.png', '.hidden.png', '', 'x.png/..', 'a\\b.png'])(
+    'refuses the name "%s" and stores nothing',
+    async (name) => {
+      await expect(storage().put(name, PNG, 'image/png')).rejects.toBeInstanceOf(StorageError)
+      await expect(storage().get(name)).rejects.toBeInstanceOf(StorageError)
+      expect(await readdir(folder)).toEqual(['uploads'])
+    },
+  )
 })
 
 describe('saving an upload', () => {
@@ -72,7 +75,14 @@ describe('saving an upload', () => {
     const before = await bucket.keys()
     const gone = () => Promise.reject(new Error('database gone'))
     const broken = { query: gone, transaction: gone } as unknown as Db
-    const origin = { storeId: null, address: '127.0.0.1', at: Date.now(), timeZone: 'Asia/Shanghai', perAddressBytes: 1e9, totalBytes: 1e12 }
+    const origin = {
+      storeId: null,
+      address: '127.0.0.1',
+      at: Date.now(),
+      timeZone: 'Asia/Shanghai',
+      perAddressBytes: 1e9,
+      totalBytes: 1e12,
+    }
     await expect(saveImage(broken, storages.s3, PNG, sniffImage(PNG)!, origin)).rejects.toThrow('database gone')
     expect(await bucket.keys()).toEqual(before)
   })
@@ -117,17 +127,22 @@ describe('images served from either storage', () => {
       'cache-control': 'public, max-age=31536000, immutable',
     })
 
-    const [diskHead, s3Head] = await Promise.all([disk.app.inject({ method: 'HEAD', url: fromDisk }), s3.app.inject({ method: 'HEAD', url: fromBucket })])
+    const [diskHead, s3Head] = await Promise.all([
+      disk.app.inject({ method: 'HEAD', url: fromDisk }),
+      s3.app.inject({ method: 'HEAD', url: fromBucket }),
+    ])
     expect([s3Head.statusCode, s3Head.body]).toEqual([200, ''])
     expect(headersOf(s3Head.headers)).toEqual(headersOf(s3Get.headers))
     expect(headersOf(diskHead.headers)).toEqual(headersOf(diskGet.headers))
   })
 
-  it('keeps the bucket\'s images in the bucket, none in the data folder, each recorded', async () => {
+  it("keeps the bucket's images in the bucket, none in the data folder, each recorded", async () => {
     const name = path.basename(await uploadTo(s3))
     expect(await bucket.keys()).toContain(`uploads/${name}`)
     expect(await readdir(path.join(s3.settings.dataDir, 'uploads')).catch(() => [])).toEqual([])
-    expect(await s3.db.query('SELECT mime, bytes FROM uploads WHERE name = $1', [name])).toEqual([{ mime: 'image/png', bytes: STORED.length }])
+    expect(await s3.db.query('SELECT mime, bytes FROM uploads WHERE name = $1', [name])).toEqual([
+      { mime: 'image/png', bytes: STORED.length },
+    ])
   })
 
   it('answers 404 for a name of ours that the bucket does not hold', async () => {

@@ -25,8 +25,12 @@ const send = <T = unknown>(store: TestStore, action: string, fields: Record<stri
 
 const storeInfo = async (store: TestStore) => (await send<{ StoreInfo: StoreInfo }>(store, 'GetStoreInfo')).data.StoreInfo
 const isFill = async (store: TestStore) =>
-  (await call<{ LoginState: { is_fill: number } }>(t.app, 'store', 'GetLoginState', { store_id: String(store.storeId), token: store.token })).data
-    .LoginState.is_fill
+  (
+    await call<{ LoginState: { is_fill: number } }>(t.app, 'store', 'GetLoginState', {
+      store_id: String(store.storeId),
+      token: store.token,
+    })
+  ).data.LoginState.is_fill
 
 /** The profile form as the app sends it, in its order. */
 const profile = (fields: Record<string, string> = {}) => ({
@@ -59,7 +63,10 @@ describe('UpdateStoreInfo', () => {
 
   it.each([
     ['a real brand, manager and address', { title: '好帮手家政服务中心', person_name: '欧阳娜娜', address: '中山北路100号2单元301室' }],
-    ['each at its limit, an emoji counted as one', { title: '好'.repeat(19) + '😀', person_name: '欧'.repeat(10), address: '路'.repeat(50) }],
+    [
+      'each at its limit, an emoji counted as one',
+      { title: '好'.repeat(19) + '😀', person_name: '欧'.repeat(10), address: '路'.repeat(50) },
+    ],
   ])('keeps %s whole', async (_, names) => {
     const store = await addStore(t.db, '新店')
     expect(await send(store, 'UpdateStoreInfo', profile(names))).toMatchObject({ code: 200 })
@@ -82,10 +89,10 @@ describe('UpdateStoreInfo', () => {
     ['an empty title', { title: '  ' }, '参数错误：title（不能为空）'],
     ['no district', { area: '' }, '参数错误：area（不能为空）'],
     ['a phone of 12 digits', { phone: '138001380001' }, '手机格式有误'],
-    ['a phone the app\'s check refuses', { phone: '11800138000' }, '手机格式有误'],
+    ["a phone the app's check refuses", { phone: '11800138000' }, '手机格式有误'],
     ['an empty licence', { license: '' }, '参数错误：license（不能为空）'],
     ['a head image still on the phone', { photo: 'wxfile://tmp_4f1c2a.jpg' }, IMAGE_REFUSALS.photo],
-    ['a head image of the phone\'s browser', { photo: 'blob:https://shop.example/1b2c' }, IMAGE_REFUSALS.photo],
+    ["a head image of the phone's browser", { photo: 'blob:https://shop.example/1b2c' }, IMAGE_REFUSALS.photo],
     ['a logo from another site', { avatar: `https://elsewhere.example/uploads/${uploadName()}` }, IMAGE_REFUSALS.avatar],
     ['a logo under our address that was never uploaded', { avatar: unknown }, IMAGE_REFUSALS.avatar],
     ['a licence of our uploads with a path after it', { license: `${url(uploads[2])}/../x` }, IMAGE_REFUSALS.license],
@@ -102,7 +109,7 @@ describe('UpdateStoreInfo', () => {
     })
   })
 
-  it('changes only the token\'s own store', async () => {
+  it("changes only the token's own store", async () => {
     const store = await addStore(t.db, '新店')
     await send(store, 'UpdateStoreInfo', profile({ title: '改过了' }))
     expect((await storeInfo(theirs)).title).toBe('别家')
@@ -118,11 +125,11 @@ describe('store news', () => {
       )
     ).id
   const unread = async (storeId: number) =>
-    (await t.db.query<{ content: string }>('SELECT content FROM store_news WHERE store_id = $1 AND NOT is_read ORDER BY id', [storeId])).map(
-      (n) => n.content,
-    )
+    (
+      await t.db.query<{ content: string }>('SELECT content FROM store_news WHERE store_id = $1 AND NOT is_read ORDER BY id', [storeId])
+    ).map((n) => n.content)
 
-  it('lists the store\'s news newest first, the time in the store\'s zone', async () => {
+  it("lists the store's news newest first, the time in the store's zone", async () => {
     const store = await addStore(t.db)
     const old = await addNews(store.storeId, '旧消息', '2026-06-01T02:00:00Z', true)
     const fresh = await addNews(store.storeId, '新消息', '2026-06-02T15:30:00Z')
@@ -153,7 +160,7 @@ describe('store news', () => {
     expect(await unread(store.storeId)).toEqual(['甲'])
   })
 
-  it('takes one staff member\'s look for theirs only: a colleague\'s marking covers what the colleague saw', async () => {
+  it("takes one staff member's look for theirs only: a colleague's marking covers what the colleague saw", async () => {
     const store = await addStore(t.db)
     const mate = await addStaff(t.db, store.storeId)
 
@@ -167,7 +174,7 @@ describe('store news', () => {
     expect(await unread(store.storeId)).toEqual([])
   })
 
-  it('leaves another store\'s news unread', async () => {
+  it("leaves another store's news unread", async () => {
     const store = await addStore(t.db)
     await addNews(theirs.storeId, '别家未读', '2026-06-01T02:00:00Z')
     await send(store, 'GetStoreNew')

@@ -57,7 +57,13 @@ describe('JSON-text fields of a résumé', () => {
   afterAll(() => t.close())
 
   const save = (overrides: Record<string, string>) =>
-    call<{ personal_id: number }>(t.app, 'store', 'InUpPersonalResume', resumeForm(ours.storeId, { tel: String(++phone), certificates: certificate, ...overrides }), ours.token)
+    call<{ personal_id: number }>(
+      t.app,
+      'store',
+      'InUpPersonalResume',
+      resumeForm(ours.storeId, { tel: String(++phone), certificates: certificate, ...overrides }),
+      ours.token,
+    )
   const job = (name: string) => `[{"job_name":"${name}","job_time":"2019-03 ~ 2023-06","job":"做饭"}]`
   const image = (escape: string) => `[{"url":"${t.settings.publicUrl}/uploads/a${escape}.png"}]`
 
@@ -77,7 +83,13 @@ describe('JSON-text fields of a résumé', () => {
   it('keep a character written as an escaped pair, and give it back', async () => {
     const saved = await save({ job_experience: job('保姆\\ud83d\\ude00') })
     expect(saved.code).toBe(200)
-    const detail = await call<{ PersonalResume: PersonalResume }>(t.app, 'user', 'GetPersonalResume', { personal_id: String(saved.data.personal_id), delivery_id: '' }, ours.token)
+    const detail = await call<{ PersonalResume: PersonalResume }>(
+      t.app,
+      'user',
+      'GetPersonalResume',
+      { personal_id: String(saved.data.personal_id), delivery_id: '' },
+      ours.token,
+    )
     expect(detail.data.PersonalResume.job_experience).toEqual([{ job_name: '保姆😀', job_time: '2019-03 ~ 2023-06', job: '做饭' }])
   })
 })

@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { takeQuota } from '../src/data/codes'
-import { findSession, hashToken, issueToken, listTokens, revokeStaffTokens, revokeStoreTokens, revokeToken, tokensValidSince } from '../src/data/login'
+import {
+  findSession,
+  hashToken,
+  issueToken,
+  listTokens,
+  revokeStaffTokens,
+  revokeStoreTokens,
+  revokeToken,
+  tokensValidSince,
+} from '../src/data/login'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
 import { pruneExpired, pruneJob } from '../src/jobs/prune'
 import { schedule } from '../src/jobs/scheduler'
@@ -58,7 +67,10 @@ describe('pruning', () => {
       }
 
       let expired = await addExpired()
-      const jobs = [schedule([pruneJob({ db: t.db, settings, log, now: () => NOW })], log), schedule([pruneJob({ db: t.db, settings, log, now: () => NOW })], log)]
+      const jobs = [
+        schedule([pruneJob({ db: t.db, settings, log, now: () => NOW })], log),
+        schedule([pruneJob({ db: t.db, settings, log, now: () => NOW })], log),
+      ]
       // Each finished run logs what it removed.
       await runsLogged(2)
       expect(await isKept(expired)).toBe(false)
@@ -81,7 +93,11 @@ describe('pruning', () => {
 
     it('outlives a failing database, logging the reason and no more', async () => {
       const log = { warn: vi.fn(), debug: vi.fn() }
-      const broken = { ...t.db, query: () => Promise.reject(new Error('connection terminated')), one: () => Promise.reject(new Error('connection terminated')) }
+      const broken = {
+        ...t.db,
+        query: () => Promise.reject(new Error('connection terminated')),
+        one: () => Promise.reject(new Error('connection terminated')),
+      }
       const job = schedule([pruneJob({ db: broken, settings: t.settings, log, now: () => NOW })], log)
       await job.stop()
       expect(log.warn).toHaveBeenCalledWith({ reason: 'connection terminated' }, 'prune failed')
@@ -89,7 +105,7 @@ describe('pruning', () => {
   })
 })
 
-describe('a staff member\'s logins', () => {
+describe("a staff member's logins", () => {
   it('are listed with their times, never with the token or its hash', async () => {
     const store = await addStore(t.db, '丙', new Date(NOW - 2 * DAY))
     const second = await issueToken(t.db, store.staffId, new Date(NOW - DAY))
@@ -163,8 +179,8 @@ describe('a staff member\'s logins', () => {
   })
 
   it.each([
-    ['all of a staff member\'s', ['revoke', 'PHONE', 'all'], 'PHONE: ended 2 login(s)', [false, false, true]],
-    ['all of a store\'s', ['revoke-store', 'PHONE'], 'store STORE: ended 3 login(s)', [false, false, false]],
+    ["all of a staff member's", ['revoke', 'PHONE', 'all'], 'PHONE: ended 2 login(s)', [false, false, true]],
+    ["all of a store's", ['revoke-store', 'PHONE'], 'store STORE: ended 3 login(s)', [false, false, false]],
   ])('end together: %s', async (_, args, said, works) => {
     const store = await addStore(t.db, '己', new Date(NOW - DAY))
     const second = await issueToken(t.db, store.staffId, new Date(NOW - MINUTE))
@@ -186,20 +202,17 @@ describe('a staff member\'s logins', () => {
     expect(await revokeStoreTokens(t.db, store.storeId)).toBe(1)
   })
 
-  it.each([
-    [[]],
-    [['list']],
-    [['revoke', '13800138000']],
-    [['revoke', '13800138000', '1; DROP TABLE tokens']],
-    [['drop', '13800138000']],
-  ])('the command refuses %j with its usage, changing nothing', async (args) => {
-    const store = await addStore(t.db, '辛', new Date(NOW - DAY))
-    const fixed = args.map((a) => a.replace('13800138000', store.phone))
-    const { status, lines } = await tokensCommand(t.db, fixed, t.settings, NOW)
-    expect(status).toBe(2)
-    expect(lines[0]).toMatch(/^usage: npm run tokens -- list <phone>/)
-    expect((await storeInfo(store.storeId, store.token)).code).toBe(200)
-  })
+  it.each([[[]], [['list']], [['revoke', '13800138000']], [['revoke', '13800138000', '1; DROP TABLE tokens']], [['drop', '13800138000']]])(
+    'the command refuses %j with its usage, changing nothing',
+    async (args) => {
+      const store = await addStore(t.db, '辛', new Date(NOW - DAY))
+      const fixed = args.map((a) => a.replace('13800138000', store.phone))
+      const { status, lines } = await tokensCommand(t.db, fixed, t.settings, NOW)
+      expect(status).toBe(2)
+      expect(lines[0]).toMatch(/^usage: npm run tokens -- list <phone>/)
+      expect((await storeInfo(store.storeId, store.token)).code).toBe(200)
+    },
+  )
 
   it('the command names an unknown phone number', async () => {
     expect(await tokensCommand(t.db, ['list', '13012345678'], t.settings, NOW)).toEqual({

@@ -2,7 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IMAGE_REFUSALS } from '../src/actions/store'
 import { claimUploads, sweepUnusedUploads } from '../src/data/uploads'
 import { migrate } from '../src/db/migrate'
-import { addStore, addUpload, call, migrateBefore, openTestDb, resumeForm, startTestApp, uploadImage, uploadName, type TestApp, type TestStore } from './helpers'
+import {
+  addStore,
+  addUpload,
+  call,
+  migrateBefore,
+  openTestDb,
+  resumeForm,
+  startTestApp,
+  uploadImage,
+  uploadName,
+  type TestApp,
+  type TestStore,
+} from './helpers'
 import { picture } from './images'
 
 let t: TestApp
@@ -27,39 +39,63 @@ async function upload(store?: TestStore, authorization = store && `Bearer ${stor
 }
 
 const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1)
-const ownerOf = async (url: string) => (await t.db.one<{ store_id: number | null }>('SELECT store_id FROM uploads WHERE name = $1', [nameOf(url)])).store_id
+const ownerOf = async (url: string) =>
+  (await t.db.one<{ store_id: number | null }>('SELECT store_id FROM uploads WHERE name = $1', [nameOf(url)])).store_id
 
 let tel = 13712350000
 const profile = (store: TestStore, images: Record<string, string>) =>
-  call(t.app, 'store', 'UpdateStoreInfo', {
-    store_id: String(store.storeId),
-    phone: '13800138000',
-    person_name: '王店长',
-    photo: images.photo,
-    avatar: images.avatar,
-    province: '上海市',
-    city: '上海市',
-    area: '静安区',
-    address: '南京西路1266号',
-    license: images.license,
-    title: '安心到家家政',
-  }, store.token)
+  call(
+    t.app,
+    'store',
+    'UpdateStoreInfo',
+    {
+      store_id: String(store.storeId),
+      phone: '13800138000',
+      person_name: '王店长',
+      photo: images.photo,
+      avatar: images.avatar,
+      province: '上海市',
+      city: '上海市',
+      area: '静安区',
+      address: '南京西路1266号',
+      license: images.license,
+      title: '安心到家家政',
+    },
+    store.token,
+  )
 const resume = (store: TestStore, fields: Record<string, string>) =>
   call(t.app, 'store', 'InUpPersonalResume', resumeForm(store.storeId, { tel: String(++tel), ...fields }), store.token)
 const list = (url: string) => JSON.stringify([{ url }])
 
 /** Each place a store saves an image into, with the image under test there and its own uploads elsewhere. */
 const PLACES: [string, (store: TestStore, image: string) => Promise<{ code: number; msg: string }>, string][] = [
-  ['the store\'s head image', async (s, image) => profile(s, { photo: image, avatar: await upload(s), license: await upload(s) }), IMAGE_REFUSALS.photo],
-  ['the store\'s logo', async (s, image) => profile(s, { photo: await upload(s), avatar: image, license: await upload(s) }), IMAGE_REFUSALS.avatar],
-  ['the business licence', async (s, image) => profile(s, { photo: await upload(s), avatar: await upload(s), license: image }), IMAGE_REFUSALS.license],
-  ['a worker\'s avatar', async (s, image) => resume(s, { avatar: image, certificates: list(await upload(s)) }), '头像图片无效，请重新上传'],
-  ['a worker\'s photo', async (s, image) => resume(s, { photo: list(image), certificates: list(await upload(s)) }), '个人照片无效，请重新上传'],
-  ['a worker\'s certificate', (s, image) => resume(s, { certificates: list(image) }), '证件照无效，请重新上传'],
+  [
+    "the store's head image",
+    async (s, image) => profile(s, { photo: image, avatar: await upload(s), license: await upload(s) }),
+    IMAGE_REFUSALS.photo,
+  ],
+  [
+    "the store's logo",
+    async (s, image) => profile(s, { photo: await upload(s), avatar: image, license: await upload(s) }),
+    IMAGE_REFUSALS.avatar,
+  ],
+  [
+    'the business licence',
+    async (s, image) => profile(s, { photo: await upload(s), avatar: await upload(s), license: image }),
+    IMAGE_REFUSALS.license,
+  ],
+  ["a worker's avatar", async (s, image) => resume(s, { avatar: image, certificates: list(await upload(s)) }), '头像图片无效，请重新上传'],
+  [
+    "a worker's photo",
+    async (s, image) => resume(s, { photo: list(image), certificates: list(await upload(s)) }),
+    '个人照片无效，请重新上传',
+  ],
+  ["a worker's certificate", (s, image) => resume(s, { certificates: list(image) }), '证件照无效，请重新上传'],
 ]
 
 const storeRow = (store: TestStore) => t.db.one('SELECT title, logo, photo, license, is_fill FROM stores WHERE id = $1', [store.storeId])
-const workerCount = async (store: TestStore) => (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM workers WHERE store_id = $1', [store.storeId])).n
+const workerCount = async (store: TestStore) =>
+  (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM workers WHERE store_id = $1', [store.storeId])).n
 
 describe('an upload made with a login', () => {
   it.each(PLACES)('is refused as %s of another store, before and after its own store saved it', async (_, save, msg) => {
@@ -88,7 +124,7 @@ describe('an upload made with a login', () => {
 })
 
 describe('an upload made without a login (a store registering)', () => {
-  it('becomes the store\'s that saves it first; no other store may save it after', async () => {
+  it("becomes the store's that saves it first; no other store may save it after", async () => {
     const image = await upload()
     expect(await ownerOf(image)).toBeNull()
     const [first] = PLACES
@@ -98,7 +134,7 @@ describe('an upload made without a login (a store registering)', () => {
     expect(await first[1](theirs, image)).toMatchObject({ code: 200 })
   })
 
-  it('stays nobody\'s when the save that sent it is refused', async () => {
+  it("stays nobody's when the save that sent it is refused", async () => {
     const image = await upload()
     const refused = await profile(ours, { photo: image, avatar: await upload(ours), license: 'wxfile://tmp_licence.jpg' })
     expect(refused).toEqual({ code: 400, msg: IMAGE_REFUSALS.license, data: null })
@@ -125,23 +161,35 @@ describe('an upload made without a login (a store registering)', () => {
 })
 
 describe('uploads from before they had owners', () => {
-  it('are all kept, each the store\'s whose records show it', async () => {
+  it("are all kept, each the store's whose records show it", async () => {
     const db = await openTestDb()
     try {
       // The schema as it stood before, with what a store had saved in it.
       await migrateBefore(db, '011')
       const [licence, certificate, inText, loose] = [uploadName(), uploadName(), uploadName(), uploadName()]
       for (const name of [licence, certificate, inText, loose]) {
-        await db.query(`INSERT INTO uploads (name, mime, bytes, created_at) VALUES ($1, 'image/png', 100, now() - interval '90 days')`, [name])
+        await db.query(`INSERT INTO uploads (name, mime, bytes, created_at) VALUES ($1, 'image/png', 100, now() - interval '90 days')`, [
+          name,
+        ])
       }
-      const a = (await db.one<{ id: number }>(`INSERT INTO stores (title, license) VALUES ('甲', $1) RETURNING id`, [`/uploads/${licence}`])).id
+      const a = (
+        await db.one<{ id: number }>(`INSERT INTO stores (title, license) VALUES ('甲', $1) RETURNING id`, [`/uploads/${licence}`])
+      ).id
       const b = (await db.one<{ id: number }>(`INSERT INTO stores (title) VALUES ('乙') RETURNING id`)).id
       await db.query(`INSERT INTO workers (store_id, name, certificates) VALUES ($1, '王阿姨', $2)`, [b, [`/uploads/${certificate}`]])
-      await db.query(`INSERT INTO homemaking (store_id, type, title, price, introduction) VALUES ($1, 1, '保洁', 150, $2)`, [a, `<p><img src="/uploads/${inText}"></p>`])
+      await db.query(`INSERT INTO homemaking (store_id, type, title, price, introduction) VALUES ($1, 1, '保洁', 150, $2)`, [
+        a,
+        `<p><img src="/uploads/${inText}"></p>`,
+      ])
 
       await migrate(db)
       const rows = await db.query('SELECT name, store_id, used FROM uploads ORDER BY name')
-      const expected = [[licence, a], [certificate, b], [inText, a], [loose, null]].map(([name, store_id]) => ({ name, store_id, used: true }))
+      const expected = [
+        [licence, a],
+        [certificate, b],
+        [inText, a],
+        [loose, null],
+      ].map(([name, store_id]) => ({ name, store_id, used: true }))
       expect(rows).toEqual(expected.sort((x, y) => String(x.name).localeCompare(String(y.name))))
       expect(await db.one('SELECT bytes::int AS bytes FROM upload_usage')).toEqual({ bytes: 400 })
       expect(await sweepUnusedUploads(db, 100)).toEqual([])

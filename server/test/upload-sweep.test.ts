@@ -31,7 +31,13 @@ const sweep = (storage: ImageStorage = t.app.storage) => sweepUploads(t.db, stor
 
 let tel = 13712360000
 const saveResume = (name: string) =>
-  call(t.app, 'store', 'InUpPersonalResume', resumeForm(store.storeId, { tel: String(++tel), certificates: JSON.stringify([{ url: `${t.settings.publicUrl}/uploads/${name}` }]) }), store.token)
+  call(
+    t.app,
+    'store',
+    'InUpPersonalResume',
+    resumeForm(store.storeId, { tel: String(++tel), certificates: JSON.stringify([{ url: `${t.settings.publicUrl}/uploads/${name}` }]) }),
+    store.token,
+  )
 
 describe('the sweep of unused uploads', () => {
   it('deletes what nothing saved for a day, record and bytes, and keeps what was saved and what is newer', async () => {
@@ -100,7 +106,7 @@ describe('the sweep of unused uploads', () => {
     expect(await total()).toBe(before)
   })
 
-  it('never takes the demo\'s pictures, however old', async () => {
+  it("never takes the demo's pictures, however old", async () => {
     const demo = await startTestApp()
     try {
       await seedDemo(demo.db, { storage: demo.app.storage })

@@ -216,7 +216,12 @@ describe('ImgUpload image sizes', () => {
     [6325, 6325, 413],
   ])('answers an image of %i×%i with %i', async (width, height, code) => {
     const { payload, contentType } = multipart(file(await picture('png', width, height)))
-    const res = await big.app.inject({ method: 'POST', url: '/server/user/user.php?action=ImgUpload', headers: { 'content-type': contentType }, payload })
+    const res = await big.app.inject({
+      method: 'POST',
+      url: '/server/user/user.php?action=ImgUpload',
+      headers: { 'content-type': contentType },
+      payload,
+    })
     expect(res.json()).toMatchObject(code === 200 ? { code } : { code, msg: IMAGE_TOO_LARGE, data: null })
     const rows = await big.db.query('SELECT 1 FROM uploads')
     expect(rows.length).toBe(code === 200 ? 1 : 0)

@@ -68,7 +68,10 @@ async function placed(fields: Record<string, string>) {
   return { orderNo, detail: detail.data.OrderDetail }
 }
 
-const counts = () => t.db.one<{ orders: number; payments: number }>('SELECT (SELECT count(*) FROM orders) AS orders, (SELECT count(*) FROM payments) AS payments')
+const counts = () =>
+  t.db.one<{ orders: number; payments: number }>(
+    'SELECT (SELECT count(*) FROM orders) AS orders, (SELECT count(*) FROM payments) AS payments',
+  )
 
 describe('ValetOrder', () => {
   it('enters a paid order waiting for dispatch, titled and priced by the product whatever the form says', async () => {
@@ -86,7 +89,10 @@ describe('ValetOrder', () => {
     })
     const kept = await t.db.one('SELECT door_date::text, door_time, customer_phone, customer_id FROM orders WHERE order_no = $1', [orderNo])
     expect(kept).toEqual({ door_date: '2026-03-12', door_time: '9:00-11:00', customer_phone: '13916000002', customer_id: customer })
-    const paid = await t.db.one('SELECT p.amount::text, p.customer_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = $1', [orderNo])
+    const paid = await t.db.one(
+      'SELECT p.amount::text, p.customer_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = $1',
+      [orderNo],
+    )
     expect(paid).toEqual({ amount: '150.00', customer_id: customer })
   })
 
@@ -98,7 +104,7 @@ describe('ValetOrder', () => {
     expect(detail).toMatchObject({ order_state: 4, personal_id: worker, personal_name: '王丽华', get_at: '2026-03-11 01:30' })
   })
 
-  it('takes today in the store\'s zone, an unpadded date and an empty address detail, and records no payment of nothing', async () => {
+  it("takes today in the store's zone, an unpadded date and an empty address detail, and records no payment of nothing", async () => {
     const before = await counts()
     const { detail } = await placed(form({ door_date: '2026-3-11', detail: '', homemaking_id: String(free) }))
     expect(detail).toMatchObject({ address: '上海市静安区', true_price: '0.00' })
@@ -108,7 +114,7 @@ describe('ValetOrder', () => {
   it.each([
     ['a bad phone number', { tel: '1391600000' }, 400, '手机格式有误'],
     ['a phone number of letters', { tel: '1391600000x' }, 400, '手机格式有误'],
-    ['yesterday in the store\'s zone, today in UTC', { door_date: '2026-03-10' }, 400, '上门日期不能早于今天'],
+    ["yesterday in the store's zone, today in UTC", { door_date: '2026-03-10' }, 400, '上门日期不能早于今天'],
     ['a day that does not exist', { door_date: '2026-02-29' }, 400, '参数错误：door_date（应为年-月-日的日期）'],
     ['a date in another form', { door_date: '2026/03/12' }, 400, '参数错误：door_date（应为年-月-日的日期）'],
     // compared as text, "999-03-01" came after "2026-03-11"; the year 50 is 1950 to Date.UTC
@@ -117,15 +123,20 @@ describe('ValetOrder', () => {
     ['a year of three digits', { door_date: '999-03-01' }, 400, '参数错误：door_date（应为年-月-日的日期）'],
     ['a visit a year and a day ahead', { door_date: '2027-03-12' }, 400, VISIT_TOO_FAR],
     ['a visit in the year 2101', { door_date: '2101-03-12' }, 400, `参数错误：door_date（${YEAR_RANGE}）`],
-    ['a slot the screen does not offer', { door_time: '8:00-10:00' }, 400, `参数错误：door_time（应为${['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00'].join('或')}）`],
+    [
+      'a slot the screen does not offer',
+      { door_time: '8:00-10:00' },
+      400,
+      `参数错误：door_time（应为${['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00'].join('或')}）`,
+    ],
     ['no region', { province: '' }, 400, '参数错误：province（不能为空）'],
     ['no customer name', { user_name: '  ' }, 400, '参数错误：user_name（不能为空）'],
     ['a note over 100 characters', { remarks: '需'.repeat(101) }, 400, '参数错误：remarks（不能超过100个字）'],
-    ['another store\'s product', { homemaking_id: 'theirs' }, 404, '未找到该服务'],
+    ["another store's product", { homemaking_id: 'theirs' }, 404, '未找到该服务'],
     ['an unknown product', { homemaking_id: '999999' }, 404, '未找到该服务'],
     ['a person without a worker', { homemaking_id: 'person' }, 400, '请选择服务师'],
     ['a product taken off sale', { homemaking_id: 'offSale' }, 409, '该服务已下架'],
-    ['another store\'s worker', { personal_id: 'theirs' }, 404, '未找到该家政员'],
+    ["another store's worker", { personal_id: 'theirs' }, 404, '未找到该家政员'],
   ])('refuses %s and enters nothing', async (_, overrides: Record<string, string>, code, msg) => {
     const ids: Record<string, Record<string, string>> = {
       homemaking_id: { theirs: String(theirProduct), person: String(person), offSale: String(offSale) },
@@ -175,7 +186,15 @@ describe('ValetOrder sent again', () => {
   const fresh = (overrides: Record<string, string> = {}) => form({ tel: String(++customers), ...overrides })
   const key = (n: number | string) => `k${String(n).padStart(31, '0')}`
   const takings = async () =>
-    (await call<{ HomeInfo: { sum: string; order_num: number } }>(t.app, 'store', 'GetHomeInfo', { store_id: String(ours.storeId) }, ours.token)).data.HomeInfo
+    (
+      await call<{ HomeInfo: { sum: string; order_num: number } }>(
+        t.app,
+        'store',
+        'GetHomeInfo',
+        { store_id: String(ours.storeId) },
+        ours.token,
+      )
+    ).data.HomeInfo
   const ordersOf = async (tel: string) =>
     (await t.db.one<{ n: number }>('SELECT count(*) AS n FROM orders WHERE customer_phone = $1', [tel])).n
   const later = async <T>(seconds: number, fn: () => Promise<T>) => {
@@ -219,8 +238,14 @@ describe('ValetOrder sent again', () => {
     const second = await order(form({ tel, detail: '乙路99号', remarks: '第二单另一地址', idempotency_key: key('0002') }))
     expect([first.msg, second.msg]).toEqual(['下单成功', '下单成功'])
     expect(second.data!.order_id).not.toBe(first.data!.order_id)
-    const kept = await t.db.query<{ address: string; remarks: string }>('SELECT address, remarks FROM orders WHERE customer_phone = $1 ORDER BY id', [tel])
-    expect(kept.map((o) => [o.address, o.remarks])).toEqual([['上海市静安区甲路1号', '第一单'], ['上海市静安区乙路99号', '第二单另一地址']])
+    const kept = await t.db.query<{ address: string; remarks: string }>(
+      'SELECT address, remarks FROM orders WHERE customer_phone = $1 ORDER BY id',
+      [tel],
+    )
+    expect(kept.map((o) => [o.address, o.remarks])).toEqual([
+      ['上海市静安区甲路1号', '第一单'],
+      ['上海市静安区乙路99号', '第二单另一地址'],
+    ])
   })
 
   it.each<[string, (i: number) => Record<string, string>, number]>([
@@ -231,7 +256,11 @@ describe('ValetOrder sent again', () => {
     const other = await build({ settings: t.settings, db: t.db, appDir: null, now: () => clock })
     try {
       const base = fresh()
-      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call<{ order_id: string }>(i % 2 ? other : t.app, 'store', 'ValetOrder', { ...base, ...keyOf(i) }, ours.token)))
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          call<{ order_id: string }>(i % 2 ? other : t.app, 'store', 'ValetOrder', { ...base, ...keyOf(i) }, ours.token),
+        ),
+      )
       expect(replies.every((r) => r.code === 200 && r.msg === '下单成功')).toBe(true)
       expect(new Set(replies.map((r) => r.data.order_id)).size).toBe(stored)
       expect(await ordersOf(base.tel)).toBe(stored)
@@ -284,10 +313,12 @@ describe('ValetOrder sent again', () => {
     expect(await ordersOf(base.tel)).toBe(1)
   })
 
-  it('keeps one store\'s keys apart from another\'s', async () => {
+  it("keeps one store's keys apart from another's", async () => {
     const mine = await order(fresh({ idempotency_key: key('shared') }))
     const other = await call<{ order_id: string }>(
-      t.app, 'store', 'ValetOrder',
+      t.app,
+      'store',
+      'ValetOrder',
       fresh({ store_id: String(theirs.storeId), homemaking_id: String(theirProduct), idempotency_key: key('shared') }),
       theirs.token,
     )

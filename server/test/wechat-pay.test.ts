@@ -67,10 +67,17 @@ function standIn(): Server {
       if (method === 'POST' && prepared) {
         status = prepareStatus
         const scene = prepared[1]
-        reply = status !== 200 ? { code: 'SYSTEM_ERROR', message: '系统错误' }
-          : scene === 'h5' ? { h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241' }
-            : scene === 'native' ? { code_url: 'weixin://wxpay/bizpayurl?pr=p4lpSuKzz' }
-              : { prepay_id: prepayIds.shift() ?? `wx${randomBytes(16).toString('hex')}` }
+        reply =
+          status !== 200
+            ? { code: 'SYSTEM_ERROR', message: '系统错误' }
+            : scene === 'h5'
+              ? {
+                  h5_url:
+                    'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241',
+                }
+              : scene === 'native'
+                ? { code_url: 'weixin://wxpay/bizpayurl?pr=p4lpSuKzz' }
+                : { prepay_id: prepayIds.shift() ?? `wx${randomBytes(16).toString('hex')}` }
       } else if (method === 'GET' && asked) {
         const answer = queries.get(decodeURIComponent(asked[1]))
         if (!answer || answer === 'missing') [status, reply] = [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }]
@@ -135,7 +142,8 @@ async function storeWith(messages = 0): Promise<TestStore> {
   return store
 }
 
-const messages = async (store: TestStore) => (await t.db.one<{ message_balance: number }>('SELECT message_balance FROM stores WHERE id = $1', [store.storeId])).message_balance
+const messages = async (store: TestStore) =>
+  (await t.db.one<{ message_balance: number }>('SELECT message_balance FROM stores WHERE id = $1', [store.storeId])).message_balance
 
 const prepare = (store: TestStore, fields: Record<string, string>) => call<WxOrderInfo>(t.app, 'store', 'WxAppPay', fields, store.token)
 
@@ -171,7 +179,10 @@ interface Signing {
 }
 
 /** A notification as WeChat Pay sends one: the transaction encrypted with the APIv3 key, the body signed. */
-function notification(tx: object, { key = platform.privateKey, serial = PLATFORM_SERIAL, timestamp = Math.floor(Date.now() / 1000), tamper = (b) => b }: Signing = {}) {
+function notification(
+  tx: object,
+  { key = platform.privateKey, serial = PLATFORM_SERIAL, timestamp = Math.floor(Date.now() / 1000), tamper = (b) => b }: Signing = {},
+) {
   const resource = encryptResource(Buffer.from(API_V3_KEY), JSON.stringify(tx), randomBytes(6).toString('hex'), 'transaction')
   const body = JSON.stringify({
     id: 'EV-2018022511223320873',
@@ -183,17 +194,34 @@ function notification(tx: object, { key = platform.privateKey, serial = PLATFORM
   })
   const nonce = randomBytes(16).toString('hex')
   const signature = signMessage(key, `${timestamp}\n${nonce}\n${body}\n`)
-  return { body: tamper(body), headers: { 'wechatpay-timestamp': String(timestamp), 'wechatpay-nonce': nonce, 'wechatpay-serial': serial, 'wechatpay-signature': signature } }
+  return {
+    body: tamper(body),
+    headers: {
+      'wechatpay-timestamp': String(timestamp),
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': serial,
+      'wechatpay-signature': signature,
+    },
+  }
 }
 
 const notify = (n: { body: string; headers: Record<string, string> }, remoteAddress = '127.0.0.1') =>
-  t.app.inject({ method: 'POST', url: '/pay/wechat/notify', remoteAddress, headers: { 'content-type': 'application/json', ...n.headers }, payload: n.body })
+  t.app.inject({
+    method: 'POST',
+    url: '/pay/wechat/notify',
+    remoteAddress,
+    headers: { 'content-type': 'application/json', ...n.headers },
+    payload: n.body,
+  })
 
 const payState = (store: TestStore, tradeNo: string) =>
   call<{ PayState: { state: string } }>(t.app, 'store', 'GetPayState', { store_id: String(store.storeId), trade_no: tradeNo }, store.token)
 
 const eventsOf = async (tradeNo: string | null) =>
-  (await t.db.query<{ outcome: string; detail: string }>('SELECT outcome, detail FROM pay_events WHERE trade_no IS NOT DISTINCT FROM $1 ORDER BY id', [tradeNo]))
+  await t.db.query<{ outcome: string; detail: string }>(
+    'SELECT outcome, detail FROM pay_events WHERE trade_no IS NOT DISTINCT FROM $1 ORDER BY id',
+    [tradeNo],
+  )
 
 describe('preparing a WeChat payment', () => {
   it('signs the order with the merchant key and hands the app the seven fields, signed for the app', async () => {
@@ -205,20 +233,30 @@ describe('preparing a WeChat payment', () => {
     expect(request).toMatchObject({ method: 'POST', url: '/v3/pay/transactions/app', signedByMerchant: true })
     const order = JSON.parse(request.body)
     expect(order).toMatchObject({
-      appid: APPID, mchid: MCHID, description: '短信套餐（2000条）', out_trade_no: reply.data.trade_no,
-      notify_url: 'https://shop.example/pay/wechat/notify', amount: { total: 10_000, currency: 'CNY' },
+      appid: APPID,
+      mchid: MCHID,
+      description: '短信套餐（2000条）',
+      out_trade_no: reply.data.trade_no,
+      notify_url: 'https://shop.example/pay/wechat/notify',
+      amount: { total: 10_000, currency: 'CNY' },
     })
     expect(order.time_expire).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
 
     const info = reply.data
-    expect(info).toMatchObject({ appid: APPID, partnerid: MCHID, prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', pay_way: 'app' })
+    expect(info).toMatchObject({
+      appid: APPID,
+      partnerid: MCHID,
+      prepayid: 'wx201410272009395522657a690389285100',
+      package: 'Sign=WXPay',
+      pay_way: 'app',
+    })
     expect(verifyMessage(merchant.publicKey, `${APPID}\n${info.timestamp}\n${info.noncestr}\n${info.prepayid}\n`, info.sign)).toBe(true)
   })
 
   it.each([
     ['a phone browser', 'h5', { h5_url: expect.stringMatching(/^https:\/\/wx\.tenpay\.com\//) }],
     ['a desktop', 'native', { code_url: 'weixin://wxpay/bizpayurl?pr=p4lpSuKzz' }],
-  ])('prepares %s\'s way (%s) with what it needs', async (_, scene, expected) => {
+  ])("prepares %s's way (%s) with what it needs", async (_, scene, expected) => {
     const store = await storeWith()
     const reply = await prepare(store, { total_fee: '5', number: '100', scene })
     expect(reply.msg).toBe('成功')
@@ -227,9 +265,13 @@ describe('preparing a WeChat payment', () => {
     if (scene === 'h5') expect(JSON.parse(seen[0].body).scene_info).toEqual({ payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } })
   })
 
-  it('pays inside WeChat with the payer\'s openid and signed JSAPI parameters, and asks for the openid without one', async () => {
+  it("pays inside WeChat with the payer's openid and signed JSAPI parameters, and asks for the openid without one", async () => {
     const store = await storeWith()
-    expect(await prepare(store, { total_fee: '5', number: '100', scene: 'jsapi' })).toEqual({ code: 400, msg: JSAPI_NEEDS_OPENID, data: null })
+    expect(await prepare(store, { total_fee: '5', number: '100', scene: 'jsapi' })).toEqual({
+      code: 400,
+      msg: JSAPI_NEEDS_OPENID,
+      data: null,
+    })
     expect(seen).toEqual([])
     prepayIds.push('wx201410272009395522657a690389285111')
     const { data } = await prepare(store, { total_fee: '5', number: '100', scene: 'jsapi', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' })
@@ -250,11 +292,17 @@ describe('preparing a WeChat payment', () => {
     const store = await storeWith()
     signRepliesWith = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
     expect(await prepare(store, { total_fee: '5', number: '100' })).toEqual({ code: 502, msg: PAY_UNAVAILABLE, data: null })
-    expect((await eventsOf((await t.db.one<{ trade_no: string }>('SELECT trade_no FROM purchases WHERE store_id = $1', [store.storeId])).trade_no))[0].detail).toContain('bad signature')
+    expect(
+      (
+        await eventsOf(
+          (await t.db.one<{ trade_no: string }>('SELECT trade_no FROM purchases WHERE store_id = $1', [store.storeId])).trade_no,
+        )
+      )[0].detail,
+    ).toContain('bad signature')
   })
 })
 
-describe('WeChat Pay\'s notification', () => {
+describe("WeChat Pay's notification", () => {
   async function prepared(store: TestStore, fee = '5', number = '100') {
     return (await prepare(store, { total_fee: fee, number })).data.trade_no
   }
@@ -272,18 +320,61 @@ describe('WeChat Pay\'s notification', () => {
     expect(await messages(store)).toBe(103)
     expect((await eventsOf(tradeNo)).map((e) => e.outcome)).toEqual(['credited', 'already', 'already', 'already'])
     // the app's recording call confirms what the notification credited
-    expect(await call(t.app, 'store', 'WxPayRechargeMessage', { store_id: String(store.storeId), number: '100', true_price: '5', trade_no: tradeNo }, store.token))
-      .toEqual({ code: 200, msg: BOUGHT, data: null })
+    expect(
+      await call(
+        t.app,
+        'store',
+        'WxPayRechargeMessage',
+        { store_id: String(store.storeId), number: '100', true_price: '5', trade_no: tradeNo },
+        store.token,
+      ),
+    ).toEqual({ code: 200, msg: BOUGHT, data: null })
     expect(await messages(store)).toBe(103)
   })
 
   it.each<[string, (tradeNo: string) => { body: string; headers: Record<string, string> }, number, string]>([
-    ['a signature by another key', (no) => notification(transaction({ out_trade_no: no, total: 500 }), { key: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }), 401, 'bad signature'],
-    ['a body changed after signing', (no) => notification(transaction({ out_trade_no: no, total: 500 }), { tamper: (b) => b.replace('"summary":"支付成功"', '"summary":"支付成功 "') }), 401, 'bad signature'],
-    ['a key WeChat Pay does not name', (no) => notification(transaction({ out_trade_no: no, total: 500 }), { serial: 'PUB_KEY_ID_SOMEONE_ELSE' }), 401, 'unknown key'],
-    ['a timestamp ten minutes old', (no) => notification(transaction({ out_trade_no: no, total: 500 }), { timestamp: Math.floor(Date.now() / 1000) - 600 }), 401, 'timestamp out of range'],
-    ['no signature headers', (no) => ({ ...notification(transaction({ out_trade_no: no, total: 500 })), headers: {} }), 401, 'headers missing'],
-    ['another merchant\'s transaction', (no) => notification(transaction({ out_trade_no: no, total: 500, mchid: '1900000999' })), 400, 'another merchant'],
+    [
+      'a signature by another key',
+      (no) =>
+        notification(transaction({ out_trade_no: no, total: 500 }), {
+          key: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey,
+        }),
+      401,
+      'bad signature',
+    ],
+    [
+      'a body changed after signing',
+      (no) =>
+        notification(transaction({ out_trade_no: no, total: 500 }), {
+          tamper: (b) => b.replace('"summary":"支付成功"', '"summary":"支付成功 "'),
+        }),
+      401,
+      'bad signature',
+    ],
+    [
+      'a key WeChat Pay does not name',
+      (no) => notification(transaction({ out_trade_no: no, total: 500 }), { serial: 'PUB_KEY_ID_SOMEONE_ELSE' }),
+      401,
+      'unknown key',
+    ],
+    [
+      'a timestamp ten minutes old',
+      (no) => notification(transaction({ out_trade_no: no, total: 500 }), { timestamp: Math.floor(Date.now() / 1000) - 600 }),
+      401,
+      'timestamp out of range',
+    ],
+    [
+      'no signature headers',
+      (no) => ({ ...notification(transaction({ out_trade_no: no, total: 500 })), headers: {} }),
+      401,
+      'headers missing',
+    ],
+    [
+      "another merchant's transaction",
+      (no) => notification(transaction({ out_trade_no: no, total: 500, mchid: '1900000999' })),
+      400,
+      'another merchant',
+    ],
   ])('refuses and notes %s, crediting nothing', async (_, make, status, reason) => {
     const store = await storeWith()
     const tradeNo = await prepared(store)
@@ -295,7 +386,7 @@ describe('WeChat Pay\'s notification', () => {
     expect(refusals).toEqual([{ outcome: 'refused', detail: expect.stringContaining(reason) }])
   })
 
-  it('notes refusals from one address up to the day\'s cap, and still records a good notification', async () => {
+  it("notes refusals from one address up to the day's cap, and still records a good notification", async () => {
     const store = await storeWith()
     const tradeNo = await prepared(store)
     const forged = () => notification(transaction({ out_trade_no: tradeNo, total: 500 }), { key: platformImpostor })
@@ -312,7 +403,7 @@ describe('WeChat Pay\'s notification', () => {
     expect(await eventsOf(tradeNo)).toEqual([{ outcome: 'credited', detail: expect.stringContaining('500 fen') }])
   })
 
-  it('refuses and notes an amount other than the purchase\'s, and still credits the right one', async () => {
+  it("refuses and notes an amount other than the purchase's, and still credits the right one", async () => {
     const store = await storeWith()
     const tradeNo = await prepared(store, '2500', '50000')
     const res = await notify(notification(transaction({ out_trade_no: tradeNo, total: 1 })))
@@ -342,15 +433,27 @@ describe('WeChat Pay\'s notification', () => {
 
 describe('asking WeChat Pay when no notification has come', () => {
   const record = (store: TestStore, tradeNo: string) =>
-    call(t.app, 'store', 'WxPayRechargeMessage', { store_id: String(store.storeId), number: '100', true_price: '5', trade_no: tradeNo }, store.token)
+    call(
+      t.app,
+      'store',
+      'WxPayRechargeMessage',
+      { store_id: String(store.storeId), number: '100', true_price: '5', trade_no: tradeNo },
+      store.token,
+    )
 
   it('credits once what the signed query says was paid, and a later notification finds it paid', async () => {
     const store = await storeWith()
     const { data } = await prepare(store, { total_fee: '5', number: '100' })
     queries.set(data.trade_no, transaction({ out_trade_no: data.trade_no, total: 500 }))
     seen.length = 0
-    expect(await Promise.all([record(store, data.trade_no), record(store, data.trade_no)])).toEqual(Array(2).fill({ code: 200, msg: BOUGHT, data: null }))
-    expect(seen[0]).toMatchObject({ method: 'GET', url: `/v3/pay/transactions/out-trade-no/${data.trade_no}?mchid=${MCHID}`, signedByMerchant: true })
+    expect(await Promise.all([record(store, data.trade_no), record(store, data.trade_no)])).toEqual(
+      Array(2).fill({ code: 200, msg: BOUGHT, data: null }),
+    )
+    expect(seen[0]).toMatchObject({
+      method: 'GET',
+      url: `/v3/pay/transactions/out-trade-no/${data.trade_no}?mchid=${MCHID}`,
+      signedByMerchant: true,
+    })
     expect(await messages(store)).toBe(100)
     expect((await notify(notification(transaction({ out_trade_no: data.trade_no, total: 500 })))).statusCode).toBe(200)
     expect(await messages(store)).toBe(100)

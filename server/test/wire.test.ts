@@ -95,10 +95,25 @@ describe('a fault of the request itself, under /server', () => {
     ['a multipart body without a boundary', form('/server/user/user.php?action=ImgUpload', 'x', 'multipart/form-data'), null, null],
     ['a multipart body of too many fields', multipart(Array.from({ length: 30 }, (_, i) => field(`f${i}`, 'v'))), null, null],
     ['headers larger than the server reads', request('POST', ACTION, { 'X-Padding': 'a'.repeat(20_000) }), 431, '请求格式不正确'],
-    ['an address larger than the server reads', request('GET', `/server/store/store.php?action=${'a'.repeat(20_000)}`, {}), 431, '请求格式不正确'],
+    [
+      'an address larger than the server reads',
+      request('GET', `/server/store/store.php?action=${'a'.repeat(20_000)}`, {}),
+      431,
+      '请求格式不正确',
+    ],
     ['a method HTTP does not have', request('BREW', ACTION, {}), 400, '请求格式不正确'],
-    ['a body both chunked and of a length', request('POST', ACTION, { 'Content-Type': FORM, 'Transfer-Encoding': 'chunked', 'Content-Length': 3 }, 'a=1'), 400, '请求格式不正确'],
-    ['a chunk of no size', request('POST', ACTION, { 'Content-Type': FORM, 'Transfer-Encoding': 'chunked' }, 'zz\r\na=1\r\n0\r\n\r\n'), 400, '请求格式不正确'],
+    [
+      'a body both chunked and of a length',
+      request('POST', ACTION, { 'Content-Type': FORM, 'Transfer-Encoding': 'chunked', 'Content-Length': 3 }, 'a=1'),
+      400,
+      '请求格式不正确',
+    ],
+    [
+      'a chunk of no size',
+      request('POST', ACTION, { 'Content-Type': FORM, 'Transfer-Encoding': 'chunked' }, 'zz\r\na=1\r\n0\r\n\r\n'),
+      400,
+      '请求格式不正确',
+    ],
   ] as const)('answers %s with an envelope', async (_, raw, code, msg) => {
     const res = await exchange(raw)
     expect(res.status).toBe(200)
@@ -132,8 +147,20 @@ describe('a client that sends too slowly', () => {
 
   // The request line arrives at once, then the headers a byte at a time, until the time-out.
   it.each([
-    ['under /server with the envelope', `POST ${ACTION} HTTP/1.1\r\n`, 200, /^application\/json/, (body: string) => expect(JSON.parse(body)).toEqual({ code: 408, msg: '请求超时，请稍后再试', data: null })],
-    ['elsewhere with a plain page', 'GET /index.html HTTP/1.1\r\n', 408, /^text\/html/, (body: string) => expect(body).toContain('408 Request Timeout')],
+    [
+      'under /server with the envelope',
+      `POST ${ACTION} HTTP/1.1\r\n`,
+      200,
+      /^application\/json/,
+      (body: string) => expect(JSON.parse(body)).toEqual({ code: 408, msg: '请求超时，请稍后再试', data: null }),
+    ],
+    [
+      'elsewhere with a plain page',
+      'GET /index.html HTTP/1.1\r\n',
+      408,
+      /^text\/html/,
+      (body: string) => expect(body).toContain('408 Request Timeout'),
+    ],
   ])('is told of its slow headers %s', async (_, line, status, type, says) => {
     const res = await exchange(`${line}Host: 127.0.0.1\r\n`, { drip: `X-Slow: ${'a'.repeat(200)}` })
     expect(res.closedByServer).toBe(true)
@@ -142,7 +169,9 @@ describe('a client that sends too slowly', () => {
   })
 
   it('is cut off many at once, while a prompt caller is answered', async () => {
-    const slow = Array.from({ length: 20 }, () => exchange(request('POST', ACTION, { 'Content-Type': FORM, 'Content-Length': 500 }), { drip: 'a'.repeat(500), gapMs: 100 }))
+    const slow = Array.from({ length: 20 }, () =>
+      exchange(request('POST', ACTION, { 'Content-Type': FORM, 'Content-Length': 500 }), { drip: 'a'.repeat(500), gapMs: 100 }),
+    )
     const prompt = await exchange(form(ACTION, 'store_id=1&token=x'))
     expect(JSON.parse(prompt.body)).toMatchObject({ code: 401 })
     for (const res of await Promise.all(slow)) expect(res.closedByServer).toBe(true)

@@ -65,10 +65,11 @@ async function list(filters: Filters = {}, store: TestStore = ours) {
   return reply.data
 }
 
-const keysOf = (data: ListReply) => data.StorePersonalList.map((w) => FIXTURE.find((f) => ids[f.key] === w.personal_id)?.key ?? w.personal_name)
+const keysOf = (data: ListReply) =>
+  data.StorePersonalList.map((w) => FIXTURE.find((f) => ids[f.key] === w.personal_id)?.key ?? w.personal_name)
 
 describe('GetStorePersonalList', () => {
-  it('lists a worker with the fields the worker tab shows, the time in the store\'s zone', async () => {
+  it("lists a worker with the fields the worker tab shows, the time in the store's zone", async () => {
     const { StorePersonalList } = await list({ personal_name: '%' })
     expect(StorePersonalList).toEqual([
       {
@@ -100,7 +101,14 @@ describe('GetStorePersonalList', () => {
   it('marks busy exactly the workers with an order dispatched and not finished', async () => {
     const { StorePersonalList } = await list()
     const stateOf = (key: string) => StorePersonalList.find((w) => w.personal_id === ids[key])?.state
-    expect(FIXTURE.map((f) => `${f.key}:${stateOf(f.key)}`)).toEqual(['A:空闲中', 'B:空闲中', 'C:忙碌中', 'D:忙碌中', 'E:空闲中', 'F:空闲中'])
+    expect(FIXTURE.map((f) => `${f.key}:${stateOf(f.key)}`)).toEqual([
+      'A:空闲中',
+      'B:空闲中',
+      'C:忙碌中',
+      'D:忙碌中',
+      'E:空闲中',
+      'F:空闲中',
+    ])
   })
 
   it.each<[string, Filters, string[]]>([
@@ -141,9 +149,22 @@ describe('GetStorePersonalList', () => {
     ['age', '0'],
     ['sort', 'free'],
   ])('refuses %s = "%s"', async (field, value) => {
-    const reply = await call(t.app, 'store', 'GetStorePersonalList', {
-      store_id: String(ours.storeId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '', [field]: value,
-    }, ours.token)
+    const reply = await call(
+      t.app,
+      'store',
+      'GetStorePersonalList',
+      {
+        store_id: String(ours.storeId),
+        sort: 'all',
+        personal_name: '',
+        tag: '',
+        age: '',
+        education: '',
+        experience: '',
+        [field]: value,
+      },
+      ours.token,
+    )
     expect(reply).toMatchObject({ code: 400, data: null })
     expect(reply.msg).toContain(field)
   })

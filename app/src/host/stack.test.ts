@@ -17,7 +17,10 @@ function bench() {
       onHide: () => log.push(`${name}:hide`),
       onUnload: () => log.push(`${name}:unload`),
     })
-  const stack = new PageStack(async ({ route }) => ({ factory: factory(route.name), view: {} }), (f) => f({} as never))
+  const stack = new PageStack(
+    async ({ route }) => ({ factory: factory(route.name), view: {} }),
+    (f) => f({} as never),
+  )
   const names = () => stack.entries.map((e) => e.location.route.name)
   return { stack, nav: stack.navigator, log, names }
 }
@@ -79,10 +82,17 @@ describe('page stack', () => {
     await nav.replace('/pages/message/message')
     await nav.back()
     expect(log).toEqual([
-      'home:load', 'home:show',
-      'home:hide', 'orderDetail:load{"order_id":"DV1"}', 'orderDetail:show', 'orderDetail:ready',
-      'orderDetail:unload', 'message:load', 'message:show',
-      'message:unload', 'home:show',
+      'home:load',
+      'home:show',
+      'home:hide',
+      'orderDetail:load{"order_id":"DV1"}',
+      'orderDetail:show',
+      'orderDetail:ready',
+      'orderDetail:unload',
+      'message:load',
+      'message:show',
+      'message:unload',
+      'home:show',
     ])
   })
 
@@ -241,7 +251,11 @@ describe('page stack and the address bar', () => {
     for (const [hash, state, seen] of [
       ['', null, 'home'],
       ['#/pages/order/order', null, 'order'],
-      ['#/pages/orderDetail/orderDetail?order_id=A', { dv: 1, idx: 1, stack: ['#/pages/home/home', '#/pages/orderDetail/orderDetail?order_id=A'] }, 'orderDetail'],
+      [
+        '#/pages/orderDetail/orderDetail?order_id=A',
+        { dv: 1, idx: 1, stack: ['#/pages/home/home', '#/pages/orderDetail/orderDetail?order_id=A'] },
+        'orderDetail',
+      ],
     ] as const) {
       const { stack, log, names } = bench()
       const history = memoryHistory(hash, state)
@@ -317,7 +331,10 @@ describe('a screen that keeps a back to itself', () => {
         state: reactive({}),
         onBackPress: name === 'newProduct' ? () => (asked.push(name), holding) : undefined,
       })
-    const stack = new PageStack(async ({ route }) => ({ factory: factory(route.name), view: {} }), (f) => f({} as never))
+    const stack = new PageStack(
+      async ({ route }) => ({ factory: factory(route.name), view: {} }),
+      (f) => f({} as never),
+    )
     const names = () => stack.entries.map((e) => e.location.route.name)
     return { stack, nav: stack.navigator, names, asked, letGo: () => (holding = false) }
   }
@@ -336,7 +353,7 @@ describe('a screen that keeps a back to itself', () => {
     expect(names()).toEqual(['home', 'productManage'])
   })
 
-  it('puts the address back when the browser\'s back is kept, and follows the next one', async () => {
+  it("puts the address back when the browser's back is kept, and follows the next one", async () => {
     const { stack, nav, names, letGo } = guarded()
     const history = memoryHistory()
     await stack.start(history.port)
@@ -361,7 +378,11 @@ describe('a screen that keeps a back to itself', () => {
         throw new Error('broken')
       },
     })
-    const stack = new PageStack(async () => ({ factory, view: {} }), (f) => f({} as never), (err) => errors.push(err))
+    const stack = new PageStack(
+      async () => ({ factory, view: {} }),
+      (f) => f({} as never),
+      (err) => errors.push(err),
+    )
     await stack.start()
     await stack.navigator.open('/pages/newProduct/newProduct')
     await stack.navigator.back()
@@ -430,7 +451,9 @@ describe('a relaunch', () => {
   it('does not open an address typed by hand that the launch would have sent elsewhere', async () => {
     const { stack, names } = bench()
     const history = memoryHistory('#/pages/enter/enter')
-    await stack.start(history.port, (opened) => (opened.route.path === 'pages/enter/enter' ? { under: '/pages/enter/enter' } : { instead: '/pages/enter/enter' }))
+    await stack.start(history.port, (opened) =>
+      opened.route.path === 'pages/enter/enter' ? { under: '/pages/enter/enter' } : { instead: '/pages/enter/enter' },
+    )
     history.typed('#/pages/user/user')
     await new Promise((r) => setTimeout(r, 0))
     expect(names()).toEqual(['enter'])

@@ -304,7 +304,12 @@ export class PageStack {
     if (count <= 0) return
     // A screen with unsaved work keeps the back and asks first. The browser has already moved
     // back by then, so its address is put back on the screen that stays.
-    if (this.entries.slice(-count).reverse().some((entry) => this.holdsBack(entry))) {
+    if (
+      this.entries
+        .slice(-count)
+        .reverse()
+        .some((entry) => this.holdsBack(entry))
+    ) {
       if (fromHistory) this.historyPort?.push(this.state(), this.top!.hash)
       return
     }

@@ -119,7 +119,10 @@ export interface Ui {
 export type PickerFailureKind = 'cancel' | 'no-permission' | 'album-busy' | 'other'
 
 export class PickerFailure extends Error {
-  constructor(readonly kind: PickerFailureKind, message: string) {
+  constructor(
+    readonly kind: PickerFailureKind,
+    message: string,
+  ) {
     super(message)
   }
 }

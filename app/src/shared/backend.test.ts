@@ -19,7 +19,12 @@ describe('backend calls', () => {
     expect(data).toEqual({ Thing: 1 })
     const [call] = platform.sent
     expect(call.family).toBe('store')
-    expect(call.fields).toEqual([['store_id', '7'], ['tags', 'a,b c'], ['empty', ''], ['n', '0']])
+    expect(call.fields).toEqual([
+      ['store_id', '7'],
+      ['tags', 'a,b c'],
+      ['empty', ''],
+      ['n', '0'],
+    ])
     expect(call.headers.Authorization).toBe('Bearer tok-1')
     expect(call.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
   })
@@ -36,7 +41,7 @@ describe('backend calls', () => {
     ])
   })
 
-  it('sends a call declared by its fields\' schema in the schema\'s key order, leaving out an optional field not given', async () => {
+  it("sends a call declared by its fields' schema in the schema's key order, leaving out an optional field not given", async () => {
     const ByRules = call(action<null>('store', 'ByRules'), z.object({ store_id: storeId, note: z.optional(text(10)), page: intText(1, 9) }))
     expect(ByRules.optional).toEqual(['note'])
     const { platform, ctx } = createBench()
@@ -44,8 +49,15 @@ describe('backend calls', () => {
     await ctx.api.call(ByRules, { page: 2, note: 'x', store_id: '7' })
     await ctx.api.call(ByRules, { page: 2, store_id: '7' })
     expect(platform.sent.map((c) => c.fields)).toEqual([
-      [['store_id', '7'], ['note', 'x'], ['page', '2']],
-      [['store_id', '7'], ['page', '2']],
+      [
+        ['store_id', '7'],
+        ['note', 'x'],
+        ['page', '2'],
+      ],
+      [
+        ['store_id', '7'],
+        ['page', '2'],
+      ],
     ])
   })
 
@@ -66,7 +78,12 @@ describe('backend calls', () => {
   })
 
   it('encodes values that look like form syntax', () => {
-    expect(encodeFields([['q', 'a&b=c'], ['d', '{"x":"%"}']])).toBe('q=a%26b%3Dc&d=%7B%22x%22%3A%22%25%22%7D')
+    expect(
+      encodeFields([
+        ['q', 'a&b=c'],
+        ['d', '{"x":"%"}'],
+      ]),
+    ).toBe('q=a%26b%3Dc&d=%7B%22x%22%3A%22%25%22%7D')
   })
 
   it.each([

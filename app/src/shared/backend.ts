@@ -12,9 +12,7 @@ import { parseInSlices } from './lists/slices'
 export type Fields = [string, FieldValue][]
 
 export type Outcome<T> =
-  | { kind: 'ok'; envelope: Envelope<T> }
-  | { kind: 'refused'; envelope: Envelope }
-  | { kind: 'transport'; message: string }
+  { kind: 'ok'; envelope: Envelope<T> } | { kind: 'refused'; envelope: Envelope } | { kind: 'transport'; message: string }
 
 export interface SendOptions {
   /**

@@ -1,5 +1,15 @@
 import { CancelAccount, GetStaffInfo, Logout, Register, UpdatePassword, UpdateStaffInfo } from '../../../contract/account'
-import { closeStore, insertStore, setPasswordHash, setStoreLicense, staffAvatarForUpdate, staffInfo, staffStoreClosed, storeOwner, updateStaffInfo } from '../data/account'
+import {
+  closeStore,
+  insertStore,
+  setPasswordHash,
+  setStoreLicense,
+  staffAvatarForUpdate,
+  staffInfo,
+  staffStoreClosed,
+  storeOwner,
+  updateStaffInfo,
+} from '../data/account'
 import { checkCode, codeSecret, useCode } from '../data/codes'
 import { hashToken, revokeStoreTokens, revokeTokenByHash, staffIdByPhone } from '../data/login'
 import type { Db, Queryable } from '../db'
@@ -104,7 +114,13 @@ export const accountActions = [
     async handler({ db, settings, session, fields }) {
       const { store_id: _, ...profile } = fields
       await db.transaction(async (tx) => {
-        const avatar = await avatarRef(tx, settings.publicUrl, profile.avatar, await staffAvatarForUpdate(tx, session.staffId), session.storeId)
+        const avatar = await avatarRef(
+          tx,
+          settings.publicUrl,
+          profile.avatar,
+          await staffAvatarForUpdate(tx, session.staffId),
+          session.storeId,
+        )
         await updateStaffInfo(tx, session.staffId, { ...profile, avatar })
       })
       return success(null, '保存成功')

@@ -118,7 +118,10 @@ export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(
   call: C,
   def: FromCall<StoreInQueryDef<C['schema'], ReplyOf<C>>>,
 ): Action
-export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(call: C, def: FromCall<ActionDef<C['schema'], ReplyOf<C>>>): Action
+export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(
+  call: C,
+  def: FromCall<ActionDef<C['schema'], ReplyOf<C>>>,
+): Action
 export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]], F extends Fields>(
   calls: C,
   def: StoreInQueryDef<F, ReplyOf<C[0]>>,

@@ -26,14 +26,16 @@ export function contractProblems(actions: readonly Action[], calls: readonly Cal
       problems.push(`${key} has a handler but is not in the contract`)
       continue
     }
-    for (const spec of specs) if (!action.calls.includes(spec)) problems.push(`${key}: the handler does not name the call (${spec.fields.join(', ')})`)
+    for (const spec of specs)
+      if (!action.calls.includes(spec)) problems.push(`${key}: the handler does not name the call (${spec.fields.join(', ')})`)
     const fields = new Set(specs.flatMap((s) => s.fields))
     const shape = action.fields.shape as Record<string, { safeParse(v: unknown): { success: boolean } }>
     for (const name of fields) if (!(name in shape)) problems.push(`${key}: the schema lacks the field ${name}`)
     for (const name of Object.keys(shape)) if (!fields.has(name)) problems.push(`${key}: the schema takes ${name}, which no call sends`)
     for (const name of fields) {
       const leftOut = specs.some((s) => !s.fields.includes(name) || s.optional.includes(name))
-      if (leftOut && name in shape && !shape[name].safeParse(undefined).success) problems.push(`${key}: ${name} must be optional, a call may leave it out`)
+      if (leftOut && name in shape && !shape[name].safeParse(undefined).success)
+        problems.push(`${key}: ${name} must be optional, a call may leave it out`)
     }
   }
   for (const key of byAction.keys()) {

@@ -1,15 +1,37 @@
 import {
-  GetCourseBanner, GetCourseType, GetStoreCourseDetail, GetStoreCourseList, GetStoreHomeCourse, GetStorePersonalNoList, PayStoreCourseOrder,
-  SubmitStoreCourseOrder, WxPayStoreCourseOrder,
+  GetCourseBanner,
+  GetCourseType,
+  GetStoreCourseDetail,
+  GetStoreCourseList,
+  GetStoreHomeCourse,
+  GetStorePersonalNoList,
+  PayStoreCourseOrder,
+  SubmitStoreCourseOrder,
+  WxPayStoreCourseOrder,
 } from '../../../contract/courses'
 import {
-  courseBanners, courseDetail, courseTypes, homeCourses, listCourses, offeredCourse, payCourseOrderFromBalance, placeCourseOrder, courseOrderOfStore,
+  courseBanners,
+  courseDetail,
+  courseTypes,
+  homeCourses,
+  listCourses,
+  offeredCourse,
+  payCourseOrderFromBalance,
+  placeCourseOrder,
+  courseOrderOfStore,
   workersWithoutCourse,
 } from '../data/courses'
 import { refuse, success } from '../http/envelope'
 import {
-  courseBannerFields, courseDetailFields, courseListFields, courseTypeFields, homeCourseFields, noCourseWorkerFields, payCourseOrderFields,
-  submitCourseOrderFields, wxPayCourseOrderFields,
+  courseBannerFields,
+  courseDetailFields,
+  courseListFields,
+  courseTypeFields,
+  homeCourseFields,
+  noCourseWorkerFields,
+  payCourseOrderFields,
+  submitCourseOrderFields,
+  wxPayCourseOrderFields,
 } from '../schemas/courses'
 import { FEE_NOT_PACKAGE } from '../schemas/payments'
 import { defineAction } from './action'
@@ -60,7 +82,14 @@ export const courseActions = [
     auth: 'store',
     fields: courseListFields,
     async handler({ db, settings, fields }) {
-      return { StoreCourseList: await listCourses(db, { typeId: fields.type_id, page: fields.page, limit: fields.limit, publicUrl: settings.publicUrl }) }
+      return {
+        StoreCourseList: await listCourses(db, {
+          typeId: fields.type_id,
+          page: fields.page,
+          limit: fields.limit,
+          publicUrl: settings.publicUrl,
+        }),
+      }
     },
   }),
 

@@ -17,6 +17,19 @@ import { workerActions } from './workers'
 
 /** Every action the service answers; a new area adds its module's list here. */
 export const allActions: readonly Action[] = [
-  ...loginActions, ...accountActions, ...storeActions, ...productActions, ...orderActions, ...uploadActions, ...workerActions, ...customerActions,
-  ...appActions, ...analysisActions, ...marketingActions, ...siteActions, ...paymentActions, ...smsActions, ...courseActions,
+  ...loginActions,
+  ...accountActions,
+  ...storeActions,
+  ...productActions,
+  ...orderActions,
+  ...uploadActions,
+  ...workerActions,
+  ...customerActions,
+  ...appActions,
+  ...analysisActions,
+  ...marketingActions,
+  ...siteActions,
+  ...paymentActions,
+  ...smsActions,
+  ...courseActions,
 ]

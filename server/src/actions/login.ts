@@ -40,7 +40,13 @@ export const loginActions = [
     fields: checkCodeFields,
     async handler(ctx) {
       const { tel } = ctx.fields
-      await sendCode(ctx, { key: tel, tel, at: ctx.now(), text: (code, minutes) => `【Domvika】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略。`, what: 'sms code' })
+      await sendCode(ctx, {
+        key: tel,
+        tel,
+        at: ctx.now(),
+        text: (code, minutes) => `【Domvika】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略。`,
+        what: 'sms code',
+      })
       return { CheckCode: { expires_in: CODE_TTL_MS / 1000 } }
     },
   }),

@@ -1,5 +1,22 @@
-import { GetHotDetail, GetHotList, GetHotType, GetPosterDetail, GetPosterList, GetPosterType, UpdateVisitingCard } from '../../../contract/marketing'
-import { articleDetail, hotTypes, listArticles, listPosters, posterDetail, posterTypes, saveVisitingCard, visitingCard } from '../data/marketing'
+import {
+  GetHotDetail,
+  GetHotList,
+  GetHotType,
+  GetPosterDetail,
+  GetPosterList,
+  GetPosterType,
+  UpdateVisitingCard,
+} from '../../../contract/marketing'
+import {
+  articleDetail,
+  hotTypes,
+  listArticles,
+  listPosters,
+  posterDetail,
+  posterTypes,
+  saveVisitingCard,
+  visitingCard,
+} from '../data/marketing'
 import { refuse, success } from '../http/envelope'
 import { cardFields, hotDetailFields, hotListFields, posterDetailFields, posterListFields, typeFields } from '../schemas/marketing'
 import { defineAction } from './action'
@@ -22,7 +39,12 @@ export const marketingActions = [
     auth: 'store',
     fields: posterListFields,
     async handler({ db, settings, fields }) {
-      const list = await listPosters(db, { typeId: fields.poster_type_id, page: fields.page, limit: fields.limit, publicUrl: settings.publicUrl })
+      const list = await listPosters(db, {
+        typeId: fields.poster_type_id,
+        page: fields.page,
+        limit: fields.limit,
+        publicUrl: settings.publicUrl,
+      })
       return { PosterList: list }
     },
   }),
@@ -60,7 +82,12 @@ export const marketingActions = [
     auth: 'store',
     fields: hotListFields,
     async handler({ db, settings, fields }) {
-      const list = await listArticles(db, { typeId: fields.hot_type_id, page: fields.page, limit: fields.limit, publicUrl: settings.publicUrl })
+      const list = await listArticles(db, {
+        typeId: fields.hot_type_id,
+        page: fields.page,
+        limit: fields.limit,
+        publicUrl: settings.publicUrl,
+      })
       return { HotList: list }
     },
   }),

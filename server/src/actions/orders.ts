@@ -2,7 +2,16 @@ import { Dispatch, GetOrderDetail, GetOrderList, TODAY, ValetOrder } from '../..
 import { SLOT_PAST, slotEnded } from '../../../contract/options'
 import { isoDate, localDate, localMinute, yearAfter } from '../data/calendar'
 import {
-  dispatchOrder, insertValetOrder, keyedOrder, listOrders, orderDetail, repeatDigest, repeatedOrder, stateWord, DISPATCHED, type NewValetOrder,
+  dispatchOrder,
+  insertValetOrder,
+  keyedOrder,
+  listOrders,
+  orderDetail,
+  repeatDigest,
+  repeatedOrder,
+  stateWord,
+  DISPATCHED,
+  type NewValetOrder,
 } from '../data/orders'
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
@@ -37,16 +46,20 @@ export const orderActions = [
     fields: orderListFields,
     async handler({ db, settings, login, fields, now }) {
       const day = fields.door_date === TODAY ? localDate(now(), settings.storeTimezone) : fields.door_date
-      const { json, total } = await listOrders(db, {
-        storeId: fields.store_id,
-        page: fields.page,
-        limit: fields.limit,
-        state: fields.order_state,
-        search: fields.order_id,
-        visitDay: day && isoDate(day),
-        sort: fields.sort,
-        timeZone: settings.storeTimezone,
-      }, login)
+      const { json, total } = await listOrders(
+        db,
+        {
+          storeId: fields.store_id,
+          page: fields.page,
+          limit: fields.limit,
+          state: fields.order_state,
+          search: fields.order_id,
+          visitDay: day && isoDate(day),
+          sort: fields.sort,
+          timeZone: settings.storeTimezone,
+        },
+        login,
+      )
       if (!login.session) refuse(401, LOGIN_EXPIRED)
       // Total goes out as text: the badge shows it as it comes.
       return new JsonText(`{"OrderList":${json},"Total":${JSON.stringify(String(total))}}`)
@@ -94,15 +107,27 @@ export const orderActions = [
         const doorDate = isoDate(fields.door_date)
         if (doorDate < isoDate(today)) refuse(400, '上门日期不能早于今天')
         if (doorDate > isoDate(yearAfter(today))) refuse(400, VISIT_TOO_FAR)
-        if (doorDate === isoDate(today) && slotEnded(fields.door_time, localMinute(at.getTime(), settings.storeTimezone))) refuse(400, SLOT_PAST)
+        if (doorDate === isoDate(today) && slotEnded(fields.door_time, localMinute(at.getTime(), settings.storeTimezone)))
+          refuse(400, SLOT_PAST)
         const product = await productForOrder(tx, session.storeId, fields.homemaking_id)
         if (!product) refuse(404, PRODUCT_NOT_FOUND)
         // A product taken off sale is no longer offered: not for a phone order either.
         if (product.state !== PRODUCT_ON_SALE) refuse(409, OFF_SALE)
         if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
         if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
-        const sent = [fields.province, fields.city, fields.area, fields.detail, doorDate, fields.door_time, fields.homemaking_id,
-          fields.remarks, fields.user_name, fields.tel, fields.personal_id]
+        const sent = [
+          fields.province,
+          fields.city,
+          fields.area,
+          fields.detail,
+          doorDate,
+          fields.door_time,
+          fields.homemaking_id,
+          fields.remarks,
+          fields.user_name,
+          fields.tel,
+          fields.personal_id,
+        ]
         const digest = key ? null : repeatDigest(sent)
         if (digest) {
           const repeat = await repeatedOrder(tx, session.storeId, digest, at)

@@ -3,13 +3,29 @@ import { yuanFromFen } from '../../../contract/money'
 import { BalanceRechargeMessage, GetBalanceDetail, GetPayState, WxAppPay, WxPayRechargeMessage } from '../../../contract/payments'
 import { ledgerMonth } from '../data/balance'
 import { courseOrderOfStore, coursePurchaseTitle, enrolledElsewhere } from '../data/courses'
-import { closePurchase, createWechatPurchase, payEvent, payFromBalance, purchaseOfStore, purchaseTitle, setPrepayId, type PurchaseKind } from '../data/money'
+import {
+  closePurchase,
+  createWechatPurchase,
+  payEvent,
+  payFromBalance,
+  purchaseOfStore,
+  purchaseTitle,
+  setPrepayId,
+  type PurchaseKind,
+} from '../data/money'
 import type { Queryable } from '../db'
 import { refuse, success } from '../http/envelope'
 import { PayGatewayError } from '../pay'
 import { standingOf } from '../pay/confirm'
 import {
-  balanceDetailFields, balanceRechargeFields, FEE_NOT_PACKAGE, payStateFields, smsPackage, smsPackageCosting, wxAppPayFields, wxPayRechargeFields,
+  balanceDetailFields,
+  balanceRechargeFields,
+  FEE_NOT_PACKAGE,
+  payStateFields,
+  smsPackage,
+  smsPackageCosting,
+  wxAppPayFields,
+  wxPayRechargeFields,
 } from '../schemas/payments'
 import { defineAction } from './action'
 import { COURSE_WITHDRAWN, enrolledMessage, NO_SUCH_ORDER, ORDER_PAID_ALREADY } from './courses'
@@ -53,9 +69,17 @@ export const paymentActions = [
     auth: 'login',
     fields: wxAppPayFields,
     async handler({ db, pay, session, fields, now, req, log }) {
-      const bought = fields.order_id === null ? smsBought(fields) : await courseBought(db, session.storeId, fields.order_id, fields.total_fee)
+      const bought =
+        fields.order_id === null ? smsBought(fields) : await courseBought(db, session.storeId, fields.order_id, fields.total_fee)
       if (fields.scene === 'jsapi' && !fields.openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
-      const purchase = await createWechatPurchase(db, { storeId: session.storeId, kind: bought.kind, item: bought.item, amountFen: fields.total_fee, gateway: pay.name, now: now() })
+      const purchase = await createWechatPurchase(db, {
+        storeId: session.storeId,
+        kind: bought.kind,
+        item: bought.item,
+        amountFen: fields.total_fee,
+        gateway: pay.name,
+        now: now(),
+      })
       try {
         const prepared = await pay.prepare({
           tradeNo: purchase.trade_no,
@@ -101,7 +125,12 @@ export const paymentActions = [
     fields: wxPayRechargeFields,
     async handler(ctx) {
       const fields = ctx.fields
-      await confirmWechatPayment(ctx, fields.trade_no, { kind: 'sms_pack', item: fields.number, amountFen: fields.true_price, sameAmount: true })
+      await confirmWechatPayment(ctx, fields.trade_no, {
+        kind: 'sms_pack',
+        item: fields.number,
+        amountFen: fields.true_price,
+        sameAmount: true,
+      })
       return success(null, BOUGHT)
     },
   }),

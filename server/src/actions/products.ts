@@ -1,13 +1,30 @@
 import {
-  AddHomemaking, GetStoreHomemakingDetail, GetStoreHomemakingList, GetStoreHomemakingOne, UpdateHomemaking, UpdateHomemakingState,
+  AddHomemaking,
+  GetStoreHomemakingDetail,
+  GetStoreHomemakingList,
+  GetStoreHomemakingOne,
+  UpdateHomemaking,
+  UpdateHomemakingState,
 } from '../../../contract/products'
 import {
-  insertProduct, listProducts, PRODUCT_ON_SALE, productDetail, productImagesForUpdate, setProductState, updateProduct, type ProductInput,
+  insertProduct,
+  listProducts,
+  PRODUCT_ON_SALE,
+  productDetail,
+  productImagesForUpdate,
+  setProductState,
+  updateProduct,
+  type ProductInput,
 } from '../data/products'
 import type { Queryable } from '../db'
 import { refuse, success } from '../http/envelope'
 import {
-  addProductFields, productDetailFields, updateProductFields, productListFields, productStateFields, type ProductFields,
+  addProductFields,
+  productDetailFields,
+  updateProductFields,
+  productListFields,
+  productStateFields,
+  type ProductFields,
 } from '../schemas/products'
 import { fillImages } from '../schemas/richText'
 import { defineAction } from './action'

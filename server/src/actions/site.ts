@@ -1,13 +1,42 @@
 import { createHmac } from 'node:crypto'
-import { GetSiteArticle, GetSiteCode, GetSitePoster, GetSiteProduct, GetSiteStore, SiteEnquiry, SiteSignUp, type SiteCodeForm } from '../../../contract/site'
+import {
+  GetSiteArticle,
+  GetSiteCode,
+  GetSitePoster,
+  GetSiteProduct,
+  GetSiteStore,
+  SiteEnquiry,
+  SiteSignUp,
+  type SiteCodeForm,
+} from '../../../contract/site'
 import { checkCode, CODE_TTL_MS, codeSecret, useCode, type CodeVerdict } from '../data/codes'
 import { posterDetail, viewArticle } from '../data/marketing'
 import { countHit } from '../data/rate-limits'
-import { addStoreNews, customerByPhone, ENQUIRY_SOURCE, insertEnquiry, insertSignUp, productOnSale, SIGN_UP_SOURCE, siteProduct, siteStore, storeIsOpen, workerByPhone } from '../data/site'
+import {
+  addStoreNews,
+  customerByPhone,
+  ENQUIRY_SOURCE,
+  insertEnquiry,
+  insertSignUp,
+  productOnSale,
+  SIGN_UP_SOURCE,
+  siteProduct,
+  siteStore,
+  storeIsOpen,
+  workerByPhone,
+} from '../data/site'
 import { unknownLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
 import { REMARK_MAX } from '../schemas/customers'
-import { enquiryFields, siteArticleFields, siteCodeFields, signUpFields, sitePosterFields, siteProductFields, siteStoreFields } from '../schemas/site'
+import {
+  enquiryFields,
+  siteArticleFields,
+  siteCodeFields,
+  signUpFields,
+  sitePosterFields,
+  siteProductFields,
+  siteStoreFields,
+} from '../schemas/site'
 import { defineAction } from './action'
 import { sendCode } from '../services/send-code'
 import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from './marketing'
@@ -51,7 +80,15 @@ const digest = (secret: string, text: string) => createHmac('sha256', secret).up
 const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(7)}`
 
 /** Checks and uses the visitor's code inside the form's transaction; refuses what is not right. */
-async function provenBy(tx: Parameters<typeof checkCode>[0], storeId: number, form: SiteCodeForm, tel: string, typed: string, secret: string, at: number): Promise<CodeVerdict> {
+async function provenBy(
+  tx: Parameters<typeof checkCode>[0],
+  storeId: number,
+  form: SiteCodeForm,
+  tel: string,
+  typed: string,
+  secret: string,
+  at: number,
+): Promise<CodeVerdict> {
   const verdict = await checkCode(tx, codeKey(tel), typed, secret, at, [codeBinding(storeId, form, tel), codeBinding(storeId, null, tel)])
   if (verdict === 'ok') await useCode(tx, codeKey(tel), at)
   return verdict
@@ -130,7 +167,8 @@ export const siteActions = [
         key: codeKey(tel),
         tel,
         at,
-        text: (code, minutes) => `【Domvika】您的验证码是${code}，${minutes}分钟内有效，用于在门店微网站提交报名或预约。如非本人操作，请忽略。`,
+        text: (code, minutes) =>
+          `【Domvika】您的验证码是${code}，${minutes}分钟内有效，用于在门店微网站提交报名或预约。如非本人操作，请忽略。`,
         what: 'site sms code',
         secret,
         bound: codeBinding(fields.store_id, fields.form ?? null, tel),
@@ -154,7 +192,15 @@ export const siteActions = [
       const outcome = await db.transaction(async (tx): Promise<FormOutcome> => {
         const verdict = await provenBy(tx, fields.store_id, 'signup', fields.tel, fields.code, secret, at)
         if (verdict !== 'ok') return { verdict }
-        const sign = { storeId: fields.store_id, name: fields.personal_name, phone: fields.tel, sex: fields.sex, age: fields.age, experience: fields.experience, tags: fields.tag }
+        const sign = {
+          storeId: fields.store_id,
+          name: fields.personal_name,
+          phone: fields.tel,
+          sex: fields.sex,
+          age: fields.age,
+          experience: fields.experience,
+          tags: fields.tag,
+        }
         const id = await insertSignUp(tx, sign, new Date(at))
         const who = `${fields.personal_name}（${masked(fields.tel)}）`
         await addStoreNews(
@@ -192,7 +238,11 @@ export const siteActions = [
       const outcome = await db.transaction(async (tx): Promise<FormOutcome> => {
         const verdict = await provenBy(tx, fields.store_id, 'enquiry', fields.tel, fields.code, secret, at)
         if (verdict !== 'ok') return { verdict }
-        const id = await insertEnquiry(tx, { storeId: fields.store_id, name: fields.person_name, phone: fields.tel, address: fields.address, remark }, new Date(at))
+        const id = await insertEnquiry(
+          tx,
+          { storeId: fields.store_id, name: fields.person_name, phone: fields.tel, address: fields.address, remark },
+          new Date(at),
+        )
         const who = `${fields.person_name}（${masked(fields.tel)}）`
         await addStoreNews(
           tx,

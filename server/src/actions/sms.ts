@@ -1,4 +1,11 @@
-import { GetMessageTemplateList, GetMessageType, GetOldMessageDetail, GetOldMessageList, GetSendPeople, SendMessage } from '../../../contract/sms'
+import {
+  GetMessageTemplateList,
+  GetMessageType,
+  GetOldMessageDetail,
+  GetOldMessageList,
+  GetSendPeople,
+  SendMessage,
+} from '../../../contract/sms'
 import {
   campaignPage,
   campaignRecipients,

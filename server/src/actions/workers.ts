@@ -1,4 +1,11 @@
-import { GetPersonalLabel, GetPersonalResume, GetStorePersonalList, InUpPersonalResume, PersonalIsRegister, SearchStorePersonalList } from '../../../contract/workers'
+import {
+  GetPersonalLabel,
+  GetPersonalResume,
+  GetStorePersonalList,
+  InUpPersonalResume,
+  PersonalIsRegister,
+  SearchStorePersonalList,
+} from '../../../contract/workers'
 import { DEFAULT_AVATARS, insertResume, listWorkers, personalResume, phoneRegistered, unknownLabels, workerLabels } from '../data/workers'
 import { workerCourses } from '../data/courses'
 import { refuse, success } from '../http/envelope'

@@ -136,7 +136,9 @@ export class Turns {
       const waiter: Waiter = {
         begin: () => {
           clearTimeout(waiter.timer)
-          work().then(resolve, reject).finally(() => this.#ended())
+          work()
+            .then(resolve, reject)
+            .finally(() => this.#ended())
         },
         timer: setTimeout(() => {
           const at = this.#waiting.indexOf(waiter)
@@ -182,7 +184,10 @@ export interface PgliteOptions {
 }
 
 /** The embedded database: in a folder, or in memory when no folder is given. */
-export async function openPglite(dir?: string, { limits = PGLITE_TURNS, lockStaleMs = FOLDER_LOCK_STALE_MS }: PgliteOptions = {}): Promise<Db> {
+export async function openPglite(
+  dir?: string,
+  { limits = PGLITE_TURNS, lockStaleMs = FOLDER_LOCK_STALE_MS }: PgliteOptions = {},
+): Promise<Db> {
   let unlock = async () => {}
   if (dir) {
     mkdirSync(dir, { recursive: true })
@@ -242,11 +247,22 @@ export class DatabaseBusyError extends DatabaseUnavailableError {
 // Socket faults and the SQLSTATEs of a server that is shutting down, starting up or full; class 08
 // is connection exceptions. A statement's own fault (a constraint, bad SQL) is none of these.
 const UNAVAILABLE_CODES = new Set([
-  'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
-  '57P01', '57P02', '57P03', '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
 ])
 // What pg itself throws, without a code, when the connection went away under a query or a checkout.
-const UNAVAILABLE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Cannot use a pool after calling end)/
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Cannot use a pool after calling end)/
 
 export function isDatabaseUnavailable(err: unknown): boolean {
   if (err instanceof DatabaseUnavailableError) return true
@@ -308,11 +324,13 @@ export async function openPostgres(url: string, onConnectionError?: (err: Error)
   const on = (conn: pg.Pool | pg.PoolClient) =>
     helpers(
       async <T>(sql: string, params?: Params, options?: QueryOptions) =>
-        (await guarded(
-          options?.prepare
-            ? conn.query({ name: statementName(sql), text: sql, values: params as unknown[] | undefined })
-            : conn.query(sql, params as unknown[] | undefined),
-        )).rows as T[],
+        (
+          await guarded(
+            options?.prepare
+              ? conn.query({ name: statementName(sql), text: sql, values: params as unknown[] | undefined })
+              : conn.query(sql, params as unknown[] | undefined),
+          )
+        ).rows as T[],
       async (sql: string) => {
         await guarded(conn.query(sql))
       },

@@ -24,13 +24,16 @@ export async function lockSchema(tx: Queryable): Promise<void> {
 async function migrationFiles(dir: URL): Promise<string[]> {
   const sql = (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort()
   const misnamed = sql.find((f) => !FILE_NAME.test(f))
-  if (misnamed) throw new MigrationOrderError(`migration ${misnamed} is not named NNN_what.sql (three digits, lower-case words), so it would never run`)
+  if (misnamed)
+    throw new MigrationOrderError(`migration ${misnamed} is not named NNN_what.sql (three digits, lower-case words), so it would never run`)
   const byNumber = new Map<string, string>()
   for (const file of sql) {
     const number = file.slice(0, 3)
     const other = byNumber.get(number)
     if (other && !(SHARING_A_NUMBER.has(other) && SHARING_A_NUMBER.has(file))) {
-      throw new MigrationOrderError(`migrations ${other} and ${file} share the number ${number}: number the one that has not landed ${nextNumber(sql)}`)
+      throw new MigrationOrderError(
+        `migrations ${other} and ${file} share the number ${number}: number the one that has not landed ${nextNumber(sql)}`,
+      )
     }
     byNumber.set(number, file)
   }
@@ -54,7 +57,9 @@ function refuseOutOfOrder(files: string[], recorded: ReadonlySet<string>): void 
     if (recorded.has(file) || file > last) continue
     const lateUntil = LANDED_LATE[file]
     if (lateUntil && last <= lateUntil) continue
-    throw new MigrationOrderError(`migration ${file} sorts before ${last}, which this database has applied already: number it ${nextNumber([...files, ...recorded])}`)
+    throw new MigrationOrderError(
+      `migration ${file} sorts before ${last}, which this database has applied already: number it ${nextNumber([...files, ...recorded])}`,
+    )
   }
 }
 

@@ -50,17 +50,36 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
 /** A shape as a test of a point. */
 type Shape = (x: number, y: number) => boolean
 
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => (x - cx) * (x - cx) + (y - cy) * (y - cy) <= r * r
-const ellipse = (cx: number, cy: number, rx: number, ry: number): Shape => (x, y) =>
-  ((x - cx) * (x - cx)) / (rx * rx) + ((y - cy) * (y - cy)) / (ry * ry) <= 1
-const rect = (x0: number, y0: number, x1: number, y1: number): Shape => (x, y) => x >= x0 && x < x1 && y >= y0 && y < y1
-const ring = (cx: number, cy: number, r0: number, r1: number): Shape => (x, y) => {
-  const d = (x - cx) * (x - cx) + (y - cy) * (y - cy)
-  return d >= r0 * r0 && d <= r1 * r1
-}
-const above = (limit: number, shape: Shape): Shape => (x, y) => y < limit && shape(x, y)
-const diamond = (cx: number, cy: number, rx: number, ry: number): Shape => (x, y) => Math.abs(x - cx) / rx + Math.abs(y - cy) / ry <= 1
-const moved = (dx: number, dy: number, shape: Shape): Shape => (x, y) => shape(x - dx, y - dy)
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) * (x - cx) + (y - cy) * (y - cy) <= r * r
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    ((x - cx) * (x - cx)) / (rx * rx) + ((y - cy) * (y - cy)) / (ry * ry) <= 1
+const rect =
+  (x0: number, y0: number, x1: number, y1: number): Shape =>
+  (x, y) =>
+    x >= x0 && x < x1 && y >= y0 && y < y1
+const ring =
+  (cx: number, cy: number, r0: number, r1: number): Shape =>
+  (x, y) => {
+    const d = (x - cx) * (x - cx) + (y - cy) * (y - cy)
+    return d >= r0 * r0 && d <= r1 * r1
+  }
+const above =
+  (limit: number, shape: Shape): Shape =>
+  (x, y) =>
+    y < limit && shape(x, y)
+const diamond =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    Math.abs(x - cx) / rx + Math.abs(y - cy) / ry <= 1
+const moved =
+  (dx: number, dy: number, shape: Shape): Shape =>
+  (x, y) =>
+    shape(x - dx, y - dy)
 
 /**
  * Where the shapes of a scene lie (the last on top): for each pixel, the topmost shape at each of
@@ -141,9 +160,7 @@ export function drawAvatar(seed: number, woman: boolean): Buffer {
   const ground = hsl(hue, 0.55, 0.86)
   const shirt = hsl((hue + 180) % 360, 0.45, 0.62)
   const hair = HAIR[seed % HAIR.length]
-  return woman
-    ? paint(WOMAN(), [ground, shirt, SKIN, hair, hair, SKIN, hair])
-    : paint(MAN(), [ground, shirt, SKIN, hair, SKIN, hair])
+  return woman ? paint(WOMAN(), [ground, shirt, SKIN, hair, hair, SKIN, hair]) : paint(MAN(), [ground, shirt, SKIN, hair, SKIN, hair])
 }
 
 // floor, window frame and its four panes, a cabinet, a flower pot, two round leaves

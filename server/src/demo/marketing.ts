@@ -41,7 +41,12 @@ export async function insertMarketing(tx: Queryable, storage: ImageStorage | nul
   const posterTypes = await typeIds(tx, 'poster_types', POSTER_TYPES)
   for (const [i, poster] of POSTERS.entries()) {
     const photo = await storedArt(tx, storage, `poster-${number(i)}.jpg`)
-    await tx.query('INSERT INTO posters (poster_type_id, title, photo, position) VALUES ($1, $2, $3, $4)', [posterTypes[poster.type], poster.title, photo, i + 1])
+    await tx.query('INSERT INTO posters (poster_type_id, title, photo, position) VALUES ($1, $2, $3, $4)', [
+      posterTypes[poster.type],
+      poster.title,
+      photo,
+      i + 1,
+    ])
   }
   const hotTypes = await typeIds(tx, 'hot_types', HOT_TYPES)
   for (const [i, article] of ARTICLES.entries()) {
@@ -61,5 +66,10 @@ export interface CardSeed {
 }
 
 export async function insertVisitingCard(tx: Queryable, storeId: number, card: CardSeed): Promise<void> {
-  await tx.query('INSERT INTO visiting_cards (store_id, word, person_name, phone) VALUES ($1, $2, $3, $4)', [storeId, card.word, card.personName, card.phone])
+  await tx.query('INSERT INTO visiting_cards (store_id, word, person_name, phone) VALUES ($1, $2, $3, $4)', [
+    storeId,
+    card.word,
+    card.personName,
+    card.phone,
+  ])
 }

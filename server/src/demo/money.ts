@@ -55,10 +55,7 @@ export async function insertLedger(tx: Queryable, storeId: number, zone: string,
     balance += row.fen
     if (balance < 0) throw new Error('the demo ledger would take the balance below zero')
     // A row of today's date at a time still to come is put a minute ago.
-    const at = await tx.one<{ at: Date }>(
-      `SELECT LEAST($1::timestamp AT TIME ZONE $2, now() - interval '1 minute') AS at`,
-      [row.at, zone],
-    )
+    const at = await tx.one<{ at: Date }>(`SELECT LEAST($1::timestamp AT TIME ZONE $2, now() - interval '1 minute') AS at`, [row.at, zone])
     let purchaseId: number | null = null
     let note = String(row.what)
     if (typeof row.what === 'number') {
@@ -70,7 +67,13 @@ export async function insertLedger(tx: Queryable, storeId: number, zone: string,
       )
       purchaseId = Number(p.id)
     }
-    await tx.query('INSERT INTO balance_ledger (store_id, point, note, purchase_id, created_at) VALUES ($1, $2, $3, $4, $5)', [storeId, row.fen, note, purchaseId, at.at])
+    await tx.query('INSERT INTO balance_ledger (store_id, point, note, purchase_id, created_at) VALUES ($1, $2, $3, $4, $5)', [
+      storeId,
+      row.fen,
+      note,
+      purchaseId,
+      at.at,
+    ])
   }
   await tx.query('UPDATE stores SET balance_fen = $2 WHERE id = $1', [storeId, balance])
   return balance

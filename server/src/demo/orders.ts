@@ -155,7 +155,7 @@ export async function insertOrderHistory(tx: Queryable, plan: HistoryPlan, seq: 
     const [title, price, remarks] = SERVICES[Math.floor(rand() * SERVICES.length)]
     const known = plan.customers.filter((c) => c.daysAgo >= daysAgo)
     const pick = rand()
-    const customer = known.length > 0 && pick < 0.8 ? known[Math.floor(pick * known.length / 0.8)] : null
+    const customer = known.length > 0 && pick < 0.8 ? known[Math.floor((pick * known.length) / 0.8)] : null
     const pool = state === 4 || state === 5 ? plan.busy : plan.workers
     const worker = state > 3 ? pool[Math.floor(rand() * pool.length)] : null
     const walkIn = WALK_INS[Math.floor(rand() * WALK_INS.length)]

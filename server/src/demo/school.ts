@@ -25,7 +25,15 @@ export async function insertSchool(tx: Queryable, storage: ImageStorage | null):
   const types: number[] = []
   for (const [i, name] of COURSE_TYPES.entries()) {
     const icon = await storedArt(tx, storage, `course-type-${i + 1}.png`)
-    types.push((await tx.one<{ id: number }>('INSERT INTO course_types (name, icon, position) VALUES ($1, $2, $3) RETURNING id', [name, icon, i + 1])).id)
+    types.push(
+      (
+        await tx.one<{ id: number }>('INSERT INTO course_types (name, icon, position) VALUES ($1, $2, $3) RETURNING id', [
+          name,
+          icon,
+          i + 1,
+        ])
+      ).id,
+    )
   }
   const ids: number[] = []
   for (const [i, c] of COURSES.entries()) {
@@ -33,7 +41,19 @@ export async function insertSchool(tx: Queryable, storage: ImageStorage | null):
     const { id } = await tx.one<{ id: number }>(
       `INSERT INTO courses (course_type_id, title, introduction, photo, price_fen, old_price_fen, detail, learners, on_home, position, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, now() - make_interval(days => $11)) RETURNING id`,
-      [types[c.type], c.title, c.intro, photo, fen(c.price), fen(c.old), courseDetailHtml(c), c.learners, c.home ?? false, i + 1, 200 - i * 4],
+      [
+        types[c.type],
+        c.title,
+        c.intro,
+        photo,
+        fen(c.price),
+        fen(c.old),
+        courseDetailHtml(c),
+        c.learners,
+        c.home ?? false,
+        i + 1,
+        200 - i * 4,
+      ],
     )
     for (const [k, name] of c.chapters.entries()) {
       await tx.query('INSERT INTO course_chapters (course_id, position, sort, name) VALUES ($1, $2, $3, $4)', [id, k + 1, k + 1, name])
@@ -60,7 +80,13 @@ export const DEMO_ENROLMENTS: Enrolment[] = [
 ]
 
 /** The demo store's paid course orders, its workers enrolled. */
-export async function insertEnrolments(tx: Queryable, storeId: number, workers: number[], courses: number[], enrolments: Enrolment[]): Promise<void> {
+export async function insertEnrolments(
+  tx: Queryable,
+  storeId: number,
+  workers: number[],
+  courses: number[],
+  enrolments: Enrolment[],
+): Promise<void> {
   for (const [title, who, way, daysAgo] of enrolments) {
     const i = COURSES.findIndex((c) => c.title === title)
     if (i < 0) throw new Error(`no course ${title}`)

@@ -28,7 +28,14 @@ export const DEMO_AWAITING_DISPATCH = 4
 export const DEMO_HISTORY_DAYS = 90
 export const DEMO_HISTORY_ORDERS = 320
 /** What the demo store's home screen shows on the day it was seeded. */
-export const DEMO_HOME = { sum: '9410.00', order_num: 6, user_num: 4, avg: '1568.33', no_do: DEMO_AWAITING_DISPATCH, contract: DEMO_CUSTOMER_COUNTS.state1 }
+export const DEMO_HOME = {
+  sum: '9410.00',
+  order_num: 6,
+  user_num: 4,
+  avg: '1568.33',
+  no_do: DEMO_AWAITING_DISPATCH,
+  contract: DEMO_CUSTOMER_COUNTS.state1,
+}
 /** The demo store's visiting card, shown under its posters and articles. */
 export const DEMO_CARD = { word: '用心服务每一个家庭', personName: '王店长', phone: DEMO_STAFF_PHONE }
 /** The demo store's unread news: the message icon's badge. */
@@ -56,13 +63,30 @@ const OTHER_PAYMENTS: typeof DEMO_PAYMENTS = [[0, '4500.00', 10, 30]]
 const DEMO_NEWS: [title: string, content: string, daysAgo: number, read: boolean][] = [
   ['【平台公告】欢迎使用 Domvika', '门店资料填写完整后，客户在微网站和分享页上就能看到您的店铺LOGO、门头照片和联系方式。', 45, true],
   ['【功能上新】产品管理上线', '首页“产品管理”可查看门店的全部服务产品，一键上架或下架；下架的产品不再向客户展示。', 30, true],
-  ['【安全提醒】请勿向他人透露短信验证码', '平台工作人员不会以任何理由向您索要短信验证码。如有人索要，请拒绝并拨打平台客服电话 400-800-1234 反映。', 20, true],
+  [
+    '【安全提醒】请勿向他人透露短信验证码',
+    '平台工作人员不会以任何理由向您索要短信验证码。如有人索要，请拒绝并拨打平台客服电话 400-800-1234 反映。',
+    20,
+    true,
+  ],
   ['【平台公告】客户跟进提醒上线', '首页新增“待跟进客户”入口，点击即可查看所有待跟进的客户，及时回访，提高签约率。', 12, true],
-  ['【课程上新】母婴护理师进阶课程已上线', '新课程涵盖新生儿护理、产妇膳食与产后康复三个单元，共24课时，可在“我的网校”中为家政员报名学习。', 3, false],
+  [
+    '【课程上新】母婴护理师进阶课程已上线',
+    '新课程涵盖新生儿护理、产妇膳食与产后康复三个单元，共24课时，可在“我的网校”中为家政员报名学习。',
+    3,
+    false,
+  ],
   ['【平台公告】短信套餐限时优惠', '即日起至本月底，购买5000条短信套餐加赠500条，可在“短信营销”页面购买。', 1, false],
-  ['【功能上新】微网站新增服务展示模板', '微网站新增三套服务展示模板，可展示门店的服务项目、价格和家政员风采，分享到微信后客户可直接预约。', 0, false],
+  [
+    '【功能上新】微网站新增服务展示模板',
+    '微网站新增三套服务展示模板，可展示门店的服务项目、价格和家政员风采，分享到微信后客户可直接预约。',
+    0,
+    false,
+  ],
 ]
-const OTHER_NEWS: typeof DEMO_NEWS = [['【平台公告】请完善门店资料', '门店资料填写完整后才能在微网站上展示，请在首页“修改系统”中填写。', 2, false]]
+const OTHER_NEWS: typeof DEMO_NEWS = [
+  ['【平台公告】请完善门店资料', '门店资料填写完整后才能在微网站上展示，请在首页“修改系统”中填写。', 2, false],
+]
 
 // Oldest first: finished orders in the past, fresh ones still waiting for payment or a worker.
 const DEMO_STATES = [6, 6, 9, 6, 8, 6, 7, 6, 9, 6, 8, 6, 5, 4, 7, 5, 4, 9, 4, 5, 4, 3, 2, 1, 3, 3, 2, 1, 3, 1]
@@ -193,11 +217,23 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       qq: '51730812',
     })
     const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001, pictures)
-    const customers = await insertCustomers(tx, storeId, [{ id: staffId, name: '王店长' }, { id: assistantId, name: '陈晓红' }], CUSTOMERS)
+    const customers = await insertCustomers(
+      tx,
+      storeId,
+      [
+        { id: staffId, name: '王店长' },
+        { id: assistantId, name: '陈晓红' },
+      ],
+      CUSTOMERS,
+    )
     const recent = { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }
     await insertOrders(tx, recent, seq)
     const entered = customers.map((c, i) => ({ id: c.id, daysAgo: CUSTOMERS[i].daysAgo }))
-    await insertOrderHistory(tx, { storeId, workers, busy: busyWorkers(recent), customers: entered, days: DEMO_HISTORY_DAYS, count: DEMO_HISTORY_ORDERS }, seq)
+    await insertOrderHistory(
+      tx,
+      { storeId, workers, busy: busyWorkers(recent), customers: entered, days: DEMO_HISTORY_DAYS, count: DEMO_HISTORY_ORDERS },
+      seq,
+    )
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertSiteArrivals(tx, storeId)
@@ -221,7 +257,11 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     const otherStaffId = await insertStaff(tx, otherStoreId, '李经理', OTHER_STAFF_PHONE)
     const otherWorkers = await insertWorkers(tx, otherStoreId, OTHER_WORKERS, 13700000101, null)
     const otherCustomers = await insertCustomers(tx, otherStoreId, [{ id: otherStaffId, name: '李经理' }], OTHER_CUSTOMERS)
-    await insertOrders(tx, { storeId: otherStoreId, states: OTHER_STATES, workers: otherWorkers, customers: otherCustomers, spanDays: 10 }, seq)
+    await insertOrders(
+      tx,
+      { storeId: otherStoreId, states: OTHER_STATES, workers: otherWorkers, customers: otherCustomers, spanDays: 10 },
+      seq,
+    )
     await insertPayments(tx, otherStoreId, otherCustomers, OTHER_PAYMENTS)
     await insertNews(tx, otherStoreId, OTHER_NEWS)
     await insertProducts(tx, otherStoreId, '上海市', OTHER_PRODUCTS, null)

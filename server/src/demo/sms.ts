@@ -40,7 +40,18 @@ export const DEMO_CAMPAIGNS: SeedCampaign[] = [
   { daysAgo: 32, hour: 14, minute: 12, type: '优惠活动', position: 1, group: 'customer', count: null, by: 1, refused: [2] },
   { daysAgo: 26, hour: 10, minute: 20, type: '优惠活动', position: 2, group: 'customer', count: null, by: 0 },
   { daysAgo: 21, hour: 15, minute: 5, type: '服务回访', position: 2, group: 'customer', count: 5, by: 1 },
-  { daysAgo: 18, hour: 9, minute: 45, type: '节日祝福', position: 'season', group: 'customer', count: null, by: 0, refused: [4, 9], unknown: [6] },
+  {
+    daysAgo: 18,
+    hour: 9,
+    minute: 45,
+    type: '节日祝福',
+    position: 'season',
+    group: 'customer',
+    count: null,
+    by: 0,
+    refused: [4, 9],
+    unknown: [6],
+  },
   { daysAgo: 12, hour: 17, minute: 30, type: '优惠活动', position: 3, group: 'customer', count: null, by: 1 },
   { daysAgo: 9, hour: 10, minute: 10, type: '招聘报名', position: 2, group: 'personal', count: 15, by: 0 },
   { daysAgo: 4, hour: 14, minute: 0, type: '服务回访', position: 3, group: 'customer', count: 6, by: 1 },
@@ -51,7 +62,12 @@ export const DEMO_CAMPAIGNS: SeedCampaign[] = [
  * Enters the campaigns as the sender leaves them: every batch done, each recipient sent, refused or
  * unknown, the refused ones given back. The store's balance is what is left after them.
  */
-export async function insertCampaigns(tx: Queryable, storeId: number, staffIds: [number, number], campaigns: SeedCampaign[]): Promise<void> {
+export async function insertCampaigns(
+  tx: Queryable,
+  storeId: number,
+  staffIds: [number, number],
+  campaigns: SeedCampaign[],
+): Promise<void> {
   const table = { customer: 'customers', personal: 'workers' }
   for (const c of campaigns) {
     const { at, month } = await tx.one<{ at: string; month: number }>(
@@ -80,7 +96,18 @@ export async function insertCampaigns(tx: Queryable, storeId: number, staffIds: 
       `INSERT INTO sms_campaigns (store_id, staff_id, template_id, sign, content, segments, number, cost, refunded, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::timestamptz)
        RETURNING id`,
-      [storeId, staffIds[c.by], template.id, SIGN, template.content, segments, people.length, segments * people.length, segments * refused.length, at],
+      [
+        storeId,
+        staffIds[c.by],
+        template.id,
+        SIGN,
+        template.content,
+        segments,
+        people.length,
+        segments * people.length,
+        segments * refused.length,
+        at,
+      ],
     )
     const { id: batchId } = await tx.one<{ id: number }>(
       `INSERT INTO sms_batches (campaign_id, state, attempts, next_at, done_at)

@@ -74,10 +74,27 @@ export const OTHER_WORKERS: SeedWorker[] = [
 
 // The first six digits of an identity number: a district of each province's capital.
 const REGION: Record<string, string> = {
-  四川省: '510104', 安徽省: '340102', 江苏省: '320102', 河南省: '410102', 湖南省: '430102', 江西省: '360102',
-  山东省: '370102', 浙江省: '330102', 湖北省: '420102', 重庆市: '500101', 贵州省: '520102', 广西壮族自治区: '450102',
-  甘肃省: '620102', 河北省: '130102', 福建省: '350102', 山西省: '140105', 广东省: '440103', 黑龙江省: '230102',
-  陕西省: '610102', 吉林省: '220102', 云南省: '530102',
+  四川省: '510104',
+  安徽省: '340102',
+  江苏省: '320102',
+  河南省: '410102',
+  湖南省: '430102',
+  江西省: '360102',
+  山东省: '370102',
+  浙江省: '330102',
+  湖北省: '420102',
+  重庆市: '500101',
+  贵州省: '520102',
+  广西壮族自治区: '450102',
+  甘肃省: '620102',
+  河北省: '130102',
+  福建省: '350102',
+  山西省: '140105',
+  广东省: '440103',
+  黑龙江省: '230102',
+  陕西省: '610102',
+  吉林省: '220102',
+  云南省: '530102',
 }
 
 /** A well-formed identity number (with its check character) for a demo worker. */
@@ -180,7 +197,7 @@ export async function insertWorkers(
         certificates,
         JSON.stringify(jobsFor(i, w)),
         score,
-        score === null || i % 4 === 3 ? '' : EVALUATIONS[score] ?? '',
+        score === null || i % 4 === 3 ? '' : (EVALUATIONS[score] ?? ''),
         ZONE,
         // the newest résumé 35 days old, older than any order
         35 + (workers.length - 1 - i) * 4,

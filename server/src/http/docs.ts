@@ -30,7 +30,10 @@ export function docsPolicy(html: string): string {
 }
 
 const ENCODERS = {
-  br: (text: string) => promisify(brotliCompress)(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }),
+  br: (text: string) =>
+    promisify(brotliCompress)(text, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+    }),
   gzip: (text: string) => promisify(gzip)(text, { level: 9 }),
 }
 type Encoding = keyof typeof ENCODERS
@@ -64,10 +67,13 @@ export async function docsPlugin(docs: FastifyInstance, { documentUrl }: { docum
     const encoding = encodingFor(req)
     if (!encoding) return payload
     if (!compressed.has(encoding)) {
-      compressed.set(encoding, ENCODERS[encoding](payload).catch((err: unknown) => {
-        compressed.delete(encoding)
-        throw err
-      }))
+      compressed.set(
+        encoding,
+        ENCODERS[encoding](payload).catch((err: unknown) => {
+          compressed.delete(encoding)
+          throw err
+        }),
+      )
     }
     const body = await (compressed.get(encoding) as Promise<Buffer>)
     reply.header('Content-Encoding', encoding).header('Content-Length', body.length)

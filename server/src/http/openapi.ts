@@ -24,7 +24,7 @@ export const ENVELOPE_CODES: Record<number, string> = {
   400: 'a field is missing or breaks its rule, or the request is malformed',
   401: `no login, an expired one, or one of another store: "${LOGIN_EXPIRED}"`,
   402: 'not enough balance (money or SMS messages) for what was asked',
-  403: 'the login may not do this (only the store\'s owner may, or a record is not the store\'s)',
+  403: "the login may not do this (only the store's owner may, or a record is not the store's)",
   404: 'no such action, or the record named is not found (in the store)',
   406: 'the request is malformed (what it accepts in reply)',
   408: 'the request took too long to arrive',
@@ -32,9 +32,9 @@ export const ENVELOPE_CODES: Record<number, string> = {
   410: 'what was asked for is gone (withdrawn, closed)',
   411: 'the request is malformed (a body without its length)',
   413: 'the body or the uploaded file is too large',
-  415: 'the body is not of the kind the action takes (a form, or the upload\'s multipart)',
+  415: "the body is not of the kind the action takes (a form, or the upload's multipart)",
   429: 'too many requests from this address or to this number; try again later',
-  431: 'the request\'s headers are too large',
+  431: "the request's headers are too large",
   500: 'the server failed; nothing the caller did',
   502: 'a provider (SMS, payment) failed; try again later',
   503: 'the database or the image storage is unavailable for a moment; try again',
@@ -49,7 +49,8 @@ function refusalsOf(name: string, schema: z.ZodType, required: boolean): string[
   const say = (error: unknown, issue: Json): string | undefined => {
     const said: unknown = typeof error === 'function' ? (error as (i: Json) => unknown)(issue) : error
     if (typeof said === 'string') return said
-    if (said && typeof said === 'object' && typeof (said as { message?: unknown }).message === 'string') return (said as { message: string }).message
+    if (said && typeof said === 'object' && typeof (said as { message?: unknown }).message === 'string')
+      return (said as { message: string }).message
     return undefined
   }
   const walk = (node: z.core.$ZodType | undefined): void => {
@@ -57,12 +58,14 @@ function refusalsOf(name: string, schema: z.ZodType, required: boolean): string[
     seen.add(node)
     const def = node._zod.def as unknown as Json & { checks?: z.core.$ZodCheck[] }
     const own = say(def.error, { code: 'invalid_type', input: undefined })
-    if (own) found.add(fieldRefusal(name, { code: 'invalid_type', message: own, path: [], input: undefined } as unknown as z.core.$ZodIssue))
+    if (own)
+      found.add(fieldRefusal(name, { code: 'invalid_type', message: own, path: [], input: undefined } as unknown as z.core.$ZodIssue))
     for (const check of def.checks ?? []) {
       const cdef = check._zod.def as unknown as Json
       const code = cdef.check === 'custom' ? 'custom' : String(cdef.check)
       const message = say(cdef.error, { code, input: undefined })
-      if (message) found.add(fieldRefusal(name, { code, message, params: cdef.params, path: [], input: undefined } as unknown as z.core.$ZodIssue))
+      if (message)
+        found.add(fieldRefusal(name, { code, message, params: cdef.params, path: [], input: undefined } as unknown as z.core.$ZodIssue))
     }
     for (const key of ['in', 'out', 'innerType', 'element']) walk(def[key] as z.core.$ZodType | undefined)
     for (const option of (def.options as z.core.$ZodType[] | undefined) ?? []) walk(option)
@@ -99,27 +102,27 @@ function formSchema(action: Action): Json {
 
 function replySchema(action: Action): Json {
   const reply = replySchemaOf(action)
-  const data = reply ? (z.toJSONSchema(reply, { io: 'output', unrepresentable: 'any' }) as Json) : { description: 'the action\'s reply; its shape is not described here yet' }
+  const data = reply
+    ? (z.toJSONSchema(reply, { io: 'output', unrepresentable: 'any' }) as Json)
+    : { description: "the action's reply; its shape is not described here yet" }
   delete data.$schema
   return {
-    allOf: [
-      { $ref: '#/components/schemas/Envelope' },
-      { type: 'object', properties: { data } },
-    ],
+    allOf: [{ $ref: '#/components/schemas/Envelope' }, { type: 'object', properties: { data } }],
   }
 }
 
 const AUTH_TEXT: Record<Action['auth'], string> = {
   none: 'Open: no login needed.',
   store: 'Needs the store login (`Authorization: Bearer <token>`) of a staff member of the store named in `store_id`.',
-  login: 'Needs the store login (`Authorization: Bearer <token>`) of any store\'s staff member; the store is the token\'s.',
+  login: "Needs the store login (`Authorization: Bearer <token>`) of any store's staff member; the store is the token's.",
 }
 
 function operation(action: Action): Json {
   const multipart = action.body === 'multipart'
-  const ways = action.calls.length > 1
-    ? `\n\nCalled ${action.calls.length} ways, fields in the order sent:\n${action.calls.map((c) => `- ${c.fields.join(', ') || '(none)'}`).join('\n')}`
-    : ''
+  const ways =
+    action.calls.length > 1
+      ? `\n\nCalled ${action.calls.length} ways, fields in the order sent:\n${action.calls.map((c) => `- ${c.fields.join(', ') || '(none)'}`).join('\n')}`
+      : ''
   const optional = [...new Set(action.calls.flatMap((c) => c.optional))]
   const extras = optional.length > 0 ? `\n\nOptional, added by our app: ${optional.join(', ')}.` : ''
   const limit = action.rateLimit ? `\n\nAt most ${action.rateLimit.max} calls per address in ${action.rateLimit.timeWindow}.` : ''
@@ -165,7 +168,7 @@ export function openApiDocument(actions: readonly Action[], prefix: string): Jso
         'Every reply is HTTP 200 with the envelope `{code, msg, data}`: `code` 200 is success, any other code is a',
         'refusal whose `msg` (Chinese) is meant to be shown to the user as it stands, with `data` null.',
         '',
-        'A field that breaks a rule is refused with code 400 and `参数错误：<field>（<rule>）`, or with the rule\'s',
+        "A field that breaks a rule is refused with code 400 and `参数错误：<field>（<rule>）`, or with the rule's",
         'own text where a screen shows the same one; a missing field with `参数错误：缺少<field>`. Each field lists',
         'the messages it can be refused with.',
       ].join('\n'),
@@ -185,7 +188,9 @@ export function openApiDocument(actions: readonly Action[], prefix: string): Jso
             code: {
               type: 'integer',
               enum: Object.keys(ENVELOPE_CODES).map(Number),
-              description: Object.entries(ENVELOPE_CODES).map(([code, meaning]) => `- ${code}: ${meaning}`).join('\n'),
+              description: Object.entries(ENVELOPE_CODES)
+                .map(([code, meaning]) => `- ${code}: ${meaning}`)
+                .join('\n'),
             },
             msg: { type: 'string' },
             data: { description: 'the reply on success, null on a refusal' },

@@ -65,14 +65,20 @@ export async function payPlugin(app: FastifyInstance, { db, settings, now }: Pay
     // Fixed days of the epoch, as the other per-address windows, so every instance counts the same one.
     const day = Math.floor(now() / DAY_MS) * DAY_MS
     const window = { start: new Date(day), end: new Date(day + DAY_MS) }
-    if (await countHit(db, 'pay/wechat/notify#refused', req.ip, window, REFUSALS_NOTED_PER_DAY)) await payEvent(db, 'notify', null, 'refused', reason)
+    if (await countHit(db, 'pay/wechat/notify#refused', req.ip, window, REFUSALS_NOTED_PER_DAY))
+      await payEvent(db, 'notify', null, 'refused', reason)
   }
 
   const wechat = settings.pay.wechat
   if (settings.pay.gateway === 'wechat' && wechat) {
     app.post('/wechat/notify', async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : ''
-      const verdict = verifySigned(wechat, signedHeaders((name) => req.headers[name] as string | undefined), raw, now())
+      const verdict = verifySigned(
+        wechat,
+        signedHeaders((name) => req.headers[name] as string | undefined),
+        raw,
+        now(),
+      )
       if (!verdict.ok) {
         await noteRefusal(req, verdict.reason)
         return answer(reply, 401, '签名错误')
@@ -87,10 +93,21 @@ export async function payPlugin(app: FastifyInstance, { db, settings, now }: Pay
       const view = viewOf(transaction)
       // Refunds and other events are not ours to act on here; taking them stops the retries.
       if (event !== 'TRANSACTION.SUCCESS' || view.state !== 'paid' || !tradeNo) {
-        await payEvent(db, 'notify', tradeNo || null, 'ignored', `${event.slice(0, 40)} ${String(transaction.trade_state ?? '').slice(0, 20)}`)
+        await payEvent(
+          db,
+          'notify',
+          tradeNo || null,
+          'ignored',
+          `${event.slice(0, 40)} ${String(transaction.trade_state ?? '').slice(0, 20)}`,
+        )
         return answer(reply, 200, '成功')
       }
-      const settlement = await settleFromProvider(db, 'notify', { tradeNo, transactionId: view.transactionId, amountFen: view.amountFen }, req.log)
+      const settlement = await settleFromProvider(
+        db,
+        'notify',
+        { tradeNo, transactionId: view.transactionId, amountFen: view.amountFen },
+        req.log,
+      )
       if (settlement.outcome === 'unknown') return answer(reply, 404, '订单不存在')
       if (settlement.outcome === 'amount') return answer(reply, 400, '金额不符')
       return answer(reply, 200, '成功')
@@ -113,7 +130,12 @@ export async function payPlugin(app: FastifyInstance, { db, settings, now }: Pay
       const purchase = await purchaseByPrepayId(db, prepayId)
       if (!purchase) return answer(reply, 404, '订单不存在')
       const transactionId = `SIM${randomBytes(12).toString('hex').toUpperCase()}`
-      const settlement = await settleFromProvider(db, 'simulated', { tradeNo: purchase.trade_no, transactionId, amountFen: purchase.amount_fen }, req.log)
+      const settlement = await settleFromProvider(
+        db,
+        'simulated',
+        { tradeNo: purchase.trade_no, transactionId, amountFen: purchase.amount_fen },
+        req.log,
+      )
       if (settlement.outcome === 'credited' || settlement.outcome === 'already') return answer(reply, 200, '成功')
       return answer(reply, 409, '支付失败')
     })

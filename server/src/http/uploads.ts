@@ -26,13 +26,15 @@ export function registerUploads(app: FastifyInstance, storage: ImageStorage): vo
     }
     if (!found) return reply.callNotFound()
 
-    return reply
-      .type(mime)
-      .header('Content-Length', found.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      // A name is never reused for other bytes.
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send('body' in found ? found.body : Readable.from([]))
+    return (
+      reply
+        .type(mime)
+        .header('Content-Length', found.size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        // A name is never reused for other bytes.
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send('body' in found ? found.body : Readable.from([]))
+    )
   })
 }

@@ -56,7 +56,8 @@ export async function cleanImage(bytes: Buffer): Promise<CleanImage> {
     try {
       // The header alone: the size is known before a single pixel is decoded.
       const meta = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata()
-      if (meta.format !== FORMATS[kind.ext] || !meta.width || !meta.height) return { problem: 'broken', reason: `header says ${meta.format}` }
+      if (meta.format !== FORMATS[kind.ext] || !meta.width || !meta.height)
+        return { problem: 'broken', reason: `header says ${meta.format}` }
       ;({ width, height } = meta)
     } catch (err) {
       return { problem: 'broken', reason: (err as Error).message }

@@ -72,7 +72,10 @@ async function deliveriesOf(gateway: CampaignGateway, phones: string[], text: Ca
  * answer, ends the claim there: the numbers after it wait for the next try. False when the claim
  * was lost on the way (its lease ran out), after which it hands over nothing more.
  */
-async function sendBatch(claim: ClaimedBatch, { db, gateway, attempts, now = Date.now, keepGoing = () => true }: SendingOptions): Promise<boolean> {
+async function sendBatch(
+  claim: ClaimedBatch,
+  { db, gateway, attempts, now = Date.now, keepGoing = () => true }: SendingOptions,
+): Promise<boolean> {
   const text = { sign: claim.sign, text: claim.content, templates: { aliyun: claim.aliyunCode, tencent: claim.tencentId } }
   const lease = leaseMs(gateway)
   let settled: Settled[] = []
@@ -85,7 +88,11 @@ async function sendBatch(claim: ClaimedBatch, { db, gateway, attempts, now = Dat
     const held = await handOver(db, claim, settled, request.at(-1)!.position, new Date(at + lease), new Date(at))
     if (!held) return false
     next += request.length
-    const deliveries = await deliveriesOf(gateway, request.map((r) => r.phone), text)
+    const deliveries = await deliveriesOf(
+      gateway,
+      request.map((r) => r.phone),
+      text,
+    )
     settled = deliveries.map((d) => settledOf(d, claim, attempts))
     const missed = deliveries.filter((d) => d.outcome !== 'sent')
     failure = missed.find((d) => d.outcome !== 'failed')?.error ?? null

@@ -5,7 +5,11 @@ import type { Job } from './scheduler'
 import type { Settings } from '../settings'
 
 /** Deletes what can only ever be refused or is never read again: expired logins, spent code counters. */
-export async function pruneExpired(db: Queryable, settings: Pick<Settings, 'tokenTtlDays'>, at: number): Promise<{ tokens: number; counters: number }> {
+export async function pruneExpired(
+  db: Queryable,
+  settings: Pick<Settings, 'tokenTtlDays'>,
+  at: number,
+): Promise<{ tokens: number; counters: number }> {
   const tokens = await pruneExpiredTokens(db, tokensValidSince(settings, at))
   const counters = await pruneSmsQuota(db, at)
   return { tokens, counters }

@@ -27,7 +27,10 @@ type RepeatOptions = Omit<Job, 'run'> & { log: Log }
  * database away) is logged and tried again next time. The timers keep no process alive. The task
  * is told whether to go on, so a long run can end early once the job is stopped.
  */
-export function repeat(task: (keepGoing: () => boolean) => Promise<unknown>, { everyMs, firstAfterMs, log, what }: RepeatOptions): Repeating {
+export function repeat(
+  task: (keepGoing: () => boolean) => Promise<unknown>,
+  { everyMs, firstAfterMs, log, what }: RepeatOptions,
+): Repeating {
   let running: Promise<void> | null = null
   let stopped = false
   let timer: NodeJS.Timeout | undefined

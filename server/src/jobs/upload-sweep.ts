@@ -43,6 +43,16 @@ export async function sweepUploads(db: Db, storage: ImageStorage, log: FastifyBa
 }
 
 /** A sweep every `everyMs`, the first a minute after the start, so that servers restarted often sweep too. */
-export function uploadSweepJob({ db, storage, log, everyMs }: { db: Db; storage: ImageStorage; log: FastifyBaseLogger; everyMs: number }): Job {
+export function uploadSweepJob({
+  db,
+  storage,
+  log,
+  everyMs,
+}: {
+  db: Db
+  storage: ImageStorage
+  log: FastifyBaseLogger
+  everyMs: number
+}): Job {
   return { what: 'upload sweep', everyMs, firstAfterMs: Math.min(everyMs, 60_000), run: () => sweepUploads(db, storage, log) }
 }

@@ -14,7 +14,11 @@ export async function settleFromProvider(db: Db, source: string, paid: Paid, log
   await payEvent(db, source, paid.tradeNo, settlement.outcome, detail)
   const at = { source, tradeNo: paid.tradeNo, outcome: settlement.outcome }
   if (settlement.outcome === 'credited' || settlement.outcome === 'already') log.info(at, 'payment settled')
-  else if (settlement.outcome === 'amount') log.error({ ...at, paidFen: paid.amountFen, dueFen: settlement.purchase.amount_fen }, 'payment refused: the amount paid is not the purchase\'s')
+  else if (settlement.outcome === 'amount')
+    log.error(
+      { ...at, paidFen: paid.amountFen, dueFen: settlement.purchase.amount_fen },
+      "payment refused: the amount paid is not the purchase's",
+    )
   else log.warn(at, 'payment refused: no such WeChat purchase')
   return settlement
 }
@@ -39,7 +43,12 @@ export async function standingOf(db: Db, gateway: PayGateway, purchase: Purchase
     return purchase.state === 'closed' ? 'closed' : 'unpaid'
   }
   if (view.state === 'paid') {
-    const settlement = await settleFromProvider(db, 'query', { tradeNo: purchase.trade_no, transactionId: view.transactionId, amountFen: view.amountFen }, log)
+    const settlement = await settleFromProvider(
+      db,
+      'query',
+      { tradeNo: purchase.trade_no, transactionId: view.transactionId, amountFen: view.amountFen },
+      log,
+    )
     return settlement.outcome === 'credited' || settlement.outcome === 'already' ? 'paid' : 'unpaid'
   }
   if (view.state === 'closed') {

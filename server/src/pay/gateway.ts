@@ -27,9 +27,7 @@ export interface Prepared {
 
 /** What the provider says of a payment when asked. */
 export type ProviderView =
-  | { state: 'paid'; transactionId: string; amountFen: number }
-  | { state: 'unpaid' }
-  | { state: 'closed'; reason: string }
+  { state: 'paid'; transactionId: string; amountFen: number } | { state: 'unpaid' } | { state: 'closed'; reason: string }
 
 /**
  * A payment provider. It prepares a payment for a purchase and tells what became of one; the

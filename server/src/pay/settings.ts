@@ -35,7 +35,11 @@ function keyFile(toKey: (pem: string) => KeyObject, what: string) {
     try {
       pem = readFileSync(file, 'utf8')
     } catch (err) {
-      ctx.issues.push({ code: 'custom', message: `names a file that cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`, input: file })
+      ctx.issues.push({
+        code: 'custom',
+        message: `names a file that cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`,
+        input: file,
+      })
       return z.NEVER
     }
     try {
@@ -57,7 +61,10 @@ function platformKey(pem: string): KeyObject {
   return cert.publicKey
 }
 
-const httpsAddress = readAs((raw) => (httpsOrLoopback(parsedUrl(raw)) ? raw.replace(/\/+$/, '') : undefined), 'must be an https address (or http on this machine)')
+const httpsAddress = readAs(
+  (raw) => (httpsOrLoopback(parsedUrl(raw)) ? raw.replace(/\/+$/, '') : undefined),
+  'must be an https address (or http on this machine)',
+)
 
 /**
  * PAY_GATEWAY: `simulated` (the default: a cashier that takes no money, for development and the
@@ -80,14 +87,22 @@ export const PAY_SETTINGS = group({
     /** The APIv3 key: decrypts the notifications' resource (AES-256-GCM). */
     apiV3Key: setting(
       'WECHAT_PAY_APIV3_KEY',
-      z.string().refine((s) => Buffer.byteLength(s) === 32, 'must be the 32-character APIv3 key').transform((s) => new Secret(Buffer.from(s))),
+      z
+        .string()
+        .refine((s) => Buffer.byteLength(s) === 32, 'must be the 32-character APIv3 key')
+        .transform((s) => new Secret(Buffer.from(s))),
       { required: true, secret: true },
     ),
     /** WeChat Pay's public key (or platform certificate's): verifies notifications and replies. */
-    platformKey: setting('WECHAT_PAY_PUBLIC_KEY_PATH', keyFile(platformKey, 'the WeChat Pay public key or platform certificate'), { required: true }),
+    platformKey: setting('WECHAT_PAY_PUBLIC_KEY_PATH', keyFile(platformKey, 'the WeChat Pay public key or platform certificate'), {
+      required: true,
+    }),
     /** What WeChat Pay names that key in Wechatpay-Serial. */
     platformSerial: setting('WECHAT_PAY_PUBLIC_KEY_ID', text, {
-      default: { from: (read) => certificateSerials.get(read.WECHAT_PAY_PUBLIC_KEY_PATH as KeyObject) ?? '', shown: '(the certificate\'s serial)' },
+      default: {
+        from: (read) => certificateSerials.get(read.WECHAT_PAY_PUBLIC_KEY_PATH as KeyObject) ?? '',
+        shown: "(the certificate's serial)",
+      },
       required: 'must be set: the id WeChat Pay gives its public key (PUB_KEY_ID_…)',
     }),
     notifyUrl: setting('WECHAT_PAY_NOTIFY_URL', httpsAddress, {

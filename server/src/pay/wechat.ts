@@ -49,13 +49,19 @@ export type Verdict = { ok: true } | { ok: false; reason: string }
  * timestamp within five minutes of our clock, and an RSA-SHA256 signature of
  * "timestamp\nnonce\nbody\n".
  */
-export function verifySigned(s: Pick<WechatPaySettings, 'platformKey' | 'platformSerial'>, headers: SignedHeaders | null, body: string, nowMs: number): Verdict {
+export function verifySigned(
+  s: Pick<WechatPaySettings, 'platformKey' | 'platformSerial'>,
+  headers: SignedHeaders | null,
+  body: string,
+  nowMs: number,
+): Verdict {
   if (!headers) return { ok: false, reason: 'signature headers missing' }
   if (headers.serial !== s.platformSerial) return { ok: false, reason: `signed with an unknown key (${headers.serial.slice(0, 64)})` }
   if (!/^\d{1,12}$/.test(headers.timestamp) || Math.abs(Number(headers.timestamp) - nowMs / 1000) > SIGNATURE_MAX_AGE_SECONDS) {
     return { ok: false, reason: 'timestamp out of range' }
   }
-  if (!verifyMessage(s.platformKey, `${headers.timestamp}\n${headers.nonce}\n${body}\n`, headers.signature)) return { ok: false, reason: 'bad signature' }
+  if (!verifyMessage(s.platformKey, `${headers.timestamp}\n${headers.nonce}\n${body}\n`, headers.signature))
+    return { ok: false, reason: 'bad signature' }
   return { ok: true }
 }
 
@@ -106,7 +112,8 @@ export function openNotification(s: Pick<WechatPaySettings, 'apiV3Key' | 'appid'
   } catch {
     return { ok: false, reason: 'not JSON' }
   }
-  if (!event || typeof event !== 'object' || !event.resource || typeof event.resource !== 'object') return { ok: false, reason: 'no resource' }
+  if (!event || typeof event !== 'object' || !event.resource || typeof event.resource !== 'object')
+    return { ok: false, reason: 'no resource' }
   let transaction: WechatTransaction
   try {
     transaction = JSON.parse(decryptResource(s.apiV3Key, event.resource))
@@ -164,7 +171,11 @@ export class WechatPayGateway implements PayGateway {
     return `WECHATPAY2-SHA256-RSA2048 mchid="${this.s.mchid}",nonce_str="${n}",signature="${signature}",timestamp="${timestamp}",serial_no="${this.s.serial}"`
   }
 
-  private async request(method: 'GET' | 'POST', pathWithQuery: string, payload?: object): Promise<{ status: number; json: Record<string, unknown> }> {
+  private async request(
+    method: 'GET' | 'POST',
+    pathWithQuery: string,
+    payload?: object,
+  ): Promise<{ status: number; json: Record<string, unknown> }> {
     const body = payload ? JSON.stringify(payload) : ''
     let res: Response
     try {
@@ -187,7 +198,12 @@ export class WechatPayGateway implements PayGateway {
     const text = await res.text()
     // A reply is believed only when WeChat Pay signed it: it decides whether money was paid.
     if (res.ok && text) {
-      const verdict = verifySigned(this.s, signedHeaders((name) => res.headers.get(name) ?? undefined), text, this.clock())
+      const verdict = verifySigned(
+        this.s,
+        signedHeaders((name) => res.headers.get(name) ?? undefined),
+        text,
+        this.clock(),
+      )
       if (!verdict.ok) throw new PayGatewayError(`reply not to be believed: ${verdict.reason}`)
     }
     let json: Record<string, unknown> = {}
@@ -214,7 +230,7 @@ export class WechatPayGateway implements PayGateway {
     }
     if (req.scene === 'h5') order.scene_info = { payer_client_ip: req.clientIp, h5_info: { type: 'Wap' } }
     if (req.scene === 'jsapi') {
-      if (!req.openid) throw new PayGatewayError('JSAPI needs the payer\'s openid')
+      if (!req.openid) throw new PayGatewayError("JSAPI needs the payer's openid")
       order.payer = { openid: req.openid }
     }
     const { status, json } = await this.request('POST', `/v3/pay/transactions/${req.scene}`, order)
@@ -261,11 +277,15 @@ export class WechatPayGateway implements PayGateway {
   }
 
   async query(tradeNo: string): Promise<ProviderView> {
-    const { status, json } = await this.request('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}?mchid=${this.s.mchid}`)
+    const { status, json } = await this.request(
+      'GET',
+      `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}?mchid=${this.s.mchid}`,
+    )
     if (status === 404) return { state: 'closed', reason: 'no such order at WeChat Pay' }
     if (status !== 200) throw new PayGatewayError(`query answered HTTP ${status} ${String(json.code ?? '').slice(0, 40)}`)
     const t = json as WechatTransaction
-    if (t.mchid !== this.s.mchid || t.appid !== this.s.appid || t.out_trade_no !== tradeNo) throw new PayGatewayError('query answered for another order')
+    if (t.mchid !== this.s.mchid || t.appid !== this.s.appid || t.out_trade_no !== tradeNo)
+      throw new PayGatewayError('query answered for another order')
     return viewOf(t)
   }
 }

@@ -22,10 +22,7 @@ export async function registerAppStatic(app: FastifyInstance, dir: string | null
     setHeaders(reply, filePath) {
       // Vite names assets by their content hash; index.html must be fetched fresh to find them
       // (revalidated by its ETag, so an unchanged one costs a 304). filePath may be the .br or .gz.
-      reply.header(
-        'Cache-Control',
-        /[/\\]assets[/\\]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
+      reply.header('Cache-Control', /[/\\]assets[/\\]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
   return true

@@ -34,7 +34,12 @@ export const noCourseWorkerFields = z.object({
  * an id written twice counts once, so a worker is never charged for twice.
  */
 const workerIds = text(ORDER_WORKERS_MAX * 11)
-  .transform((s) => s.split(',').map((id) => id.trim()).filter(Boolean))
+  .transform((s) =>
+    s
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
+  )
   .pipe(
     z
       .array(z.string())

@@ -12,7 +12,16 @@ const each =
     chainable(make(...args))
 
 export {
-  bare, INT_MAX, INVALID_CHARACTER, isBare, MOBILE, PHONE_INVALID, storable, TELPHONE, TRADE_NO, TRADE_NO_INVALID,
+  bare,
+  INT_MAX,
+  INVALID_CHARACTER,
+  isBare,
+  MOBILE,
+  PHONE_INVALID,
+  storable,
+  TELPHONE,
+  TRADE_NO,
+  TRADE_NO_INVALID,
 } from '../../../contract/fields'
 
 export const text = each(rules.text)

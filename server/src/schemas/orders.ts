@@ -50,7 +50,6 @@ export const dispatchFields = z.object({
 /** A date the service books on: a real day, of a year the store works in. */
 const calendarDate = calendarText(readDate, 10)
 
-
 export const valetOrderFields = z.object({
   store_id: storeId,
   province: trimmed(REGION_MAX),

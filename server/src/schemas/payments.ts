@@ -4,7 +4,19 @@ import { fenFromYuan } from '../../../contract/money'
 import { SMS_PACKAGES } from '../../../contract/options'
 import { readMonth } from '../data/calendar'
 import { PAY_SCENES } from '../pay/gateway'
-import { bare, calendarText, INT_MAX, intText, optionalIntText, optionalToken, optionalTradeNo, storeId, text, TRADE_NO, TRADE_NO_INVALID } from './fields'
+import {
+  bare,
+  calendarText,
+  INT_MAX,
+  intText,
+  optionalIntText,
+  optionalToken,
+  optionalTradeNo,
+  storeId,
+  text,
+  TRADE_NO,
+  TRADE_NO_INVALID,
+} from './fields'
 
 // The package screen's own words for a package or price the table does not have.
 export const NO_SUCH_PACKAGE = '短信套餐不存在'
@@ -65,9 +77,7 @@ export const balanceRechargeFields = z
   .object({ ...packageFields, pay_key: optionalToken(64, /^[0-9A-Za-z_-]{8,64}$/, '应为8到64位字母、数字') })
   .superRefine(checkPackage)
 
-export const wxPayRechargeFields = z
-  .object({ ...packageFields, trade_no: optionalTradeNo })
-  .superRefine(checkPackage)
+export const wxPayRechargeFields = z.object({ ...packageFields, trade_no: optionalTradeNo }).superRefine(checkPackage)
 
 export const wxAppPayFields = z
   .object({

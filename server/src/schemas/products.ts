@@ -37,7 +37,9 @@ export type ProductListFields = z.output<typeof productListFields>
 const bareIssue = (message: string, input: unknown) => ({ code: 'custom' as const, message, input, params: bare(message).params })
 
 /** A product's kind, 1 a service item or 2 a person. */
-const kind = text(8).refine((s) => s === '1' || s === '2', bare(PRODUCT_TEXTS.kind)).transform(Number)
+const kind = text(8)
+  .refine((s) => s === '1' || s === '2', bare(PRODUCT_TEXTS.kind))
+  .transform(Number)
 
 const title = text(200)
   .transform((s) => s.trim())
@@ -64,7 +66,12 @@ const cover = imageAddress.refine((s) => s !== '', bare(PRODUCT_TEXTS.cover))
 
 /** The further pictures, their addresses joined by commas as a list goes in a form. */
 const photos = text(IMAGE_CAP * 513)
-  .transform((s) => s.split(',').map((url) => url.trim()).filter(Boolean))
+  .transform((s) =>
+    s
+      .split(',')
+      .map((url) => url.trim())
+      .filter(Boolean),
+  )
   .refine((urls) => urls.length <= IMAGE_CAP, bare(PRODUCT_TEXTS.photos))
 
 const introduction = text(INTRO_MAX)

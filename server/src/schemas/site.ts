@@ -1,6 +1,15 @@
 import { z } from 'zod'
 import { EXPERIENCES, SEXES } from '../../../contract/options'
-import { SITE_ADDRESS_MAX, SITE_AGE_MAX, SITE_AGE_MIN, SITE_CODE_FORMS, SITE_LABEL_CAP, SITE_NAME_MAX, SITE_REMARK_MAX, SITE_WORDS } from '../../../contract/site'
+import {
+  SITE_ADDRESS_MAX,
+  SITE_AGE_MAX,
+  SITE_AGE_MIN,
+  SITE_CODE_FORMS,
+  SITE_LABEL_CAP,
+  SITE_NAME_MAX,
+  SITE_REMARK_MAX,
+  SITE_WORDS,
+} from '../../../contract/site'
 import { bare, codePhone, INT_MAX, oneOf, optionalIntText, recordId, text } from './fields'
 
 // The micro-website's forms check what the visitor typed with these same words before sending;
@@ -26,7 +35,12 @@ const code = text(6).refine((s) => /^\d{6}$/.test(s), bare(SITE_WORDS.code))
 
 /** The labels the visitor ticked, joined by commas; which names exist, the handler checks. */
 const labels = text(200)
-  .transform((s) => s.split(',').map((t) => t.trim()).filter(Boolean))
+  .transform((s) =>
+    s
+      .split(',')
+      .map((t) => t.trim())
+      .filter(Boolean),
+  )
   .pipe(
     z
       .array(z.string())

@@ -10,7 +10,10 @@ export function experienceKey(value: string): string {
 }
 
 const str = (label: string, max: number) =>
-  z.string({ error: `${label}应为文本` }).min(1, `${label}不能为空`).max(max, `${label}不能超过${max}个字`)
+  z
+    .string({ error: `${label}应为文本` })
+    .min(1, `${label}不能为空`)
+    .max(max, `${label}不能超过${max}个字`)
 
 const imageRecord = z.object({ url: str('图片地址', 512) }, { error: '每张图片应为 {"url": …}' })
 
@@ -45,8 +48,9 @@ const jobEntry = z.object(
   { error: '每条工作经历应有 job_name、job_time、job' },
 )
 
-const jobList = jsonText(JOB_CAP * 600)
-  .pipe(z.array(jobEntry, { error: '应为工作经历列表的JSON文本' }).max(JOB_CAP, `工作经历最多${JOB_CAP}条`))
+const jobList = jsonText(JOB_CAP * 600).pipe(
+  z.array(jobEntry, { error: '应为工作经历列表的JSON文本' }).max(JOB_CAP, `工作经历最多${JOB_CAP}条`),
+)
 
 /** The label names, joined by commas as a form body carries a list. */
 const tagList = text(200)

@@ -10,7 +10,14 @@ import { refuse } from '../http/envelope'
  * after the store has checked it, and a phone's local path shows nothing to anyone else. What the
  * record already shows (`kept`, its references now) may stay as it is.
  */
-export async function imageRefs(tx: Queryable, publicUrl: string, urls: string[], refusal: string, storeId: number, kept: readonly string[] = []): Promise<string[]> {
+export async function imageRefs(
+  tx: Queryable,
+  publicUrl: string,
+  urls: string[],
+  refusal: string,
+  storeId: number,
+  kept: readonly string[] = [],
+): Promise<string[]> {
   const keptBy = new Map(kept.filter(Boolean).map((ref) => [imageUrl(publicUrl, ref), ref]))
   const names = urls.map((url) => (keptBy.has(url) ? null : (uploadNameOf(publicUrl, url) ?? refuse(400, refusal))))
   const claimed = await claimUploads(tx, storeId, [...new Set(names.filter((n): n is string => n !== null))])

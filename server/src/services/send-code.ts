@@ -33,7 +33,10 @@ interface CodeMessage {
  * The slot and the counters are taken in one transaction, so a refusal takes none of them; a
  * message that never left gives them back.
  */
-export async function sendCode({ db, settings, sms, log }: Senders, { key, tel, at, text, what, secret, bound }: CodeMessage): Promise<void> {
+export async function sendCode(
+  { db, settings, sms, log }: Senders,
+  { key, tel, at, text, what, secret, bound }: CodeMessage,
+): Promise<void> {
   const code = newCode()
   const hash = hashCode(secret ?? (await codeSecret(db, settings)), bound ?? key, code)
   const buckets = quotaBuckets(tel, at, settings.storeTimezone)

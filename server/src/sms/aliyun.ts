@@ -7,7 +7,16 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { AliyunSmsSettings } from '../settings'
-import { allFailed, BATCH_SIZE, neverArrived, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
+import {
+  allFailed,
+  BATCH_SIZE,
+  neverArrived,
+  SmsSendError,
+  type CampaignGateway,
+  type CampaignText,
+  type Delivery,
+  type SmsGateway,
+} from './gateway'
 
 // The package is CommonJS with its class as `default`; depending on the loader, the default
 // import is the class or the module object around it.
@@ -44,7 +53,12 @@ export class AliyunSmsGateway implements SmsGateway, CampaignGateway {
   }
 
   /** One request; what it answered, or an SmsSendError saying how it failed. Never the numbers or the text. */
-  private async request(phones: readonly string[], signName: string, templateCode: string, params?: Readonly<Record<string, string>>): Promise<Reply> {
+  private async request(
+    phones: readonly string[],
+    signName: string,
+    templateCode: string,
+    params?: Readonly<Record<string, string>>,
+  ): Promise<Reply> {
     let body: Reply
     try {
       const res = await this.client.sendSms(
@@ -59,7 +73,8 @@ export class AliyunSmsGateway implements SmsGateway, CampaignGateway {
     } catch (err) {
       const { statusCode, code } = err as { statusCode?: number; code?: string }
       // An error reply: the provider took nothing.
-      if (typeof statusCode === 'number') throw new SmsSendError(`Alibaba Cloud answered HTTP ${statusCode} ${String(code ?? '').slice(0, 64)}`)
+      if (typeof statusCode === 'number')
+        throw new SmsSendError(`Alibaba Cloud answered HTTP ${statusCode} ${String(code ?? '').slice(0, 64)}`)
       if (neverArrived(err)) throw new SmsSendError('Alibaba Cloud unreachable', 'unreachable')
       throw new SmsSendError('no answer from Alibaba Cloud', 'no-answer')
     }

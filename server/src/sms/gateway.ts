@@ -26,8 +26,7 @@ export interface CampaignText {
  * out, and it is never sent again.
  */
 export type Delivery =
-  | { phone: string; outcome: 'sent'; ref: string | null }
-  | { phone: string; outcome: 'failed' | 'retry' | 'unknown'; error: string }
+  { phone: string; outcome: 'sent'; ref: string | null } | { phone: string; outcome: 'failed' | 'retry' | 'unknown'; error: string }
 
 /** Sends campaign texts, a batch of numbers per request. */
 export interface CampaignGateway {
@@ -91,4 +90,3 @@ export function allFailed(phones: readonly string[], err: SmsSendError): Deliver
   const outcome = err.failure === 'no-answer' ? 'unknown' : 'retry'
   return phones.map((phone) => ({ phone, outcome, error: err.message }))
 }
-

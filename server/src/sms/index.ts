@@ -1,6 +1,16 @@
 import type { Settings } from '../settings'
 import { AliyunSmsGateway } from './aliyun'
-import { allFailed, BATCH_SIZE, neverArrived, signed, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
+import {
+  allFailed,
+  BATCH_SIZE,
+  neverArrived,
+  signed,
+  SmsSendError,
+  type CampaignGateway,
+  type CampaignText,
+  type Delivery,
+  type SmsGateway,
+} from './gateway'
 import { TencentSmsGateway } from './tencent'
 
 export * from './gateway'
@@ -26,7 +36,10 @@ export class ConsoleSmsGateway implements SmsGateway, CampaignGateway {
   private readonly print: (line: string) => void
   private readonly now: () => number
 
-  constructor({ print = (line: string) => console.log(line), now = Date.now }: { print?: (line: string) => void; now?: () => number } = {}) {
+  constructor({
+    print = (line: string) => console.log(line),
+    now = Date.now,
+  }: { print?: (line: string) => void; now?: () => number } = {}) {
     this.print = print
     this.now = now
   }
@@ -96,7 +109,11 @@ export class HttpSmsGateway implements SmsGateway, CampaignGateway {
       } catch (err) {
         const failure = err instanceof SmsSendError ? err : new SmsSendError('relay error', 'no-answer')
         out.push(...allFailed([phone], failure))
-        out.push(...phones.slice(i + 1).map((rest) => ({ phone: rest, outcome: 'retry' as const, error: 'not tried: the batch stopped at a failure' })))
+        out.push(
+          ...phones
+            .slice(i + 1)
+            .map((rest) => ({ phone: rest, outcome: 'retry' as const, error: 'not tried: the batch stopped at a failure' })),
+        )
         break
       }
     }

@@ -4,7 +4,16 @@
 
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { TencentSmsSettings } from '../settings'
-import { allFailed, BATCH_SIZE, neverArrived, SmsSendError, type CampaignGateway, type CampaignText, type Delivery, type SmsGateway } from './gateway'
+import {
+  allFailed,
+  BATCH_SIZE,
+  neverArrived,
+  SmsSendError,
+  type CampaignGateway,
+  type CampaignText,
+  type Delivery,
+  type SmsGateway,
+} from './gateway'
 
 const SmsClient = tencentcloud.sms.v20210111.Client
 type SendStatus = { PhoneNumber?: string; Code?: string; SerialNo?: string }
@@ -28,7 +37,9 @@ export class TencentSmsGateway implements SmsGateway, CampaignGateway {
     this.client = new SmsClient({
       credential: { secretId: settings.secretId, secretKey: settings.secretKey },
       region: settings.region,
-      profile: { httpProfile: { endpoint: settings.endpoint.host, protocol: `${settings.endpoint.protocol}://`, reqTimeout: timeoutMs / 1000 } },
+      profile: {
+        httpProfile: { endpoint: settings.endpoint.host, protocol: `${settings.endpoint.protocol}://`, reqTimeout: timeoutMs / 1000 },
+      },
     })
   }
 
@@ -57,7 +68,8 @@ export class TencentSmsGateway implements SmsGateway, CampaignGateway {
     // The text itself cannot go: only the code template and its variable do.
     if (!vars?.code) throw new SmsSendError('Tencent Cloud sends registered templates only')
     const [status] = await this.request([phone], this.sign, this.settings.codeTemplate, [vars.code])
-    if (status?.Code !== 'Ok') throw new SmsSendError(`Tencent Cloud refused the number: ${String(status?.Code ?? 'no status').slice(0, 64)}`)
+    if (status?.Code !== 'Ok')
+      throw new SmsSendError(`Tencent Cloud refused the number: ${String(status?.Code ?? 'no status').slice(0, 64)}`)
   }
 
   async sendCampaign(phones: readonly string[], message: CampaignText): Promise<Delivery[]> {

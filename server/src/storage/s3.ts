@@ -50,7 +50,9 @@ export class S3Storage implements ImageStorage {
   async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
     const Key = PREFIX + checkName(name)
     try {
-      await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key, Body: bytes, ContentType: contentType, ContentLength: bytes.length }))
+      await this.client.send(
+        new PutObjectCommand({ Bucket: this.bucket, Key, Body: bytes, ContentType: contentType, ContentLength: bytes.length }),
+      )
     } catch (err) {
       throw failure('put', name, err)
     }

@@ -3,9 +3,19 @@ import { settle, type ScriptedReply, type SentCall } from '../../platform/testin
 import { createBench } from '../../test-support'
 import allClassPage from './allClass'
 
-const course = (id: number) => ({ course_id: id, photo: `/c${id}.jpg`, title: `课程${id}`, introduction: '一句话', old_price: '49', price: '19.9' })
+const course = (id: number) => ({
+  course_id: id,
+  photo: `/c${id}.jpg`,
+  title: `课程${id}`,
+  introduction: '一句话',
+  old_price: '49',
+  price: '19.9',
+})
 /** A page of `n` courses, their ids starting at `from`. */
-const pageOf = (from: number, n: number): ScriptedReply => ({ code: 200, data: { StoreCourseList: Array.from({ length: n }, (_, i) => course(from + i)) } })
+const pageOf = (from: number, n: number): ScriptedReply => ({
+  code: 200,
+  data: { StoreCourseList: Array.from({ length: n }, (_, i) => course(from + i)) },
+})
 
 const TYPES = [
   { type_id: 3, type_name: '母婴护理', icon: '/t3.png' },
@@ -31,9 +41,18 @@ const asked = (calls: SentCall[]) => calls.map((c) => Object.fromEntries(c.field
 describe('the whole catalogue', () => {
   it('opens on "全部课程" with every type as a tab after it, and asks for page 1 of all courses', async () => {
     const { platform, page } = await opened(pageOf(1, 3))
-    expect(page.state.tabs.map((t) => [t.type_id, t.type_name])).toEqual([['', '全部课程'], [3, '母婴护理'], [4, '居家保洁']])
+    expect(page.state.tabs.map((t) => [t.type_id, t.type_name])).toEqual([
+      ['', '全部课程'],
+      [3, '母婴护理'],
+      [4, '居家保洁'],
+    ])
     expect(page.state).toMatchObject({ title: '全部课程', activeIndex: 0, type_id: '' })
-    expect(platform.sentFor('GetStoreCourseList')[0].fields).toEqual([['type_id', ''], ['page', '1'], ['limit', '10'], ['store_id', '7']])
+    expect(platform.sentFor('GetStoreCourseList')[0].fields).toEqual([
+      ['type_id', ''],
+      ['page', '1'],
+      ['limit', '10'],
+      ['store_id', '7'],
+    ])
     expect(platform.sentFor('GetLoginState')).toHaveLength(1)
   })
 
@@ -44,7 +63,10 @@ describe('the whole catalogue', () => {
     expect(page.state).toMatchObject({ page: 2, pageEnd: true, noGood: false })
     expect(page.state.classList).toHaveLength(10)
     await page.onReachBottom()
-    expect(asked(platform.sentFor('GetStoreCourseList'))).toEqual([['', '1'], ['', '2']])
+    expect(asked(platform.sentFor('GetStoreCourseList'))).toEqual([
+      ['', '1'],
+      ['', '2'],
+    ])
   })
 
   it('asks for a refused page again at the next end of the list instead of skipping it', async () => {
@@ -53,7 +75,11 @@ describe('the whole catalogue', () => {
     expect(platform.lastToast()).toBe('服务器繁忙，请稍后再试')
     expect(page.state.classList).toHaveLength(10)
     await page.onReachBottom()
-    expect(asked(platform.sentFor('GetStoreCourseList'))).toEqual([['', '1'], ['', '2'], ['', '2']])
+    expect(asked(platform.sentFor('GetStoreCourseList'))).toEqual([
+      ['', '1'],
+      ['', '2'],
+      ['', '2'],
+    ])
     expect(page.state.classList.map((c) => c.course_id)).toEqual(Array.from({ length: 14 }, (_, i) => i + 1))
   })
 

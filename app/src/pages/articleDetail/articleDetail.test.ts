@@ -3,8 +3,15 @@ import { createBench } from '../../test-support'
 import articleDetailPage from './articleDetail'
 
 const DETAIL = {
-  title: '新生儿第一个月，这5件事最要紧', type_name: '育儿知识', see_num: 2386, photo: 'https://img.test/uploads/h1.jpg',
-  content: '<p>按需喂养</p>', store_title: '安心到家', word: '用心服务', person_name: '王店长', phone: '13800138000',
+  title: '新生儿第一个月，这5件事最要紧',
+  type_name: '育儿知识',
+  see_num: 2386,
+  photo: 'https://img.test/uploads/h1.jpg',
+  content: '<p>按需喂养</p>',
+  store_title: '安心到家',
+  word: '用心服务',
+  person_name: '王店长',
+  phone: '13800138000',
 }
 
 function setup() {
@@ -27,18 +34,20 @@ describe('article detail', () => {
     expect(s.platform.sent.map((c) => c.action).sort()).toEqual(['GetHotDetail', 'GetLoginState'])
   })
 
-  it('shares the article\'s own page to a chat, with its title and picture and no store id', async () => {
+  it("shares the article's own page to a chat, with its title and picture and no store id", async () => {
     const s = setup()
     s.page.onLoad({ hot_id: '31' })
     await s.platform.clock.advance(0)
     await s.page.Share()
-    expect(s.platform.calls.filter((c) => c.method === 'share').map((c) => c.args[0])).toEqual([{
-      scene: 'session',
-      title: '热文分享',
-      summary: '新生儿第一个月，这5件事最要紧',
-      href: 'https://app.test/MicroWebsite/index.html#/pages/articleShare/articleShare?hot_id=31',
-      imageUrl: 'https://img.test/uploads/h1.jpg',
-    }])
+    expect(s.platform.calls.filter((c) => c.method === 'share').map((c) => c.args[0])).toEqual([
+      {
+        scene: 'session',
+        title: '热文分享',
+        summary: '新生儿第一个月，这5件事最要紧',
+        href: 'https://app.test/MicroWebsite/index.html#/pages/articleShare/articleShare?hot_id=31',
+        imageUrl: 'https://img.test/uploads/h1.jpg',
+      },
+    ])
     expect(s.platform.lastToast()).toBe('分享成功')
   })
 

@@ -4,9 +4,28 @@ import { createBench } from '../../test-support'
 import { CHOOSE_WORKERS, FREE_BY_BALANCE } from '../../shared/courses/courses'
 import classChooseWorkerPage, { PAID } from './classChooseWorker'
 
-const ORDER_INFO = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p1', timestamp: '1', sign: 's', trade_no: 'DV7', pay_way: 'app' }
+const ORDER_INFO = {
+  appid: 'wx1',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: 'm',
+  prepayid: 'p1',
+  timestamp: '1',
+  sign: 's',
+  trade_no: 'DV7',
+  pay_way: 'app',
+}
 
-const worker = (id: number, name: string) => ({ personal_id: id, personal_name: name, avatar: '', age: 40, is_insure: '1', native: '四川省', tag: ['月嫂'], created_at: '2026-03-01 09:00' })
+const worker = (id: number, name: string) => ({
+  personal_id: id,
+  personal_name: name,
+  avatar: '',
+  age: 40,
+  is_insure: '1',
+  native: '四川省',
+  tag: ['月嫂'],
+  created_at: '2026-03-01 09:00',
+})
 const WORKERS = [worker(11, '李秀兰'), worker(12, '王丽华'), worker(13, '张桂芳')]
 
 /** A reply the test lets go when it wants: what is on screen meanwhile is what the user sees while waiting. */
@@ -59,8 +78,16 @@ describe('the course purchase', () => {
   it('loads the course and the workers without it at once, every tick cleared', async () => {
     const { platform, page } = await opened()
     expect(platform.sentFor('GetStoreCourseDetail')[0].fields).toEqual([['course_id', '9']])
-    expect(platform.sentFor('GetStorePersonalNoList')[0].fields).toEqual([['personal_name', ''], ['store_id', '7'], ['course_id', '9']])
-    expect(page.state.manList.map((w) => [w.personal_name, w.isChoose])).toEqual([['李秀兰', false], ['王丽华', false], ['张桂芳', false]])
+    expect(platform.sentFor('GetStorePersonalNoList')[0].fields).toEqual([
+      ['personal_name', ''],
+      ['store_id', '7'],
+      ['course_id', '9'],
+    ])
+    expect(page.state.manList.map((w) => [w.personal_name, w.isChoose])).toEqual([
+      ['李秀兰', false],
+      ['王丽华', false],
+      ['张桂芳', false],
+    ])
     expect(page.state.noGood).toBe(false)
   })
 
@@ -114,7 +141,11 @@ describe('the course purchase', () => {
     await submitted(s)
     expect(s.page.pay.amountText()).toBe(amount)
     await s.page.pay.ConfirmPay()
-    expect(s.platform.sentFor('PayStoreCourseOrder')[0].fields).toEqual([['store_id', '7'], ['order_id', '501'], ['total_fee', amount]])
+    expect(s.platform.sentFor('PayStoreCourseOrder')[0].fields).toEqual([
+      ['store_id', '7'],
+      ['order_id', '501'],
+      ['total_fee', amount],
+    ])
   })
 
   it('orders the ticked workers in list order, opens the sheet on the balance only once the order has come, pays it, and goes back a second after "支付成功"', async () => {
@@ -124,7 +155,11 @@ describe('the course purchase', () => {
     tick(s, 2, 0)
     const submitting = s.page.submit()
     await settle()
-    expect(s.platform.sentFor('SubmitStoreCourseOrder')[0].fields).toEqual([['personal', '11,13'], ['course_id', '9'], ['store_id', '7']])
+    expect(s.platform.sentFor('SubmitStoreCourseOrder')[0].fields).toEqual([
+      ['personal', '11,13'],
+      ['course_id', '9'],
+      ['store_id', '7'],
+    ])
     expect(s.page.state).toMatchObject({ number: 2, manArray: [11, 13], order_id: '', submitting: true })
     expect(s.page.pay.state.payShow).toBe(false)
     // a second tap while the order is on its way places no second order
@@ -206,7 +241,11 @@ describe('the course purchase', () => {
     s.page.pay.PayChoose(2)
     await s.page.pay.ConfirmPay()
     await settle()
-    expect(s.platform.sentFor('PayStoreCourseOrder')[0].fields).toEqual([['store_id', '7'], ['order_id', '501'], ['total_fee', '0']])
+    expect(s.platform.sentFor('PayStoreCourseOrder')[0].fields).toEqual([
+      ['store_id', '7'],
+      ['order_id', '501'],
+      ['total_fee', '0'],
+    ])
     expect(s.platform.lastToast()).toBe(PAID)
   })
 
@@ -217,8 +256,16 @@ describe('the course purchase', () => {
     s.page.pay.PayChoose(1)
     await s.page.pay.ConfirmPay()
     await settle()
-    expect(s.platform.sentFor('WxAppPay')[0].fields).toEqual([['total_fee', '59.7'], ['scene', 'app'], ['order_id', '501']])
-    expect(s.platform.sentFor('WxPayStoreCourseOrder')[0].fields).toEqual([['store_id', '7'], ['order_id', '501'], ['trade_no', 'DV7']])
+    expect(s.platform.sentFor('WxAppPay')[0].fields).toEqual([
+      ['total_fee', '59.7'],
+      ['scene', 'app'],
+      ['order_id', '501'],
+    ])
+    expect(s.platform.sentFor('WxPayStoreCourseOrder')[0].fields).toEqual([
+      ['store_id', '7'],
+      ['order_id', '501'],
+      ['trade_no', 'DV7'],
+    ])
     await s.platform.clock.advance(1000)
     expect(s.platform.moves).toEqual([{ move: 'back', url: '1' }])
   })
@@ -238,7 +285,11 @@ describe('the course purchase', () => {
   it('places no second order while a WeChat payment of this one is being confirmed: it asks about that payment again', async () => {
     const s = await opened()
     s.platform.reply('WxPayStoreCourseOrder', 'transport')
-    s.platform.reply('GetPayState', { code: 200, data: { PayState: { trade_no: 'DV7', state: 'unpaid' } } }, { code: 200, data: { PayState: { trade_no: 'DV7', state: 'paid' } } })
+    s.platform.reply(
+      'GetPayState',
+      { code: 200, data: { PayState: { trade_no: 'DV7', state: 'unpaid' } } },
+      { code: 200, data: { PayState: { trade_no: 'DV7', state: 'paid' } } },
+    )
     tick(s, 0)
     await submitted(s)
     s.page.pay.PayChoose(1)
@@ -249,7 +300,10 @@ describe('the course purchase', () => {
     await submitted(s)
     expect(s.platform.sentFor('SubmitStoreCourseOrder')).toHaveLength(1)
     expect(s.page.pay.state.payShow).toBe(true)
-    expect(s.platform.sentFor('GetPayState').at(-1)?.fields).toEqual([['store_id', '7'], ['trade_no', 'DV7']])
+    expect(s.platform.sentFor('GetPayState').at(-1)?.fields).toEqual([
+      ['store_id', '7'],
+      ['trade_no', 'DV7'],
+    ])
     expect(s.platform.lastToast()).toBe(PAID)
   })
 

@@ -9,7 +9,11 @@
 
 import { computed, reactive } from 'vue'
 import {
-  GetStoreCourseDetail as DetailCall, GetStorePersonalNoList as NoListCall, PayStoreCourseOrder, SubmitStoreCourseOrder, WxPayStoreCourseOrder,
+  GetStoreCourseDetail as DetailCall,
+  GetStorePersonalNoList as NoListCall,
+  PayStoreCourseOrder,
+  SubmitStoreCourseOrder,
+  WxPayStoreCourseOrder,
 } from '../../../../contract/courses'
 import type { WorkerListRecord } from '../../../../contract/workers'
 import type { PageContext, Query } from '../../shared/context'
@@ -88,7 +92,11 @@ export default function classChooseWorkerPage(ctx: PageContext) {
     state.order_id = ''
     background(ctx.app.GetLoginState())
     state.submitting = true
-    const outcome = await ctx.api.send(SubmitStoreCourseOrder, { personal: state.manArray, course_id: state.course_id, store_id: storeId() })
+    const outcome = await ctx.api.send(SubmitStoreCourseOrder, {
+      personal: state.manArray,
+      course_id: state.course_id,
+      store_id: storeId(),
+    })
     state.submitting = false
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     const id = String(scalar(outcome.envelope.data))

@@ -4,8 +4,17 @@ import { createBench } from '../../test-support'
 import classDetailPage from './classDetail'
 
 const DETAIL = {
-  photo: '/c1.jpg', title: '新生儿洗澡与抚触', price: 0, old_price: '49', number: 5120,
-  catalogue: [{ sort: 2, name: '水温与室温' }, { sort: 1, name: '洗澡前的准备' }], detail: '<p>详情</p>', is_buy: 0,
+  photo: '/c1.jpg',
+  title: '新生儿洗澡与抚触',
+  price: 0,
+  old_price: '49',
+  number: 5120,
+  catalogue: [
+    { sort: 2, name: '水温与室温' },
+    { sort: 1, name: '洗澡前的准备' },
+  ],
+  detail: '<p>详情</p>',
+  is_buy: 0,
 }
 
 async function opened(reply: ScriptedReply | (() => Promise<ScriptedReply>) = { code: 200, data: { StoreCourseDetail: DETAIL } }) {
@@ -19,7 +28,7 @@ async function opened(reply: ScriptedReply | (() => Promise<ScriptedReply>) = { 
 }
 
 describe('the course detail', () => {
-  it('loads the route\'s course with its id alone, its chapters in the order sent, and checks the login', async () => {
+  it("loads the route's course with its id alone, its chapters in the order sent, and checks the login", async () => {
     const { platform, page } = await opened()
     expect(platform.sentFor('GetStoreCourseDetail')[0].fields).toEqual([['course_id', '42']])
     expect(page.state.classDetail.catalogue.map((c) => `${c.sort}.${c.name}`)).toEqual(['2.水温与室温', '1.洗澡前的准备'])

@@ -120,7 +120,7 @@ describe('step 1, identity', () => {
 })
 
 describe('step 2, work', () => {
-  it('lists the labels unchosen and keeps at most four chosen, in the list\'s order', async () => {
+  it("lists the labels unchosen and keeps at most four chosen, in the list's order", async () => {
     const { platform, page } = await opened()
     expect(platform.sentFor('GetPersonalLabel')[0]).toMatchObject({ family: 'personal', fields: [] })
     expect(page.state.typeList.map((l) => [l.name, l.isChoose])).toEqual(LABELS.map((l) => [l.name, false]))
@@ -201,25 +201,28 @@ describe('step 3, photos and certificates', () => {
   it.each([
     ['ChooseWorkPhoto', 'workPhoto'],
     ['ChooseCard', 'certificatesList'],
-  ] as const)('%s with 5 held and 9 picked keeps the first four picked, whatever order they complete in, and says "最多可传9张"', async (choose, list) => {
-    const { platform, page } = await opened()
-    const held = ['a', 'b', 'c', 'd', 'e'].map((n) => ({ url: uploaded(`${n}.jpg`) }))
-    page.state[list].push(...held)
-    const picked = Array.from({ length: 9 }, (_, i) => `p${i + 1}.jpg`)
-    const complete = heldUploads(platform)
-    platform.pick(picked.map((p) => image(p)))
-    const done = page[choose]()
-    await settle()
-    expect(platform.calls.find((c) => c.method === 'chooseImage')?.args).toEqual([{ count: 9, sourceType: ['album', 'camera'] }])
-    expect(platform.sentFor('ImgUpload')).toHaveLength(9)
-    expect(platform.loading).toBe('上传中')
-    await complete('p2.jpg', { code: 500, msg: '上传失败' })
-    for (const p of ['p9.jpg', 'p1.jpg', 'p7.jpg', 'p3.jpg', 'p4.jpg', 'p5.jpg', 'p6.jpg', 'p8.jpg']) await complete(p)
-    await done
-    expect(platform.loading).toBeNull()
-    expect(page.state[list]).toEqual([...held, ...['p1', 'p3', 'p4', 'p5'].map((n) => ({ url: uploaded(`${n}.jpg`) }))])
-    expect(platform.lastToast()).toBe('最多可传9张')
-  })
+  ] as const)(
+    '%s with 5 held and 9 picked keeps the first four picked, whatever order they complete in, and says "最多可传9张"',
+    async (choose, list) => {
+      const { platform, page } = await opened()
+      const held = ['a', 'b', 'c', 'd', 'e'].map((n) => ({ url: uploaded(`${n}.jpg`) }))
+      page.state[list].push(...held)
+      const picked = Array.from({ length: 9 }, (_, i) => `p${i + 1}.jpg`)
+      const complete = heldUploads(platform)
+      platform.pick(picked.map((p) => image(p)))
+      const done = page[choose]()
+      await settle()
+      expect(platform.calls.find((c) => c.method === 'chooseImage')?.args).toEqual([{ count: 9, sourceType: ['album', 'camera'] }])
+      expect(platform.sentFor('ImgUpload')).toHaveLength(9)
+      expect(platform.loading).toBe('上传中')
+      await complete('p2.jpg', { code: 500, msg: '上传失败' })
+      for (const p of ['p9.jpg', 'p1.jpg', 'p7.jpg', 'p3.jpg', 'p4.jpg', 'p5.jpg', 'p6.jpg', 'p8.jpg']) await complete(p)
+      await done
+      expect(platform.loading).toBeNull()
+      expect(page.state[list]).toEqual([...held, ...['p1', 'p3', 'p4', 'p5'].map((n) => ({ url: uploaded(`${n}.jpg`) }))])
+      expect(platform.lastToast()).toBe('最多可传9张')
+    },
+  )
 
   it('a full list does not open the picker', async () => {
     const { platform, page } = await opened()
@@ -295,13 +298,16 @@ describe('work experience hand-off', () => {
     expect(platform.store.get('workEx')).toBe('')
   })
 
-  it.each([['not a record'], [42], [[1, 2]], ['{"job_name":'], [{ other: 1 }]])('drops a damaged value %j without a trace', async (value) => {
-    const { platform, page } = await opened()
-    platform.store.set('workEx', value)
-    page.onShow()
-    expect(page.state.workList).toEqual([])
-    expect(platform.store.get('workEx')).toBe('')
-  })
+  it.each([['not a record'], [42], [[1, 2]], ['{"job_name":'], [{ other: 1 }]])(
+    'drops a damaged value %j without a trace',
+    async (value) => {
+      const { platform, page } = await opened()
+      platform.store.set('workEx', value)
+      page.onShow()
+      expect(page.state.workList).toEqual([])
+      expect(platform.store.get('workEx')).toBe('')
+    },
+  )
 })
 
 describe('step 4, rating and saving', () => {
@@ -377,7 +383,10 @@ describe('step 4, rating and saving', () => {
     const { platform, page } = await filledIn()
     platform.reply('InUpPersonalResume', { code: 200, data: {} })
     await page.save()
-    expect(platform.sentFor('InUpPersonalResume')[0].fields.slice(-2)).toEqual([['score', ''], ['evaluate', '']])
+    expect(platform.sentFor('InUpPersonalResume')[0].fields.slice(-2)).toEqual([
+      ['score', ''],
+      ['evaluate', ''],
+    ])
   })
 
   it('ignores taps on "保存" while the call is out and after it succeeded', async () => {
@@ -443,9 +452,21 @@ describe('step 4, rating and saving', () => {
     page.EnterAgain()
     await platform.clock.advance(500)
     expect(page.state).toMatchObject({
-      step: 0, name: '', cardNumber: '', tel: '', nation: '', getWay: '', studyLevel: '', evaluate: '',
-      avatar: '../../static/work/worker-head.png', workPhoto: [], certificatesList: [], workList: [], typeChooseArray: [],
-      done: false, savePopup: false,
+      step: 0,
+      name: '',
+      cardNumber: '',
+      tel: '',
+      nation: '',
+      getWay: '',
+      studyLevel: '',
+      evaluate: '',
+      avatar: '../../static/work/worker-head.png',
+      workPhoto: [],
+      certificatesList: [],
+      workList: [],
+      typeChooseArray: [],
+      done: false,
+      savePopup: false,
     })
     expect(page.state.typeList.some((l) => l.isChoose)).toBe(false)
     expect(page.state.starList.every((r) => !r.isChoose && r.img === STAR_DARK)).toBe(true)

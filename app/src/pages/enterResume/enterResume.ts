@@ -9,8 +9,12 @@ import type { PageContext } from '../../shared/context'
 import { leaveGuard } from '../../shared/forms/leave'
 import { pickedEntry } from '../../shared/forms/pickers'
 import {
-  GetPersonalLabel as LabelCall, InUpPersonalResume as ResumeCall, PersonalIsRegister as IsRegisterCall,
-  type ImageRecord, type PersonalLabelRecord, type WorkExperienceRecord,
+  GetPersonalLabel as LabelCall,
+  InUpPersonalResume as ResumeCall,
+  PersonalIsRegister as IsRegisterCall,
+  type ImageRecord,
+  type PersonalLabelRecord,
+  type WorkExperienceRecord,
 } from '../../../../contract/workers'
 import { DEFAULT_AVATAR, takeWorkEx } from '../../shared/workers/resume'
 import { toLabels } from '../../shared/workers/workers'

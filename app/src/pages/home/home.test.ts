@@ -3,8 +3,18 @@ import { createBench } from '../../test-support'
 import homePage from './home'
 
 const STORE = {
-  title: '安心到家', person_name: '王店长', phone: '13800138000', avatar: '', photo: '', license: '',
-  province: '上海市', city: '上海市', area: '浦东新区', address: '张杨路100号', message_balance: 120, no_read: 3,
+  title: '安心到家',
+  person_name: '王店长',
+  phone: '13800138000',
+  avatar: '',
+  photo: '',
+  license: '',
+  province: '上海市',
+  city: '上海市',
+  area: '浦东新区',
+  address: '张杨路100号',
+  message_balance: 120,
+  no_read: 3,
 }
 const HOME = { sum: '1280.00', order_num: 3, user_num: 2, avg: '426.67', no_do: 4, contract: 5 }
 
@@ -13,7 +23,10 @@ function setup(opts: { version?: string; brand?: string; os?: string } = {}) {
   platform.systemInfo = { ...platform.systemInfo, brand: opts.brand ?? 'xiaomi', osName: opts.os ?? 'android' }
   platform.reply('GetStoreInfo', { code: 200, data: { StoreInfo: STORE } })
   platform.reply('GetHomeInfo', { code: 200, data: { HomeInfo: HOME } })
-  platform.reply('Config', { code: 200, data: { Config: { version: opts.version ?? '1.1.4', android: 'https://dl.example.com/domvika.apk' } } })
+  platform.reply('Config', {
+    code: 200,
+    data: { Config: { version: opts.version ?? '1.1.4', android: 'https://dl.example.com/domvika.apk' } },
+  })
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   platform.store.set('store_id', 7)
   const page = homePage(ctx)
@@ -27,7 +40,7 @@ async function shown(s: ReturnType<typeof setup>) {
 }
 
 describe('home dashboard', () => {
-  it('loads the store and today\'s figures on every show', async () => {
+  it("loads the store and today's figures on every show", async () => {
     const s = setup()
     await shown(s)
     expect(s.platform.sentFor('GetStoreInfo')[0].fields).toEqual([['store_id', '7']])
@@ -61,7 +74,9 @@ describe('home dashboard', () => {
     s.platform.answerModal(true)
     await shown(s)
     expect(s.platform.modals).toEqual(
-      reminds ? [{ content: '系统检测到您并未填写店铺资料，请先补充资料', showCancel: false, confirmText: '前往填写 ', confirmColor: '#E83E1B' }] : [],
+      reminds
+        ? [{ content: '系统检测到您并未填写店铺资料，请先补充资料', showCancel: false, confirmText: '前往填写 ', confirmColor: '#E83E1B' }]
+        : [],
     )
     expect(s.platform.moves).toEqual(reminds ? [{ move: 'open', url: '/pages/storeInfo/storeInfo' }] : [])
   })
@@ -115,7 +130,7 @@ describe('share sheets', () => {
     expect(s.page.state).toMatchObject({ shareShow: true, share })
   })
 
-  it('invites in the store\'s own name', async () => {
+  it("invites in the store's own name", async () => {
     const s = setup()
     await shown(s)
     expect(s.page.inviteText()).toBe('我是王店长（13800138000），邀请你报名加入安心到家，帮你找到好工作。')
@@ -206,7 +221,7 @@ describe('version check', () => {
 })
 
 describe('refreshing the dashboard by hand', () => {
-  it('shows its skeleton until today\'s figures come, then a pull loads the store and the figures again', async () => {
+  it("shows its skeleton until today's figures come, then a pull loads the store and the figures again", async () => {
     const s = setup()
     s.page.onLoad()
     s.page.onShow()

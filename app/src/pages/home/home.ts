@@ -8,7 +8,12 @@ import { isRecord } from '../../shared/decode'
 import { toConfig } from '../../shared/help/help'
 import { shareStoreSite } from '../../shared/marketing/marketing'
 import { Config } from '../../../../contract/app'
-import { GetHomeInfo as HomeInfoCall, GetStoreInfo as StoreInfoCall, type HomeInfoRecord, type StoreRecord } from '../../../../contract/store'
+import {
+  GetHomeInfo as HomeInfoCall,
+  GetStoreInfo as StoreInfoCall,
+  type HomeInfoRecord,
+  type StoreRecord,
+} from '../../../../contract/store'
 import { pulled } from '../../shared/lists/pulled'
 import { background } from '../../shared/background'
 

@@ -11,7 +11,12 @@ const COUNTS: Record<string, number> = { 21: 25, 22: 0 }
 const articles: ScriptedReply = (call) => {
   const type = field(call, 'hot_type_id')!
   const page = Number(field(call, 'page'))
-  const all = Array.from({ length: COUNTS[type] }, (_, i) => ({ hot_id: Number(type) * 100 + i + 1, title: `文章${i + 1}`, see_num: 100 + i, photo: `https://img.test/${i}.jpg` }))
+  const all = Array.from({ length: COUNTS[type] }, (_, i) => ({
+    hot_id: Number(type) * 100 + i + 1,
+    title: `文章${i + 1}`,
+    see_num: 100 + i,
+    photo: `https://img.test/${i}.jpg`,
+  }))
   return { code: 200, data: { HotList: all.slice((page - 1) * 20, page * 20) } }
 }
 
@@ -25,12 +30,17 @@ function setup() {
 }
 
 describe('article list', () => {
-  it('checks the login and loads the first type\'s articles with their read counts on load', async () => {
+  it("checks the login and loads the first type's articles with their read counts on load", async () => {
     const s = setup()
     s.page.onLoad()
     await s.platform.clock.advance(0)
     expect(s.platform.sentFor('GetLoginState')).toHaveLength(1)
-    expect(s.platform.sentFor('GetHotList')[0].fields).toEqual([['store_id', '7'], ['hot_type_id', '21'], ['page', '1'], ['limit', '20']])
+    expect(s.platform.sentFor('GetHotList')[0].fields).toEqual([
+      ['store_id', '7'],
+      ['hot_type_id', '21'],
+      ['page', '1'],
+      ['limit', '20'],
+    ])
     expect(s.page.state).toMatchObject({ choosePoster: 0, type_id: 21 })
     expect(s.page.state.hotList[0]).toEqual({ hot_id: 2101, title: '文章1', see_num: 100, photo: 'https://img.test/0.jpg' })
     expect(s.page.chosen(0)).toBe(true)

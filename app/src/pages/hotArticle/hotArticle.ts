@@ -27,7 +27,8 @@ export default function hotArticlePage(ctx: PageContext) {
       return data && state.hotType
     },
     typeId: (type: HotTypeRecord) => type.hot_type_id,
-    send: (typeId, page) => ctx.api.send(HotListCall, { store_id: ctx.store.get('store_id') as string, hot_type_id: typeId, page, limit: MARKETING_PAGE }),
+    send: (typeId, page) =>
+      ctx.api.send(HotListCall, { store_id: ctx.store.get('store_id') as string, hot_type_id: typeId, page, limit: MARKETING_PAGE }),
     records: (data) => toHotList(data?.HotList),
     rowSelector: '.dv-type-row',
   })

@@ -12,8 +12,16 @@ import kehuDetailPage from './kehuDetail'
 import { background } from '../../shared/background'
 
 const RECORD = toKehu({
-  id: 12, person_name: '李女士', phone: '13800138000', address: '成都市锦江区', remark: '要住家', state: '2', label: '已加微信',
-  follow: '约了周六面试', store_name: '王店长', created_at: '2024-05-01 10:00',
+  id: 12,
+  person_name: '李女士',
+  phone: '13800138000',
+  address: '成都市锦江区',
+  remark: '要住家',
+  state: '2',
+  label: '已加微信',
+  follow: '约了周六面试',
+  store_name: '王店长',
+  created_at: '2024-05-01 10:00',
 })
 const ok: ScriptedReply = { code: 200, msg: '', data: null }
 
@@ -97,7 +105,14 @@ describe('editing', () => {
     await edit(s, { person_name: '李芳', phone: '15800138000', address: '成都市 & 郊县', remark: '不住家' })
     await s.page.Edit()
     expect(s.platform.sentFor('UpdatePeopleInfo').map((c) => c.fields)).toEqual([
-      [['store_id', '7'], ['person_name', '李芳'], ['phone', '15800138000'], ['address', '成都市 & 郊县'], ['remark', '不住家'], ['id', '12']],
+      [
+        ['store_id', '7'],
+        ['person_name', '李芳'],
+        ['phone', '15800138000'],
+        ['address', '成都市 & 郊县'],
+        ['remark', '不住家'],
+        ['id', '12'],
+      ],
     ])
     expect(s.platform.toasts).toEqual([{ title: '保存成功', icon: 'success' }])
     await s.platform.clock.advance(499)
@@ -140,7 +155,11 @@ describe('follow-up and delete', () => {
     s.page.state.nowFollow = '已签合同'
     await s.page.ConfirmFollow()
     expect(s.platform.sentFor('UpdatePeople')[0].fields).toEqual([
-      ['store_id', '7'], ['follow', '已签合同'], ['state', '3'], ['id', '12'], ['label', '已加微信'],
+      ['store_id', '7'],
+      ['follow', '已签合同'],
+      ['state', '3'],
+      ['id', '12'],
+      ['label', '已加微信'],
     ])
     await s.platform.clock.advance(500)
     expect(s.page.state.followPopup).toBe(false)
@@ -156,7 +175,12 @@ describe('follow-up and delete', () => {
     const first = s.page.DelMan()
     await s.page.DelMan()
     await first
-    expect(s.platform.sentFor('DelPeople').map((c) => c.fields)).toEqual([[['store_id', '7'], ['id', '12']]])
+    expect(s.platform.sentFor('DelPeople').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['id', '12'],
+      ],
+    ])
     expect(s.platform.lastToast()).toBe('客户删除成功')
     await s.platform.clock.advance(499)
     expect(s.platform.moves).toEqual([])

@@ -98,7 +98,10 @@ describe('login', () => {
     platform.reply('GetLoginState', () => new Promise(() => undefined))
     Object.assign(page.state, { messageTel: '13800138000', messageCode: '12', agreeChoose: true })
     await page.login()
-    expect(platform.sentFor('CodeLogin')[0].fields).toEqual([['tel', '13800138000'], ['rand', '12']])
+    expect(platform.sentFor('CodeLogin')[0].fields).toEqual([
+      ['tel', '13800138000'],
+      ['rand', '12'],
+    ])
     expect(platform.store.get('store_id')).toBe(7)
     expect(platform.store.get('token')).toBe('tok')
     expect(platform.toasts).toEqual([{ title: '登录成功', icon: 'success' }])

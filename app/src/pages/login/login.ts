@@ -57,7 +57,12 @@ export default function loginPage(ctx: PageContext) {
 
   async function offerRegistration(msg: string) {
     const tel = state.messageTel
-    const answer = await ctx.ui.modal({ title: msg || NO_STORE_ACCOUNT.msg, content: '免费注册即可开通，注册后用此手机号登录', confirmText: '免费注册', cancelText: '取消' })
+    const answer = await ctx.ui.modal({
+      title: msg || NO_STORE_ACCOUNT.msg,
+      content: '免费注册即可开通，注册后用此手机号登录',
+      confirmText: '免费注册',
+      cancelText: '取消',
+    })
     if (answer.confirm) background(ctx.nav.open(`${REGISTER_ROUTE}?tel=${tel}`))
   }
 

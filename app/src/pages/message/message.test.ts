@@ -58,7 +58,16 @@ describe('store news', () => {
 
 describe('a message about a record', () => {
   const CUSTOMER = {
-    id: 31, person_name: '陈女士', phone: '13900001234', address: '延安中路1000弄12号', remark: '【微网站预约】预约服务：日常保洁', state: '1', label: '', follow: '', store_name: '王店长', created_at: '2024-05-07 09:00',
+    id: 31,
+    person_name: '陈女士',
+    phone: '13900001234',
+    address: '延安中路1000弄12号',
+    remark: '【微网站预约】预约服务：日常保洁',
+    state: '1',
+    label: '',
+    follow: '',
+    store_name: '王店长',
+    created_at: '2024-05-07 09:00',
   }
   const LINKED = [
     { created_at: '2024-05-07 10:00', content: '刘桂芳通过微网站报名', personal_id: 12 },
@@ -95,7 +104,15 @@ describe('a message about a record', () => {
   })
 
   it('reads a record it cannot use as none', async () => {
-    const { page } = await opened({ code: 200, data: { StoreNew: [{ ...NEWS[0], personal_id: '', customer: 'not a record' }, { ...NEWS[1], personal_id: null }] } })
+    const { page } = await opened({
+      code: 200,
+      data: {
+        StoreNew: [
+          { ...NEWS[0], personal_id: '', customer: 'not a record' },
+          { ...NEWS[1], personal_id: null },
+        ],
+      },
+    })
     expect(page.state.messageList.map((item) => page.recordText(item))).toEqual(['', ''])
   })
 })

@@ -3,13 +3,27 @@ import { held, settle } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import messageMarketPage, { AGREE_FIRST } from './messageMarket'
 
-const ORDER_INFO = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p1', timestamp: '1', sign: 's', trade_no: 'DV9', pay_way: 'app' }
+const ORDER_INFO = {
+  appid: 'wx1',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: 'm',
+  prepayid: 'p1',
+  timestamp: '1',
+  sign: 's',
+  trade_no: 'DV9',
+  pay_way: 'app',
+}
 
 async function opened(windowHeight = 800) {
   const { platform, ctx } = createBench()
   platform.systemInfo.windowHeight = windowHeight
   platform.store.set('store_id', 7)
-  platform.reply('GetStoreInfo', { code: 200, data: { StoreInfo: { message_balance: 120 } } }, { code: 200, data: { StoreInfo: { message_balance: 50_120 } } })
+  platform.reply(
+    'GetStoreInfo',
+    { code: 200, data: { StoreInfo: { message_balance: 120 } } },
+    { code: 200, data: { StoreInfo: { message_balance: 50_120 } } },
+  )
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   platform.reply('BalanceRechargeMessage', { code: 200, msg: '购买成功' })
   platform.reply('WxAppPay', { code: 200, data: ORDER_INFO })
@@ -25,13 +39,26 @@ const fieldsOf = (call: { fields: [string, string][] } | undefined) => call?.fie
 describe('the package screen', () => {
   it('opens on the first package with the SMS left, and checks the login', async () => {
     const { platform, page } = await opened()
-    expect(page.state).toMatchObject({ which: 1, whichNumber: 100, whichPrice: '5', packChoose: 0, agreeChoose: false, message_have: 120, small: false })
-    expect(page.state.packList.map((p) => [p.number, p.single])).toEqual([[100, '0.05'], [2000, '0.05'], [5000, '0.05'], [50_000, '0.05']])
+    expect(page.state).toMatchObject({
+      which: 1,
+      whichNumber: 100,
+      whichPrice: '5',
+      packChoose: 0,
+      agreeChoose: false,
+      message_have: 120,
+      small: false,
+    })
+    expect(page.state.packList.map((p) => [p.number, p.single])).toEqual([
+      [100, '0.05'],
+      [2000, '0.05'],
+      [5000, '0.05'],
+      [50_000, '0.05'],
+    ])
     expect(fieldsOf(platform.sentFor('GetStoreInfo')[0])).toEqual([['store_id', '7']])
     expect(platform.sentFor('GetLoginState')).toHaveLength(1)
   })
 
-  it('keeps the SMS left a skeleton until the store\'s reply has come', async () => {
+  it("keeps the SMS left a skeleton until the store's reply has come", async () => {
     const { platform, ctx } = createBench()
     platform.store.set('store_id', 7)
     platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
@@ -89,7 +116,11 @@ describe('the package screen', () => {
     await page.pay.ConfirmPay()
     await settle()
     const sent = fieldsOf(platform.sentFor('BalanceRechargeMessage')[0])!
-    expect(sent.slice(0, 3)).toEqual([['store_id', '7'], ['number', '50000'], ['true_price', '2500']])
+    expect(sent.slice(0, 3)).toEqual([
+      ['store_id', '7'],
+      ['number', '50000'],
+      ['true_price', '2500'],
+    ])
     expect(platform.toasts.at(-1)).toEqual({ title: '购买成功', icon: 'success' })
     expect(page.pay.state.payShow).toBe(false)
     expect(page.state.message_have).toBe(50_120)
@@ -106,8 +137,17 @@ describe('the package screen', () => {
     page.pay.PayChoose(1)
     await page.pay.ConfirmPay()
     await settle()
-    expect(fieldsOf(platform.sentFor('WxAppPay')[0])).toEqual([['total_fee', '2500'], ['number', '50000'], ['scene', 'app']])
-    expect(fieldsOf(platform.sentFor('WxPayRechargeMessage')[0])).toEqual([['store_id', '7'], ['number', '50000'], ['true_price', '2500'], ['trade_no', 'DV9']])
+    expect(fieldsOf(platform.sentFor('WxAppPay')[0])).toEqual([
+      ['total_fee', '2500'],
+      ['number', '50000'],
+      ['scene', 'app'],
+    ])
+    expect(fieldsOf(platform.sentFor('WxPayRechargeMessage')[0])).toEqual([
+      ['store_id', '7'],
+      ['number', '50000'],
+      ['true_price', '2500'],
+      ['trade_no', 'DV9'],
+    ])
     expect(page.state.message_have).toBe(50_120)
   })
 

@@ -4,7 +4,10 @@ import { createBench } from '../../test-support'
 import messageMoudlePage from './messageMoudle'
 import { background } from '../../shared/background'
 
-const TYPES = [{ message_type_id: 1, type_name: '节日祝福' }, { message_type_id: 2, type_name: '优惠活动' }]
+const TYPES = [
+  { message_type_id: 1, type_name: '节日祝福' },
+  { message_type_id: 2, type_name: '优惠活动' },
+]
 // Records as the backend sends them, with a field the screen does not read: the whole record is handed back.
 const template = (id: number, type: number) => ({ id, content: `模板${id}`, message_type_id: type })
 const BY_TYPE: Record<string, ReturnType<typeof template>[]> = {
@@ -12,7 +15,10 @@ const BY_TYPE: Record<string, ReturnType<typeof template>[]> = {
   '1': [template(1, 1), template(2, 1)],
   '2': [template(3, 2)],
 }
-const templates: ScriptedReply = (call) => ({ code: 200, data: { MessageTemplateList: BY_TYPE[field(call, 'poster_type_id') ?? ''] ?? [] } })
+const templates: ScriptedReply = (call) => ({
+  code: 200,
+  data: { MessageTemplateList: BY_TYPE[field(call, 'poster_type_id') ?? ''] ?? [] },
+})
 
 function setup(windowHeight = 617) {
   const { platform, ctx } = createBench()
@@ -126,7 +132,7 @@ describe('SMS template picker', () => {
     expect(s.page.state.messageList.map((t) => t.id)).toEqual([1, 2, 3])
   })
 
-  it('shows the failure and leaves the tapped type\'s list empty when it is refused', async () => {
+  it("shows the failure and leaves the tapped type's list empty when it is refused", async () => {
     const s = setup()
     await loaded(s)
     s.platform.reply('GetMessageTemplateList', 'transport')

@@ -5,7 +5,10 @@ import messageSendPage, { DETAIL_CARD } from './messageSend'
 import { background } from '../../shared/background'
 
 const TEMPLATE = { id: 12, content: '中秋佳节，月圆人团圆。回T退订' }
-const PEOPLE = [{ name: '周先生', phone: '13916000001' }, { name: '林女士', phone: '13916000002' }]
+const PEOPLE = [
+  { name: '周先生', phone: '13916000001' },
+  { name: '林女士', phone: '13916000002' },
+]
 const campaign = (id: number) => ({ send_id: id, content: `【Domvika】第${id}次`, send_at: '2026-05-03 14:20', number: 3 })
 const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i)
 
@@ -13,7 +16,9 @@ const range = (from: number, to: number) => Array.from({ length: Math.max(0, to 
 function history(total: number): ScriptedReply {
   return (call) => {
     const page = Number(field(call, 'page'))
-    const ids = range(1, total).reverse().slice((page - 1) * 30, page * 30)
+    const ids = range(1, total)
+      .reverse()
+      .slice((page - 1) * 30, page * 30)
     return { code: 200, data: { OldMessageList: ids.map(campaign), Total: total } }
   }
 }
@@ -23,7 +28,11 @@ function recipients(total: number): ScriptedReply {
   return (call) => {
     const id = Number(field(call, 'send_id'))
     const page = Number(field(call, 'page'))
-    const list = range((page - 1) * 50 + 1, Math.min(page * 50, total)).map((n) => ({ name: `客户${id}-${n}`, phone: `1350000${String(n).padStart(4, '0')}`, state_word: '已发送' }))
+    const list = range((page - 1) * 50 + 1, Math.min(page * 50, total)).map((n) => ({
+      name: `客户${id}-${n}`,
+      phone: `1350000${String(n).padStart(4, '0')}`,
+      state_word: '已发送',
+    }))
     return { code: 200, data: { Message: campaign(id), OldMessageDetail: list } }
   }
 }
@@ -35,7 +44,11 @@ function setup(opts: { windowHeight?: number } = {}) {
   platform.store.set('store_id', 7)
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   platform.reply('GetStoreInfo', { code: 200, data: { StoreInfo: { title: '安心到家', message_balance: 120 } } })
-  platform.reply('SendMessage', { code: 200, msg: '发送成功', data: { send_id: 99, number: 2, segments: 1, cost: 2, message_balance: 118 } })
+  platform.reply('SendMessage', {
+    code: 200,
+    msg: '发送成功',
+    data: { send_id: 99, number: 2, segments: 1, cost: 2, message_balance: 118 },
+  })
   platform.reply('GetOldMessageList', history(0))
   platform.reply('GetOldMessageDetail', recipients(3))
   const page = messageSendPage(ctx)
@@ -113,7 +126,7 @@ describe('SMS composer: what the pickers hand back', () => {
     expect(s.platform.saved.has('message')).toBe(false)
   })
 
-  it('keeps the balance a skeleton until the store\'s reply has come', async () => {
+  it("keeps the balance a skeleton until the store's reply has come", async () => {
     const s = setup()
     const reply = held({ code: 200, data: { StoreInfo: { message_balance: 120 } } })
     s.platform.reply('GetStoreInfo', reply.script)
@@ -170,7 +183,7 @@ describe('SMS composer: sending', () => {
     expect(s.platform.modals.at(-1)?.content).toBe(content)
   })
 
-  it('sends the template\'s id and the people as JSON text, then clears the choice and shows the new balance', async () => {
+  it("sends the template's id and the people as JSON text, then clears the choice and shows the new balance", async () => {
     const s = setup()
     await chosen(s)
     s.platform.reply('GetStoreInfo', { code: 200, data: { StoreInfo: { message_balance: 118 } } })
@@ -242,7 +255,10 @@ describe('SMS composer: sending', () => {
 
 describe('SMS composer: the campaigns sent before', () => {
   it('lays out for the window: compact below 700, the history list under the bar and tabs', () => {
-    for (const [height, small] of [[617, true], [800, false]] as const) {
+    for (const [height, small] of [
+      [617, true],
+      [800, false],
+    ] as const) {
       const s = setup({ windowHeight: height })
       s.page.onLoad()
       expect(s.page.state.small).toBe(small)
@@ -258,7 +274,11 @@ describe('SMS composer: the campaigns sent before', () => {
     expect(s.platform.loading).toBe('加载中')
     await loading
     expect(s.platform.loading).toBeNull()
-    expect(s.platform.sentFor('GetOldMessageList')[0].fields).toEqual([['store_id', '7'], ['page', '1'], ['limit', '30']])
+    expect(s.platform.sentFor('GetOldMessageList')[0].fields).toEqual([
+      ['store_id', '7'],
+      ['page', '1'],
+      ['limit', '30'],
+    ])
     await s.page.ReachBottom()
     await s.page.ReachBottom()
     await s.page.ReachBottom()
@@ -301,7 +321,11 @@ describe('SMS composer: the campaigns sent before', () => {
     await shown(s)
     await s.page.ChooseTop(2)
     await s.page.ShowDetail(2)
-    expect(s.platform.sentFor('GetOldMessageDetail')[0].fields).toEqual([['send_id', '2'], ['page', '1'], ['limit', '50']])
+    expect(s.platform.sentFor('GetOldMessageDetail')[0].fields).toEqual([
+      ['send_id', '2'],
+      ['page', '1'],
+      ['limit', '50'],
+    ])
     expect(s.page.state).toMatchObject({ list: true, send_id: 2, oldDetail: campaign(2), restHeight: 0 })
     await s.platform.clock.advance(100)
     expect(s.page.state.restHeight).toBe(2 * (617 - 20 - 104 - 90))
@@ -332,7 +356,7 @@ describe('SMS composer: the campaigns sent before', () => {
     expect(s.page.state.oldMessageList).toHaveLength(45)
   })
 
-  it('starts another campaign\'s recipients from page 1, dropping a late page of the one closed', async () => {
+  it("starts another campaign's recipients from page 1, dropping a late page of the one closed", async () => {
     const s = setup()
     s.platform.reply('GetOldMessageList', history(3))
     await shown(s)

@@ -8,12 +8,29 @@ import { pagedList } from '../../shared/lists/paged'
 import { submissionKeys } from '../../shared/forms/submission'
 import { count } from '../../shared/decode'
 import {
-  handedTemplate, handedWho, HISTORY_PAGE, PEOPLE_PAGE, recipientsText, sendConfirmText, toCampaign, toCampaignList, toCampaignRecipients, toRecipients,
-  type RecipientEntry, type Who,
+  handedTemplate,
+  handedWho,
+  HISTORY_PAGE,
+  PEOPLE_PAGE,
+  recipientsText,
+  sendConfirmText,
+  toCampaign,
+  toCampaignList,
+  toCampaignRecipients,
+  toRecipients,
+  type RecipientEntry,
+  type Who,
 } from '../../shared/sms/sms'
 import { toStoreRecord } from '../../shared/store/storeProfile'
 import { GetStoreInfo } from '../../../../contract/store'
-import { GetOldMessageDetail, GetOldMessageList, SendMessage, type CampaignRecipientRecord, type CampaignRecord, type OldMessageListReply } from '../../../../contract/sms'
+import {
+  GetOldMessageDetail,
+  GetOldMessageList,
+  SendMessage,
+  type CampaignRecipientRecord,
+  type CampaignRecord,
+  type OldMessageListReply,
+} from '../../../../contract/sms'
 import type { Wire } from '../../../../contract/define'
 import { background } from '../../shared/background'
 

@@ -32,7 +32,12 @@ describe('the balance ledger', () => {
     [2025, 12, '2025-12', '2025年12月'],
   ])('opened in %i-%i asks for %s and shows %s', async (year, m, value, label) => {
     const { platform, page } = await opened(year, m)
-    expect(platform.sentFor('GetBalanceDetail').map((c) => c.fields)).toEqual([[['store_id', '7'], ['month', value]]])
+    expect(platform.sentFor('GetBalanceDetail').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['month', value],
+      ],
+    ])
     expect(page.state).toMatchObject({ endMonth: value, monthTime: label, sum: '128.5', incomeList: MARCH })
     expect(platform.sentFor('GetLoginState')).toHaveLength(1)
   })
@@ -53,7 +58,7 @@ describe('the balance ledger', () => {
     expect(page.noGood()).toBe(false)
   })
 
-  it('replaces the list and the sum with the picked month\'s, under its label', async () => {
+  it("replaces the list and the sum with the picked month's, under its label", async () => {
     const { platform, page } = await opened(2026, 3)
     platform.reply('GetBalanceDetail', month([], '0'))
     await page.ChooseTime('2021-09')
@@ -61,12 +66,15 @@ describe('the balance ledger', () => {
     expect(page.state).toMatchObject({ monthTime: '2021年09月', incomeList: [], sum: '0' })
   })
 
-  it.each([['2021-08'], ['2026-04'], ['2026-3'], ['']])('offers and sends no month "%s" outside September 2021 to this month', async (value) => {
-    const { platform, page } = await opened(2026, 3)
-    await page.ChooseTime(value)
-    expect(monthsSent(platform)).toEqual(['2026-03'])
-    expect(page.state.monthTime).toBe('2026年03月')
-  })
+  it.each([['2021-08'], ['2026-04'], ['2026-3'], ['']])(
+    'offers and sends no month "%s" outside September 2021 to this month',
+    async (value) => {
+      const { platform, page } = await opened(2026, 3)
+      await page.ChooseTime(value)
+      expect(monthsSent(platform)).toEqual(['2026-03'])
+      expect(page.state.monthTime).toBe('2026年03月')
+    },
+  )
 
   it.each<[string, ScriptedReply, string]>([
     ['refused', { code: 400, msg: '参数错误：month（年份应在2000到2100之间）' }, '参数错误：month（年份应在2000到2100之间）'],

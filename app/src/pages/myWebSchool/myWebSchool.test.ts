@@ -4,7 +4,14 @@ import { createBench } from '../../test-support'
 import { FREE_LABEL, HOT_LABEL } from '../../shared/courses/courses'
 import myWebSchoolPage from './myWebSchool'
 
-const course = (id: number) => ({ course_id: id, photo: `/c${id}.jpg`, title: `课程${id}`, introduction: '一句话', old_price: '49', price: '19.9' })
+const course = (id: number) => ({
+  course_id: id,
+  photo: `/c${id}.jpg`,
+  title: `课程${id}`,
+  introduction: '一句话',
+  old_price: '49',
+  price: '19.9',
+})
 const types = (n: number) => Array.from({ length: n }, (_, i) => ({ type_id: i + 1, type_name: `类型${i + 1}`, icon: `/t${i + 1}.png` }))
 
 interface Replies {
@@ -27,7 +34,7 @@ async function opened(r: Replies = {}) {
   return { platform, page, loading }
 }
 
-describe('the web school\'s home', () => {
+describe("the web school's home", () => {
   it('sends its three calls at once, home courses first under "加载中", then checks the login', async () => {
     const { platform, page, loading } = await opened()
     expect(platform.sent.map((c) => c.action)).toEqual(['GetStoreHomeCourse', 'GetCourseType', 'GetCourseBanner', 'GetLoginState'])
@@ -42,14 +49,17 @@ describe('the web school\'s home', () => {
     expect(page.state.classListOne.map((t) => t.type_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
   })
 
-  it('leaves out a section without courses, header and all, and labels each section\'s courses by its kind', async () => {
+  it("leaves out a section without courses, header and all, and labels each section's courses by its kind", async () => {
     const home = [
       { type_id: 1, type_name: '母婴护理', is_fee: 0, course: [course(1), course(2)] },
       { type_id: 2, type_name: '育儿早教', is_fee: '', course: [] },
       { type_id: 6, type_name: '免费公开课', is_fee: 1, course: [course(3)] },
     ]
     const { page } = await opened({ home: { code: 200, data: { StoreHomeCourse: home } } })
-    expect(page.sections().map((s) => [s.type_name, page.cornerLabel(s)])).toEqual([['母婴护理', HOT_LABEL], ['免费公开课', FREE_LABEL]])
+    expect(page.sections().map((s) => [s.type_name, page.cornerLabel(s)])).toEqual([
+      ['母婴护理', HOT_LABEL],
+      ['免费公开课', FREE_LABEL],
+    ])
   })
 
   it('opens a type\'s list, the whole catalogue for the type without an id, "查看更多" and a course', async () => {

@@ -3,11 +3,23 @@
 
 import { reactive } from 'vue'
 import {
-  GetCourseBanner as BannerCall, GetCourseType as TypeCall, GetStoreHomeCourse as HomeCall, type CourseBannerRecord, type CourseRecord,
-  type CourseTypeRecord, type HomeCourseRecord,
+  GetCourseBanner as BannerCall,
+  GetCourseType as TypeCall,
+  GetStoreHomeCourse as HomeCall,
+  type CourseBannerRecord,
+  type CourseRecord,
+  type CourseTypeRecord,
+  type HomeCourseRecord,
 } from '../../../../contract/courses'
 import type { PageContext } from '../../shared/context'
-import { cornerLabel, courseDetailRoute, HOME_TYPES_MAX, toCourseBanners, toCourseTypes, toHomeSections } from '../../shared/courses/courses'
+import {
+  cornerLabel,
+  courseDetailRoute,
+  HOME_TYPES_MAX,
+  toCourseBanners,
+  toCourseTypes,
+  toHomeSections,
+} from '../../shared/courses/courses'
 import { background } from '../../shared/background'
 
 export default function myWebSchoolPage(ctx: PageContext) {

@@ -9,8 +9,19 @@ import { background } from '../../shared/background'
 const uploaded = (path: string) => `https://app.test/uploads/${path}`
 
 const PRODUCT = {
-  homemaking_id: 8, title: '空调清洗 挂机', photo: uploaded('cover.png'), photos: [uploaded('a.png'), uploaded('b.png')], second_type: '家电清洗',
-  city: '上海市', state: 2, type: 1, price: 199.5, unit: '台', sale: 152, info: '', tag: [],
+  homemaking_id: 8,
+  title: '空调清洗 挂机',
+  photo: uploaded('cover.png'),
+  photos: [uploaded('a.png'), uploaded('b.png')],
+  second_type: '家电清洗',
+  city: '上海市',
+  state: 2,
+  type: 1,
+  price: 199.5,
+  unit: '台',
+  sale: 152,
+  info: '',
+  tag: [],
   introduction: `<h3>服务内容</h3><ul><li>拆洗过滤网</li><li>蒸发器清洗</li></ul><p><img src="${uploaded('in.png')}" alt=""></p>`,
 }
 
@@ -57,7 +68,10 @@ const sent = (s: { platform: ReturnType<typeof setup>['platform'] }, action: str
 
 describe('checks, in the order of the fields', () => {
   type Change = (page: NewProductPage) => void
-  const set = (fields: Partial<NewProductPage['state']>): Change => (page) => Object.assign(page.state, fields)
+  const set =
+    (fields: Partial<NewProductPage['state']>): Change =>
+    (page) =>
+      Object.assign(page.state, fields)
 
   it.each<[string, string, Change]>([
     ['no kind', PRODUCT_TEXTS.kind, set({ type: '' })],
@@ -73,7 +87,11 @@ describe('checks, in the order of the fields', () => {
     ['no unit', PRODUCT_TEXTS.unit, set({ unit: '' })],
     ['a person by the visit', PRODUCT_TEXTS.unit, set({ type: '2', unit: '次' })],
     ['no cover', PRODUCT_TEXTS.cover, set({ photo: '' })],
-    ['an introduction of empty paragraphs', PRODUCT_TEXTS.intro, (page) => page.state.intro.splice(0, 1, { key: 99, kind: 'text', text: '  \n ' })],
+    [
+      'an introduction of empty paragraphs',
+      PRODUCT_TEXTS.intro,
+      (page) => page.state.intro.splice(0, 1, { key: 99, kind: 'text', text: '  \n ' }),
+    ],
     ['an introduction of 1501 characters', PRODUCT_TEXTS.introLong, (page) => write(page, 0, '好'.repeat(1501))],
     // the first of several wrong fields is the one told
     ['no title and no price', PRODUCT_TEXTS.title, set({ title: '', price: '' })],
@@ -104,9 +122,16 @@ describe('saving a new product', () => {
     await s.page.save()
     expect(sent(s, 'AddHomemaking')).toEqual([
       [
-        ['store_id', '7'], ['type', '1'], ['title', '日常保洁 3小时'], ['price', '150'], ['unit', '次'], ['photo', uploaded('cover.png')],
-        ['photos', `${uploaded('a.png')},${uploaded('b.png')}`], ['introduction', '<p>上门打扫 &lt;b&gt;三小时&lt;/b&gt;<br>自带工具</p>'],
-        ['state', '1'], ['second_type', '日常保洁'],
+        ['store_id', '7'],
+        ['type', '1'],
+        ['title', '日常保洁 3小时'],
+        ['price', '150'],
+        ['unit', '次'],
+        ['photo', uploaded('cover.png')],
+        ['photos', `${uploaded('a.png')},${uploaded('b.png')}`],
+        ['introduction', '<p>上门打扫 &lt;b&gt;三小时&lt;/b&gt;<br>自带工具</p>'],
+        ['state', '1'],
+        ['second_type', '日常保洁'],
       ],
     ])
     expect(s.platform.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
@@ -186,7 +211,7 @@ describe('pictures', () => {
     expect(sent(s, 'AddHomemaking')[0]).toContainEqual(['photo', uploaded('good.png')])
   })
 
-  it('waits for the introduction\'s pictures to be stored before saving', async () => {
+  it("waits for the introduction's pictures to be stored before saving", async () => {
     const s = await filled()
     let answer!: (reply: ScriptedReply) => void
     s.platform.reply('ImgUpload', () => new Promise<ScriptedReply>((resolve) => (answer = resolve)))
@@ -203,7 +228,7 @@ describe('pictures', () => {
   it.each([
     ['the photos', (page: NewProductPage) => page.AddPhotos(), (page: NewProductPage) => page.state.photos.slice(2).map((p) => p.url)],
     [
-      'the introduction\'s pictures',
+      "the introduction's pictures",
       (page: NewProductPage) => page.AddPicture(),
       (page: NewProductPage) => page.state.intro.flatMap((b) => (b.kind === 'image' ? [b.url] : [])).slice(1),
     ],
@@ -249,8 +274,16 @@ describe('editing a product', () => {
     const s = await opened({ homemaking_id: '8' })
     expect(sent(s, 'GetStoreHomemakingDetail')).toEqual([[['homemaking_id', '8']]])
     expect(s.page.state).toMatchObject({
-      homemaking_id: '8', type: '1', title: '空调清洗 挂机', second_type: '家电清洗', price: '199.5', unit: '台',
-      photo: uploaded('cover.png'), photos: [{ url: uploaded('a.png') }, { url: uploaded('b.png') }], state: 2, loaded: true,
+      homemaking_id: '8',
+      type: '1',
+      title: '空调清洗 挂机',
+      second_type: '家电清洗',
+      price: '199.5',
+      unit: '台',
+      photo: uploaded('cover.png'),
+      photos: [{ url: uploaded('a.png') }, { url: uploaded('b.png') }],
+      state: 2,
+      loaded: true,
     })
     expect(s.page.state.intro.map(({ key: _, ...block }) => block)).toEqual([
       { kind: 'text', text: '服务内容' },
@@ -264,7 +297,11 @@ describe('editing a product', () => {
     s.page.state.price = '188'
     await s.page.save()
     const [fields] = sent(s, 'UpdateHomemaking')
-    expect(fields.slice(0, 3)).toEqual([['store_id', '7'], ['homemaking_id', '8'], ['type', '1']])
+    expect(fields.slice(0, 3)).toEqual([
+      ['store_id', '7'],
+      ['homemaking_id', '8'],
+      ['type', '1'],
+    ])
     expect(fields).toContainEqual(['price', '188'])
     expect(fields).toContainEqual(['introduction', PRODUCT.introduction])
     expect(fields).toContainEqual(['state', '2'])

@@ -13,8 +13,14 @@ import { text } from '../../shared/decode'
 import { leaveGuard } from '../../shared/forms/leave'
 import { IMAGE_CAP, PRODUCT_CATEGORY_MAX, PRODUCT_KINDS, PRODUCT_TITLE_MAX, PRODUCT_UNITS, MONTH_UNIT } from '../../../../contract/options'
 import {
-  AddHomemaking as AddCall, checkPrice, GetStoreHomemakingDetail as DetailCall, INTRO_MAX, INTRO_WORDS_MAX, PRODUCT_TEXTS,
-  UpdateHomemaking as UpdateCall, type ServiceProductRecord,
+  AddHomemaking as AddCall,
+  checkPrice,
+  GetStoreHomemakingDetail as DetailCall,
+  INTRO_MAX,
+  INTRO_WORDS_MAX,
+  PRODUCT_TEXTS,
+  UpdateHomemaking as UpdateCall,
+  type ServiceProductRecord,
 } from '../../../../contract/products'
 import type { ImageRecord } from '../../../../contract/workers'
 import { background } from '../../shared/background'
@@ -62,12 +68,23 @@ export default function newProductPage(ctx: PageContext) {
   let saving = false
   let saved = false
 
-  const blocks = (): IntroBlock[] => state.intro.map((b) => (b.kind === 'text' ? { kind: 'text', text: b.text } : { kind: 'image', url: b.url }))
+  const blocks = (): IntroBlock[] =>
+    state.intro.map((b) => (b.kind === 'text' ? { kind: 'text', text: b.text } : { kind: 'image', url: b.url }))
   const pictures = () => state.intro.filter((b) => b.kind === 'image').length
 
   /** What the form says now, to tell whether anything was changed. */
   const snapshot = () =>
-    JSON.stringify([state.type, state.title, state.second_type, state.price, state.unit, state.photo, state.photos.map((p) => p.url), toHtml(blocks()), state.state])
+    JSON.stringify([
+      state.type,
+      state.title,
+      state.second_type,
+      state.price,
+      state.unit,
+      state.photo,
+      state.photos.map((p) => p.url),
+      toHtml(blocks()),
+      state.state,
+    ])
 
   const changed = () => snapshot() !== baseline || uploads > 0 || state.cover.upload !== 'idle'
 

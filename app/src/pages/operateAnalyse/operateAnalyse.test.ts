@@ -28,22 +28,69 @@ const period = (call: SentCall | undefined) => call && Object.fromEntries(call.f
 describe('the period sent as `time`', () => {
   it('sends today on opening, with the store, the day and the type in that order', async () => {
     const { platform, page } = await opened(2024, 3, 5)
-    expect(platform.sentFor('OperationsAnalysis').map((c) => c.fields)).toEqual([[['store_id', '7'], ['time', '2024-3-5'], ['type', 'day']]])
-    expect(page.state).toMatchObject({ timeDay: '2024年3月5日', timeWeek: '2024年3月第一周', weekBegin: '3月1日', timeMonth: '2024年3月', endMonth: '2024-03' })
+    expect(platform.sentFor('OperationsAnalysis').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['time', '2024-3-5'],
+        ['type', 'day'],
+      ],
+    ])
+    expect(page.state).toMatchObject({
+      timeDay: '2024年3月5日',
+      timeWeek: '2024年3月第一周',
+      weekBegin: '3月1日',
+      timeMonth: '2024年3月',
+      endMonth: '2024-03',
+    })
     expect(platform.sentFor('GetLoginState')).toHaveLength(1)
   })
 
   it.each<[string, [number, number, number], (page: OperateAnalysePage) => unknown, string, string, string]>([
     ['the calendar', [2024, 3, 5], (p) => p.confirm(new Date(2024, 0, 9)), 'day', '2024-1-9', '2024年1月9日'],
-    ['the week picker on the second week of March', [2024, 3, 5], (p) => (p.choose(1), p.ChooseWeek([2, 1])), 'week', '2024-3-8', '2024年3月第二周'],
+    [
+      'the week picker on the second week of March',
+      [2024, 3, 5],
+      (p) => (p.choose(1), p.ChooseWeek([2, 1])),
+      'week',
+      '2024-3-8',
+      '2024年3月第二周',
+    ],
     ['the week picker on "第五周"', [2024, 3, 5], (p) => (p.choose(1), p.ChooseWeek([2, 4])), 'week', '2024-3-29', '2024年3月第五周'],
-    ['the fifth week of February in a leap year', [2024, 3, 5], (p) => (p.choose(1), p.ChooseWeek([1, 4])), 'week', '2024-2-29', '2024年2月第五周'],
+    [
+      'the fifth week of February in a leap year',
+      [2024, 3, 5],
+      (p) => (p.choose(1), p.ChooseWeek([1, 4])),
+      'week',
+      '2024-2-29',
+      '2024年2月第五周',
+    ],
     ['the month picker on May', [2024, 5, 20], (p) => (p.choose(2), p.ChooseTime('2024-05')), 'month', '2024-05', '2024年05月'],
     ['the week tab of a fresh screen', [2024, 3, 5], (p) => p.choose(1), 'week', '2024-3-1', '2024年3月第一周'],
     ['the month tab of a fresh screen in May', [2024, 5, 20], (p) => p.choose(2), 'month', '2024-5', '2024年5月'],
-    ['the day tab after a calendar day and a tab away', [2024, 3, 5], (p) => (p.confirm(new Date(2023, 11, 31)), p.choose(2), p.choose(0)), 'day', '2023-12-31', '2023年12月31日'],
-    ['the week tab after a picked week and a tab away', [2024, 3, 5], (p) => (p.choose(1), p.ChooseWeek([10, 2]), p.choose(0), p.choose(1)), 'week', '2024-11-15', '2024年11月第三周'],
-    ['the month tab after a picked month and a tab away', [2024, 3, 5], (p) => (p.choose(2), p.ChooseTime('2022-01'), p.choose(0), p.choose(2)), 'month', '2022-01', '2022年01月'],
+    [
+      'the day tab after a calendar day and a tab away',
+      [2024, 3, 5],
+      (p) => (p.confirm(new Date(2023, 11, 31)), p.choose(2), p.choose(0)),
+      'day',
+      '2023-12-31',
+      '2023年12月31日',
+    ],
+    [
+      'the week tab after a picked week and a tab away',
+      [2024, 3, 5],
+      (p) => (p.choose(1), p.ChooseWeek([10, 2]), p.choose(0), p.choose(1)),
+      'week',
+      '2024-11-15',
+      '2024年11月第三周',
+    ],
+    [
+      'the month tab after a picked month and a tab away',
+      [2024, 3, 5],
+      (p) => (p.choose(2), p.ChooseTime('2022-01'), p.choose(0), p.choose(2)),
+      'month',
+      '2022-01',
+      '2022年01月',
+    ],
   ])('%s', async (_, today, steps, type, time, label) => {
     const { platform, page } = await opened(...today)
     steps(page)
@@ -80,20 +127,46 @@ describe('the period sent as `time`', () => {
 
 describe('figures and chart', () => {
   it('shows the figures and draws one bar per trend point, in order', async () => {
-    const { page } = await opened(2024, 3, 5, figures('37.50', [{ month: '3-4', amount: '25.00' }, { month: '3-5', amount: 12.5 }]))
+    const { page } = await opened(
+      2024,
+      3,
+      5,
+      figures('37.50', [
+        { month: '3-4', amount: '25.00' },
+        { month: '3-5', amount: 12.5 },
+      ]),
+    )
     expect(page.figures()).toEqual([
       { name: '收款总额', text: '￥37.50' },
       { name: '收款笔数', text: '3' },
       { name: '顾客人数', text: '2' },
       { name: '每笔均价', text: '￥12.50' },
     ])
-    expect(page.state.option).toEqual({ title: '', labels: ['3-4', '3-5'], series: { name: SERIES_NAME, color: SERIES_COLOR, values: [25, 12.5] } })
+    expect(page.state.option).toEqual({
+      title: '',
+      labels: ['3-4', '3-5'],
+      series: { name: SERIES_NAME, color: SERIES_COLOR, values: [25, 12.5] },
+    })
   })
 
   it.each([
     ['no point', [], true],
-    ['only empty bars', [{ month: '0时', amount: '0.00' }, { month: '1时', amount: '0.00' }], true],
-    ['one bar with takings', [{ month: '0时', amount: '0.00' }, { month: '1时', amount: '0.01' }], false],
+    [
+      'only empty bars',
+      [
+        { month: '0时', amount: '0.00' },
+        { month: '1时', amount: '0.00' },
+      ],
+      true,
+    ],
+    [
+      'one bar with takings',
+      [
+        { month: '0时', amount: '0.00' },
+        { month: '1时', amount: '0.01' },
+      ],
+      false,
+    ],
   ])('a trend with %s says there are no takings: %s', async (_, trend, none) => {
     const { page } = await opened(2024, 3, 5, figures('0.00', trend))
     expect(page.figures()[0].text).toBe('￥0.00')

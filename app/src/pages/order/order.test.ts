@@ -5,10 +5,20 @@ import orderPage from './order'
 import { background } from '../../shared/background'
 
 const order = (id: string, over: Record<string, unknown> = {}) => ({
-  order_id: id, title: `保洁 ${id}`, state_word: '待派单', order_state: 3, address: '成都市武侯区', avatar: '/uploads/a.png',
-  person_name: '张女士', created_at: '2024-05-01 10:00', ...over,
+  order_id: id,
+  title: `保洁 ${id}`,
+  state_word: '待派单',
+  order_state: 3,
+  address: '成都市武侯区',
+  avatar: '/uploads/a.png',
+  person_name: '张女士',
+  created_at: '2024-05-01 10:00',
+  ...over,
 })
-const listed = (orders: unknown[], total = String(orders.length)): ScriptedReply => ({ code: 200, data: { OrderList: orders, Total: total } })
+const listed = (orders: unknown[], total = String(orders.length)): ScriptedReply => ({
+  code: 200,
+  data: { OrderList: orders, Total: total },
+})
 
 function setup(...replies: ScriptedReply[]) {
   const { platform, ctx } = createBench()
@@ -41,7 +51,14 @@ describe('order tab', () => {
     s.page.onShow()
     await s.platform.clock.advance(0)
     expect(listCalls(s).map((c) => c.fields)).toEqual([
-      [['store_id', '7'], ['page', '1'], ['limit', '99999'], ['order_state', ''], ['order_id', ''], ['sort', 'down']],
+      [
+        ['store_id', '7'],
+        ['page', '1'],
+        ['limit', '99999'],
+        ['order_state', ''],
+        ['order_id', ''],
+        ['sort', 'down'],
+      ],
     ])
     expect(ids(s)).toEqual(['A1', 'A2'])
     expect(s.page.state.noGood).toBe(false)
@@ -138,7 +155,11 @@ describe('the 5 s refresh', () => {
     s.page.onShow()
     await s.platform.clock.advance(0)
     expect(s.page.state.typeSoft).toBe(false)
-    expect(listCalls(s).at(-1)!.fields.slice(3)).toEqual([['order_state', '7'], ['order_id', 'DV01'], ['sort', 'up']])
+    expect(listCalls(s).at(-1)!.fields.slice(3)).toEqual([
+      ['order_state', '7'],
+      ['order_id', 'DV01'],
+      ['sort', 'up'],
+    ])
   })
 
   it('sends text typed in the box with the next tick, without a tap on "搜索"', async () => {
@@ -151,7 +172,11 @@ describe('the 5 s refresh', () => {
 
   it('a tick that brings the same rows leaves the list as it was; a changed row replaces it', async () => {
     const s = setup()
-    const replies = [listed([order('A1'), order('A2')]), listed([order('A1'), order('A2')]), listed([order('A1'), order('A2', { order_state: 4, state_word: '待服务' })])]
+    const replies = [
+      listed([order('A1'), order('A2')]),
+      listed([order('A1'), order('A2')]),
+      listed([order('A1'), order('A2', { order_state: 4, state_word: '待服务' })]),
+    ]
     s.platform.reply('GetOrderList', (call) => (field(call, 'limit') === '10' ? listed([], '0') : replies.shift()!))
     await shown(s)
     const first = s.page.state.orderList
@@ -165,7 +190,17 @@ describe('the 5 s refresh', () => {
 
 describe('filter, sort and search', () => {
   it('offers every state an order can be in', () => {
-    expect(setup().page.typeList.map((f) => f.name)).toEqual(['全部订单', '待付款', '待派单', '已派单', '服务中', '待退款', '已退款', '已完成', '已取消'])
+    expect(setup().page.typeList.map((f) => f.name)).toEqual([
+      '全部订单',
+      '待付款',
+      '待派单',
+      '已派单',
+      '服务中',
+      '待退款',
+      '已退款',
+      '已完成',
+      '已取消',
+    ])
   })
 
   it.each([
@@ -199,13 +234,22 @@ describe('filter, sort and search', () => {
     await pick(s.page)
     expect(s.page.state).toMatchObject({ daySoft: false, dayPicker: false, dayName: label })
     await s.platform.clock.advance(0)
-    expect(listCalls(s).at(-1)!.fields.slice(3)).toEqual([['order_state', ''], ['order_id', ''], ['sort', 'down'], ['door_date', sentDay]])
+    expect(listCalls(s).at(-1)!.fields.slice(3)).toEqual([
+      ['order_state', ''],
+      ['order_id', ''],
+      ['sort', 'down'],
+      ['door_date', sentDay],
+    ])
     expect(s.page.dayFiltered()).toBe(true)
     await s.platform.clock.advance(5000)
     expect(field(listCalls(s).at(-1)!, 'door_date')).toBe(sentDay)
     await s.page.DayWhat('全部日期')
     expect(s.page.state.dayName).toBe('上门日期')
-    expect(listCalls(s).at(-1)!.fields.map(([k]) => k)).not.toContain('door_date')
+    expect(
+      listCalls(s)
+        .at(-1)!
+        .fields.map(([k]) => k),
+    ).not.toContain('door_date')
   })
 
   it('a day and a state filter together, one dropdown open at a time', async () => {
@@ -216,7 +260,12 @@ describe('filter, sort and search', () => {
     expect(s.page.state).toMatchObject({ typeSoft: false, daySoft: true })
     await s.page.DayWhat('今日上门')
     await s.page.TypeWhat('已派单')
-    expect(listCalls(s).at(-1)!.fields.slice(3)).toEqual([['order_state', '4'], ['order_id', ''], ['sort', 'down'], ['door_date', 'today']])
+    expect(listCalls(s).at(-1)!.fields.slice(3)).toEqual([
+      ['order_state', '4'],
+      ['order_id', ''],
+      ['sort', 'down'],
+      ['door_date', 'today'],
+    ])
     s.page.DayChoose()
     s.page.ClosePopup()
     expect(s.page.state.daySoft).toBe(false)
@@ -253,7 +302,11 @@ describe('filter, sort and search', () => {
     await up
     const down = s.page.TimeChoose()
     await down
-    expect(listCalls(s).slice(1).map((c) => field(c, 'sort'))).toEqual(['up', 'down'])
+    expect(
+      listCalls(s)
+        .slice(1)
+        .map((c) => field(c, 'sort')),
+    ).toEqual(['up', 'down'])
     expect(ids(s)).toEqual(['A1', 'A2'])
   })
 

@@ -54,15 +54,19 @@ export default function orderPage(ctx: PageContext) {
   async function GetOrderList() {
     const ticket = ++sent
     const key = asked()
-    const outcome = await ctx.api.send(OrderListCall, {
-      store_id: ctx.store.get('store_id') as string,
-      page: 1,
-      limit: 99999,
-      order_state: state.state,
-      order_id: state.searchWord,
-      sort: state.timeSoft ? 'up' : 'down',
-      ...(state.door_date ? { door_date: state.door_date } : {}),
-    }, { large: true })
+    const outcome = await ctx.api.send(
+      OrderListCall,
+      {
+        store_id: ctx.store.get('store_id') as string,
+        page: 1,
+        limit: 99999,
+        order_state: state.state,
+        order_id: state.searchWord,
+        sort: state.timeSoft ? 'up' : 'down',
+        ...(state.door_date ? { door_date: state.door_date } : {}),
+      },
+      { large: true },
+    )
     if (loadingShown) {
       loadingShown = false
       ctx.ui.hideLoading()

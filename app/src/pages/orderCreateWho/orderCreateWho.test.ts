@@ -6,8 +6,17 @@ import orderCreateWhoPage from './orderCreateWho'
 
 const kehu = (id: number, over: Record<string, unknown> = {}) =>
   toKehu({
-    id, person_name: `客户${id}`, phone: '13800138000', address: '成都市武侯区', remark: '周末上门', state: '1', label: '未接电话',
-    follow: '约了下周', store_name: '王店长', created_at: '2024-05-01 10:00', ...over,
+    id,
+    person_name: `客户${id}`,
+    phone: '13800138000',
+    address: '成都市武侯区',
+    remark: '周末上门',
+    state: '1',
+    label: '未接电话',
+    follow: '约了下周',
+    store_name: '王店长',
+    created_at: '2024-05-01 10:00',
+    ...over,
   })
 const COUNTS = { all: 30, state1: 9, state2: 8, state3: 7, state4: 6 }
 const listed = (people: unknown[], counts: unknown = COUNTS): ScriptedReply => ({ code: 200, data: { AllPeople: people, Number: counts } })
@@ -31,7 +40,11 @@ async function shown(s: Bench) {
 }
 
 const listCalls = (s: Bench) => s.platform.sentFor('GetAllPeople').map((c) => c.fields)
-const listFields = (state: string, keyword = '') => [['store_id', '7'], ['keyword', keyword], ['state', state]]
+const listFields = (state: string, keyword = '') => [
+  ['store_id', '7'],
+  ['keyword', keyword],
+  ['state', state],
+]
 const counts = (s: Bench) => s.page.state.navList.map((t) => `${t.name}${t.number}`)
 const fieldOf = (call: SentCall, name: string) => call.fields.find(([k]) => k === name)![1]
 
@@ -96,27 +109,31 @@ describe('tabs and search', () => {
     expect(listCalls(s).slice(-2)).toEqual([listFields('', '张'), listFields('2', '张')])
   })
 
-  it.each(['list', 'refused'] as const)('drops a slower earlier reply (%s), so rows and counts match the highlighted tab', async (stale) => {
-    const s = setup()
-    await shown(s)
-    let release!: () => void
-    s.platform.reply('GetAllPeople', (call) => {
-      if (fieldOf(call, 'state') === '3') {
-        const reply: ScriptedReply = stale === 'list' ? listed([kehu(9, { state: '3' })], { ...COUNTS, all: 99 }) : { code: 500, msg: '查询失败' }
-        return new Promise((resolve) => (release = () => resolve(reply)))
-      }
-      return listed([kehu(4, { state: '4' })], { ...COUNTS, state4: 1 })
-    })
-    const slow = s.page.topChoose(3)
-    await s.page.topChoose(4)
-    release()
-    await slow
-    expect(s.page.state.navChoose).toBe(4)
-    expect(s.page.state.kehuList.map((k) => k.id)).toEqual([4])
-    expect(counts(s)).toEqual(['全部30', '待跟进9', '跟进中8', '已签约7', '无意向1'])
-    expect(s.platform.toasts).toEqual([])
-    expect(s.platform.loading).toBeNull()
-  })
+  it.each(['list', 'refused'] as const)(
+    'drops a slower earlier reply (%s), so rows and counts match the highlighted tab',
+    async (stale) => {
+      const s = setup()
+      await shown(s)
+      let release!: () => void
+      s.platform.reply('GetAllPeople', (call) => {
+        if (fieldOf(call, 'state') === '3') {
+          const reply: ScriptedReply =
+            stale === 'list' ? listed([kehu(9, { state: '3' })], { ...COUNTS, all: 99 }) : { code: 500, msg: '查询失败' }
+          return new Promise((resolve) => (release = () => resolve(reply)))
+        }
+        return listed([kehu(4, { state: '4' })], { ...COUNTS, state4: 1 })
+      })
+      const slow = s.page.topChoose(3)
+      await s.page.topChoose(4)
+      release()
+      await slow
+      expect(s.page.state.navChoose).toBe(4)
+      expect(s.page.state.kehuList.map((k) => k.id)).toEqual([4])
+      expect(counts(s)).toEqual(['全部30', '待跟进9', '跟进中8', '已签约7', '无意向1'])
+      expect(s.platform.toasts).toEqual([])
+      expect(s.platform.loading).toBeNull()
+    },
+  )
 })
 
 describe('the dashboard\'s "待跟进客户"', () => {
@@ -145,7 +162,10 @@ describe('the dashboard\'s "待跟进客户"', () => {
     expect(listCalls(s).at(-1)).toEqual(listFields('1'))
   })
 
-  it.each([['text', 'x'], ['number', 3]])('a hand-off that is not 1 (%s) changes nothing and is removed', async (_, handed) => {
+  it.each([
+    ['text', 'x'],
+    ['number', 3],
+  ])('a hand-off that is not 1 (%s) changes nothing and is removed', async (_, handed) => {
     const s = setup()
     s.platform.store.set('whoState', handed)
     await shown(s)
@@ -184,7 +204,13 @@ describe('creating a customer', () => {
     await done
     expect(s.platform.sentFor('AddPeople')[0]).toMatchObject({
       action: 'AddPeople',
-      fields: [['store_id', '7'], ['person_name', '张三'], ['phone', '15800138000'], ['address', '成都市'], ['remark', '']],
+      fields: [
+        ['store_id', '7'],
+        ['person_name', '张三'],
+        ['phone', '15800138000'],
+        ['address', '成都市'],
+        ['remark', ''],
+      ],
     })
     expect(s.platform.toasts).toEqual([{ title: '客户添加成功', icon: 'success' }])
     await s.platform.clock.advance(499)
@@ -228,7 +254,7 @@ describe('creating a customer', () => {
 })
 
 describe('following a customer up', () => {
-  it('fills the popup from the row and, unchanged, sends the row\'s own values back', async () => {
+  it("fills the popup from the row and, unchanged, sends the row's own values back", async () => {
     const s = setup()
     s.platform.reply('UpdatePeople', ok)
     await shown(s)
@@ -237,7 +263,11 @@ describe('following a customer up', () => {
     expect(s.page.state.kehuWho.store_name).toBe('王店长')
     await s.page.ConfirmFollow()
     expect(s.platform.sentFor('UpdatePeople')[0].fields).toEqual([
-      ['store_id', '7'], ['follow', '约了下周'], ['state', '1'], ['id', '2'], ['label', '未接电话'],
+      ['store_id', '7'],
+      ['follow', '约了下周'],
+      ['state', '1'],
+      ['id', '2'],
+      ['label', '未接电话'],
     ])
   })
 
@@ -253,7 +283,11 @@ describe('following a customer up', () => {
     s.page.state.nowFollow = '已报价'
     await s.page.ConfirmFollow()
     expect(s.platform.sentFor('UpdatePeople')[0].fields).toEqual([
-      ['store_id', '7'], ['follow', '已报价'], ['state', '2'], ['id', '5'], ['label', '已发短信'],
+      ['store_id', '7'],
+      ['follow', '已报价'],
+      ['state', '2'],
+      ['id', '5'],
+      ['label', '已发短信'],
     ])
     expect(s.platform.toasts).toEqual([{ title: '跟进成功', icon: 'success' }])
     expect(s.page.state.navChoose).toBe(1)
@@ -310,7 +344,15 @@ describe('deleting, calling and opening a customer', () => {
     await s.page.DelMan(s.page.state.kehuList[0])
     release()
     await first
-    expect(s.platform.sentFor('DelPeople')).toMatchObject([{ action: 'DelPeople', fields: [['store_id', '7'], ['id', '1']] }])
+    expect(s.platform.sentFor('DelPeople')).toMatchObject([
+      {
+        action: 'DelPeople',
+        fields: [
+          ['store_id', '7'],
+          ['id', '1'],
+        ],
+      },
+    ])
     expect(s.platform.modals).toHaveLength(1)
     expect(s.platform.lastToast()).toBe('客户删除成功')
     await s.platform.clock.advance(500)
@@ -318,7 +360,7 @@ describe('deleting, calling and opening a customer', () => {
     expect(listCalls(s).at(-1)).toEqual(listFields(''))
   })
 
-  it('dials the row\'s phone and opens the detail with the whole record as JSON text', async () => {
+  it("dials the row's phone and opens the detail with the whole record as JSON text", async () => {
     const s = setup()
     await shown(s)
     const row = s.page.state.kehuList[0]

@@ -6,7 +6,15 @@ import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { AddPeople as AddPeopleCall, GetAllPeople as AllPeopleCall, type CustomerRecord } from '../../../../contract/customers'
 import {
-  KEHU_DETAIL_ROUTE, KEHU_STATES, NAME_MAX, confirmed, createDelete, createFollowUp, followFields, toKehu, toKehuCounts,
+  KEHU_DETAIL_ROUTE,
+  KEHU_STATES,
+  NAME_MAX,
+  confirmed,
+  createDelete,
+  createFollowUp,
+  followFields,
+  toKehu,
+  toKehuCounts,
 } from '../../shared/customers/kehu'
 import { readListInSlices } from '../../shared/lists/slices'
 import { count } from '../../shared/decode'
@@ -24,7 +32,10 @@ const TO_FOLLOW_TAB = 1
 
 export default function orderCreateWhoPage(ctx: PageContext) {
   const state = reactive({
-    navList: [{ name: '全部', state: '', number: '' }, ...KEHU_STATES.map((s) => ({ name: s.name, state: s.state, number: '' }))] as NavItem[],
+    navList: [
+      { name: '全部', state: '', number: '' },
+      ...KEHU_STATES.map((s) => ({ name: s.name, state: s.state, number: '' })),
+    ] as NavItem[],
     navChoose: 0,
     searchWord: '',
     // Replaced whole by each reply, never changed row by row.
@@ -58,11 +69,15 @@ export default function orderCreateWhoPage(ctx: PageContext) {
   async function GetAllPeople(quiet = false) {
     const ticket = ++latest
     if (!quiet) ctx.ui.showLoading('加载中')
-    const outcome = await ctx.api.send(AllPeopleCall, {
-      store_id: storeId(),
-      keyword: state.searchWord,
-      state: state.navList[state.navChoose].state,
-    }, { large: true })
+    const outcome = await ctx.api.send(
+      AllPeopleCall,
+      {
+        store_id: storeId(),
+        keyword: state.searchWord,
+        state: state.navList[state.navChoose].state,
+      },
+      { large: true },
+    )
     if (ticket !== latest) return
     if (outcome.kind !== 'ok') {
       if (!quiet) ctx.ui.hideLoading()

@@ -8,15 +8,36 @@ const detail = (over: Record<string, unknown> = {}): ScriptedReply => ({
   code: 200,
   data: {
     OrderDetail: {
-      order_state: 3, title: '日常保洁 3小时', photo: '/uploads/p.png', person_name: '张女士', created_at: '2024-05-01 10:00',
-      true_price: '180.00', remarks: '有宠物', address: '成都市武侯区天府大道1号', personal_id: '', avatar: '', personal_name: '',
-      age: '', native: '', tag: [], get_at: '', ...over,
+      order_state: 3,
+      title: '日常保洁 3小时',
+      photo: '/uploads/p.png',
+      person_name: '张女士',
+      created_at: '2024-05-01 10:00',
+      true_price: '180.00',
+      remarks: '有宠物',
+      address: '成都市武侯区天府大道1号',
+      personal_id: '',
+      avatar: '',
+      personal_name: '',
+      age: '',
+      native: '',
+      tag: [],
+      get_at: '',
+      ...over,
     },
   },
 })
 const worker = (id: number, name: string) => ({
-  personal_id: id, avatar: '', personal_name: name, age: 45, is_insure: '1', place: '', native: '四川省', tag: ['保洁'],
-  created_at: '2024-04-01', state: '空闲中',
+  personal_id: id,
+  avatar: '',
+  personal_name: name,
+  age: 45,
+  is_insure: '1',
+  place: '',
+  native: '四川省',
+  tag: ['保洁'],
+  created_at: '2024-04-01',
+  state: '空闲中',
 })
 const workers = (...list: unknown[]): ScriptedReply => ({ code: 200, data: { StorePersonalList: list, Number: {} } })
 
@@ -45,7 +66,15 @@ describe('order detail', () => {
     await shown(s)
     expect(s.platform.sentFor('GetOrderDetail').map((c) => c.fields)).toEqual([[['order_id', 'DV001']]])
     expect(s.platform.sentFor('GetStorePersonalList').map((c) => c.fields)).toEqual([
-      [['store_id', '7'], ['personal_name', ''], ['tag', ''], ['age', ''], ['education', ''], ['experience', ''], ['sort', 'all']],
+      [
+        ['store_id', '7'],
+        ['personal_name', ''],
+        ['tag', ''],
+        ['age', ''],
+        ['education', ''],
+        ['experience', ''],
+        ['sort', 'all'],
+      ],
     ])
     expect(s.page.state.manList.map((w) => w.personal_name)).toEqual(['李阿姨', '王阿姨'])
     expect(s.platform.sentFor('GetLoginState')).toHaveLength(1)
@@ -152,7 +181,13 @@ describe('dispatch', () => {
     const done = s.page.GiveOrder(11, '李阿姨')
     await s.platform.clock.advance(0)
     expect(s.platform.modals).toEqual([{ title: '提示', content: '是否确认派单给李阿姨', showCancel: true }])
-    expect(s.platform.sentFor('Dispatch').map((c) => c.fields)).toEqual([[['store_id', '7'], ['order_id', 'DV001'], ['personal_id', '11']]])
+    expect(s.platform.sentFor('Dispatch').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['order_id', 'DV001'],
+        ['personal_id', '11'],
+      ],
+    ])
     expect(s.platform.toasts.at(-1)).toEqual({ title: '派单成功', icon: 'success' })
     expect(s.platform.sentFor('GetOrderDetail')).toHaveLength(1)
     await s.platform.clock.advance(500)
@@ -249,8 +284,10 @@ describe('a store with no free worker', () => {
 })
 
 describe('what a dispatcher reads on the order', () => {
-  it('shows the number, the state word, the visit and the customer\'s phone as the server sends them', async () => {
-    const s = setup(detail({ order_id: 'DV20260312000042', state_word: '待派单', door_date: '2026-03-12', door_time: '9:00-11:00', tel: '13916000001' }))
+  it("shows the number, the state word, the visit and the customer's phone as the server sends them", async () => {
+    const s = setup(
+      detail({ order_id: 'DV20260312000042', state_word: '待派单', door_date: '2026-03-12', door_time: '9:00-11:00', tel: '13916000001' }),
+    )
     await shown(s, 'DV20260312000042')
     expect(s.page.orderNumber()).toBe('DV20260312000042')
     expect(s.page.stateGroup()).toBe('waiting')
@@ -304,6 +341,12 @@ describe('free and busy workers in the dispatch list', () => {
     await s.platform.clock.advance(0)
     await s.platform.clock.advance(500)
     await done
-    expect(s.platform.sentFor('Dispatch').map((c) => c.fields)).toEqual([[['store_id', '7'], ['order_id', 'DV001'], ['personal_id', '12']]])
+    expect(s.platform.sentFor('Dispatch').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['order_id', 'DV001'],
+        ['personal_id', '12'],
+      ],
+    ])
   })
 })

@@ -4,11 +4,32 @@ import { createBench } from '../../test-support'
 import orderNewPage, { UNFILLED_TEXT, type OrderNewPage } from './orderNew'
 
 const product = (id: number, type: number | string) => ({
-  homemaking_id: id, title: `服务${id}`, photo: `https://img.test/${id}.png`, second_type: type == 2 ? '月嫂' : '保洁',
-  city: '成都市', state: 1, type, price: 5800, sale: 3, info: '', tag: [], introduction: '',
+  homemaking_id: id,
+  title: `服务${id}`,
+  photo: `https://img.test/${id}.png`,
+  second_type: type == 2 ? '月嫂' : '保洁',
+  city: '成都市',
+  state: 1,
+  type,
+  price: 5800,
+  sale: 3,
+  info: '',
+  tag: [],
+  introduction: '',
 })
 const CATALOGUE: Record<string, ReturnType<typeof product>> = { 11: product(11, 1), 22: product(22, 2), 23: product(23, '2') }
-const WORKER = { personal_id: 501, avatar: '', personal_name: '李阿姨', age: 46, is_insure: 1, place: '四川', native: '四川', tag: ['保洁'], created_at: '2024-01-02', state: '空闲中' }
+const WORKER = {
+  personal_id: 501,
+  avatar: '',
+  personal_name: '李阿姨',
+  age: 46,
+  is_insure: 1,
+  place: '四川',
+  native: '四川',
+  tag: ['保洁'],
+  created_at: '2024-01-02',
+  state: '空闲中',
+}
 
 /** Answers each lookup with the product it names. */
 const lookup: ScriptedReply = (call) => {
@@ -59,7 +80,12 @@ describe('the product hand-off', () => {
     const { platform, page, choose } = await opened()
     expect(platform.sentFor('GetStoreHomemakingList')).toEqual([])
     await choose(22)
-    expect(platform.sentFor('GetStoreHomemakingList').map((c) => c.fields)).toEqual([[['store_id', '7'], ['homemaking_id', '22']]])
+    expect(platform.sentFor('GetStoreHomemakingList').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['homemaking_id', '22'],
+      ],
+    ])
     expect(platform.store.get('serve_id')).toBe('')
     expect(page.state.homemaking_id).toBe('22')
     expect(page.state.productList).toMatchObject({ title: '服务22', second_type: '月嫂', city: '成都市' })
@@ -136,9 +162,19 @@ describe('"确认"', () => {
     await page.save()
     expect(orders(platform).map((c) => c.fields)).toEqual([
       [
-        ['store_id', '7'], ['province', '四川省'], ['city', '成都市'], ['area', '武侯区'], ['detail', ''], ['door_date', '2024-03-08'],
-        ['door_time', '9:00-11:00'], ['homemaking_id', '22'], ['remarks', '家里有老人'], ['user_name', '张女士'], ['tel', '13912345678'],
-        ['personal_id', '501'], ['idempotency_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
+        ['store_id', '7'],
+        ['province', '四川省'],
+        ['city', '成都市'],
+        ['area', '武侯区'],
+        ['detail', ''],
+        ['door_date', '2024-03-08'],
+        ['door_time', '9:00-11:00'],
+        ['homemaking_id', '22'],
+        ['remarks', '家里有老人'],
+        ['user_name', '张女士'],
+        ['tel', '13912345678'],
+        ['personal_id', '501'],
+        ['idempotency_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ],
     ])
     expect(platform.toasts.at(-1)).toEqual({ title: '下单成功', icon: 'success' })
@@ -250,7 +286,15 @@ describe('the worker chooser', () => {
     await page.ChoosePeople()
     expect(page.state.showPeople).toBe(true)
     expect(platform.sentFor('GetStorePersonalList').map((c) => c.fields)).toEqual([
-      [['store_id', '7'], ['personal_name', '李'], ['tag', ''], ['age', ''], ['education', ''], ['experience', ''], ['sort', 'all']],
+      [
+        ['store_id', '7'],
+        ['personal_name', '李'],
+        ['tag', ''],
+        ['age', ''],
+        ['education', ''],
+        ['experience', ''],
+        ['sort', 'all'],
+      ],
     ])
     page.GiveOrder(page.state.manList[0])
     expect(page.state).toMatchObject({ showPeople: false, personal_id: 501 })
@@ -273,7 +317,7 @@ describe('the worker chooser', () => {
     expect(page.state).toMatchObject({ manList: [], noGood: true })
   })
 
-  it('a row opens the worker\'s detail', async () => {
+  it("a row opens the worker's detail", async () => {
     const { platform, page } = await opened()
     page.toWorkerDetail(501)
     expect(platform.moves).toEqual([{ move: 'open', url: '/pages/workerDetail/workerDetail?personal_id=501' }])

@@ -12,7 +12,11 @@ const TYPES = [
 
 /** Posters of each type, served 20 a page by the type and page sent: 11 has 45, 12 has 3, 13 none, 14 exactly 20. */
 const COUNTS: Record<string, number> = { 11: 45, 12: 3, 13: 0, 14: 20 }
-const poster = (type: string, n: number) => ({ poster_id: Number(type) * 1000 + n, photo: `https://img.test/${type}-${n}.jpg`, title: `海报${type}-${n}` })
+const poster = (type: string, n: number) => ({
+  poster_id: Number(type) * 1000 + n,
+  photo: `https://img.test/${type}-${n}.jpg`,
+  title: `海报${type}-${n}`,
+})
 const gallery: ScriptedReply = (call) => {
   const type = field(call, 'poster_type_id')!
   const page = Number(field(call, 'page'))
@@ -36,7 +40,8 @@ async function opened(s: ReturnType<typeof setup>) {
   await s.platform.clock.advance(0)
 }
 
-const lists = (s: ReturnType<typeof setup>) => s.platform.sentFor('GetPosterList').map((c) => `${field(c, 'poster_type_id')}:${field(c, 'page')}`)
+const lists = (s: ReturnType<typeof setup>) =>
+  s.platform.sentFor('GetPosterList').map((c) => `${field(c, 'poster_type_id')}:${field(c, 'page')}`)
 const ids = (s: ReturnType<typeof setup>) => s.page.state.posterList.map((p) => p.poster_id)
 
 describe('poster gallery', () => {
@@ -44,7 +49,12 @@ describe('poster gallery', () => {
     const s = setup()
     await opened(s)
     expect(s.platform.sentFor('GetPosterType')[0].fields).toEqual([])
-    expect(s.platform.sentFor('GetPosterList')[0].fields).toEqual([['store_id', '7'], ['poster_type_id', '11'], ['page', '1'], ['limit', '20']])
+    expect(s.platform.sentFor('GetPosterList')[0].fields).toEqual([
+      ['store_id', '7'],
+      ['poster_type_id', '11'],
+      ['page', '1'],
+      ['limit', '20'],
+    ])
     expect(s.page.state).toMatchObject({ type_id: 11, choosePoster: null, page: 1, pageEnd: false, noGood: false })
     expect([s.page.chosen(0), s.page.chosen(1)]).toEqual([true, false])
     expect(s.page.state.posterList).toHaveLength(20)

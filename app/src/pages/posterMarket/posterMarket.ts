@@ -4,7 +4,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { isChosen, MARKETING_PAGE, toPosterList, toPosterTypes, typedPages } from '../../shared/marketing/marketing'
-import { GetPosterList as PosterListCall, GetPosterType as PosterTypeCall, type PosterRecord, type PosterTypeRecord } from '../../../../contract/marketing'
+import {
+  GetPosterList as PosterListCall,
+  GetPosterType as PosterTypeCall,
+  type PosterRecord,
+  type PosterTypeRecord,
+} from '../../../../contract/marketing'
 import { background } from '../../shared/background'
 
 export default function posterMarketPage(ctx: PageContext) {

@@ -4,7 +4,14 @@ import { TransportError } from '../../platform/types'
 import { createBench } from '../../test-support'
 import posterModelPage from './posterModel'
 
-const DETAIL = { photo: 'https://img.test/uploads/p5.jpg', title: '金牌月嫂火热招募中', store_title: '安心到家', word: '', person_name: '王店长', phone: '13800138000' }
+const DETAIL = {
+  photo: 'https://img.test/uploads/p5.jpg',
+  title: '金牌月嫂火热招募中',
+  store_title: '安心到家',
+  word: '',
+  person_name: '王店长',
+  phone: '13800138000',
+}
 
 function setup() {
   const { platform, ctx } = createBench()
@@ -31,7 +38,7 @@ describe('poster composer', () => {
     expect(s.page.state.posterDetail).toEqual(DETAIL)
   })
 
-  it('saves the poster\'s own picture to the album, and says so', async () => {
+  it("saves the poster's own picture to the album, and says so", async () => {
     const s = setup()
     await opened(s)
     await s.page.SavePhoto()
@@ -42,7 +49,10 @@ describe('poster composer', () => {
 
   it.each([
     ['the download', (p: TestPlatform) => void (p.http.download = () => Promise.reject(new TransportError('downloadFile:fail')))],
-    ['the album', (p: TestPlatform) => void (p.media.saveToAlbum = () => Promise.reject(new Error('saveImageToPhotosAlbum:fail auth deny')))],
+    [
+      'the album',
+      (p: TestPlatform) => void (p.media.saveToAlbum = () => Promise.reject(new Error('saveImageToPhotosAlbum:fail auth deny'))),
+    ],
   ])('shows nothing when %s fails', async (_, fail) => {
     const s = setup()
     await opened(s)
@@ -51,17 +61,21 @@ describe('poster composer', () => {
     expect(s.platform.toasts).toEqual([])
   })
 
-  it('shares the poster\'s own page to a chat, with its title and picture and no store id', async () => {
+  it("shares the poster's own page to a chat, with its title and picture and no store id", async () => {
     const s = setup()
     await opened(s)
     await s.page.Share()
-    expect(calls(s, 'share')).toEqual([[{
-      scene: 'session',
-      title: '海报分享',
-      summary: '金牌月嫂火热招募中',
-      href: 'https://app.test/MicroWebsite/index.html#/pages/posterWeb/posterWeb?poster_id=5',
-      imageUrl: 'https://img.test/uploads/p5.jpg',
-    }]])
+    expect(calls(s, 'share')).toEqual([
+      [
+        {
+          scene: 'session',
+          title: '海报分享',
+          summary: '金牌月嫂火热招募中',
+          href: 'https://app.test/MicroWebsite/index.html#/pages/posterWeb/posterWeb?poster_id=5',
+          imageUrl: 'https://img.test/uploads/p5.jpg',
+        },
+      ],
+    ])
     expect(s.platform.toasts).toEqual([{ title: '分享成功', icon: 'success' }])
   })
 

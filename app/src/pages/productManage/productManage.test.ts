@@ -5,8 +5,19 @@ import productManagePage from './productManage'
 import { background } from '../../shared/background'
 
 const product = (id: number, over: Record<string, unknown> = {}) => ({
-  homemaking_id: id, title: `服务${id}`, photo: `https://img.test/${id}.png`, second_type: '保洁', city: '成都市',
-  state: 1, type: 1, price: 5800, sale: 3, info: '', tag: [], introduction: '', ...over,
+  homemaking_id: id,
+  title: `服务${id}`,
+  photo: `https://img.test/${id}.png`,
+  second_type: '保洁',
+  city: '成都市',
+  state: 1,
+  type: 1,
+  price: 5800,
+  sale: 3,
+  info: '',
+  tag: [],
+  introduction: '',
+  ...over,
 })
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => product(from + i))
 const listed = (records: unknown[], total: number | string = records.length): ScriptedReply => ({
@@ -46,7 +57,14 @@ describe('product list', () => {
   it('asks for page 1 of all products on load and shows the count', async () => {
     const s = setup()
     await opened(s)
-    expect(listCalls(s).map((c) => c.fields)).toEqual([[['store_id', '7'], ['page', '1'], ['limit', '20'], ['title', '']]])
+    expect(listCalls(s).map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['page', '1'],
+        ['limit', '20'],
+        ['title', ''],
+      ],
+    ])
     expect(ids(s)).toEqual(range(1, 20).map((p) => p.homemaking_id))
     expect(s.page.state).toMatchObject({ totalNumber: 45, page: 1, pageEnd: false, noGood: false })
     expect(s.platform.sentFor('GetLoginState')).toHaveLength(1)
@@ -118,7 +136,10 @@ describe('product list', () => {
   })
 
   it('"搜索" tapped twice lists the products once, whichever reply comes first', async () => {
-    for (const order of [[0, 1], [1, 0]]) {
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
       const s = setup()
       await opened(s)
       const replies = [held(listed(range(1, 3))), held(listed(range(1, 3)))]
@@ -171,7 +192,13 @@ describe('on and off sale', () => {
     await opened(s)
     expect(s.page.saleAction(s.page.state.productList[0].state).label).toBe(label)
     await s.page.Put(5, s.page.state.productList[0].state)
-    expect(s.platform.sentFor('UpdateHomemakingState').map((c) => c.fields)).toEqual([[['store_id', '7'], ['homemaking_id', '5'], ['state', sent]]])
+    expect(s.platform.sentFor('UpdateHomemakingState').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['homemaking_id', '5'],
+        ['state', sent],
+      ],
+    ])
     expect(s.platform.toasts.at(-1)).toMatchObject({ title: toast, icon: 'success' })
   })
 
@@ -193,7 +220,12 @@ describe('on and off sale', () => {
     await s.platform.clock.advance(499)
     expect(listCalls(s)).toHaveLength(2)
     await s.platform.clock.advance(1)
-    expect(listCalls(s).at(-1)!.fields).toEqual([['store_id', '7'], ['page', '1'], ['limit', '20'], ['title', '服务1']])
+    expect(listCalls(s).at(-1)!.fields).toEqual([
+      ['store_id', '7'],
+      ['page', '1'],
+      ['limit', '20'],
+      ['title', '服务1'],
+    ])
     expect(ids(s)).toEqual([1, ...range(10, 19).map((p) => p.homemaking_id)])
   })
 
@@ -242,7 +274,7 @@ describe('on and off sale', () => {
 })
 
 describe('the two modes', () => {
-  it('manage mode opens a product\'s detail', async () => {
+  it("manage mode opens a product's detail", async () => {
     const s = setup()
     await opened(s)
     s.page.edit(12)

@@ -6,7 +6,11 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
 import { pagedList } from '../../shared/lists/paged'
 import { PRODUCT_PAGE, priceText, SALE_TOAST, SAVED_KEY, saleAction, saleMark, toProductList } from '../../shared/products/products'
-import { GetStoreHomemakingList as ProductListCall, UpdateHomemakingState as SaleStateCall, type ServiceProductRecord } from '../../../../contract/products'
+import {
+  GetStoreHomemakingList as ProductListCall,
+  UpdateHomemakingState as SaleStateCall,
+  type ServiceProductRecord,
+} from '../../../../contract/products'
 import { pulled } from '../../shared/lists/pulled'
 import { background } from '../../shared/background'
 

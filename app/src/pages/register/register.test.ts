@@ -34,7 +34,11 @@ describe('register', () => {
     ...(['tel', 'rand', 'name', 'password', 'passwordAgain', 'license', 'cityName', 'storeName', 'address'] as const).map(
       (field): [string, Partial<typeof FILLED>, string] => [`no ${field}`, { [field]: '' }, '请将信息填写完整！'],
     ),
-    ['everything empty but a bad phone', { ...Object.fromEntries(Object.keys(FILLED).map((k) => [k, ''])), tel: '123' }, '请将信息填写完整！'],
+    [
+      'everything empty but a bad phone',
+      { ...Object.fromEntries(Object.keys(FILLED).map((k) => [k, ''])), tel: '123' },
+      '请将信息填写完整！',
+    ],
     ['a brand name of 21 characters', { storeName: '好'.repeat(21) }, STORE_TEXTS.titleLong],
     ['a name of 11 characters and a bad phone', { name: '欧'.repeat(11), tel: '123' }, STORE_TEXTS.personNameLong],
     ['an address of 51 characters', { address: '路'.repeat(51) }, STORE_TEXTS.addressLong],
@@ -62,7 +66,13 @@ describe('register', () => {
       Object.assign(page.state, FILLED, names)
       await page.register()
       await platform.clock.advance(500)
-      expect(platform.sentFor('Register').at(-1)?.fields).toEqual(expect.arrayContaining([['title', names.storeName], ['person_name', names.name], ['address', names.address]]))
+      expect(platform.sentFor('Register').at(-1)?.fields).toEqual(
+        expect.arrayContaining([
+          ['title', names.storeName],
+          ['person_name', names.name],
+          ['address', names.address],
+        ]),
+      )
     }
     expect(platform.sentFor('Register')).toHaveLength(2)
   })
@@ -90,10 +100,21 @@ describe('register', () => {
     Object.assign(page.state, FILLED)
     await page.register()
     const [sent] = platform.sentFor('Register')
-    expect([sent.family, sent.fields]).toEqual(['store', [
-      ['tel', '13800138000'], ['rand', '123456'], ['password', 'secret1'], ['person_name', '王丽'], ['title', '安心到家'],
-      ['province', '上海市'], ['city', '上海市'], ['area', '静安区'], ['license', 'https://app.test/uploads/licence.png'], ['address', '南京西路1266号'],
-    ]])
+    expect([sent.family, sent.fields]).toEqual([
+      'store',
+      [
+        ['tel', '13800138000'],
+        ['rand', '123456'],
+        ['password', 'secret1'],
+        ['person_name', '王丽'],
+        ['title', '安心到家'],
+        ['province', '上海市'],
+        ['city', '上海市'],
+        ['area', '静安区'],
+        ['license', 'https://app.test/uploads/licence.png'],
+        ['address', '南京西路1266号'],
+      ],
+    ])
     expect(platform.toasts).toEqual([{ title: '注册成功', icon: 'success' }])
     await page.register()
     expect(platform.sentFor('Register')).toHaveLength(1)
@@ -135,7 +156,11 @@ describe('the attachment', () => {
 
   it('keeps the earlier image when an upload fails, and shows that one again', async () => {
     const { platform, page } = setup()
-    platform.reply('ImgUpload', { code: 200, data: 'https://app.test/uploads/first.jpg' }, { code: 415, msg: '只支持jpg、png、webp格式的图片' })
+    platform.reply(
+      'ImgUpload',
+      { code: 200, data: 'https://app.test/uploads/first.jpg' },
+      { code: 415, msg: '只支持jpg、png、webp格式的图片' },
+    )
     platform.pick([image('first.jpg')]).pick([image('second.bmp')])
     await page.ChooseImg()
     await page.ChooseImg()

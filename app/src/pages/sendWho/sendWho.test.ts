@@ -44,7 +44,12 @@ describe('SMS recipient picker', () => {
   it('opens on the customers, nobody ticked, and checks the login on show', async () => {
     const s = setup()
     await shown(s)
-    expect(peopleCalls(s).map((c) => c.fields)).toEqual([[['store_id', '7'], ['type', 'customer']]])
+    expect(peopleCalls(s).map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['type', 'customer'],
+      ],
+    ])
     expect(ticked(s)).toEqual([false, false, false])
     expect(s.page.state).toMatchObject({ chooseTop: 1, sendArray: [], allChoose: false })
     expect(s.platform.sentFor('GetLoginState')).toHaveLength(1)

@@ -73,7 +73,10 @@ export default function sendWhoPage(ctx: PageContext) {
       // One move back per visit: a second tap would go back past the composer.
       if (leaving) return
       leaving = true
-      ctx.store.set('sendArray', state.sendArray.map(({ name, phone }) => ({ name, phone })))
+      ctx.store.set(
+        'sendArray',
+        state.sendArray.map(({ name, phone }) => ({ name, phone })),
+      )
       ctx.store.set('who', state.chooseTop)
       background(ctx.nav.back())
     },

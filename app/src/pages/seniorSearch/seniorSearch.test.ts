@@ -12,7 +12,7 @@ function setup() {
 }
 
 describe('work kinds', () => {
-  it('lists the labels in the server\'s order, once however often the screen is shown', async () => {
+  it("lists the labels in the server's order, once however often the screen is shown", async () => {
     const { platform, page } = setup()
     page.onLoad()
     page.onShow()

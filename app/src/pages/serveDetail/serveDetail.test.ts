@@ -8,8 +8,19 @@ const detail = (over: Record<string, unknown> = {}): ScriptedReply => ({
   code: 200,
   data: {
     StoreHomemakingDetail: {
-      homemaking_id: 8, title: '日常保洁', photo: 'https://img.test/8.png', second_type: '保洁', city: '成都市', state: 1,
-      type: 1, price: 5800, sale: 12, info: '', tag: [], introduction: '<p>上门服务</p>', ...over,
+      homemaking_id: 8,
+      title: '日常保洁',
+      photo: 'https://img.test/8.png',
+      second_type: '保洁',
+      city: '成都市',
+      state: 1,
+      type: 1,
+      price: 5800,
+      sale: 12,
+      info: '',
+      tag: [],
+      introduction: '<p>上门服务</p>',
+      ...over,
     },
   },
 })
@@ -46,12 +57,15 @@ describe('service product detail', () => {
     [44, 48, -6, 8],
     [0, 6, -4, 12],
     [24, 40, 6, 32],
-  ])('with a status bar of %i px and the menu button at %i px the back icon sits %i → %i units down', async (bar, top, jiaonangTop, backTop) => {
-    const s = setup(detail(), top, bar)
-    await opened(s)
-    expect(s.page.state).toMatchObject({ statusBarHeight: bar, jiaonangTop })
-    expect(s.page.backTop()).toBe(backTop)
-  })
+  ])(
+    'with a status bar of %i px and the menu button at %i px the back icon sits %i → %i units down',
+    async (bar, top, jiaonangTop, backTop) => {
+      const s = setup(detail(), top, bar)
+      await opened(s)
+      expect(s.page.state).toMatchObject({ statusBarHeight: bar, jiaonangTop })
+      expect(s.page.backTop()).toBe(backTop)
+    },
+  )
 
   it.each([
     [1, 'item', '服务项目'],
@@ -67,7 +81,7 @@ describe('service product detail', () => {
     expect(s.page.heading()).toBe(heading)
   })
 
-  it('reads a person\'s labels whether they come as a list or as text', async () => {
+  it("reads a person's labels whether they come as a list or as text", async () => {
     const s = setup(detail({ type: 2, tag: '细心,会做饭' }))
     await opened(s)
     expect(s.page.state.serveDetail.tag).toEqual(['细心', '会做饭'])
@@ -117,7 +131,11 @@ describe('the price, the pictures and "编辑"', () => {
 
   it.each([
     ['the cover alone', { photos: [] }, ['https://img.test/8.png']],
-    ['the cover, then the further pictures', { photos: ['https://img.test/a.png', 'https://img.test/b.png'] }, ['https://img.test/8.png', 'https://img.test/a.png', 'https://img.test/b.png']],
+    [
+      'the cover, then the further pictures',
+      { photos: ['https://img.test/a.png', 'https://img.test/b.png'] },
+      ['https://img.test/8.png', 'https://img.test/a.png', 'https://img.test/b.png'],
+    ],
     ['no cover: the placeholder first', { photo: '', photos: ['https://img.test/a.png'] }, ['', 'https://img.test/a.png']],
   ])('shows %s at the top', async (_, over, pictures) => {
     const s = setup(detail(over))

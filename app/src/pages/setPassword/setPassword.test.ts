@@ -15,7 +15,11 @@ function setup() {
 
 describe('保存', () => {
   it.each<[string, Partial<typeof FILLED>, string]>([
-    ...(['tel', 'rand', 'password', 'passwordAgain'] as const).map((field): [string, Partial<typeof FILLED>, string] => [`no ${field}`, { [field]: '' }, '请将信息填写完整！']),
+    ...(['tel', 'rand', 'password', 'passwordAgain'] as const).map((field): [string, Partial<typeof FILLED>, string] => [
+      `no ${field}`,
+      { [field]: '' },
+      '请将信息填写完整！',
+    ]),
     ['a phone of 12 digits', { tel: '138001380001' }, '手机格式有误！'],
     ['a five-character password, entered twice alike', { password: '12345', passwordAgain: '12345' }, '密码不能小于6位！'],
     ['two different passwords', { passwordAgain: 'secret2' }, '两次密码不相同！'],
@@ -33,7 +37,14 @@ describe('保存', () => {
     Object.assign(page.state, FILLED)
     await page.UpdatePassword()
     expect(platform.sentFor('UpdatePassword').map((c) => [c.family, c.fields])).toEqual([
-      ['store', [['tel', '13800138000'], ['rand', '123456'], ['password', 'secret1']]],
+      [
+        'store',
+        [
+          ['tel', '13800138000'],
+          ['rand', '123456'],
+          ['password', 'secret1'],
+        ],
+      ],
     ])
     expect(platform.sentFor('GetLoginState')).toHaveLength(1)
     expect(platform.toasts).toEqual([{ title: '修改成功', icon: 'success' }])

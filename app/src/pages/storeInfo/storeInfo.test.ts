@@ -128,8 +128,17 @@ describe('saving', () => {
     await page.save()
     expect(platform.sentFor('UpdateStoreInfo').map((c) => c.fields)).toEqual([
       [
-        ['store_id', '7'], ['phone', '13912345678'], ['person_name', '王店长'], ['photo', STORE.photo], ['avatar', STORE.avatar],
-        ['province', '四川省'], ['city', '成都市'], ['area', '武侯区'], ['address', '科华北路8号'], ['license', STORE.license], ['title', '好帮手'],
+        ['store_id', '7'],
+        ['phone', '13912345678'],
+        ['person_name', '王店长'],
+        ['photo', STORE.photo],
+        ['avatar', STORE.avatar],
+        ['province', '四川省'],
+        ['city', '成都市'],
+        ['area', '武侯区'],
+        ['address', '科华北路8号'],
+        ['license', STORE.license],
+        ['title', '好帮手'],
       ],
     ])
     expect(platform.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })

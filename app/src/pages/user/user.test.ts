@@ -6,7 +6,13 @@ import userPage from './user'
 import { background } from '../../shared/background'
 
 const STAFF: StaffRecord = {
-  avatar: 'https://app.test/uploads/wang.png', person_name: '王店长', phone: '13800138000', wechat: 'anxin_wang', email: '', qq: '28061266', balance: '1280.50',
+  avatar: 'https://app.test/uploads/wang.png',
+  person_name: '王店长',
+  phone: '13800138000',
+  wechat: 'anxin_wang',
+  email: '',
+  qq: '28061266',
+  balance: '1280.50',
 }
 
 async function opened() {
@@ -83,20 +89,23 @@ describe('退出登录', () => {
     ['the login has ended already', { code: 401, msg: '登录失效，请重新登录' }],
     ['there is no network', 'transport'],
     ['no answer comes at all', () => new Promise(() => undefined)],
-  ])('when %s: ends the login with its token, says "退出成功!", clears everything and shows the entry screen 500 ms later', async (_, answer) => {
-    const { platform, page } = await opened()
-    platform.reply('Logout', answer)
-    background(page.Quit())
-    await settle()
-    const [sent] = platform.sentFor('Logout')
-    expect([sent.fields, sent.headers.Authorization]).toEqual([[['store_id', '7']], 'Bearer tok'])
-    expect(platform.toasts).toEqual([{ title: '退出成功!', icon: 'success' }])
-    await platform.clock.advance(499)
-    expect(platform.saved.size).toBeGreaterThan(0)
-    await platform.clock.advance(1)
-    expect(platform.saved.size).toBe(0)
-    expect(platform.moves).toEqual([{ move: 'relaunch', url: '/pages/enter/enter' }])
-  })
+  ])(
+    'when %s: ends the login with its token, says "退出成功!", clears everything and shows the entry screen 500 ms later',
+    async (_, answer) => {
+      const { platform, page } = await opened()
+      platform.reply('Logout', answer)
+      background(page.Quit())
+      await settle()
+      const [sent] = platform.sentFor('Logout')
+      expect([sent.fields, sent.headers.Authorization]).toEqual([[['store_id', '7']], 'Bearer tok'])
+      expect(platform.toasts).toEqual([{ title: '退出成功!', icon: 'success' }])
+      await platform.clock.advance(499)
+      expect(platform.saved.size).toBeGreaterThan(0)
+      await platform.clock.advance(1)
+      expect(platform.saved.size).toBe(0)
+      expect(platform.moves).toEqual([{ move: 'relaunch', url: '/pages/enter/enter' }])
+    },
+  )
 
   it.each([
     [true, 1],

@@ -7,7 +7,13 @@ import userInfoSetPage from './userInfoSet'
 import { background } from '../../shared/background'
 
 const STAFF: StaffRecord = {
-  avatar: 'https://app.test/uploads/wang.png', person_name: '王店长', phone: '13800138000', wechat: 'anxin_wang', email: 'wang@anxin.cn', qq: '28061266', balance: '1280.50',
+  avatar: 'https://app.test/uploads/wang.png',
+  person_name: '王店长',
+  phone: '13800138000',
+  wechat: 'anxin_wang',
+  email: 'wang@anxin.cn',
+  qq: '28061266',
+  balance: '1280.50',
 }
 const uploaded = (path: string) => `https://app.test/uploads/${path}`
 
@@ -45,7 +51,9 @@ describe('viewing', () => {
   it('previews the avatar outside edit mode and picks a new one only in it', async () => {
     const { platform, page } = await opened()
     background(page.tapAvatar())
-    expect(platform.calls.filter((c) => c.service === 'media')).toEqual([{ service: 'media', method: 'previewImage', args: [[STAFF.avatar], STAFF.avatar] }])
+    expect(platform.calls.filter((c) => c.service === 'media')).toEqual([
+      { service: 'media', method: 'previewImage', args: [[STAFF.avatar], STAFF.avatar] },
+    ])
     await page.change()
     expect(platform.calls.filter((c) => c.method === 'chooseImage')).toEqual([])
   })
@@ -61,22 +69,33 @@ describe('saving', () => {
     const { platform, page } = await editing()
     Object.assign(page.state.staffInfo, { person_name: '王丽', wechat: '', email: '', qq: '' })
     await page.edit()
-    expect(platform.sentFor('UpdateStaffInfo').map((c) => c.fields)).toEqual([[
-      ['store_id', '7'], ['phone', '13800138000'], ['person_name', '王丽'], ['avatar', STAFF.avatar], ['wechat', ''], ['email', ''], ['qq', ''],
-    ]])
+    expect(platform.sentFor('UpdateStaffInfo').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['phone', '13800138000'],
+        ['person_name', '王丽'],
+        ['avatar', STAFF.avatar],
+        ['wechat', ''],
+        ['email', ''],
+        ['qq', ''],
+      ],
+    ])
     expect(platform.lastToast()).toBe('保存成功')
     expect(page.state.isEdit).toBe(false)
     expect(platform.sentFor('GetStaffInfo')).toHaveLength(2)
   })
 
-  it.each(['1380013800', '11800138000', ''])('with the phone %j shows "手机格式有误", sends nothing and stays in edit mode', async (phone) => {
-    const { platform, page } = await editing()
-    page.state.staffInfo.phone = phone
-    await page.edit()
-    expect(platform.lastToast()).toBe('手机格式有误')
-    expect(platform.sentFor('UpdateStaffInfo')).toEqual([])
-    expect(page.state.isEdit).toBe(true)
-  })
+  it.each(['1380013800', '11800138000', ''])(
+    'with the phone %j shows "手机格式有误", sends nothing and stays in edit mode',
+    async (phone) => {
+      const { platform, page } = await editing()
+      page.state.staffInfo.phone = phone
+      await page.edit()
+      expect(platform.lastToast()).toBe('手机格式有误')
+      expect(platform.sentFor('UpdateStaffInfo')).toEqual([])
+      expect(page.state.isEdit).toBe(true)
+    },
+  )
 
   it('shows a refusal and stays in edit mode with what was typed', async () => {
     const { platform, page } = await editing()

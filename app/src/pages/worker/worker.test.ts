@@ -4,8 +4,17 @@ import { createBench } from '../../test-support'
 import workerPage from './worker'
 
 const worker = (id: number, over: Record<string, unknown> = {}) => ({
-  personal_id: id, avatar: `/uploads/${id}.png`, personal_name: `工${id}`, age: 40, is_insure: '1', place: '四川',
-  native: '四川省', tag: ['保洁'], created_at: '2024-05-01 10:00', state: '空闲中', ...over,
+  personal_id: id,
+  avatar: `/uploads/${id}.png`,
+  personal_name: `工${id}`,
+  age: 40,
+  is_insure: '1',
+  place: '四川',
+  native: '四川省',
+  tag: ['保洁'],
+  created_at: '2024-05-01 10:00',
+  state: '空闲中',
+  ...over,
 })
 const COUNTS = { all: 12, free: 7, busy: 5, no_insure: 3 }
 const listed = (workers: unknown[], counts: unknown = COUNTS): ScriptedReply => ({
@@ -30,11 +39,19 @@ async function shown(s: ReturnType<typeof setup>) {
 
 const fieldsOf = (call: SentCall) => call.fields
 const unfiltered = (sort: string, name = '') => [
-  ['store_id', '7'], ['sort', sort], ['personal_name', name], ['tag', ''], ['age', ''], ['education', ''], ['experience', ''],
+  ['store_id', '7'],
+  ['sort', sort],
+  ['personal_name', name],
+  ['tag', ''],
+  ['age', ''],
+  ['education', ''],
+  ['experience', ''],
 ]
 const counts = (s: ReturnType<typeof setup>) => s.page.state.navList.map((t) => `${t.name}${t.number}`)
 const uiSeen = (s: ReturnType<typeof setup>) =>
-  s.platform.calls.filter((c) => c.service === 'ui').map((c) => (c.method === 'toast' ? `toast:${(c.args[0] as { title: string }).title}` : c.method))
+  s.platform.calls
+    .filter((c) => c.service === 'ui')
+    .map((c) => (c.method === 'toast' ? `toast:${(c.args[0] as { title: string }).title}` : c.method))
 
 describe('worker tab', () => {
   it('loads the highlighted tab on show and puts the counts on the four tabs', async () => {
@@ -130,29 +147,26 @@ describe('tabs and the name search', () => {
     expect(s.page.rowMark()).toBe(mark)
   })
 
-  it.each(['busy', 'refused'] as const)(
-    'drops a slower earlier reply (%s) so the list matches the highlighted tab',
-    async (stale) => {
-      const s = setup()
-      await shown(s)
-      let release!: () => void
-      s.platform.reply('GetStorePersonalList', (call) => {
-        const sort = call.fields.find(([k]) => k === 'sort')![1]
-        if (sort === 'busy') {
-          const reply: ScriptedReply = stale === 'busy' ? listed([worker(9, { state: '忙碌中' })]) : { code: 500, msg: '查询失败' }
-          return new Promise((resolve) => (release = () => resolve(reply)))
-        }
-        return listed([worker(3), worker(4), worker(5)], { all: 12, free: 7, busy: 5, no_insure: 3 })
-      })
-      const slow = s.page.topChoose(2, 'busy')
-      await s.page.topChoose(1, 'state')
-      release()
-      await slow
-      expect(s.page.state.navChoose).toBe(1)
-      expect(s.page.state.manList.map((w) => w.personal_id)).toEqual([3, 4, 5])
-      expect(s.platform.toasts).toEqual([])
-    },
-  )
+  it.each(['busy', 'refused'] as const)('drops a slower earlier reply (%s) so the list matches the highlighted tab', async (stale) => {
+    const s = setup()
+    await shown(s)
+    let release!: () => void
+    s.platform.reply('GetStorePersonalList', (call) => {
+      const sort = call.fields.find(([k]) => k === 'sort')![1]
+      if (sort === 'busy') {
+        const reply: ScriptedReply = stale === 'busy' ? listed([worker(9, { state: '忙碌中' })]) : { code: 500, msg: '查询失败' }
+        return new Promise((resolve) => (release = () => resolve(reply)))
+      }
+      return listed([worker(3), worker(4), worker(5)], { all: 12, free: 7, busy: 5, no_insure: 3 })
+    })
+    const slow = s.page.topChoose(2, 'busy')
+    await s.page.topChoose(1, 'state')
+    release()
+    await slow
+    expect(s.page.state.navChoose).toBe(1)
+    expect(s.page.state.manList.map((w) => w.personal_id)).toEqual([3, 4, 5])
+    expect(s.platform.toasts).toEqual([])
+  })
 })
 
 describe('advanced search hand-off', () => {
@@ -169,12 +183,24 @@ describe('advanced search hand-off', () => {
     s.page.onShow()
     await s.platform.clock.advance(0)
     expect(s.platform.sentFor('GetStorePersonalList').map(fieldsOf).slice(-2)).toEqual([
-      [['store_id', '7'], ['sort', 'state'], ['personal_name', ''], ['tag', '保洁'], ['age', '2'], ['education', '高中'], ['experience', '1~2年']],
+      [
+        ['store_id', '7'],
+        ['sort', 'state'],
+        ['personal_name', ''],
+        ['tag', '保洁'],
+        ['age', '2'],
+        ['education', '高中'],
+        ['experience', '1~2年'],
+      ],
       unfiltered('state'),
     ])
   })
 
-  it.each([['text', '保洁'], ['number', 5], ['list', ['保洁']]])('a damaged hand-off (%s) loads unfiltered and is removed', async (_, handed) => {
+  it.each([
+    ['text', '保洁'],
+    ['number', 5],
+    ['list', ['保洁']],
+  ])('a damaged hand-off (%s) loads unfiltered and is removed', async (_, handed) => {
     const s = setup()
     s.platform.store.set('searchKey', handed)
     await shown(s)
@@ -184,7 +210,7 @@ describe('advanced search hand-off', () => {
 })
 
 describe('moves', () => {
-  it('opens the advanced search and a worker\'s detail', () => {
+  it("opens the advanced search and a worker's detail", () => {
     const s = setup()
     s.page.SeniorSearch()
     s.page.toWorkerDetail(42)
@@ -208,7 +234,13 @@ describe('moves', () => {
 describe('the advanced filters as chips', () => {
   const HANDED = { tag: '保洁', education: '高中', age: 2, experience: '1~2年' }
   const filteredBy = (tag: string, age: string, education: string, experience: string, sort = 'all') => [
-    ['store_id', '7'], ['sort', sort], ['personal_name', ''], ['tag', tag], ['age', age], ['education', education], ['experience', experience],
+    ['store_id', '7'],
+    ['sort', sort],
+    ['personal_name', ''],
+    ['tag', tag],
+    ['age', age],
+    ['education', education],
+    ['experience', experience],
   ]
 
   async function handedOver(s: ReturnType<typeof setup>, key: Record<string, string | number> = HANDED) {
@@ -216,7 +248,7 @@ describe('the advanced filters as chips', () => {
     await shown(s)
   }
 
-  it('shows each filter of the hand-off as a chip, the age band by its label, in the search\'s order', async () => {
+  it("shows each filter of the hand-off as a chip, the age band by its label, in the search's order", async () => {
     const s = setup()
     await handedOver(s)
     expect(s.page.filterChips()).toEqual([
@@ -236,7 +268,7 @@ describe('the advanced filters as chips', () => {
     expect(none.page.filterChips()).toEqual([])
   })
 
-  it('a chip\'s close loads the list again with the other filters, and the last one gives the whole list', async () => {
+  it("a chip's close loads the list again with the other filters, and the last one gives the whole list", async () => {
     const s = setup()
     await handedOver(s)
     await s.page.removeFilter('education')
@@ -268,10 +300,13 @@ describe('the advanced filters as chips', () => {
   it.each([
     ['another tab', (s: ReturnType<typeof setup>) => s.page.topChoose(1, 'state')],
     ['a name search', (s: ReturnType<typeof setup>) => s.page.Search()],
-    ['showing the tab again', async (s: ReturnType<typeof setup>) => {
-      s.page.onShow()
-      await s.platform.clock.advance(0)
-    }],
+    [
+      'showing the tab again',
+      async (s: ReturnType<typeof setup>) => {
+        s.page.onShow()
+        await s.platform.clock.advance(0)
+      },
+    ],
   ])('the chips go with the filters when %s loads the list without them', async (_, load) => {
     const s = setup()
     await handedOver(s)

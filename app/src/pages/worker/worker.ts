@@ -53,22 +53,33 @@ export default function workerPage(ctx: PageContext) {
 
   let lastName = ''
 
-  async function GetStorePersonalList(name: string, tag: string, age: string | number, education: string, experience: string, quiet = false) {
+  async function GetStorePersonalList(
+    name: string,
+    tag: string,
+    age: string | number,
+    education: string,
+    experience: string,
+    quiet = false,
+  ) {
     const ticket = ++latest
     lastName = name
     // The filters stay in view as long as the list is the one they narrowed.
     const key = { tag, age, education, experience }
     state.searchKey = filterChips(key).length > 0 ? key : null
     if (!quiet && (ctx.store.get('searchKey') !== '' || name !== '')) ctx.ui.showLoading('')
-    const outcome = await ctx.api.send(WorkerListCall, {
-      store_id: ctx.store.get('store_id') as string,
-      sort: state.sort,
-      personal_name: name,
-      tag,
-      age,
-      education,
-      experience,
-    }, { large: true })
+    const outcome = await ctx.api.send(
+      WorkerListCall,
+      {
+        store_id: ctx.store.get('store_id') as string,
+        sort: state.sort,
+        personal_name: name,
+        tag,
+        age,
+        education,
+        experience,
+      },
+      { large: true },
+    )
     if (ticket !== latest) return
     if (outcome.kind !== 'ok') {
       if (!quiet) ctx.ui.hideLoading()
@@ -138,7 +149,8 @@ export default function workerPage(ctx: PageContext) {
       return filtered(null)
     },
     // The same list again: the name searched for or the filters in force stay.
-    onPullDownRefresh: () => pulled(state, () => (lastName ? GetStorePersonalList(lastName, '', '', '', '', true) : filtered(state.searchKey, true))),
+    onPullDownRefresh: () =>
+      pulled(state, () => (lastName ? GetStorePersonalList(lastName, '', '', '', '', true) : filtered(state.searchKey, true))),
     /** The rows' right-hand mark: "去投保" on the to-be-insured tab, the availability elsewhere. */
     rowMark(): 'state' | 'insure' {
       return state.navChoose === INSURE_TAB ? 'insure' : 'state'

@@ -4,8 +4,18 @@ import { createBench } from '../../test-support'
 import workerDetailPage from './workerDetail'
 
 const RESUME = {
-  personal_id: 42, personal_name: '李秀兰', avatar: '/uploads/a.png', tel: '13912345678', sex: '女', native: '四川省',
-  experience: '3-5年', age: '46', mode: '住家', people: '汉族', education: '高中', marriage: '已婚',
+  personal_id: 42,
+  personal_name: '李秀兰',
+  avatar: '/uploads/a.png',
+  tel: '13912345678',
+  sex: '女',
+  native: '四川省',
+  experience: '3-5年',
+  age: '46',
+  mode: '住家',
+  people: '汉族',
+  education: '高中',
+  marriage: '已婚',
   introduction: '做事细心，会做川菜。',
   job_experience: [{ job_name: '育儿嫂', job_time: '2019-03 ~ 2021-07', job: '照顾两岁宝宝' }],
   photo: [{ url: '/uploads/p1.png' }, { url: '/uploads/p2.png' }],
@@ -43,13 +53,19 @@ describe('worker detail', () => {
     expect(s.page.state.manDetail.personal_name ?? '').toBe(name)
   })
 
-  it('loads the résumé of the route\'s worker once, and checks the login on show', async () => {
+  it("loads the résumé of the route's worker once, and checks the login on show", async () => {
     const s = setup()
     await opened(s)
     s.page.onShow()
     await s.platform.clock.advance(0)
     expect(s.platform.sentFor('GetPersonalResume')).toEqual([
-      expect.objectContaining({ family: 'user', fields: [['personal_id', '42'], ['delivery_id', '']] }),
+      expect.objectContaining({
+        family: 'user',
+        fields: [
+          ['personal_id', '42'],
+          ['delivery_id', ''],
+        ],
+      }),
     ])
     expect(s.platform.sentFor('GetLoginState')).toHaveLength(2)
   })
@@ -57,14 +73,22 @@ describe('worker detail', () => {
   it('shows every field as stored, the labels in one line, and the rating with its word', async () => {
     const s = setup()
     await opened(s)
-    expect(s.page.state.manDetail).toMatchObject({ personal_name: '李秀兰', tel: '13912345678', experience: '3-5年', evaluate: '经验丰富，沟通能力强' })
+    expect(s.page.state.manDetail).toMatchObject({
+      personal_name: '李秀兰',
+      tel: '13912345678',
+      experience: '3-5年',
+      evaluate: '经验丰富，沟通能力强',
+    })
     expect(s.page.tagText()).toBe('保洁,做饭,育儿嫂')
     expect([s.page.stars(), s.page.rateText()]).toEqual([4, '优秀'])
     expect(s.page.state).toMatchObject({ noJob: false, noPhoto: false })
   })
 
   it('a résumé without photos, work history, certificates or rating says so', async () => {
-    const s = setup({ code: 200, data: { PersonalResume: { ...RESUME, photo: [], job_experience: '[]', certificates: null, score: '', evaluate: null } } })
+    const s = setup({
+      code: 200,
+      data: { PersonalResume: { ...RESUME, photo: [], job_experience: '[]', certificates: null, score: '', evaluate: null } },
+    })
     await opened(s)
     expect(s.page.state).toMatchObject({ noJob: true, noPhoto: true })
     expect(s.page.state.manDetail.certificates).toEqual([])
@@ -95,6 +119,9 @@ describe('worker detail', () => {
     const s = setup()
     await opened(s)
     s.page.previewImage(s.page.state.manDetail.photo!, 1)
-    expect(s.platform.calls.find((c) => c.method === 'previewImage')?.args).toEqual([['/uploads/p1.png', '/uploads/p2.png'], '/uploads/p2.png'])
+    expect(s.platform.calls.find((c) => c.method === 'previewImage')?.args).toEqual([
+      ['/uploads/p1.png', '/uploads/p2.png'],
+      '/uploads/p2.png',
+    ])
   })
 })

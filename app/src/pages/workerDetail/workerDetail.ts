@@ -3,7 +3,12 @@
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
-import { GetPersonalResume as ResumeCall, type ImageRecord, type PersonalResumeRecord, type WorkerCourseRecord } from '../../../../contract/workers'
+import {
+  GetPersonalResume as ResumeCall,
+  type ImageRecord,
+  type PersonalResumeRecord,
+  type WorkerCourseRecord,
+} from '../../../../contract/workers'
 import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 import { background } from '../../shared/background'

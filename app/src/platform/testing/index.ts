@@ -2,9 +2,34 @@
 // of every call a screen made.
 
 import type {
-  Canvas, ChooseImageOptions, Clipboard, Clock, Device, Http, HttpRequest, HttpResponse, JsonValue, Layout,
-  LocalStore, Media, ModalOptions, ModalResult, Navigator, PayOrderInfo, PayScene, PickedImage, Platform,
-  ShareOptions, System, SystemInfo, TabBar, Timer, ToastOptions, Ui, UploadRequest, WeChat,
+  Canvas,
+  ChooseImageOptions,
+  Clipboard,
+  Clock,
+  Device,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  JsonValue,
+  Layout,
+  LocalStore,
+  Media,
+  ModalOptions,
+  ModalResult,
+  Navigator,
+  PayOrderInfo,
+  PayScene,
+  PickedImage,
+  Platform,
+  ShareOptions,
+  System,
+  SystemInfo,
+  TabBar,
+  Timer,
+  ToastOptions,
+  Ui,
+  UploadRequest,
+  WeChat,
 } from '../types'
 import { PickerFailure, TransportError } from '../types'
 import { APP_VERSION } from '../../../../contract/version'
@@ -101,7 +126,8 @@ export async function settle(): Promise<void> {
 /** A reply that waits until the test lets it through with `release`. */
 export function held(reply: ScriptedReply): { script: ScriptedReply; release: () => Promise<void> } {
   let release!: () => void
-  const script: ScriptedReply = (call) => new Promise((resolve) => (release = () => resolve(typeof reply === 'function' ? reply(call) : reply)))
+  const script: ScriptedReply = (call) =>
+    new Promise((resolve) => (release = () => resolve(typeof reply === 'function' ? reply(call) : reply)))
   // Awaited, it also lets what the reply sets going run its course.
   return { script, release: async () => (release(), await settle()) }
 }

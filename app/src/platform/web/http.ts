@@ -65,7 +65,9 @@ export const webHttp: Http = {
   post: (req) => {
     const reader = req.large ? largeWorker() : undefined
     inFlight++
-    const sent = reader ? postLarge(reader, req) : withTimeout(req.timeoutMs, (signal) => fetch(req.url, { method: 'POST', body: req.body, headers: req.headers, signal }))
+    const sent = reader
+      ? postLarge(reader, req)
+      : withTimeout(req.timeoutMs, (signal) => fetch(req.url, { method: 'POST', body: req.body, headers: req.headers, signal }))
     return sent.finally(() => inFlight--)
   },
   upload: (req) =>

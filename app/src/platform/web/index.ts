@@ -116,7 +116,9 @@ export function whenSettled(fn: () => void) {
   let quietBefore = false
   const check = () => {
     const quiet =
-      document.readyState === 'complete' && callsInFlight() === 0 && Array.from(document.images).every((img) => img.complete || img.loading === 'lazy')
+      document.readyState === 'complete' &&
+      callsInFlight() === 0 &&
+      Array.from(document.images).every((img) => img.complete || img.loading === 'lazy')
     if ((quiet && quietBefore) || Date.now() - start > 10_000) return whenIdle(fn)
     quietBefore = quiet
     setTimeout(check, 200)

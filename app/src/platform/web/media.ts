@@ -33,9 +33,11 @@ export const webMedia: Media = {
   },
   previewImage(urls, current) {
     // The preview is loaded when first used, so it does not weigh on the app's first load.
-    background(Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
-      m.showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) }),
-    ))
+    background(
+      Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+        m.showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) }),
+      ),
+    )
   },
   async saveToAlbum(url, fileName = 'domvika.png') {
     const a = document.createElement('a')

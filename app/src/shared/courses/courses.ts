@@ -2,7 +2,13 @@
 // course list both catalogue screens page through ten at a time.
 
 import {
-  COURSE_PAGE, GetStoreCourseList, type ChapterRecord, type CourseBannerRecord, type CourseDetailRecord, type CourseRecord, type CourseTypeRecord,
+  COURSE_PAGE,
+  GetStoreCourseList,
+  type ChapterRecord,
+  type CourseBannerRecord,
+  type CourseDetailRecord,
+  type CourseRecord,
+  type CourseTypeRecord,
   type HomeCourseRecord,
 } from '../../../../contract/courses'
 import type { WorkerCourseRecord } from '../../../../contract/workers'
@@ -20,7 +26,14 @@ export const courseDetailRoute = (courseId: string | number) => `/pages/classDet
 export const toCourseTypes = listOf(record<CourseTypeRecord>({ type_id: scalar, type_name: text, icon: text }))
 export const toCourseBanners = listOf(record<CourseBannerRecord>({ url: text }))
 
-export const toCourse = record<CourseRecord>({ course_id: scalar, photo: text, title: text, introduction: text, old_price: scalar, price: scalar })
+export const toCourse = record<CourseRecord>({
+  course_id: scalar,
+  photo: text,
+  title: text,
+  introduction: text,
+  old_price: scalar,
+  price: scalar,
+})
 export const toCourseList = listOf(toCourse)
 
 export const toHomeSections = listOf(record<HomeCourseRecord>({ type_id: scalar, type_name: text, is_fee: scalar, course: toCourseList }))
@@ -90,7 +103,8 @@ export interface CatalogueFields extends PageFields {
 export function courseCatalogue(ctx: PageContext, state: CatalogueFields) {
   const list = pagedList(state, 'classList', {
     limit: COURSE_PAGE,
-    send: (page) => ctx.api.send(GetStoreCourseList, { type_id: state.type_id, page, limit: COURSE_PAGE, store_id: ctx.store.get('store_id') as string }),
+    send: (page) =>
+      ctx.api.send(GetStoreCourseList, { type_id: state.type_id, page, limit: COURSE_PAGE, store_id: ctx.store.get('store_id') as string }),
     records: (data) => toCourseList(data?.StoreCourseList),
     failed: (outcome) => ctx.api.showFailure(outcome),
   })

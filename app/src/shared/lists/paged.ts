@@ -38,11 +38,7 @@ export interface PagedList {
   busy(): boolean
 }
 
-export function pagedList<K extends string, T, D>(
-  state: PageFields & Record<K, T[]>,
-  key: K,
-  opts: PagedOptions<T, D>,
-): PagedList {
+export function pagedList<K extends string, T, D>(state: PageFields & Record<K, T[]>, key: K, opts: PagedOptions<T, D>): PagedList {
   // Only the newest request may fill the list: a slower reply to an earlier search would otherwise
   // append its products to those of the later one.
   let latest = 0

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { mapInSlices, parseInSlices, readListInSlices } from './slices'
 
 const order = (i: number, over: Record<string, unknown> = {}) => ({
-  order_id: `DV${String(i).padStart(6, '0')}`, title: '日常保洁 3小时', order_state: 1 + (i % 9), address: '上海市徐汇区', ...over,
+  order_id: `DV${String(i).padStart(6, '0')}`,
+  title: '日常保洁 3小时',
+  order_state: 1 + (i % 9),
+  address: '上海市徐汇区',
+  ...over,
 })
 const reply = (list: unknown[], extra: Record<string, unknown> = {}) =>
   JSON.stringify({ code: 200, msg: '成功', data: { OrderList: list, Total: String(list.length), ...extra } })
@@ -18,7 +22,10 @@ describe('a large reply read in slices', () => {
   it.each([
     ['a long list', reply(many)],
     ['texts that hold the separator, escaped', reply(many.map((o, i) => (i % 7 ? o : { ...o, title: '},{"order_id":"X' })))],
-    ['records of a nested list starting with the same key', reply(many.map((o, i) => (i % 50 ? o : { ...o, parts: [{ order_id: 'a' }, { order_id: 'b' }] })))],
+    [
+      'records of a nested list starting with the same key',
+      reply(many.map((o, i) => (i % 50 ? o : { ...o, parts: [{ order_id: 'a' }, { order_id: 'b' }] }))),
+    ],
     ['a second list after it', reply(many, { Other: [{ order_id: 'z' }, { order_id: 'y' }] })],
     ['entries that are not all records', reply([...many.slice(0, 200), 5, 'x', null, ...many.slice(200)])],
     ['an empty list', reply([])],

@@ -69,7 +69,12 @@ function findList(value: unknown, name: string): unknown[] | undefined {
 }
 
 /** `items.map(read)`, a slice at a time with a pause between slices. */
-export async function mapInSlices<T, U>(items: readonly T[], read: (item: T) => U, pause: () => Promise<void>, size = SLICE_ENTRIES): Promise<U[]> {
+export async function mapInSlices<T, U>(
+  items: readonly T[],
+  read: (item: T) => U,
+  pause: () => Promise<void>,
+  size = SLICE_ENTRIES,
+): Promise<U[]> {
   const out: U[] = []
   for (let i = 0; i < items.length; i += size) {
     if (i > 0) await pause()

@@ -19,7 +19,10 @@ const SCREENS = [
     make: articleDetailPage,
     query: { hot_id: '9' },
     detail: 'GetHotDetail',
-    reply: (card: object) => ({ code: 200, data: { HotDetail: { title: '新生儿护理', type_name: '育儿知识', see_num: 12, photo: '', content: '<p>按需喂养</p>', ...card } } }),
+    reply: (card: object) => ({
+      code: 200,
+      data: { HotDetail: { title: '新生儿护理', type_name: '育儿知识', see_num: 12, photo: '', content: '<p>按需喂养</p>', ...card } },
+    }),
   },
 ] as const
 
@@ -48,14 +51,16 @@ describe.each(SCREENS)('the visiting card on $name', (screen) => {
     expect(s.page.contact()).toBe('联系人：王店长 13800138000')
   })
 
-  it('draws the store\'s QR code once the screen is drawn: the store page with its id, nothing of the record', async () => {
+  it("draws the store's QR code once the screen is drawn: the store page with its id, nothing of the record", async () => {
     const s = setup(screen)
     s.page.onLoad(screen.query)
     await s.platform.clock.advance(0)
     expect(s.page.state.qrcode).toBe('')
     s.page.onReady()
     await s.platform.clock.advance(0)
-    expect(s.page.state.qrcode).toBe('data:image/png;base64,QR:https://app.test/MicroWebsite/index.html#/pages/indexOne/indexOne?store_id=7')
+    expect(s.page.state.qrcode).toBe(
+      'data:image/png;base64,QR:https://app.test/MicroWebsite/index.html#/pages/indexOne/indexOne?store_id=7',
+    )
   })
 
   it('refuses a phone number the check does not take, sending nothing and keeping the editor open', async () => {
@@ -76,7 +81,12 @@ describe.each(SCREENS)('the visiting card on $name', (screen) => {
     Object.assign(s.page.state, { newName: '', newWord: '', newPhone: '13900139000' })
     s.platform.reply(screen.detail, screen.reply({ ...CARD, word: '', person_name: '', phone: '13900139000' }))
     await s.page.EditSave()
-    expect(s.platform.sentFor('UpdateVisitingCard')[0].fields).toEqual([['store_id', '7'], ['person_name', ''], ['word', ''], ['phone', '13900139000']])
+    expect(s.platform.sentFor('UpdateVisitingCard')[0].fields).toEqual([
+      ['store_id', '7'],
+      ['person_name', ''],
+      ['word', ''],
+      ['phone', '13900139000'],
+    ])
     expect(s.platform.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' })
     expect(s.page.state.editShow).toBe(false)
     expect(s.platform.sentFor(screen.detail)).toHaveLength(2)

@@ -2,7 +2,12 @@
 // and the link a shared page opens.
 
 import type {
-  HotDetailRecord, HotRecord, HotTypeRecord, PosterDetailRecord, PosterRecord, PosterTypeRecord,
+  HotDetailRecord,
+  HotRecord,
+  HotTypeRecord,
+  PosterDetailRecord,
+  PosterRecord,
+  PosterTypeRecord,
 } from '../../../../contract/marketing'
 import { listOf, record, scalar, text } from '../decode'
 import type { Outcome } from '../backend'
@@ -16,12 +21,27 @@ export { MARKETING_PAGE } from '../../../../contract/marketing'
 
 export const toPosterTypes = listOf(record<PosterTypeRecord>({ poster_type_id: scalar, type_name: text }))
 export const toPosterList = listOf(record<PosterRecord>({ poster_id: scalar, photo: text, title: text }))
-export const toPosterDetail = record<PosterDetailRecord>({ photo: text, title: text, store_title: text, word: text, person_name: text, phone: text })
+export const toPosterDetail = record<PosterDetailRecord>({
+  photo: text,
+  title: text,
+  store_title: text,
+  word: text,
+  person_name: text,
+  phone: text,
+})
 
 export const toHotTypes = listOf(record<HotTypeRecord>({ hot_type_id: scalar, type_name: text }))
 export const toHotList = listOf(record<HotRecord>({ hot_id: scalar, title: text, see_num: scalar, photo: text }))
 export const toHotDetail = record<HotDetailRecord>({
-  title: text, type_name: text, see_num: scalar, photo: text, content: text, store_title: text, word: text, person_name: text, phone: text,
+  title: text,
+  type_name: text,
+  see_num: scalar,
+  photo: text,
+  content: text,
+  store_title: text,
+  word: text,
+  person_name: text,
+  phone: text,
 })
 
 /** What a screen of types over a list keeps besides its lists. */
@@ -101,7 +121,10 @@ export function isChosen(choosePoster: number | null, index: number): boolean {
  * 'timeline'. Without a share sheet (a desktop browser) the link has gone to the clipboard, and
  * the toast says so. A cancelled or failed share shows nothing. True when it was shared.
  */
-export async function shareToChat(ctx: PageContext, opts: Omit<ShareOptions, 'scene'> & { scene?: ShareOptions['scene'] }): Promise<boolean> {
+export async function shareToChat(
+  ctx: PageContext,
+  opts: Omit<ShareOptions, 'scene'> & { scene?: ShareOptions['scene'] },
+): Promise<boolean> {
   const { scene = 'session', ...page } = opts
   try {
     const result = await ctx.wechat.share({ scene, ...page })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { trendScale } from './analysis'
 
-describe('the trend\'s amount axis', () => {
+describe("the trend's amount axis", () => {
   it.each([
     [[9410, 3200, 0], { max: 10000, step: 2500, ticks: 4 }],
     [[150, 100], { max: 150, step: 50, ticks: 3 }],

@@ -8,7 +8,17 @@ import { background } from '../background'
 
 const staffWith = (balance: string): ScriptedReply => ({ code: 200, data: { StaffInfo: { person_name: '王店长', balance } } })
 
-const ORDER_INFO = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p1', timestamp: '1', sign: 's', trade_no: 'DV1', pay_way: 'app' }
+const ORDER_INFO = {
+  appid: 'wx1',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: 'm',
+  prepayid: 'p1',
+  timestamp: '1',
+  sign: 's',
+  trade_no: 'DV1',
+  pay_way: 'app',
+}
 
 /** A sheet as the SMS package screen sets it up, its replies scripted, the package open to change. */
 function smsSheet(overrides: Partial<PaySheetParams> = {}, balance: ScriptedReply = staffWith('1280.50')) {
@@ -38,7 +48,10 @@ const toasts = (platform: ReturnType<typeof smsSheet>['platform']) => platform.t
 
 describe('choosing a way', () => {
   it('offers WeChat Pay, then the balance, in the same words on every sheet', () => {
-    expect(smsSheet().sheet.state.payLists.map((w) => [w.pay_name, w.kind])).toEqual([['微信支付', 'wechat'], ['余额支付', 'balance']])
+    expect(smsSheet().sheet.state.payLists.map((w) => [w.pay_name, w.kind])).toEqual([
+      ['微信支付', 'wechat'],
+      ['余额支付', 'balance'],
+    ])
   })
 
   it.each<[string, ScriptedReply, number, string]>([
@@ -114,7 +127,7 @@ describe('choosing a way', () => {
 })
 
 describe('paying from the balance', () => {
-  it('sends the screen\'s call; on success the toast, the sheet closed and the screen\'s step', async () => {
+  it("sends the screen's call; on success the toast, the sheet closed and the screen's step", async () => {
     const { platform, sheet, done } = smsSheet()
     sheet.open()
     sheet.PayChoose(2)
@@ -127,7 +140,7 @@ describe('paying from the balance', () => {
     expect(done).toEqual(['reload'])
   })
 
-  it('shows a refusal\'s message and stays open for another try', async () => {
+  it("shows a refusal's message and stays open for another try", async () => {
     const { platform, sheet, done } = smsSheet()
     platform.reply('BalanceRechargeMessage', { code: 402, msg: '账户余额不足' })
     sheet.open()
@@ -199,11 +212,24 @@ describe('paying with WeChat', () => {
     return bench
   }
 
-  it('prepares the amount shown with the package and the phone\'s way, pays it and records it', async () => {
+  it("prepares the amount shown with the package and the phone's way, pays it and records it", async () => {
     const { platform, sheet, done } = await paidByWechat(({ platform }) => (platform.payScene = 'h5'))
-    expect(platform.sentFor('WxAppPay').map((c) => c.fields)).toEqual([[['total_fee', '5'], ['number', '100'], ['scene', 'h5']]])
+    expect(platform.sentFor('WxAppPay').map((c) => c.fields)).toEqual([
+      [
+        ['total_fee', '5'],
+        ['number', '100'],
+        ['scene', 'h5'],
+      ],
+    ])
     expect(platform.calls.filter((c) => c.service === 'wechat').map((c) => c.args[0])).toEqual([ORDER_INFO])
-    expect(platform.sentFor('WxPayRechargeMessage').map((c) => c.fields)).toEqual([[['store_id', '7'], ['number', '100'], ['true_price', '5'], ['trade_no', 'DV1']]])
+    expect(platform.sentFor('WxPayRechargeMessage').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['number', '100'],
+        ['true_price', '5'],
+        ['trade_no', 'DV1'],
+      ],
+    ])
     expect(toasts(platform)).toEqual(['购买成功'])
     expect(sheet.state).toMatchObject({ payShow: false, paying: false, confirming: false })
     expect(done).toEqual(['reload'])
@@ -214,7 +240,7 @@ describe('paying with WeChat', () => {
     expect(platform.sentFor('WxPayRechargeMessage')).toHaveLength(1)
   })
 
-  it('shows a refused preparation\'s message, stays open and pays nothing', async () => {
+  it("shows a refused preparation's message, stays open and pays nothing", async () => {
     const { platform, sheet } = await paidByWechat(({ platform }) => platform.reply('WxAppPay', { code: 502, msg: '微信支付暂时不可用' }))
     expect(toasts(platform)).toEqual(['微信支付暂时不可用'])
     expect(platform.calls.some((c) => c.service === 'wechat')).toBe(false)
@@ -255,7 +281,12 @@ describe('paying with WeChat', () => {
     expect(toasts(platform)).toEqual([toast])
     expect(sheet.state).toMatchObject({ payShow: true, confirming: true, paying: false })
     expect(sheet.confirmLabel()).toBe('查询支付结果')
-    expect(platform.sentFor('GetPayState').map((c) => c.fields)).toEqual([[['store_id', '7'], ['trade_no', 'DV1']]])
+    expect(platform.sentFor('GetPayState').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['trade_no', 'DV1'],
+      ],
+    ])
 
     // "查询支付结果", whatever way is ticked, only asks again
     sheet.PayChoose(2)
@@ -290,7 +321,11 @@ describe('paying with WeChat', () => {
   it('ends with the success step when a later look finds it paid', async () => {
     const { platform, sheet, done } = await paidByWechat(({ platform }) => {
       platform.reply('WxPayRechargeMessage', { code: 409, msg: PAY_CONFIRMING })
-      platform.reply('GetPayState', { code: 200, data: { PayState: { state: 'unpaid' } } }, { code: 200, data: { PayState: { state: 'paid' } } })
+      platform.reply(
+        'GetPayState',
+        { code: 200, data: { PayState: { state: 'unpaid' } } },
+        { code: 200, data: { PayState: { state: 'paid' } } },
+      )
     })
     expect(sheet.state.confirming).toBe(true)
     await platform.clock.advance(CONFIRM_EVERY_MS)

@@ -122,7 +122,10 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
     const outcome = await ctx.api.send(GetStaffInfo, { store_id: storeId() })
     if (ticket !== asked) return
     state.balanceLoading = false
-    const balance = outcome.kind === 'ok' && isRecord(outcome.envelope.data?.StaffInfo) ? fenFromYuan(text(outcome.envelope.data.StaffInfo.balance)) : undefined
+    const balance =
+      outcome.kind === 'ok' && isRecord(outcome.envelope.data?.StaffInfo)
+        ? fenFromYuan(text(outcome.envelope.data.StaffInfo.balance))
+        : undefined
     state.balanceFen = balance ?? null
     if (state.payShow) preselect()
   }

@@ -2,7 +2,14 @@
 // through the local store, and the pickers' list heights.
 
 import {
-  campaignCost, RECIPIENT_STATE_WORDS, type RecipientState, type CampaignRecipientRecord, type CampaignRecord, type MessageTemplateRecord, type MessageTypeRecord, type SendPersonRecord,
+  campaignCost,
+  RECIPIENT_STATE_WORDS,
+  type RecipientState,
+  type CampaignRecipientRecord,
+  type CampaignRecord,
+  type MessageTemplateRecord,
+  type MessageTypeRecord,
+  type SendPersonRecord,
 } from '../../../../contract/sms'
 import type { JsonValue } from '../../platform/types'
 import { isRecord, listOf, record, scalar, text } from '../decode'
@@ -26,7 +33,8 @@ export const toCampaignList = listOf(toCampaign)
 export const toCampaignRecipients = listOf(record<CampaignRecipientRecord>({ name: text, phone: text, state_word: text }))
 export const toMessageTypes = listOf(record<MessageTypeRecord>({ message_type_id: scalar, type_name: text }))
 /** A count of messages, or undefined when the reply does not tell it. */
-const messagesCount = (value: unknown): number | undefined => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined)
+const messagesCount = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined
 
 export const toTemplate = record<MessageTemplateRecord>({ id: scalar, content: text, segments: messagesCount })
 export const toSendPeople = listOf(record<SendPersonRecord>({ avatar: text, name: text, phone: text }))

@@ -27,7 +27,14 @@ export const toStoreRecord = record<StoreRecord>({
   no_read: count,
 })
 
-export const toHomeInfo = record<HomeInfoRecord>({ sum: scalar, order_num: scalar, user_num: scalar, avg: scalar, no_do: scalar, contract: scalar })
+export const toHomeInfo = record<HomeInfoRecord>({
+  sum: scalar,
+  order_num: scalar,
+  user_num: scalar,
+  avg: scalar,
+  no_do: scalar,
+  contract: scalar,
+})
 
 export const toStoreNewList = listOf(
   record<StoreNewRecord>({

@@ -5,8 +5,16 @@ import { tagList } from '../decode'
 describe('worker records as received', () => {
   it('keeps every value of a well-formed worker as the backend sent it', () => {
     const worker = {
-      personal_id: 12, avatar: '/uploads/a.png', personal_name: '李阿姨', age: '46', is_insure: '1',
-      place: '四川', native: '四川省', tag: ['保洁', '做饭'], created_at: '2024-05-01 10:00', state: '空闲中',
+      personal_id: 12,
+      avatar: '/uploads/a.png',
+      personal_name: '李阿姨',
+      age: '46',
+      is_insure: '1',
+      place: '四川',
+      native: '四川省',
+      tag: ['保洁', '做饭'],
+      created_at: '2024-05-01 10:00',
+      state: '空闲中',
     }
     expect(toWorkerList([worker])).toEqual([worker])
   })
@@ -19,10 +27,16 @@ describe('worker records as received', () => {
   })
 
   it.each([
-    [['育儿嫂', '保洁'], ['育儿嫂', '保洁']],
+    [
+      ['育儿嫂', '保洁'],
+      ['育儿嫂', '保洁'],
+    ],
     ['育儿嫂,保洁', ['育儿嫂', '保洁']],
     ['["育儿嫂","保洁"]', ['育儿嫂', '保洁']],
-    [[{ name: '育儿嫂' }, 7, ''], ['育儿嫂', '7']],
+    [
+      [{ name: '育儿嫂' }, 7, ''],
+      ['育儿嫂', '7'],
+    ],
     ['', []],
     [undefined, []],
   ])('labels %j read as %j', (tag, names) => {
@@ -59,9 +73,15 @@ describe('worker records as received', () => {
   })
 
   it.each([
-    [{ tag: '保洁', education: '高中', age: 2, experience: '1~2年' }, { tag: '保洁', education: '高中', age: 2, experience: '1~2年' }],
+    [
+      { tag: '保洁', education: '高中', age: 2, experience: '1~2年' },
+      { tag: '保洁', education: '高中', age: 2, experience: '1~2年' },
+    ],
     ['保洁', { tag: '', education: '', age: '', experience: '' }],
-    [{ tag: ['保洁'], age: { n: 1 } }, { tag: '', education: '', age: '', experience: '' }],
+    [
+      { tag: ['保洁'], age: { n: 1 } },
+      { tag: '', education: '', age: '', experience: '' },
+    ],
   ])('a handed search %j filters by %j', (handed, key) => {
     expect(toSearchKey(handed)).toEqual(key)
   })

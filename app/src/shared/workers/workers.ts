@@ -1,7 +1,14 @@
 // Worker records as the screens show them: whatever the backend sends is read into the record
 // types, so a missing field or a list sent as text never breaks a row, a detail or a request.
 
-import type { ImageRecord, PersonalLabelRecord, PersonalResumeRecord, WorkExperienceRecord, WorkerCountsRecord, WorkerListRecord } from '../../../../contract/workers'
+import type {
+  ImageRecord,
+  PersonalLabelRecord,
+  PersonalResumeRecord,
+  WorkExperienceRecord,
+  WorkerCountsRecord,
+  WorkerListRecord,
+} from '../../../../contract/workers'
 import { isRecord, list, listOf, record, scalar, tagList, text } from '../decode'
 import { AGE_BANDS, EDUCATIONS, RATE_WORDS } from '../../../../contract/options'
 
