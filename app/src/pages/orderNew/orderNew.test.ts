@@ -186,6 +186,19 @@ describe('"确认"', () => {
     expect(orders(platform)).toHaveLength(1)
   })
 
+  it('makes no move after "下单成功" once the screen was left within that second', async () => {
+    const { platform, page, choose } = await opened()
+    await choose(22)
+    await chooseWorker(page)
+    fill(page)
+    await page.save()
+    await platform.clock.advance(500)
+    page.onUnload()
+    await platform.clock.advance(1000)
+    expect(platform.moves).toEqual([])
+    expect(orders(platform)).toHaveLength(1)
+  })
+
   it('sends a service item with no worker', async () => {
     const { platform, page, choose } = await opened()
     await choose(11)

@@ -5,6 +5,7 @@
 
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
+import type { Timer } from '../../platform/types'
 import { dayText, pickedEntry } from '../../shared/forms/pickers'
 import { submissionKeys } from '../../shared/forms/submission'
 import { isValue, toProduct, toProductList } from '../../shared/products/products'
@@ -92,6 +93,8 @@ export default function orderNewPage(ctx: PageContext) {
   // well be in) carries the same key, and the service answers it with the order the first made.
   const submission = submissionKeys()
 
+  let moving: Timer | undefined
+
   async function ValetOrder() {
     state.saving = true
     const fields = {
@@ -117,7 +120,9 @@ export default function orderNewPage(ctx: PageContext) {
     ctx.ui.toast({ title: '下单成功', icon: 'success' })
     // The new order takes this screen's place: back from it is where the order was begun.
     const orderId = text(outcome.envelope.data?.order_id).trim()
-    ctx.clock.after(BACK_AFTER_MS, () =>
+    // Left meanwhile (back, or the browser's back), the screen has no place to give: the move would
+    // take the one now on top instead.
+    moving = ctx.clock.after(BACK_AFTER_MS, () =>
       background(orderId ? ctx.nav.replace(`/pages/orderDetail/orderDetail?order_id=${encodeURIComponent(orderId)}`) : ctx.nav.back()),
     )
   }
@@ -145,6 +150,9 @@ export default function orderNewPage(ctx: PageContext) {
 
   return {
     state,
+    onUnload() {
+      moving?.stop()
+    },
     onLoad() {
       const today = new Date(ctx.clock.now())
       state.startDate = dayText(today)
