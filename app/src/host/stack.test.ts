@@ -194,6 +194,15 @@ describe('page stack', () => {
     await expect(replaced).rejects.toThrow('chunk failed')
     expect(stack.opening.value).toBeUndefined()
     expect(stack.top?.location.route.name).toBe('orderDetail')
+
+    // a relaunch after a logout covers the store's screens too, so none takes a tap meanwhile
+    const relaunched = stack.navigator.relaunch('/pages/enter/enter')
+    await Promise.resolve()
+    expect(stack.opening.value?.route.name).toBe('enter')
+    held[2].release()
+    await relaunched
+    expect(stack.opening.value).toBeUndefined()
+    expect(stack.top?.location.route.name).toBe('enter')
   })
 
   it('names the tab of a switch a screen requests too, and lets go when the switch fails', async () => {

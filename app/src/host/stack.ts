@@ -268,7 +268,7 @@ export class PageStack {
 
   private async doRelaunch(url: string) {
     const location = this.parse(url)
-    const page = await this.loader(location)
+    const page = await this.load(location)
     const depth = this.entries.length - 1
     for (const entry of [...this.alive].reverse()) if (entry.controller) this.hook(entry, 'onUnload')
     this.alive.splice(0)
