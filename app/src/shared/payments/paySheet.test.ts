@@ -103,6 +103,23 @@ describe('choosing a way', () => {
     expect(sheet.balanceShort()).toBe(true)
   })
 
+  it('shows neither the last balance nor a way chosen by it at a new opening, until the balance is read again', async () => {
+    const { platform, sheet, screen } = smsSheet()
+    sheet.open()
+    await settle()
+    await sheet.ConfirmPay()
+    expect(toasts(platform)).toEqual(['购买成功'])
+    const reply = held(staffWith('3.00'))
+    platform.reply('GetStaffInfo', reply.script)
+    screen.fen = 250000
+    sheet.open()
+    await settle()
+    expect(sheet.state).toMatchObject({ pay_choose: null, balanceFen: null, balanceLoading: true })
+    expect(sheet.balanceText()).toBe('')
+    await reply.release()
+    expect(sheet.state).toMatchObject({ pay_choose: 1, balanceFen: 300 })
+  })
+
   it('keeps the tick through closing and opening again, and ignores a way it does not list', async () => {
     const { sheet } = smsSheet()
     sheet.open()

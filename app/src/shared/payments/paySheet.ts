@@ -226,6 +226,10 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
     open() {
       if (confirming && confirming.purchase !== params.purchase()) setConfirming(null)
       state.payShow = true
+      // The balance of the last opening may have been spent since: until it is read again, neither it
+      // nor a way chosen by it shows.
+      state.balanceFen = null
+      if (!tapped) state.pay_choose = null
       background(loadBalance())
       if (confirming && !state.paying) {
         tries = 0
