@@ -232,6 +232,33 @@ describe('ValetOrder sent again', () => {
     expect(await ordersOf(base.tel)).toBe(50)
   })
 
+  // 12:59 on 11 March in the store's zone: the 11:00-13:00 slot of today is still open.
+  const BEFORE_ONE = Date.parse('2026-03-11T04:59:00Z')
+  it.each<[string, (homemaking: number) => Promise<void>, number]>([
+    ['its slot has ended', async () => {}, 90],
+    [
+      'its product has gone off sale',
+      async (id) => {
+        await t.db.query('UPDATE homemaking SET state = 2 WHERE id = $1', [id])
+      },
+      30,
+    ],
+  ])('answers a call without a key sent again after %s as the first was, entering nothing', async (_, meanwhile, seconds) => {
+    const homemaking = await addProduct(t.db, ours.storeId, { title: '擦玻璃 全屋', type: 1 })
+    const sent = fresh({ door_date: '2026-03-11', door_time: '11:00-13:00', homemaking_id: String(homemaking) })
+    clock = BEFORE_ONE
+    try {
+      const first = await order(sent)
+      expect(first).toMatchObject({ code: 200, msg: '下单成功' })
+      await meanwhile(homemaking)
+      clock = BEFORE_ONE + seconds * 1000
+      expect(await order(sent)).toEqual(first)
+      expect(await ordersOf(sent.tel)).toBe(1)
+    } finally {
+      clock = CLOCK
+    }
+  })
+
   it('keeps a second order of the same customer, product, day and slot under another key apart from the first', async () => {
     const tel = '13755551111'
     const first = await order(form({ tel, detail: '甲路1号', remarks: '第一单', idempotency_key: key('0001') }))

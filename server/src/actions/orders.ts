@@ -103,18 +103,9 @@ export const orderActions = [
       const orderNo = await db.transaction(async (tx) => {
         const keyed = key && (await keyedOrder(tx, session.storeId, key))
         if (keyed) return keyed
-        const today = localDate(at.getTime(), settings.storeTimezone)
         const doorDate = isoDate(fields.door_date)
-        if (doorDate < isoDate(today)) refuse(400, '上门日期不能早于今天')
-        if (doorDate > isoDate(yearAfter(today))) refuse(400, VISIT_TOO_FAR)
-        if (doorDate === isoDate(today) && slotEnded(fields.door_time, localMinute(at.getTime(), settings.storeTimezone)))
-          refuse(400, SLOT_PAST)
-        const product = await productForOrder(tx, session.storeId, fields.homemaking_id)
-        if (!product) refuse(404, PRODUCT_NOT_FOUND)
-        // A product taken off sale is no longer offered: not for a phone order either.
-        if (product.state !== PRODUCT_ON_SALE) refuse(409, OFF_SALE)
-        if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
-        if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
+        // A repeat is answered as the first call was before anything is checked again: the slot may
+        // have ended or the product gone off sale since, and a refusal would say the order was not made.
         const sent = [
           fields.province,
           fields.city,
@@ -133,6 +124,17 @@ export const orderActions = [
           const repeat = await repeatedOrder(tx, session.storeId, digest, at)
           if (repeat) return repeat
         }
+        const today = localDate(at.getTime(), settings.storeTimezone)
+        if (doorDate < isoDate(today)) refuse(400, '上门日期不能早于今天')
+        if (doorDate > isoDate(yearAfter(today))) refuse(400, VISIT_TOO_FAR)
+        if (doorDate === isoDate(today) && slotEnded(fields.door_time, localMinute(at.getTime(), settings.storeTimezone)))
+          refuse(400, SLOT_PAST)
+        const product = await productForOrder(tx, session.storeId, fields.homemaking_id)
+        if (!product) refuse(404, PRODUCT_NOT_FOUND)
+        // A product taken off sale is no longer offered: not for a phone order either.
+        if (product.state !== PRODUCT_ON_SALE) refuse(409, OFF_SALE)
+        if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
+        if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
         const order: NewValetOrder = {
           storeId: session.storeId,
           key,
