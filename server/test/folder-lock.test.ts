@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -51,6 +51,28 @@ describe('the embedded database folder lock', { timeout: 60_000 }, () => {
     const db = await openPglite(dir, { lockStaleMs: STALE_MS })
     expect(await db.one('SELECT 1 AS one')).toEqual({ one: 1 })
     await db.close()
+  })
+
+  it.each<[string, () => number, boolean]>([
+    ['a live process', () => process.ppid, false],
+    ['no process now', () => 2 ** 22 + 1, true],
+  ])('a pid file of an earlier version naming %s refuses, or is cleared and the start goes on', async (_, pid, starts) => {
+    await mkdir(path.dirname(dir), { recursive: true })
+    await writeFile(`${dir}.lock`, String(pid()))
+    const opened = await openPglite(dir, { lockStaleMs: STALE_MS }).then(
+      async (db) => {
+        await db.close()
+        return null
+      },
+      (err: unknown) => err,
+    )
+    if (starts) expect(opened).toBeNull()
+    else {
+      expect(opened).toBeInstanceOf(FolderInUseError)
+      expect((opened as Error).message).toMatch(
+        /^the database folder .+ may be in use by a server of an earlier version \(pid \d+, in .+\): stop it, or delete that file if no server uses the folder$/,
+      )
+    }
   })
 
   it('a folder held by a live server refuses a second one with one clear line', async () => {

@@ -1,4 +1,4 @@
-import { lstatSync, mkdirSync, unlinkSync } from 'node:fs'
+import { lstatSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
@@ -60,6 +60,15 @@ export class FolderInUseError extends Error {}
  */
 export const FOLDER_LOCK_STALE_MS = 10_000
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
 /**
  * The embedded database lives in one process only; a second server on the same folder would
  * corrupt it. The lock is a directory beside the folder, made atomically and renewed by its owner,
@@ -69,8 +78,19 @@ export const FOLDER_LOCK_STALE_MS = 10_000
  */
 async function lockFolder(dir: string, staleMs: number): Promise<() => Promise<void>> {
   const lockfilePath = `${dir}.lock`
-  // Earlier servers kept their pid in a plain file here, which nothing reads any more.
-  if (lstatSync(lockfilePath, { throwIfNoEntry: false })?.isFile()) unlinkSync(lockfilePath)
+  // Earlier servers kept their pid in a plain file here. One still running (a new version started
+  // before the old one stopped) would write beside this one, so a live pid there is refused, with
+  // what to do if that pid is by now another process's.
+  if (lstatSync(lockfilePath, { throwIfNoEntry: false })?.isFile()) {
+    const owner = Number(readFileSync(lockfilePath, 'utf8').trim())
+    if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isRunning(owner)) {
+      throw new FolderInUseError(
+        `the database folder ${dir} may be in use by a server of an earlier version (pid ${owner}, in ${lockfilePath}): ` +
+          'stop it, or delete that file if no server uses the folder',
+      )
+    }
+    unlinkSync(lockfilePath)
+  }
   const pause = Math.max(100, Math.floor(staleMs / 20))
   try {
     return await lockfile.lock(dir, {
