@@ -1,84 +1,127 @@
 // Orders: the order list and its badge, the detail and dispatch, valet orders, the takings analysis.
 
+import * as z from 'zod/mini'
+import { readDate, readMonth, type CalendarDate } from './calendar'
 import { action, call } from './define'
+import {
+  calendarText,
+  cutText,
+  idempotencyKey,
+  INT_MAX,
+  intText,
+  oneOf,
+  optionalIntText,
+  phone,
+  recordId,
+  storeId,
+  text,
+  trimmed,
+} from './fields'
+import { PERIOD_TYPES, TIME_SLOTS } from './options'
+import { readBy, tagList } from './reply'
 
-/** One entry of the order list. `order_state` may come as a number or as text. */
-export interface OrderEntry {
-  order_id: string
-  title: string
-  state_word: string
-  order_state: number | string
-  address: string
-  avatar: string
-  person_name: string
-  created_at: string
+/** A number that may come as digit text. */
+const numberOrText = z.union([z.number(), z.string()])
+
+/** One entry of the order list. */
+export const OrderEntry = z.object({
+  order_id: z.string(),
+  title: z.string(),
+  state_word: z.string(),
+  order_state: numberOrText,
+  address: z.string(),
+  avatar: z.string(),
+  person_name: z.string(),
+  created_at: z.string(),
   /** Yuan, as charged. */
-  true_price: string | number
+  true_price: numberOrText,
   /** The day of the visit, "YYYY-MM-DD"; empty when the order names none. */
-  door_date: string
+  door_date: z.string(),
   /** The visit's slot ("9:00-11:00"); empty when the order names none. */
-  door_time: string
-}
-
-export interface OrderListReply {
-  OrderList: OrderEntry[]
-  /** Count of all matching orders, as text. */
-  Total: string
-}
+  door_time: z.string(),
+})
+export type OrderEntry = z.output<typeof OrderEntry>
 
 /**
  * One order as GetOrderDetail sends it (`data.OrderDetail`). The worker's fields are those of the
  * worker who took the order, empty until the order is dispatched.
  */
-export interface OrderDetailRecord {
-  order_id: string
-  /** Below 3 unpaid, 3 waiting for dispatch, above 3 dispatched or past it; number or text. */
-  order_state: number | string
-  state_word: string
-  title: string
+export const OrderDetailRecord = z.object({
+  order_id: z.string(),
+  /** Below 3 unpaid, 3 waiting for dispatch, above 3 dispatched or past it. */
+  order_state: numberOrText,
+  state_word: z.string(),
+  title: z.string(),
   /** The picture shown with `person_name` at the head of the order. */
-  photo: string
+  photo: z.string(),
   /** Who placed the order. */
-  person_name: string
-  created_at: string
+  person_name: z.string(),
+  created_at: z.string(),
   /** Yuan. */
-  true_price: string | number
+  true_price: numberOrText,
   /** The customer's needs; may be empty. */
-  remarks: string
-  address: string
-  personal_id: string | number
-  avatar: string
-  personal_name: string
-  age: string | number
-  native: string
-  tag: string[]
+  remarks: z.string(),
+  address: z.string(),
+  personal_id: numberOrText,
+  avatar: z.string(),
+  personal_name: z.string(),
+  age: numberOrText,
+  native: z.string(),
+  tag: readBy(z.array(z.string()), tagList),
   /** When the worker took the order. */
-  get_at: string
+  get_at: z.string(),
   /** The day of the visit, "YYYY-MM-DD", and its slot; empty when the order names none. */
-  door_date: string
-  door_time: string
+  door_date: z.string(),
+  door_time: z.string(),
   /** The customer's phone; empty when the order has none. */
-  tel: string
-}
+  tel: z.string(),
+})
+export type OrderDetailRecord = z.output<typeof OrderDetailRecord>
 
 /** One bar of the takings trend: its label on the horizontal axis and the amount received, in yuan. */
-export interface TrendPointRecord {
-  month: string
-  amount: string | number
-}
+export const TrendPointRecord = z.object({ month: z.string(), amount: numberOrText })
+export type TrendPointRecord = z.output<typeof TrendPointRecord>
 
 /**
  * A period's takings, as OperationsAnalysis sends them (`data.Analysis`). Money comes as text with
  * two decimals; `avg` is the sum over the payments, or 0 without any.
  */
-export interface AnalysisRecord {
-  sum: string | number
-  order_num: string | number
-  user_num: string | number
-  avg: string | number
+export const AnalysisRecord = z.object({
+  sum: numberOrText,
+  order_num: numberOrText,
+  user_num: numberOrText,
+  avg: numberOrText,
   /** In the order to draw. */
-  trend: TrendPointRecord[]
-}
+  trend: z.array(TrendPointRecord),
+})
+export type AnalysisRecord = z.output<typeof AnalysisRecord>
+
+/** The `door_date` of the store's today, whatever day the phone's clock says. */
+export const TODAY = 'today'
+
+/** A visit day: the store's today, a day of the calendar, or null for every day. */
+export type VisitDay = typeof TODAY | CalendarDate | null
+
+const visitDay = z.pipe(
+  z.optional(text(10)),
+  z.transform((raw, ctx): VisitDay => {
+    const t = (raw ?? '').trim()
+    if (t === '') return null
+    if (t === TODAY) return TODAY
+    const { date, problem } = readDate(t)
+    if (date) return date
+    ctx.issues.push({ code: 'custom', message: problem, input: raw })
+    return z.NEVER
+  }),
+)
+
+/** An order's number as the list shows it ("DV202612230001"). */
+const orderNumber = trimmed(64)
+
+export const REGION_MAX = 32
+export const ADDRESS_MAX = 100
+export const USER_NAME_MAX = 20
+export const REMARKS_MAX = 100
 
 /**
  * Every order list, the badge's too: `order_state` empty for every state, `sort` "up" or "down".
@@ -86,18 +129,35 @@ export interface AnalysisRecord {
  * today, in its own zone); empty or left out for every day.
  */
 export const GetOrderList = call(
-  action<OrderListReply>('store', 'GetOrderList'),
-  ['store_id', 'page', 'limit', 'order_state', 'order_id', 'sort'],
-  ['door_date'],
+  action('store', 'GetOrderList'),
+  z.object({
+    store_id: storeId,
+    page: intText(1, 1_000_000),
+    limit: intText(1, 99_999),
+    order_state: optionalIntText(0, 999),
+    order_id: text(64),
+    sort: oneOf(['up', 'down']),
+    door_date: visitDay,
+  }),
+  z.object({
+    OrderList: z.array(OrderEntry),
+    /** Count of all matching orders, as text. */
+    Total: z.string(),
+  }),
 )
 
-/** The `door_date` of the store's today, whatever day the phone's clock says. */
-export const TODAY = 'today'
-
 /** The order number alone: the order must be of the caller's store. */
-export const GetOrderDetail = call(action<{ OrderDetail: OrderDetailRecord }>('store', 'GetOrderDetail'), ['order_id'])
+export const GetOrderDetail = call(
+  action('store', 'GetOrderDetail'),
+  z.object({ order_id: orderNumber }),
+  z.object({ OrderDetail: OrderDetailRecord }),
+)
 
-export const Dispatch = call(action<null>('store', 'Dispatch'), ['store_id', 'order_id', 'personal_id'])
+export const Dispatch = call(
+  action('store', 'Dispatch'),
+  z.object({ store_id: storeId, order_id: orderNumber, personal_id: recordId }),
+  z.null(),
+)
 
 /**
  * `personal_id` empty when no worker was chosen. Price and title come from the product.
@@ -106,25 +166,39 @@ export const Dispatch = call(action<null>('store', 'Dispatch'), ['store_id', 'or
  * key, the key alone tells a repeat; without one, only the same call in every field, shortly after.
  */
 export const ValetOrder = call(
-  action<{ order_id: string }>('store', 'ValetOrder'),
-  [
-    'store_id',
-    'province',
-    'city',
-    'area',
-    'detail',
-    'door_date',
-    'door_time',
-    'homemaking_id',
-    'remarks',
-    'user_name',
-    'tel',
-    'personal_id',
-  ],
-  ['idempotency_key'],
+  action('store', 'ValetOrder'),
+  z.object({
+    store_id: storeId,
+    province: trimmed(REGION_MAX),
+    city: trimmed(REGION_MAX),
+    area: trimmed(REGION_MAX),
+    // the detailed address may be left empty
+    detail: cutText(ADDRESS_MAX),
+    door_date: calendarText(readDate, 10),
+    door_time: oneOf(TIME_SLOTS),
+    homemaking_id: recordId,
+    remarks: cutText(REMARKS_MAX),
+    user_name: trimmed(USER_NAME_MAX),
+    tel: phone,
+    personal_id: optionalIntText(1, INT_MAX),
+    idempotency_key: idempotencyKey,
+  }),
+  z.object({ order_id: z.string() }),
 )
 
 /** `type` day, week or month; `time` the period's first day (or its month). */
-export const OperationsAnalysis = call(action<{ Analysis: AnalysisRecord }>('store', 'OperationsAnalysis'), ['store_id', 'time', 'type'])
+export const OperationsAnalysis = call(
+  action('store', 'OperationsAnalysis'),
+  z
+    .object({ store_id: storeId, time: text(16), type: oneOf(PERIOD_TYPES) })
+    // runs only once both fields are well-formed on their own
+    .check(
+      z.superRefine(({ type, time }, ctx) => {
+        const { problem } = type === 'month' ? readMonth(time) : readDate(time)
+        if (problem) ctx.issues.push({ code: 'custom', path: ['time'], message: problem, input: time })
+      }),
+    ),
+  z.object({ Analysis: AnalysisRecord }),
+)
 
 export const orderCalls = [GetOrderList, GetOrderDetail, Dispatch, ValetOrder, OperationsAnalysis]

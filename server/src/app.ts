@@ -45,6 +45,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** Defaults to the payment provider the settings choose. */
   pay?: PayGateway
+  /** Fails any reply its action's reply schema does not describe (the tests turn it on). */
+  checkReplies?: boolean
 }
 
 // Never let a credential or a phone number reach the log, wherever it is nested.
@@ -93,6 +95,7 @@ export async function build({
   storage,
   logStream,
   pay = payGatewayFrom(settings, now),
+  checkReplies = false,
 }: BuildOptions): Promise<FastifyInstance> {
   // A handler missing, doubled or out of step with the contract stops the boot, not a request.
   checkContract(allActions, allCalls)
@@ -122,7 +125,7 @@ export async function build({
   app.decorate('storage', images)
   app.decorate('pay', pay)
 
-  await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, pay, now, actions })
+  await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, pay, now, actions, checkReplies })
   // Beside the API, not in it: the page answers in HTTP's terms and under a policy of its own.
   await app.register(docsPlugin, { prefix: API_PREFIX, documentUrl: `${API_PREFIX}/openapi.json` })
   await app.register(payPlugin, { prefix: PAY_PREFIX, db, settings, now })

@@ -72,7 +72,16 @@ export async function startTestApp({ env = {}, actions, now, gateway, appDir = n
   const db = await openTestDb()
   await migrate(db)
   const sms = gateway === undefined ? new ConsoleSmsGateway({ print: () => {}, now }) : (gateway ?? undefined)
-  const app = await build({ settings, db, appDir, actions: actions && [...allActions, ...actions], now, sms, logStream })
+  const app = await build({
+    settings,
+    db,
+    appDir,
+    actions: actions && [...allActions, ...actions],
+    now,
+    sms,
+    logStream,
+    checkReplies: true,
+  })
   return {
     app,
     db,

@@ -2,44 +2,9 @@
 // may be missing, a number may come as text, a list as JSON text; a reader never throws and never
 // lets a `null` or an object reach a screen as text.
 
-export type Loose = Record<string, unknown>
+import { isRecord } from '../../../contract/reply'
 
-export const isRecord = (value: unknown): value is Loose => !!value && typeof value === 'object' && !Array.isArray(value)
-
-/** A value shown as text: texts and numbers as they come, anything else as empty text. */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-/** Text or number as sent (a count, an id, an age); anything else as empty text. */
-export function scalar(value: unknown): string | number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
-}
-
-/** A number, or 0 for anything that is none. */
-export function count(value: unknown): number {
-  return Number(value) || 0
-}
-
-/** A list that may arrive as a list, as JSON text of a list, or not at all. */
-export function list(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value
-  if (typeof value === 'string' && value.trim().startsWith('[')) {
-    try {
-      const parsed: unknown = JSON.parse(value)
-      if (Array.isArray(parsed)) return parsed
-    } catch {
-      // not a list after all
-    }
-  }
-  return []
-}
-
-/** Label names: a list of texts or of `{ name }`, or the names joined by commas as a form carries them. */
-export function tagList(value: unknown): string[] {
-  const items = typeof value === 'string' && !value.trim().startsWith('[') ? value.split(',') : list(value)
-  return items.map((item) => (isRecord(item) ? text(item.name) : text(item)).trim()).filter(Boolean)
-}
+export { count, isRecord, list, scalar, tagList, text, type Loose } from '../../../contract/reply'
 
 export type Reader<T> = (value: unknown) => T
 

@@ -5,7 +5,7 @@ import type { Session } from '../session'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
 import type { PayGateway } from '../pay'
-import type { CallSpec, FieldsSchema, ReplyOf } from '../../../contract/define'
+import type { CallSpec, FieldsSchema, ReplyOf, ReplySchema, SubCall } from '../../../contract/define'
 import type { LoginCheck } from '../data/login'
 import type { JsonText, Success } from '../http/envelope'
 
@@ -91,6 +91,8 @@ export interface Action extends Common<z.ZodObject> {
   name: string
   /** The contract's ways of calling it. */
   calls: readonly CallSpec[]
+  /** The shape of the reply's `data`, for an action whose call declares it. */
+  reply?: ReplySchema
   auth: 'none' | 'store' | 'login'
   /** A store action whose statement checks the login itself (StoreInQueryDef). */
   loginInQuery?: boolean
@@ -122,6 +124,11 @@ export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(
   call: C,
   def: FromCall<ActionDef<C['schema'], ReplyOf<C>>>,
 ): Action
+/** Declares the handler of an action called more than one way, its fields those of the first call. */
+export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(
+  calls: readonly [C, ...SubCall<ReplyOf<C>, string, C['schema']>[]],
+  def: FromCall<ActionDef<C['schema'], ReplyOf<C>>>,
+): Action
 export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]], F extends Fields>(
   calls: C,
   def: StoreInQueryDef<F, ReplyOf<C[0]>>,
@@ -133,10 +140,9 @@ export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]],
   ..._fieldsMatch: FieldsMatch<C, F>
 ): Action
 export function defineAction(calls: CallSpec | readonly [CallSpec, ...CallSpec[]], def: object): Action {
-  if (!Array.isArray(calls)) {
-    const one = calls as CallSpec
-    return { ...def, fields: one.schema, family: one.action.family, name: one.action.name, calls: [one] } as unknown as Action
-  }
-  const { family, name } = calls[0].action
-  return { ...def, family, name, calls } as unknown as Action
+  const all: readonly CallSpec[] = Array.isArray(calls) ? calls : [calls as CallSpec]
+  const [first] = all
+  const { family, name } = first.action
+  const declared = first.schema ? { fields: first.schema, reply: first.reply } : {}
+  return { ...def, ...declared, family, name, calls: all } as unknown as Action
 }

@@ -1,12 +1,10 @@
 import { OperationsAnalysis } from '../../../contract/orders'
 import { analysis, periodOf } from '../data/takings'
-import { analysisFields } from '../schemas/analysis'
 import { defineAction } from './action'
 
 export const analysisActions = [
-  defineAction([OperationsAnalysis], {
+  defineAction(OperationsAnalysis, {
     auth: 'store',
-    fields: analysisFields,
     async handler({ db, settings, session, fields }) {
       // the schema has found the period already
       const period = periodOf(fields.type, fields.time)!

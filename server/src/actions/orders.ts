@@ -16,7 +16,6 @@ import {
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
-import { dispatchFields, orderDetailFields, orderListFields, valetOrderFields } from '../schemas/orders'
 import { defineAction } from './action'
 import { PRODUCT_NOT_FOUND } from './products'
 
@@ -40,10 +39,9 @@ function fullAddress(province: string, city: string, area: string, detail: strin
 
 export const orderActions = [
   // The badge asks this every 5 s on every phone: the login is checked in the list's statement.
-  defineAction([GetOrderList], {
+  defineAction(GetOrderList, {
     auth: 'store',
     loginInQuery: true,
-    fields: orderListFields,
     async handler({ db, settings, login, fields, now }) {
       const day = fields.door_date === TODAY ? localDate(now(), settings.storeTimezone) : fields.door_date
       const { json, total } = await listOrders(
@@ -66,9 +64,8 @@ export const orderActions = [
     },
   }),
 
-  defineAction([GetOrderDetail], {
+  defineAction(GetOrderDetail, {
     auth: 'login',
-    fields: orderDetailFields,
     async handler({ db, settings, session, fields }) {
       const detail = await orderDetail(db, session.storeId, fields.order_id, settings.storeTimezone, settings.publicUrl)
       if (!detail) refuse(404, ORDER_NOT_FOUND)
@@ -76,9 +73,8 @@ export const orderActions = [
     },
   }),
 
-  defineAction([Dispatch], {
+  defineAction(Dispatch, {
     auth: 'store',
-    fields: dispatchFields,
     async handler({ db, session, fields, now }) {
       const outcome = await db.transaction((tx) => dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, new Date(now())))
       if (!outcome.ok) {
@@ -94,9 +90,8 @@ export const orderActions = [
   // from the store's own product, whatever the form says. A repeat (the app's key again, or,
   // without a key, the very same call within two minutes) is answered as the first was, and
   // enters nothing. Another key is another order, however like the first it looks.
-  defineAction([ValetOrder], {
+  defineAction(ValetOrder, {
     auth: 'store',
-    fields: valetOrderFields,
     async handler({ db, settings, session, fields, now }) {
       const at = new Date(now())
       const key = fields.idempotency_key

@@ -3,6 +3,7 @@ import type { Db, Queryable } from '../db'
 import { minuteFormatter } from './calendar'
 import type { LoginCheck } from './login'
 import { imageUrl } from './uploads'
+import type { OrderDetailRecord, OrderEntry } from '../../../contract/orders'
 
 /** The words the app shows for each state code; it has no table of its own. Below 3 is unpaid. */
 export const ORDER_STATE_WORDS: Readonly<Record<number, string>> = {
@@ -37,22 +38,7 @@ export function sameStateCodes(state: number): number[] {
   return Object.keys(ORDER_STATE_WORDS).map(Number).filter((code) => ORDER_STATE_WORDS[code] === word)
 }
 
-export interface OrderEntry {
-  order_id: string
-  title: string
-  state_word: string
-  order_state: number
-  address: string
-  avatar: string
-  person_name: string
-  created_at: string
-  /** yuan, two decimals */
-  true_price: string
-  /** the day of the visit, "YYYY-MM-DD"; empty for an order without one */
-  door_date: string
-  /** the visit's slot ("9:00-11:00"); empty for an order without one */
-  door_time: string
-}
+export type { OrderEntry }
 
 export interface OrderQuery {
   storeId: number
@@ -198,38 +184,12 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
 }
 
 /** One order as its detail screen shows it, with the worker who took it (empty until then). */
-export interface OrderDetail {
-  order_id: string
-  order_state: number
-  state_word: string
-  title: string
-  /** the picture shown with `person_name` */
-  photo: string
-  person_name: string
-  created_at: string
-  /** yuan, two decimals */
-  true_price: string
-  remarks: string
-  address: string
-  /** empty until dispatched */
-  personal_id: number | ''
-  avatar: string
-  personal_name: string
-  age: string
-  native: string
-  tag: string[]
-  get_at: string
-  /** the day of the visit, "YYYY-MM-DD"; empty for an order without one */
-  door_date: string
-  door_time: string
-  /** the customer's phone: the order's own, else that of the customer record it names */
-  tel: string
-}
+export type OrderDetail = OrderDetailRecord
 
 /** The store's order with this number; null for an unknown number and another store's order alike. */
 export async function orderDetail(db: Queryable, storeId: number, orderNo: string, timeZone: string, publicUrl: string): Promise<OrderDetail | null> {
   // A worker who has since left the store still shows on the orders they took.
-  const row = await db.maybe<Omit<OrderDetail, 'personal_id' | 'state_word'> & { personal_id: string }>(
+  const row = await db.maybe<Omit<OrderDetail, 'personal_id' | 'state_word' | 'order_state'> & { personal_id: string; order_state: number }>(
     `SELECT o.order_no AS order_id, o.order_state, o.title, o.avatar AS photo, o.person_name,
             to_char(o.created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI') AS created_at,
             o.true_price::text AS true_price, o.remarks, o.address,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { z } from 'zod'
+import * as z from 'zod/mini'
 import { FAMILIES, type Action, type Family } from '../actions/action'
 import type { Db } from '../db'
 import { findSession, LoginCheck, tokensValidSince } from '../data/login'
@@ -55,7 +55,7 @@ export function fieldRefusal(field: string, issue: z.core.$ZodIssue): string {
 }
 
 /** The first problem with the form, as the message the user reads. */
-function fieldProblem(error: z.ZodError, body: Record<string, unknown>): string {
+function fieldProblem(error: z.core.$ZodError, body: Record<string, unknown>): string {
   const issue = error.issues[0]
   const field = String(issue.path[0] ?? '')
   if (body[field] === undefined) return missingField(field)
@@ -75,10 +75,28 @@ export interface EndpointDeps {
   pay: PayGateway
   now: () => number
   actions: readonly Action[]
+  /**
+   * Holds every reply to its action's reply schema and fails the call that strays: for the tests,
+   * so a reply and its description cannot drift apart. Costs a parse of each reply.
+   */
+  checkReplies?: boolean
+}
+
+/** Why `data` is not what the action's reply schema describes, or null when it is. */
+export function replyProblem(action: Action, data: unknown): string | null {
+  if (!action.reply) return null
+  const value = data instanceof JsonText ? (JSON.parse(data.json) as unknown) : data
+  const checked = z.safeParse(action.reply, value)
+  if (checked.success) return null
+  const issue = checked.error.issues[0]
+  return `${actionKey(action.family, action.name)} answered outside its reply schema at ${issue.path.join('.') || '(data)'}: ${issue.message}`
 }
 
 /** The three endpoint families: POST <prefix>/<family>/<family>.php?action=<name>. */
-export function registerEndpoints(app: FastifyInstance, { db, settings, sms, pay, now, actions }: EndpointDeps): void {
+export function registerEndpoints(
+  app: FastifyInstance,
+  { db, settings, sms, pay, now, actions, checkReplies = false }: EndpointDeps,
+): void {
   const limits = rateLimits(db, now)
   const entries = new Map<string, Entry>()
   for (const [key, action] of buildRegistry(actions)) {
@@ -136,6 +154,10 @@ export function registerEndpoints(app: FastifyInstance, { db, settings, sms, pay
     // A slip in such a handler must fail the call, never answer it without a login.
     if (login && !login.session) throw new Error(`${actionKey(family, name)} answered without its login checked`)
     const [msg, data] = result instanceof Success ? [result.msg, result.data] : ['成功', result ?? null]
+    if (checkReplies) {
+      const problem = replyProblem(action, data)
+      if (problem) throw new Error(problem)
+    }
     if (data instanceof JsonText) {
       reply.type('application/json; charset=utf-8')
       return `{"code":200,"msg":${JSON.stringify(msg)},"data":${data.json}}`

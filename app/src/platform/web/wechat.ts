@@ -1,7 +1,6 @@
 import { createApp, h } from 'vue'
 import type { JsonValue, PayOrderInfo, PayScene, WeChat } from '../types'
 import { webClipboard } from './clipboard'
-import PayCashier from './PayCashier.vue'
 
 type CashierKind = 'simulated' | 'native' | 'h5'
 
@@ -12,7 +11,15 @@ const recordOf = (value: JsonValue | undefined): Record<string, JsonValue> =>
   value && typeof value === 'object' && !Array.isArray(value) ? value : {}
 
 /** Shows the cashier over the app's column until it is paid or cancelled. */
-function cashier(props: { kind: CashierKind; amount: string; title: string; qr?: string; pay?: () => Promise<boolean> }): Promise<boolean> {
+async function cashier(props: {
+  kind: CashierKind
+  amount: string
+  title: string
+  qr?: string
+  pay?: () => Promise<boolean>
+}): Promise<boolean> {
+  // Fetched at the first payment: no start of the app needs it.
+  const { default: PayCashier } = await import('./PayCashier.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)

@@ -1,17 +1,9 @@
 // The takings of a period, as the operation analysis reads them from a reply.
 
-import type { AnalysisRecord, TrendPointRecord } from '../../../../contract/orders'
-import { listOf, record, scalar, text } from '../decode'
+import { AnalysisRecord } from '../../../../contract/orders'
+import { readerOf } from '../../../../contract/reply'
 
-const toTrendPoint = record<TrendPointRecord>({ month: text, amount: scalar })
-
-export const toAnalysis = record<AnalysisRecord>({
-  sum: scalar,
-  order_num: scalar,
-  user_num: scalar,
-  avg: scalar,
-  trend: listOf(toTrendPoint),
-})
+export const toAnalysis = readerOf(AnalysisRecord)
 
 /** The amount axis of the trend: from 0 to `max` in `ticks` equal steps of a round size. */
 export interface TrendScale {

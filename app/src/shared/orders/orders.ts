@@ -2,8 +2,9 @@
 // may come as a number or as digit text; both are read by value. The text shown for a state is
 // always the backend's `state_word`.
 
-import type { OrderDetailRecord, OrderEntry } from '../../../../contract/orders'
-import { listOf, record, scalar, tagList, text, type Shape } from '../decode'
+import * as z from 'zod/mini'
+import { OrderDetailRecord, OrderEntry } from '../../../../contract/orders'
+import { readerOf, text } from '../../../../contract/reply'
 
 /** Paid and waiting for a worker: the only state that can be dispatched. */
 export const AWAITING_DISPATCH = 3
@@ -86,27 +87,12 @@ export function priceText(truePrice: unknown): string {
   return t ? `${t}元` : ''
 }
 
-// The fields a row shows: read by toOrderEntry and compared by sameOrders, so a field added to the
-// row is compared as well.
-const entryShape: Shape<OrderEntry> = {
-  order_id: text,
-  title: text,
-  state_word: text,
-  order_state: scalar,
-  address: text,
-  avatar: text,
-  person_name: text,
-  created_at: text,
-  true_price: scalar,
-  door_date: text,
-  door_time: text,
-}
+export const toOrderEntry = readerOf(OrderEntry)
 
-export const toOrderEntry = record(entryShape)
+export const toOrderList = readerOf(z.array(OrderEntry))
 
-export const toOrderList = listOf(toOrderEntry)
-
-const ENTRY_FIELDS = Object.keys(entryShape) as (keyof OrderEntry)[]
+// Every field a row shows is compared, so a field added to the row is compared as well.
+const ENTRY_FIELDS = Object.keys(OrderEntry.shape) as (keyof OrderEntry)[]
 
 /** True when two lists show exactly the same rows, so a refresh that changed nothing keeps the old one. */
 export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): boolean {
@@ -117,25 +103,4 @@ export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): 
   return true
 }
 
-export const toOrderDetail = record<OrderDetailRecord>({
-  order_id: text,
-  order_state: scalar,
-  state_word: text,
-  title: text,
-  photo: text,
-  person_name: text,
-  created_at: text,
-  true_price: scalar,
-  remarks: text,
-  address: text,
-  personal_id: scalar,
-  avatar: text,
-  personal_name: text,
-  age: scalar,
-  native: text,
-  tag: tagList,
-  get_at: text,
-  door_date: text,
-  door_time: text,
-  tel: text,
-})
+export const toOrderDetail = readerOf(OrderDetailRecord)
