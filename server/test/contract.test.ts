@@ -5,6 +5,7 @@ import { allCalls } from '../../contract'
 import { action, call, type CallSpec } from '../../contract/define'
 import { allActions } from '../src/actions'
 import { defineAction } from '../src/actions/action'
+import { replyProblem } from '../src/http/endpoints'
 import { contractProblems } from '../src/actions/contract'
 import { intText, phone, text } from '../../contract/fields'
 import { call as send, startTestApp, type TestApp } from './helpers'
@@ -103,5 +104,33 @@ describe("a call declared by its fields' schema", () => {
     ["a phone the rule refuses, in the screen's own words", { page: '3', tel: '12800138000' }, { code: 400, msg: '手机格式有误' }],
   ])('answers %s', async (_name, fields, reply) => {
     expect(await send(t.app, 'user', 'ByRules', fields)).toMatchObject(reply)
+  })
+})
+
+describe('a call declared with its reply', () => {
+  // The handler answers what the caller asks for: its reply's schema says `n` is a number.
+  const Echo = call(action('user', 'EchoReply'), zm.object({ kind: text(8) }), zm.object({ n: zm.number(), tags: zm.array(zm.string()) }))
+  const echo = defineAction(Echo, {
+    auth: 'none',
+    handler: async ({ fields }) => (fields.kind === 'stray' ? ({ n: 'three', tags: [] } as never) : { n: 3, tags: ['a'] }),
+  })
+  let checked: TestApp
+  beforeAll(async () => {
+    checked = await startTestApp({ actions: [echo] })
+  })
+  afterAll(() => checked.close())
+
+  it('carries its reply schema to the handler the server runs', () => {
+    expect(echo.reply).toBe(Echo.reply)
+  })
+
+  it('answers a reply its schema describes', async () => {
+    expect(await send(checked.app, 'user', 'EchoReply', { kind: 'good' })).toMatchObject({ code: 200, data: { n: 3, tags: ['a'] } })
+  })
+
+  it('fails, in a build that holds replies to their schemas, a reply that strays from it', async () => {
+    expect(await send(checked.app, 'user', 'EchoReply', { kind: 'stray' })).toMatchObject({ code: 500 })
+    expect(replyProblem(echo, { n: 'three', tags: [] })).toMatch(/^user\/EchoReply answered outside its reply schema at n: /)
+    expect(replyProblem(echo, { n: 3, tags: [] })).toBeNull()
   })
 })

@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { validate } from '@readme/openapi-parser'
+import * as z from 'zod/mini'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allCalls } from '../../contract'
 import { allActions } from '../src/actions'
@@ -116,6 +117,17 @@ describe('the OpenAPI document at /server/openapi.json', () => {
     expect(codes).toEqual(expect.arrayContaining([200, 400, 401, 404, 409, 429, 500, 503]))
     for (const { post } of Object.values(doc.paths)) {
       expect(JSON.stringify(post.responses['200'].content['application/json'].schema)).toContain('#/components/schemas/Envelope')
+    }
+  })
+
+  it("describes each reply's data as its call declares it", () => {
+    const declared = allCalls.filter((c) => c.reply)
+    expect(declared.map((c) => c.action.name)).toContain('GetOrderList')
+    for (const c of declared) {
+      const schema = operationOf(c.action.family, c.action.name).responses['200'].content['application/json'].schema
+      const data = (schema as { allOf: { properties?: { data?: Record<string, unknown> } }[] }).allOf[1].properties?.data
+      const { $schema: _, ...expected } = z.toJSONSchema(c.reply!, { io: 'output', unrepresentable: 'any' })
+      expect(data, c.action.name).toEqual(expected)
     }
   })
 

@@ -9,9 +9,9 @@ export function fieldsSchemaOf(action: Action): z.ZodObject {
   return action.fields
 }
 
-/** The zod schema of an action's reply `data`, where its definition has one; replies are typed only at compile time so far. */
-export function replySchemaOf(_action: Action): z.ZodType | null {
-  return null
+/** The zod schema of an action's reply `data`, where its call declares one. */
+export function replySchemaOf(action: Action): z.core.$ZodType | null {
+  return action.reply ?? null
 }
 
 type Json = Record<string, unknown>
