@@ -33,7 +33,7 @@ import {
   submitCourseOrderFields,
   wxPayCourseOrderFields,
 } from '../schemas/courses'
-import { FEE_NOT_PACKAGE } from '../schemas/payments'
+import { FEE_NOT_PACKAGE } from '../../../contract/payments'
 import { defineAction } from './action'
 import { WORKER_NOT_FOUND } from './orders'
 import { BALANCE_TOO_LOW, confirmWechatPayment } from '../services/paying'
