@@ -180,7 +180,7 @@ export const SubmitStoreCourseOrder = call(
  */
 export const PayStoreCourseOrder = call(
   action('store', 'PayStoreCourseOrder'),
-  z.object({ store_id: storeId, order_id: recordId, total_fee: optionalYuanFen }),
+  z.object({ store_id: storeId, order_id: recordId, total_fee: optionalYuanFen() }),
   z.null(),
 )
 

@@ -218,17 +218,21 @@ export function yuanFen(zero = false) {
 }
 
 /** An amount in yuan a caller may leave out: left out, empty or blank is null; 0 is an amount. */
-export const optionalYuanFen = z.pipe(
-  z.optional(text(16)),
-  z.transform((raw, ctx) => {
-    const given = raw?.trim()
-    if (!given) return null
-    const fen = fenFromYuan(given)
-    if (fen !== null) return fen
-    ctx.issues.push({ code: 'custom', message: '应为金额（元，最多两位小数）', input: raw })
-    return z.NEVER
-  }),
-)
+export function optionalYuanFen() {
+  return z.pipe(
+    z.optional(text(16)),
+    z.transform((raw, ctx) => {
+      const given = raw?.trim()
+      if (!given) return null
+      const fen = fenFromYuan(given)
+      if (fen !== null) return fen
+      ctx.issues.push({ code: 'custom', message: '应为金额（元，最多两位小数）', input: raw })
+      return z.NEVER
+    }),
+  )
+}
 
 /** A payment named by its trade number, which must be given. */
-export const tradeNo = z.pipe(cutText(64), z.string().check(z.refine((s) => TRADE_NO.test(s), TRADE_NO_INVALID)))
+export function tradeNo() {
+  return z.pipe(cutText(64), z.string().check(z.refine((s) => TRADE_NO.test(s), TRADE_NO_INVALID)))
+}

@@ -205,7 +205,7 @@ export const WxPayRechargeMessage = call(
 /** Where one of the store's purchases stands; the server asks the payment provider when it does not know yet. */
 export const GetPayState = call(
   action('store', 'GetPayState'),
-  z.object({ store_id: storeId, trade_no: tradeNo }),
+  z.object({ store_id: storeId, trade_no: tradeNo() }),
   z.object({ PayState: PayStateRecord }),
 )
 
