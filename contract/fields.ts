@@ -7,6 +7,7 @@
 
 import * as z from 'zod/mini'
 import type { DateReading } from './calendar'
+import { fenFromYuan } from './money'
 import { PHONE_INVALID, PHONE_RULE } from './phone'
 import { fitsCount } from './text'
 
@@ -198,3 +199,40 @@ export const idempotencyKey = z.pipe(
   z.optional(text(64)).check(z.refine((s) => !s || IDEMPOTENCY_KEY.test(s), '应为16到64位字母、数字、-或_')),
   z.transform((s) => s || null),
 )
+
+// Payments, courses and SMS.
+
+export const NOT_AMOUNT = '应为大于0的金额（元，最多两位小数）'
+
+/** Yuan as the app writes it ("5", "12.5"), as whole fen: above 0, or 0 too when `zero` says so. */
+export function yuanFen(zero = false) {
+  return z.pipe(
+    text(16),
+    z.transform((raw, ctx) => {
+      const fen = fenFromYuan(raw)
+      if (fen !== null && (zero || fen > 0)) return fen
+      ctx.issues.push({ code: 'custom', message: NOT_AMOUNT, input: raw })
+      return z.NEVER
+    }),
+  )
+}
+
+/** An amount in yuan a caller may leave out: left out, empty or blank is null; 0 is an amount. */
+export function optionalYuanFen() {
+  return z.pipe(
+    z.optional(text(16)),
+    z.transform((raw, ctx) => {
+      const given = raw?.trim()
+      if (!given) return null
+      const fen = fenFromYuan(given)
+      if (fen !== null) return fen
+      ctx.issues.push({ code: 'custom', message: '应为金额（元，最多两位小数）', input: raw })
+      return z.NEVER
+    }),
+  )
+}
+
+/** A payment named by its trade number, which must be given. */
+export function tradeNo() {
+  return z.pipe(cutText(64), z.string().check(z.refine((s) => TRADE_NO.test(s), TRADE_NO_INVALID)))
+}

@@ -4,7 +4,7 @@ import type { WxOrderInfo } from '../../contract/payments'
 import { ALL_COURSES, COURSE_WITHDRAWN, NO_SUCH_ORDER, ORDER_PAID_ALREADY, PAID } from '../src/actions/courses'
 import { WORKER_NOT_FOUND } from '../src/actions/orders'
 import { BALANCE_TOO_LOW, STILL_CONFIRMING } from '../src/services/paying'
-import { FEE_NOT_PACKAGE } from '../src/schemas/payments'
+import { FEE_NOT_PACKAGE } from '../../contract/payments'
 import { addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 let t: TestApp

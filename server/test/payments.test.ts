@@ -3,7 +3,7 @@ import type { WxOrderInfo } from '../../contract/payments'
 import { BOUGHT, KEY_REUSED } from '../src/actions/payments'
 import { BALANCE_TOO_LOW, NEVER_PAID, NO_SUCH_PAYMENT, PAYMENT_NOT_ORDER, STILL_CONFIRMING } from '../src/services/paying'
 import { MONTH_FORM } from '../src/data/calendar'
-import { FEE_NOT_PACKAGE, NO_SUCH_PACKAGE, PRICE_NOT_PACKAGE } from '../src/schemas/payments'
+import { FEE_NOT_PACKAGE, NO_SUCH_PACKAGE, PRICE_NOT_PACKAGE } from '../../contract/payments'
 import { migrate } from '../src/db/migrate'
 import { addStore, call, migrateBefore, openTestDb, startTestApp, type TestApp, type TestStore } from './helpers'
 

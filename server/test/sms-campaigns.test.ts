@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CAMPAIGN_NOT_FOUND, TEMPLATE_GONE, TEMPLATE_UNUSABLE } from '../src/actions/sms'
 import { segmentsOf } from '../src/data/sms'
-import { NO_RECIPIENTS, NO_TEMPLATE } from '../src/schemas/sms'
+import { NO_RECIPIENTS, NO_TEMPLATE } from '../../contract/sms'
 import { addCustomer, addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 let t: TestApp

@@ -22,18 +22,7 @@ import {
   workersWithoutCourse,
 } from '../data/courses'
 import { refuse, success } from '../http/envelope'
-import {
-  courseBannerFields,
-  courseDetailFields,
-  courseListFields,
-  courseTypeFields,
-  homeCourseFields,
-  noCourseWorkerFields,
-  payCourseOrderFields,
-  submitCourseOrderFields,
-  wxPayCourseOrderFields,
-} from '../schemas/courses'
-import { FEE_NOT_PACKAGE } from '../schemas/payments'
+import { FEE_NOT_PACKAGE } from '../../../contract/payments'
 import { defineAction } from './action'
 import { WORKER_NOT_FOUND } from './orders'
 import { BALANCE_TOO_LOW, confirmWechatPayment } from '../services/paying'
@@ -54,33 +43,29 @@ export function enrolledMessage(names: string[]): string {
 
 export const courseActions = [
   // The platform's types, then the entry that opens the whole catalogue.
-  defineAction([GetCourseType], {
+  defineAction(GetCourseType, {
     auth: 'none',
-    fields: courseTypeFields,
     async handler({ db, settings }) {
       return { CourseType: [...(await courseTypes(db, settings.publicUrl)), ALL_COURSES] }
     },
   }),
 
-  defineAction([GetCourseBanner], {
+  defineAction(GetCourseBanner, {
     auth: 'none',
-    fields: courseBannerFields,
     async handler({ db, settings }) {
       return { CourseBanner: await courseBanners(db, settings.publicUrl) }
     },
   }),
 
-  defineAction([GetStoreHomeCourse], {
+  defineAction(GetStoreHomeCourse, {
     auth: 'store',
-    fields: homeCourseFields,
     async handler({ db, settings }) {
       return { StoreHomeCourse: await homeCourses(db, settings.publicUrl) }
     },
   }),
 
-  defineAction([GetStoreCourseList], {
+  defineAction(GetStoreCourseList, {
     auth: 'store',
-    fields: courseListFields,
     async handler({ db, settings, fields }) {
       return {
         StoreCourseList: await listCourses(db, {
@@ -93,9 +78,8 @@ export const courseActions = [
     },
   }),
 
-  defineAction([GetStoreCourseDetail], {
+  defineAction(GetStoreCourseDetail, {
     auth: 'login',
-    fields: courseDetailFields,
     async handler({ db, settings, session, fields }) {
       const detail = await courseDetail(db, fields.course_id, session.storeId, settings.publicUrl)
       if (!detail) refuse(404, COURSE_WITHDRAWN)
@@ -103,9 +87,8 @@ export const courseActions = [
     },
   }),
 
-  defineAction([GetStorePersonalNoList], {
+  defineAction(GetStorePersonalNoList, {
     auth: 'store',
-    fields: noCourseWorkerFields,
     async handler({ db, settings, session, fields }) {
       if (!(await offeredCourse(db, fields.course_id))) refuse(404, COURSE_WITHDRAWN)
       const list = await workersWithoutCourse(db, {
@@ -120,9 +103,8 @@ export const courseActions = [
   }),
 
   // The amount is the server's: the course's price now, times the workers, in fen.
-  defineAction([SubmitStoreCourseOrder], {
+  defineAction(SubmitStoreCourseOrder, {
     auth: 'store',
-    fields: submitCourseOrderFields,
     async handler({ db, session, fields }) {
       const placed = await placeCourseOrder(db, session.storeId, fields.course_id, fields.personal)
       if (placed.outcome === 'no_course') refuse(404, COURSE_WITHDRAWN)
@@ -134,9 +116,8 @@ export const courseActions = [
 
   // Paying an order that is paid already takes nothing and says it is paid, so a tap sent again
   // after a lost reply is answered as the first one was.
-  defineAction([PayStoreCourseOrder], {
+  defineAction(PayStoreCourseOrder, {
     auth: 'store',
-    fields: payCourseOrderFields,
     async handler({ db, session, fields }) {
       const paid = await payCourseOrderFromBalance(db, session.storeId, fields.order_id, fields.total_fee)
       if (paid.outcome === 'unknown') refuse(404, NO_SUCH_ORDER)
@@ -150,9 +131,8 @@ export const courseActions = [
 
   // A payment named by its trade number is the order's whatever its amount: the order's own
   // amount is what the lookup without one goes by.
-  defineAction([WxPayStoreCourseOrder], {
+  defineAction(WxPayStoreCourseOrder, {
     auth: 'store',
-    fields: wxPayCourseOrderFields,
     async handler(ctx) {
       const { db, session, fields } = ctx
       const order = await courseOrderOfStore(db, session.storeId, fields.order_id)

@@ -1,6 +1,15 @@
 import { FREE_BY_BALANCE } from '../../../contract/courses'
 import { yuanFromFen } from '../../../contract/money'
-import { BalanceRechargeMessage, GetBalanceDetail, GetPayState, WxAppPay, WxPayRechargeMessage } from '../../../contract/payments'
+import {
+  BalanceRechargeMessage,
+  FEE_NOT_PACKAGE,
+  GetBalanceDetail,
+  GetPayState,
+  smsPackage,
+  smsPackageCosting,
+  WxAppPay,
+  WxPayRechargeMessage,
+} from '../../../contract/payments'
 import { ledgerMonth } from '../data/balance'
 import { courseOrderOfStore, coursePurchaseTitle, enrolledElsewhere } from '../data/courses'
 import {
@@ -17,16 +26,6 @@ import type { Queryable } from '../db'
 import { refuse, success } from '../http/envelope'
 import { PayGatewayError } from '../pay'
 import { standingOf } from '../pay/confirm'
-import {
-  balanceDetailFields,
-  balanceRechargeFields,
-  FEE_NOT_PACKAGE,
-  payStateFields,
-  smsPackage,
-  smsPackageCosting,
-  wxAppPayFields,
-  wxPayRechargeFields,
-} from '../schemas/payments'
 import { defineAction } from './action'
 import { COURSE_WITHDRAWN, enrolledMessage, NO_SUCH_ORDER, ORDER_PAID_ALREADY } from './courses'
 import { BALANCE_TOO_LOW, confirmWechatPayment, NO_SUCH_PAYMENT } from '../services/paying'
@@ -65,9 +64,8 @@ async function courseBought(db: Queryable, storeId: number, orderId: number, tot
 
 export const paymentActions = [
   // The purchase is made here, for the token's store, at the table's price; the app's amount must be it.
-  defineAction([WxAppPay], {
+  defineAction(WxAppPay, {
     auth: 'login',
-    fields: wxAppPayFields,
     async handler({ db, pay, session, fields, now, req, log }) {
       const bought =
         fields.order_id === null ? smsBought(fields) : await courseBought(db, session.storeId, fields.order_id, fields.total_fee)
@@ -102,9 +100,8 @@ export const paymentActions = [
     },
   }),
 
-  defineAction([BalanceRechargeMessage], {
+  defineAction(BalanceRechargeMessage, {
     auth: 'store',
-    fields: balanceRechargeFields,
     async handler({ db, session, fields, now }) {
       const result = await payFromBalance(db, {
         storeId: session.storeId,
@@ -120,9 +117,8 @@ export const paymentActions = [
     },
   }),
 
-  defineAction([WxPayRechargeMessage], {
+  defineAction(WxPayRechargeMessage, {
     auth: 'store',
-    fields: wxPayRechargeFields,
     async handler(ctx) {
       const fields = ctx.fields
       await confirmWechatPayment(ctx, fields.trade_no, {
@@ -135,9 +131,8 @@ export const paymentActions = [
     },
   }),
 
-  defineAction([GetPayState], {
+  defineAction(GetPayState, {
     auth: 'store',
-    fields: payStateFields,
     async handler({ db, pay, session, fields, log }) {
       const purchase = await purchaseOfStore(db, session.storeId, fields.trade_no)
       if (!purchase) refuse(404, NO_SUCH_PAYMENT)
@@ -145,9 +140,8 @@ export const paymentActions = [
     },
   }),
 
-  defineAction([GetBalanceDetail], {
+  defineAction(GetBalanceDetail, {
     auth: 'store',
-    fields: balanceDetailFields,
     async handler({ db, settings, session, fields }) {
       const { entries, incomeFen } = await ledgerMonth(db, session.storeId, fields.month, settings.storeTimezone)
       return { BalanceDetail: entries, Sum: yuanFromFen(incomeFen) }

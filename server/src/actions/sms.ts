@@ -18,14 +18,6 @@ import {
   templateToSend,
 } from '../data/sms'
 import { refuse, success } from '../http/envelope'
-import {
-  messageTemplateFields,
-  messageTypeFields,
-  oldMessageDetailFields,
-  oldMessageListFields,
-  sendMessageFields,
-  sendPeopleFields,
-} from '../schemas/sms'
 import { BATCH_SIZE, templateKeyOf } from '../sms'
 import { defineAction } from './action'
 
@@ -34,26 +26,23 @@ export const TEMPLATE_UNUSABLE = '该短信模板暂不可用，请选择其他�
 export const CAMPAIGN_NOT_FOUND = '未找到该短信记录'
 
 export const smsActions = [
-  defineAction([GetMessageType], {
+  defineAction(GetMessageType, {
     auth: 'login',
-    fields: messageTypeFields,
     async handler({ db }) {
       return { MessageType: await messageTypes(db) }
     },
   }),
 
-  defineAction([GetMessageTemplateList], {
+  defineAction(GetMessageTemplateList, {
     auth: 'login',
-    fields: messageTemplateFields,
     async handler({ db, settings, fields }) {
       const list = await messageTemplates(db, fields.poster_type_id, templateKeyOf(settings.smsGateway))
       return { MessageTemplateList: list.map((t) => ({ ...t, segments: segmentsOf(settings.smsSignName, t.content) })) }
     },
   }),
 
-  defineAction([GetSendPeople], {
+  defineAction(GetSendPeople, {
     auth: 'store',
-    fields: sendPeopleFields,
     async handler({ db, settings, session, fields }) {
       return { SendPeople: await sendPeople(db, session.storeId, fields.type, settings.publicUrl) }
     },
@@ -63,9 +52,8 @@ export const smsActions = [
   // customers and workers receive it, each once, under the store's own name for them; the messages
   // it costs (every 67 characters with the signature are one, per recipient) come off the balance
   // in the transaction that enters the campaign, and the sender takes it from there.
-  defineAction([SendMessage], {
+  defineAction(SendMessage, {
     auth: 'store',
-    fields: sendMessageFields,
     async handler({ db, settings, session, fields, now }) {
       const key = templateKeyOf(settings.smsGateway)
       const template = await templateToSend(db, fields.content, key)
@@ -99,18 +87,16 @@ export const smsActions = [
     },
   }),
 
-  defineAction([GetOldMessageList], {
+  defineAction(GetOldMessageList, {
     auth: 'store',
-    fields: oldMessageListFields,
     async handler({ db, settings, session, fields }) {
       const { list, total } = await campaignPage(db, session.storeId, fields.page, fields.limit, settings.storeTimezone)
       return { OldMessageList: list, Total: total }
     },
   }),
 
-  defineAction([GetOldMessageDetail], {
+  defineAction(GetOldMessageDetail, {
     auth: 'login',
-    fields: oldMessageDetailFields,
     async handler({ db, settings, session, fields }) {
       const found = await campaignRecipients(db, session.storeId, fields.send_id, fields.page, fields.limit, settings.storeTimezone)
       if (!found) refuse(404, CAMPAIGN_NOT_FOUND)

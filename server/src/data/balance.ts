@@ -3,6 +3,7 @@
 // update that cannot go below zero.
 
 import { yuanFromFen } from '../../../contract/money'
+import type { BalanceEntryRecord } from '../../../contract/payments'
 import type { Queryable } from '../db'
 import { addDays, daysInMonth, isoDate, type CalendarDate } from './calendar'
 
@@ -50,11 +51,7 @@ export async function creditSmsBalance(tx: Queryable, storeId: number, count: nu
   await tx.query('UPDATE stores SET message_balance = message_balance + $2 WHERE id = $1', [storeId, count])
 }
 
-export interface LedgerEntry {
-  note: string
-  created_at: string
-  point: string
-}
+export type LedgerEntry = BalanceEntryRecord
 
 /** The store's ledger rows of one month of its zone, newest first, and the month's income in fen. */
 export async function ledgerMonth(db: Queryable, storeId: number, month: CalendarDate, timeZone: string): Promise<{ entries: LedgerEntry[]; incomeFen: number }> {

@@ -1,4 +1,12 @@
-import { campaignCost, RECIPIENT_STATE_WORDS } from '../../../contract/sms'
+import {
+  campaignCost,
+  RECIPIENT_STATE_WORDS,
+  type CampaignRecipientRecord,
+  type CampaignRecord,
+  type MessageTypeRecord,
+  type SendMessageReply,
+  type SendPersonRecord,
+} from '../../../contract/sms'
 import type { Queryable } from '../db'
 import { signed } from '../sms/gateway'
 import { imageUrl } from './uploads'
@@ -23,10 +31,7 @@ const USABLE = `NOT t.retired AND CASE $1::text WHEN 'aliyun' THEN t.aliyun_code
                                                WHEN 'tencent' THEN t.tencent_id IS NOT NULL
                                                ELSE true END`
 
-export interface MessageType {
-  message_type_id: number
-  type_name: string
-}
+export type MessageType = MessageTypeRecord
 
 export async function messageTypes(db: Queryable): Promise<MessageType[]> {
   return db.query<MessageType>('SELECT id AS message_type_id, name AS type_name FROM message_types ORDER BY position, id')
@@ -56,11 +61,7 @@ export async function templateToSend(db: Queryable, id: number, key: TemplateKey
   )
 }
 
-export interface SendPerson {
-  avatar: string
-  name: string
-  phone: string
-}
+export type SendPerson = SendPersonRecord
 
 /** A group a campaign may go to, whole, newest first as its own tab lists it; only people with a number. */
 export async function sendPeople(db: Queryable, storeId: number, type: 'customer' | 'personal', publicUrl: string): Promise<SendPerson[]> {
@@ -97,12 +98,7 @@ export async function storeNames(db: Queryable, storeId: number, phones: readonl
   return new Map(rows.map((r) => [r.phone, r.name]))
 }
 
-export interface Campaign {
-  send_id: number
-  content: string
-  send_at: string
-  number: number
-}
+export type Campaign = CampaignRecord
 
 export interface NewCampaign {
   storeId: number
@@ -118,13 +114,7 @@ export interface NewCampaign {
   at: Date
 }
 
-export interface CampaignTaken {
-  send_id: number
-  number: number
-  segments: number
-  cost: number
-  message_balance: number
-}
+export type CampaignTaken = SendMessageReply
 
 export type CampaignOutcome =
   | { kind: 'sent'; campaign: CampaignTaken }
@@ -207,11 +197,7 @@ export async function campaignPage(db: Queryable, storeId: number, page: number,
 
 const STATE_WORDS: Readonly<Record<string, string>> = RECIPIENT_STATE_WORDS
 
-export interface CampaignRecipient {
-  name: string
-  phone: string
-  state_word: string
-}
+export type CampaignRecipient = Required<CampaignRecipientRecord>
 
 /** A campaign of the store and one page of its recipients in the order chosen; null when the store has no such campaign. */
 export async function campaignRecipients(

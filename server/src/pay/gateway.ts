@@ -1,9 +1,7 @@
-import type { WxOrderInfo } from '../../../contract/payments'
+import { PAY_SCENES, type PayScene, type WxOrderInfo } from '../../../contract/payments'
 import type { PayGatewayName } from './settings'
 
-/** How the phone pays: WeChat's app, a phone browser (H5), WeChat's own browser (JSAPI), a desktop's QR code (Native). */
-export const PAY_SCENES = ['app', 'h5', 'jsapi', 'native'] as const
-export type PayScene = (typeof PAY_SCENES)[number]
+export { PAY_SCENES, type PayScene }
 
 export interface PrepareRequest {
   tradeNo: string

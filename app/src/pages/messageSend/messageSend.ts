@@ -26,6 +26,8 @@ import { GetStoreInfo } from '../../../../contract/store'
 import {
   GetOldMessageDetail,
   GetOldMessageList,
+  NO_RECIPIENTS,
+  NO_TEMPLATE,
   SendMessage,
   type CampaignRecipientRecord,
   type CampaignRecord,
@@ -202,8 +204,8 @@ export default function messageSendPage(ctx: PageContext) {
     },
     async ConfirmSend() {
       if (locked) return
-      if (state.peopleArray.length === 0) return ctx.ui.toast({ title: '请选择需发送的人员', icon: 'none' })
-      if (state.message === '') return ctx.ui.toast({ title: '请填写短信内容', icon: 'none' })
+      if (state.peopleArray.length === 0) return ctx.ui.toast({ title: NO_RECIPIENTS, icon: 'none' })
+      if (state.message === '') return ctx.ui.toast({ title: NO_TEMPLATE, icon: 'none' })
       locked = true
       try {
         const content = sendConfirmText(state.peopleArray.length, state.message_segments)

@@ -1,16 +1,17 @@
 // The web school's records as the screens show them, the corner label of a home section, and the
 // course list both catalogue screens page through ten at a time.
 
+import * as z from 'zod/mini'
 import {
   COURSE_PAGE,
+  CourseBannerRecord,
+  CourseDetailRecord,
+  CourseRecord,
+  CourseTypeRecord,
   GetStoreCourseList,
-  type ChapterRecord,
-  type CourseBannerRecord,
-  type CourseDetailRecord,
-  type CourseRecord,
-  type CourseTypeRecord,
-  type HomeCourseRecord,
+  HomeCourseRecord,
 } from '../../../../contract/courses'
+import { readerOf } from '../../../../contract/reply'
 import type { WorkerCourseRecord } from '../../../../contract/workers'
 import type { PageContext } from '../context'
 import { listOf, record, scalar, text } from '../decode'
@@ -23,33 +24,15 @@ export { CHOOSE_WORKERS, COURSE_PAGE, FREE_BY_BALANCE, HOME_TYPES_MAX } from '..
 /** The course's detail screen, whichever list it was chosen from. */
 export const courseDetailRoute = (courseId: string | number) => `/pages/classDetail/classDetail?course_id=${courseId}`
 
-export const toCourseTypes = listOf(record<CourseTypeRecord>({ type_id: scalar, type_name: text, icon: text }))
-export const toCourseBanners = listOf(record<CourseBannerRecord>({ url: text }))
+export const toCourseTypes = readerOf(z.array(CourseTypeRecord))
+export const toCourseBanners = readerOf(z.array(CourseBannerRecord))
 
-export const toCourse = record<CourseRecord>({
-  course_id: scalar,
-  photo: text,
-  title: text,
-  introduction: text,
-  old_price: scalar,
-  price: scalar,
-})
-export const toCourseList = listOf(toCourse)
+export const toCourse = readerOf(CourseRecord)
+export const toCourseList = readerOf(z.array(CourseRecord))
 
-export const toHomeSections = listOf(record<HomeCourseRecord>({ type_id: scalar, type_name: text, is_fee: scalar, course: toCourseList }))
+export const toHomeSections = readerOf(z.array(HomeCourseRecord))
 
-const toChapter = record<ChapterRecord>({ sort: scalar, name: text })
-
-export const toCourseDetail = record<CourseDetailRecord>({
-  photo: text,
-  title: text,
-  price: scalar,
-  old_price: scalar,
-  number: scalar,
-  catalogue: listOf(toChapter),
-  detail: text,
-  is_buy: scalar,
-})
+export const toCourseDetail = readerOf(CourseDetailRecord)
 
 export const toWorkerCourses = listOf(record<WorkerCourseRecord>({ course_id: scalar, title: text, photo: text, created_at: text }))
 

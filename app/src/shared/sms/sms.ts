@@ -1,18 +1,20 @@
 // SMS campaigns: the records the composer and its two pickers read, the hand-offs between them
 // through the local store, and the pickers' list heights.
 
+import * as z from 'zod/mini'
 import {
   campaignCost,
+  CampaignRecipientRecord,
+  CampaignRecord,
+  MessageTemplateRecord,
+  MessageTypeRecord,
   RECIPIENT_STATE_WORDS,
+  SendPersonRecord,
   type RecipientState,
-  type CampaignRecipientRecord,
-  type CampaignRecord,
-  type MessageTemplateRecord,
-  type MessageTypeRecord,
-  type SendPersonRecord,
 } from '../../../../contract/sms'
+import { readerOf } from '../../../../contract/reply'
 import type { JsonValue } from '../../platform/types'
-import { isRecord, listOf, record, scalar, text } from '../decode'
+import { isRecord, listOf, record, text } from '../decode'
 
 /** Campaigns a history page holds. */
 export const HISTORY_PAGE = 30
@@ -28,16 +30,12 @@ export interface RecipientEntry {
 /** The group of the chosen recipients (`who`): 1 customers, 2 workers. */
 export type Who = 1 | 2
 
-export const toCampaign = record<CampaignRecord>({ send_id: scalar, content: text, send_at: text, number: scalar })
-export const toCampaignList = listOf(toCampaign)
-export const toCampaignRecipients = listOf(record<CampaignRecipientRecord>({ name: text, phone: text, state_word: text }))
-export const toMessageTypes = listOf(record<MessageTypeRecord>({ message_type_id: scalar, type_name: text }))
-/** A count of messages, or undefined when the reply does not tell it. */
-const messagesCount = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined
-
-export const toTemplate = record<MessageTemplateRecord>({ id: scalar, content: text, segments: messagesCount })
-export const toSendPeople = listOf(record<SendPersonRecord>({ avatar: text, name: text, phone: text }))
+export const toCampaign = readerOf(CampaignRecord)
+export const toCampaignList = readerOf(z.array(CampaignRecord))
+export const toCampaignRecipients = readerOf(z.array(CampaignRecipientRecord))
+export const toMessageTypes = readerOf(z.array(MessageTypeRecord))
+export const toTemplate = readerOf(MessageTemplateRecord)
+export const toSendPeople = readerOf(z.array(SendPersonRecord))
 export const toRecipients = listOf(record<RecipientEntry>({ name: text, phone: text }))
 
 /** The template the picker left under `message` (a record's JSON text), or null when none is there. */
