@@ -27,7 +27,7 @@ import {
 } from '../data/site'
 import { unknownLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
-import { REMARK_MAX } from '../schemas/customers'
+import { REMARK_MAX } from '../../../contract/customers'
 import {
   enquiryFields,
   siteArticleFields,
