@@ -6,21 +6,20 @@ import * as z from 'zod/mini'
 import { action, call } from './define'
 import { bare, codePhone, cutText, INT_MAX, oneOf, optionalIntText, recordId, text } from './fields'
 import { EXPERIENCES, SEXES } from './options'
-import { PHONE_INVALID, PHONE_RULE } from './phone'
+import { PHONE_INVALID } from './phone'
 import { readBy, tagList } from './reply'
 
-/** Where the micro-website lives under its base, and the hash routes the app's links name. */
-export const SITE_PAGE = '/MicroWebsite/index.html'
-export const SITE_STORE_ROUTE = '/pages/indexOne/indexOne'
-export const SITE_POSTER_ROUTE = '/pages/posterWeb/posterWeb'
-export const SITE_ARTICLE_ROUTE = '/pages/articleShare/articleShare'
-/** A product of the store page, opened from it (no link of the app names it). */
-export const SITE_PRODUCT_ROUTE = '/pages/serveWeb/serveWeb'
-
-/** The store page: the micro-website base + this + the store's id. */
-export const storeLink = (base: string, storeId: unknown) => `${base}${SITE_PAGE}#${SITE_STORE_ROUTE}?store_id=${storeId}`
-export const posterLink = (base: string, posterId: unknown) => `${base}${SITE_PAGE}#${SITE_POSTER_ROUTE}?poster_id=${posterId}`
-export const articleLink = (base: string, hotId: unknown) => `${base}${SITE_PAGE}#${SITE_ARTICLE_ROUTE}?hot_id=${hotId}`
+export {
+  articleLink,
+  CODE_PHONE,
+  posterLink,
+  SITE_ARTICLE_ROUTE,
+  SITE_PAGE,
+  SITE_POSTER_ROUTE,
+  SITE_PRODUCT_ROUTE,
+  SITE_STORE_ROUTE,
+  storeLink,
+} from './links'
 
 /**
  * The forms' limits and words: the page checks with them before sending, the server again. A
@@ -32,8 +31,6 @@ export const SITE_ADDRESS_MAX = 60
 export const SITE_AGE_MIN = 16
 export const SITE_AGE_MAX = 70
 export const SITE_LABEL_CAP = 4
-/** The numbers a code can be sent to: the one phone rule. */
-export const CODE_PHONE = PHONE_RULE
 export const SITE_WORDS = {
   phone: PHONE_INVALID,
   name: '请输入您的姓名',

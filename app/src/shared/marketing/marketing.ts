@@ -15,7 +15,7 @@ import type { Outcome } from '../backend'
 import type { PageContext } from '../context'
 import type { ShareOptions } from '../../platform/types'
 import { pagedList, type PageFields } from '../lists/paged'
-import { storeLink } from '../../../../contract/site'
+import { storeLink } from '../../../../contract/links'
 import { background } from '../background'
 
 export { MARKETING_PAGE } from '../../../../contract/marketing'
