@@ -1,60 +1,102 @@
 // Customers and leads (客户, in the code also kehu) and their follow-up.
 
+import * as z from 'zod/mini'
 import { action, call } from './define'
+import { choice, cutText, intText, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
+import { CONTACT_LABELS } from './options'
+
+/** A number that may come as digit text. */
+const numberOrText = z.union([z.number(), z.string()])
 
 /**
  * One customer or lead, as GetAllPeople lists them (`data.AllPeople`) and as the detail screen
  * receives it in its route. The create, follow-up, edit and delete calls send these names.
  */
-export interface CustomerRecord {
-  id: string | number
-  person_name: string
-  phone: string
-  address: string
-  remark: string
+export const CustomerRecord = z.object({
+  id: numberOrText,
+  person_name: z.string(),
+  phone: z.string(),
+  address: z.string(),
+  remark: z.string(),
   /** Follow-up state "1" 待跟进, "2" 跟进中, "3" 已签约, "4" 无意向; any other value has no badge. */
-  state: string
+  state: z.string(),
   /** One of the four contact labels ("未接电话" …), or empty. */
-  label: string
+  label: z.string(),
   /** The latest follow-up note; each follow-up replaces it. */
-  follow: string
+  follow: z.string(),
   /** Who follows the customer up. */
-  store_name: string
+  store_name: z.string(),
   /** As the backend formats it. */
-  created_at: string
-}
+  created_at: z.string(),
+})
+export type CustomerRecord = z.output<typeof CustomerRecord>
 
 /** The five tab counts (`data.Number`): all customers over the keyword, and those in states 1 to 4. */
-export interface CustomerCountsRecord {
-  all: string | number
-  state1: string | number
-  state2: string | number
-  state3: string | number
-  state4: string | number
-}
+export const CustomerCountsRecord = z.object({
+  all: numberOrText,
+  state1: numberOrText,
+  state2: numberOrText,
+  state3: numberOrText,
+  state4: numberOrText,
+})
+export type CustomerCountsRecord = z.output<typeof CustomerCountsRecord>
 
-export interface AllPeopleReply {
-  AllPeople: CustomerRecord[]
-  Number: CustomerCountsRecord
-}
+export const NAME_MAX = 6
+/** The create form stops a remark at 50 characters; the detail's editor has no limit of its own. */
+export const NEW_REMARK_MAX = 50
+export const REMARK_MAX = 200
+export const ADDRESS_MAX = 200
+export const NOTE_MAX = 500
 
 /** `state` empty for every state. */
-export const GetAllPeople = call(action<AllPeopleReply>('store', 'GetAllPeople'), ['store_id', 'keyword', 'state'])
+export const GetAllPeople = call(
+  action('store', 'GetAllPeople'),
+  z.object({ store_id: storeId, keyword: text(32), state: optionalIntText(1, 4) }),
+  z.object({ AllPeople: z.array(CustomerRecord), Number: CustomerCountsRecord }),
+)
 
-export const AddPeople = call(action<{ id: number }>('store', 'AddPeople'), ['store_id', 'person_name', 'phone', 'address', 'remark'])
+export const AddPeople = call(
+  action('store', 'AddPeople'),
+  z.object({
+    store_id: storeId,
+    person_name: trimmed(NAME_MAX),
+    phone,
+    address: trimmed(ADDRESS_MAX),
+    remark: cutText(NEW_REMARK_MAX),
+  }),
+  z.object({ id: z.number() }),
+)
 
-/** A follow-up: the note, the new state and the contact label. */
-export const UpdatePeople = call(action<null>('store', 'UpdatePeople'), ['store_id', 'follow', 'state', 'id', 'label'])
+/** A follow-up: the note, the new state and the contact label. The popup sends what it holds without a check: an empty note or label is a follow-up too. */
+export const UpdatePeople = call(
+  action('store', 'UpdatePeople'),
+  z.object({
+    store_id: storeId,
+    follow: cutText(NOTE_MAX),
+    state: intText(1, 4),
+    id: recordId,
+    label: choice(CONTACT_LABELS, true),
+  }),
+  z.null(),
+)
 
-export const UpdatePeopleInfo = call(action<null>('store', 'UpdatePeopleInfo'), [
-  'store_id',
-  'person_name',
-  'phone',
-  'address',
-  'remark',
-  'id',
-])
+export const UpdatePeopleInfo = call(
+  action('store', 'UpdatePeopleInfo'),
+  z.object({
+    store_id: storeId,
+    person_name: trimmed(NAME_MAX),
+    phone,
+    address: trimmed(ADDRESS_MAX),
+    remark: cutText(REMARK_MAX),
+    id: recordId,
+  }),
+  z.null(),
+)
 
-export const DelPeople = call(action<null>('store', 'DelPeople'), ['store_id', 'id'])
+export const DelPeople = call(action('store', 'DelPeople'), z.object({ store_id: storeId, id: recordId }), z.null())
+
+export type NewCustomer = z.output<typeof AddPeople.schema>
+export type FollowUp = z.output<typeof UpdatePeople.schema>
+export type CustomerEdit = z.output<typeof UpdatePeopleInfo.schema>
 
 export const customerCalls = [GetAllPeople, AddPeople, UpdatePeople, UpdatePeopleInfo, DelPeople]

@@ -2,21 +2,24 @@
 // a family of their own ("site"), open to anyone, and answer with public fields only: never a
 // balance, a licence, a worker's phone number or a login.
 
+import * as z from 'zod/mini'
 import { action, call } from './define'
-import { PHONE_INVALID, PHONE_RULE } from './phone'
+import { bare, codePhone, cutText, INT_MAX, oneOf, optionalIntText, recordId, text } from './fields'
+import { EXPERIENCES, SEXES } from './options'
+import { PHONE_INVALID } from './phone'
+import { readBy, tagList } from './reply'
 
-/** Where the micro-website lives under its base, and the hash routes the app's links name. */
-export const SITE_PAGE = '/MicroWebsite/index.html'
-export const SITE_STORE_ROUTE = '/pages/indexOne/indexOne'
-export const SITE_POSTER_ROUTE = '/pages/posterWeb/posterWeb'
-export const SITE_ARTICLE_ROUTE = '/pages/articleShare/articleShare'
-/** A product of the store page, opened from it (no link of the app names it). */
-export const SITE_PRODUCT_ROUTE = '/pages/serveWeb/serveWeb'
-
-/** The store page: the micro-website base + this + the store's id. */
-export const storeLink = (base: string, storeId: unknown) => `${base}${SITE_PAGE}#${SITE_STORE_ROUTE}?store_id=${storeId}`
-export const posterLink = (base: string, posterId: unknown) => `${base}${SITE_PAGE}#${SITE_POSTER_ROUTE}?poster_id=${posterId}`
-export const articleLink = (base: string, hotId: unknown) => `${base}${SITE_PAGE}#${SITE_ARTICLE_ROUTE}?hot_id=${hotId}`
+export {
+  articleLink,
+  CODE_PHONE,
+  posterLink,
+  SITE_ARTICLE_ROUTE,
+  SITE_PAGE,
+  SITE_POSTER_ROUTE,
+  SITE_PRODUCT_ROUTE,
+  SITE_STORE_ROUTE,
+  storeLink,
+} from './links'
 
 /**
  * The forms' limits and words: the page checks with them before sending, the server again. A
@@ -28,8 +31,6 @@ export const SITE_ADDRESS_MAX = 60
 export const SITE_AGE_MIN = 16
 export const SITE_AGE_MAX = 70
 export const SITE_LABEL_CAP = 4
-/** The numbers a code can be sent to: the one phone rule. */
-export const CODE_PHONE = PHONE_RULE
 export const SITE_WORDS = {
   phone: PHONE_INVALID,
   name: '请输入您的姓名',
@@ -42,84 +43,135 @@ export const SITE_WORDS = {
   tooManyLabels: `意向工作最多选${SITE_LABEL_CAP}项`,
 } as const
 
-export interface SiteProductEntry {
-  homemaking_id: number
-  title: string
-  photo: string
+export const SiteProductEntry = z.object({
+  homemaking_id: z.number(),
+  title: z.string(),
+  photo: z.string(),
   /** Yuan. */
-  price: number
-  second_type: string
+  price: z.number(),
+  second_type: z.string(),
   /** 1 a service item, 2 a person. */
-  type: number
-}
+  type: z.number(),
+})
+export type SiteProductEntry = z.output<typeof SiteProductEntry>
+
+const names = readBy(z.array(z.string()), tagList)
 
 /** What the store page shows (`data.SiteStore`); only stores whose profile is filled in have one. */
-export interface SiteStoreRecord {
-  store_id: number
-  title: string
-  avatar: string
-  photo: string
-  province: string
-  city: string
-  area: string
-  address: string
+export const SiteStoreRecord = z.object({
+  store_id: z.number(),
+  title: z.string(),
+  avatar: z.string(),
+  photo: z.string(),
+  province: z.string(),
+  city: z.string(),
+  area: z.string(),
+  address: z.string(),
   /** The visiting card: its slogan, contact and number (the store's own where the card has none). */
-  word: string
-  person_name: string
-  phone: string
+  word: z.string(),
+  person_name: z.string(),
+  phone: z.string(),
   /** Its products on sale, newest first. */
-  products: SiteProductEntry[]
+  products: z.array(SiteProductEntry),
   /** The kinds of work a worker may sign up for. */
-  labels: string[]
-}
+  labels: names,
+})
+export type SiteStoreRecord = z.output<typeof SiteStoreRecord>
 
 /** One product on sale (`data.SiteProduct`), with what its page needs of the store. */
-export interface SiteProductRecord extends SiteProductEntry {
-  store_id: number
-  store_title: string
+export const SiteProductRecord = z.object({
+  ...SiteProductEntry.shape,
+  store_id: z.number(),
+  store_title: z.string(),
   /** The number the call button dials. */
-  phone: string
-  info: string
-  tag: string[]
+  phone: z.string(),
+  info: z.string(),
+  tag: names,
   /** Marked-up text; the page cleans it before showing it. */
-  introduction: string
-}
+  introduction: z.string(),
+})
+export type SiteProductRecord = z.output<typeof SiteProductRecord>
 
-export interface SitePosterRecord {
-  poster_id: number
-  title: string
-  photo: string
-}
+export const SitePosterRecord = z.object({ poster_id: z.number(), title: z.string(), photo: z.string() })
+export type SitePosterRecord = z.output<typeof SitePosterRecord>
 
-export interface SiteArticleRecord {
-  hot_id: number
-  title: string
-  type_name: string
+export const SiteArticleRecord = z.object({
+  hot_id: z.number(),
+  title: z.string(),
+  type_name: z.string(),
   /** The read count, this view included. */
-  see_num: number
-  photo: string
+  see_num: z.number(),
+  photo: z.string(),
   /** Marked-up text; the page cleans it before showing it. */
-  content: string
+  content: z.string(),
   /** The first words of the body as plain text, for a link's preview. */
-  summary: string
-}
+  summary: z.string(),
+})
+export type SiteArticleRecord = z.output<typeof SiteArticleRecord>
 
 /** What a form's reply says: `again` when the number was on file already and nothing new was made. */
-export interface SiteApplyRecord {
-  again: boolean
-}
+export const SiteApplyRecord = z.object({ again: z.boolean() })
+export type SiteApplyRecord = z.output<typeof SiteApplyRecord>
 
-export const GetSiteStore = call(action<{ SiteStore: SiteStoreRecord }>('site', 'GetSiteStore'), ['store_id'])
+// The page checks what the visitor typed by these same rules before sending; their messages are
+// marked `bare` and go out as they stand, so the page and the service say the same.
 
-export const GetSiteProduct = call(action<{ SiteProduct: SiteProductRecord }>('site', 'GetSiteProduct'), ['homemaking_id'])
+/** A name as typed: its blanks cut off, and not empty then. */
+const siteName = (message: string) => z.pipe(cutText(SITE_NAME_MAX), z.string().check(z.refine((s) => s !== '', bare(message))))
+export const SITE_PERSON_NAME = siteName(SITE_WORDS.name)
+export const SITE_CUSTOMER_NAME = siteName(SITE_WORDS.customerName)
+export const SITE_CODE = text(6).check(z.refine((s) => /^\d{6}$/.test(s), bare(SITE_WORDS.code)))
+export const SITE_SEX = text(2).check(z.refine((s) => (SEXES as readonly string[]).includes(s), bare(SITE_WORDS.sex)))
+export const SITE_AGE = z.pipe(
+  text(3).check(z.refine((s) => /^\d{1,3}$/.test(s) && Number(s) >= SITE_AGE_MIN && Number(s) <= SITE_AGE_MAX, bare(SITE_WORDS.age))),
+  z.transform(Number),
+)
+export const SITE_EXPERIENCE = text(8).check(z.refine((s) => (EXPERIENCES as readonly string[]).includes(s), bare(SITE_WORDS.experience)))
 
-export const GetSitePoster = call(action<{ SitePoster: SitePosterRecord }>('site', 'GetSitePoster'), ['poster_id'])
+/** The labels the visitor ticked, joined by commas; which names exist, the handler checks. */
+const siteLabels = z.pipe(
+  z.pipe(
+    text(200),
+    z.transform((s) =>
+      s
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean),
+    ),
+  ),
+  z.pipe(
+    z.array(z.string()).check(
+      z.refine((tags) => tags.length > 0, bare(SITE_WORDS.labels)),
+      z.refine((tags) => tags.length <= SITE_LABEL_CAP, bare(SITE_WORDS.tooManyLabels)),
+    ),
+    z.transform((tags) => [...new Set(tags)]),
+  ),
+)
+
+export const GetSiteStore = call(action('site', 'GetSiteStore'), z.object({ store_id: recordId }), z.object({ SiteStore: SiteStoreRecord }))
+
+export const GetSiteProduct = call(
+  action('site', 'GetSiteProduct'),
+  z.object({ homemaking_id: recordId }),
+  z.object({ SiteProduct: SiteProductRecord }),
+)
+
+export const GetSitePoster = call(
+  action('site', 'GetSitePoster'),
+  z.object({ poster_id: recordId }),
+  z.object({ SitePoster: SitePosterRecord }),
+)
 
 /**
  * Counts one view of the article per visitor in a while. `visitor` is a random id the page keeps
- * on the phone; without it the visitor is told apart by address and browser.
+ * on the phone; without it the visitor is told apart by address and browser. Any text will do as
+ * the visitor's id: it is only ever hashed.
  */
-export const GetSiteArticle = call(action<{ SiteArticle: SiteArticleRecord }>('site', 'GetSiteArticle'), ['hot_id'], ['visitor'])
+export const GetSiteArticle = call(
+  action('site', 'GetSiteArticle'),
+  z.object({ hot_id: recordId, visitor: z.optional(text(64)) }),
+  z.object({ SiteArticle: SiteArticleRecord }),
+)
 
 /** The forms of the store's page a code may be asked for. */
 export const SITE_CODE_FORMS = ['signup', 'enquiry'] as const
@@ -130,32 +182,47 @@ export type SiteCodeForm = (typeof SITE_CODE_FORMS)[number]
  * that store, that number and the `form` named; asked for without one (an older page), for either
  * form of that store.
  */
-export const GetSiteCode = call(action<{ SiteCode: { expires_in: number } }>('site', 'GetSiteCode'), ['store_id', 'tel'], ['form'])
+export const GetSiteCode = call(
+  action('site', 'GetSiteCode'),
+  z.object({ store_id: recordId, tel: codePhone, form: z.optional(oneOf(SITE_CODE_FORMS)) }),
+  z.object({ SiteCode: z.object({ expires_in: z.number() }) }),
+)
 
 /** "我要报名": a worker's sign-up, into the store's résumés. `tag` is label names joined by commas. */
-export const SiteSignUp = call(action<SiteApplyRecord>('site', 'SiteSignUp'), [
-  'store_id',
-  'personal_name',
-  'tel',
-  'code',
-  'sex',
-  'age',
-  'experience',
-  'tag',
-])
+export const SiteSignUp = call(
+  action('site', 'SiteSignUp'),
+  z.object({
+    store_id: recordId,
+    personal_name: SITE_PERSON_NAME,
+    tel: codePhone,
+    code: SITE_CODE,
+    sex: SITE_SEX,
+    age: SITE_AGE,
+    experience: SITE_EXPERIENCE,
+    tag: siteLabels,
+  }),
+  SiteApplyRecord,
+)
 
 /**
- * "预约服务": a customer's enquiry, into the store's customers to follow up. `homemaking_id`, the
- * address and the note may be empty.
+ * "预约服务": a customer's enquiry, into the store's customers to follow up. `homemaking_id` (empty:
+ * no product in particular), the address and the note may be empty.
  */
-export const SiteEnquiry = call(action<SiteApplyRecord>('site', 'SiteEnquiry'), [
-  'store_id',
-  'person_name',
-  'tel',
-  'code',
-  'homemaking_id',
-  'address',
-  'remark',
-])
+export const SiteEnquiry = call(
+  action('site', 'SiteEnquiry'),
+  z.object({
+    store_id: recordId,
+    person_name: SITE_CUSTOMER_NAME,
+    tel: codePhone,
+    code: SITE_CODE,
+    homemaking_id: optionalIntText(1, INT_MAX),
+    address: cutText(SITE_ADDRESS_MAX),
+    remark: cutText(SITE_REMARK_MAX),
+  }),
+  SiteApplyRecord,
+)
+
+export type SignUpFields = z.output<typeof SiteSignUp.schema>
+export type EnquiryFields = z.output<typeof SiteEnquiry.schema>
 
 export const siteCalls = [GetSiteStore, GetSiteProduct, GetSitePoster, GetSiteArticle, GetSiteCode, SiteSignUp, SiteEnquiry]

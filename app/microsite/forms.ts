@@ -3,16 +3,20 @@
 // with its 60-second countdown, and the sending.
 
 import { reactive } from 'vue'
+import { codePhone, passes } from '../../contract/fields'
 import { EXPERIENCES, SEXES } from '../../contract/options'
 import {
-  CODE_PHONE,
   GetSiteCode,
   SITE_ADDRESS_MAX,
-  SITE_AGE_MAX,
-  SITE_AGE_MIN,
+  SITE_AGE,
+  SITE_CODE,
+  SITE_CUSTOMER_NAME,
+  SITE_EXPERIENCE,
   SITE_LABEL_CAP,
   SITE_NAME_MAX,
+  SITE_PERSON_NAME,
   SITE_REMARK_MAX,
+  SITE_SEX,
   SITE_WORDS,
   SiteEnquiry,
   SiteSignUp,
@@ -56,7 +60,7 @@ function codeButton(deps: FormDeps, state: CodeFields, storeId: () => number, fo
 
   return async function getCode() {
     if (counting || asking) return
-    if (!CODE_PHONE.test(state.tel)) return deps.toast(SITE_WORDS.phone)
+    if (!passes(codePhone, state.tel)) return deps.toast(SITE_WORDS.phone)
     asking = true
     const answer = await deps.send(GetSiteCode, { store_id: storeId(), tel: state.tel, form })
     asking = false
@@ -79,8 +83,6 @@ function firstProblem(checks: [boolean, string][]): string | null {
   return checks.find(([ok]) => !ok)?.[1] ?? null
 }
 
-const isCode = (s: string) => /^\d{6}$/.test(s)
-
 export function signUpForm(deps: FormDeps, storeId: () => number) {
   const state = reactive({ personal_name: '', sex: '', age: '', experience: '', tags: [] as string[], ...codeFields() })
   const getCode = codeButton(deps, state, storeId, 'signup')
@@ -97,14 +99,13 @@ export function signUpForm(deps: FormDeps, storeId: () => number) {
     },
     async submit() {
       if (state.busy || state.done) return
-      const age = Number(state.age)
       const problem = firstProblem([
-        [state.personal_name.trim() !== '', SITE_WORDS.name],
-        [CODE_PHONE.test(state.tel), SITE_WORDS.phone],
-        [isCode(state.code), SITE_WORDS.code],
-        [(SEXES as readonly string[]).includes(state.sex), SITE_WORDS.sex],
-        [/^\d{1,3}$/.test(state.age) && age >= SITE_AGE_MIN && age <= SITE_AGE_MAX, SITE_WORDS.age],
-        [(EXPERIENCES as readonly string[]).includes(state.experience), SITE_WORDS.experience],
+        [passes(SITE_PERSON_NAME, state.personal_name), SITE_WORDS.name],
+        [passes(codePhone, state.tel), SITE_WORDS.phone],
+        [passes(SITE_CODE, state.code), SITE_WORDS.code],
+        [passes(SITE_SEX, state.sex), SITE_WORDS.sex],
+        [passes(SITE_AGE, state.age), SITE_WORDS.age],
+        [passes(SITE_EXPERIENCE, state.experience), SITE_WORDS.experience],
         [state.tags.length > 0, SITE_WORDS.labels],
       ])
       if (problem) return deps.toast(problem)
@@ -140,9 +141,9 @@ export function enquiryForm(deps: FormDeps, storeId: () => number) {
     async submit() {
       if (state.busy || state.done) return
       const problem = firstProblem([
-        [state.person_name.trim() !== '', SITE_WORDS.customerName],
-        [CODE_PHONE.test(state.tel), SITE_WORDS.phone],
-        [isCode(state.code), SITE_WORDS.code],
+        [passes(SITE_CUSTOMER_NAME, state.person_name), SITE_WORDS.customerName],
+        [passes(codePhone, state.tel), SITE_WORDS.phone],
+        [passes(SITE_CODE, state.code), SITE_WORDS.code],
       ])
       if (problem) return deps.toast(problem)
       state.busy = true

@@ -25,7 +25,8 @@ import {
 } from '../src/demo/seed'
 import { loadSettings } from '../src/settings'
 import { CONTACT_LABELS, PRODUCT_UNITS } from '../../contract/options'
-import { newCustomerFields } from '../src/schemas/customers'
+import { AddPeople } from '../../contract/customers'
+import { passes } from '../../contract/fields'
 import type { ProductRecord } from '../src/data/products'
 import { ConsoleSmsGateway } from '../src/sms'
 import { yuanText } from '../../contract/money'
@@ -319,7 +320,7 @@ describe('the demo seed', () => {
     expect(DEMO_HOME.contract).toBe(DEMO_CUSTOMER_COUNTS.state1)
     // each could have been entered through the create form
     for (const c of demo.AllPeople) {
-      expect(newCustomerFields.safeParse({ store_id: String(seed!.storeId), ...c }).success).toBe(true)
+      expect(passes(AddPeople.schema, { store_id: String(seed!.storeId), ...c })).toBe(true)
       expect(['', ...CONTACT_LABELS]).toContain(c.label)
     }
     expect(new Set(demo.AllPeople.map((c) => c.store_name))).toEqual(new Set(['王店长', '陈晓红']))

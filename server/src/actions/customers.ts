@@ -1,16 +1,14 @@
 import { AddPeople, DelPeople, GetAllPeople, UpdatePeople, UpdatePeopleInfo } from '../../../contract/customers'
 import { deleteCustomer, insertCustomer, listCustomers, recordFollowUp, updateCustomer } from '../data/customers'
 import { refuse, success } from '../http/envelope'
-import { customerEditFields, customerIdFields, customerListFields, followUpFields, newCustomerFields } from '../schemas/customers'
 import { defineAction } from './action'
 
 export const CUSTOMER_NOT_FOUND = '未找到该客户'
 export const PHONE_TAKEN = '该手机号的客户已存在'
 
 export const customerActions = [
-  defineAction([GetAllPeople], {
+  defineAction(GetAllPeople, {
     auth: 'store',
-    fields: customerListFields,
     async handler({ db, settings, session, fields }) {
       const { entries, counts } = await listCustomers(db, {
         storeId: session.storeId,
@@ -22,9 +20,8 @@ export const customerActions = [
     },
   }),
 
-  defineAction([AddPeople], {
+  defineAction(AddPeople, {
     auth: 'store',
-    fields: newCustomerFields,
     async handler({ db, session, fields, now }) {
       const id = await insertCustomer(db, session.storeId, session.staffId, fields, new Date(now()))
       if (id === null) refuse(409, PHONE_TAKEN)
@@ -32,9 +29,8 @@ export const customerActions = [
     },
   }),
 
-  defineAction([UpdatePeople], {
+  defineAction(UpdatePeople, {
     auth: 'store',
-    fields: followUpFields,
     async handler({ db, session, fields, now }) {
       const found = await db.transaction((tx) => recordFollowUp(tx, session.storeId, session.staffId, fields, new Date(now())))
       if (!found) refuse(404, CUSTOMER_NOT_FOUND)
@@ -42,9 +38,8 @@ export const customerActions = [
     },
   }),
 
-  defineAction([UpdatePeopleInfo], {
+  defineAction(UpdatePeopleInfo, {
     auth: 'store',
-    fields: customerEditFields,
     async handler({ db, session, fields }) {
       const outcome = await updateCustomer(db, session.storeId, fields)
       if (outcome === 'missing') refuse(404, CUSTOMER_NOT_FOUND)
@@ -53,9 +48,8 @@ export const customerActions = [
     },
   }),
 
-  defineAction([DelPeople], {
+  defineAction(DelPeople, {
     auth: 'store',
-    fields: customerIdFields,
     async handler({ db, session, fields }) {
       if (!(await deleteCustomer(db, session.storeId, fields.id))) refuse(404, CUSTOMER_NOT_FOUND)
       return success(null, '客户删除成功')

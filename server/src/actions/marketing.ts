@@ -18,7 +18,6 @@ import {
   visitingCard,
 } from '../data/marketing'
 import { refuse, success } from '../http/envelope'
-import { cardFields, hotDetailFields, hotListFields, posterDetailFields, posterListFields, typeFields } from '../schemas/marketing'
 import { defineAction } from './action'
 
 export const POSTER_NOT_FOUND = '该海报已下架'
@@ -27,17 +26,15 @@ export const ARTICLE_NOT_FOUND = '该文章已下架'
 // Posters and articles are the platform's, the same for every store; only the visiting card
 // shown with them is the store's, and that is always the store of the login.
 export const marketingActions = [
-  defineAction([GetPosterType], {
+  defineAction(GetPosterType, {
     auth: 'login',
-    fields: typeFields,
     async handler({ db }) {
       return { PosterType: await posterTypes(db) }
     },
   }),
 
-  defineAction([GetPosterList], {
+  defineAction(GetPosterList, {
     auth: 'store',
-    fields: posterListFields,
     async handler({ db, settings, fields }) {
       const list = await listPosters(db, {
         typeId: fields.poster_type_id,
@@ -49,9 +46,8 @@ export const marketingActions = [
     },
   }),
 
-  defineAction([GetPosterDetail], {
+  defineAction(GetPosterDetail, {
     auth: 'login',
-    fields: posterDetailFields,
     async handler({ db, settings, session, fields }) {
       const poster = await posterDetail(db, fields.poster_id, settings.publicUrl)
       if (!poster) refuse(404, POSTER_NOT_FOUND)
@@ -60,9 +56,8 @@ export const marketingActions = [
     },
   }),
 
-  defineAction([UpdateVisitingCard], {
+  defineAction(UpdateVisitingCard, {
     auth: 'store',
-    fields: cardFields,
     async handler({ db, session, fields, now }) {
       const { store_id: _, ...card } = fields
       await saveVisitingCard(db, session.storeId, card, new Date(now()))
@@ -70,17 +65,15 @@ export const marketingActions = [
     },
   }),
 
-  defineAction([GetHotType], {
+  defineAction(GetHotType, {
     auth: 'login',
-    fields: typeFields,
     async handler({ db }) {
       return { HotType: await hotTypes(db) }
     },
   }),
 
-  defineAction([GetHotList], {
+  defineAction(GetHotList, {
     auth: 'store',
-    fields: hotListFields,
     async handler({ db, settings, fields }) {
       const list = await listArticles(db, {
         typeId: fields.hot_type_id,
@@ -93,9 +86,8 @@ export const marketingActions = [
   }),
 
   // The store's own look at an article: its read count stays as it is.
-  defineAction([GetHotDetail], {
+  defineAction(GetHotDetail, {
     auth: 'login',
-    fields: hotDetailFields,
     async handler({ db, settings, session, fields }) {
       const article = await articleDetail(db, fields.hot_id, settings.publicUrl)
       if (!article) refuse(404, ARTICLE_NOT_FOUND)

@@ -27,16 +27,7 @@ import {
 } from '../data/site'
 import { unknownLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
-import { REMARK_MAX } from '../schemas/customers'
-import {
-  enquiryFields,
-  siteArticleFields,
-  siteCodeFields,
-  signUpFields,
-  sitePosterFields,
-  siteProductFields,
-  siteStoreFields,
-} from '../schemas/site'
+import { REMARK_MAX } from '../../../contract/customers'
 import { defineAction } from './action'
 import { sendCode } from '../services/send-code'
 import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from './marketing'
@@ -95,9 +86,8 @@ async function provenBy(
 }
 
 export const siteActions = [
-  defineAction([GetSiteStore], {
+  defineAction(GetSiteStore, {
     auth: 'none',
-    fields: siteStoreFields,
     async handler({ db, settings, fields }) {
       const store = await siteStore(db, fields.store_id, settings.publicUrl)
       if (!store) refuse(404, STORE_CLOSED)
@@ -105,9 +95,8 @@ export const siteActions = [
     },
   }),
 
-  defineAction([GetSiteProduct], {
+  defineAction(GetSiteProduct, {
     auth: 'none',
-    fields: siteProductFields,
     async handler({ db, settings, fields }) {
       const product = await siteProduct(db, fields.homemaking_id, settings.publicUrl)
       if (!product) refuse(404, PRODUCT_GONE)
@@ -115,9 +104,8 @@ export const siteActions = [
     },
   }),
 
-  defineAction([GetSitePoster], {
+  defineAction(GetSitePoster, {
     auth: 'none',
-    fields: sitePosterFields,
     async handler({ db, settings, fields }) {
       const poster = await posterDetail(db, fields.poster_id, settings.publicUrl)
       if (!poster) refuse(404, POSTER_NOT_FOUND)
@@ -127,10 +115,9 @@ export const siteActions = [
 
   // Each view writes, hence the limit. The visitor is remembered only as a keyed hash of the
   // page's random id (or of the address and browser), for half an hour.
-  defineAction([GetSiteArticle], {
+  defineAction(GetSiteArticle, {
     auth: 'none',
     rateLimit: { max: 120, timeWindow: '1 minute' },
-    fields: siteArticleFields,
     async handler({ db, settings, fields, req, now }) {
       const secret = await codeSecret(db, settings)
       const who = fields.visitor ? `visitor:${fields.visitor}` : `address:${req.ip}\n${req.headers['user-agent'] ?? ''}`
@@ -147,10 +134,9 @@ export const siteActions = [
 
   // Besides the limits of every code and the address limit, a few an hour per number whatever
   // the address. Only to numbers that may receive a code, for an open store.
-  defineAction([GetSiteCode], {
+  defineAction(GetSiteCode, {
     auth: 'none',
     rateLimit: { max: 10, timeWindow: '10 minutes' },
-    fields: siteCodeFields,
     async handler(ctx) {
       const { db, settings, fields } = ctx
       const { tel } = fields
@@ -179,10 +165,9 @@ export const siteActions = [
 
   // The code is checked before the number is looked up, so nobody learns whose number the store
   // has without receiving the SMS. A number already on file is not entered again.
-  defineAction([SiteSignUp], {
+  defineAction(SiteSignUp, {
     auth: 'none',
     rateLimit: { max: 40, timeWindow: '10 minutes' },
-    fields: signUpFields,
     async handler({ db, settings, now, fields }) {
       const at = now()
       if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
@@ -221,10 +206,9 @@ export const siteActions = [
     },
   }),
 
-  defineAction([SiteEnquiry], {
+  defineAction(SiteEnquiry, {
     auth: 'none',
     rateLimit: { max: 40, timeWindow: '10 minutes' },
-    fields: enquiryFields,
     async handler({ db, settings, now, fields }) {
       const at = now()
       if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)

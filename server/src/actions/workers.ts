@@ -9,7 +9,6 @@ import {
 import { DEFAULT_AVATARS, insertResume, listWorkers, personalResume, phoneRegistered, unknownLabels, workerLabels } from '../data/workers'
 import { workerCourses } from '../data/courses'
 import { refuse, success } from '../http/envelope'
-import { isRegisterFields, resumeDetailFields, resumeFields, workerLabelFields, workerListFields } from '../schemas/workers'
 import { defineAction } from './action'
 import { WORKER_NOT_FOUND } from './orders'
 import { imageRefs } from '../services/image-refs'
@@ -19,7 +18,6 @@ export const ALREADY_REGISTERED = '该服务师已注册，请勿重复录入'
 export const workerActions = [
   defineAction([GetStorePersonalList, SearchStorePersonalList], {
     auth: 'store',
-    fields: workerListFields,
     async handler({ db, settings, session, fields }) {
       const { entries, counts } = await listWorkers(db, {
         storeId: session.storeId,
@@ -36,9 +34,8 @@ export const workerActions = [
     },
   }),
 
-  defineAction([GetPersonalLabel], {
+  defineAction(GetPersonalLabel, {
     auth: 'none',
-    fields: workerLabelFields,
     async handler({ db }) {
       return { PersonalLabel: await workerLabels(db) }
     },
@@ -46,10 +43,9 @@ export const workerActions = [
 
   // Answers for the caller's own store only, so nobody learns which numbers another store has;
   // the limit keeps a login from being used to sweep through numbers.
-  defineAction([PersonalIsRegister], {
+  defineAction(PersonalIsRegister, {
     auth: 'login',
     rateLimit: { max: 30, timeWindow: '1 minute' },
-    fields: isRegisterFields,
     async handler({ db, session, fields }) {
       return { IsRegister: (await phoneRegistered(db, session.storeId, fields.tel)) ? 1 : 0 }
     },
@@ -57,9 +53,8 @@ export const workerActions = [
 
   // Creates a résumé; there is no editing yet (the wizard warns that the identity data cannot be
   // changed), so nothing here can reach a worker that exists, of this store or another.
-  defineAction([InUpPersonalResume], {
+  defineAction(InUpPersonalResume, {
     auth: 'store',
-    fields: resumeFields,
     async handler({ db, settings, session, fields }) {
       const { store_id: _, ...resume } = fields
       const personalId = await db.transaction(async (tx) => {
@@ -79,9 +74,8 @@ export const workerActions = [
 
   // In the user family, where the worker detail screen asks for it, yet only with a login and only
   // for a worker of that login's store.
-  defineAction([GetPersonalResume], {
+  defineAction(GetPersonalResume, {
     auth: 'login',
-    fields: resumeDetailFields,
     async handler({ db, settings, session, fields }) {
       const resume = await personalResume(db, session.storeId, fields.personal_id, settings.publicUrl)
       if (!resume) refuse(404, WORKER_NOT_FOUND)

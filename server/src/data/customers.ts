@@ -1,7 +1,6 @@
 import type { Queryable } from '../db'
-import type { CustomerEdit, FollowUp, NewCustomer } from '../schemas/customers'
 import { likePattern } from './orders'
-import type { CustomerRecord } from '../../../contract/customers'
+import type { CustomerCountsRecord, CustomerEdit, CustomerRecord, FollowUp, NewCustomer } from '../../../contract/customers'
 
 /** A customer's follow-up state, as the customer tab names its four groups. */
 export const CUSTOMER_STATE_WORDS: Readonly<Record<number, string>> = {
@@ -17,13 +16,7 @@ export const TO_FOLLOW_UP = 1
 export type { CustomerRecord }
 
 /** The five tabs' counts: every customer matching the keyword, and those in each state. */
-export interface CustomerCounts {
-  all: number
-  state1: number
-  state2: number
-  state3: number
-  state4: number
-}
+export type CustomerCounts = CustomerCountsRecord
 
 export interface CustomerQuery {
   storeId: number

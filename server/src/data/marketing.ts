@@ -1,8 +1,7 @@
 import type { Queryable } from '../db'
-import type { CardFields } from '../schemas/marketing'
 import { htmlWithUrls } from './products'
 import { imageUrl } from './uploads'
-import type { VisitingCardRecord } from '../../../contract/marketing'
+import type { CardFields, HotRecord, PosterRecord, VisitingCardRecord } from '../../../contract/marketing'
 
 /** 1 offered; 2 withdrawn by the platform, listed nowhere and not shown on a shared page. */
 export const CONTENT_OFFERED = 1
@@ -22,11 +21,7 @@ export interface PageQuery {
   publicUrl: string
 }
 
-export interface PosterEntry {
-  poster_id: number
-  photo: string
-  title: string
-}
+export type PosterEntry = PosterRecord
 
 /** One page of the offered posters of a type, in the platform's order. */
 export async function listPosters(db: Queryable, q: PageQuery): Promise<PosterEntry[]> {
@@ -39,12 +34,7 @@ export async function listPosters(db: Queryable, q: PageQuery): Promise<PosterEn
   return rows.map((r) => ({ ...r, photo: imageUrl(q.publicUrl, r.photo) }))
 }
 
-export interface HotEntry {
-  hot_id: number
-  title: string
-  see_num: number
-  photo: string
-}
+export type HotEntry = HotRecord
 
 /** One page of the offered articles of a type, in the platform's order. */
 export async function listArticles(db: Queryable, q: PageQuery): Promise<HotEntry[]> {

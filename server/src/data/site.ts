@@ -6,7 +6,7 @@ import type { Queryable } from '../db'
 import { DEFAULT_AVATARS } from './workers'
 import { htmlWithUrls, PRODUCT_ON_SALE } from './products'
 import { imageUrl } from './uploads'
-import type { SiteStoreRecord } from '../../../contract/site'
+import type { SiteProductRecord, SiteStoreRecord } from '../../../contract/site'
 import type { SiteProductEntry } from '../../../contract/site'
 
 /** Where a record came from, as the store's lists show it. */
@@ -55,14 +55,7 @@ export async function storeIsOpen(db: Queryable, storeId: number): Promise<boole
   return !!(await db.maybe(`SELECT 1 FROM stores s WHERE s.id = $1 AND ${OPEN_STORE}`, [storeId]))
 }
 
-export interface SiteProduct extends SiteProductEntry {
-  store_id: number
-  store_title: string
-  phone: string
-  info: string
-  tag: string[]
-  introduction: string
-}
+export type SiteProduct = SiteProductRecord
 
 /** A product on sale of an open store; null otherwise. */
 export async function siteProduct(db: Queryable, id: number, publicUrl: string): Promise<SiteProduct | null> {

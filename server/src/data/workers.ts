@@ -1,8 +1,15 @@
 import type { Queryable } from '../db'
-import { experienceKey, type ResumeFields, type WorkerSort } from '../schemas/workers'
 import { likePattern } from './orders'
 import { imageUrl } from './uploads'
-import type { PersonalResumeRecord, WorkExperienceRecord } from '../../../contract/workers'
+import {
+  experienceKey,
+  type PersonalResumeRecord,
+  type ResumeFields,
+  type WorkerCountsRecord,
+  type WorkerListRecord,
+  type WorkerSort,
+  type WorkExperienceRecord,
+} from '../../../contract/workers'
 
 /** Orders dispatched to a worker and not finished (已派单, 服务中): the worker is busy meanwhile. */
 export const OPEN_DISPATCH_STATES = [4, 5]
@@ -33,18 +40,7 @@ export async function workerLabels(db: Queryable): Promise<WorkerLabel[]> {
   return db.query<WorkerLabel>('SELECT id, name FROM worker_labels ORDER BY position')
 }
 
-export interface WorkerListEntry {
-  personal_id: number
-  avatar: string
-  personal_name: string
-  age: string
-  is_insure: string
-  place: string
-  native: string
-  tag: string[]
-  created_at: string
-  state: string
-}
+export type WorkerListEntry = WorkerListRecord
 
 /**
  * Whether worker `w` is busy: it has an order of the store in one of OPEN_DISPATCH_STATES, sent as
@@ -68,12 +64,7 @@ export function workerListEntry(publicUrl: string, { busy, source, ...w }: Worke
   }
 }
 
-export interface WorkerCounts {
-  all: number
-  free: number
-  busy: number
-  no_insure: number
-}
+export type WorkerCounts = WorkerCountsRecord
 
 export interface WorkerQuery {
   storeId: number

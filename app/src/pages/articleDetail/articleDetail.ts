@@ -6,7 +6,7 @@ import type { PageContext, Query } from '../../shared/context'
 import { cardEditor, cardFields, contactLine } from '../../shared/marketing/card'
 import { shareToChat, toHotDetail } from '../../shared/marketing/marketing'
 import { GetHotDetail as HotDetailCall, type HotDetailRecord } from '../../../../contract/marketing'
-import { articleLink } from '../../../../contract/site'
+import { articleLink } from '../../../../contract/links'
 import { background } from '../../shared/background'
 
 export default function articleDetailPage(ctx: PageContext) {

@@ -7,7 +7,7 @@ import type { PageContext, Query } from '../../shared/context'
 import { cardEditor, cardFields, contactLine } from '../../shared/marketing/card'
 import { shareToChat, toPosterDetail } from '../../shared/marketing/marketing'
 import { GetPosterDetail as PosterDetailCall, type PosterDetailRecord } from '../../../../contract/marketing'
-import { posterLink } from '../../../../contract/site'
+import { posterLink } from '../../../../contract/links'
 import { background } from '../../shared/background'
 
 /** The saved file's name: the poster's, with the kind of picture its address ends in. */

@@ -9,8 +9,7 @@ import { WORK_EX_KEY } from '../../shared/workers/resume'
 import type { WorkExperienceRecord } from '../../../../contract/workers'
 import { background } from '../../shared/background'
 
-export const JOB_NAME_MAX = 15
-export const JOB_MAX = 200
+export { JOB_MAX, JOB_NAME_MAX } from '../../../../contract/workers'
 
 export default function workExperiencePage(ctx: PageContext) {
   const state = reactive({

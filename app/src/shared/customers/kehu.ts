@@ -3,9 +3,18 @@
 // that the list and the detail share.
 
 import type { PageContext } from '../context'
-import { DelPeople, UpdatePeople, type CustomerCountsRecord, type CustomerRecord } from '../../../../contract/customers'
+import * as z from 'zod/mini'
+import {
+  CustomerCountsRecord,
+  CustomerRecord,
+  DelPeople,
+  NEW_REMARK_MAX,
+  REMARK_MAX as EDITED_REMARK_MAX,
+  UpdatePeople,
+} from '../../../../contract/customers'
 import type { CallSpec, FieldsOf } from '../../../../contract/define'
-import { isRecord, listOf, record, scalar, text } from '../decode'
+import { readerOf } from '../../../../contract/reply'
+import { isRecord, text } from '../decode'
 import { CONTACT_LABELS, CUSTOMER_STATES } from '../../../../contract/options'
 
 export const KEHU_STATES = CUSTOMER_STATES
@@ -17,17 +26,15 @@ export const FOLLOW_ARRAY = CONTACT_LABELS
 
 export type FollowLabel = (typeof FOLLOW_ARRAY)[number]
 
-export const NAME_MAX = 6
+export { NAME_MAX, NOTE_MAX } from '../../../../contract/customers'
 
 /** The height of one customer row in layout units, the gap below it included; the tab's list lays out by it. */
 export const KEHU_ROW_HEIGHT = 400
 export const PHONE_MAX = 11
 /** A remark at creation; the detail's editor takes up to TEXT_MAX, as the server keeps. */
-export const REMARK_MAX = 50
+export const REMARK_MAX = NEW_REMARK_MAX
 /** The longest address or edited remark the server keeps. */
-export const TEXT_MAX = 200
-/** The longest follow-up note the server keeps. */
-export const NOTE_MAX = 500
+export const TEXT_MAX = EDITED_REMARK_MAX
 
 export const KEHU_DETAIL_ROUTE = '/pages/kehuDetail/kehuDetail?detail='
 
@@ -42,22 +49,11 @@ export function labelBadge(label: unknown): FollowLabel | null {
 }
 
 /** A customer as received: a missing field reads as empty text, a number as its digits. */
-export const toKehu = record<CustomerRecord>({
-  id: scalar,
-  person_name: text,
-  phone: text,
-  address: text,
-  remark: text,
-  state: text,
-  label: text,
-  follow: text,
-  store_name: text,
-  created_at: text,
-})
+export const toKehu = readerOf(CustomerRecord)
 
-export const toKehuList = listOf(toKehu)
+export const toKehuList = readerOf(z.array(CustomerRecord))
 
-export const toKehuCounts = record<CustomerCountsRecord>({ all: scalar, state1: scalar, state2: scalar, state3: scalar, state4: scalar })
+export const toKehuCounts = readerOf(CustomerCountsRecord)
 
 /** The record of the detail screen's route; null when the text is not a customer record at all. */
 export function parseKehu(detail: string | undefined): CustomerRecord | null {

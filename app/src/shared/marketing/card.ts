@@ -4,7 +4,7 @@
 
 import type { VisitingCardRecord } from '../../../../contract/marketing'
 import { UpdateVisitingCard } from '../../../../contract/marketing'
-import { storeLink } from '../../../../contract/site'
+import { storeLink } from '../../../../contract/links'
 import type { PageContext } from '../context'
 
 export { CARD_NAME_MAX, CARD_WORD_MAX } from '../../../../contract/marketing'

@@ -1,7 +1,8 @@
 // Posters and articles as the screens show them, the tabs of types over a list that pages by 20,
 // and the link a shared page opens.
 
-import type {
+import * as z from 'zod/mini'
+import {
   HotDetailRecord,
   HotRecord,
   HotTypeRecord,
@@ -9,40 +10,23 @@ import type {
   PosterRecord,
   PosterTypeRecord,
 } from '../../../../contract/marketing'
-import { listOf, record, scalar, text } from '../decode'
+import { readerOf } from '../../../../contract/reply'
 import type { Outcome } from '../backend'
 import type { PageContext } from '../context'
 import type { ShareOptions } from '../../platform/types'
 import { pagedList, type PageFields } from '../lists/paged'
-import { storeLink } from '../../../../contract/site'
+import { storeLink } from '../../../../contract/links'
 import { background } from '../background'
 
 export { MARKETING_PAGE } from '../../../../contract/marketing'
 
-export const toPosterTypes = listOf(record<PosterTypeRecord>({ poster_type_id: scalar, type_name: text }))
-export const toPosterList = listOf(record<PosterRecord>({ poster_id: scalar, photo: text, title: text }))
-export const toPosterDetail = record<PosterDetailRecord>({
-  photo: text,
-  title: text,
-  store_title: text,
-  word: text,
-  person_name: text,
-  phone: text,
-})
+export const toPosterTypes = readerOf(z.array(PosterTypeRecord))
+export const toPosterList = readerOf(z.array(PosterRecord))
+export const toPosterDetail = readerOf(PosterDetailRecord)
 
-export const toHotTypes = listOf(record<HotTypeRecord>({ hot_type_id: scalar, type_name: text }))
-export const toHotList = listOf(record<HotRecord>({ hot_id: scalar, title: text, see_num: scalar, photo: text }))
-export const toHotDetail = record<HotDetailRecord>({
-  title: text,
-  type_name: text,
-  see_num: scalar,
-  photo: text,
-  content: text,
-  store_title: text,
-  word: text,
-  person_name: text,
-  phone: text,
-})
+export const toHotTypes = readerOf(z.array(HotTypeRecord))
+export const toHotList = readerOf(z.array(HotRecord))
+export const toHotDetail = readerOf(HotDetailRecord)
 
 /** What a screen of types over a list keeps besides its lists. */
 export interface TypedFields extends PageFields {

@@ -2,7 +2,8 @@
 // hand-off of one work-history entry from the work experience editor to the résumé wizard.
 
 import type { LocalStore } from '../../platform/types'
-import type { WorkExperienceRecord } from '../../../../contract/workers'
+import { WorkExperienceRecord } from '../../../../contract/workers'
+import { isRecord, read } from '../../../../contract/reply'
 
 /** What a résumé carries as its avatar when none was uploaded; the backend keeps it as it stands. */
 export const DEFAULT_AVATAR = '../../static/work/worker-head.png'
@@ -14,8 +15,6 @@ export function avatarSrc(url: unknown): string {
 }
 
 export const WORK_EX_KEY = 'workEx'
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /**
  * Reads and removes the handed-over work-history entry. Whatever else sits under the key (an old
@@ -32,8 +31,7 @@ export function takeWorkEx(store: LocalStore): WorkExperienceRecord | undefined 
       return undefined
     }
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
-  const entry = value as Record<string, unknown>
-  const record = { job_name: text(entry.job_name), job_time: text(entry.job_time), job: text(entry.job) }
+  if (!isRecord(value)) return undefined
+  const record = read(WorkExperienceRecord, value)
   return record.job_name || record.job_time || record.job ? record : undefined
 }

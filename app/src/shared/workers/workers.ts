@@ -1,15 +1,10 @@
 // Worker records as the screens show them: whatever the backend sends is read into the record
 // types, so a missing field or a list sent as text never breaks a row, a detail or a request.
 
-import type {
-  ImageRecord,
-  PersonalLabelRecord,
-  PersonalResumeRecord,
-  WorkExperienceRecord,
-  WorkerCountsRecord,
-  WorkerListRecord,
-} from '../../../../contract/workers'
-import { isRecord, list, listOf, record, scalar, tagList, text } from '../decode'
+import * as z from 'zod/mini'
+import { PersonalLabelRecord, PersonalResumeRecord, WorkerCountsRecord, WorkerListRecord } from '../../../../contract/workers'
+import { readerOf } from '../../../../contract/reply'
+import { record, scalar, text } from '../decode'
 import { AGE_BANDS, EDUCATIONS, RATE_WORDS } from '../../../../contract/options'
 
 /** Education names, lowest first; the advanced search's scale and the résumé's picker share them. */
@@ -31,28 +26,17 @@ export interface SearchKeyRecord {
   experience: string
 }
 
-export const toWorker = record<WorkerListRecord>({
-  personal_id: scalar,
-  avatar: text,
-  personal_name: text,
-  age: scalar,
-  is_insure: scalar,
-  place: text,
-  native: text,
-  tag: tagList,
-  created_at: text,
-  state: text,
-})
+export const toWorker = readerOf(WorkerListRecord)
 
-export const toWorkerList = listOf(toWorker)
+export const toWorkerList = readerOf(z.array(WorkerListRecord))
 
-export const toWorkerCounts = record<WorkerCountsRecord>({ all: scalar, free: scalar, busy: scalar, no_insure: scalar })
+export const toWorkerCounts = readerOf(WorkerCountsRecord)
 
-const toLabel = record<PersonalLabelRecord>({ id: scalar, name: text })
+const toLabelList = readerOf(z.array(PersonalLabelRecord))
 
 /** The labels as GetPersonalLabel lists them; entries without a name are left out. */
 export function toLabels(value: unknown): PersonalLabelRecord[] {
-  return listOf(toLabel)(list(value)).filter((l) => l.name !== '')
+  return toLabelList(value).filter((l) => l.name !== '')
 }
 
 export function toLabelNames(value: unknown): string[] {
@@ -83,38 +67,7 @@ export function filterChips(key: SearchKeyRecord | null): FilterChip[] {
   })
 }
 
-function images(value: unknown): ImageRecord[] {
-  return list(value)
-    .map((item) => (isRecord(item) ? text(item.url) : typeof item === 'string' ? item : ''))
-    .filter(Boolean)
-    .map((url) => ({ url }))
-}
-
-const toExperience = record<WorkExperienceRecord>({ job_name: text, job_time: text, job: text })
-const toExperiences = listOf(toExperience)
-
-export const toResume = record<PersonalResumeRecord>({
-  personal_id: scalar,
-  personal_name: text,
-  avatar: text,
-  tel: text,
-  sex: text,
-  native: text,
-  experience: text,
-  age: scalar,
-  mode: text,
-  people: text,
-  education: text,
-  marriage: text,
-  introduction: text,
-  // The experience may come as JSON text as well, which listOf alone does not read.
-  job_experience: (v) => toExperiences(list(v)),
-  photo: images,
-  certificates: images,
-  tag: tagList,
-  score: scalar,
-  evaluate: text,
-})
+export const toResume = readerOf(PersonalResumeRecord)
 
 /** "32岁"; nothing when the age is unknown. */
 export function ageText(age: unknown): string {
