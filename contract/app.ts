@@ -3,6 +3,7 @@
 import * as z from 'zod/mini'
 import { action, call } from './define'
 import { text } from './fields'
+import { IMG_UPLOAD } from './uploads'
 
 export const ConfigRecord = z.object({ version: z.string(), android: z.string() })
 export type ConfigRecord = z.output<typeof ConfigRecord>
@@ -23,6 +24,6 @@ export const GetProblemInfo = call(
  * A multipart upload of one image in the field "file", read by the action itself from the body: it
  * has no form fields. The reply's `data` is the stored image's URL.
  */
-export const ImgUpload = call(action('user', 'ImgUpload'), z.object({}), z.string())
+export const ImgUpload = call(IMG_UPLOAD, z.object({}), z.string())
 
 export const appCalls = [Config, GetProblemInfo, ImgUpload]
