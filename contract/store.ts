@@ -1,81 +1,99 @@
 // The store's profile, today's figures of the home screen and the platform's news to the store.
 
+import * as z from 'zod/mini'
 import type { CustomerRecord } from './customers'
 import { action, call } from './define'
+import { countedText, phone, storeId, trimmed } from './fields'
+import { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX } from './profileLimits'
+import { isRecord } from './reply'
+
+export { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX }
+
+/** A number that may come as digit text. */
+const numberOrText = z.union([z.number(), z.string()])
 
 /** The store's profile, as GetStoreInfo sends it. */
-export interface StoreRecord {
-  title: string
-  person_name: string
-  phone: string
-  avatar: string
-  photo: string
-  license: string
-  province: string
-  city: string
-  area: string
-  address: string
-  message_balance: number
-  no_read: number
-}
+export const StoreRecord = z.object({
+  title: z.string(),
+  person_name: z.string(),
+  phone: z.string(),
+  avatar: z.string(),
+  photo: z.string(),
+  license: z.string(),
+  province: z.string(),
+  city: z.string(),
+  area: z.string(),
+  address: z.string(),
+  message_balance: z.number(),
+  no_read: z.number(),
+})
+export type StoreRecord = z.output<typeof StoreRecord>
 
 /** Today's figures of the home dashboard. */
-export interface HomeInfoRecord {
-  sum: string | number
-  order_num: string | number
-  user_num: string | number
-  avg: string | number
-  no_do: string | number
-  contract: string | number
-}
+export const HomeInfoRecord = z.object({
+  sum: numberOrText,
+  order_num: numberOrText,
+  user_num: numberOrText,
+  avg: numberOrText,
+  no_do: numberOrText,
+  contract: numberOrText,
+})
+export type HomeInfoRecord = z.output<typeof HomeInfoRecord>
 
 /** One message the platform sent to the store, as GetStoreNew lists them (`data.StoreNew`). */
-export interface StoreNewRecord {
+export const StoreNewRecord = z.object({
   /** As the backend formats it. */
-  created_at: string
-  content: string
+  created_at: z.string(),
+  content: z.string(),
   /** Our own addition: the worker a micro-website sign-up brought, while the store has them. */
-  personal_id?: string | number
+  personal_id: z.optional(numberOrText),
   /** Our own addition: the customer a micro-website enquiry brought, as the customer list has them. */
-  customer?: CustomerRecord
-}
+  customer: z.optional(z.custom<CustomerRecord>(isRecord)),
+})
+export type StoreNewRecord = z.output<typeof StoreNewRecord>
 
-// The profile's names and street, in characters, as the store profile and the registration take
-// them: long enough for a full brand, a name of four or more characters and an address down to the
-// room. The staff profile takes the same name, which the registration gave it.
-export const STORE_TITLE_MAX = 20
-export const STORE_PERSON_NAME_MAX = 10
-export const STORE_ADDRESS_MAX = 50
+/** The profile form's own limits of a region's part and of an image's address. */
+export const REGION_MAX = 32
+export const IMAGE_URL_MAX = 512
 
-/** What the app and the server say of a text over its limit: one message per rule. */
-export const STORE_TEXTS = {
-  titleLong: `店铺品牌名称不能超过${STORE_TITLE_MAX}个字`,
-  personNameLong: `姓名不能超过${STORE_PERSON_NAME_MAX}个字`,
-  addressLong: `详细地址不能超过${STORE_ADDRESS_MAX}个字`,
-} as const
+/** The profile's names and street, each held to its limit, which the registration shares. */
+export const storeTitle = countedText(STORE_TITLE_MAX, STORE_TEXTS.titleLong)
+export const storePersonName = countedText(STORE_PERSON_NAME_MAX, STORE_TEXTS.personNameLong)
+export const storeAddress = countedText(STORE_ADDRESS_MAX, STORE_TEXTS.addressLong)
 
-export const GetStoreInfo = call(action<{ StoreInfo: StoreRecord }>('store', 'GetStoreInfo'), ['store_id'])
+const notEmpty = z.string().check(z.minLength(1, '不能为空'))
 
-/** The profile form, in its order; every field must be filled in. */
-export const UpdateStoreInfo = call(action<null>('store', 'UpdateStoreInfo'), [
-  'store_id',
-  'phone',
-  'person_name',
-  'photo',
-  'avatar',
-  'province',
-  'city',
-  'area',
-  'address',
-  'license',
-  'title',
-])
+/** The screens that name only the store: its profile, the home screen, the news. */
+const storeOnly = z.object({ store_id: storeId })
 
-export const GetHomeInfo = call(action<{ HomeInfo: HomeInfoRecord }>('store', 'GetHomeInfo'), ['store_id'])
+export const GetStoreInfo = call(action('store', 'GetStoreInfo'), storeOnly, z.object({ StoreInfo: StoreRecord }))
 
-export const GetStoreNew = call(action<{ StoreNew: StoreNewRecord[] }>('store', 'GetStoreNew'), ['store_id'])
+/** The profile form, in its order; every field must be filled in, the phone as the app's check lets it through. */
+export const UpdateStoreInfo = call(
+  action('store', 'UpdateStoreInfo'),
+  z.object({
+    store_id: storeId,
+    phone,
+    person_name: z.pipe(storePersonName, notEmpty),
+    photo: trimmed(IMAGE_URL_MAX),
+    avatar: trimmed(IMAGE_URL_MAX),
+    province: trimmed(REGION_MAX),
+    city: trimmed(REGION_MAX),
+    area: trimmed(REGION_MAX),
+    address: z.pipe(storeAddress, notEmpty),
+    license: trimmed(IMAGE_URL_MAX),
+    title: z.pipe(storeTitle, notEmpty),
+  }),
+  z.null(),
+)
+
+export type StoreInfoEdit = z.output<typeof UpdateStoreInfo.schema>
+
+export const GetHomeInfo = call(action('store', 'GetHomeInfo'), storeOnly, z.object({ HomeInfo: HomeInfoRecord }))
+
+export const GetStoreNew = call(action('store', 'GetStoreNew'), storeOnly, z.object({ StoreNew: z.array(StoreNewRecord) }))
 
 /** Marks read the unread news that the last GetStoreNew of this staff member showed. */
-export const UpdateStoreNewsState = call(action<{ marked: number }>('store', 'UpdateStoreNewsState'), ['store_id'])
+export const UpdateStoreNewsState = call(action('store', 'UpdateStoreNewsState'), storeOnly, z.object({ marked: z.number() }))
 
 export const storeCalls = [GetStoreInfo, UpdateStoreInfo, GetHomeInfo, GetStoreNew, UpdateStoreNewsState]

@@ -7,8 +7,8 @@ import { addStore, addUpload, call, startTestApp, type TestApp } from './helpers
 // The rules changed in the contract alone, as a later change of the phone rule or a store limit
 // would be: the service's refusal and the screen's check before sending must both follow.
 vi.mock('../../contract/phone', () => ({ PHONE_RULE: /^2\d{10}$/, PHONE_INVALID: '手机格式有误' }))
-vi.mock('../../contract/store', async (original) => {
-  const store = await original<typeof import('../../contract/store')>()
+vi.mock('../../contract/profileLimits', async (original) => {
+  const store = await original<typeof import('../../contract/profileLimits')>()
   return { ...store, STORE_TITLE_MAX: 5, STORE_TEXTS: { ...store.STORE_TEXTS, titleLong: '店铺品牌名称不能超过5个字' } }
 })
 

@@ -2,7 +2,7 @@
 // <base>/<family>/<family>.php?action=<name>; the reply is the envelope. The standard handling of a
 // failure (toast of `msg`, or "请稍后再试~" when no reply came) lives here once.
 
-import { ImgUpload } from '../../../contract/app'
+import { IMG_UPLOAD } from '../../../contract/uploads'
 import type { CallSpec, Envelope, Family, FieldsOf, FieldValue, ReplyOf, Wire } from '../../../contract/define'
 import type { Http, LocalStore, PickedImage, Ui } from '../platform/types'
 import { TransportError } from '../platform/types'
@@ -146,7 +146,7 @@ export function createBackend({ http, store, ui, baseUrl, pause = async () => {}
     let text: string
     try {
       const res = await http.upload({
-        url: actionUrl(baseUrl, ImgUpload.action.family, ImgUpload.action.name),
+        url: actionUrl(baseUrl, IMG_UPLOAD.family, IMG_UPLOAD.name),
         file: image,
         field: 'file',
         headers: headers(),

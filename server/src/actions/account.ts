@@ -16,8 +16,6 @@ import type { Db, Queryable } from '../db'
 import { bearer } from '../http/endpoints'
 import { refuse, success } from '../http/envelope'
 import { hashPassword } from '../passwords'
-import { registerFields, staffInfoFields, updatePasswordFields } from '../schemas/account'
-import { storeOnlyFields } from '../schemas/store'
 import type { Settings } from '../settings'
 import { defineAction } from './action'
 import { LOGIN_REFUSALS } from './login'
@@ -69,9 +67,8 @@ async function withProvenCode(
 }
 
 export const accountActions = [
-  defineAction([Register], {
+  defineAction(Register, {
     auth: 'none',
-    fields: registerFields,
     async handler({ db, settings, now, fields }) {
       await withProvenCode({ db, settings, at: now() }, fields.tel, fields.rand, async (tx) => {
         if ((await staffIdByPhone(tx, fields.tel)) !== null) return [409, PHONE_REGISTERED]
@@ -85,9 +82,8 @@ export const accountActions = [
   }),
 
   // Proven by the number's SMS code, as a login is: whoever can log in may set the password.
-  defineAction([UpdatePassword], {
+  defineAction(UpdatePassword, {
     auth: 'none',
-    fields: updatePasswordFields,
     async handler({ db, settings, now, fields }) {
       await withProvenCode({ db, settings, at: now() }, fields.tel, fields.rand, async (tx) => {
         const staffId = await staffIdByPhone(tx, fields.tel)
@@ -100,17 +96,15 @@ export const accountActions = [
     },
   }),
 
-  defineAction([GetStaffInfo], {
+  defineAction(GetStaffInfo, {
     auth: 'store',
-    fields: storeOnlyFields,
     async handler({ db, settings, session }) {
       return { StaffInfo: await staffInfo(db, session.staffId, settings.publicUrl) }
     },
   }),
 
-  defineAction([UpdateStaffInfo], {
+  defineAction(UpdateStaffInfo, {
     auth: 'store',
-    fields: staffInfoFields,
     async handler({ db, settings, session, fields }) {
       const { store_id: _, ...profile } = fields
       await db.transaction(async (tx) => {
@@ -128,9 +122,8 @@ export const accountActions = [
   }),
 
   // Ends the token it came with; the staff member's logins on other phones go on.
-  defineAction([Logout], {
+  defineAction(Logout, {
     auth: 'store',
-    fields: storeOnlyFields,
     async handler({ db, req }) {
       await revokeTokenByHash(db, hashToken(bearer(req)))
       return success(null, '退出成功')
@@ -140,9 +133,8 @@ export const accountActions = [
   // The store's records stay (the law wants them kept for a time); what ends is every way in.
   // Only the staff member who signed the store up may close it: a colleague's tap would shut
   // everybody out.
-  defineAction([CancelAccount], {
+  defineAction(CancelAccount, {
     auth: 'store',
-    fields: storeOnlyFields,
     async handler({ db, session, now }) {
       if ((await storeOwner(db, session.storeId)) !== session.staffId) refuse(403, OWNER_ONLY)
       await db.transaction(async (tx) => {

@@ -1,7 +1,6 @@
 import { Config, GetProblemInfo } from '../../../contract/app'
 import { helpText } from '../data/texts'
 import { refuse } from '../http/envelope'
-import { configFields, problemInfoFields } from '../schemas/app'
 import { defineAction } from './action'
 
 /** The item under which the store app asks for its newest version. */
@@ -9,18 +8,16 @@ const STORE_APP = '企业端'
 
 // What the app needs before or beside a login: its newest version and the texts it links to.
 export const appActions = [
-  defineAction([Config], {
+  defineAction(Config, {
     auth: 'none',
-    fields: configFields,
     async handler({ settings, fields }) {
       if (fields.item !== STORE_APP) refuse(404, '未知的配置项')
       return { Config: { version: settings.appLatestVersion, android: settings.appAndroidUrl } }
     },
   }),
 
-  defineAction([GetProblemInfo], {
+  defineAction(GetProblemInfo, {
     auth: 'none',
-    fields: problemInfoFields,
     async handler({ db, fields }) {
       const found = await helpText(db, fields.title)
       if (!found) refuse(404, '未找到相关内容')

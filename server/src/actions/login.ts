@@ -3,7 +3,6 @@ import { staffStoreClosed } from '../data/account'
 import { checkCode, CODE_TTL_MS, codeSecret, useCode } from '../data/codes'
 import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, tokensValidSince } from '../data/login'
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
-import { checkCodeFields, codeLoginFields, loginStateFields } from '../schemas/login'
 import { defineAction } from './action'
 import { sendCode } from '../services/send-code'
 
@@ -21,9 +20,8 @@ export const LOGIN_REFUSALS = {
 export const loginActions = [
   // Carries its token as a form field (the app checks a stored login with it), so it is open
   // at the gate and decides here; an empty or foreign login gets the same answer as a bad one.
-  defineAction([GetLoginState], {
+  defineAction(GetLoginState, {
     auth: 'none',
-    fields: loginStateFields,
     async handler({ db, settings, now, fields }) {
       const at = now()
       const state = await loginState(db, fields.store_id, fields.token, tokensValidSince(settings, at), new Date(at))
@@ -34,10 +32,9 @@ export const loginActions = [
 
   // Sends to any valid number, registered or not: registering a store proves its number with
   // the same code. Besides the limits of every code, the address limit.
-  defineAction([GetCheckCode], {
+  defineAction(GetCheckCode, {
     auth: 'none',
     rateLimit: { max: 10, timeWindow: '10 minutes' },
-    fields: checkCodeFields,
     async handler(ctx) {
       const { tel } = ctx.fields
       await sendCode(ctx, {
@@ -54,10 +51,9 @@ export const loginActions = [
   // The code is checked before the number is looked up, so nobody learns which numbers have an
   // account without receiving the SMS. A code that proves an unregistered number stays live:
   // registration takes the same code.
-  defineAction([CodeLogin], {
+  defineAction(CodeLogin, {
     auth: 'none',
     rateLimit: { max: 30, timeWindow: '10 minutes' },
-    fields: codeLoginFields,
     async handler({ db, settings, now, fields }) {
       const { tel } = fields
       const at = now()

@@ -5,6 +5,7 @@ import {
   GetStoreHomemakingOne,
   UpdateHomemaking,
   UpdateHomemakingState,
+  type ProductFields,
 } from '../../../contract/products'
 import {
   insertProduct,
@@ -18,15 +19,7 @@ import {
 } from '../data/products'
 import type { Queryable } from '../db'
 import { refuse, success } from '../http/envelope'
-import {
-  addProductFields,
-  productDetailFields,
-  updateProductFields,
-  productListFields,
-  productStateFields,
-  type ProductFields,
-} from '../schemas/products'
-import { fillImages } from '../schemas/richText'
+import { fillImages, readIntroduction, type CleanText } from '../services/richText'
 import { defineAction } from './action'
 import { imageRefs } from '../services/image-refs'
 
@@ -44,10 +37,17 @@ export const PRODUCT_IMAGE_REFUSALS = {
  * The product as it is kept. Every picture must be an upload made by this store, or one the
  * product shows already (`kept`: the demo's pictures, or ones uploaded before uploads had owners).
  */
-async function productInput(tx: Queryable, publicUrl: string, storeId: number, f: ProductFields, kept: string[]): Promise<ProductInput> {
+async function productInput(
+  tx: Queryable,
+  publicUrl: string,
+  storeId: number,
+  f: ProductFields,
+  introduction: CleanText,
+  kept: string[],
+): Promise<ProductInput> {
   const [photo] = await imageRefs(tx, publicUrl, [f.photo], PRODUCT_IMAGE_REFUSALS.photo, storeId, kept)
   const photos = await imageRefs(tx, publicUrl, f.photos, PRODUCT_IMAGE_REFUSALS.photos, storeId, kept)
-  const pictures = await imageRefs(tx, publicUrl, f.introduction.images, PRODUCT_IMAGE_REFUSALS.introduction, storeId, kept)
+  const pictures = await imageRefs(tx, publicUrl, introduction.images, PRODUCT_IMAGE_REFUSALS.introduction, storeId, kept)
   return {
     type: f.type,
     title: f.title,
@@ -56,15 +56,21 @@ async function productInput(tx: Queryable, publicUrl: string, storeId: number, f
     unit: f.unit,
     photo,
     photos,
-    introduction: fillImages(f.introduction.html, pictures),
+    introduction: fillImages(introduction.html, pictures),
     state: f.state,
   }
+}
+
+/** The introduction as it is kept, before any picture of it is looked up; refused as the editor words it. */
+function introductionOf(f: ProductFields): CleanText {
+  const read = readIntroduction(f.introduction)
+  if ('problem' in read) refuse(400, read.problem)
+  return read.clean
 }
 
 export const productActions = [
   defineAction([GetStoreHomemakingList, GetStoreHomemakingOne], {
     auth: 'store',
-    fields: productListFields,
     async handler({ db, settings, session, fields }) {
       const { entries, total } = await listProducts(db, {
         storeId: session.storeId,
@@ -80,9 +86,8 @@ export const productActions = [
   }),
 
   // The detail screen sends only the product's id: the product must be of the token's store.
-  defineAction([GetStoreHomemakingDetail], {
+  defineAction(GetStoreHomemakingDetail, {
     auth: 'login',
-    fields: productDetailFields,
     async handler({ db, settings, session, fields }) {
       const product = await productDetail(db, session.storeId, fields.homemaking_id, settings.publicUrl)
       if (!product) refuse(404, PRODUCT_NOT_FOUND)
@@ -90,35 +95,34 @@ export const productActions = [
     },
   }),
 
-  defineAction([UpdateHomemakingState], {
+  defineAction(UpdateHomemakingState, {
     auth: 'store',
-    fields: productStateFields,
     async handler({ db, session, fields }) {
       if (!(await setProductState(db, session.storeId, fields.homemaking_id, fields.state))) refuse(404, PRODUCT_NOT_FOUND)
       return success(null, fields.state === PRODUCT_ON_SALE ? '服务已上架' : '服务已下架')
     },
   }),
 
-  defineAction([AddHomemaking], {
+  defineAction(AddHomemaking, {
     auth: 'store',
-    fields: addProductFields,
     async handler({ db, settings, session, fields }) {
+      const introduction = introductionOf(fields)
       const id = await db.transaction(async (tx) =>
-        insertProduct(tx, session.storeId, await productInput(tx, settings.publicUrl, session.storeId, fields, [])),
+        insertProduct(tx, session.storeId, await productInput(tx, settings.publicUrl, session.storeId, fields, introduction, [])),
       )
       return success({ homemaking_id: id }, SAVED)
     },
   }),
 
   // Only the token's store's products; another store's id is refused as an unknown one.
-  defineAction([UpdateHomemaking], {
+  defineAction(UpdateHomemaking, {
     auth: 'store',
-    fields: updateProductFields,
     async handler({ db, settings, session, fields }) {
+      const introduction = introductionOf(fields)
       await db.transaction(async (tx) => {
         const kept = await productImagesForUpdate(tx, session.storeId, fields.homemaking_id)
         if (!kept) refuse(404, PRODUCT_NOT_FOUND)
-        const product = await productInput(tx, settings.publicUrl, session.storeId, fields, kept)
+        const product = await productInput(tx, settings.publicUrl, session.storeId, fields, introduction, kept)
         await updateProduct(tx, session.storeId, fields.homemaking_id, product)
       })
       return success(null, SAVED)

@@ -3,7 +3,6 @@ import { homeInfo } from '../data/home'
 import { lookAtNews, markSeenNewsRead } from '../data/news'
 import { storeImagesForUpdate, storeInfo, updateStoreInfo } from '../data/store'
 import { success } from '../http/envelope'
-import { storeInfoFields, storeOnlyFields } from '../schemas/store'
 import { defineAction } from './action'
 import { imageRefs } from '../services/image-refs'
 
@@ -15,17 +14,15 @@ export const IMAGE_REFUSALS = {
 } as const
 
 export const storeActions = [
-  defineAction([GetStoreInfo], {
+  defineAction(GetStoreInfo, {
     auth: 'store',
-    fields: storeOnlyFields,
     async handler({ db, settings, session }) {
       return { StoreInfo: await storeInfo(db, session.storeId, settings.publicUrl) }
     },
   }),
 
-  defineAction([UpdateStoreInfo], {
+  defineAction(UpdateStoreInfo, {
     auth: 'store',
-    fields: storeInfoFields,
     async handler({ db, settings, session, fields }) {
       const { store_id: _, ...profile } = fields
       await db.transaction(async (tx) => {
@@ -43,18 +40,16 @@ export const storeActions = [
     },
   }),
 
-  defineAction([GetHomeInfo], {
+  defineAction(GetHomeInfo, {
     auth: 'store',
-    fields: storeOnlyFields,
     async handler({ db, settings, session, now }) {
       return { HomeInfo: await homeInfo(db, session.storeId, new Date(now()), settings.storeTimezone) }
     },
   }),
 
   // Also notes which unread news this staff member is being shown, for UpdateStoreNewsState.
-  defineAction([GetStoreNew], {
+  defineAction(GetStoreNew, {
     auth: 'store',
-    fields: storeOnlyFields,
     async handler({ db, settings, session }) {
       const news = await db.transaction((tx) => lookAtNews(tx, session.storeId, session.staffId, settings.storeTimezone))
       return { StoreNew: news }
@@ -63,9 +58,8 @@ export const storeActions = [
 
   // The news screen sends it as soon as its list has come; a message that came after the list did
   // has not been seen and stays unread.
-  defineAction([UpdateStoreNewsState], {
+  defineAction(UpdateStoreNewsState, {
     auth: 'store',
-    fields: storeOnlyFields,
     async handler({ db, session }) {
       return { marked: await markSeenNewsRead(db, session.storeId, session.staffId) }
     },

@@ -5,7 +5,6 @@ import { saveImage } from '../data/uploads'
 import { bearer } from '../http/endpoints'
 import { Refusal, refuse } from '../http/envelope'
 import { cleanImage, MAX_SIDE } from '../images/clean'
-import { imageUploadFields } from '../schemas/uploads'
 import { defineAction } from './action'
 
 export const IMAGE_ONLY = '只支持jpg、png、webp格式的图片'
@@ -22,11 +21,10 @@ export const uploadActions = [
   // Open to anyone: a store registers (with its licence) before any login exists. A login, when
   // one is sent, makes the upload its store's. The rate limit, the size cap and the budgets keep
   // it from becoming free storage, and the sweep deletes what nothing uses.
-  defineAction([ImgUpload], {
+  defineAction(ImgUpload, {
     auth: 'none',
     body: 'multipart',
     rateLimit: { max: 30, timeWindow: '1 minute' },
-    fields: imageUploadFields,
     async handler({ req, db, settings, now }) {
       const tooBig = `图片不能超过${sizeText(settings.uploadMaxBytes)}`
       let file: MultipartFile | undefined

@@ -1,7 +1,6 @@
 import type { Queryable } from '../db'
-import type { RegisterForm, StaffInfoEdit } from '../schemas/account'
 import { imageUrl } from './uploads'
-import type { StaffRecord } from '../../../contract/account'
+import type { RegisterForm, StaffInfoEdit, StaffRecord } from '../../../contract/account'
 
 /** A new store as its registration gives it, the image already a stored reference. */
 export type NewStore = Omit<RegisterForm, 'rand' | 'password'>

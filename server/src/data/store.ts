@@ -1,7 +1,6 @@
 import type { Queryable } from '../db'
-import type { StoreInfoEdit } from '../schemas/store'
 import { imageUrl } from './uploads'
-import type { StoreRecord } from '../../../contract/store'
+import type { StoreInfoEdit, StoreRecord } from '../../../contract/store'
 
 /** The store's profile as the app reads it; `avatar` is the store's logo. */
 export type StoreInfo = StoreRecord

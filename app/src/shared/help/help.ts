@@ -1,13 +1,13 @@
 // What the platform itself tells the app: the newest version and the agreement texts.
 
-import type { ConfigRecord, ProblemInfoRecord } from '../../../../contract/app'
+import { ConfigRecord, ProblemInfoRecord } from '../../../../contract/app'
+import { readerOf } from '../../../../contract/reply'
 import type { Navigator } from '../../platform/types'
-import { record, text } from '../decode'
 import { background } from '../background'
 
-export const toConfig = record<ConfigRecord>({ version: text, android: text })
+export const toConfig = readerOf(ConfigRecord)
 
-export const toProblemInfo = record<Required<ProblemInfoRecord>>({ title: text, content: text })
+export const toProblemInfo = readerOf(ProblemInfoRecord)
 
 /** The two agreement links of the login, registration and my page: the privacy policy and the membership agreement. */
 export function agreementLinks(nav: Pick<Navigator, 'open'>) {

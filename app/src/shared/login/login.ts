@@ -1,9 +1,8 @@
 // The login's records as the app reads them from a reply.
 
-import type { CodeLoginRecord, LoginStateRecord } from '../../../../contract/login'
-import { record, scalar, text } from '../decode'
+import { CodeLoginRecord, LoginStateRecord } from '../../../../contract/login'
+import { readerOf } from '../../../../contract/reply'
 
-/** `is_fill` is kept as it came (a number, text or truth value); anything else as empty text. */
-export const readLoginState = record<LoginStateRecord>({ is_fill: (v) => (typeof v === 'boolean' ? v : scalar(v)) })
+export const readLoginState = readerOf(LoginStateRecord)
 
-export const readCodeLogin = record<CodeLoginRecord>({ store_id: scalar, token: text })
+export const readCodeLogin = readerOf(CodeLoginRecord)

@@ -1,12 +1,13 @@
 // Service product records as the screens show them, and the rules read off `state` and `type`.
 // Both may come as numbers or digit texts; "1" and 1 are the same product state.
 
-import type { ServiceProductRecord } from '../../../../contract/products'
+import * as z from 'zod/mini'
+import { ServiceProductRecord } from '../../../../contract/products'
 import { MONTH_UNIT } from '../../../../contract/options'
-import { list, listOf, record, scalar, tagList, text } from '../decode'
+import { readerOf } from '../../../../contract/reply'
 
 /** Products a page of the list holds. */
-export const PRODUCT_PAGE = 20
+export { PRODUCT_PAGE } from '../../../../contract/products'
 
 /** Whether a state or type value, number or digit text, is `n`. */
 export function isValue(value: unknown, n: number): boolean {
@@ -14,24 +15,9 @@ export function isValue(value: unknown, n: number): boolean {
   return typeof value === 'string' && value.trim() !== '' && Number(value) === n
 }
 
-export const toProduct = record<ServiceProductRecord>({
-  homemaking_id: scalar,
-  title: text,
-  photo: text,
-  photos: (value) => list(value).map(text).filter(Boolean),
-  second_type: text,
-  city: text,
-  state: scalar,
-  type: scalar,
-  price: scalar,
-  unit: text,
-  sale: scalar,
-  info: text,
-  tag: tagList,
-  introduction: text,
-})
+export const toProduct = readerOf(ServiceProductRecord)
 
-export const toProductList = listOf(toProduct)
+export const toProductList = readerOf(z.array(ServiceProductRecord))
 
 export interface SaleAction {
   /** The button's text. */

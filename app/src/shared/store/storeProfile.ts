@@ -1,49 +1,37 @@
 // The store record as the profile screen edits it, and the profile flag: whatever the backend sends
 // is read into the record type, so an unset field is empty text and never "null" in a form.
 
+import * as z from 'zod/mini'
 import { fitsCount } from '../../../../contract/text'
 import { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX } from '../../../../contract/store'
-import type { HomeInfoRecord, StoreNewRecord, StoreRecord } from '../../../../contract/store'
+import { HomeInfoRecord, StoreNewRecord, StoreRecord } from '../../../../contract/store'
+import { isRecord, read, readerOf, text } from '../../../../contract/reply'
 import { toKehu } from '../customers/kehu'
-import { count, isRecord, listOf, record, scalar, text } from '../decode'
 
 /** The backend's `is_fill` as a truth value: missing, empty, 0, "0" or false mean not filled in. */
 export function isFilled(value: unknown): boolean {
   return !(value === '' || value === null || value === undefined || value === false || value === 0 || value === '0')
 }
 
-export const toStoreRecord = record<StoreRecord>({
-  title: text,
-  person_name: text,
-  phone: text,
-  avatar: text,
-  photo: text,
-  license: text,
-  province: text,
-  city: text,
-  area: text,
-  address: text,
-  message_balance: count,
-  no_read: count,
-})
+export const toStoreRecord = readerOf(StoreRecord)
 
-export const toHomeInfo = record<HomeInfoRecord>({
-  sum: scalar,
-  order_num: scalar,
-  user_num: scalar,
-  avg: scalar,
-  no_do: scalar,
-  contract: scalar,
-})
+export const toHomeInfo = readerOf(HomeInfoRecord)
 
-export const toStoreNewList = listOf(
-  record<StoreNewRecord>({
-    created_at: text,
-    content: text,
-    personal_id: (v) => (text(v).trim() === '' ? undefined : scalar(v)),
-    customer: (v) => (isRecord(v) ? toKehu(v) : undefined),
-  }),
-)
+const toStoreNew = readerOf(StoreNewRecord)
+
+/** A worker or customer named by empty text is none; a customer is read as the customer list reads one. */
+export function toStoreNewList(value: unknown): StoreNewRecord[] {
+  return read(z.array(z.unknown()), value)
+    .filter(isRecord)
+    .map((raw) => {
+      const entry = toStoreNew(raw)
+      return {
+        ...entry,
+        personal_id: text(raw.personal_id).trim() === '' ? undefined : entry.personal_id,
+        customer: isRecord(raw.customer) ? toKehu(raw.customer) : undefined,
+      }
+    })
+}
 
 /** The region as one text: province, city and district run together, as the profile shows it. */
 export function regionText(store: Pick<StoreRecord, 'province' | 'city' | 'area'>): string {

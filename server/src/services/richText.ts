@@ -3,9 +3,12 @@
 // parsing (a real HTML parser, htmlparser2, not patterns), and what it lets through is a short list:
 // paragraphs, line breaks, pictures, and the headings, lists and bold type the texts written so far
 // carry. A picture keeps only its address, and only one of our own uploads is kept (the handler
-// checks which, with the database).
+// checks which, with the database). The parser is the server's alone: the call's rule holds the
+// text's length, and what is left once it is sanitised is held here.
 
 import sanitizeHtml from 'sanitize-html'
+import { IMAGE_CAP } from '../../../contract/options'
+import { INTRO_WORDS_MAX, PRODUCT_TEXTS } from '../../../contract/products'
 
 export interface CleanText {
   /** The sanitised text; each picture's src is a mark ("#image-0" …) for the handler to fill in. */
@@ -54,4 +57,13 @@ function decodeText(s: string): string {
 export function fillImages(html: string, refs: readonly string[]): string {
   let i = 0
   return html.replace(MARKED, () => `<img src="${refs[i++]}"`)
+}
+
+/** The introduction sanitised, or the editor's message for what is left of it not being right. */
+export function readIntroduction(raw: string): { clean: CleanText } | { problem: string } {
+  const clean = sanitiseIntroduction(raw)
+  if (clean.words === 0 && clean.images.length === 0) return { problem: PRODUCT_TEXTS.intro }
+  if (clean.words > INTRO_WORDS_MAX) return { problem: PRODUCT_TEXTS.introLong }
+  if (clean.images.length > IMAGE_CAP) return { problem: PRODUCT_TEXTS.photos }
+  return { clean }
 }
