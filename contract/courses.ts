@@ -5,10 +5,7 @@
 import * as z from 'zod/mini'
 import { action, call } from './define'
 import { bare, cutText, INT_MAX, intText, optionalIntText, optionalTradeNo, optionalYuanFen, recordId, storeId, text } from './fields'
-import { readBy, tagList } from './reply'
-
-/** A number that may come as digit text. */
-const numberOrText = z.union([z.number(), z.string()])
+import { numberOrText, readBy, tagList } from './reply'
 
 /** One course type (`data.CourseType`). The entry with an empty `type_id` stands for every course. */
 export const CourseTypeRecord = z.object({ type_id: numberOrText, type_name: z.string(), icon: z.string() })

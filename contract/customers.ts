@@ -4,9 +4,7 @@ import * as z from 'zod/mini'
 import { action, call } from './define'
 import { choice, cutText, intText, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { CONTACT_LABELS } from './options'
-
-/** A number that may come as digit text. */
-const numberOrText = z.union([z.number(), z.string()])
+import { numberOrText } from './reply'
 
 /**
  * One customer or lead, as GetAllPeople lists them (`data.AllPeople`) and as the detail screen

@@ -1,8 +1,7 @@
-// How an action is written down once for both sides. The app sends a call's fields in the order
-// given here, whatever order a screen writes them in, so a screen can misspell or forget a field
-// (the type-check stops it) but cannot send them in another order. A call may declare its fields
-// as a zod object of the rules in fields.ts, which the server then validates by. The server checks
-// at boot that every action here has exactly one handler whose schema takes exactly these fields.
+// How an action is written down once for both sides: each call with its fields, their rules and
+// messages (a zod object whose key order is the order they are sent), and the shape of its reply.
+// The server validates by the same schema the screens check by, and the app reads the reply by
+// the reply's schema, so a call cannot mean one thing to one side and another to the other.
 
 import type * as z from 'zod/mini'
 
@@ -19,19 +18,19 @@ export interface ActionSpec<R = unknown> {
 }
 
 /**
- * One way of calling an action: the fields a caller sends, in the order they go out. Most actions
- * have one; a few are called two ways (the product list pages or looks up one product).
- * `optional` fields are ones our own app adds beyond what other callers send: the server must
- * take the call without them.
+ * One way of calling an action: the fields a caller sends, in the order they go out, with their
+ * rules, and the reply's shape. Most actions have one; a few are called two ways (the product list
+ * pages or looks up one product). `optional` fields are ones our own app adds beyond what other
+ * callers send: the server takes the call without them.
  */
 export interface CallSpec<R = unknown, F extends string = string, O extends string = string> {
   readonly action: ActionSpec<R>
   readonly fields: readonly (F | O)[]
   readonly optional: readonly O[]
-  /** The fields with their rules and messages, for a call declared by them. */
-  readonly schema?: FieldsSchema
+  /** The fields with their rules and messages. */
+  readonly schema: FieldsSchema
   /** The reply's `data`: what the server sends, and what the app reads leniently. */
-  readonly reply?: ReplySchema
+  readonly reply: ReplySchema
 }
 
 /** The shape of a reply's `data`. */
@@ -43,13 +42,13 @@ export type FieldsSchema = z.ZodMiniObject
 type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T] & string
 type RequiredKeys<T> = Exclude<keyof T & string, OptionalKeys<T>>
 
-/** A call declared by its fields' schema. */
-export interface SchemaCall<R, S extends FieldsSchema> extends CallSpec<R, RequiredKeys<z.input<S>>, OptionalKeys<z.input<S>>> {
-  readonly schema: S
-}
-
 /** A call declared whole: its fields' schema and its reply's. */
-export interface WholeCall<S extends FieldsSchema, P extends ReplySchema> extends SchemaCall<z.output<P>, S> {
+export interface WholeCall<S extends FieldsSchema, P extends ReplySchema> extends CallSpec<
+  z.output<P>,
+  RequiredKeys<z.input<S>>,
+  OptionalKeys<z.input<S>>
+> {
+  readonly schema: S
   readonly reply: P
 }
 
@@ -60,11 +59,9 @@ export type FieldValue = string | number | boolean | null | undefined | readonly
 export type FieldsOf<C> =
   C extends SubCall<unknown, infer F>
     ? Given<F, never>
-    : C extends SchemaCall<unknown, infer S>
+    : C extends { readonly schema: infer S extends FieldsSchema }
       ? Given<RequiredKeys<z.input<S>>, OptionalKeys<z.input<S>>>
-      : C extends CallSpec<unknown, infer F, infer O>
-        ? Given<F, O>
-        : never
+      : never
 
 type Given<F extends string, O extends string> = { [K in F]: FieldValue } & { [K in O]?: FieldValue }
 
@@ -81,24 +78,10 @@ export function action<R>(family: Family, name: string): ActionSpec<R> {
  * The one way of calling the action: its fields with their rules, in the order they are sent, and
  * the shape of its reply's `data`.
  */
-export function call<S extends FieldsSchema, P extends ReplySchema>(spec: ActionSpec, fields: S, reply: P): WholeCall<S, P>
-/** The one way of calling `spec`: its fields and their rules, in the order they are sent. */
-export function call<R, S extends FieldsSchema>(spec: ActionSpec<R>, fields: S): SchemaCall<R, S>
-/** The one way of calling `spec`, with `fields` in the order they are sent. */
-export function call<R, const F extends string, const O extends string = never>(
-  spec: ActionSpec<R>,
-  fields: readonly F[],
-  optional?: readonly O[],
-): CallSpec<R, F, O>
-export function call(spec: ActionSpec, fields: FieldsSchema | readonly string[], more?: readonly string[] | ReplySchema): CallSpec {
-  if (Array.isArray(fields)) {
-    const optional = (more as readonly string[] | undefined) ?? []
-    return { action: spec, fields: [...fields, ...optional], optional }
-  }
-  const schema = fields as FieldsSchema
-  const names = Object.keys(schema.shape)
-  const optional = names.filter((name) => schema.shape[name]._zod.optin === 'optional')
-  return { action: spec, fields: names, optional, schema, reply: more as ReplySchema | undefined }
+export function call<S extends FieldsSchema, P extends ReplySchema>(spec: ActionSpec, fields: S, reply: P): WholeCall<S, P> {
+  const names = Object.keys(fields.shape)
+  const optional = names.filter((name) => fields.shape[name]._zod.optin === 'optional')
+  return { action: spec, fields: names, optional, schema: fields, reply } as unknown as WholeCall<S, P>
 }
 
 /**

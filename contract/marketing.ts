@@ -5,9 +5,7 @@ import * as z from 'zod/mini'
 import { action, call } from './define'
 import { cutText, intText, phone, recordId, storeId } from './fields'
 import { STORE_PERSON_NAME_MAX } from './store'
-
-/** A number that may come as digit text. */
-const numberOrText = z.union([z.number(), z.string()])
+import { numberOrText } from './reply'
 
 export const PosterTypeRecord = z.object({ poster_type_id: numberOrText, type_name: z.string() })
 export type PosterTypeRecord = z.output<typeof PosterTypeRecord>

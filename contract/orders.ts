@@ -18,10 +18,7 @@ import {
   trimmed,
 } from './fields'
 import { PERIOD_TYPES, TIME_SLOTS } from './options'
-import { readBy, tagList } from './reply'
-
-/** A number that may come as digit text. */
-const numberOrText = z.union([z.number(), z.string()])
+import { numberOrText, readBy, tagList } from './reply'
 
 /** One entry of the order list. */
 export const OrderEntry = z.object({

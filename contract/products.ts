@@ -4,10 +4,7 @@ import * as z from 'zod/mini'
 import { action, alsoCall, call } from './define'
 import { bare, INT_MAX, intText, oneOf, optionalIntText, recordId, storeId, text } from './fields'
 import { IMAGE_CAP, PRODUCT_CATEGORY_MAX, PRODUCT_TITLE_MAX, PRODUCT_UNITS } from './options'
-import { list, readBy, tagList, text as shownText } from './reply'
-
-/** A number that may come as digit text. */
-const numberOrText = z.union([z.number(), z.string()])
+import { list, numberOrText, readBy, tagList, text as shownText } from './reply'
 
 /**
  * One service product, as GetStoreHomemakingList lists them (`data.StoreHomemakingList`) and as

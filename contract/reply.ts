@@ -2,7 +2,7 @@
 // come as text, a list as JSON text. The reader never throws and never lets a `null` or an object
 // reach a screen as text: whatever does not fit becomes its field's empty value.
 
-import type * as z from 'zod/mini'
+import * as z from 'zod/mini'
 
 type Schema = z.core.$ZodType
 type Read = (value: unknown) => unknown
@@ -45,6 +45,9 @@ export function tagList(value: unknown): string[] {
   const items = typeof value === 'string' && !value.trim().startsWith('[') ? value.split(',') : list(value)
   return items.map((item) => (isRecord(item) ? text(item.name) : text(item)).trim()).filter(Boolean)
 }
+
+/** A number that may come as digit text; read as it came. */
+export const numberOrText = z.union([z.number(), z.string()])
 
 const own = new WeakMap<Schema, Read>()
 const compiled = new WeakMap<Schema, Read>()

@@ -4,10 +4,7 @@
 import * as z from 'zod/mini'
 import { action, call } from './define'
 import { bare, idempotencyKey, INT_MAX, intText, jsonText, oneOf, optionalIntText, recordId, storeId, text } from './fields'
-import { readBy } from './reply'
-
-/** A number that may come as digit text. */
-const numberOrText = z.union([z.number(), z.string()])
+import { numberOrText, readBy } from './reply'
 
 /** A kind of ready-made text, as GetMessageType lists them (`data.MessageType`). */
 export const MessageTypeRecord = z.object({

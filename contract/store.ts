@@ -5,12 +5,9 @@ import type { CustomerRecord } from './customers'
 import { action, call } from './define'
 import { countedText, phone, storeId, trimmed } from './fields'
 import { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX } from './profileLimits'
-import { isRecord } from './reply'
+import { isRecord, numberOrText } from './reply'
 
 export { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX }
-
-/** A number that may come as digit text. */
-const numberOrText = z.union([z.number(), z.string()])
 
 /** The store's profile, as GetStoreInfo sends it. */
 export const StoreRecord = z.object({

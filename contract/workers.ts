@@ -4,10 +4,7 @@ import * as z from 'zod/mini'
 import { action, alsoCall, call } from './define'
 import { choice, intText, jsonText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { EDUCATIONS, EXPERIENCES, IMAGE_CAP, LABEL_CAP, MARRIAGES, MODES, WORKER_SORTS } from './options'
-import { isRecord, list, readBy, tagList, text as shown } from './reply'
-
-/** A number that may come as digit text. */
-const numberOrText = z.union([z.number(), z.string()])
+import { isRecord, list, numberOrText, readBy, tagList, text as shown } from './reply'
 
 /** One uploaded image of a résumé: the URL the upload returned. */
 export const ImageRecord = z.object({ url: z.string() })

@@ -1,7 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import { allCalls } from '../../contract'
 import { allActions } from './actions'
-import { checkContract } from './actions/contract'
 import type { Action } from './actions/action'
 import type { Db } from './db'
 import { API_PREFIX, apiPlugin, clientErrors, frameworkErrors, isApiPath, noteRequestStarts } from './http/api'
@@ -97,8 +95,6 @@ export async function build({
   pay = payGatewayFrom(settings, now),
   checkReplies = false,
 }: BuildOptions): Promise<FastifyInstance> {
-  // A handler missing, doubled or out of step with the contract stops the boot, not a request.
-  checkContract(allActions, allCalls)
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'

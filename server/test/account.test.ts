@@ -1,6 +1,6 @@
 import { verify } from '@node-rs/argon2'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { z } from 'zod'
+import * as zm from 'zod/mini'
 import { ACCOUNT_CLOSED } from '../src/actions/login'
 import { allActions } from '../src/actions'
 import { defineAction } from '../src/actions/action'
@@ -8,7 +8,7 @@ import { AVATAR_INVALID, LICENSE_INVALID, OWNER_ONLY, PHONE_REGISTERED } from '.
 import { issueToken } from '../src/data/login'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
 import { FILL_IN, PASSWORD_SHORT, QQ_INVALID, STAFF_NAME_EMPTY } from '../../contract/account'
-import { text } from '../src/schemas/fields'
+import { text } from '../../contract/fields'
 import { action, call as callOf } from '../../contract/define'
 import { STORE_TEXTS } from '../../contract/store'
 import {
@@ -380,10 +380,9 @@ describe('the log', () => {
   const lines: string[] = []
   let logged: TestApp
   // A handler that logs its form and a staff row as carelessly as a future change might.
-  const LogProbe = callOf(action<null>('store', 'LogProbe'), ['tel', 'rand', 'password'])
-  const probe = defineAction([LogProbe], {
+  const LogProbe = callOf(action('store', 'LogProbe'), zm.object({ tel: text(32), rand: text(32), password: text(32) }), zm.null())
+  const probe = defineAction(LogProbe, {
     auth: 'none',
-    fields: z.object({ tel: text(32), rand: text(32), password: text(32) }),
     async handler({ log, fields }) {
       log.info({ fields, staff: { password_hash: '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA$aGFzaA' } }, 'probe')
       return null

@@ -1,83 +1,83 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { z } from 'zod'
 import * as zm from 'zod/mini'
 import { allCalls } from '../../contract'
-import { action, call, type CallSpec } from '../../contract/define'
+import { action, alsoCall, call, type CallSpec } from '../../contract/define'
 import { allActions } from '../src/actions'
-import { defineAction } from '../src/actions/action'
+import { defineAction, type Action } from '../src/actions/action'
 import { replyProblem } from '../src/http/endpoints'
-import { contractProblems } from '../src/actions/contract'
-import { intText, phone, text } from '../../contract/fields'
+import { intText, phone, recordId, storeId, text } from '../../contract/fields'
 import { call as send, startTestApp, type TestApp } from './helpers'
 
+// What the type-check cannot see: a handler left out of the list, or two, and the fields a second
+// way of calling an action leaves out, which its schema must then take as missing.
+function registryProblems(actions: readonly Action[], calls: readonly CallSpec[]): string[] {
+  const problems: string[] = []
+  const keyOf = (c: { family: string; name: string }) => `${c.family}/${c.name}`
+  for (const c of calls) {
+    const handlers = actions.filter((a) => keyOf(a) === keyOf(c.action))
+    if (handlers.length !== 1) problems.push(`${keyOf(c.action)} has ${handlers.length} handlers`)
+    else if (!handlers[0].calls.includes(c))
+      problems.push(`${keyOf(c.action)}: the handler does not name the call (${c.fields.join(', ')})`)
+    for (const name of Object.keys(c.schema.shape))
+      if (!c.fields.includes(name) && !zm.safeParse(c.schema.shape[name], undefined).success)
+        problems.push(`${keyOf(c.action)}: ${name} must be optional, a call leaves it out`)
+  }
+  const known = new Set(calls.map((c) => keyOf(c.action)))
+  for (const a of actions) if (!known.has(keyOf(a))) problems.push(`${keyOf(a)} has a handler but is not in the contract`)
+  return problems
+}
+
 describe('the registry against the contract', () => {
-  it('has exactly one handler for every contract action, each taking exactly its fields', () => {
-    expect(contractProblems(allActions, allCalls)).toEqual([])
+  it('has exactly one handler for every contract action, naming each of its calls', () => {
+    expect(registryProblems(allActions, allCalls)).toEqual([])
   })
 
-  const Thing = action<null>('store', 'Thing')
-  const paged = call(Thing, ['store_id', 'page'])
-  const one = call(Thing, ['store_id', 'id'], ['note'])
+  const paged = call(
+    action('store', 'Thing'),
+    zm.object({ store_id: storeId, page: zm.optional(intText(1, 9)), id: zm.optional(recordId) }),
+    zm.null(),
+  )
+  const one = alsoCall(paged, ['store_id', 'id'])
+  const strict = call(action('store', 'Strict'), zm.object({ store_id: storeId, page: intText(1, 9) }), zm.null())
+  const leavesOut = alsoCall(strict, ['store_id'])
   const handler = async () => null
-  // Declared past the type-check on purpose: these are the mistakes the boot check is for.
-  const declare = (calls: readonly CallSpec[], fields: z.ZodObject) =>
-    (defineAction as (c: unknown, d: unknown) => ReturnType<typeof defineAction>)(calls, { auth: 'none', fields, handler })
 
   it.each([
     [
       'a handler for an action the contract lacks',
       [],
-      [declare([paged], z.object({ store_id: z.string(), page: z.string() }))],
+      [defineAction(paged, { auth: 'none', handler })],
       'store/Thing has a handler but is not in the contract',
     ],
     ['no handler', [paged], [], 'store/Thing has 0 handlers'],
     [
       'two handlers',
       [paged],
-      [
-        declare([paged], z.object({ store_id: z.string(), page: z.string() })),
-        declare([paged], z.object({ store_id: z.string(), page: z.string() })),
-      ],
+      [defineAction(paged, { auth: 'none', handler }), defineAction(paged, { auth: 'none', handler })],
       'store/Thing has 2 handlers',
-    ],
-    [
-      'a field renamed on the server',
-      [paged],
-      [declare([paged], z.object({ store_id: z.string(), pages: z.string() }))],
-      'store/Thing: the schema lacks the field page',
-    ],
-    [
-      'a field one call leaves out, required',
-      [paged, one],
-      [declare([paged, one], z.object({ store_id: z.string(), page: z.string().optional(), id: z.string(), note: z.string().optional() }))],
-      'store/Thing: id must be optional, a call may leave it out',
-    ],
-    [
-      'an optional field required',
-      [one],
-      [declare([one], z.object({ store_id: z.string(), id: z.string(), note: z.string() }))],
-      'store/Thing: note must be optional, a call may leave it out',
     ],
     [
       'a handler that names only one of two calls',
       [paged, one],
-      [
-        declare(
-          [paged],
-          z.object({ store_id: z.string(), page: z.string().optional(), id: z.string().optional(), note: z.string().optional() }),
-        ),
-      ],
-      'store/Thing: the handler does not name the call (store_id, id, note)',
+      [defineAction(paged, { auth: 'none', handler })],
+      'store/Thing: the handler does not name the call (store_id, id)',
+    ],
+    [
+      'a field the second call leaves out, required',
+      [strict, leavesOut],
+      [defineAction([strict, leavesOut], { auth: 'none', handler })],
+      'store/Strict: page must be optional, a call leaves it out',
     ],
   ])('finds %s', (_name, calls, actions, problem) => {
-    expect(contractProblems(actions, calls)).toContain(problem)
+    expect(registryProblems(actions, calls)).toContain(problem)
   })
 })
 
 describe("a call declared by its fields' schema", () => {
   const ByRules = call(
-    action<{ got: unknown }>('user', 'ByRules'),
+    action('user', 'ByRules'),
     zm.object({ page: intText(1, 9), tel: phone, note: zm.optional(text(4)) }),
+    zm.object({ got: zm.unknown() }),
   )
   const byRules = defineAction(ByRules, { auth: 'none', handler: async ({ fields }) => ({ got: fields }) })
   let t: TestApp
@@ -90,7 +90,7 @@ describe("a call declared by its fields' schema", () => {
     expect(ByRules.fields).toEqual(['page', 'tel', 'note'])
     expect(ByRules.optional).toEqual(['note'])
     expect(byRules.fields).toBe(ByRules.schema)
-    expect(contractProblems([byRules], [ByRules])).toEqual([])
+    expect(registryProblems([byRules], [ByRules])).toEqual([])
   })
 
   it.each([

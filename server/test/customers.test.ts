@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CUSTOMER_NOT_FOUND, PHONE_TAKEN } from '../src/actions/customers'
 import type { CustomerCounts, CustomerRecord } from '../src/data/customers'
-import { PHONE_INVALID } from '../src/schemas/fields'
+import { PHONE_INVALID } from '../../contract/fields'
 import { addCustomer, addOrders, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // 10:30 on 1 July in Asia/Shanghai

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { defineAction } from '../src/actions/action'
 import { SERVER_BUSY } from '../src/http/envelope'
 import { action, call as callOf } from '../../contract/define'
 import { call, startTestApp, type TestApp } from './helpers'
 
-const TestExplodes = callOf(action<null>('personal', 'TestExplodes'), [])
+const TestExplodes = callOf(action('personal', 'TestExplodes'), z.object({}), z.null())
 
-const failing = defineAction([TestExplodes], {
+const failing = defineAction(TestExplodes, {
   auth: 'none',
-  fields: z.object({}),
   async handler() {
     throw new Error('relation "secret_table" does not exist')
   },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { allActions } from '../src/actions'
 import { defineAction } from '../src/actions/action'
 import { build } from '../src/app'
@@ -15,8 +15,8 @@ const START = Date.parse('2026-03-10T02:00:00Z')
 
 let clock = START
 const limited = (name: string, max: number, timeWindow = '1 minute') => {
-  const spec = callOf(action<string>('personal', name), [])
-  return defineAction([spec], { auth: 'none', rateLimit: { max, timeWindow }, fields: z.object({}), handler: async () => 'ok' })
+  const spec = callOf(action('personal', name), z.object({}), z.string())
+  return defineAction(spec, { auth: 'none', rateLimit: { max, timeWindow }, handler: async () => 'ok' })
 }
 const extra = [limited('TestThree', 3), limited('TestOther', 3)]
 const outbox = new ConsoleSmsGateway({ print: () => {}, now: () => clock })

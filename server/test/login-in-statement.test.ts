@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { action, call as callOf } from '../../contract/define'
 import { defineAction } from '../src/actions/action'
 import { issueToken, revokeTokenByHash, hashToken } from '../src/data/login'
 import { LOGIN_EXPIRED, refuse, SERVER_BUSY } from '../src/http/envelope'
-import { storeId } from '../src/schemas/fields'
+import { storeId } from '../../contract/fields'
 import { addOrders, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // The badge call checks its login inside the list's own statement, to save a round trip to the
@@ -16,22 +16,20 @@ const DAY = 24 * 60 * 60 * 1000
 const MINUTE = 60_000
 
 // A handler of that kind that forgets to check its login: the call must fail, not answer.
-const Forgetful = callOf(action<null>('store', 'TestForgetsLogin'), ['store_id'])
-const forgetful = defineAction([Forgetful], {
+const Forgetful = callOf(action('store', 'TestForgetsLogin'), z.object({ store_id: storeId }), z.null())
+const forgetful = defineAction(Forgetful, {
   auth: 'store',
   loginInQuery: true,
-  fields: z.object({ store_id: storeId }),
   async handler() {
     return null
   },
 })
 
 // One that refuses before its statement has run.
-const Hasty = callOf(action<null>('store', 'TestRefusesFirst'), ['store_id'])
-const hasty = defineAction([Hasty], {
+const Hasty = callOf(action('store', 'TestRefusesFirst'), z.object({ store_id: storeId }), z.null())
+const hasty = defineAction(Hasty, {
   auth: 'store',
   loginInQuery: true,
-  fields: z.object({ store_id: storeId }),
   async handler() {
     refuse(404, '未找到该订单')
   },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from '../src/actions/marketing'
-import { PHONE_INVALID } from '../src/schemas/fields'
+import { PHONE_INVALID } from '../../contract/fields'
 import { addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 let t: TestApp

@@ -1,3 +1,4 @@
+import * as z from 'zod/mini'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allCalls } from '../../contract/index'
 import { allActions } from '../src/actions'
@@ -7,7 +8,7 @@ import { createWechatPurchase, settlePurchase } from '../src/data/money'
 import { LOGIN_EXPIRED } from '../src/http/envelope'
 import { CODE_PHONE, SITE_WORDS } from '../../contract/site'
 import { PHONE_INVALID as CONTRACT_PHONE_INVALID, PHONE_RULE } from '../../contract/phone'
-import { codePhone, MOBILE, phone, PHONE_INVALID, TELPHONE } from '../src/schemas/fields'
+import { codePhone, MOBILE, phone, PHONE_INVALID, TELPHONE } from '../../contract/fields'
 import { issueToken } from '../src/data/login'
 import {
   addCustomer,
@@ -435,7 +436,7 @@ describe.each([...storeActions, ...loginActions].map((a) => [key(a), a] as const
 const fieldCases = formActions.flatMap((action) => Object.keys(action.fields.shape).map((field) => [key(action), field, action] as const))
 
 // A field some callers leave out (the product list asked for one record by id sends no page).
-const optional = (action: (typeof allActions)[number], field: string) => action.fields.shape[field].safeParse(undefined).success
+const optional = (action: (typeof allActions)[number], field: string) => z.safeParse(action.fields.shape[field], undefined).success
 
 let fieldAddress = 0
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PersonalResume } from '../src/data/workers'
-import { INVALID_CHARACTER, jsonText, text } from '../src/schemas/fields'
+import { INVALID_CHARACTER, jsonText, text } from '../../contract/fields'
 import { addStore, addUpload, call, resumeForm, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // What PostgreSQL cannot keep: text and jsonb hold no NUL, a lone surrogate is no character, and

@@ -7,8 +7,12 @@ import { action, call } from '../../../contract/define'
 import { intText, storeId, text } from '../../../contract/fields'
 import { encodeFields } from './backend'
 
-const AddThing = call(action<{ Thing: number }>('store', 'AddThing'), ['store_id', 'tags', 'empty', 'n'], ['note'])
-const X = call(action<null>('user', 'X'), [])
+const AddThing = call(
+  action('store', 'AddThing'),
+  z.object({ store_id: text(9), tags: text(99), empty: text(9), n: text(9), note: z.optional(text(9)) }),
+  z.object({ Thing: z.number() }),
+)
+const X = call(action('user', 'X'), z.object({}), z.null())
 
 describe('backend calls', () => {
   it('sends the fields in their order, lists comma-joined, with the stored token', async () => {
@@ -42,7 +46,11 @@ describe('backend calls', () => {
   })
 
   it("sends a call declared by its fields' schema in the schema's key order, leaving out an optional field not given", async () => {
-    const ByRules = call(action<null>('store', 'ByRules'), z.object({ store_id: storeId, note: z.optional(text(10)), page: intText(1, 9) }))
+    const ByRules = call(
+      action('store', 'ByRules'),
+      z.object({ store_id: storeId, note: z.optional(text(10)), page: intText(1, 9) }),
+      z.null(),
+    )
     expect(ByRules.optional).toEqual(['note'])
     const { platform, ctx } = createBench()
     platform.reply('ByRules', { code: 200, data: null })

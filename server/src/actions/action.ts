@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
-import type { z } from 'zod'
+import type * as z from 'zod/mini'
 import type { Db } from '../db'
 import type { Session } from '../session'
 import type { Settings } from '../settings'
@@ -26,26 +26,19 @@ export interface ActionContext<F, S extends Session | null> {
   log: FastifyBaseLogger
 }
 
-type Fields = z.ZodObject | FieldsSchema
+type Fields = FieldsSchema
 
 /** What a handler hands back for the reply's `data`: the contract's shape, bare or with its message. */
 export type Result<R> = R | Success<R> | JsonText<R>
 
-/** The field names of an action: every field any of its calls sends. */
-type CallFields<C extends readonly CallSpec[]> = C[number] extends CallSpec<unknown, infer F, infer O> ? F | O : never
-
-type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-
-interface Common<F extends Fields> {
-  /** The form fields, all text as they arrive; unknown fields are ignored. */
-  fields: F
+interface Common {
   /** 'multipart' only for uploads; every other action takes a form body. */
   body?: 'form' | 'multipart'
   /** Per-address limit for actions open to anyone that cost us something. */
   rateLimit?: { max: number; timeWindow: string }
 }
 
-export interface OpenDef<F extends Fields, R> extends Common<F> {
+export interface OpenDef<F extends Fields, R> extends Common {
   auth: 'none'
   handler(ctx: ActionContext<z.output<F>, null>): Promise<Result<R>>
 }
@@ -54,7 +47,7 @@ export interface OpenDef<F extends Fields, R> extends Common<F> {
  * Needs `Authorization: Bearer <token>` of a staff member of the store named by the form's
  * `store_id`; the fields must therefore include `store_id` (the `storeId` schema).
  */
-export interface StoreDef<F extends Fields, R> extends Common<F> {
+export interface StoreDef<F extends Fields, R> extends Common {
   auth: 'store'
   handler(ctx: ActionContext<z.output<F> & { store_id: number }, Session>): Promise<Result<R>>
 }
@@ -68,7 +61,7 @@ export interface StoreDef<F extends Fields, R> extends Common<F> {
  * the login's refusal). A missing token, and a login refused when the form is bad too, are refused
  * before the handler runs.
  */
-export interface StoreInQueryDef<F extends Fields, R> extends Common<F> {
+export interface StoreInQueryDef<F extends Fields, R> extends Common {
   auth: 'store'
   loginInQuery: true
   handler(ctx: ActionContext<z.output<F> & { store_id: number }, null> & { login: LoginCheck }): Promise<Result<R>>
@@ -78,7 +71,7 @@ export interface StoreInQueryDef<F extends Fields, R> extends Common<F> {
  * Needs the bearer token of any store's staff member but names no store in its fields (the app
  * sends none): the store is the token's, and a record reached by its id must be of that store.
  */
-export interface LoginDef<F extends Fields, R> extends Common<F> {
+export interface LoginDef<F extends Fields, R> extends Common {
   auth: 'login'
   handler(ctx: ActionContext<z.output<F>, Session>): Promise<Result<R>>
 }
@@ -86,63 +79,35 @@ export interface LoginDef<F extends Fields, R> extends Common<F> {
 export type ActionDef<F extends Fields, R> = OpenDef<F, R> | StoreDef<F, R> | LoginDef<F, R>
 
 /** A declared action as the dispatcher runs it. */
-export interface Action extends Common<z.ZodObject> {
+export interface Action extends Common {
+  /** The form fields, all text as they arrive; unknown fields are ignored. */
+  fields: FieldsSchema
+  /** The shape of the reply's `data`. */
+  reply: ReplySchema
   family: Family
   name: string
   /** The contract's ways of calling it. */
   calls: readonly CallSpec[]
-  /** The shape of the reply's `data`, for an action whose call declares it. */
-  reply?: ReplySchema
   auth: 'none' | 'store' | 'login'
   /** A store action whose statement checks the login itself (StoreInQueryDef). */
   loginInQuery?: boolean
   handler(ctx: ActionContext<Record<string, unknown>, Session | null>): Promise<unknown>
 }
 
-/**
- * Declares the handler of one contract action, named by its calls (most actions have one). The
- * schema must take exactly the calls' fields: a field renamed on one side alone fails the
- * type-check here (an extra argument of type never is then asked for) and the boot check. The
- * handler hands back the contract's reply (sent with msg "成功") or `success(data, msg)`, and
- * refuses with `refuse(code, msg)`.
- */
-type FieldsMatch<C extends readonly CallSpec[], F extends Fields> =
-  SameKeys<keyof F['shape'] & string, CallFields<C>> extends true ? [] : [schemaKeysDifferFromContract: never]
-
-/** A definition whose fields are its call's: everything but `fields`. */
-type FromCall<D> = D extends unknown ? Omit<D, 'fields'> : never
+/** Ways of calling one action: its call, and any other call sending some of its fields. */
+type Calls<C extends CallSpec> = C | readonly [C, ...SubCall<ReplyOf<C>, string, C['schema']>[]]
 
 /**
- * Declares the handler of a call declared by its fields' schema: the server validates by the
- * call's own schema, so the two cannot differ.
+ * Declares the handler of one contract action, named by its call (or its calls, the first one
+ * giving the fields): the server validates the form by the call's own schema, so the two cannot
+ * differ. The handler hands back the reply the call describes (sent with msg "成功") or
+ * `success(data, msg)`, and refuses with `refuse(code, msg)`.
  */
-export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(
-  call: C,
-  def: FromCall<StoreInQueryDef<C['schema'], ReplyOf<C>>>,
-): Action
-export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(
-  call: C,
-  def: FromCall<ActionDef<C['schema'], ReplyOf<C>>>,
-): Action
-/** Declares the handler of an action called more than one way, its fields those of the first call. */
-export function defineAction<C extends CallSpec & { schema: FieldsSchema }>(
-  calls: readonly [C, ...SubCall<ReplyOf<C>, string, C['schema']>[]],
-  def: FromCall<ActionDef<C['schema'], ReplyOf<C>>>,
-): Action
-export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]], F extends Fields>(
-  calls: C,
-  def: StoreInQueryDef<F, ReplyOf<C[0]>>,
-  ..._fieldsMatch: FieldsMatch<C, F>
-): Action
-export function defineAction<const C extends readonly [CallSpec, ...CallSpec[]], F extends Fields>(
-  calls: C,
-  def: ActionDef<F, ReplyOf<C[0]>>,
-  ..._fieldsMatch: FieldsMatch<C, F>
-): Action
-export function defineAction(calls: CallSpec | readonly [CallSpec, ...CallSpec[]], def: object): Action {
+export function defineAction<C extends CallSpec>(calls: Calls<C>, def: StoreInQueryDef<C['schema'], ReplyOf<C>>): Action
+export function defineAction<C extends CallSpec>(calls: Calls<C>, def: ActionDef<C['schema'], ReplyOf<C>>): Action
+export function defineAction(calls: CallSpec | readonly CallSpec[], def: object): Action {
   const all: readonly CallSpec[] = Array.isArray(calls) ? calls : [calls as CallSpec]
   const [first] = all
   const { family, name } = first.action
-  const declared = first.schema ? { fields: first.schema, reply: first.reply } : {}
-  return { ...def, ...declared, family, name, calls: all } as unknown as Action
+  return { ...def, fields: first.schema, reply: first.reply, family, name, calls: all } as unknown as Action
 }

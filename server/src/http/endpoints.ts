@@ -3,7 +3,7 @@ import * as z from 'zod/mini'
 import { FAMILIES, type Action, type Family } from '../actions/action'
 import type { Db } from '../db'
 import { findSession, LoginCheck, tokensValidSince } from '../data/login'
-import { isBare } from '../schemas/fields'
+import { isBare } from '../../../contract/fields'
 import type { Session } from '../session'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
@@ -84,7 +84,6 @@ export interface EndpointDeps {
 
 /** Why `data` is not what the action's reply schema describes, or null when it is. */
 export function replyProblem(action: Action, data: unknown): string | null {
-  if (!action.reply) return null
   const value = data instanceof JsonText ? (JSON.parse(data.json) as unknown) : data
   const checked = z.safeParse(action.reply, value)
   if (checked.success) return null

@@ -5,13 +5,13 @@ import { fieldRefusal, missingField } from './endpoints'
 import { LOGIN_EXPIRED } from './envelope'
 
 /** Where an action's definition keeps the zod schema of its form fields. */
-export function fieldsSchemaOf(action: Action): z.ZodObject {
+export function fieldsSchemaOf(action: Action): Action['fields'] {
   return action.fields
 }
 
-/** The zod schema of an action's reply `data`, where its call declares one. */
-export function replySchemaOf(action: Action): z.core.$ZodType | null {
-  return action.reply ?? null
+/** The zod schema of an action's reply `data`, as its call declares it. */
+export function replySchemaOf(action: Action): z.core.$ZodType {
+  return action.reply
 }
 
 type Json = Record<string, unknown>

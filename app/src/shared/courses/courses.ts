@@ -12,9 +12,9 @@ import {
   HomeCourseRecord,
 } from '../../../../contract/courses'
 import { readerOf } from '../../../../contract/reply'
-import type { WorkerCourseRecord } from '../../../../contract/workers'
+import { WorkerCourseRecord } from '../../../../contract/workers'
 import type { PageContext } from '../context'
-import { listOf, record, scalar, text } from '../decode'
+import { text } from '../decode'
 import { pagedList, type PageFields } from '../lists/paged'
 import { priceFen } from '../payments/money'
 import { background } from '../background'
@@ -34,7 +34,7 @@ export const toHomeSections = readerOf(z.array(HomeCourseRecord))
 
 export const toCourseDetail = readerOf(CourseDetailRecord)
 
-export const toWorkerCourses = listOf(record<WorkerCourseRecord>({ course_id: scalar, title: text, photo: text, created_at: text }))
+export const toWorkerCourses = readerOf(z.array(WorkerCourseRecord))
 
 /** The course detail before it has come: no picture, empty texts, no chapters. */
 export function emptyCourseDetail(): CourseDetailRecord {
