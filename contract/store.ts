@@ -27,6 +27,8 @@ export interface HomeInfoRecord {
   avg: string | number
   no_do: string | number
   contract: string | number
+  /** Our app's own: order notices not sent for want of SMS messages; the to-do names them. */
+  notice_short?: string | number
 }
 
 /** One message the platform sent to the store, as GetStoreNew lists them (`data.StoreNew`). */

@@ -35,6 +35,7 @@ export const DEMO_HOME = {
   avg: '1568.33',
   no_do: DEMO_AWAITING_DISPATCH,
   contract: DEMO_CUSTOMER_COUNTS.state1,
+  notice_short: 0,
 }
 /** The demo store's visiting card, shown under its posters and articles. */
 export const DEMO_CARD = { word: '用心服务每一个家庭', personName: '王店长', phone: DEMO_STAFF_PHONE }

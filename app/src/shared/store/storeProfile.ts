@@ -34,6 +34,8 @@ export const toHomeInfo = record<HomeInfoRecord>({
   avg: scalar,
   no_do: scalar,
   contract: scalar,
+  // a server of before the notices sends none
+  notice_short: (v) => (v === undefined ? undefined : count(v)),
 })
 
 export const toStoreNewList = listOf(
