@@ -85,7 +85,14 @@ export const orderActions = [
       const outcome = await db.transaction(async (tx) => {
         const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at)
         // An order is dispatched once (3 → 4), so the order itself is the move's id.
-        if (done.ok) await queueOrderNotices(tx, { storeId: session.storeId, orderId: done.orderId, eventId: `dispatch-${done.orderId}`, kind: 'dispatch', at })
+        if (done.ok)
+          await queueOrderNotices(tx, {
+            storeId: session.storeId,
+            orderId: done.orderId,
+            eventId: `dispatch-${done.orderId}`,
+            kind: 'dispatch',
+            at,
+          })
         return done
       })
       if (!outcome.ok) {
@@ -160,7 +167,13 @@ export const orderActions = [
         const entered = await insertValetOrder(tx, order)
         // Given to a worker at once, it is dispatched as it is entered, and told as a dispatch is.
         if (fields.personal_id !== null)
-          await queueOrderNotices(tx, { storeId: session.storeId, orderId: entered.id, eventId: `dispatch-${entered.id}`, kind: 'dispatch', at })
+          await queueOrderNotices(tx, {
+            storeId: session.storeId,
+            orderId: entered.id,
+            eventId: `dispatch-${entered.id}`,
+            kind: 'dispatch',
+            at,
+          })
         return entered.orderNo
       })
       return success({ order_id: orderNo }, '下单成功')

@@ -40,10 +40,12 @@ export async function saveNoticeSettings(
 ): Promise<NoticeSettings> {
   const row = await db.one<SettingsRow>(
     `INSERT INTO notice_settings AS ns (store_id, dispatch, change, reminder, cancel, reminder_hour, updated_at)
-     VALUES ($1, coalesce($2, true), coalesce($3, true), coalesce($4, true), coalesce($5, true), coalesce($6, $8), $7)
+     VALUES ($1, coalesce($2::boolean, true), coalesce($3::boolean, true), coalesce($4::boolean, true), coalesce($5::boolean, true),
+             coalesce($6::smallint, $8::smallint), $7)
      ON CONFLICT (store_id) DO UPDATE
-        SET dispatch = coalesce($2, ns.dispatch), change = coalesce($3, ns.change), reminder = coalesce($4, ns.reminder),
-            cancel = coalesce($5, ns.cancel), reminder_hour = coalesce($6, ns.reminder_hour), updated_at = $7
+        SET dispatch = coalesce($2::boolean, ns.dispatch), change = coalesce($3::boolean, ns.change),
+            reminder = coalesce($4::boolean, ns.reminder), cancel = coalesce($5::boolean, ns.cancel),
+            reminder_hour = coalesce($6::smallint, ns.reminder_hour), updated_at = $7
      RETURNING dispatch, change, reminder, cancel, reminder_hour`,
     [storeId, change.dispatch, change.change, change.reminder, change.cancel, change.reminderHour, at.toISOString(), REMINDER_HOURS.byDefault],
   )
@@ -168,7 +170,7 @@ export async function remindersDue(
         AND coalesce(ns.reminder, true)
         AND $1::timestamptz >= ${REMINDER_AT}
         AND (o.get_at IS NULL OR o.get_at < ${REMINDER_AT})
-        AND NOT EXISTS (SELECT 1 FROM order_notices n WHERE n.order_id = o.id AND n.kind = 'reminder' AND n.event = $3)
+        AND NOT EXISTS (SELECT 1 FROM order_notices n WHERE n.order_id = o.id AND n.kind = 'reminder' AND n.event = $3::text)
       ORDER BY o.id
       LIMIT $5`,
     [at.toISOString(), today, tomorrow, timeZone, limit],

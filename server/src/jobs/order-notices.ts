@@ -7,7 +7,16 @@
 
 import { isQuiet } from '../../../contract/notices'
 import { addDays, isoDate, localDate, localMinute } from '../data/calendar'
-import { claimNotice, dropUnwanted, expireNoticeLeases, markShort, remindersDue, settleNotice, type ClaimedNotice, type NoticeOutcome } from '../data/notices'
+import {
+  claimNotice,
+  dropUnwanted,
+  expireNoticeLeases,
+  markShort,
+  remindersDue,
+  settleNotice,
+  type ClaimedNotice,
+  type NoticeOutcome,
+} from '../data/notices'
 import type { Db } from '../db'
 import { queueNotices } from '../services/order-notices'
 import type { CampaignGateway, Delivery } from '../sms'
@@ -64,7 +73,12 @@ export async function sendDueNotices(options: NoticeOptions): Promise<{ sent: nu
     const claim = await claimNotice(db, new Date(now()), today, leaseMs(gateway), sign)
     if (!claim) break
     sent++
-    const message = { sign: claim.sign, text: claim.content, templates: { aliyun: claim.aliyunCode, tencent: claim.tencentId }, vars: claim.vars }
+    const message = {
+      sign: claim.sign,
+      text: claim.content,
+      templates: { aliyun: claim.aliyunCode, tencent: claim.tencentId },
+      vars: claim.vars,
+    }
     const [delivery] = await deliveriesOf(gateway, [claim.phone], message)
     const at = now()
     const held = await settleNotice(db, claim, outcomeOf(delivery, claim, attempts, at), new Date(at))
