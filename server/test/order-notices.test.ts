@@ -430,6 +430,20 @@ describe('what the provider answers', () => {
     expect(await balance()).toBe(99)
   })
 
+  it('gives back what a try paid for when the order moves on before the next try', async () => {
+    const { id, no } = await order()
+    await dispatch(no)
+    const gateway = new FakeGateway((phone) => ({ phone, outcome: 'retry', error: 'relay answered HTTP 503' }))
+    await pass(gateway)
+    expect(await balance()).toBe(97)
+    await t.db.query('UPDATE orders SET order_state = 9 WHERE id = $1', [id])
+    clock += 30_000
+    await pass(gateway)
+    expect(gateway.sent).toHaveLength(2)
+    expect((await noticeRows(id)).map((r) => r.state)).toEqual(['dropped', 'dropped'])
+    expect(await balance()).toBe(100)
+  })
+
   it('after an instance died holding a notice, leaves it in doubt and never sends it again', async () => {
     const { id } = await order()
     await t.db.query('UPDATE orders SET order_state = 9 WHERE id = $1', [id])

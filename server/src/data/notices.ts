@@ -222,14 +222,20 @@ export async function expireNoticeLeases(db: Queryable, at: Date): Promise<numbe
  */
 export async function dropUnwanted(db: Queryable, at: Date, today: string): Promise<number> {
   const { dropped } = await db.one<{ dropped: number }>(
-    `WITH gone AS (
-       UPDATE order_notices n
-          SET state = 'dropped', charged = false, short_at = NULL, done_at = $1, error = 'no longer wanted'
-         FROM orders o
+    `WITH stale AS (
+       SELECT n.id, n.store_id, CASE WHEN n.charged THEN n.segments ELSE 0 END AS back
+         FROM order_notices n
+         JOIN orders o ON o.id = n.order_id
          JOIN stores s ON s.id = o.store_id
          LEFT JOIN notice_settings ns ON ns.store_id = o.store_id
-        WHERE o.id = n.order_id AND ${DUE} AND NOT (${STILL_WANTED('$2')})
-       RETURNING n.store_id, CASE WHEN n.charged THEN n.segments ELSE 0 END AS back
+        WHERE ${DUE} AND NOT (${STILL_WANTED('$2')})
+          FOR UPDATE OF n SKIP LOCKED
+     ), gone AS (
+       UPDATE order_notices n
+          SET state = 'dropped', charged = false, short_at = NULL, done_at = $1, error = 'no longer wanted'
+         FROM stale
+        WHERE n.id = stale.id
+       RETURNING stale.store_id, stale.back
      ), given AS (
        UPDATE stores s SET message_balance = s.message_balance + b.n
          FROM (SELECT store_id, sum(back) AS n FROM gone GROUP BY store_id) b
