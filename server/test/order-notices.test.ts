@@ -278,6 +278,13 @@ describe('an empty SMS balance', () => {
     expect(await balance()).toBe(0)
     expect(await home()).toBe(1)
     expect((await noticeRows(id)).map((r) => r.state)).toEqual(['pending', 'sent'])
+    // One message is still short of the two the long text needs.
+    await t.db.query('UPDATE stores SET message_balance = 1')
+    expect(await home()).toBe(1)
+    await pass(gateway)
+    expect(gateway.sent).toHaveLength(1)
+    await t.db.query('UPDATE stores SET message_balance = 2')
+    expect(await home()).toBe(0)
   })
 })
 

@@ -247,10 +247,13 @@ export async function dropUnwanted(db: Queryable, at: Date, today: string): Prom
   return dropped
 }
 
-/** Marks the due notices the store's balance cannot pay for: the home's to-do counts them. How many were newly marked. */
+/**
+ * Marks the due notices the store's balance cannot pay for, with what each costs: the home's
+ * to-do counts them. How many were newly marked.
+ */
 export async function markShort(db: Queryable, at: Date, sign: string): Promise<number> {
   const rows = await db.query(
-    `UPDATE order_notices n SET short_at = $1
+    `UPDATE order_notices n SET short_at = $1, segments = ${segmentsSql('$2')}
        FROM stores s
       WHERE s.id = n.store_id AND ${DUE} AND NOT n.charged AND n.short_at IS NULL
         AND s.message_balance < ${segmentsSql('$2')}
@@ -262,12 +265,13 @@ export async function markShort(db: Queryable, at: Date, sign: string): Promise<
 
 /**
  * The home's count of notices waiting for messages, as SQL with the store's id as $1: those marked
- * short while the balance is still below one message each for them (a package bought since lets
+ * short while the balance is still below what they cost together (a package bought since lets
  * them go at the next pass, and the to-do goes at once).
  */
-export const SHORT_NOTICES_SQL = `(SELECT CASE WHEN w.n > s.message_balance THEN w.n ELSE 0 END
+export const SHORT_NOTICES_SQL = `(SELECT CASE WHEN w.cost > s.message_balance THEN w.n ELSE 0 END
      FROM stores s,
-          (SELECT count(*) AS n FROM order_notices WHERE store_id = $1 AND state = 'pending' AND short_at IS NOT NULL) w
+          (SELECT count(*) AS n, coalesce(sum(segments), 0) AS cost
+             FROM order_notices WHERE store_id = $1 AND state = 'pending' AND short_at IS NOT NULL) w
     WHERE s.id = $1)`
 
 export interface ClaimedNotice {
