@@ -8,6 +8,7 @@ import { customerCalls } from './customers'
 import type { CallSpec } from './define'
 import { loginCalls } from './login'
 import { marketingCalls } from './marketing'
+import { noticeCalls } from './notices'
 import { orderCalls } from './orders'
 import { paymentCalls } from './payments'
 import { productCalls } from './products'
@@ -30,4 +31,5 @@ export const allCalls: readonly CallSpec[] = [
   ...paymentCalls,
   ...smsCalls,
   ...courseCalls,
+  ...noticeCalls,
 ]

@@ -34,6 +34,8 @@ export const HomeInfoRecord = z.object({
   avg: numberOrText,
   no_do: numberOrText,
   contract: numberOrText,
+  /** Our app's own: order notices not sent for want of SMS messages; the to-do names them. */
+  notice_short: z.optional(z.number()),
 })
 export type HomeInfoRecord = z.output<typeof HomeInfoRecord>
 

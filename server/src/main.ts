@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   }
   if (seeded) console.log(`  demo data created: store ${seeded.storeId}, manager 王店长 (phone ${DEMO_STAFF_PHONE})`)
   if (settings.smsGateway === 'console')
-    console.log('  SMS codes and campaigns are printed on this console (SMS_GATEWAY=console), as lines starting [sms]')
+    console.log('  SMS codes, campaigns and order notices are printed on this console (SMS_GATEWAY=console), as lines starting [sms]')
   if (settings.pay.gateway === 'simulated')
     console.log('  payments are simulated (PAY_GATEWAY=simulated): the cashier takes no money; PAY_GATEWAY=wechat takes real payments')
   if (!existsSync(APP_DIST)) console.log('  the app is not built yet: run `npm run build` (or `npm start`) to serve it at /')

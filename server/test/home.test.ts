@@ -107,12 +107,12 @@ describe('GetHomeInfo', () => {
     clock = at
     const reply = await ask('GetHomeInfo', ours)
     clock = TEN_AM
-    expect(reply.data).toEqual({ HomeInfo: { ...takings, no_do: 2, contract: 2 } })
+    expect(reply.data).toEqual({ HomeInfo: { ...takings, no_do: 2, contract: 2, notice_short: 0 } })
   })
 
   it('shows a store with nothing yet as zeros, with money in two decimals', async () => {
     expect((await ask('GetHomeInfo', empty)).data).toEqual({
-      HomeInfo: { sum: '0.00', order_num: 0, user_num: 0, avg: '0.00', no_do: 0, contract: 0 },
+      HomeInfo: { sum: '0.00', order_num: 0, user_num: 0, avg: '0.00', no_do: 0, contract: 0, notice_short: 0 },
     })
   })
 })

@@ -63,6 +63,15 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   }),
   'store/GetStoreInfo': (s) => ({ store_id: String(s.storeId) }),
   'store/GetHomeInfo': (s) => ({ store_id: String(s.storeId) }),
+  'store/GetNoticeSettings': (s) => ({ store_id: String(s.storeId) }),
+  'store/SetNoticeSettings': (s) => ({
+    store_id: String(s.storeId),
+    dispatch: '1',
+    change: '1',
+    reminder: '1',
+    cancel: '0',
+    reminder_hour: '18',
+  }),
   'user/GetCheckCode': () => ({ tel: '13800138000' }),
   'store/CodeLogin': () => ({ tel: '13800138000', rand: '123456' }),
   'user/Config': () => ({ item: '企业端' }),
@@ -721,6 +730,8 @@ describe('every call given bad values', () => {
     const campaign = await as('SendMessage', { store_id, content: '2', people: JSON.stringify([{ name: '周先生', phone }]) })
     const placed = await as('SubmitStoreCourseOrder', { personal: String(worker), course_id: String(openCourse), store_id })
     await as('PayStoreCourseOrder', { store_id, order_id: String(placed.json().data) })
+    await as('SetNoticeSettings', { store_id, reminder_hour: '19' })
+    await as('Dispatch', { store_id, order_id: 'THEIRS1', personal_id: String(worker) })
     foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId, campaign.json().data.send_id].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })

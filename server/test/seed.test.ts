@@ -29,6 +29,7 @@ import { AddPeople } from '../../contract/customers'
 import { passes } from '../../contract/fields'
 import type { ProductRecord } from '../src/data/products'
 import { ConsoleSmsGateway } from '../src/sms'
+import { DEMO_NOTICED_DISPATCHES } from '../src/demo/notices'
 import { yuanText } from '../../contract/money'
 import { call, openTestDb } from './helpers'
 
@@ -146,7 +147,7 @@ describe('the demo seed', () => {
     type Reply = { Analysis: { sum: string; order_num: number; user_num: number; avg: string; trend: { amount: string }[] } }
     const today = localDate(Date.now(), 'Asia/Shanghai')
     const day = await ask<Reply>('OperationsAnalysis', { time: `${today.year}-${today.month}-${today.day}`, type: 'day' })
-    const { no_do: _, contract: __, ...takings } = DEMO_HOME
+    const { no_do: _, contract: __, notice_short: ___, ...takings } = DEMO_HOME
     expect(day.Analysis).toMatchObject(takings)
     const last = addDays({ ...today, day: 1 }, -1)
     const month = await ask<Reply>('OperationsAnalysis', { time: `${last.year}-${last.month}`, type: 'month' })
@@ -600,5 +601,28 @@ describe("the demo store's SMS campaigns", () => {
       [seed!.storeId],
     )
     expect(types).toEqual([{ n: 4 }])
+  })
+})
+
+describe("the demo store's order notices", () => {
+  it('went out for its latest dispatches, to each worker and customer once, naming the worker the order has', async () => {
+    const sent = await db.query<{ recipient: string; phone: string; state: string; named: boolean; charged: boolean }>(
+      `SELECT n.recipient, n.phone, n.state, n.charged, n.content LIKE '%' || w.name || '%' OR n.recipient = 'worker' AS named
+         FROM order_notices n JOIN orders o ON o.id = n.order_id JOIN workers w ON w.id = o.personal_id
+        WHERE n.store_id = $1 ORDER BY n.id`,
+      [seed!.storeId],
+    )
+    expect(sent).toHaveLength(2 * DEMO_NOTICED_DISPATCHES)
+    expect(sent.every((n) => n.state === 'sent' && n.charged && n.named)).toBe(true)
+    expect(sent.filter((n) => n.recipient === 'worker')).toHaveLength(DEMO_NOTICED_DISPATCHES)
+  })
+
+  it('are all switched on, its reminders at 18:00, as GetNoticeSettings answers', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const token = await issueToken(db, seed!.staffId)
+    const reply = await call(app, 'store', 'GetNoticeSettings', { store_id: String(seed!.storeId) }, token)
+    expect(reply.data).toEqual({ NoticeSettings: { dispatch: 1, change: 1, reminder: 1, cancel: 1, reminder_hour: 18 } })
+    expect(await db.query('SELECT store_id FROM notice_settings')).toEqual([{ store_id: seed!.storeId }])
+    await app.close()
   })
 })

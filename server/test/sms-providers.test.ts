@@ -163,6 +163,12 @@ const tencent = (secret = TENCENT.secret, at = endpoint(), timeoutMs = ANSWER_MS
   )
 
 const TEXT: CampaignText = { sign: '安心到家', text: '中秋快乐！回T退订', templates: { aliyun: 'SMS_200002', tencent: '1234567' } }
+const NOTICE: CampaignText = {
+  sign: '安心到家',
+  text: '王芳将于3月12日 9:00-11:00上门',
+  templates: { aliyun: 'SMS_300003', tencent: '7654321' },
+  vars: { worker: '王芳', day: '3月12日', slot: '9:00-11:00' },
+}
 const NUMBERS = ['13916000001', '13916000002', '13916000003']
 
 /** No secret ever travels: requests are signed with it. */
@@ -187,6 +193,16 @@ describe('Alibaba Cloud SMS', () => {
     })
     expect(deliveries).toEqual(NUMBERS.map((phone) => ({ phone, outcome: 'sent', ref: '900619746936498440^0' })))
     expectNoSecret()
+  })
+
+  it("sends an order notice's variables by name as its template's parameters", async () => {
+    await aliyun().sendCampaign([NUMBERS[0]], NOTICE)
+    expect(Object.fromEntries(new URL(received[0].url, 'http://x').searchParams)).toEqual({
+      PhoneNumbers: NUMBERS[0],
+      SignName: '安心到家',
+      TemplateCode: 'SMS_300003',
+      TemplateParam: JSON.stringify(NOTICE.vars),
+    })
   })
 
   it('sends a login code by the code template with the code as its variable', async () => {
@@ -268,6 +284,11 @@ describe('Tencent Cloud SMS', () => {
       { phone: NUMBERS[2], outcome: 'sent', ref: '2640:2' },
     ])
     expectNoSecret()
+  })
+
+  it("sends an order notice's variables in their order as the template's numbered parameters", async () => {
+    await tencent().sendCampaign([NUMBERS[0]], NOTICE)
+    expect(JSON.parse(received[0].body)).toMatchObject({ TemplateId: '7654321', TemplateParamSet: ['王芳', '3月12日', '9:00-11:00'] })
   })
 
   it('sends a login code by the code template with the code as its one variable', async () => {

@@ -6,6 +6,7 @@ import { courseActions } from './courses'
 import { customerActions } from './customers'
 import { loginActions } from './login'
 import { marketingActions } from './marketing'
+import { noticeActions } from './notices'
 import { orderActions } from './orders'
 import { paymentActions } from './payments'
 import { productActions } from './products'
@@ -32,4 +33,5 @@ export const allActions: readonly Action[] = [
   ...paymentActions,
   ...smsActions,
   ...courseActions,
+  ...noticeActions,
 ]

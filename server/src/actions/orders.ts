@@ -16,6 +16,7 @@ import {
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
+import { queueOrderNotices } from '../services/order-notices'
 import { defineAction } from './action'
 import { PRODUCT_NOT_FOUND } from './products'
 
@@ -76,7 +77,20 @@ export const orderActions = [
   defineAction(Dispatch, {
     auth: 'store',
     async handler({ db, session, fields, now }) {
-      const outcome = await db.transaction((tx) => dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, new Date(now())))
+      const at = new Date(now())
+      const outcome = await db.transaction(async (tx) => {
+        const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at)
+        // An order is dispatched once (3 → 4), so the order itself is the move's id.
+        if (done.ok)
+          await queueOrderNotices(tx, {
+            storeId: session.storeId,
+            orderId: done.orderId,
+            eventId: `dispatch-${done.orderId}`,
+            kind: 'dispatch',
+            at,
+          })
+        return done
+      })
       if (!outcome.ok) {
         if (outcome.reason === 'no-order') refuse(404, ORDER_NOT_FOUND)
         if (outcome.reason === 'no-worker') refuse(404, WORKER_NOT_FOUND)
@@ -145,7 +159,17 @@ export const orderActions = [
           at,
           timeZone: settings.storeTimezone,
         }
-        return insertValetOrder(tx, order)
+        const entered = await insertValetOrder(tx, order)
+        // Given to a worker at once, it is dispatched as it is entered, and told as a dispatch is.
+        if (fields.personal_id !== null)
+          await queueOrderNotices(tx, {
+            storeId: session.storeId,
+            orderId: entered.id,
+            eventId: `dispatch-${entered.id}`,
+            kind: 'dispatch',
+            at,
+          })
+        return entered.orderNo
       })
       return success({ order_id: orderNo }, '下单成功')
     },

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db'
 import { TO_FOLLOW_UP } from './customers'
+import { SHORT_NOTICES_SQL } from './notices'
 import { AWAITING_DISPATCH } from './orders'
 import { COUNTED_PAYMENT, PAYER } from './takings'
 
@@ -11,6 +12,8 @@ export interface HomeInfo {
   avg: string
   no_do: number
   contract: number
+  /** Order notices waiting for messages the store does not have (0: none). */
+  notice_short: number
 }
 
 /**
@@ -37,7 +40,8 @@ export async function homeInfo(db: Queryable, storeId: number, at: Date, timeZon
             people AS user_num,
             (CASE WHEN n = 0 THEN 0 ELSE round(total / n, 2) END)::numeric(20, 2)::text AS avg,
             (SELECT count(*) FROM orders WHERE store_id = $1 AND order_state = $4) AS no_do,
-            (SELECT count(*) FROM customers WHERE store_id = $1 AND state = $5) AS contract
+            (SELECT count(*) FROM customers WHERE store_id = $1 AND state = $5) AS contract,
+            coalesce(${SHORT_NOTICES_SQL}, 0) AS notice_short
        FROM today`,
     [storeId, at.toISOString(), timeZone, AWAITING_DISPATCH, TO_FOLLOW_UP],
   )

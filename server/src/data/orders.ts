@@ -214,7 +214,7 @@ export async function orderDetail(db: Queryable, storeId: number, orderNo: strin
   }
 }
 
-export type DispatchOutcome = { ok: true } | { ok: false; reason: 'no-order' } | { ok: false; reason: 'no-worker' } | { ok: false; reason: 'state'; state: number }
+export type DispatchOutcome = { ok: true; orderId: number } | { ok: false; reason: 'no-order' } | { ok: false; reason: 'no-worker' } | { ok: false; reason: 'state'; state: number }
 
 /**
  * Gives an order waiting for dispatch to a worker of the same store. The UPDATE itself checks the
@@ -222,14 +222,14 @@ export type DispatchOutcome = { ok: true } | { ok: false; reason: 'no-order' } |
  * finds it dispatched already and changes nothing: an order never gets two workers.
  */
 export async function dispatchOrder(tx: Queryable, storeId: number, orderNo: string, workerId: number, at: Date): Promise<DispatchOutcome> {
-  const done = await tx.maybe(
+  const done = await tx.maybe<{ id: number }>(
     `UPDATE orders o SET order_state = $4, personal_id = $3, get_at = $5
       WHERE o.store_id = $1 AND o.order_no = $2 AND o.order_state = $6
         AND EXISTS (SELECT 1 FROM workers w WHERE w.id = $3 AND w.store_id = $1 AND w.deleted_at IS NULL)
       RETURNING o.id`,
     [storeId, orderNo, workerId, DISPATCHED, at.toISOString(), AWAITING_DISPATCH],
   )
-  if (done) return { ok: true }
+  if (done) return { ok: true, orderId: done.id }
   // Nothing changed: say why, from the rows as they now stand.
   const order = await tx.maybe<{ order_state: number }>('SELECT order_state FROM orders WHERE store_id = $1 AND order_no = $2', [storeId, orderNo])
   if (!order) return { ok: false, reason: 'no-order' }
@@ -310,8 +310,8 @@ export async function repeatedOrder(tx: Queryable, storeId: number, digest: stri
  * product's. The number is the day's date and the row's own id, so two orders at once cannot
  * draw the same one.
  */
-export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise<string> {
-  const row = await tx.one<{ order_no: string }>(
+export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise<{ id: number; orderNo: string }> {
+  const row = await tx.one<{ id: number; order_no: string }>(
     `WITH n AS (
        SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id
      ), o AS (
@@ -329,7 +329,7 @@ export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise
        INSERT INTO payments (store_id, order_id, customer_id, customer_name, customer_phone, amount, paid_at)
        SELECT $1, o.id, o.customer_id, $7, $9, $10::numeric, $2::timestamptz FROM o WHERE $10::numeric > 0
      )
-     SELECT order_no FROM o`,
+     SELECT id, order_no FROM o`,
     [
       v.storeId,
       v.at.toISOString(),
@@ -349,5 +349,5 @@ export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise
       v.digest,
     ],
   )
-  return row.order_no
+  return { id: row.id, orderNo: row.order_no }
 }

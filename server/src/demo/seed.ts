@@ -7,6 +7,7 @@ import { drawnPictures } from './pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './orders'
 import { insertLedger } from './money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './products'
+import { insertNoticeSettings, insertSentNotices } from './notices'
 import { DEMO_CAMPAIGNS, insertCampaigns } from './sms'
 import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './school'
 import { insertSiteArrivals, SITE_NEWS_UNREAD } from './site'
@@ -35,6 +36,7 @@ export const DEMO_HOME = {
   avg: '1568.33',
   no_do: DEMO_AWAITING_DISPATCH,
   contract: DEMO_CUSTOMER_COUNTS.state1,
+  notice_short: 0,
 }
 /** The demo store's visiting card, shown under its posters and articles. */
 export const DEMO_CARD = { word: '用心服务每一个家庭', personName: '王店长', phone: DEMO_STAFF_PHONE }
@@ -243,6 +245,8 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertVisitingCard(tx, storeId, DEMO_CARD)
     await insertLedger(tx, storeId, ZONE, Date.now())
     await insertCampaigns(tx, storeId, [staffId, assistantId], DEMO_CAMPAIGNS)
+    await insertNoticeSettings(tx, storeId)
+    await insertSentNotices(tx, storeId)
     const courses = await insertSchool(tx, into)
     await insertEnrolments(tx, storeId, workers, courses, DEMO_ENROLMENTS)
 

@@ -56,7 +56,8 @@ function settledOf(d: Delivery, claim: ClaimedBatch, attempts: number): Settled 
   return { phone: d.phone, state: d.outcome, ref: null, error: d.error }
 }
 
-async function deliveriesOf(gateway: CampaignGateway, phones: string[], text: CampaignText): Promise<Delivery[]> {
+/** What became of each of `phones`, in their order: a gateway that said nothing of one, or rejected, may have sent it. */
+export async function deliveriesOf(gateway: CampaignGateway, phones: string[], text: CampaignText): Promise<Delivery[]> {
   try {
     const deliveries = await gateway.sendCampaign(phones, text)
     const said = new Map(deliveries.map((d) => [d.phone, d]))

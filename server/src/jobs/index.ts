@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import type { CampaignGateway } from '../sms'
 import type { ImageStorage } from '../storage'
 import { campaignSendingJob } from './campaign-sending'
+import { noticeSendingJob, reminderJob } from './order-notices'
 import { pruneJob } from './prune'
 import { schedule, type Repeating } from './scheduler'
 import { uploadSweepJob } from './upload-sweep'
@@ -23,6 +24,16 @@ export function startJobs({ db, settings, storage, sms, log }: Needs): Repeating
       pruneJob({ db, settings, log }),
       campaignSendingJob({ db, gateway: sms, attempts: settings.smsSendAttempts, intervalSeconds: settings.smsSendIntervalSeconds, log }),
       uploadSweepJob({ db, storage, log, everyMs: settings.uploadSweepMs }),
+      noticeSendingJob({
+        db,
+        gateway: sms,
+        sign: settings.smsSignName,
+        timeZone: settings.storeTimezone,
+        attempts: settings.smsSendAttempts,
+        intervalSeconds: settings.smsSendIntervalSeconds,
+        log,
+      }),
+      reminderJob({ db, timeZone: settings.storeTimezone }),
     ],
     log,
   )

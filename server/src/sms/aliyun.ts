@@ -92,7 +92,7 @@ export class AliyunSmsGateway implements SmsGateway, CampaignGateway {
     const template = message.templates.aliyun
     if (!template) return phones.map((phone) => ({ phone, outcome: 'failed', error: 'template not registered with Alibaba Cloud' }))
     try {
-      const { bizId } = await this.request(phones, message.sign, template)
+      const { bizId } = await this.request(phones, message.sign, template, message.vars)
       // One receipt for the whole request: each number's own fate comes later, in the delivery reports.
       return phones.map((phone) => ({ phone, outcome: 'sent', ref: bizId ?? null }))
     } catch (err) {

@@ -17,6 +17,12 @@ export interface CampaignText {
   text: string
   /** The text's code at each provider; null where it is not registered there. */
   templates: { aliyun: string | null; tencent: string | null }
+  /**
+   * The values the registered template takes, by name (Alibaba's `${name}`), in the order its
+   * numbered variables take them (Tencent's `{1}`, `{2}` …); `text` is already filled in with them.
+   * None for a text without variables.
+   */
+  vars?: Readonly<Record<string, string>>
 }
 
 /**

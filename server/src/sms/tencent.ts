@@ -77,7 +77,7 @@ export class TencentSmsGateway implements SmsGateway, CampaignGateway {
     if (!template) return phones.map((phone) => ({ phone, outcome: 'failed', error: 'template not registered with Tencent Cloud' }))
     let statuses: SendStatus[]
     try {
-      statuses = await this.request(phones, message.sign, template, [])
+      statuses = await this.request(phones, message.sign, template, Object.values(message.vars ?? {}))
     } catch (err) {
       return allFailed(phones, err instanceof SmsSendError ? err : new SmsSendError('Tencent Cloud error', 'no-answer'))
     }

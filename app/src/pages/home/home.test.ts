@@ -51,6 +51,26 @@ describe('home dashboard', () => {
     expect(s.platform.sentFor('GetHomeInfo')).toHaveLength(2)
   })
 
+  it.each([
+    [3, '短信余额不足，3条通知未发送'],
+    ['12', '短信余额不足，12条通知未发送'],
+    [0, ''],
+    [undefined, ''],
+  ])('with %j notices held for want of messages, the to-do says %j', async (held, said) => {
+    const s = setup()
+    s.platform.reply('GetHomeInfo', { code: 200, data: { HomeInfo: { ...HOME, notice_short: held } } })
+    await shown(s)
+    expect(s.page.noticeShort()).toBe(said)
+  })
+
+  it('opens the SMS packages from the to-do of held notices', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.moves.length = 0
+    s.page.toMessageMarket()
+    expect(s.platform.moves).toEqual([{ move: 'open', url: '/pages/messageMarket/messageMarket' }])
+  })
+
   it('keeps the figures shown when a reload is refused', async () => {
     const s = setup()
     await shown(s)

@@ -8,6 +8,7 @@ import { isRecord } from '../../shared/decode'
 import { toConfig } from '../../shared/help/help'
 import { shareStoreSite } from '../../shared/marketing/marketing'
 import { Config } from '../../../../contract/app'
+import { noticesShortText } from '../../../../contract/notice-texts'
 import {
   GetHomeInfo as HomeInfoCall,
   GetStoreInfo as StoreInfoCall,
@@ -160,6 +161,12 @@ export default function homePage(ctx: PageContext) {
       if (ctx.store.get('loginState') !== true) return background(ctx.app.GetLoginState())
       open('/pages/message/message')
     },
+    /** The to-do of notices held for want of messages; empty while there is none. */
+    noticeShort() {
+      const count = Number(state.lookData.notice_short ?? 0)
+      return count > 0 ? noticesShortText(count) : ''
+    },
+    toMessageMarket: () => open('/pages/messageMarket/messageMarket'),
     toAnalyse: () => open('/pages/operateAnalyse/operateAnalyse'),
     toUser: () => open('/pages/user/user'),
     toEdit: () => open('/pages/userInfoSet/userInfoSet'),
