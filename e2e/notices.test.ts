@@ -15,7 +15,8 @@ describe('order notices on the home screen', () => {
     )
     await db.transaction(async (tx) => {
       for (const { id } of orders) await queueNotices(tx, { storeId, orderId: id, eventId: `held-${id}`, kind: 'dispatch' })
-      await tx.query("UPDATE order_notices SET short_at = now() WHERE store_id = $1 AND state = 'pending'", [storeId])
+      // as the sender marks them when the balance cannot pay: when, and what each costs
+      await tx.query("UPDATE order_notices SET short_at = now(), segments = 1 WHERE store_id = $1 AND state = 'pending'", [storeId])
       await tx.query('UPDATE stores SET message_balance = 0 WHERE id = $1', [storeId])
     })
     const { held } = await db.one<{ held: number }>(
