@@ -9,6 +9,7 @@ import type { CallSpec } from './define'
 import { loginCalls } from './login'
 import { marketingCalls } from './marketing'
 import { orderCalls } from './orders'
+import { orderLifeCalls } from './order-life'
 import { paymentCalls } from './payments'
 import { productCalls } from './products'
 import { siteCalls } from './site'
@@ -25,6 +26,7 @@ export const allCalls: readonly CallSpec[] = [
   ...customerCalls,
   ...productCalls,
   ...orderCalls,
+  ...orderLifeCalls,
   ...marketingCalls,
   ...siteCalls,
   ...paymentCalls,

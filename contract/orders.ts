@@ -1,6 +1,7 @@
 // Orders: the order list and its badge, the detail and dispatch, valet orders, the takings analysis.
 
 import { action, call } from './define'
+import type { OrderEventRecord } from './order-life'
 
 /** One entry of the order list. `order_state` may come as a number or as text. */
 export interface OrderEntry {
@@ -59,6 +60,12 @@ export interface OrderDetailRecord {
   door_time: string
   /** The customer's phone; empty when the order has none. */
   tel: string
+  /** Our app's own: what was paid, what has gone back, and what may still go back, in yuan. */
+  paid?: string
+  refunded?: string
+  refundable?: string
+  /** Our app's own: the order's history, oldest first. */
+  events?: OrderEventRecord[]
 }
 
 /** One bar of the takings trend: its label on the horizontal axis and the amount received, in yuan. */
@@ -76,6 +83,8 @@ export interface AnalysisRecord {
   order_num: string | number
   user_num: string | number
   avg: string | number
+  /** Our app's own: what was refunded in the period, counted on the day of each refund (the sum is net of it). */
+  refund?: string | number
   /** In the order to draw. */
   trend: TrendPointRecord[]
 }

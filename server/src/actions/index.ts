@@ -7,6 +7,7 @@ import { customerActions } from './customers'
 import { loginActions } from './login'
 import { marketingActions } from './marketing'
 import { orderActions } from './orders'
+import { orderLifeActions } from './order-life'
 import { paymentActions } from './payments'
 import { productActions } from './products'
 import { siteActions } from './site'
@@ -22,6 +23,7 @@ export const allActions: readonly Action[] = [
   ...storeActions,
   ...productActions,
   ...orderActions,
+  ...orderLifeActions,
   ...uploadActions,
   ...workerActions,
   ...customerActions,

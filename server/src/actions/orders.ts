@@ -15,6 +15,8 @@ import {
 } from '../data/orders'
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
+import { orderEvents, orderMoneyByNumber } from '../data/order-life'
+import { orderNoticeHook } from '../services/order-notices'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { dispatchFields, orderDetailFields, orderListFields, valetOrderFields } from '../schemas/orders'
 import { defineAction } from './action'
@@ -72,20 +74,26 @@ export const orderActions = [
     async handler({ db, settings, session, fields }) {
       const detail = await orderDetail(db, session.storeId, fields.order_id, settings.storeTimezone, settings.publicUrl)
       if (!detail) refuse(404, ORDER_NOT_FOUND)
-      return { OrderDetail: detail }
+      const money = await orderMoneyByNumber(db, session.storeId, fields.order_id)
+      const events = await orderEvents(db, session.storeId, fields.order_id, settings.storeTimezone)
+      return { OrderDetail: { ...detail, ...money, events } }
     },
   }),
 
   defineAction([Dispatch], {
     auth: 'store',
     fields: dispatchFields,
-    async handler({ db, session, fields, now }) {
-      const outcome = await db.transaction((tx) => dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, new Date(now())))
+    async handler(ctx) {
+      const { db, session, fields, now } = ctx
+      const outcome = await db.transaction((tx) =>
+        dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, new Date(now()), session.staffId),
+      )
       if (!outcome.ok) {
         if (outcome.reason === 'no-order') refuse(404, ORDER_NOT_FOUND)
         if (outcome.reason === 'no-worker') refuse(404, WORKER_NOT_FOUND)
         refuse(409, notDispatchable(outcome.state))
       }
+      await orderNoticeHook(ctx, { storeId: session.storeId, orderId: fields.order_id, eventId: outcome.eventId, kind: 'dispatch' })
       return success(null, '派单成功')
     },
   }),

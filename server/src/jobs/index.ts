@@ -5,6 +5,8 @@ import type { CampaignGateway } from '../sms'
 import type { ImageStorage } from '../storage'
 import { campaignSendingJob } from './campaign-sending'
 import { pruneJob } from './prune'
+import { refundQueryJob } from './refund-queries'
+import type { PayGateway } from '../pay'
 import { schedule, type Repeating } from './scheduler'
 import { uploadSweepJob } from './upload-sweep'
 
@@ -13,16 +15,19 @@ interface Needs {
   settings: Settings
   storage: ImageStorage
   sms: CampaignGateway
+  /** Whose refunds are asked about when their notification is late; none: no refund is asked about. */
+  pay?: PayGateway
   log: FastifyBaseLogger
 }
 
 /** Every periodic job of a server instance, on one scheduler. */
-export function startJobs({ db, settings, storage, sms, log }: Needs): Repeating {
+export function startJobs({ db, settings, storage, sms, pay, log }: Needs): Repeating {
   return schedule(
     [
       pruneJob({ db, settings, log }),
       campaignSendingJob({ db, gateway: sms, attempts: settings.smsSendAttempts, intervalSeconds: settings.smsSendIntervalSeconds, log }),
       uploadSweepJob({ db, storage, log, everyMs: settings.uploadSweepMs }),
+      ...(pay ? [refundQueryJob({ db, pay, log })] : []),
     ],
     log,
   )
