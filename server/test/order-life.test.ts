@@ -212,6 +212,17 @@ describe('refunds', () => {
     expect(ledger.map((l) => [Number(l.point), l.note])).toEqual([[4000, '订单退款：日常保洁 3小时']])
   })
 
+  it('has a WeChat payment refunded at once by the simulated provider', async () => {
+    const orderNo = await order(4, 150, 'wechat')
+    expect(await move('CancelOrder', orderNo, EXTRA.CancelOrder())).toEqual({ code: 200, msg: '订单已取消', data: null })
+    expect(await stored(orderNo)).toMatchObject({ order_state: 8, refunded: 15000 })
+    const { state, gateway } = await t.db.one<{ state: string; gateway: string }>(
+      'SELECT r.state, r.gateway FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_no = $1',
+      [orderNo],
+    )
+    expect([state, gateway]).toEqual(['done', 'simulated'])
+  })
+
   it('keeps 50 refunds of half the price sent at once within what was paid', async () => {
     const orderNo = await order(6, 150)
     const replies = await Promise.all(Array.from({ length: 50 }, () => move('RefundOrder', orderNo, { amount: '75', reason: '其他' })))

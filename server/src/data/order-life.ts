@@ -47,11 +47,16 @@ export interface NewOrderEvent {
   at: Date
 }
 
-/** Writes one event of the order, with the staff member's name as it is now; its id. */
+/**
+ * Writes one event of the order, with the staff member's name as it is now; its id. Under the
+ * order's lock the events come one after the other, so none is dated before the one it follows,
+ * whatever the clocks of the calls that raced for the lock said.
+ */
 export async function insertOrderEvent(tx: Queryable, e: NewOrderEvent): Promise<number> {
   const row = await tx.one<{ id: number }>(
     `INSERT INTO order_events (store_id, order_id, kind, from_state, to_state, staff_id, staff_name, reason, amount_fen, worker_id, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, coalesce((SELECT name FROM staff WHERE id = $6), ''), $7, $8, $9, $10)
+     VALUES ($1, $2, $3, $4, $5, $6, coalesce((SELECT name FROM staff WHERE id = $6), ''), $7, $8, $9,
+             greatest($10::timestamptz, (SELECT max(created_at) FROM order_events WHERE order_id = $2)))
      RETURNING id`,
     [e.storeId, e.orderId, e.kind, e.from, e.to, e.staffId, e.reason ?? '', e.amountFen ?? null, e.workerId ?? null, e.at.toISOString()],
   )
@@ -212,7 +217,7 @@ export async function orderEvents(db: Queryable, storeId: number, orderNo: strin
        JOIN orders o ON o.id = e.order_id
        LEFT JOIN workers w ON w.id = e.worker_id
       WHERE o.store_id = $1 AND o.order_no = $2
-      ORDER BY e.created_at, e.id`,
+      ORDER BY e.id`,
     [storeId, orderNo, timeZone],
   )
   return rows.map((r) => ({
