@@ -10,6 +10,7 @@ export const toAnalysis = record<AnalysisRecord>({
   order_num: scalar,
   user_num: scalar,
   avg: scalar,
+  refund: scalar,
   trend: listOf(toTrendPoint),
 })
 

@@ -3,6 +3,7 @@
 // always the backend's `state_word`.
 
 import type { OrderDetailRecord, OrderEntry } from '../../../../contract/orders'
+import type { OrderEventRecord } from '../../../../contract/order-life'
 import { listOf, record, scalar, tagList, text, type Shape } from '../decode'
 
 /** Paid and waiting for a worker: the only state that can be dispatched. */
@@ -117,6 +118,18 @@ export function sameOrders(a: readonly OrderEntry[], b: readonly OrderEntry[]): 
   return true
 }
 
+const toEvent = record<OrderEventRecord>({
+  created_at: text,
+  staff_name: text,
+  kind: (v) => text(v) as OrderEventRecord['kind'],
+  what: text,
+  from_state: (v) => stateCode(v),
+  to_state: (v) => stateCode(v) ?? 0,
+  reason: text,
+  amount: text,
+  personal_name: text,
+})
+
 export const toOrderDetail = record<OrderDetailRecord>({
   order_id: text,
   order_state: scalar,
@@ -138,4 +151,8 @@ export const toOrderDetail = record<OrderDetailRecord>({
   door_date: text,
   door_time: text,
   tel: text,
+  paid: text,
+  refunded: text,
+  refundable: text,
+  events: listOf(toEvent),
 })
