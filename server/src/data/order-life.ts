@@ -186,15 +186,15 @@ export interface PendingRefund {
   gateway: string | null
 }
 
-/** WeChat refunds under way since before `before`, oldest first: the ones whose notification is late. */
-export async function lateRefunds(db: Queryable, before: Date, limit: number): Promise<PendingRefund[]> {
+/** WeChat refunds of `gateway` under way since before `before`, oldest first: the ones whose notification is late. */
+export async function lateRefunds(db: Queryable, gateway: string, before: Date, limit: number): Promise<PendingRefund[]> {
   const rows = await db.query<PendingRefund>(
     `SELECT r.refund_no, p.trade_no, r.amount_fen, round(p.amount * 100)::bigint AS total_fen, r.gateway
        FROM order_refunds r JOIN payments p ON p.id = r.payment_id
-      WHERE r.state = 'pending' AND r.way = 'wechat' AND r.created_at < $1
+      WHERE r.state = 'pending' AND r.way = 'wechat' AND r.gateway = $3 AND r.created_at < $1
       ORDER BY r.created_at
       LIMIT $2`,
-    [before.toISOString(), limit],
+    [before.toISOString(), limit, gateway],
   )
   return rows.map((r) => ({ ...r, amount_fen: Number(r.amount_fen), total_fen: Number(r.total_fen) }))
 }

@@ -25,11 +25,11 @@ interface Needs {
  * instance runs it: ending a refund is one conditional update, so two answers end it once.
  */
 export async function queryLateRefunds({ db, pay, log, now = Date.now }: Needs, keepGoing: () => boolean = () => true): Promise<number> {
-  const late = await lateRefunds(db, new Date(now() - REFUND_QUIET_MS), BATCH)
+  // Only the provider that took a refund knows of it.
+  const late = await lateRefunds(db, pay.name, new Date(now() - REFUND_QUIET_MS), BATCH)
   let ended = 0
   for (const r of late) {
     if (!keepGoing()) break
-    if (r.gateway !== pay.name) continue
     const view = await ask(pay, r, log, db)
     if (view && (await settleRefund({ db, log, now }, 'query', r.refund_no, view)) === 'ended') ended++
   }
