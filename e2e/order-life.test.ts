@@ -59,6 +59,8 @@ describe("an order's life", () => {
         expect.stringContaining('退款完成 50元'),
       ])
     expect((await history.first().textContent())!).toContain('王店长')
+    const rest = String(Number(paid) - 50)
+    expect(await detail.locator('[data-refunded]').textContent()).toBe(`已退款50元，可退${rest}元`)
     await screenshots(page, 'order-life-history', () => detail.locator('[data-history]').scrollIntoViewIfNeeded())
 
     // Today's takings are net of the refund, and the analysis names it.

@@ -477,6 +477,16 @@ describe("the order's moves", () => {
     ])
   })
 
+  it.each([
+    ['0', '150', ''],
+    ['50', '100', '已退款50元，可退100元'],
+    ['150', '0', '已退款150元'],
+  ])('with %s yuan refunded and %s left says %j', async (refunded, refundable, said) => {
+    const s = moving({ order_state: 6, refunded, refundable })
+    await shown(s)
+    expect(s.page.refundText()).toBe(said)
+  })
+
   it('reads the history as time, who and what', async () => {
     const event = (over: Record<string, unknown>) => ({
       created_at: '2024-05-01 10:00',

@@ -205,6 +205,13 @@ export default function orderDetailPage(ctx: PageContext) {
       return (state.orderDetail.events ?? []).map((e) => ({ at: e.created_at, who: eventWho(e), what: eventText(e) }))
     },
     reasons: ORDER_REASONS,
+    /** "已退款50元，可退100元": what went back of the payment; empty while nothing has. */
+    refundText(): string {
+      const refunded = fenFromYuan(state.orderDetail.refunded ?? '') ?? 0
+      if (refunded === 0) return ''
+      const rest = fenFromYuan(state.orderDetail.refundable ?? '') ?? 0
+      return `已退款${state.orderDetail.refunded}元${rest > 0 ? `，可退${state.orderDetail.refundable}元` : ''}`
+    },
     /** A tap on a move's button: a plain one asks to be sure, the others open the sheet. */
     async askMove(move: LifeMove) {
       if (state.moving || state.asking) return
