@@ -24,6 +24,14 @@ describe("an order's life", () => {
     await expect.poll(() => moves.allTextContents()).toEqual(['开始服务', '完成服务', '更换服务人员', '取消订单'])
     await screenshots(page, 'order-life-dispatched')
 
+    // A change of worker offers the store's other workers and the reasons; closed, nothing changes.
+    await detail.locator('[data-move="ChangeWorker"]').click()
+    const sheet = page.locator('[data-move-sheet]')
+    await expect.poll(() => sheet.locator('[data-change-to]').count()).toBeGreaterThan(0)
+    await screenshots(page, 'order-life-change-sheet')
+    await sheet.locator('.dv-sheet-head__close').click()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+
     for (const [move, asked] of [
       ['StartService', '确认开始服务？'],
       ['FinishService', '确认完成服务？'],
@@ -36,7 +44,6 @@ describe("an order's life", () => {
     await expect.poll(() => moves.allTextContents()).toEqual(['申请退款'])
 
     await detail.locator('[data-move="RefundOrder"]').click()
-    const sheet = page.locator('[data-move-sheet]')
     await expect.poll(() => sheet.locator('[data-refund-amount]').inputValue()).toBe(String(Number(paid)))
     // three decimals are refused before anything is sent
     await sheet.locator('[data-refund-amount]').fill('10.005')

@@ -472,7 +472,7 @@ describe("the order's moves", () => {
         ['store_id', '7'],
         ['order_id', 'DV001'],
         ['personal_id', '12'],
-        ['reason', '客户取消'],
+        ['reason', '服务人员原因'],
       ],
     ])
   })

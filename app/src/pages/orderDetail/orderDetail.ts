@@ -15,6 +15,13 @@ import { fenFromYuan } from '../../../../contract/money'
 import { ORDER_REASONS, PLAIN_MOVES, eventText, eventWho, lifeButtons, type LifeMove } from '../../shared/orders/life'
 import { newKey } from '../../shared/forms/submission'
 
+/** The reason a sheet starts on: the likeliest for its move. */
+const FIRST_REASON: Partial<Record<LifeMove, string>> = {
+  ChangeWorker: '服务人员原因',
+  CancelOrder: '客户取消',
+  RefundOrder: '服务质量问题',
+}
+
 /** Between the success toast of a dispatch and the reload that shows the worker. */
 const RELOAD_AFTER_MS = 500
 
@@ -216,7 +223,7 @@ export default function orderDetailPage(ctx: PageContext) {
     async askMove(move: LifeMove) {
       if (state.moving || state.asking) return
       if (!PLAIN_MOVES.includes(move)) {
-        state.reason = move === 'RefundOrder' ? '服务质量问题' : ORDER_REASONS[0]
+        state.reason = FIRST_REASON[move] ?? ORDER_REASONS[0]
         state.amount = move === 'RefundOrder' ? (state.orderDetail.refundable ?? '') : ''
         state.changeTo = ''
         state.asking = move
