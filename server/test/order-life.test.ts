@@ -4,6 +4,7 @@ import { ORDER_NOT_FOUND } from '../src/actions/orders'
 import type { OrderDetail } from '../src/data/orders'
 import { SimulatedPayGateway, type RefundView } from '../src/pay'
 import { settleRefund } from '../src/services/order-life'
+import { REFUND_QUIET_MS, queryLateRefunds } from '../src/jobs/refund-queries'
 import { addOrders, addStaff, addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 /** The simulated provider, except that its refunds stay under way until the test ends them. */
@@ -275,6 +276,26 @@ describe('refunds', () => {
     await settleRefund({ db: t.db, log: t.app.log, now: Date.now }, 'test', refund_no, { state: 'failed', reason: 'ABNORMAL' })
     expect(await stored(orderNo)).toMatchObject({ order_state: 6, refunded: 0 })
     expect((await detail(orderNo)).refundable).toBe('150')
+  })
+})
+
+describe('the query of refunds whose word is late', () => {
+  it("sends again a refund its provider never got, and leaves another provider's alone", async () => {
+    const ours = await order(6, 150, 'wechat')
+    const elsewhere = await order(6, 150, 'wechat')
+    pay.slow = true
+    try {
+      await move('RefundOrder', ours, { amount: '10', reason: '其他' })
+      await move('RefundOrder', elsewhere, { amount: '10', reason: '其他' })
+    } finally {
+      pay.slow = false
+    }
+    // taken by WeChat Pay on a server that ran it: this one cannot ask about it
+    await t.db.query(`UPDATE order_refunds r SET gateway = 'wechat' FROM orders o WHERE o.id = r.order_id AND o.order_no = $1`, [elsewhere])
+    const later = () => Date.now() + 2 * REFUND_QUIET_MS
+    expect(await queryLateRefunds({ db: t.db, pay, log: t.app.log, now: later })).toBe(1)
+    expect(await stored(ours)).toMatchObject({ order_state: 6, refunded: 1000 })
+    expect((await stored(elsewhere)).order_state).toBe(7)
   })
 })
 
