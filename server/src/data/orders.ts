@@ -3,17 +3,17 @@ import type { Db, Queryable } from '../db'
 import { minuteFormatter } from './calendar'
 import type { LoginCheck } from './login'
 import { imageUrl } from './uploads'
-import { ORDER_STATE_WORDS, stateWord, UNKNOWN_STATE } from '../../../contract/order-life'
+import { ORDER_STATE, ORDER_STATE_WORDS, stateWord, UNKNOWN_STATE } from '../../../contract/order-life'
 import { insertOrderEvent } from './order-life'
 
 export { ORDER_STATE_WORDS, stateWord } from '../../../contract/order-life'
 
 /** Paid and waiting for a worker: what the order tab's badge counts, and the only state dispatched. */
-export const AWAITING_DISPATCH = 3
+export const AWAITING_DISPATCH = ORDER_STATE.awaitingDispatch
 /** Given to a worker who has not started yet. */
-export const DISPATCHED = 4
+export const DISPATCHED = ORDER_STATE.dispatched
 /** Its payment, if any, went back: the takings leave it out. */
-export const CANCELLED = 9
+export const CANCELLED = ORDER_STATE.cancelled
 
 
 /** The codes the store words as this one (1 and 2 are both 待付款): to the store they are one state. */

@@ -3,11 +3,11 @@
 // always the backend's `state_word`.
 
 import type { OrderDetailRecord, OrderEntry } from '../../../../contract/orders'
-import type { OrderEventRecord } from '../../../../contract/order-life'
+import { ORDER_STATE, type OrderEventRecord } from '../../../../contract/order-life'
 import { listOf, record, scalar, tagList, text, type Shape } from '../decode'
 
 /** Paid and waiting for a worker: the only state that can be dispatched. */
-export const AWAITING_DISPATCH = 3
+export const AWAITING_DISPATCH = ORDER_STATE.awaitingDispatch
 
 /** The height of one order row in layout units; the order tab's virtual list lays out by it. */
 export const ORDER_ROW_HEIGHT = 300
