@@ -129,6 +129,12 @@ describe('the table of moves', () => {
     expect((await stored(orderNo)).events).toBe(1)
   })
 
+  it('refuses a change to the worker a finished order had, as any change after the finish', async () => {
+    const orderNo = await order(6)
+    const reply = await move('ChangeWorker', orderNo, { personal_id: String(first), reason: '其他' })
+    expect(reply).toEqual({ code: 409, msg: '订单已完成，不能更换服务人员', data: null })
+  })
+
   it('refuses a worker who is not of the store', async () => {
     const orderNo = await order(4)
     const theirWorker = await addWorker(t.db, theirs.storeId)

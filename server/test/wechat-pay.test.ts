@@ -536,7 +536,7 @@ describe('refunds through WeChat Pay', () => {
       [orderNo],
     )
 
-  function refundNotice(refundNo: string, tradeNo: string, status: string, signing: Signing = {}) {
+  function refundNotice(refundNo: string, tradeNo: string, status: string, signing: Signing = {}, refundFen = 5000) {
     return notification(
       {
         mchid: MCHID,
@@ -545,7 +545,7 @@ describe('refunds through WeChat Pay', () => {
         out_refund_no: refundNo,
         refund_id: '50000000001',
         refund_status: status,
-        amount: { total: 15000, refund: 5000, payer_total: 15000, payer_refund: 5000 },
+        amount: { total: 15000, refund: refundFen, payer_total: 15000, payer_refund: refundFen },
       },
       { event: `REFUND.${status}`, ...signing },
     )
@@ -610,6 +610,16 @@ describe('refunds through WeChat Pay', () => {
     ])
     expect(await orderOf(asked.orderNo)).toMatchObject({ order_state: 8, state: 'done' })
     expect(await orderOf(lost.orderNo)).toMatchObject({ order_state: 6, state: 'done' })
+  })
+
+  it('ends no refund by a notification of another amount, nor one of a refund that is not ours', async () => {
+    const store = await addStore(t.db)
+    const { orderNo, tradeNo } = await paidOrder(store)
+    await refund(store, orderNo, '50')
+    const { refund_no: refundNo } = await orderOf(orderNo)
+    expect((await notify(refundNotice(refundNo, tradeNo, 'SUCCESS', {}, 15000))).statusCode).toBe(400)
+    expect((await notify(refundNotice('RF2099010100000000', tradeNo, 'SUCCESS'))).statusCode).toBe(404)
+    expect(await orderOf(orderNo)).toMatchObject({ order_state: 7, state: 'pending' })
   })
 
   it('gives the order back its state when WeChat Pay says the refund failed', async () => {

@@ -1,5 +1,13 @@
 import { fenFromYuan } from '../../../contract/money'
-import { CancelOrder, ChangeWorker, FinishService, RefundOrder, StartService, type OrderMove } from '../../../contract/order-life'
+import {
+  CancelOrder,
+  ChangeWorker,
+  FinishService,
+  RefundOrder,
+  StartService,
+  moveTarget,
+  type OrderMove,
+} from '../../../contract/order-life'
 import type { Db } from '../db'
 import { insertOrderEvent, setOrderState, setOrderWorker } from '../data/order-life'
 import { workerOfStore } from '../data/workers'
@@ -53,7 +61,7 @@ export const orderLifeActions = [
           who,
           fields.order_id,
           'ChangeWorker',
-          (o) => o.personal_id === fields.personal_id,
+          (o) => moveTarget('ChangeWorker', o.order_state) !== null && o.personal_id === fields.personal_id,
         )
         if (repeat) return null
         if (!(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)

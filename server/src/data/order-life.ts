@@ -174,6 +174,12 @@ export async function endRefund(
   return row && { ...row, amount_fen: Number(row.amount_fen) }
 }
 
+/** The amount of our refund with this number, in fen; null for none of ours. */
+export async function refundAmountOf(db: Queryable, refundNo: string): Promise<number | null> {
+  const row = await db.maybe<{ amount_fen: number }>('SELECT amount_fen FROM order_refunds WHERE refund_no = $1', [refundNo])
+  return row && Number(row.amount_fen)
+}
+
 export async function noteProviderRefund(db: Queryable, refundNo: string, providerId: string): Promise<void> {
   await db.query('UPDATE order_refunds SET provider_id = $2 WHERE refund_no = $1 AND provider_id IS NULL', [refundNo, providerId])
 }

@@ -98,7 +98,7 @@ export interface WechatTransaction extends WechatRefund {
   out_trade_no?: string
   transaction_id?: string
   trade_state?: string
-  amount?: { total?: number; payer_total?: number; currency?: string }
+  amount?: { total?: number; payer_total?: number; currency?: string; refund?: number }
 }
 
 /** A refund as WeChat Pay describes it: in a refund's reply, its query, or (as refund_status) its notification. */
