@@ -135,6 +135,25 @@ describe('the table of moves', () => {
     expect(reply).toEqual({ code: 409, msg: '订单已完成，不能更换服务人员', data: null })
   })
 
+  it('frees the first worker once the order is given to another', async () => {
+    const leaving = await addWorker(t.db, ours.storeId, { name: '赵换人' })
+    const orderNo = `L${++orders}`
+    await addOrders(t.db, ours.storeId, [{ order_no: orderNo, order_state: 5, personal_id: leaving }])
+    const stateOf = async () =>
+      (
+        await call<{ StorePersonalList: { state: string }[] }>(
+          t.app,
+          'store',
+          'GetStorePersonalList',
+          { store_id: String(ours.storeId), personal_name: '赵换人', tag: '', age: '', education: '', experience: '', sort: 'all' },
+          ours.token,
+        )
+      ).data.StorePersonalList.map((w) => w.state)
+    expect(await stateOf()).toEqual(['忙碌中'])
+    await move('ChangeWorker', orderNo, EXTRA.ChangeWorker())
+    expect(await stateOf()).toEqual(['空闲中'])
+  })
+
   it('refuses a worker who is not of the store', async () => {
     const orderNo = await order(4)
     const theirWorker = await addWorker(t.db, theirs.storeId)
