@@ -10,6 +10,7 @@ import { loginCalls } from './login'
 import { marketingCalls } from './marketing'
 import { noticeCalls } from './notices'
 import { orderCalls } from './orders'
+import { orderLifeCalls } from './order-life'
 import { paymentCalls } from './payments'
 import { productCalls } from './products'
 import { siteCalls } from './site'
@@ -26,6 +27,7 @@ export const allCalls: readonly CallSpec[] = [
   ...customerCalls,
   ...productCalls,
   ...orderCalls,
+  ...orderLifeCalls,
   ...marketingCalls,
   ...siteCalls,
   ...paymentCalls,

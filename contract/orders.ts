@@ -18,6 +18,7 @@ import {
   trimmed,
 } from './fields'
 import { PERIOD_TYPES, TIME_SLOTS } from './options'
+import { OrderEventRecord } from './order-life'
 import { numberOrText, readBy, tagList } from './reply'
 
 /** One entry of the order list. */
@@ -72,6 +73,12 @@ export const OrderDetailRecord = z.object({
   door_time: z.string(),
   /** The customer's phone; empty when the order has none. */
   tel: z.string(),
+  /** Our app's own: what was paid, what has gone back, and what may still go back, in yuan. */
+  paid: z.optional(z.string()),
+  refunded: z.optional(z.string()),
+  refundable: z.optional(z.string()),
+  /** Our app's own: the order's history, oldest first. */
+  events: z.optional(z.array(OrderEventRecord)),
 })
 export type OrderDetailRecord = z.output<typeof OrderDetailRecord>
 
@@ -88,6 +95,8 @@ export const AnalysisRecord = z.object({
   order_num: numberOrText,
   user_num: numberOrText,
   avg: numberOrText,
+  /** Our app's own: what was refunded in the period, counted on the day of each refund (the sum is net of it). */
+  refund: z.optional(numberOrText),
   /** In the order to draw. */
   trend: z.array(TrendPointRecord),
 })

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const sms = smsGatewayFrom(settings)
   const app = await build({ settings, db, storage, sms, logStream: consoleLogStream() })
   // In the server process only, not in build(): tests' apps run no job behind their back.
-  const jobs = startJobs({ db, settings, storage, sms, log: app.log })
+  const jobs = startJobs({ db, settings, storage, sms, pay: app.pay, log: app.log })
   app.addHook('onClose', () => jobs.stop())
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

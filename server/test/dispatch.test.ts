@@ -98,6 +98,10 @@ describe('GetOrderDetail', () => {
       door_date: '',
       door_time: '',
       tel: '',
+      paid: '0',
+      refunded: '0',
+      refundable: '0',
+      events: [],
     })
   })
 

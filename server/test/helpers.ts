@@ -12,6 +12,7 @@ import { issueToken, staffIdByPhone } from '../src/data/login'
 import type { Envelope } from '../src/http/envelope'
 import { loadSettings, type Settings } from '../src/settings'
 import { ConsoleSmsGateway, type SmsGateway } from '../src/sms'
+import type { PayGateway } from '../src/pay'
 import { throwAwayDatabase } from './throwaway-db'
 
 /**
@@ -63,10 +64,20 @@ interface TestAppOptions {
   appDir?: string | null
   /** Receives the log (give LOG_LEVEL in env too). */
   logStream?: { write(line: string): void }
+  /** Defaults to the payment provider the settings choose. */
+  pay?: PayGateway
 }
 
 /** The real app on a fresh, migrated, empty database, with its own data folder. */
-export async function startTestApp({ env = {}, actions, now, gateway, appDir = null, logStream }: TestAppOptions = {}): Promise<TestApp> {
+export async function startTestApp({
+  env = {},
+  actions,
+  now,
+  gateway,
+  appDir = null,
+  logStream,
+  pay,
+}: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'domvika-test-'))
   const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example', ...env })
   const db = await openTestDb()
@@ -80,6 +91,7 @@ export async function startTestApp({ env = {}, actions, now, gateway, appDir = n
     now,
     sms,
     logStream,
+    pay,
     checkReplies: true,
   })
   return {

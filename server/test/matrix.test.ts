@@ -27,6 +27,7 @@ import {
 
 // Records of our store that some forms name; made before the first test.
 let ourWorker = 0
+let otherWorker = 0
 let ourImage = ''
 // uploaded with our store's login: what a product's pictures must be
 let ownImage = ''
@@ -145,6 +146,12 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetOrderDetail': () => ({ order_id: 'M1' }),
   // M2 is Dispatch's own: it can be dispatched once
   'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: 'M2', personal_id: String(ourWorker) }),
+  // each move has an order of its own, and is answered as done when sent again
+  'store/StartService': (s) => ({ store_id: String(s.storeId), order_id: 'M4' }),
+  'store/FinishService': (s) => ({ store_id: String(s.storeId), order_id: 'M5' }),
+  'store/ChangeWorker': (s) => ({ store_id: String(s.storeId), order_id: 'M6', personal_id: String(otherWorker), reason: '服务人员原因' }),
+  'store/CancelOrder': (s) => ({ store_id: String(s.storeId), order_id: 'M7', reason: '客户取消' }),
+  'store/RefundOrder': (s) => ({ store_id: String(s.storeId), order_id: 'M8', amount: '0.01', reason: '其他', refund_key: '' }),
   'store/ValetOrder': (s) => ({
     store_id: String(s.storeId),
     province: '上海市',
@@ -296,6 +303,17 @@ beforeAll(async () => {
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
+  otherWorker = await addWorker(t.db, ours.storeId, { name: '李阿姨' })
+  await addOrders(t.db, ours.storeId, [
+    { order_no: 'M4', order_state: 4, personal_id: ourWorker },
+    { order_no: 'M5', order_state: 4, personal_id: ourWorker },
+    { order_no: 'M6', order_state: 4, personal_id: ourWorker },
+    { order_no: 'M7', order_state: 3 },
+    { order_no: 'M8', order_state: 6, personal_id: ourWorker },
+  ])
+  await t.db.query(
+    `INSERT INTO payments (store_id, order_id, amount, paid_at) SELECT store_id, id, 1000, now() FROM orders WHERE order_no = 'M8'`,
+  )
   aPoster = (await t.db.one<{ id: number }>(`INSERT INTO posters (poster_type_id, title) VALUES (1, '金牌月嫂火热招募中') RETURNING id`)).id
   anArticle = (
     await t.db.one<{ id: number }>(
@@ -404,7 +422,7 @@ describe.each(loginActions.map((a) => [key(a), a] as const))('login-only %s', (_
 })
 
 // What our records are called; a reply to another store's login must name none of them.
-const OUR_NAMES = ['"王阿姨"', '"周先生"', '"日常保洁 3小时"', '"M1"', '"M2"', '"M3"']
+const OUR_NAMES = ['"王阿姨"', '"周先生"', '"日常保洁 3小时"', '"M1"', '"M2"', '"M3"', '"M8"']
 // The fields by which a form reaches one record of a store.
 const RECORD_FIELDS = ['id', 'personal_id', 'order_id', 'homemaking_id']
 // Records of ours that are still there to reach by then (the answering cases above have deleted
@@ -722,7 +740,8 @@ describe('every call given bad values', () => {
     const store_id = String(theirs.storeId)
     await as('GetStoreNew', { store_id })
     await as('UpdatePeople', { store_id, follow: '已联系', state: '2', id: String(customer), label: '' })
-    await as('ValetOrder', { ...VALID['store/ValetOrder'](theirs), homemaking_id: String(product), idempotency_key: '' })
+    const valet = await as('ValetOrder', { ...VALID['store/ValetOrder'](theirs), homemaking_id: String(product), idempotency_key: '' })
+    await as('CancelOrder', { store_id, order_id: valet.json().data.order_id, reason: '客户取消' })
     await t.db.query('UPDATE stores SET balance_fen = 10000 WHERE id = $1', [theirs.storeId])
     await as('BalanceRechargeMessage', { store_id, number: '100', true_price: '5' })
     await t.db.query('UPDATE stores SET message_balance = 10 WHERE id = $1', [theirs.storeId])

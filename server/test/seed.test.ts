@@ -66,6 +66,26 @@ describe('the demo seed', () => {
     expect(rows.find((r) => r.key === 3)!.n).toBe(DEMO_AWAITING_DISPATCH)
   })
 
+  it('gives every order past dispatch or cancelled the events that brought it to its state, and the refunded ones their refunds', async () => {
+    const wrong = await db.query(
+      `SELECT o.order_no, o.order_state, array_agg(e.to_state ORDER BY e.id) AS path
+         FROM orders o LEFT JOIN order_events e ON e.order_id = o.id
+        WHERE o.store_id = $1 AND (o.order_state >= 4 OR o.order_state = 9)
+        GROUP BY o.id
+       HAVING (array_agg(e.to_state ORDER BY e.id))[count(e.id)] IS DISTINCT FROM o.order_state
+           OR min(e.created_at) < o.created_at OR max(e.created_at) > now()`,
+      [seed!.storeId],
+    )
+    expect(wrong).toEqual([])
+    const refunds = await countBy(
+      `SELECT o.order_state * 10 + (r.state = 'done')::int AS key, count(*) AS n
+         FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.store_id = $1 GROUP BY 1 ORDER BY 1`,
+      [seed!.storeId],
+    )
+    // under way for the orders waiting for their refund, done for the refunded ones
+    expect(refunds.map((r) => r.key)).toEqual([70, 81])
+  })
+
   it('has a worker of the same store and a time taken on exactly the orders past dispatch', async () => {
     const wrong = await db.query(
       `SELECT o.order_no FROM orders o LEFT JOIN workers w ON w.id = o.personal_id

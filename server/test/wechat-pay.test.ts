@@ -15,7 +15,8 @@ import { NEVER_PAID, STILL_CONFIRMING } from '../src/services/paying'
 import { REFUSALS_NOTED_PER_DAY } from '../src/http/pay'
 import { encryptResource, signMessage, verifyMessage } from '../src/pay/wechat'
 import { loadSettings } from '../src/settings'
-import { addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
+import { REFUND_QUIET_MS, queryLateRefunds } from '../src/jobs/refund-queries'
+import { addOrders, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 const APPID = 'wx8888888888888888'
 const MCHID = '1900000109'
@@ -36,6 +37,10 @@ interface Seen {
   /** Whether our Authorization header verifies with the merchant's public key. */
   signedByMerchant: boolean
 }
+
+/** What the stand-in answers a refund with, and a query of one, by refund number; a refund is PROCESSING unless told. */
+const refundReplies = new Map<string, string>()
+const refundQueries = new Map<string, string>()
 
 /** What the stand-in answers a query with, by trade number. */
 const queries = new Map<string, Record<string, unknown> | 'missing'>()
@@ -78,6 +83,19 @@ function standIn(): Server {
               : scene === 'native'
                 ? { code_url: 'weixin://wxpay/bizpayurl?pr=p4lpSuKzz' }
                 : { prepay_id: prepayIds.shift() ?? `wx${randomBytes(16).toString('hex')}` }
+      } else if (method === 'POST' && url === '/v3/refund/domestic/refunds') {
+        const asked = JSON.parse(body) as { out_refund_no: string; out_trade_no: string }
+        reply = {
+          refund_id: `50000${randomBytes(8).toString('hex')}`,
+          out_refund_no: asked.out_refund_no,
+          out_trade_no: asked.out_trade_no,
+          status: refundReplies.get(asked.out_refund_no) ?? 'PROCESSING',
+        }
+      } else if (method === 'GET' && url.startsWith('/v3/refund/domestic/refunds/')) {
+        const refundNo = decodeURIComponent(url.slice('/v3/refund/domestic/refunds/'.length))
+        const refundState = refundQueries.get(refundNo)
+        if (!refundState) [status, reply] = [404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' }]
+        else reply = { refund_id: '50000000001', out_refund_no: refundNo, status: refundState }
       } else if (method === 'GET' && asked) {
         const answer = queries.get(decodeURIComponent(asked[1]))
         if (!answer || answer === 'missing') [status, reply] = [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }]
@@ -176,19 +194,26 @@ interface Signing {
   timestamp?: number
   /** Changes the body after it was signed. */
   tamper?: (body: string) => string
+  event?: string
 }
 
 /** A notification as WeChat Pay sends one: the transaction encrypted with the APIv3 key, the body signed. */
 function notification(
   tx: object,
-  { key = platform.privateKey, serial = PLATFORM_SERIAL, timestamp = Math.floor(Date.now() / 1000), tamper = (b) => b }: Signing = {},
+  {
+    key = platform.privateKey,
+    serial = PLATFORM_SERIAL,
+    timestamp = Math.floor(Date.now() / 1000),
+    tamper = (b) => b,
+    event = 'TRANSACTION.SUCCESS',
+  }: Signing = {},
 ) {
   const resource = encryptResource(Buffer.from(API_V3_KEY), JSON.stringify(tx), randomBytes(6).toString('hex'), 'transaction')
   const body = JSON.stringify({
     id: 'EV-2018022511223320873',
     create_time: new Date().toISOString(),
     resource_type: 'encrypt-resource',
-    event_type: 'TRANSACTION.SUCCESS',
+    event_type: event,
     summary: '支付成功',
     resource: { ...resource, original_type: 'transaction' },
   })
@@ -483,6 +508,127 @@ describe('asking WeChat Pay when no notification has come', () => {
     signRepliesWith = platform.privateKey
     expect((await payState(store, data.trade_no)).data.PayState.state).toBe('paid')
     expect(await messages(store)).toBe(100)
+  })
+})
+
+describe('refunds through WeChat Pay', () => {
+  let orders = 0
+
+  /** A finished order of the store paid with WeChat Pay: its number and trade number. */
+  async function paidOrder(store: TestStore, yuan = 150): Promise<{ orderNo: string; tradeNo: string }> {
+    const orderNo = `WX${++orders}`
+    const tradeNo = `DVWX${orders}${randomBytes(6).toString('hex')}`
+    await addOrders(t.db, store.storeId, [{ order_no: orderNo, order_state: 6 }])
+    await t.db.query(
+      `INSERT INTO payments (store_id, order_id, amount, paid_at, way, trade_no)
+       SELECT store_id, id, $2, now(), 'wechat', $3 FROM orders WHERE order_no = $1`,
+      [orderNo, yuan, tradeNo],
+    )
+    return { orderNo, tradeNo }
+  }
+
+  const refund = (store: TestStore, orderNo: string, amount: string) =>
+    call(t.app, 'store', 'RefundOrder', { store_id: String(store.storeId), order_id: orderNo, amount, reason: '服务质量问题' }, store.token)
+
+  const orderOf = (orderNo: string) =>
+    t.db.one<{ order_state: number; refund_no: string; state: string }>(
+      `SELECT o.order_state, r.refund_no, r.state FROM orders o JOIN order_refunds r ON r.order_id = o.id WHERE o.order_no = $1 ORDER BY r.id DESC LIMIT 1`,
+      [orderNo],
+    )
+
+  function refundNotice(refundNo: string, tradeNo: string, status: string, signing: Signing = {}, refundFen = 5000) {
+    return notification(
+      {
+        mchid: MCHID,
+        out_trade_no: tradeNo,
+        transaction_id: '4200000000001',
+        out_refund_no: refundNo,
+        refund_id: '50000000001',
+        refund_status: status,
+        amount: { total: 15000, refund: refundFen, payer_total: 15000, payer_refund: refundFen },
+      },
+      { event: `REFUND.${status}`, ...signing },
+    )
+  }
+
+  it('asks for the refund signed by the merchant, and ends it once by its verified notification', async () => {
+    const store = await addStore(t.db)
+    const { orderNo, tradeNo } = await paidOrder(store)
+    seen.length = 0
+    expect(await refund(store, orderNo, '50')).toEqual({ code: 200, msg: '退款处理中', data: null })
+    const { refund_no: refundNo } = await orderOf(orderNo)
+    expect(seen).toHaveLength(1)
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/v3/refund/domestic/refunds', signedByMerchant: true })
+    expect(JSON.parse(seen[0].body)).toMatchObject({
+      out_trade_no: tradeNo,
+      out_refund_no: refundNo,
+      amount: { refund: 5000, total: 15000, currency: 'CNY' },
+    })
+    expect(await orderOf(orderNo)).toMatchObject({ order_state: 7, state: 'pending' })
+
+    const n = refundNotice(refundNo, tradeNo, 'SUCCESS')
+    expect((await notify(n)).statusCode).toBe(200)
+    expect(await orderOf(orderNo)).toMatchObject({ order_state: 6, state: 'done' })
+    expect((await notify(n)).statusCode).toBe(200)
+    const events = await t.db.query<{ kind: string }>(
+      'SELECT e.kind FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.order_no = $1 ORDER BY e.id',
+      [orderNo],
+    )
+    expect(events.map((e) => e.kind)).toEqual(['refund', 'refunded'])
+  })
+
+  it.each<[string, Signing]>([
+    ['signed by another key', { key: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }],
+    ['changed after it was signed', { tamper: (b) => b.replace('"REFUND.SUCCESS"', '"REFUND.SUCCESS" ') }],
+  ])('believes no refund notification %s', async (_, signing) => {
+    const store = await addStore(t.db)
+    const { orderNo, tradeNo } = await paidOrder(store)
+    await refund(store, orderNo, '50')
+    const { refund_no: refundNo } = await orderOf(orderNo)
+    expect((await notify(refundNotice(refundNo, tradeNo, 'SUCCESS', signing))).statusCode).toBe(401)
+    expect(await orderOf(orderNo)).toMatchObject({ order_state: 7, state: 'pending' })
+  })
+
+  it('asks about a refund whose notification is late, and sends again under its number one WeChat Pay never got', async () => {
+    const store = await addStore(t.db)
+    const asked = await paidOrder(store)
+    const lost = await paidOrder(store)
+    await refund(store, asked.orderNo, '150')
+    await refund(store, lost.orderNo, '20')
+    const askedNo = (await orderOf(asked.orderNo)).refund_no
+    const lostNo = (await orderOf(lost.orderNo)).refund_no
+    refundQueries.set(askedNo, 'SUCCESS')
+    refundReplies.set(lostNo, 'SUCCESS')
+    seen.length = 0
+    const later = () => Date.now() + 2 * REFUND_QUIET_MS
+    expect(await queryLateRefunds({ db: t.db, pay: t.app.pay, log: t.app.log, now: later })).toBeGreaterThanOrEqual(2)
+    const mine = seen.filter((s) => s.url.includes(askedNo) || s.url.includes(lostNo) || s.body.includes(lostNo))
+    expect(mine.map((s) => [s.method, s.url, s.signedByMerchant])).toEqual([
+      ['GET', `/v3/refund/domestic/refunds/${askedNo}`, true],
+      ['GET', `/v3/refund/domestic/refunds/${lostNo}`, true],
+      ['POST', '/v3/refund/domestic/refunds', true],
+    ])
+    expect(await orderOf(asked.orderNo)).toMatchObject({ order_state: 8, state: 'done' })
+    expect(await orderOf(lost.orderNo)).toMatchObject({ order_state: 6, state: 'done' })
+  })
+
+  it('ends no refund by a notification of another amount, nor one of a refund that is not ours', async () => {
+    const store = await addStore(t.db)
+    const { orderNo, tradeNo } = await paidOrder(store)
+    await refund(store, orderNo, '50')
+    const { refund_no: refundNo } = await orderOf(orderNo)
+    expect((await notify(refundNotice(refundNo, tradeNo, 'SUCCESS', {}, 15000))).statusCode).toBe(400)
+    expect((await notify(refundNotice('RF2099010100000000', tradeNo, 'SUCCESS'))).statusCode).toBe(404)
+    expect(await orderOf(orderNo)).toMatchObject({ order_state: 7, state: 'pending' })
+  })
+
+  it('gives the order back its state when WeChat Pay says the refund failed', async () => {
+    const store = await addStore(t.db)
+    const { orderNo, tradeNo } = await paidOrder(store)
+    await refund(store, orderNo, '50')
+    const { refund_no: refundNo } = await orderOf(orderNo)
+    expect((await notify(refundNotice(refundNo, tradeNo, 'ABNORMAL'))).statusCode).toBe(200)
+    expect(await orderOf(orderNo)).toMatchObject({ order_state: 6, state: 'failed' })
   })
 })
 

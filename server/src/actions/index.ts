@@ -8,6 +8,7 @@ import { loginActions } from './login'
 import { marketingActions } from './marketing'
 import { noticeActions } from './notices'
 import { orderActions } from './orders'
+import { orderLifeActions } from './order-life'
 import { paymentActions } from './payments'
 import { productActions } from './products'
 import { siteActions } from './site'
@@ -23,6 +24,7 @@ export const allActions: readonly Action[] = [
   ...storeActions,
   ...productActions,
   ...orderActions,
+  ...orderLifeActions,
   ...uploadActions,
   ...workerActions,
   ...customerActions,

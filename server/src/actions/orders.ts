@@ -15,6 +15,7 @@ import {
 } from '../data/orders'
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
+import { orderEvents, orderMoneyByNumber } from '../data/order-life'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { queueOrderNotices } from '../services/order-notices'
 import { defineAction } from './action'
@@ -70,17 +71,19 @@ export const orderActions = [
     async handler({ db, settings, session, fields }) {
       const detail = await orderDetail(db, session.storeId, fields.order_id, settings.storeTimezone, settings.publicUrl)
       if (!detail) refuse(404, ORDER_NOT_FOUND)
-      return { OrderDetail: detail }
+      const money = await orderMoneyByNumber(db, session.storeId, fields.order_id)
+      const events = await orderEvents(db, session.storeId, fields.order_id, settings.storeTimezone)
+      return { OrderDetail: { ...detail, ...money, events } }
     },
   }),
 
   defineAction(Dispatch, {
     auth: 'store',
-    async handler({ db, session, fields, now }) {
+    async handler(ctx) {
+      const { db, session, fields, now } = ctx
       const at = new Date(now())
       const outcome = await db.transaction(async (tx) => {
-        const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at)
-        // An order is dispatched once (3 → 4), so the order itself is the move's id.
+        const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at, session.staffId)
         if (done.ok)
           await queueOrderNotices(tx, {
             storeId: session.storeId,

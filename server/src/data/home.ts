@@ -2,7 +2,7 @@ import type { Queryable } from '../db'
 import { TO_FOLLOW_UP } from './customers'
 import { SHORT_NOTICES_SQL } from './notices'
 import { AWAITING_DISPATCH } from './orders'
-import { COUNTED_PAYMENT, PAYER } from './takings'
+import { COUNTED_PAYMENT, COUNTED_REFUND, PAYER } from './takings'
 
 /** The home screen's figures; money as text with two decimals, counts as numbers. */
 export interface HomeInfo {
@@ -17,7 +17,7 @@ export interface HomeInfo {
 }
 
 /**
- * Today's takings, counted as the analysis counts them, from the store's local midnight to the
+ * Today's takings net of today's refunds, counted as the analysis counts them, from the store's local midnight to the
  * next one (computed on local time, so a day of 23 or 25 hours is still one day), and the to-do
  * counts as they stand now.
  */
@@ -34,6 +34,15 @@ export async function homeInfo(db: Queryable, storeId: number, at: Date, timeZon
           AND p.paid_at >= day.local_start AT TIME ZONE $3
           AND p.paid_at < (day.local_start + interval '1 day') AT TIME ZONE $3
           AND ${COUNTED_PAYMENT}
+     ), refunded AS (
+       SELECT coalesce(sum(r.amount_fen), 0) / 100.0 AS total
+         FROM order_refunds r, day
+        WHERE r.store_id = $1
+          AND r.created_at >= day.local_start AT TIME ZONE $3
+          AND r.created_at < (day.local_start + interval '1 day') AT TIME ZONE $3
+          AND ${COUNTED_REFUND}
+     ), net AS (
+       SELECT today.total - refunded.total AS total, today.n, today.people FROM today, refunded
      )
      SELECT total::numeric(20, 2)::text AS sum,
             n AS order_num,
@@ -42,7 +51,7 @@ export async function homeInfo(db: Queryable, storeId: number, at: Date, timeZon
             (SELECT count(*) FROM orders WHERE store_id = $1 AND order_state = $4) AS no_do,
             (SELECT count(*) FROM customers WHERE store_id = $1 AND state = $5) AS contract,
             coalesce(${SHORT_NOTICES_SQL}, 0) AS notice_short
-       FROM today`,
+       FROM net`,
     [storeId, at.toISOString(), timeZone, AWAITING_DISPATCH, TO_FOLLOW_UP],
   )
 }

@@ -4,32 +4,18 @@ import { minuteFormatter } from './calendar'
 import type { LoginCheck } from './login'
 import { imageUrl } from './uploads'
 import type { OrderDetailRecord, OrderEntry } from '../../../contract/orders'
+import { ORDER_STATE, ORDER_STATE_WORDS, stateWord, UNKNOWN_STATE } from '../../../contract/order-life'
+import { insertOrderEvent } from './order-life'
 
-/** The words the app shows for each state code; it has no table of its own. Below 3 is unpaid. */
-export const ORDER_STATE_WORDS: Readonly<Record<number, string>> = {
-  1: '待付款',
-  2: '待付款',
-  3: '待派单',
-  4: '已派单',
-  5: '服务中',
-  6: '已完成',
-  7: '待退款',
-  8: '已退款',
-  9: '已取消',
-}
+export { ORDER_STATE_WORDS, stateWord } from '../../../contract/order-life'
 
 /** Paid and waiting for a worker: what the order tab's badge counts, and the only state dispatched. */
-export const AWAITING_DISPATCH = 3
+export const AWAITING_DISPATCH = ORDER_STATE.awaitingDispatch
 /** Given to a worker who has not started yet. */
-export const DISPATCHED = 4
+export const DISPATCHED = ORDER_STATE.dispatched
 /** Its payment, if any, went back: the takings leave it out. */
-export const CANCELLED = 9
+export const CANCELLED = ORDER_STATE.cancelled
 
-const UNKNOWN_STATE = '未知状态'
-
-export function stateWord(state: number): string {
-  return ORDER_STATE_WORDS[state] ?? UNKNOWN_STATE
-}
 
 /** The codes the store words as this one (1 and 2 are both 待付款): to the store they are one state. */
 export function sameStateCodes(state: number): number[] {
@@ -214,14 +200,25 @@ export async function orderDetail(db: Queryable, storeId: number, orderNo: strin
   }
 }
 
-export type DispatchOutcome = { ok: true; orderId: number } | { ok: false; reason: 'no-order' } | { ok: false; reason: 'no-worker' } | { ok: false; reason: 'state'; state: number }
+export type DispatchOutcome =
+  | { ok: true; orderId: number; eventId: number }
+  | { ok: false; reason: 'no-order' }
+  | { ok: false; reason: 'no-worker' }
+  | { ok: false; reason: 'state'; state: number }
 
 /**
- * Gives an order waiting for dispatch to a worker of the same store. The UPDATE itself checks the
- * state, so of two dispatches at once one changes the row and the other, waiting on its lock,
- * finds it dispatched already and changes nothing: an order never gets two workers.
+ * Gives an order waiting for dispatch to a worker of the same store, with its event. The UPDATE
+ * itself checks the state, so of two dispatches at once one changes the row and the other, waiting
+ * on its lock, finds it dispatched already and changes nothing: an order never gets two workers.
  */
-export async function dispatchOrder(tx: Queryable, storeId: number, orderNo: string, workerId: number, at: Date): Promise<DispatchOutcome> {
+export async function dispatchOrder(
+  tx: Queryable,
+  storeId: number,
+  orderNo: string,
+  workerId: number,
+  at: Date,
+  staffId: number | null = null,
+): Promise<DispatchOutcome> {
   const done = await tx.maybe<{ id: number }>(
     `UPDATE orders o SET order_state = $4, personal_id = $3, get_at = $5
       WHERE o.store_id = $1 AND o.order_no = $2 AND o.order_state = $6
@@ -229,7 +226,19 @@ export async function dispatchOrder(tx: Queryable, storeId: number, orderNo: str
       RETURNING o.id`,
     [storeId, orderNo, workerId, DISPATCHED, at.toISOString(), AWAITING_DISPATCH],
   )
-  if (done) return { ok: true, orderId: done.id }
+  if (done) {
+    const eventId = await insertOrderEvent(tx, {
+      storeId,
+      orderId: done.id,
+      kind: 'dispatch',
+      from: AWAITING_DISPATCH,
+      to: DISPATCHED,
+      staffId,
+      workerId,
+      at,
+    })
+    return { ok: true, orderId: done.id, eventId }
+  }
   // Nothing changed: say why, from the rows as they now stand.
   const order = await tx.maybe<{ order_state: number }>('SELECT order_state FROM orders WHERE store_id = $1 AND order_no = $2', [storeId, orderNo])
   if (!order) return { ok: false, reason: 'no-order' }

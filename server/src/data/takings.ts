@@ -11,6 +11,12 @@ import { PERIOD_TYPES } from '../../../contract/options'
 /** A payment counts unless its order was cancelled: that money went back. */
 export const COUNTED_PAYMENT = `NOT EXISTS (SELECT 1 FROM orders co WHERE co.id = p.order_id AND co.order_state = ${CANCELLED})`
 
+/**
+ * The refunds that count against the takings, as `r`: each on the day it was made, whichever day
+ * its payment came; one the provider refused gave nothing back and does not count.
+ */
+export const COUNTED_REFUND = `r.state <> 'failed'`
+
 /** A customer counts once: by the store's record of them, else by phone, else by name. */
 export const PAYER = `coalesce('id:' || p.customer_id, 'tel:' || nullif(p.customer_phone, ''), 'name:' || p.customer_name)`
 
@@ -54,10 +60,13 @@ export interface TrendPoint {
 }
 
 export interface Analysis {
+  /** net of the refunds */
   sum: string
   order_num: number
   user_num: number
   avg: string
+  /** refunded in the period */
+  refund: string
   trend: TrendPoint[]
 }
 
@@ -74,7 +83,7 @@ export function trendSlots(period: Period): { key: number; label: string }[] {
  * clock: the four figures and a bar for every hour or day of it, empty ones too.
  */
 export async function analysis(db: Queryable, storeId: number, period: Period, timeZone: string): Promise<Analysis> {
-  const row = await db.one<{ n: number; fen: number; payers: number; buckets: string }>(
+  const row = await db.one<{ n: number; fen: number; refund_fen: number; payers: number; buckets: string }>(
     `WITH counted AS (
        SELECT round(p.amount * 100)::bigint AS fen, p.paid_at AT TIME ZONE $4 AS local, ${PAYER} AS payer
          FROM payments p
@@ -82,19 +91,32 @@ export async function analysis(db: Queryable, storeId: number, period: Period, t
           AND p.paid_at >= $2::timestamp AT TIME ZONE $4
           AND p.paid_at < $3::timestamp AT TIME ZONE $4
           AND ${COUNTED_PAYMENT}
+     ), refunded AS (
+       SELECT r.amount_fen AS fen, r.created_at AT TIME ZONE $4 AS local
+         FROM order_refunds r
+        WHERE r.store_id = $1
+          AND r.created_at >= $2::timestamp AT TIME ZONE $4
+          AND r.created_at < $3::timestamp AT TIME ZONE $4
+          AND ${COUNTED_REFUND}
+     ), moves AS (
+       SELECT fen, local FROM counted UNION ALL SELECT -fen, local FROM refunded
      )
      SELECT count(*) AS n, coalesce(sum(fen), 0)::bigint AS fen, count(DISTINCT payer) AS payers,
+            (SELECT coalesce(sum(fen), 0)::bigint FROM refunded) AS refund_fen,
             (SELECT coalesce(json_agg(json_build_array(b.k, b.fen)), '[]')::text
-               FROM (SELECT date_part($5, local)::int AS k, sum(fen)::bigint AS fen FROM counted GROUP BY 1) b) AS buckets
+               FROM (SELECT date_part($5, local)::int AS k, sum(fen)::bigint AS fen FROM moves GROUP BY 1) b) AS buckets
        FROM counted`,
     [storeId, isoDate(period.from), isoDate(period.to), timeZone, period.by],
   )
+  const refundFen = Number(row.refund_fen)
+  const net = Number(row.fen) - refundFen
   const byKey = new Map(JSON.parse(row.buckets) as [number, number][])
   return {
-    sum: yuanText(row.fen),
+    sum: yuanText(net),
     order_num: row.n,
     user_num: row.payers,
-    avg: yuanText(averageFen(row.fen, row.n)),
+    avg: yuanText(averageFen(net, row.n)),
+    refund: yuanText(refundFen),
     trend: trendSlots(period).map(({ key, label }) => ({ month: label, amount: yuanText(byKey.get(key) ?? 0) })),
   }
 }

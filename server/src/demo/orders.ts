@@ -144,7 +144,7 @@ function historyState(daysAgo: number, roll: number): number {
 
 /**
  * `count` orders over the `days` days before today, oldest first, at daytime hours; every paid one
- * (state 3 on) with its payment a few minutes after it was placed. None waits for dispatch: the
+ * (state 3 on, less the cancelled, which were cancelled unpaid) with its payment a few minutes after it was placed. None waits for dispatch: the
  * badge keeps its number. Each goes to a customer the store had entered by then, or a walk-in.
  */
 export async function insertOrderHistory(tx: Queryable, plan: HistoryPlan, seq: { next: number }) {
@@ -200,7 +200,7 @@ export async function insertOrderHistory(tx: Queryable, plan: HistoryPlan, seq: 
      INSERT INTO payments (store_id, order_id, customer_id, customer_name, customer_phone, amount, paid_at)
      SELECT $2, o.id, o.customer_id, o.person_name, o.customer_phone, o.true_price, o.created_at + make_interval(mins => 3 + o.id % 37)
        FROM placed o
-      WHERE o.order_state >= 3`,
+      WHERE o.order_state BETWEEN 3 AND 8`,
     [
       ZONE,
       plan.storeId,

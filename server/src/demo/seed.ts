@@ -5,6 +5,7 @@ import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } fro
 import { insertMarketing, insertVisitingCard } from './marketing'
 import { drawnPictures } from './pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './orders'
+import { insertOrderLives } from './order-life'
 import { insertLedger } from './money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './products'
 import { insertNoticeSettings, insertSentNotices } from './notices'
@@ -236,6 +237,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       { storeId, workers, busy: busyWorkers(recent), customers: entered, days: DEMO_HISTORY_DAYS, count: DEMO_HISTORY_ORDERS },
       seq,
     )
+    await insertOrderLives(tx, storeId)
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertSiteArrivals(tx, storeId)
@@ -266,6 +268,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       { storeId: otherStoreId, states: OTHER_STATES, workers: otherWorkers, customers: otherCustomers, spanDays: 10 },
       seq,
     )
+    await insertOrderLives(tx, otherStoreId)
     await insertPayments(tx, otherStoreId, otherCustomers, OTHER_PAYMENTS)
     await insertNews(tx, otherStoreId, OTHER_NEWS)
     await insertProducts(tx, otherStoreId, '上海市', OTHER_PRODUCTS, null)

@@ -7,10 +7,12 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { payEvent, purchaseByPrepayId } from '../data/money'
+import { refundAmountOf } from '../data/order-life'
 import { countHit } from '../data/rate-limits'
 import { SIMULATED_CASHIER_PATH } from '../pay'
 import { settleFromProvider } from '../pay/confirm'
-import { openNotification, signedHeaders, verifySigned, viewOf } from '../pay/wechat'
+import { openNotification, refundViewOf, signedHeaders, verifySigned, viewOf } from '../pay/wechat'
+import { settleRefund } from '../services/order-life'
 import type { Settings } from '../settings'
 import { pathOf } from './errors'
 
@@ -89,9 +91,25 @@ export async function payPlugin(app: FastifyInstance, { db, settings, now }: Pay
         return answer(reply, 400, '通知内容无效')
       }
       const { transaction, event } = opened
+      if (event.startsWith('REFUND.')) {
+        const refundNo = typeof transaction.out_refund_no === 'string' ? transaction.out_refund_no : ''
+        if (!refundNo) return answer(reply, 400, '通知内容无效')
+        const ours = await refundAmountOf(db, refundNo)
+        if (ours === null) {
+          await payEvent(db, 'notify', refundNo, 'unknown', event.slice(0, 40))
+          return answer(reply, 404, '退款单不存在')
+        }
+        if (transaction.amount?.refund !== ours) {
+          req.log.error({ refundNo, saidFen: transaction.amount?.refund, oursFen: ours }, "refund refused: the amount is not the refund's")
+          await payEvent(db, 'notify', refundNo, 'amount', String(transaction.amount?.refund ?? '').slice(0, 20))
+          return answer(reply, 400, '金额不符')
+        }
+        await settleRefund({ db, log: req.log, now }, 'notify', refundNo, refundViewOf(transaction))
+        return answer(reply, 200, '成功')
+      }
       const tradeNo = typeof transaction.out_trade_no === 'string' ? transaction.out_trade_no : ''
       const view = viewOf(transaction)
-      // Refunds and other events are not ours to act on here; taking them stops the retries.
+      // Other events are not ours to act on here; taking them stops the retries.
       if (event !== 'TRANSACTION.SUCCESS' || view.state !== 'paid' || !tradeNo) {
         await payEvent(
           db,

@@ -6,6 +6,8 @@ import type { ImageStorage } from '../storage'
 import { campaignSendingJob } from './campaign-sending'
 import { noticeSendingJob, reminderJob } from './order-notices'
 import { pruneJob } from './prune'
+import { refundQueryJob } from './refund-queries'
+import type { PayGateway } from '../pay'
 import { schedule, type Repeating } from './scheduler'
 import { uploadSweepJob } from './upload-sweep'
 
@@ -14,11 +16,13 @@ interface Needs {
   settings: Settings
   storage: ImageStorage
   sms: CampaignGateway
+  /** Whose refunds are asked about when their notification is late; none: no refund is asked about. */
+  pay?: PayGateway
   log: FastifyBaseLogger
 }
 
 /** Every periodic job of a server instance, on one scheduler. */
-export function startJobs({ db, settings, storage, sms, log }: Needs): Repeating {
+export function startJobs({ db, settings, storage, sms, pay, log }: Needs): Repeating {
   return schedule(
     [
       pruneJob({ db, settings, log }),
@@ -34,6 +38,7 @@ export function startJobs({ db, settings, storage, sms, log }: Needs): Repeating
         log,
       }),
       reminderJob({ db, timeZone: settings.storeTimezone }),
+      ...(pay ? [refundQueryJob({ db, pay, log })] : []),
     ],
     log,
   )

@@ -3,7 +3,7 @@ import type { PayGateway } from './gateway'
 import { SimulatedPayGateway } from './simulated'
 import { WechatPayGateway } from './wechat'
 
-export { PAY_SCENES, PayGatewayError, type PayGateway, type PayScene, type ProviderView } from './gateway'
+export { PAY_SCENES, PayGatewayError, type PayGateway, type PayScene, type ProviderView, type RefundView } from './gateway'
 export { SimulatedPayGateway, SIMULATED_CASHIER_PATH } from './simulated'
 export { WechatPayGateway } from './wechat'
 

@@ -5,7 +5,7 @@
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { yuanFromFen } from '../../../contract/money'
 import type { JsapiPayRecord } from '../../../contract/payments'
-import type { PayGateway, Prepared, PrepareRequest, ProviderView } from './gateway'
+import type { PayGateway, Prepared, PrepareRequest, ProviderView, RefundRequest, RefundView } from './gateway'
 import { PayGatewayError } from './gateway'
 import type { Secret, WechatPaySettings } from './settings'
 
@@ -92,13 +92,30 @@ export function encryptResource(apiV3Key: Buffer, plaintext: string, nonce: stri
 }
 
 /** A transaction as WeChat Pay describes it, in a notification or a query's reply. */
-export interface WechatTransaction {
+export interface WechatTransaction extends WechatRefund {
   appid?: string
   mchid?: string
   out_trade_no?: string
   transaction_id?: string
   trade_state?: string
-  amount?: { total?: number; payer_total?: number; currency?: string }
+  amount?: { total?: number; payer_total?: number; currency?: string; refund?: number }
+}
+
+/** A refund as WeChat Pay describes it: in a refund's reply, its query, or (as refund_status) its notification. */
+export interface WechatRefund {
+  out_refund_no?: string
+  refund_id?: string
+  status?: string
+  refund_status?: string
+}
+
+/** What a refund's description says; SUCCESS is done, CLOSED and ABNORMAL failed, the rest under way. */
+export function refundViewOf(r: WechatRefund): RefundView {
+  const status = r.status ?? r.refund_status
+  const id = typeof r.refund_id === 'string' ? r.refund_id.slice(0, 64) : null
+  if (status === 'SUCCESS') return { state: 'done', refundId: id ?? '' }
+  if (status === 'CLOSED' || status === 'ABNORMAL') return { state: 'failed', reason: status }
+  return { state: 'pending', refundId: id }
 }
 
 /** The transaction a notification carries, or why it is not to be believed. */
@@ -121,8 +138,11 @@ export function openNotification(s: Pick<WechatPaySettings, 'apiV3Key' | 'appid'
     return { ok: false, reason: 'resource cannot be decrypted' }
   }
   if (!transaction || typeof transaction !== 'object') return { ok: false, reason: 'resource is no transaction' }
-  if (transaction.mchid !== s.mchid || transaction.appid !== s.appid) return { ok: false, reason: 'for another merchant or app' }
-  return { ok: true, transaction, event: String(event.event_type ?? '') }
+  const type = String(event.event_type ?? '')
+  // A refund's resource names the merchant alone; a payment's names our app too.
+  if (transaction.mchid !== s.mchid || (!type.startsWith('REFUND.') && transaction.appid !== s.appid))
+    return { ok: false, reason: 'for another merchant or app' }
+  return { ok: true, transaction, event: type }
 }
 
 /**
@@ -287,5 +307,32 @@ export class WechatPayGateway implements PayGateway {
     if (t.mchid !== this.s.mchid || t.appid !== this.s.appid || t.out_trade_no !== tradeNo)
       throw new PayGatewayError('query answered for another order')
     return viewOf(t)
+  }
+
+  async refund(req: RefundRequest): Promise<RefundView> {
+    const { status, json } = await this.request('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: req.tradeNo,
+      out_refund_no: req.refundNo,
+      reason: req.reason.slice(0, 80),
+      notify_url: this.s.notifyUrl,
+      amount: { refund: req.amountFen, total: req.totalFen, currency: 'CNY' },
+    })
+    if (status !== 200) {
+      const code = String(json.code ?? '').slice(0, 40)
+      // Said no for good: the money stays where it is and the store is told.
+      if (status >= 400 && status < 500 && code !== 'FREQUENCY_LIMITED' && code !== 'SYSTEM_ERROR')
+        return { state: 'failed', reason: `HTTP ${status} ${code}` }
+      throw new PayGatewayError(`refund answered HTTP ${status} ${code}`)
+    }
+    if (json.out_refund_no !== req.refundNo) throw new PayGatewayError('refund answered for another refund')
+    return refundViewOf(json as WechatRefund)
+  }
+
+  async queryRefund(refundNo: string): Promise<RefundView> {
+    const { status, json } = await this.request('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)
+    if (status === 404) return { state: 'missing' }
+    if (status !== 200) throw new PayGatewayError(`refund query answered HTTP ${status} ${String(json.code ?? '').slice(0, 40)}`)
+    if (json.out_refund_no !== refundNo) throw new PayGatewayError('refund query answered for another refund')
+    return refundViewOf(json as WechatRefund)
   }
 }

@@ -34,9 +34,11 @@ export interface AnalysisDetail {
   order_num: string
   user_num: string
   avg: string
+  /** Refunded in the period, which the sum is net of; empty from a backend that does not say. */
+  refund: string
 }
 
-const emptyDetail = (): AnalysisDetail => ({ sum: '', order_num: '', user_num: '', avg: '' })
+const emptyDetail = (): AnalysisDetail => ({ sum: '', order_num: '', user_num: '', avg: '', refund: '' })
 const emptyOption = (): TrendOption => ({ title: '', labels: [], series: { name: SERIES_NAME, color: SERIES_COLOR, values: [] } })
 
 /** Weeks are days 7w+1 to 7w+7, so a month has as many weeks as its last day needs. */
@@ -89,7 +91,13 @@ export default function operateAnalysePage(ctx: PageContext) {
     state.loading = false
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     const a = toAnalysis(outcome.envelope.data?.Analysis)
-    state.analysisDetail = { sum: text(a.sum), order_num: text(a.order_num), user_num: text(a.user_num), avg: text(a.avg) }
+    state.analysisDetail = {
+      sum: text(a.sum),
+      order_num: text(a.order_num),
+      user_num: text(a.user_num),
+      avg: text(a.avg),
+      refund: text(a.refund),
+    }
     const trend = a.trend
     state.option = {
       ...emptyOption(),
@@ -214,6 +222,7 @@ export default function operateAnalysePage(ctx: PageContext) {
         { name: '收款笔数', text: shown(a.order_num, false) },
         { name: '顾客人数', text: shown(a.user_num, false) },
         { name: '每笔均价', text: shown(a.avg, true) },
+        ...(a.refund === '' ? [] : [{ name: '退款金额', text: shown(a.refund, true) }]),
       ]
     },
   }

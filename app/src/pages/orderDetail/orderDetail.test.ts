@@ -3,6 +3,7 @@ import { held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import orderDetailPage from './orderDetail'
 import { background } from '../../shared/background'
+import { REFUND_AMOUNT_INVALID, REFUND_OVER_REST } from '../../../../contract/order-life'
 
 const detail = (over: Record<string, unknown> = {}): ScriptedReply => ({
   code: 200,
@@ -347,6 +348,171 @@ describe('free and busy workers in the dispatch list', () => {
         ['order_id', 'DV001'],
         ['personal_id', '12'],
       ],
+    ])
+  })
+})
+
+describe("the order's moves", () => {
+  function moving(over: Record<string, unknown>) {
+    const s = setup(detail({ personal_id: 11, personal_name: '李阿姨', ...over }))
+    s.platform.store.set('token', 'T')
+    s.platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: '0' } })
+    return s
+  }
+
+  it.each([
+    [1, '0', ['取消订单']],
+    [3, '150', ['取消订单']],
+    [4, '150', ['开始服务', '完成服务', '更换服务人员', '取消订单']],
+    ['5', '150', ['完成服务', '更换服务人员', '取消订单']],
+    [6, '150', ['申请退款']],
+    [6, '0', []],
+    [7, '20', ['申请退款']],
+    [8, '0', []],
+    [9, '0', []],
+  ] as const)('an order in state %j with %s yuan left to refund offers %j', async (order_state, refundable, texts) => {
+    const s = moving({ order_state, refundable })
+    await shown(s)
+    expect(s.page.lifeButtons().map((b) => b.text)).toEqual(texts)
+  })
+
+  it('asks before it starts the service, sends nothing when told no, and refreshes the order and the badge after', async () => {
+    const s = moving({ order_state: 4 })
+    s.platform.reply('StartService', { code: 200, msg: '已开始服务' })
+    await shown(s)
+    s.platform.answerModal(false, true)
+    await s.page.askMove('StartService')
+    expect(s.platform.modals.at(-1)!.content).toBe('确认开始服务？')
+    expect(s.platform.sentFor('StartService')).toHaveLength(0)
+    await s.page.askMove('StartService')
+    expect(s.platform.sentFor('StartService').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['order_id', 'DV001'],
+      ],
+    ])
+    expect(s.platform.lastToast()).toBe('已开始服务')
+    expect(s.platform.sentFor('GetOrderDetail')).toHaveLength(2)
+    expect(s.platform.sentFor('GetOrderList')).toHaveLength(1)
+  })
+
+  it.each([
+    ['0', REFUND_AMOUNT_INVALID],
+    ['-5', REFUND_AMOUNT_INVALID],
+    ['1.005', REFUND_AMOUNT_INVALID],
+    ['1e2', REFUND_AMOUNT_INVALID],
+    ['150.01', REFUND_OVER_REST],
+  ])('refuses a refund of %j before sending it: %s', async (amount, msg) => {
+    const s = moving({ order_state: 6, refundable: '150' })
+    await shown(s)
+    await s.page.askMove('RefundOrder')
+    s.page.state.amount = amount
+    await s.page.confirmMove()
+    expect(s.platform.lastToast()).toBe(msg)
+    expect(s.platform.sentFor('RefundOrder')).toHaveLength(0)
+    expect(s.page.state.asking).toBe('RefundOrder')
+  })
+
+  it('offers the rest as the refund, sends the amount and reason with one key per refund meant, and closes the sheet', async () => {
+    const s = moving({ order_state: 6, refundable: '150' })
+    s.platform.reply('RefundOrder', { code: 502, msg: '退款未成功，款项未退回' })
+    await shown(s)
+    await s.page.askMove('RefundOrder')
+    expect(s.page.state).toMatchObject({ asking: 'RefundOrder', amount: '150', reason: '服务质量问题' })
+    expect(s.page.sheetNote()).toBe('最多可退150元')
+    s.page.state.amount = '50.5'
+    s.page.state.reason = '其他'
+    await s.page.confirmMove()
+    // refused: the sheet stays for another try, with the same key
+    expect(s.page.state.asking).toBe('RefundOrder')
+    s.platform.reply('RefundOrder', { code: 200, msg: '退款成功' })
+    await s.page.confirmMove()
+    const sent = s.platform.sentFor('RefundOrder').map((c) => c.fields)
+    expect(sent[1].map(([name]) => name)).toEqual(['store_id', 'order_id', 'amount', 'reason', 'refund_key'])
+    expect(sent[1].slice(0, 4)).toEqual([
+      ['store_id', '7'],
+      ['order_id', 'DV001'],
+      ['amount', '50.5'],
+      ['reason', '其他'],
+    ])
+    expect(sent[1][4]).toEqual(sent[0][4])
+    expect(s.page.state.asking).toBeNull()
+    expect(s.platform.lastToast()).toBe('退款成功')
+  })
+
+  it('cancels with the reason picked, telling first what becomes of the money paid', async () => {
+    const s = moving({ order_state: 4, refundable: '150' })
+    s.platform.reply('CancelOrder', { code: 200, msg: '订单已取消' })
+    await shown(s)
+    await s.page.askMove('CancelOrder')
+    expect([s.page.sheetTitle(), s.page.sheetNote()]).toEqual(['取消订单', '已支付的150元将退回'])
+    s.page.state.reason = '服务人员原因'
+    await s.page.confirmMove()
+    expect(s.platform.sentFor('CancelOrder').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['order_id', 'DV001'],
+        ['reason', '服务人员原因'],
+      ],
+    ])
+  })
+
+  it('changes the worker to one of the others, and asks for one before sending', async () => {
+    const s = moving({ order_state: 5 })
+    s.platform.reply('ChangeWorker', { code: 200, msg: '已更换服务人员' })
+    await shown(s)
+    await s.page.askMove('ChangeWorker')
+    expect(s.page.state.changeList.map((w) => w.personal_name)).toEqual(['王阿姨'])
+    await s.page.confirmMove()
+    expect(s.platform.lastToast()).toBe('请选择服务人员')
+    s.page.state.changeTo = 12
+    await s.page.confirmMove()
+    expect(s.platform.sentFor('ChangeWorker').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['order_id', 'DV001'],
+        ['personal_id', '12'],
+        ['reason', '服务人员原因'],
+      ],
+    ])
+  })
+
+  it.each([
+    ['0', '150', ''],
+    ['50', '100', '已退款50元，可退100元'],
+    ['150', '0', '已退款150元'],
+  ])('with %s yuan refunded and %s left says %j', async (refunded, refundable, said) => {
+    const s = moving({ order_state: 6, refunded, refundable })
+    await shown(s)
+    expect(s.page.refundText()).toBe(said)
+  })
+
+  it('reads the history as time, who and what', async () => {
+    const event = (over: Record<string, unknown>) => ({
+      created_at: '2024-05-01 10:00',
+      staff_name: '王店长',
+      kind: 'dispatch',
+      what: '派单',
+      from_state: 3,
+      to_state: 4,
+      reason: '',
+      amount: '',
+      personal_name: '',
+      ...over,
+    })
+    const s = moving({
+      order_state: 6,
+      events: [
+        event({ personal_name: '李阿姨' }),
+        event({ kind: 'refund', what: '申请退款', amount: '50', reason: '其他' }),
+        event({ kind: 'refunded', what: '退款完成', amount: '50', staff_name: '' }),
+      ],
+    })
+    await shown(s)
+    expect(s.page.events()).toEqual([
+      { at: '2024-05-01 10:00', who: '王店长', what: '派单：李阿姨' },
+      { at: '2024-05-01 10:00', who: '王店长', what: '申请退款 50元（其他）' },
+      { at: '2024-05-01 10:00', who: '系统', what: '退款完成 50元' },
     ])
   })
 })

@@ -10,6 +10,17 @@ import { workerSearch } from '../../shared/workers/workerSearch'
 import { ageText, stateMark } from '../../shared/workers/workers'
 import { shareStoreSite } from '../../shared/marketing/marketing'
 import { background } from '../../shared/background'
+import { CancelOrder, ChangeWorker, FinishService, RefundOrder, StartService, refundProblem } from '../../../../contract/order-life'
+import { fenFromYuan } from '../../../../contract/money'
+import { ORDER_REASONS, PLAIN_MOVES, eventText, eventWho, lifeButtons, type LifeMove } from '../../shared/orders/life'
+import { newKey } from '../../shared/forms/submission'
+
+/** The reason a sheet starts on: the likeliest for its move. */
+const FIRST_REASON: Partial<Record<LifeMove, string>> = {
+  ChangeWorker: '服务人员原因',
+  CancelOrder: '客户取消',
+  RefundOrder: '服务质量问题',
+}
 
 /** Between the success toast of a dispatch and the reload that shows the worker. */
 const RELOAD_AFTER_MS = 500
@@ -27,7 +38,19 @@ export default function orderDetailPage(ctx: PageContext) {
     noFree: false,
     /** The order has come: until then the card is a skeleton, not an order of empty fields. */
     loaded: false,
+    /** The move being asked about in the sheet (reason, amount, worker); null while none is. */
+    asking: null as LifeMove | null,
+    reason: ORDER_REASONS[0] as string,
+    /** Yuan, as typed: the refund's amount. */
+    amount: '',
+    /** The worker a change gives the order to, and those offered for it. */
+    changeTo: '' as string | number,
+    changeList: markRaw([]) as WorkerListRecord[],
+    /** A move is being confirmed or sent; further taps are ignored. */
+    moving: false,
   })
+  // One refund the store means, from opening the sheet to its answer: sent again, it refunds nothing twice.
+  let refundKey = newKey()
 
   // Only the newest load fills the screen: the reload after a dispatch may overtake the load of
   // the show before it. The worker search keeps to its newest request the same way.
@@ -74,6 +97,44 @@ export default function orderDetailPage(ctx: PageContext) {
     // A worker without an id has no résumé to open.
     if (!known(personal_id)) return
     background(ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${personal_id}`))
+  }
+
+  const LIFE_CALLS = { StartService, FinishService, ChangeWorker, CancelOrder, RefundOrder } as const
+  const store_id = () => ctx.store.get('store_id') as string
+
+  async function sendMove(move: LifeMove): Promise<boolean> {
+    const order_id = state.order_id
+    const outcome =
+      move === 'StartService' || move === 'FinishService'
+        ? await ctx.api.send(LIFE_CALLS[move], { store_id: store_id(), order_id })
+        : move === 'ChangeWorker'
+          ? await ctx.api.send(ChangeWorker, { store_id: store_id(), order_id, personal_id: state.changeTo, reason: state.reason })
+          : move === 'CancelOrder'
+            ? await ctx.api.send(CancelOrder, { store_id: store_id(), order_id, reason: state.reason })
+            : await ctx.api.send(RefundOrder, {
+                store_id: store_id(),
+                order_id,
+                amount: state.amount.trim(),
+                reason: state.reason,
+                refund_key: refundKey,
+              })
+    if (outcome.kind !== 'ok') {
+      ctx.api.showFailure(outcome)
+      return false
+    }
+    if (move === 'RefundOrder') refundKey = newKey()
+    ctx.ui.toast({ title: outcome.envelope.msg, icon: 'success' })
+    await GetOrderDetail()
+    // The order tab's badge counts what waits for dispatch; a cancellation may change it.
+    await ctx.app.SetOrderBudge()
+    return true
+  }
+
+  /** What the sheet's check says before anything is sent; null when it may go. */
+  function sheetProblem(): string | null {
+    if (state.asking === 'RefundOrder') return refundProblem(state.amount, fenFromYuan(state.orderDetail.refundable ?? '') ?? 0)
+    if (state.asking === 'ChangeWorker' && String(state.changeTo).trim() === '') return '请选择服务人员'
+    return null
   }
 
   /** The number shown and copied: the order's own as sent, else the one it was opened with. */
@@ -142,6 +203,73 @@ export default function orderDetailPage(ctx: PageContext) {
     /** The worker who took the order. */
     toTaker() {
       toWorkerDetail(state.orderDetail.personal_id)
+    },
+    /** The moves the order's state allows, as buttons. */
+    lifeButtons() {
+      return lifeButtons(state.orderDetail.order_state, state.orderDetail.refundable)
+    },
+    events() {
+      return (state.orderDetail.events ?? []).map((e) => ({ at: e.created_at, who: eventWho(e), what: eventText(e) }))
+    },
+    reasons: ORDER_REASONS,
+    /** "已退款50元，可退100元": what went back of the payment; empty while nothing has. */
+    refundText(): string {
+      const refunded = fenFromYuan(state.orderDetail.refunded ?? '') ?? 0
+      if (refunded === 0) return ''
+      const rest = fenFromYuan(state.orderDetail.refundable ?? '') ?? 0
+      return `已退款${state.orderDetail.refunded}元${rest > 0 ? `，可退${state.orderDetail.refundable}元` : ''}`
+    },
+    /** A tap on a move's button: a plain one asks to be sure, the others open the sheet. */
+    async askMove(move: LifeMove) {
+      if (state.moving || state.asking) return
+      if (!PLAIN_MOVES.includes(move)) {
+        state.reason = FIRST_REASON[move] ?? ORDER_REASONS[0]
+        state.amount = move === 'RefundOrder' ? (state.orderDetail.refundable ?? '') : ''
+        state.changeTo = ''
+        state.asking = move
+        if (move === 'ChangeWorker') {
+          const list = await searchWorkers('')
+          if (list) state.changeList = markRaw(list.filter((w) => String(w.personal_id) !== String(state.orderDetail.personal_id)))
+        }
+        return
+      }
+      state.moving = true
+      try {
+        const text = move === 'StartService' ? '开始服务' : '完成服务'
+        const answer = await ctx.ui.modal({ title: '提示', content: `确认${text}？`, showCancel: true })
+        if (answer.confirm) await sendMove(move)
+      } finally {
+        state.moving = false
+      }
+    },
+    /** The sheet's "确定": checked by the contract's rules first, so a bad amount is never sent. */
+    async confirmMove() {
+      const move = state.asking
+      if (!move || state.moving) return
+      const problem = sheetProblem()
+      if (problem) {
+        ctx.ui.toast({ title: problem, icon: 'none' })
+        return
+      }
+      state.moving = true
+      try {
+        if (await sendMove(move)) state.asking = null
+      } finally {
+        state.moving = false
+      }
+    },
+    closeMove() {
+      if (!state.moving) state.asking = null
+    },
+    /** The sheet's title and, for a paid order's cancellation, what becomes of the money. */
+    sheetTitle(): string {
+      return state.asking === 'ChangeWorker' ? '更换服务人员' : state.asking === 'CancelOrder' ? '取消订单' : '申请退款'
+    },
+    sheetNote(): string {
+      const paid = fenFromYuan(state.orderDetail.refundable ?? '') ?? 0
+      if (state.asking === 'CancelOrder' && paid > 0) return `已支付的${state.orderDetail.refundable}元将退回`
+      if (state.asking === 'RefundOrder') return `最多可退${state.orderDetail.refundable}元`
+      return ''
     },
     /** `workerState`: the worker's availability as the list shows it; a busy one is named so. */
     async GiveOrder(personal_id: string | number, personal_name: string, workerState = '') {

@@ -5,9 +5,10 @@
 import * as z from 'zod/mini'
 import { OrderDetailRecord, OrderEntry } from '../../../../contract/orders'
 import { readerOf, text } from '../../../../contract/reply'
+import { ORDER_STATE } from '../../../../contract/order-life'
 
 /** Paid and waiting for a worker: the only state that can be dispatched. */
-export const AWAITING_DISPATCH = 3
+export const AWAITING_DISPATCH = ORDER_STATE.awaitingDispatch
 
 /** The height of one order row in layout units; the order tab's virtual list lays out by it. */
 export const ORDER_ROW_HEIGHT = 300
