@@ -22,6 +22,8 @@ export interface CustomerRecord {
   store_name: string
   /** As the backend formats it. */
   created_at: string
+  /** The day of the next follow-up, "YYYY-MM-DD"; empty for none. */
+  next_time?: string
 }
 
 /** The five tab counts (`data.Number`): all customers over the keyword, and those in states 1 to 4. */
@@ -43,8 +45,8 @@ export const GetAllPeople = call(action<AllPeopleReply>('store', 'GetAllPeople')
 
 export const AddPeople = call(action<{ id: number }>('store', 'AddPeople'), ['store_id', 'person_name', 'phone', 'address', 'remark'])
 
-/** A follow-up: the note, the new state and the contact label. */
-export const UpdatePeople = call(action<null>('store', 'UpdatePeople'), ['store_id', 'follow', 'state', 'id', 'label'])
+/** A follow-up: the note, the new state and the contact label; `next_time` (ours) left out keeps the day, empty clears it. */
+export const UpdatePeople = call(action<null>('store', 'UpdatePeople'), ['store_id', 'follow', 'state', 'id', 'label'], ['next_time'])
 
 export const UpdatePeopleInfo = call(action<null>('store', 'UpdatePeopleInfo'), [
   'store_id',

@@ -2,7 +2,9 @@
 // checked against it at boot.
 
 import { accountCalls } from './account'
+import { agendaCalls } from './agenda'
 import { appCalls } from './app'
+import { certificateCalls } from './certificates'
 import { courseCalls } from './courses'
 import { customerCalls } from './customers'
 import type { CallSpec } from './define'
@@ -30,4 +32,6 @@ export const allCalls: readonly CallSpec[] = [
   ...paymentCalls,
   ...smsCalls,
   ...courseCalls,
+  ...agendaCalls,
+  ...certificateCalls,
 ]

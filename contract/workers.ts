@@ -58,6 +58,8 @@ export interface WorkerCountsRecord {
   free: string | number
   busy: string | number
   no_insure: string | number
+  /** Workers whose papers have lapsed or lapse within 30 days: the "证件将到期" view. */
+  expiring?: string | number
 }
 
 /** A résumé as GetPersonalResume reads it back (`data.PersonalResume`), lists as lists. */

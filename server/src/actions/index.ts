@@ -1,7 +1,9 @@
 import type { Action } from './action'
 import { accountActions } from './account'
+import { agendaActions } from './agenda'
 import { analysisActions } from './analysis'
 import { appActions } from './app'
+import { certificateActions } from './certificates'
 import { courseActions } from './courses'
 import { customerActions } from './customers'
 import { loginActions } from './login'
@@ -32,4 +34,6 @@ export const allActions: readonly Action[] = [
   ...paymentActions,
   ...smsActions,
   ...courseActions,
+  ...agendaActions,
+  ...certificateActions,
 ]

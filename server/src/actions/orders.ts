@@ -17,6 +17,9 @@ import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/produc
 import { workerOfStore } from '../data/workers'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { defineAction } from './action'
+import { lapsedForDispatch } from '../data/certificates'
+import { storeToday } from '../services/agenda'
+import { ASK_FIRST, DISPATCH_PAPERS, lapsedQuestion, lapsedRefusal } from '../../../contract/certificates'
 import { PRODUCT_NOT_FOUND } from './products'
 
 export const ORDER_NOT_FOUND = '未找到该订单'
@@ -75,7 +78,10 @@ export const orderActions = [
 
   defineAction(Dispatch, {
     auth: 'store',
-    async handler({ db, session, fields, now }) {
+    async handler({ db, settings, session, fields, now }) {
+      const lapsed = await lapsedForDispatch(db, fields.personal_id, storeToday(now(), settings.storeTimezone), DISPATCH_PAPERS)
+      if (lapsed.length && settings.lapsedPapersDispatch === 'refuse') refuse(409, lapsedRefusal(lapsed))
+      if (lapsed.length && !fields.lapsed_ok) refuse(ASK_FIRST, lapsedQuestion(lapsed))
       const outcome = await db.transaction((tx) => dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, new Date(now())))
       if (!outcome.ok) {
         if (outcome.reason === 'no-order') refuse(404, ORDER_NOT_FOUND)

@@ -13,6 +13,7 @@ import { isRegisterFields, resumeDetailFields, resumeFields, workerLabelFields, 
 import { defineAction } from './action'
 import { WORKER_NOT_FOUND } from './orders'
 import { imageRefs } from '../services/image-refs'
+import { storeToday } from '../services/agenda'
 
 export const ALREADY_REGISTERED = '该服务师已注册，请勿重复录入'
 
@@ -20,7 +21,7 @@ export const workerActions = [
   defineAction([GetStorePersonalList, SearchStorePersonalList], {
     auth: 'store',
     fields: workerListFields,
-    async handler({ db, settings, session, fields }) {
+    async handler({ db, settings, session, fields, now }) {
       const { entries, counts } = await listWorkers(db, {
         storeId: session.storeId,
         sort: fields.sort,
@@ -31,6 +32,7 @@ export const workerActions = [
         experience: fields.experience,
         timeZone: settings.storeTimezone,
         publicUrl: settings.publicUrl,
+        today: storeToday(now(), settings.storeTimezone),
       })
       return { StorePersonalList: entries, Number: counts }
     },

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { choice, intText, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { CONTACT_LABELS } from '../../../contract/options'
+import { dayOrEmpty } from '../../../contract/days'
 
 export const NAME_MAX = 6
 /** The create form stops a remark at 50 characters; the detail's editor has no limit of its own. */
@@ -33,6 +34,7 @@ export const followUpFields = z.object({
   state,
   id: recordId,
   label: choice(CONTACT_LABELS, true),
+  next_time: z.optional(dayOrEmpty),
 })
 
 export const customerEditFields = z.object({

@@ -53,6 +53,7 @@ export const toKehu = record<CustomerRecord>({
   follow: text,
   store_name: text,
   created_at: text,
+  next_time: text,
 })
 
 export const toKehuList = listOf(toKehu)
