@@ -58,10 +58,6 @@ export const GetAgenda = call(
 )
 
 /** Puts an item aside until its due day changes. */
-export const DismissAgendaItem = call(
-  action('store', 'DismissAgendaItem'),
-  z.object({ store_id: storeId, key: text(120) }),
-  z.null(),
-)
+export const DismissAgendaItem = call(action('store', 'DismissAgendaItem'), z.object({ store_id: storeId, key: text(120) }), z.null())
 
 export const agendaCalls = [GetAgenda, DismissAgendaItem]

@@ -6,6 +6,7 @@ import { agendaCalls } from './agenda'
 import { appCalls } from './app'
 import { certificateCalls } from './certificates'
 import { courseCalls } from './courses'
+import { customerOrderCalls } from './customer-orders'
 import { customerCalls } from './customers'
 import type { CallSpec } from './define'
 import { loginCalls } from './login'
@@ -34,4 +35,5 @@ export const allCalls: readonly CallSpec[] = [
   ...courseCalls,
   ...agendaCalls,
   ...certificateCalls,
+  ...customerOrderCalls,
 ]

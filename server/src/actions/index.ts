@@ -5,6 +5,7 @@ import { analysisActions } from './analysis'
 import { appActions } from './app'
 import { certificateActions } from './certificates'
 import { courseActions } from './courses'
+import { customerOrderActions } from './customer-orders'
 import { customerActions } from './customers'
 import { loginActions } from './login'
 import { marketingActions } from './marketing'
@@ -36,4 +37,5 @@ export const allActions: readonly Action[] = [
   ...courseActions,
   ...agendaActions,
   ...certificateActions,
+  ...customerOrderActions,
 ]

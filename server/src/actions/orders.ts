@@ -18,6 +18,7 @@ import { workerOfStore } from '../data/workers'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { defineAction } from './action'
 import { lapsedForDispatch } from '../data/certificates'
+import { customerForOrder } from '../data/customer-orders'
 import { storeToday } from '../services/agenda'
 import { ASK_FIRST, DISPATCH_PAPERS, lapsedQuestion, lapsedRefusal } from '../../../contract/certificates'
 import { PRODUCT_NOT_FOUND } from './products'
@@ -151,6 +152,14 @@ export const orderActions = [
           at,
           timeZone: settings.storeTimezone,
         }
+        await customerForOrder(tx, {
+          storeId: session.storeId,
+          staffId: session.staffId,
+          name: fields.user_name,
+          phone: fields.tel,
+          address: order.address,
+          at,
+        })
         return insertValetOrder(tx, order)
       })
       return success({ order_id: orderNo }, '下单成功')

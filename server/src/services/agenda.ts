@@ -16,13 +16,13 @@ export function agendaScope(storeId: number, epochMs: number, timeZone: string):
 /** The agenda as the list shows it: overdue first, then by due day, then by kind. */
 export async function agenda(db: Queryable, scope: AgendaScope): Promise<AgendaItem[]> {
   const rows = await agendaRows(db, scope)
-  const items = rows.map(
-    ({ valid_to, ...row }): AgendaItem => ({
-      ...row,
-      detail: row.kind === 'certificate' ? certificateState(valid_to ?? '', scope.today) : row.detail,
-      overdue: row.due < scope.today,
-    }),
-  )
+  const items = rows.map(({ valid_to, ...row }): AgendaItem => ({
+    ...row,
+    detail: row.kind === 'certificate' ? certificateState(valid_to ?? '', scope.today) : row.detail,
+    overdue: row.due < scope.today,
+  }))
   const rank = (i: AgendaItem) => AGENDA_KINDS.indexOf(i.kind as (typeof AGENDA_KINDS)[number])
-  return items.sort((a, b) => Number(b.overdue) - Number(a.overdue) || a.due.localeCompare(b.due) || rank(a) - rank(b) || a.key.localeCompare(b.key))
+  return items.sort(
+    (a, b) => Number(b.overdue) - Number(a.overdue) || a.due.localeCompare(b.due) || rank(a) - rank(b) || a.key.localeCompare(b.key),
+  )
 }
