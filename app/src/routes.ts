@@ -21,7 +21,7 @@ const r = (name: string, title: string, extra: Partial<RouteDef> = {}): RouteDef
 
 export const ROUTES: readonly RouteDef[] = [
   r('home', 'Domvika', { tab: 0 }),
-  r('index', ''),
+  r('index', '今日待办'),
   r('order', '订单管理', { tab: 3 }),
   r('worker', '家政员', { tab: 2 }),
   r('posterMarket', '海报营销'),

@@ -169,7 +169,9 @@ describe('certificates and insurance', () => {
     expect(certs.data.Certificates.map((c) => [c.valid_to, c.state])).toEqual([[validTo ?? '', word]])
 
     const { Agenda } = await agenda()
-    expect(Agenda.map((i) => [i.kind, i.title, i.detail, i.overdue])).toEqual(listed ? [['certificate', '李阿姨 健康证', word, overdue]] : [])
+    expect(Agenda.map((i) => [i.kind, i.title, i.detail, i.overdue])).toEqual(
+      listed ? [['certificate', '李阿姨 健康证', word, overdue]] : [],
+    )
     expect((await workerList('expiring')).data.StorePersonalList.length).toBe(listed ? 1 : 0)
   })
 
@@ -203,14 +205,25 @@ describe('certificates and insurance', () => {
     expect((await workerList('insure')).data.StorePersonalList.map((w) => w.personal_name).sort()).toEqual(['只有健康证', '未生效', '过期'])
   })
 
-  it('adds papers and saves them anew, refusing another store\'s worker and reversed days', async () => {
+  it("adds papers and saves them anew, refusing another store's worker and reversed days", async () => {
     const worker = await addWorker(t.db, ours.storeId, { is_insure: 2 })
-    const form = { personal_id: String(worker), kind: '保险', number: ' PICC-001 ', valid_from: '2026-01-01', valid_to: '2026-03-01', photos: '' }
+    const form = {
+      personal_id: String(worker),
+      kind: '保险',
+      number: ' PICC-001 ',
+      valid_from: '2026-01-01',
+      valid_to: '2026-03-01',
+      photos: '',
+    }
     const added = await send<{ certificate_id: number }>('SaveWorkerCertificate', form)
     expect(added.code).toBe(200)
     expect((await workerList('insure')).data.Number.no_insure).toBe(1)
 
-    const renewed = await send('SaveWorkerCertificate', { ...form, valid_to: '2027-01-01', certificate_id: String(added.data.certificate_id) })
+    const renewed = await send('SaveWorkerCertificate', {
+      ...form,
+      valid_to: '2027-01-01',
+      certificate_id: String(added.data.certificate_id),
+    })
     expect(renewed.code).toBe(200)
     expect((await workerList('all')).data.StorePersonalList[0].is_insure).toBe('1')
     const rows = await t.db.query('SELECT number, valid_to::text AS valid_to FROM worker_certificates WHERE worker_id = $1', [worker])
@@ -322,8 +335,9 @@ describe('the to-do list', () => {
     const [item] = (await agenda()).Agenda
     expect((await send('DismissAgendaItem', { key: item.key })).code).toBe(200)
     expect(await homeToDo()).toBe(0)
-    expect((await send('DismissAgendaItem', { key: item.key })).msg).toBe('该待办已处理')
-    expect((await send('DismissAgendaItem', { key: item.key }, theirs)).code).toBe(404)
+    expect((await send('DismissAgendaItem', { key: item.key })).code).toBe(200)
+    expect((await send('DismissAgendaItem', { key: item.key }, theirs)).msg).toBe('该待办已处理')
+    expect((await send('DismissAgendaItem', { key: 'follow_up:0:2026-03-09' })).msg).toBe('该待办已处理')
 
     await dueOn(id, '2026-03-10')
     expect((await agenda()).count).toBe(1)

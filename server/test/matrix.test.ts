@@ -46,6 +46,8 @@ let openCourse = 0
 let balanceOrder = 0
 let wechatOrder = 0
 let wechatTrade = ''
+let agendaKey = ''
+let ourCertificate = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -95,6 +97,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     state: '2',
     id: String(ourCustomer),
     label: '已加微信',
+    next_time: '2026-03-20',
   }),
   'store/UpdatePeopleInfo': (s) => ({
     store_id: String(s.storeId),
@@ -134,7 +137,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/UpdateHomemaking': (s) => ({ ...productForm(s), homemaking_id: String(ourProduct) }),
   'store/GetOrderDetail': () => ({ order_id: 'M1' }),
   // M2 is Dispatch's own: it can be dispatched once
-  'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: 'M2', personal_id: String(ourWorker) }),
+  'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: 'M2', personal_id: String(ourWorker), lapsed_ok: '1' }),
   'store/ValetOrder': (s) => ({
     store_id: String(s.storeId),
     province: '上海市',
@@ -237,6 +240,21 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/SubmitStoreCourseOrder': (s) => ({ personal: String(ourWorker), course_id: String(openCourse), store_id: String(s.storeId) }),
   'store/PayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(balanceOrder), total_fee: '19.9' }),
   'store/WxPayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(wechatOrder), trade_no: wechatTrade }),
+  'store/GetAgenda': (s) => ({ store_id: String(s.storeId) }),
+  // an item of an order nobody dispatches: putting it aside again is answered as the first time
+  'store/DismissAgendaItem': (s) => ({ store_id: String(s.storeId), key: agendaKey }),
+  'store/GetWorkerCertificates': (s) => ({ store_id: String(s.storeId), personal_id: String(ourWorker) }),
+  'store/SaveWorkerCertificate': (s) => ({
+    store_id: String(s.storeId),
+    personal_id: String(ourWorker),
+    kind: '健康证',
+    number: 'JK-001',
+    valid_from: '2026-01-01',
+    valid_to: '2026-12-31',
+    photos: ownImage,
+    certificate_id: String(ourCertificate),
+  }),
+  'store/GetCustomerOrders': (s) => ({ store_id: String(s.storeId), id: String(ourCustomer) }),
 }
 
 // Actions that end the login or the store they answer: their answering case gets a spare one.
@@ -285,7 +303,14 @@ beforeAll(async () => {
   ourCustomer = await addCustomer(t.db, ours.storeId)
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
-  await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
+  await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }, { order_no: 'M4' }])
+  agendaKey = `dispatch:${(await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'M4'")).id}`
+  ourCertificate = (
+    await t.db.one<{ id: number }>(
+      "INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '健康证', '2026-12-31') RETURNING id",
+      [ours.storeId, ourWorker],
+    )
+  ).id
   aPoster = (await t.db.one<{ id: number }>(`INSERT INTO posters (poster_type_id, title) VALUES (1, '金牌月嫂火热招募中') RETURNING id`)).id
   anArticle = (
     await t.db.one<{ id: number }>(
@@ -720,6 +745,12 @@ describe('every call given bad values', () => {
     const campaign = await as('SendMessage', { store_id, content: '2', people: JSON.stringify([{ name: '周先生', phone }]) })
     const placed = await as('SubmitStoreCourseOrder', { personal: String(worker), course_id: String(openCourse), store_id })
     await as('PayStoreCourseOrder', { store_id, order_id: String(placed.json().data) })
+    await t.db.query("INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '保险', '2026-01-01')", [
+      theirs.storeId,
+      worker,
+    ])
+    const theirOrder = await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'THEIRS1'")
+    await as('DismissAgendaItem', { store_id, key: `dispatch:${theirOrder.id}` })
     foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId, campaign.json().data.send_id].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })

@@ -91,8 +91,12 @@ export async function agendaRows(db: Queryable, scope: AgendaScope): Promise<Age
   )
 }
 
-/** Puts the item aside; false when the store has no item of that key now. */
+/**
+ * Puts the item aside; false when the store has no item of that key now. One put aside already
+ * is answered as the first time (a tap sent again after a lost reply).
+ */
 export async function dismissAgendaItem(db: Queryable, scope: AgendaScope, staffId: number, key: string, at: Date): Promise<boolean> {
+  if (await db.maybe('SELECT 1 FROM agenda_dismissals WHERE store_id = $1 AND item_key = $2', [scope.storeId, key])) return true
   const items = await agendaRows(db, scope)
   if (!items.some((i) => i.key === key)) return false
   await db.query(

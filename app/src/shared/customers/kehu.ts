@@ -7,6 +7,8 @@ import { DelPeople, UpdatePeople, type CustomerCountsRecord, type CustomerRecord
 import type { CallSpec, FieldsOf } from '../../../../contract/define'
 import { isRecord, listOf, record, scalar, text } from '../decode'
 import { CONTACT_LABELS, CUSTOMER_STATES } from '../../../../contract/options'
+import { FOLLOW_DONE_STATES, proposedNextTime } from '../../../../contract/agenda'
+import { dayText } from '../../../../contract/days'
 
 export const KEHU_STATES = CUSTOMER_STATES
 
@@ -86,10 +88,20 @@ export interface FollowFields {
   nowFollow: string
   nowState: string
   nowLabel: string
+  /** "下次跟进", "YYYY-MM-DD"; empty for none. */
+  nextTime: string
+  /** The phone's today, the first day "下次跟进" offers. */
+  today: string
 }
 
 export function followFields(): FollowFields {
-  return { followPopup: false, kehuWho: toKehu({}), nowFollow: '', nowState: '', nowLabel: '' }
+  return { followPopup: false, kehuWho: toKehu({}), nowFollow: '', nowState: '', nowLabel: '', nextTime: '', today: '' }
+}
+
+/** The phone's day at `epochMs`, "YYYY-MM-DD". */
+export function phoneDay(epochMs: number): string {
+  const now = new Date(epochMs)
+  return dayText({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() })
 }
 
 /**
@@ -104,10 +116,17 @@ export function createFollowUp(ctx: PageContext, state: FollowFields, followed: 
       state.nowFollow = record.follow
       state.nowState = record.state
       state.nowLabel = record.label
+      state.today = phoneDay(ctx.clock.now())
+      state.nextTime = proposedNextTime(record.state, state.today)
       state.followPopup = true
     },
     ChangeKehu(digit: string) {
       state.nowState = digit
+      state.nextTime = proposedNextTime(digit, state.today || phoneDay(ctx.clock.now()))
+    },
+    /** A day picked for "下次跟进"; none for a customer signed or not interested. */
+    SetNextTime(day: string) {
+      state.nextTime = FOLLOW_DONE_STATES.includes(state.nowState) ? '' : day
     },
     WhichFollow(label: string) {
       state.nowLabel = label
@@ -121,6 +140,7 @@ export function createFollowUp(ctx: PageContext, state: FollowFields, followed: 
         state: state.nowState,
         id: state.kehuWho.id,
         label: state.nowLabel,
+        next_time: FOLLOW_DONE_STATES.includes(state.nowState) ? '' : state.nextTime,
       })
       if (!ok) {
         sending = false
