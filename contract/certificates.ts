@@ -17,6 +17,8 @@ export const EXPIRY_WINDOW_DAYS = 30
 export const CERTIFICATE_PHOTO_CAP = 4
 export const CERTIFICATE_NUMBER_MAX = 32
 
+export const DAYS_REVERSED = '有效期的开始日期不能晚于结束日期'
+
 export const VALID = '有效'
 export const EXPIRED = '已过期'
 

@@ -47,6 +47,7 @@ let balanceOrder = 0
 let wechatOrder = 0
 let wechatTrade = ''
 let agendaKey = ''
+let dispatches = 0
 let ourCertificate = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
@@ -136,8 +137,9 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/AddHomemaking': (s) => productForm(s),
   'store/UpdateHomemaking': (s) => ({ ...productForm(s), homemaking_id: String(ourProduct) }),
   'store/GetOrderDetail': () => ({ order_id: 'M1' }),
-  // M2 is Dispatch's own: it can be dispatched once
-  'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: 'M2', personal_id: String(ourWorker), lapsed_ok: '1' }),
+  // an order of its own each time, as each can be dispatched once: a field left out must be
+  // answered as a dispatch too
+  'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: `MD${++dispatches}`, personal_id: String(ourWorker), lapsed_ok: '1' }),
   'store/ValetOrder': (s) => ({
     store_id: String(s.storeId),
     province: '上海市',
@@ -250,7 +252,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     kind: '健康证',
     number: 'JK-001',
     valid_from: '2026-01-01',
-    valid_to: '2026-12-31',
+    valid_to: '2099-12-31',
     photos: ownImage,
     certificate_id: String(ourCertificate),
   }),
@@ -304,10 +306,14 @@ beforeAll(async () => {
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }, { order_no: 'M4' }])
+  await t.db.query(
+    `INSERT INTO orders (store_id, order_no, title, order_state) SELECT $1, 'MD' || n, '日常保洁 3小时', 3 FROM generate_series(1, 400) n`,
+    [ours.storeId],
+  )
   agendaKey = `dispatch:${(await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'M4'")).id}`
   ourCertificate = (
     await t.db.one<{ id: number }>(
-      "INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '健康证', '2026-12-31') RETURNING id",
+      "INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '健康证', '2099-12-31') RETURNING id",
       [ours.storeId, ourWorker],
     )
   ).id
@@ -423,7 +429,7 @@ const OUR_NAMES = ['"王阿姨"', '"周先生"', '"日常保洁 3小时"', '"M1"
 // The fields by which a form reaches one record of a store.
 const RECORD_FIELDS = ['id', 'personal_id', 'order_id', 'homemaking_id']
 // Records of ours that are still there to reach by then (the answering cases above have deleted
-// the doomed customer and dispatched M2), so that a refusal is for whose they are.
+// the doomed customer and dispatched their orders), so that a refusal is for whose they are.
 const LIVE: Record<string, () => Record<string, string>> = {
   'store/DelPeople': () => ({ id: String(ourCustomer) }),
   'store/Dispatch': () => ({ order_id: 'M3' }),

@@ -1,4 +1,4 @@
-import { CERTIFICATE_PHOTO_CAP, GetWorkerCertificates, SaveWorkerCertificate } from '../../../contract/certificates'
+import { CERTIFICATE_PHOTO_CAP, DAYS_REVERSED, GetWorkerCertificates, SaveWorkerCertificate } from '../../../contract/certificates'
 import { certificatePhotos, saveCertificate, workerCertificates } from '../data/certificates'
 import { workerOfStore } from '../data/workers'
 import { refuse, success } from '../http/envelope'
@@ -8,7 +8,6 @@ import { defineAction } from './action'
 import { WORKER_NOT_FOUND } from './orders'
 
 export const CERTIFICATE_NOT_FOUND = '未找到该证件'
-export const DAYS_REVERSED = '有效期的开始日期不能晚于结束日期'
 
 export const certificateActions = [
   defineAction(GetWorkerCertificates, {

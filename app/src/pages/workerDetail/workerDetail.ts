@@ -1,5 +1,6 @@
 // One worker's résumé, read-only, with the courses the store bought for them: loaded once when the
-// screen opens.
+// screen opens. Their papers (certificates, insurance) are entered and renewed here; "去投保" on
+// the worker list opens the insurance papers at once (`insure`).
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
@@ -12,6 +13,7 @@ import {
 import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 import { background } from '../../shared/background'
+import { certificateFields, createWorkerCertificates } from '../../shared/workers/certificates'
 
 export default function workerDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -23,7 +25,9 @@ export default function workerDetailPage(ctx: PageContext) {
     courseList: [] as WorkerCourseRecord[],
     /** The reply has come: until then the cards are skeletons, not a form of empty rows. */
     loaded: false,
+    ...certificateFields(),
   })
+  const papers = createWorkerCertificates(ctx, state, () => state.personal_id)
 
   async function GetPersonalResume() {
     const data = await ctx.api.call(ResumeCall, { personal_id: state.personal_id, delivery_id: '' })
@@ -41,11 +45,13 @@ export default function workerDetailPage(ctx: PageContext) {
     onLoad(query: Query) {
       state.personal_id = query.personal_id ?? ''
       background(GetPersonalResume())
+      background(papers.GetCertificates().then((ok) => ok && query.insure === '1' && papers.OpenInsurance()))
     },
     onShow() {
       background(ctx.app.GetLoginState())
     },
     GetPersonalResume,
+    ...papers,
     /** The labels in one line. */
     tagText(): string {
       return (state.manDetail.tag ?? []).join(',')

@@ -38,6 +38,17 @@ export function stateBadge(state: unknown): (typeof KEHU_STATES)[number] | null 
   return KEHU_STATES.find((s) => s.state === text(state)) ?? null
 }
 
+/**
+ * The next follow-up as a row shows it on the day `today`: "逾期 3月8日" once past, "今天跟进", or
+ * "3月12日跟进"; null for none.
+ */
+export function followDue(nextTime: string | undefined, today: string): { text: string; late: boolean } | null {
+  const [, month, day] = (nextTime ?? '').split('-').map(Number)
+  if (!nextTime || !month || !day) return null
+  if (nextTime < today) return { text: `逾期 ${month}月${day}日`, late: true }
+  return { text: nextTime === today ? '今天跟进' : `${month}月${day}日跟进`, late: false }
+}
+
 /** The label's badge, or null for an empty label or a text that is not one of the four. */
 export function labelBadge(label: unknown): FollowLabel | null {
   return FOLLOW_ARRAY.find((l) => l === label) ?? null
@@ -124,6 +135,8 @@ export function createFollowUp(ctx: PageContext, state: FollowFields, followed: 
       state.nowState = digit
       state.nextTime = proposedNextTime(digit, state.today || phoneDay(ctx.clock.now()))
     },
+    /** Signed or not interested: nobody follows the customer up any more. */
+    followClosed: () => FOLLOW_DONE_STATES.includes(state.nowState),
     /** A day picked for "下次跟进"; none for a customer signed or not interested. */
     SetNextTime(day: string) {
       state.nextTime = FOLLOW_DONE_STATES.includes(state.nowState) ? '' : day

@@ -46,7 +46,7 @@ export const toWorker = record<WorkerListRecord>({
 
 export const toWorkerList = listOf(toWorker)
 
-export const toWorkerCounts = record<WorkerCountsRecord>({ all: scalar, free: scalar, busy: scalar, no_insure: scalar })
+export const toWorkerCounts = record<WorkerCountsRecord>({ all: scalar, free: scalar, busy: scalar, no_insure: scalar, expiring: scalar })
 
 const toLabel = record<PersonalLabelRecord>({ id: scalar, name: text })
 
