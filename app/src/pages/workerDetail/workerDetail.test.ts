@@ -25,9 +25,23 @@ const RESUME = {
   evaluate: '经验丰富，沟通能力强',
 }
 
+const PAPERS = [
+  { certificate_id: 5, kind: '健康证', number: 'JK-1', valid_from: '2025-03-01', valid_to: '2026-03-09', photos: [], state: '已过期' },
+  {
+    certificate_id: 6,
+    kind: '保险',
+    number: 'BX-1',
+    valid_from: '2025-04-01',
+    valid_to: '2026-03-31',
+    photos: ['/uploads/b.png'],
+    state: '21天后到期',
+  },
+]
+
 function setup(reply: ScriptedReply = { code: 200, data: { PersonalResume: RESUME } }) {
   const { platform, ctx } = createBench()
   platform.reply('GetPersonalResume', reply)
+  platform.reply('GetWorkerCertificates', { code: 200, data: { Certificates: PAPERS, today: '2026-03-10' } })
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   const page = workerDetailPage(ctx)
   return { platform, page }

@@ -29,23 +29,29 @@ export default function workerDetailPage(ctx: PageContext) {
   })
   const papers = createWorkerCertificates(ctx, state, () => state.personal_id)
 
-  async function GetPersonalResume() {
+  /** True once the résumé is shown. */
+  async function GetPersonalResume(): Promise<boolean> {
     const data = await ctx.api.call(ResumeCall, { personal_id: state.personal_id, delivery_id: '' })
     state.loaded = true
-    if (!data) return
+    if (!data) return false
     const resume = toResume(data.PersonalResume)
     state.manDetail = resume
     state.noJob = resume.job_experience.length === 0
     state.noPhoto = resume.photo.length === 0
     state.courseList = toWorkerCourses(data.PersonalCourse)
+    return true
   }
 
   return {
     state,
     onLoad(query: Query) {
       state.personal_id = query.personal_id ?? ''
-      background(GetPersonalResume())
-      background(papers.GetCertificates().then((ok) => ok && query.insure === '1' && papers.OpenInsurance()))
+      // The papers only of a worker there is: a refused résumé says so once.
+      background(
+        GetPersonalResume().then(async (shown) => {
+          if (shown && (await papers.GetCertificates()) && query.insure === '1') papers.OpenInsurance()
+        }),
+      )
     },
     onShow() {
       background(ctx.app.GetLoginState())

@@ -54,8 +54,7 @@ export function labelBadge(label: unknown): FollowLabel | null {
   return FOLLOW_ARRAY.find((l) => l === label) ?? null
 }
 
-/** A customer as received: a missing field reads as empty text, a number as its digits. */
-export const toKehu = record<CustomerRecord>({
+const toKehuFields = record<Omit<CustomerRecord, 'next_time'>>({
   id: scalar,
   person_name: text,
   phone: text,
@@ -66,8 +65,17 @@ export const toKehu = record<CustomerRecord>({
   follow: text,
   store_name: text,
   created_at: text,
-  next_time: text,
 })
+
+/**
+ * A customer as received: a missing field reads as empty text, a number as its digits. The next
+ * follow-up's day comes along only when there is one, so a record without one reads as before.
+ */
+export function toKehu(value: unknown): CustomerRecord {
+  const kehu: CustomerRecord = toKehuFields(value)
+  const nextTime = isRecord(value) ? text(value.next_time) : ''
+  return nextTime ? { ...kehu, next_time: nextTime } : kehu
+}
 
 export const toKehuList = listOf(toKehu)
 
