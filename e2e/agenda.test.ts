@@ -39,6 +39,8 @@ describe("the day's agenda", () => {
     await expect
       .poll(() => detail.locator('[data-card="orders"] .kdetail__none, [data-card="orders"] .kdetail__order').count())
       .toBeGreaterThan(0)
+    await settled(page)
+    await screenshots(page, 'customer-orders', () => detail.locator('[data-card="orders"]').scrollIntoViewIfNeeded())
     await detail.locator('[data-act="follow"]').click()
     const follow = page.locator('.dv-follow:visible')
     await follow.locator('[data-state="2"]').click()
@@ -57,6 +59,13 @@ describe("the day's agenda", () => {
     await page.goBack()
     await expect.poll(() => page.url()).not.toContain('#/pages/index/index')
     await expect.poll(() => homeCount(page)).toBe(before - 1)
+
+    // The customer tab shows each customer's next follow-up, the overdue ones marked.
+    await page.locator('.dv-tabbar [data-tab="1"]').click()
+    await expect.poll(() => topPage(page).locator('.dv-kehu-row [data-due]').count()).toBeGreaterThan(0)
+    await expect.poll(() => topPage(page).locator('.dv-kehu-row__due--late').count()).toBeGreaterThan(0)
+    await settled(page)
+    await screenshots(page, 'customers-due')
     await context.close()
   })
 
