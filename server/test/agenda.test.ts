@@ -154,12 +154,12 @@ describe('certificates and insurance', () => {
   })
 
   it.each([
-    ['lapses today', '2026-03-10', '今天到期', true, false],
-    ['lapsed yesterday', '2026-03-09', '已过期', true, true],
-    ['lapses in 30 days', '2026-04-09', '30天后到期', true, false],
-    ['lapses in 31 days', '2026-04-10', '有效', false, false],
-    ['never lapses', null, '有效', false, false],
-  ])('papers that %s read "%s", on the agenda: %s', async (_, validTo, word, listed, overdue) => {
+    ['lapse today', '今天到期', '2026-03-10', true, false],
+    ['lapsed yesterday', '已过期', '2026-03-09', true, true],
+    ['lapse in 30 days', '30天后到期', '2026-04-09', true, false],
+    ['lapse in 31 days', '有效', '2026-04-10', false, false],
+    ['never lapse', '有效', null, false, false],
+  ])('papers that %s read "%s"; on the agenda and "证件将到期" only within 30 days', async (_, word, validTo, listed, overdue) => {
     const worker = await addWorker(t.db, ours.storeId, { name: '李阿姨', is_insure: 2 })
     await papers(worker, '健康证', validTo)
     const certs = await send<{ Certificates: { state: string; valid_to: string }[]; today: string }>('GetWorkerCertificates', {
