@@ -5,6 +5,7 @@ import { action, call } from './define'
 import { choice, cutText, intText, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { CONTACT_LABELS } from './options'
 import { numberOrText } from './reply'
+import { dayOrEmpty } from './days'
 
 /**
  * One customer or lead, as GetAllPeople lists them (`data.AllPeople`) and as the detail screen
@@ -26,6 +27,8 @@ export const CustomerRecord = z.object({
   store_name: z.string(),
   /** As the backend formats it. */
   created_at: z.string(),
+  /** The day of the next follow-up, "YYYY-MM-DD"; empty for none. */
+  next_time: z.optional(z.string()),
 })
 export type CustomerRecord = z.output<typeof CustomerRecord>
 
@@ -65,7 +68,7 @@ export const AddPeople = call(
   z.object({ id: z.number() }),
 )
 
-/** A follow-up: the note, the new state and the contact label. The popup sends what it holds without a check: an empty note or label is a follow-up too. */
+/** A follow-up: the note, the new state and the contact label; `next_time` (ours) left out keeps the day, empty clears it. */
 export const UpdatePeople = call(
   action('store', 'UpdatePeople'),
   z.object({
@@ -74,6 +77,7 @@ export const UpdatePeople = call(
     state: intText(1, 4),
     id: recordId,
     label: choice(CONTACT_LABELS, true),
+    next_time: z.optional(dayOrEmpty),
   }),
   z.null(),
 )

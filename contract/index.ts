@@ -2,8 +2,11 @@
 // checked against it at boot.
 
 import { accountCalls } from './account'
+import { agendaCalls } from './agenda'
 import { appCalls } from './app'
+import { certificateCalls } from './certificates'
 import { courseCalls } from './courses'
+import { customerOrderCalls } from './customer-orders'
 import { customerCalls } from './customers'
 import type { CallSpec } from './define'
 import { loginCalls } from './login'
@@ -34,4 +37,7 @@ export const allCalls: readonly CallSpec[] = [
   ...smsCalls,
   ...courseCalls,
   ...noticeCalls,
+  ...agendaCalls,
+  ...certificateCalls,
+  ...customerOrderCalls,
 ]

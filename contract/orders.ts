@@ -159,9 +159,10 @@ export const GetOrderDetail = call(
   z.object({ OrderDetail: OrderDetailRecord }),
 )
 
+/** `lapsed_ok` (ours): "1" once the user said yes to a worker whose papers have lapsed. */
 export const Dispatch = call(
   action('store', 'Dispatch'),
-  z.object({ store_id: storeId, order_id: orderNumber, personal_id: recordId }),
+  z.object({ store_id: storeId, order_id: orderNumber, personal_id: recordId, lapsed_ok: z.optional(oneOf(['1'])) }),
   z.null(),
 )
 

@@ -97,8 +97,9 @@ function build(schema: Schema): Read {
       return compile(options[0])
     }
     case 'optional': {
+      // An optional field sent as null is as good as left out.
       const inner = compile(def.innerType as Schema)
-      return (v) => (v === undefined ? undefined : inner(v))
+      return (v) => (v === undefined || v === null ? undefined : inner(v))
     }
     case 'nullable': {
       const inner = compile(def.innerType as Schema)
@@ -115,7 +116,11 @@ function build(schema: Schema): Read {
       return (v) => {
         const r = isRecord(v) ? v : {}
         const out: Loose = {}
-        for (const [key, read] of entries) out[key] = read(r[key])
+        for (const [key, read] of entries) {
+          const value = read(r[key])
+          // an optional field not sent stays left out, as a record without it was before
+          if (value !== undefined) out[key] = value
+        }
         return out
       }
     }

@@ -59,7 +59,14 @@ export const WorkerListRecord = z.object({
 export type WorkerListRecord = z.output<typeof WorkerListRecord>
 
 /** The four tab counts (`data.Number`), over the filters of the request whatever its `sort`. */
-export const WorkerCountsRecord = z.object({ all: numberOrText, free: numberOrText, busy: numberOrText, no_insure: numberOrText })
+export const WorkerCountsRecord = z.object({
+  all: numberOrText,
+  free: numberOrText,
+  busy: numberOrText,
+  no_insure: numberOrText,
+  /** Workers whose papers have lapsed or lapse within 30 days: the "证件将到期" view. */
+  expiring: z.optional(numberOrText),
+})
 export type WorkerCountsRecord = z.output<typeof WorkerCountsRecord>
 
 /** A résumé's images: records of a URL, or the bare URLs; entries without one are left out. */

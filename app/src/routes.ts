@@ -21,7 +21,7 @@ const r = (name: string, title: string, extra: Partial<RouteDef> = {}): RouteDef
 
 export const ROUTES: readonly RouteDef[] = [
   r('home', 'Domvika', { tab: 0 }),
-  r('index', ''),
+  r('index', '今日待办'),
   r('order', '订单管理', { tab: 3 }),
   r('worker', '家政员', { tab: 2 }),
   r('posterMarket', '海报营销'),
@@ -53,10 +53,10 @@ export const ROUTES: readonly RouteDef[] = [
   r('operateAnalyse', '运营分析'),
   r('orderDetail', '订单详情', { params: ['order_id'] }),
   r('orderCreateWho', '客户', { tab: 1 }),
-  r('orderNew', '新建订单'),
+  r('orderNew', '新建订单', { params: ['user_name', 'tel', 'address'] }),
   r('seniorSearch', '高级搜索'),
   r('setSkill', ''),
-  r('workerDetail', '家政员信息', { params: ['personal_id'] }),
+  r('workerDetail', '家政员信息', { params: ['personal_id', 'insure'] }),
   r('serveDetail', '服务详情', { params: ['homemaking_id'] }),
   r('userAgreement', '', { params: ['title'] }),
   r('kehuDetail', '客户详情', { params: ['detail'] }),

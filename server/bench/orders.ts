@@ -569,6 +569,7 @@ async function main(): Promise<void> {
             experience: '',
             timeZone: zone,
             publicUrl: 'http://127.0.0.1',
+            today: new Date().toISOString().slice(0, 10),
           }),
       ],
       ['the customer tab (GetAllPeople, every state)', (on) => listCustomers(on, { storeId, keyword: '', state: null, timeZone: zone })],

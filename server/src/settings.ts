@@ -160,6 +160,8 @@ export const SETTINGS = group({
   storeTimezone: setting('STORE_TIMEZONE', text.refine(isTimeZone, 'must be a known time zone like Asia/Shanghai'), {
     default: 'Asia/Shanghai',
   }),
+  /** A dispatch to a worker whose health certificate or insurance has lapsed: asked about first, or refused. */
+  lapsedPapersDispatch: setting('LAPSED_PAPERS_DISPATCH', oneOf(['ask', 'refuse']), { default: 'ask' }),
   logLevel: setting('LOG_LEVEL', oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), { default: 'info' }),
   /**
    * 'console' prints each message (development); 'http' posts it to the SMS provider's relay;

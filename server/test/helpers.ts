@@ -311,6 +311,12 @@ export async function addWorker(db: Db, storeId: number, w: WorkerFixture = {}):
       w.created_at ?? '2026-06-01T02:00:00Z',
     ],
   )
+  // Insured is having insurance papers in force: a worker insured here holds some that never lapse.
+  if ((w.is_insure ?? 1) === 1)
+    await db.query(`INSERT INTO worker_certificates (store_id, worker_id, kind, number) VALUES ($1, $2, '保险', 'BX-TEST')`, [
+      storeId,
+      row.id,
+    ])
   return row.id
 }
 

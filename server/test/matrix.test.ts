@@ -48,6 +48,9 @@ let openCourse = 0
 let balanceOrder = 0
 let wechatOrder = 0
 let wechatTrade = ''
+let agendaKey = ''
+let dispatches = 0
+let ourCertificate = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -106,6 +109,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     state: '2',
     id: String(ourCustomer),
     label: '已加微信',
+    next_time: '2026-03-20',
   }),
   'store/UpdatePeopleInfo': (s) => ({
     store_id: String(s.storeId),
@@ -144,8 +148,9 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/AddHomemaking': (s) => productForm(s),
   'store/UpdateHomemaking': (s) => ({ ...productForm(s), homemaking_id: String(ourProduct) }),
   'store/GetOrderDetail': () => ({ order_id: 'M1' }),
-  // M2 is Dispatch's own: it can be dispatched once
-  'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: 'M2', personal_id: String(ourWorker) }),
+  // an order of its own each time, as each can be dispatched once: a field left out must be
+  // answered as a dispatch too
+  'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: `MD${++dispatches}`, personal_id: String(ourWorker), lapsed_ok: '1' }),
   // each move has an order of its own, and is answered as done when sent again
   'store/StartService': (s) => ({ store_id: String(s.storeId), order_id: 'M4' }),
   'store/FinishService': (s) => ({ store_id: String(s.storeId), order_id: 'M5' }),
@@ -254,6 +259,21 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/SubmitStoreCourseOrder': (s) => ({ personal: String(ourWorker), course_id: String(openCourse), store_id: String(s.storeId) }),
   'store/PayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(balanceOrder), total_fee: '19.9' }),
   'store/WxPayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(wechatOrder), trade_no: wechatTrade }),
+  'store/GetAgenda': (s) => ({ store_id: String(s.storeId) }),
+  // an item of an order nobody dispatches: putting it aside again is answered as the first time
+  'store/DismissAgendaItem': (s) => ({ store_id: String(s.storeId), key: agendaKey }),
+  'store/GetWorkerCertificates': (s) => ({ store_id: String(s.storeId), personal_id: String(ourWorker) }),
+  'store/SaveWorkerCertificate': (s) => ({
+    store_id: String(s.storeId),
+    personal_id: String(ourWorker),
+    kind: '健康证',
+    number: 'JK-001',
+    valid_from: '2026-01-01',
+    valid_to: '2099-12-31',
+    photos: ownImage,
+    certificate_id: String(ourCertificate),
+  }),
+  'store/GetCustomerOrders': (s) => ({ store_id: String(s.storeId), id: String(ourCustomer) }),
 }
 
 // Actions that end the login or the store they answer: their answering case gets a spare one.
@@ -314,6 +334,18 @@ beforeAll(async () => {
   await t.db.query(
     `INSERT INTO payments (store_id, order_id, amount, paid_at) SELECT store_id, id, 1000, now() FROM orders WHERE order_no = 'M8'`,
   )
+  await addOrders(t.db, ours.storeId, [{ order_no: 'M9' }])
+  await t.db.query(
+    `INSERT INTO orders (store_id, order_no, title, order_state) SELECT $1, 'MD' || n, '日常保洁 3小时', 3 FROM generate_series(1, 400) n`,
+    [ours.storeId],
+  )
+  agendaKey = `dispatch:${(await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'M9'")).id}`
+  ourCertificate = (
+    await t.db.one<{ id: number }>(
+      "INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '健康证', '2099-12-31') RETURNING id",
+      [ours.storeId, ourWorker],
+    )
+  ).id
   aPoster = (await t.db.one<{ id: number }>(`INSERT INTO posters (poster_type_id, title) VALUES (1, '金牌月嫂火热招募中') RETURNING id`)).id
   anArticle = (
     await t.db.one<{ id: number }>(
@@ -426,7 +458,7 @@ const OUR_NAMES = ['"王阿姨"', '"周先生"', '"日常保洁 3小时"', '"M1"
 // The fields by which a form reaches one record of a store.
 const RECORD_FIELDS = ['id', 'personal_id', 'order_id', 'homemaking_id']
 // Records of ours that are still there to reach by then (the answering cases above have deleted
-// the doomed customer and dispatched M2), so that a refusal is for whose they are.
+// the doomed customer and dispatched their orders), so that a refusal is for whose they are.
 const LIVE: Record<string, () => Record<string, string>> = {
   'store/DelPeople': () => ({ id: String(ourCustomer) }),
   'store/Dispatch': () => ({ order_id: 'M3' }),
@@ -750,7 +782,14 @@ describe('every call given bad values', () => {
     const placed = await as('SubmitStoreCourseOrder', { personal: String(worker), course_id: String(openCourse), store_id })
     await as('PayStoreCourseOrder', { store_id, order_id: String(placed.json().data) })
     await as('SetNoticeSettings', { store_id, reminder_hour: '19' })
-    await as('Dispatch', { store_id, order_id: 'THEIRS1', personal_id: String(worker) })
+    await t.db.query("INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '保险', '2026-01-01')", [
+      theirs.storeId,
+      worker,
+    ])
+    const theirOrder = await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'THEIRS1'")
+    await as('DismissAgendaItem', { store_id, key: `dispatch:${theirOrder.id}` })
+    // after its to-do was set aside: a dispatched order is on no list
+    await as('Dispatch', { store_id, order_id: 'THEIRS1', personal_id: String(worker), lapsed_ok: '1' })
     foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId, campaign.json().data.send_id].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })

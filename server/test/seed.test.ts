@@ -21,6 +21,7 @@ import {
   DEMO_WORKER_COUNTS,
   OTHER_STAFF_PHONE,
   seedDemo,
+  DEMO_AGENDA,
   type DemoSeed,
 } from '../src/demo/seed'
 import { loadSettings } from '../src/settings'
@@ -248,6 +249,30 @@ describe('the demo seed', () => {
       const res = await app.inject({ method: 'GET', url: avatar.slice('https://shop.example'.length) })
       expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
     }
+    await app.close()
+  })
+
+  it("gives the demo store a day's agenda of every kind, overdue follow-ups and lapsed papers among them, which the home counts", async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const token = await issueToken(db, seed!.staffId)
+    const fields = { store_id: String(seed!.storeId) }
+    const { Agenda, count } = (
+      await call<{ Agenda: { kind: string; overdue: boolean; detail: string }[]; count: number }>(app, 'store', 'GetAgenda', fields, token)
+    ).data
+    const byKind: Record<string, [number, number]> = {}
+    for (const item of Agenda) {
+      const [n, late] = byKind[item.kind] ?? [0, 0]
+      byKind[item.kind] = [n + 1, late + Number(item.overdue)]
+    }
+    expect(byKind).toEqual(DEMO_AGENDA)
+    expect(count).toBe(Agenda.length)
+    const onTime = Agenda.findIndex((i) => !i.overdue)
+    expect(Agenda.slice(onTime).filter((i) => i.overdue)).toEqual([])
+    expect(new Set(Agenda.filter((i) => i.kind === 'certificate').map((i) => i.detail.replace(/\d+/, 'N')))).toEqual(
+      new Set(['已过期', 'N天后到期']),
+    )
+    const home = await call<{ HomeInfo: { no_do: number } }>(app, 'store', 'GetHomeInfo', fields, token)
+    expect(home.data.HomeInfo.no_do).toBe(count)
     await app.close()
   })
 

@@ -52,3 +52,18 @@ describe('reading a reply by its schema', () => {
     expect(read(Reply, { Rows: [{ title: 't' }, 'junk'], Total: 9 })).toEqual({ Rows: [{ ...EMPTY, title: 't' }], Total: '9' })
   })
 })
+
+describe('an optional field of a reply', () => {
+  const Opt = z.object({ day: z.optional(z.string()) })
+
+  it.each([
+    ['left out', {}],
+    ['sent as null', { day: null }],
+  ])('stays left out when %s', (_what, sent) => {
+    expect('day' in read(Opt, sent)).toBe(false)
+  })
+
+  it('is read as its type says when sent', () => {
+    expect(read(Opt, { day: 20260312 })).toEqual({ day: '20260312' })
+  })
+})

@@ -1,8 +1,11 @@
 import type { Action } from './action'
 import { accountActions } from './account'
+import { agendaActions } from './agenda'
 import { analysisActions } from './analysis'
 import { appActions } from './app'
+import { certificateActions } from './certificates'
 import { courseActions } from './courses'
+import { customerOrderActions } from './customer-orders'
 import { customerActions } from './customers'
 import { loginActions } from './login'
 import { marketingActions } from './marketing'
@@ -36,4 +39,7 @@ export const allActions: readonly Action[] = [
   ...smsActions,
   ...courseActions,
   ...noticeActions,
+  ...agendaActions,
+  ...certificateActions,
+  ...customerOrderActions,
 ]

@@ -19,6 +19,10 @@ import { orderEvents, orderMoneyByNumber } from '../data/order-life'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { queueOrderNotices } from '../services/order-notices'
 import { defineAction } from './action'
+import { lapsedForDispatch } from '../data/certificates'
+import { customerForOrder } from '../data/customer-orders'
+import { storeToday } from '../services/agenda'
+import { ASK_FIRST, DISPATCH_PAPERS, lapsedQuestion, lapsedRefusal } from '../../../contract/certificates'
 import { PRODUCT_NOT_FOUND } from './products'
 
 export const ORDER_NOT_FOUND = '未找到该订单'
@@ -80,7 +84,10 @@ export const orderActions = [
   defineAction(Dispatch, {
     auth: 'store',
     async handler(ctx) {
-      const { db, session, fields, now } = ctx
+      const { db, settings, session, fields, now } = ctx
+      const lapsed = await lapsedForDispatch(db, fields.personal_id, storeToday(now(), settings.storeTimezone), DISPATCH_PAPERS)
+      if (lapsed.length && settings.lapsedPapersDispatch === 'refuse') refuse(409, lapsedRefusal(lapsed))
+      if (lapsed.length && !fields.lapsed_ok) refuse(ASK_FIRST, lapsedQuestion(lapsed))
       const at = new Date(now())
       const outcome = await db.transaction(async (tx) => {
         const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at, session.staffId)
@@ -162,6 +169,14 @@ export const orderActions = [
           at,
           timeZone: settings.storeTimezone,
         }
+        await customerForOrder(tx, {
+          storeId: session.storeId,
+          staffId: session.staffId,
+          name: fields.user_name,
+          phone: fields.tel,
+          address: order.address,
+          at,
+        })
         const entered = await insertValetOrder(tx, order)
         // Given to a worker at once, it is dispatched as it is entered, and told as a dispatch is.
         if (fields.personal_id !== null)

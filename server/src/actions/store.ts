@@ -1,5 +1,6 @@
 import { GetHomeInfo, GetStoreInfo, GetStoreNew, UpdateStoreInfo, UpdateStoreNewsState } from '../../../contract/store'
 import { homeInfo } from '../data/home'
+import { agenda, agendaScope } from '../services/agenda'
 import { lookAtNews, markSeenNewsRead } from '../data/news'
 import { storeImagesForUpdate, storeInfo, updateStoreInfo } from '../data/store'
 import { success } from '../http/envelope'
@@ -43,7 +44,10 @@ export const storeActions = [
   defineAction(GetHomeInfo, {
     auth: 'store',
     async handler({ db, settings, session, now }) {
-      return { HomeInfo: await homeInfo(db, session.storeId, new Date(now()), settings.storeTimezone) }
+      const info = await homeInfo(db, session.storeId, new Date(now()), settings.storeTimezone)
+      // "待办" is the day's agenda, counted as its list counts it
+      const items = await agenda(db, agendaScope(session.storeId, now(), settings.storeTimezone))
+      return { HomeInfo: { ...info, no_do: items.length } }
     },
   }),
 

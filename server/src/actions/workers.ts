@@ -12,13 +12,14 @@ import { refuse, success } from '../http/envelope'
 import { defineAction } from './action'
 import { WORKER_NOT_FOUND } from './orders'
 import { imageRefs } from '../services/image-refs'
+import { storeToday } from '../services/agenda'
 
 export const ALREADY_REGISTERED = '该服务师已注册，请勿重复录入'
 
 export const workerActions = [
   defineAction([GetStorePersonalList, SearchStorePersonalList], {
     auth: 'store',
-    async handler({ db, settings, session, fields }) {
+    async handler({ db, settings, session, fields, now }) {
       const { entries, counts } = await listWorkers(db, {
         storeId: session.storeId,
         sort: fields.sort,
@@ -29,6 +30,7 @@ export const workerActions = [
         experience: fields.experience,
         timeZone: settings.storeTimezone,
         publicUrl: settings.publicUrl,
+        today: storeToday(now(), settings.storeTimezone),
       })
       return { StorePersonalList: entries, Number: counts }
     },

@@ -9,6 +9,7 @@ import type {
 } from '../../../contract/courses'
 import type { WorkerCourseRecord, WorkerListRecord } from '../../../contract/workers'
 import type { Db, Queryable } from '../db'
+import { insuredSql } from './certificates'
 import { creditBalance, debitBalance } from './balance'
 import { likePattern } from './orders'
 import { htmlWithUrls } from './products'
@@ -126,7 +127,8 @@ export interface NoCourseQuery {
 export async function workersWithoutCourse(db: Queryable, q: NoCourseQuery): Promise<WorkerListRecord[]> {
   const name = q.name.trim()
   const rows = await db.query<WorkerListRow>(
-    `SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age, w.is_insure::text AS is_insure,
+    `SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age,
+            CASE WHEN ${insuredSql('(now() AT TIME ZONE $3)::date')} THEN '1' ELSE '2' END AS is_insure,
             w.native_place AS native, w.source, w.tags AS tag, to_char(w.created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI') AS created_at,
             ${busySql('$4')} AS busy
        FROM workers w

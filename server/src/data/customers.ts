@@ -1,6 +1,7 @@
 import type { Queryable } from '../db'
 import { likePattern } from './orders'
 import type { CustomerCountsRecord, CustomerEdit, CustomerRecord, FollowUp, NewCustomer } from '../../../contract/customers'
+import { FOLLOW_DONE_STATES } from '../../../contract/agenda'
 
 /** A customer's follow-up state, as the customer tab names its four groups. */
 export const CUSTOMER_STATE_WORDS: Readonly<Record<number, string>> = {
@@ -39,7 +40,8 @@ export function customerJson(c: string, zone: string): string {
               'label', ${c}.label,
               'follow', ${c}.follow,
               'store_name', ${c}.store_name,
-              'created_at', to_char(${c}.created_at AT TIME ZONE ${zone}, 'YYYY-MM-DD HH24:MI')
+              'created_at', to_char(${c}.created_at AT TIME ZONE ${zone}, 'YYYY-MM-DD HH24:MI'),
+              'next_time', coalesce(${c}.next_time::text, '')
             )`
 }
 
@@ -95,9 +97,13 @@ export async function insertCustomer(db: Queryable, storeId: number, staffId: nu
  * Run it in a transaction; false (nothing written) when the store has no such customer.
  */
 export async function recordFollowUp(tx: Queryable, storeId: number, staffId: number, f: FollowUp, at: Date): Promise<boolean> {
+  // Signed or not interested: nobody follows them up any more, whatever day was sent.
+  const nextTime = FOLLOW_DONE_STATES.includes(String(f.state)) ? null : f.next_time
   const updated = await tx.maybe(
-    'UPDATE customers SET state = $3, label = $4, follow = $5 WHERE id = $1 AND store_id = $2 RETURNING id',
-    [f.id, storeId, f.state, f.label, f.follow],
+    `UPDATE customers SET state = $3, label = $4, follow = $5,
+            next_time = CASE WHEN $6::boolean THEN next_time ELSE $7::date END
+      WHERE id = $1 AND store_id = $2 RETURNING id`,
+    [f.id, storeId, f.state, f.label, f.follow, nextTime === undefined, nextTime ?? null],
   )
   if (!updated) return false
   await tx.query(

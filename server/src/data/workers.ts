@@ -10,6 +10,7 @@ import {
   type WorkerSort,
   type WorkExperienceRecord,
 } from '../../../contract/workers'
+import { expiringSql, insuredSql } from './certificates'
 
 /** Orders dispatched to a worker and not finished (已派单, 服务中): the worker is busy meanwhile. */
 export const OPEN_DISPATCH_STATES = [4, 5]
@@ -79,6 +80,8 @@ export interface WorkerQuery {
   experience: string
   timeZone: string
   publicUrl: string
+  /** The store's today, "YYYY-MM-DD": insurance and papers are reckoned on it. */
+  today: string
 }
 
 // Which of the matched workers each tab lists; the counts are always over all of them.
@@ -87,11 +90,12 @@ const TAB: Record<WorkerSort, string> = {
   state: 'NOT busy',
   busy: 'busy',
   insure: 'is_insure = 2',
+  expiring: 'expiring',
 }
 
 /** A store's workers matching the filters, newest first, and the four tab counts over them. */
 export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entries: WorkerListEntry[]; counts: WorkerCounts }> {
-  const params: unknown[] = [q.storeId, OPEN_DISPATCH_STATES, q.timeZone]
+  const params: unknown[] = [q.storeId, OPEN_DISPATCH_STATES, q.timeZone, q.today]
   const where = ['w.store_id = $1', 'w.deleted_at IS NULL']
   const add = (sql: (p: string) => string, value: unknown) => {
     params.push(value)
@@ -115,7 +119,8 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
   // database hands one document over much faster than the same data as rows.
   const row = await db.one<WorkerCounts & { entries: string }>(
     `WITH matched AS (
-       SELECT w.id, w.avatar, w.name, w.age, w.is_insure, w.native_place, w.tags, w.created_at, w.source, ${busySql('$2')} AS busy
+       SELECT w.id, w.avatar, w.name, w.age, CASE WHEN ${insuredSql('$4')} THEN 1 ELSE 2 END AS is_insure, w.native_place, w.tags,
+              w.created_at, w.source, ${busySql('$2')} AS busy, ${expiringSql('$4')} AS expiring
          FROM workers w
         WHERE ${where.join(' AND ')}
      )
@@ -123,6 +128,7 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
             count(*) FILTER (WHERE NOT busy) AS free,
             count(*) FILTER (WHERE busy) AS busy,
             count(*) FILTER (WHERE is_insure = 2) AS no_insure,
+            count(*) FILTER (WHERE expiring) AS expiring,
             coalesce(json_agg(json_build_object(
               'personal_id', id,
               'avatar', avatar,
@@ -139,7 +145,7 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
     params,
   )
   const entries = (JSON.parse(row.entries) as WorkerListRow[]).map((w) => workerListEntry(q.publicUrl, w))
-  return { entries, counts: { all: row.all, free: row.free, busy: row.busy, no_insure: row.no_insure } }
+  return { entries, counts: { all: row.all, free: row.free, busy: row.busy, no_insure: row.no_insure, expiring: row.expiring } }
 }
 
 /** Whether a live worker of the store has this phone number. */

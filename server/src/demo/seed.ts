@@ -3,6 +3,7 @@ import type { Db, Queryable } from '../db'
 import { lockSchema } from '../db/migrate'
 import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } from './customers'
 import { insertMarketing, insertVisitingCard } from './marketing'
+import { insertFollowUpDays, insertPapers } from './agenda'
 import { drawnPictures } from './pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './orders'
 import { insertOrderLives } from './order-life'
@@ -29,13 +30,22 @@ export const DEMO_AWAITING_DISPATCH = 4
 /** The demo store's orders before today, each paid one with its payment: what its analysis draws. */
 export const DEMO_HISTORY_DAYS = 90
 export const DEMO_HISTORY_ORDERS = 320
+/** The demo store's agenda on the day it was seeded: per kind, its items and how many of them are overdue. */
+export const DEMO_AGENDA: Record<string, [items: number, overdue: number]> = {
+  follow_up: [6, 3],
+  dispatch: [DEMO_AWAITING_DISPATCH, 0],
+  visit: [4, 0],
+  certificate: [9, 5],
+  signup: [1, 0],
+  enquiry: [1, 0],
+}
 /** What the demo store's home screen shows on the day it was seeded. */
 export const DEMO_HOME = {
   sum: '9410.00',
   order_num: 6,
   user_num: 4,
   avg: '1568.33',
-  no_do: DEMO_AWAITING_DISPATCH,
+  no_do: Object.values(DEMO_AGENDA).reduce((sum, [n]) => sum + n, 0),
   contract: DEMO_CUSTOMER_COUNTS.state1,
   notice_short: 0,
 }
@@ -220,6 +230,12 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       qq: '51730812',
     })
     const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001, pictures)
+    await insertPapers(
+      tx,
+      storeId,
+      workers,
+      WORKERS.map((w) => w[8]),
+    )
     const customers = await insertCustomers(
       tx,
       storeId,
@@ -229,6 +245,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       ],
       CUSTOMERS,
     )
+    await insertFollowUpDays(tx, storeId)
     const recent = { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }
     await insertOrders(tx, recent, seq)
     const entered = customers.map((c, i) => ({ id: c.id, daysAgo: CUSTOMERS[i].daysAgo }))
@@ -262,6 +279,12 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     })
     const otherStaffId = await insertStaff(tx, otherStoreId, '李经理', OTHER_STAFF_PHONE)
     const otherWorkers = await insertWorkers(tx, otherStoreId, OTHER_WORKERS, 13700000101, null)
+    await insertPapers(
+      tx,
+      otherStoreId,
+      otherWorkers,
+      OTHER_WORKERS.map((w) => w[8]),
+    )
     const otherCustomers = await insertCustomers(tx, otherStoreId, [{ id: otherStaffId, name: '李经理' }], OTHER_CUSTOMERS)
     await insertOrders(
       tx,

@@ -65,7 +65,7 @@ export const WORKERS: SeedWorker[] = [
 ]
 
 /** The demo store's worker tab: the four counts it shows unfiltered, the micro-website's sign-up (site.ts) included. */
-export const DEMO_WORKER_COUNTS = { all: 41, free: 34, busy: 7, no_insure: 14 }
+export const DEMO_WORKER_COUNTS = { all: 41, free: 34, busy: 7, no_insure: 14, expiring: 8 }
 
 export const OTHER_WORKERS: SeedWorker[] = [
   ['钱玉兰', '女', 46, '安徽省', '初中', '6-10年', '住家', ['住家保姆'], true],

@@ -33,6 +33,7 @@ export const ENVELOPE_CODES: Record<number, string> = {
   411: 'the request is malformed (a body without its length)',
   413: 'the body or the uploaded file is too large',
   415: "the body is not of the kind the action takes (a form, or the upload's multipart)",
+  428: 'the action waits for a yes: ask the user with `msg`, then send it again saying so (a dispatch with `lapsed_ok`)',
   429: 'too many requests from this address or to this number; try again later',
   431: "the request's headers are too large",
   500: 'the server failed; nothing the caller did',

@@ -369,6 +369,43 @@ describe('step 4, rating and saving', () => {
     expect(page.state.savePopup).toBe(true)
   })
 
+  it('keeps the papers entered until the résumé is saved, then saves each for the new worker', async () => {
+    const { platform, page } = await filledIn()
+    page.AddPaper()
+    page.ChooseKind('保险')
+    await page.SaveCertificate()
+    expect(platform.lastToast()).toBe('请选择有效期至')
+    page.SetCertField('valid_to', '2026-12-31')
+    await page.SaveCertificate()
+    page.AddPaper()
+    page.SetCertField('valid_to', '2026-06-30')
+    await page.SaveCertificate()
+    page.EditPaper(1)
+    page.SetCertField('number', 'JK-9')
+    await page.SaveCertificate()
+    expect(page.state.paperDrafts.map((d) => [d.kind, d.number, d.valid_to])).toEqual([
+      ['保险', '', '2026-12-31'],
+      ['健康证', 'JK-9', '2026-06-30'],
+    ])
+    expect(platform.sentFor('SaveWorkerCertificate')).toEqual([])
+
+    platform.reply('InUpPersonalResume', { code: 200, data: { personal_id: 88 } })
+    platform.reply('SaveWorkerCertificate', { code: 200, data: { certificate_id: 1 } }, { code: 400, msg: '证件照片无效，请重新上传' })
+    await page.save()
+    expect(platform.sentFor('SaveWorkerCertificate').map((c) => c.fields.slice(1, 3))).toEqual([
+      [
+        ['personal_id', '88'],
+        ['kind', '保险'],
+      ],
+      [
+        ['personal_id', '88'],
+        ['kind', '健康证'],
+      ],
+    ])
+    expect(platform.toasts.at(-1)).toEqual({ title: '1项证件未保存，请在家政员信息中补录', icon: 'none' })
+    expect(page.state.done).toBe(true)
+  })
+
   it('takes "添加成功" away as the saved popup opens, so it does not cover the popup\'s title', async () => {
     const { platform, page } = await filledIn()
     platform.reply('InUpPersonalResume', { code: 200, data: {} })

@@ -21,6 +21,15 @@ import { toLabels } from '../../shared/workers/workers'
 import { chooseAndUpload, chooseInto, removeAt } from '../../shared/media/upload'
 import { EDUCATIONS, EXPERIENCES, LABEL_CAP, MARRIAGES, MODES, RATE_WORDS, SEXES } from '../../../../contract/options'
 import { background } from '../../shared/background'
+import {
+  certificateFields,
+  createCertificateEditor,
+  draftRecord,
+  saveFields,
+  type CertificateDraft,
+} from '../../shared/workers/certificates'
+import { SaveWorkerCertificate } from '../../../../contract/certificates'
+import { phoneDay } from '../../shared/customers/kehu'
 
 export { avatarSrc } from '../../shared/workers/resume'
 export { CAP_TEXT } from '../../shared/media/upload'
@@ -75,6 +84,8 @@ function blankForm() {
     avatar: DEFAULT_AVATAR,
     workPhoto: [] as ImageRecord[],
     certificatesList: [] as ImageRecord[],
+    /** Papers with their dates, saved for the worker once the résumé is. */
+    paperDrafts: [] as CertificateDraft[],
     workList: [] as WorkExperienceRecord[],
     starList: starRows(),
     evaluate: '',
@@ -110,6 +121,7 @@ export default function enterResumePage(ctx: PageContext) {
     secondPopup: false,
     savePopup: false,
     small: false,
+    ...certificateFields(),
   })
   let checking = false
   let saving = false
@@ -209,9 +221,15 @@ export default function enterResumePage(ctx: PageContext) {
     if (saving || state.done) return
     saving = true
     const outcome = await ctx.api.send(ResumeCall, resumeFields())
+    if (outcome.kind !== 'ok') {
+      saving = false
+      return ctx.api.showFailure(outcome)
+    }
+    const personalId = outcome.envelope.data?.personal_id
+    const unsaved = personalId ? await savePapers(personalId) : state.paperDrafts.length
     saving = false
-    if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
-    ctx.ui.toast({ title: '添加成功', icon: 'success' })
+    if (unsaved) ctx.ui.toast({ title: `${unsaved}项证件未保存，请在家政员信息中补录`, icon: 'none' })
+    else ctx.ui.toast({ title: '添加成功', icon: 'success' })
     state.done = true
     // The toast would outlast the wait and sit over the popup's title; the popup says it from then on.
     ctx.clock.after(500, () => {
@@ -219,6 +237,25 @@ export default function enterResumePage(ctx: PageContext) {
       state.savePopup = true
     })
   }
+
+  /** The papers entered for the new worker; how many could not be saved. */
+  async function savePapers(personalId: unknown): Promise<number> {
+    let unsaved = 0
+    for (const draft of state.paperDrafts) {
+      const fields = saveFields(ctx.store.get('store_id') as string, String(personalId), draft)
+      if ((await ctx.api.send(SaveWorkerCertificate, fields)).kind !== 'ok') unsaved += 1
+    }
+    return unsaved
+  }
+
+  let editingPaper = -1
+  const papers = createCertificateEditor(ctx, state, async (draft) => {
+    const kept = { ...draft, photos: [...draft.photos] }
+    if (editingPaper >= 0) state.paperDrafts.splice(editingPaper, 1, kept)
+    else state.paperDrafts.push(kept)
+    editingPaper = -1
+    return true
+  })
 
   function ClosePopup() {
     state.secondPopup = false
@@ -303,6 +340,23 @@ export default function enterResumePage(ctx: PageContext) {
     ChooseWorkPhoto: () => chooseInto(ctx, state.workPhoto),
     DelWorkPhoto: (index: number) => removeAt(state.workPhoto, index),
     ChooseCard: () => chooseInto(ctx, state.certificatesList),
+    ...papers,
+    /** The papers entered so far, as the list shows them. */
+    paperRecords: () => state.paperDrafts.map((d) => draftRecord(d, phoneDay(ctx.clock.now()))),
+    AddPaper() {
+      editingPaper = -1
+      papers.NewCertificate()
+    },
+    EditPaper(index: number) {
+      const draft = state.paperDrafts[index]
+      if (!draft) return
+      editingPaper = index
+      state.draft = { ...draft, photos: [...draft.photos] }
+      state.certPopup = true
+    },
+    DelPaper(index: number) {
+      removeAt(state.paperDrafts, index)
+    },
     DelCardPhoto: (index: number) => removeAt(state.certificatesList, index),
     WorkExperience: () => background(ctx.nav.open(WORK_EXPERIENCE)),
     WorkDelate: (index: number) => removeAt(state.workList, index),

@@ -119,6 +119,13 @@ describe('home dashboard', () => {
     expect(s.platform.moves).toEqual([{ move: 'switchTab', url: '/pages/orderCreateWho/orderCreateWho' }])
   })
 
+  it('"待办" opens the day\'s agenda, leaving the customer tab alone', () => {
+    const s = setup()
+    s.page.toAgenda()
+    expect(s.platform.moves).toEqual([{ move: 'open', url: '/pages/index/index' }])
+    expect(s.platform.store.get('whoState')).toBe('')
+  })
+
   it.each([
     ['toBig', 0, '/pages/posterMarket/posterMarket'],
     ['toBig', 1, '/pages/hotArticle/hotArticle'],

@@ -172,6 +172,8 @@ export default function homePage(ctx: PageContext) {
     toEdit: () => open('/pages/userInfoSet/userInfoSet'),
     ToProduct: () => open('/pages/productManage/productManage'),
     ToSystem: () => open('/pages/storeInfo/storeInfo'),
+    /** "待办": the day's agenda. */
+    toAgenda: () => open('/pages/index/index'),
     toWait() {
       ctx.store.set('whoState', 1)
       background(ctx.nav.switchTab(CUSTOMER_TAB))

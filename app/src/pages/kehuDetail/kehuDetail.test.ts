@@ -7,6 +7,7 @@ import type { PageContext, PageFactory } from '../../shared/context'
 import { toKehu } from '../../shared/customers/kehu'
 import type { CustomerRecord } from '../../../../contract/customers'
 import { createBench } from '../../test-support'
+import { settle } from '../../platform/testing'
 import orderCreateWhoPage from '../orderCreateWho/orderCreateWho'
 import kehuDetailPage from './kehuDetail'
 import { background } from '../../shared/background'
@@ -24,11 +25,15 @@ const RECORD = toKehu({
   created_at: '2024-05-01 10:00',
 })
 const ok: ScriptedReply = { code: 200, msg: '', data: null }
+const ORDERS = [
+  { order_id: 'DV20260310000012', title: '日常保洁', state_word: '待派单', order_state: 3, day: '2026-03-12', true_price: '129.5' },
+]
 
 /** `null`: a route without the parameter. */
 function setup(detail: string | null = JSON.stringify(RECORD)) {
   const { platform, ctx } = createBench()
   platform.store.set('store_id', 7)
+  platform.reply('GetCustomerOrders', { code: 200, msg: '', data: { OrderList: ORDERS } })
   const page = kehuDetailPage(ctx)
   page.onLoad(detail === null ? {} : { detail })
   page.onShow()
@@ -36,11 +41,35 @@ function setup(detail: string | null = JSON.stringify(RECORD)) {
 }
 
 describe('customer detail', () => {
-  it('shows the record of its route and fetches nothing', () => {
+  it("shows the record of its route and fetches only the customer's orders, on every show", async () => {
     const s = setup()
     expect(s.page.state.detail).toEqual(RECORD)
     expect(s.page.state.isEdit).toBe(false)
-    expect(s.platform.sent).toEqual([])
+    expect(s.page.state.ordersLoaded).toBe(false)
+    await settle()
+    expect(s.platform.sent.map((c) => [c.action, c.fields])).toEqual([
+      [
+        'GetCustomerOrders',
+        [
+          ['store_id', '7'],
+          ['id', '12'],
+        ],
+      ],
+    ])
+    expect(s.page.state).toMatchObject({ ordersLoaded: true, orderList: ORDERS })
+    s.page.onShow()
+    await settle()
+    expect(s.platform.sentFor('GetCustomerOrders')).toHaveLength(2)
+  })
+
+  it('"下单" opens the valet order with the customer\'s name, phone and address; an order opens its detail', () => {
+    const s = setup()
+    s.page.create()
+    s.page.toOrder(ORDERS[0])
+    expect(s.platform.moves).toEqual([
+      { move: 'open', url: '/pages/orderNew/orderNew?user_name=李女士&tel=13800138000&address=成都市锦江区' },
+      { move: 'open', url: '/pages/orderDetail/orderDetail?order_id=DV20260310000012' },
+    ])
   })
 
   it.each([
@@ -96,7 +125,7 @@ describe('editing', () => {
     await edit(s, over)
     expect(s.platform.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(s.page.state.isEdit).toBe(true)
-    expect(s.platform.sent).toEqual([])
+    expect(s.platform.sentFor('UpdatePeopleInfo')).toEqual([])
   })
 
   it('saves the edited record and leaves edit mode 500 ms after "保存成功"; taps until then save nothing more', async () => {
@@ -160,6 +189,8 @@ describe('follow-up and delete', () => {
       ['state', '3'],
       ['id', '12'],
       ['label', '已加微信'],
+      // signed: nobody follows the customer up any more
+      ['next_time', ''],
     ])
     await s.platform.clock.advance(500)
     expect(s.page.state.followPopup).toBe(false)

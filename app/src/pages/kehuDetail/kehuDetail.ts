@@ -1,11 +1,15 @@
 // One customer, from the record the list put in the route: view and edit it, record a follow-up,
-// call or delete the customer. Nothing is fetched; the list reloads when the user comes back.
+// call or delete the customer, see their orders and place one for them ("下单"). Only the orders
+// are fetched, on every show, so an order placed from here is listed on the way back; the list
+// reloads when the user goes back to it.
 
 import { reactive } from 'vue'
 import { TRANSPORT_TEXT } from '../../shared/backend'
 import type { PageContext, Query } from '../../shared/context'
 import type { Timer } from '../../platform/types'
 import { UpdatePeopleInfo as UpdatePeopleInfoCall } from '../../../../contract/customers'
+import { GetCustomerOrders, type CustomerOrder } from '../../../../contract/customer-orders'
+import { toCustomerOrders } from '../../shared/customers/orders'
 import { FOLLOW_ARRAY, confirmed, createDelete, createFollowUp, followFields, parseKehu, toKehu } from '../../shared/customers/kehu'
 import { background } from '../../shared/background'
 
@@ -17,6 +21,9 @@ export default function kehuDetailPage(ctx: PageContext) {
     followArray: [...FOLLOW_ARRAY] as string[],
     /** The route held no customer record: the screen shows nothing and goes back. */
     unreadable: false,
+    orderList: [] as CustomerOrder[],
+    /** The orders' first reply has come: until then their card shows a skeleton. */
+    ordersLoaded: false,
   })
 
   let saving = false
@@ -55,6 +62,15 @@ export default function kehuDetailPage(ctx: PageContext) {
   }
 
   const follow = createFollowUp(ctx, state)
+  let ordersTicket = 0
+
+  async function GetOrders() {
+    const ticket = ++ordersTicket
+    const data = await ctx.api.call(GetCustomerOrders, { store_id: ctx.store.get('store_id') as string, id: state.detail.id })
+    if (ticket !== ordersTicket) return
+    state.ordersLoaded = true
+    if (data) state.orderList = toCustomerOrders(data.OrderList)
+  }
   const remove = createDelete(ctx, back)
 
   function stopLeaving() {
@@ -70,7 +86,7 @@ export default function kehuDetailPage(ctx: PageContext) {
       else state.unreadable = true
     },
     onShow() {
-      if (!state.unreadable) return
+      if (!state.unreadable) return background(GetOrders())
       ctx.ui.toast({ title: TRANSPORT_TEXT, icon: 'none' })
       stopLeaving()
       leaving = ctx.clock.after(500, back)
@@ -83,6 +99,8 @@ export default function kehuDetailPage(ctx: PageContext) {
       follow.FollowMan(state.detail)
     },
     ChangeKehu: follow.ChangeKehu,
+    SetNextTime: follow.SetNextTime,
+    followClosed: follow.followClosed,
     WhichFollow: follow.WhichFollow,
     ConfirmFollow: follow.ConfirmFollow,
     DelMan() {
@@ -93,6 +111,16 @@ export default function kehuDetailPage(ctx: PageContext) {
     },
     ClosePopup() {
       state.followPopup = false
+    },
+    GetOrders,
+    toOrder(order: CustomerOrder) {
+      background(ctx.nav.open(`/pages/orderDetail/orderDetail?order_id=${order.order_id}`))
+    },
+    /** "下单": the valet order, filled in with the customer's name, phone and address. */
+    create() {
+      const d = state.detail
+      const query = [`user_name=${d.person_name}`, `tel=${d.phone}`, `address=${d.address}`].join('&')
+      background(ctx.nav.open(`/pages/orderNew/orderNew?${query}`))
     },
   }
 }

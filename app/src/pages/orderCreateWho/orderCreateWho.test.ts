@@ -253,11 +253,46 @@ describe('creating a customer', () => {
   })
 })
 
+// 10:00 on 10 March 2026 on the phone's clock
+const TEN_AM = new Date(2026, 2, 10, 10).getTime()
+
 describe('following a customer up', () => {
+  it.each([
+    ['1', '2026-03-12'],
+    ['2', '2026-03-17'],
+    ['3', ''],
+    ['4', ''],
+  ])('proposes the next follow-up for state %s: %j', async (digit, day) => {
+    const s = setup()
+    await shown(s)
+    await s.platform.clock.advance(TEN_AM)
+    s.page.FollowMan(kehu(3, { state: '3' }))
+    expect(s.page.state.nextTime).toBe('')
+    s.page.ChangeKehu(digit)
+    expect(s.page.state.nextTime).toBe(day)
+    expect(s.page.followClosed()).toBe(day === '')
+  })
+
+  it('sends the day picked, none once the customer is signed, and proposes across a month end', async () => {
+    const s = setup()
+    s.platform.reply('UpdatePeople', ok)
+    await shown(s)
+    await s.platform.clock.advance(new Date(2026, 2, 30, 23, 30).getTime())
+    s.page.FollowMan(kehu(4))
+    expect(s.page.state.nextTime).toBe('2026-04-01')
+    s.page.SetNextTime('2026-04-20')
+    await s.page.ConfirmFollow()
+    expect(s.platform.sentFor('UpdatePeople')[0].fields.at(-1)).toEqual(['next_time', '2026-04-20'])
+    s.page.ChangeKehu('3')
+    s.page.SetNextTime('2026-04-21')
+    expect(s.page.state.nextTime).toBe('')
+  })
+
   it("fills the popup from the row and, unchanged, sends the row's own values back", async () => {
     const s = setup()
     s.platform.reply('UpdatePeople', ok)
     await shown(s)
+    await s.platform.clock.advance(TEN_AM)
     s.page.FollowMan(s.page.state.kehuList[1])
     expect(s.page.state).toMatchObject({ followPopup: true, nowFollow: '约了下周', nowState: '1', nowLabel: '未接电话' })
     expect(s.page.state.kehuWho.store_name).toBe('王店长')
@@ -268,6 +303,8 @@ describe('following a customer up', () => {
       ['state', '1'],
       ['id', '2'],
       ['label', '未接电话'],
+      // 待跟进: the popup proposes two days on
+      ['next_time', '2026-03-12'],
     ])
   })
 
@@ -276,6 +313,7 @@ describe('following a customer up', () => {
     s.platform.reply('UpdatePeople', ok)
     await shown(s)
     await s.page.topChoose(1)
+    await s.platform.clock.advance(TEN_AM)
     s.page.FollowMan(kehu(5, { follow: '', label: '' }))
     s.page.ChangeKehu('2')
     s.page.WhichFollow('已加微信')
@@ -288,6 +326,7 @@ describe('following a customer up', () => {
       ['state', '2'],
       ['id', '5'],
       ['label', '已发短信'],
+      ['next_time', '2026-03-17'],
     ])
     expect(s.platform.toasts).toEqual([{ title: '跟进成功', icon: 'success' }])
     expect(s.page.state.navChoose).toBe(1)

@@ -13,6 +13,7 @@ import {
   createDelete,
   createFollowUp,
   followFields,
+  phoneDay,
   toKehu,
   toKehuCounts,
 } from '../../shared/customers/kehu'
@@ -146,6 +147,7 @@ export default function orderCreateWhoPage(ctx: PageContext) {
       state.listHeight = 2 * (g.windowHeight - 130)
     },
     onShow() {
+      state.today = phoneDay(ctx.clock.now())
       // The tab is kept alive, so the dashboard's request is honoured here and not on load.
       const handed = ctx.store.get('whoState')
       if (handed !== '') {

@@ -224,6 +224,40 @@ describe('dispatch', () => {
     expect(s.platform.sentFor('Dispatch')).toHaveLength(2)
   })
 
+  const LAPSED = { code: 428, msg: '该家政员健康证已过期，是否继续派单？' }
+
+  it("asks again when the worker's papers have lapsed, and sends the dispatch once told yes", async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.reply('Dispatch', LAPSED, { code: 200, msg: '派单成功' })
+    const done = s.page.GiveOrder(11, '李阿姨')
+    await s.platform.clock.advance(0)
+    await s.platform.clock.advance(500)
+    await done
+    expect(s.platform.modals.map((m) => [m.content, m.confirmText])).toEqual([
+      ['是否确认派单给李阿姨', undefined],
+      ['该家政员健康证已过期，是否继续派单？', '继续派单'],
+    ])
+    expect(s.platform.sentFor('Dispatch').map((c) => c.fields.at(-1))).toEqual([
+      ['personal_id', '11'],
+      ['lapsed_ok', '1'],
+    ])
+    expect(s.platform.toasts.at(-1)).toEqual({ title: '派单成功', icon: 'success' })
+    expect(s.platform.sentFor('GetOrderDetail')).toHaveLength(2)
+  })
+
+  it('leaves the order waiting when the store says no to a worker whose papers have lapsed', async () => {
+    const s = setup()
+    await shown(s)
+    s.platform.reply('Dispatch', LAPSED)
+    s.platform.answerModal(true, false)
+    await s.page.GiveOrder(11, '李阿姨')
+    expect(s.platform.sentFor('Dispatch')).toHaveLength(1)
+    expect(s.platform.toasts).toEqual([])
+    expect(s.page.state.giving).toBe(false)
+    expect(s.page.section()).toBe('dispatch')
+  })
+
   it('ignores further "派单" taps from the first tap until the reload is in', async () => {
     const s = setup()
     await shown(s)

@@ -21,6 +21,7 @@ const FIRST_REASON: Partial<Record<LifeMove, string>> = {
   CancelOrder: '客户取消',
   RefundOrder: '服务质量问题',
 }
+import { ASK_FIRST } from '../../../../contract/certificates'
 
 /** Between the success toast of a dispatch and the reload that shows the worker. */
 const RELOAD_AFTER_MS = 500
@@ -77,12 +78,18 @@ export default function orderDetailPage(ctx: PageContext) {
     if (orderSection(state.orderDetail.order_state) === 'dispatch') await GetStorePersonalList()
   }
 
-  async function Dispatch(personal_id: string | number) {
+  async function Dispatch(personal_id: string | number, lapsedOk = false): Promise<boolean> {
     const outcome = await ctx.api.send(DispatchCall, {
       store_id: ctx.store.get('store_id') as string,
       order_id: state.order_id,
       personal_id,
+      ...(lapsedOk ? { lapsed_ok: '1' } : {}),
     })
+    // The worker's health certificate or insurance has lapsed: the backend asks, the user decides.
+    if (outcome.kind === 'refused' && Number(outcome.envelope.code) === ASK_FIRST && !lapsedOk) {
+      const answer = await ctx.ui.modal({ title: '提示', content: outcome.envelope.msg, showCancel: true, confirmText: '继续派单' })
+      return answer.confirm ? Dispatch(personal_id, true) : false
+    }
     if (outcome.kind !== 'ok') {
       ctx.api.showFailure(outcome)
       return false

@@ -37,7 +37,7 @@ const lookup: ScriptedReply = (call) => {
   return { code: 200, data: { StoreHomemakingList: CATALOGUE[id] ? [CATALOGUE[id]] : [] } }
 }
 
-async function opened() {
+async function opened(query: Record<string, string> = {}) {
   const { platform, ctx } = createBench()
   await platform.clock.advance(new Date(2024, 2, 5, 10).getTime())
   platform.store.set('store_id', 7)
@@ -46,7 +46,7 @@ async function opened() {
   platform.reply('GetStorePersonalList', { code: 200, data: { StorePersonalList: [WORKER], Number: {} } })
   platform.reply('ValetOrder', { code: 200, msg: '下单成功', data: { order_id: 'DV20240305000042' } })
   const page = orderNewPage(ctx)
-  page.onLoad()
+  page.onLoad(query)
   page.onShow()
   await platform.clock.advance(0)
   /** Comes back from the product list having chosen `id`. */
@@ -336,5 +336,17 @@ describe('the worker chooser', () => {
     expect(platform.moves).toEqual([{ move: 'open', url: '/pages/workerDetail/workerDetail?personal_id=501' }])
     page.toServe()
     expect(platform.moves.at(-1)).toEqual({ move: 'open', url: '/pages/productManage/productManage?createNew=true' })
+  })
+})
+
+describe("an order for a customer of the store's", () => {
+  it('comes filled in with the name, phone and address the customer detail sent', async () => {
+    const { page } = await opened({ user_name: '李女士', tel: '13800138000', address: '成都市锦江区春熙路1号 & 2号' })
+    expect(page.state).toMatchObject({ user_name: '李女士', tel: '13800138000', address: '成都市锦江区春熙路1号 & 2号' })
+  })
+
+  it('starts empty when opened without a customer', async () => {
+    const { page } = await opened()
+    expect(page.state).toMatchObject({ user_name: '', tel: '', address: '' })
   })
 })

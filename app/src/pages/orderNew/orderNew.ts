@@ -4,7 +4,7 @@
 // when the lookup succeeds, so the worker rule checked is always that of the product sent.
 
 import { markRaw, reactive } from 'vue'
-import type { PageContext } from '../../shared/context'
+import type { PageContext, Query } from '../../shared/context'
 import type { Timer } from '../../platform/types'
 import { dayText, pickedEntry } from '../../shared/forms/pickers'
 import { submissionKeys } from '../../shared/forms/submission'
@@ -153,7 +153,11 @@ export default function orderNewPage(ctx: PageContext) {
     onUnload() {
       moving?.stop()
     },
-    onLoad() {
+    /** The customer detail's "下单" names its customer; the address goes in whole as the detail. */
+    onLoad(query: Query = {}) {
+      state.user_name = query.user_name ?? ''
+      state.tel = query.tel ?? ''
+      state.address = query.address ?? ''
       const today = new Date(ctx.clock.now())
       state.startDate = dayText(today)
       state.endDate = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + BOOKING_DAYS))

@@ -13,7 +13,7 @@ import { background } from '../../shared/background'
 export interface NavItem {
   name: string
   /** The `sort` value sent for this tab. */
-  state: 'all' | 'state' | 'busy' | 'insure'
+  state: 'all' | 'state' | 'busy' | 'insure' | 'expiring'
   number: string | number
 }
 
@@ -26,6 +26,7 @@ export default function workerPage(ctx: PageContext) {
       { name: '空闲中', state: 'state', number: '' },
       { name: '忙碌中', state: 'busy', number: '' },
       { name: '待投保', state: 'insure', number: '' },
+      { name: '证件将到期', state: 'expiring', number: '' },
     ] as NavItem[],
     navChoose: 0,
     sort: 'all' as NavItem['state'],
@@ -93,7 +94,7 @@ export default function workerPage(ctx: PageContext) {
     state.loaded = true
     state.manList = markRaw(list)
     const counts = toWorkerCounts(data?.Number)
-    const numbers = [counts.all, counts.free, counts.busy, counts.no_insure]
+    const numbers = [counts.all, counts.free, counts.busy, counts.no_insure, counts.expiring ?? '']
     state.navList.forEach((item, i) => (item.number = numbers[i]))
     state.noGood = state.manList.length === 0
   }
@@ -160,6 +161,10 @@ export default function workerPage(ctx: PageContext) {
     },
     toWorkerDetail(id: string | number) {
       background(ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${id}`))
+    },
+    /** "去投保": the worker's insurance papers, open to fill in. */
+    toInsure(id: string | number) {
+      background(ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${id}&insure=1`))
     },
   }
 }

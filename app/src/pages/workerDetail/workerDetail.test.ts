@@ -25,9 +25,23 @@ const RESUME = {
   evaluate: '经验丰富，沟通能力强',
 }
 
+const PAPERS = [
+  { certificate_id: 5, kind: '健康证', number: 'JK-1', valid_from: '2025-03-01', valid_to: '2026-03-09', photos: [], state: '已过期' },
+  {
+    certificate_id: 6,
+    kind: '保险',
+    number: 'BX-1',
+    valid_from: '2025-04-01',
+    valid_to: '2026-03-31',
+    photos: ['/uploads/b.png'],
+    state: '21天后到期',
+  },
+]
+
 function setup(reply: ScriptedReply = { code: 200, data: { PersonalResume: RESUME } }) {
   const { platform, ctx } = createBench()
   platform.reply('GetPersonalResume', reply)
+  platform.reply('GetWorkerCertificates', { code: 200, data: { Certificates: PAPERS, today: '2026-03-10' } })
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   const page = workerDetailPage(ctx)
   return { platform, page }
@@ -123,5 +137,87 @@ describe('worker detail', () => {
       ['/uploads/p1.png', '/uploads/p2.png'],
       '/uploads/p2.png',
     ])
+  })
+})
+
+describe("the worker's papers", () => {
+  const saveFields = (s: ReturnType<typeof setup>) => s.platform.sentFor('SaveWorkerCertificate').map((c) => c.fields)
+
+  it('lists them once the résumé is shown; a refused résumé asks for none', async () => {
+    const s = setup()
+    await opened(s)
+    expect(s.platform.sentFor('GetWorkerCertificates').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', ''],
+        ['personal_id', '42'],
+      ],
+    ])
+    expect(s.page.state.certificates.map((c) => [c.kind, s.page.certState(c)])).toEqual([
+      ['健康证', '已过期'],
+      ['保险', '21天后到期'],
+    ])
+    const refused = setup({ code: 404, msg: '未找到该家政员' })
+    await opened(refused)
+    expect(refused.platform.sentFor('GetWorkerCertificates')).toEqual([])
+    expect(refused.platform.toasts).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'its insurance papers when it has some',
+      PAPERS,
+      { certificate_id: 6, kind: '保险', valid_to: '2026-03-31', photos: [{ url: '/uploads/b.png' }] },
+    ],
+    ['new insurance papers when it has none', PAPERS.slice(0, 1), { certificate_id: '', kind: '保险', valid_to: '', photos: [] }],
+  ])('opened by "去投保", shows %s', async (_, papers, draft) => {
+    const s = setup()
+    s.platform.reply('GetWorkerCertificates', { code: 200, data: { Certificates: papers, today: '2026-03-10' } })
+    s.page.onLoad({ personal_id: '42', insure: '1' })
+    await s.platform.clock.advance(0)
+    expect(s.page.state.certPopup).toBe(true)
+    expect(s.page.state.draft).toMatchObject(draft)
+  })
+
+  it.each([
+    [{ valid_to: '' }, '请选择有效期至'],
+    [{ valid_from: '2026-05-01', valid_to: '2026-04-30' }, '有效期的开始日期不能晚于结束日期'],
+  ])('refuses %j with "%s" and sends nothing', async (over, toast) => {
+    const s = setup()
+    await opened(s)
+    s.page.NewCertificate('健康证')
+    Object.assign(s.page.state.draft, over)
+    await s.page.SaveCertificate()
+    expect(s.platform.lastToast()).toBe(toast)
+    expect(saveFields(s)).toEqual([])
+    expect(s.page.state.certPopup).toBe(true)
+  })
+
+  it('renews papers: sends them with their id, lists them anew and closes; a refusal keeps the popup', async () => {
+    const s = setup()
+    await opened(s)
+    s.page.EditCertificate(s.page.state.certificates[0])
+    s.page.SetCertField('valid_to', '2027-03-09')
+    s.page.SetCertField('number', ' JK-2 ')
+    s.platform.reply(
+      'SaveWorkerCertificate',
+      { code: 400, msg: '证件照片无效，请重新上传' },
+      { code: 200, msg: '保存成功', data: { certificate_id: 5 } },
+    )
+    await s.page.SaveCertificate()
+    expect(s.platform.lastToast()).toBe('证件照片无效，请重新上传')
+    expect(s.page.state.certPopup).toBe(true)
+    await s.page.SaveCertificate()
+    expect(saveFields(s)[1]).toEqual([
+      ['store_id', ''],
+      ['personal_id', '42'],
+      ['kind', '健康证'],
+      ['number', 'JK-2'],
+      ['valid_from', '2025-03-01'],
+      ['valid_to', '2027-03-09'],
+      ['photos', ''],
+      ['certificate_id', '5'],
+    ])
+    expect(s.platform.sentFor('GetWorkerCertificates')).toHaveLength(2)
+    expect(s.page.state.certPopup).toBe(false)
   })
 })

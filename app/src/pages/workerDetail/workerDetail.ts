@@ -1,5 +1,6 @@
 // One worker's résumé, read-only, with the courses the store bought for them: loaded once when the
-// screen opens.
+// screen opens. Their papers (certificates, insurance) are entered and renewed here; "去投保" on
+// the worker list opens the insurance papers at once (`insure`).
 
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
@@ -12,6 +13,7 @@ import {
 import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 import { background } from '../../shared/background'
+import { certificateFields, createWorkerCertificates } from '../../shared/workers/certificates'
 
 export default function workerDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -23,29 +25,39 @@ export default function workerDetailPage(ctx: PageContext) {
     courseList: [] as WorkerCourseRecord[],
     /** The reply has come: until then the cards are skeletons, not a form of empty rows. */
     loaded: false,
+    ...certificateFields(),
   })
+  const papers = createWorkerCertificates(ctx, state, () => state.personal_id)
 
-  async function GetPersonalResume() {
+  /** True once the résumé is shown. */
+  async function GetPersonalResume(): Promise<boolean> {
     const data = await ctx.api.call(ResumeCall, { personal_id: state.personal_id, delivery_id: '' })
     state.loaded = true
-    if (!data) return
+    if (!data) return false
     const resume = toResume(data.PersonalResume)
     state.manDetail = resume
     state.noJob = resume.job_experience.length === 0
     state.noPhoto = resume.photo.length === 0
     state.courseList = toWorkerCourses(data.PersonalCourse)
+    return true
   }
 
   return {
     state,
     onLoad(query: Query) {
       state.personal_id = query.personal_id ?? ''
-      background(GetPersonalResume())
+      // The papers only of a worker there is: a refused résumé says so once.
+      background(
+        GetPersonalResume().then(async (shown) => {
+          if (shown && (await papers.GetCertificates()) && query.insure === '1') papers.OpenInsurance()
+        }),
+      )
     },
     onShow() {
       background(ctx.app.GetLoginState())
     },
     GetPersonalResume,
+    ...papers,
     /** The labels in one line. */
     tagText(): string {
       return (state.manDetail.tag ?? []).join(',')

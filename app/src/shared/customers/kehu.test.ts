@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { labelBadge, stateBadge, toKehuCounts, toKehuList } from './kehu'
+import { followDue, labelBadge, stateBadge, toKehu, toKehuCounts, toKehuList } from './kehu'
 
 describe('customer badges', () => {
   it.each([
@@ -34,5 +34,25 @@ describe('customer replies as received', () => {
       { id: 3, person_name: '张三', phone: '', address: '', remark: '', state: '2', label: '', follow: '', store_name: '', created_at: '' },
     ])
     expect(toKehuCounts({ all: 5, state1: '2' })).toEqual({ all: 5, state1: '2', state2: '', state3: '', state4: '' })
+  })
+})
+
+describe("a customer's next follow-up on the row", () => {
+  it.each([
+    ['2026-03-08', { text: '逾期 3月8日', late: true }],
+    ['2026-03-09', { text: '逾期 3月9日', late: true }],
+    ['2026-03-10', { text: '今天跟进', late: false }],
+    ['2026-04-01', { text: '4月1日跟进', late: false }],
+    ['', null],
+    [undefined, null],
+    ['不是日子', null],
+  ])('on 10 March shows %j as %j', (day, shown) => {
+    expect(followDue(day, '2026-03-10')).toEqual(shown)
+  })
+
+  it('reads the day when the record has one, and leaves the record as it was without', () => {
+    expect(toKehu({ id: 1, next_time: '2026-03-12' }).next_time).toBe('2026-03-12')
+    expect('next_time' in toKehu({ id: 1 })).toBe(false)
+    expect('next_time' in toKehu({ id: 1, next_time: null })).toBe(false)
   })
 })

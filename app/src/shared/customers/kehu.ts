@@ -16,6 +16,8 @@ import type { CallSpec, FieldsOf } from '../../../../contract/define'
 import { readerOf } from '../../../../contract/reply'
 import { isRecord, text } from '../decode'
 import { CONTACT_LABELS, CUSTOMER_STATES } from '../../../../contract/options'
+import { FOLLOW_DONE_STATES, proposedNextTime } from '../../../../contract/agenda'
+import { dayText } from '../../../../contract/days'
 
 export const KEHU_STATES = CUSTOMER_STATES
 
@@ -41,6 +43,17 @@ export const KEHU_DETAIL_ROUTE = '/pages/kehuDetail/kehuDetail?detail='
 /** The state's badge, or null for a state outside "1" to "4". */
 export function stateBadge(state: unknown): (typeof KEHU_STATES)[number] | null {
   return KEHU_STATES.find((s) => s.state === text(state)) ?? null
+}
+
+/**
+ * The next follow-up as a row shows it on the day `today`: "逾期 3月8日" once past, "今天跟进", or
+ * "3月12日跟进"; null for none.
+ */
+export function followDue(nextTime: string | undefined, today: string): { text: string; late: boolean } | null {
+  const [, month, day] = (nextTime ?? '').split('-').map(Number)
+  if (!nextTime || !month || !day) return null
+  if (nextTime < today) return { text: `逾期 ${month}月${day}日`, late: true }
+  return { text: nextTime === today ? '今天跟进' : `${month}月${day}日跟进`, late: false }
 }
 
 /** The label's badge, or null for an empty label or a text that is not one of the four. */
@@ -81,10 +94,20 @@ export interface FollowFields {
   nowFollow: string
   nowState: string
   nowLabel: string
+  /** "下次跟进", "YYYY-MM-DD"; empty for none. */
+  nextTime: string
+  /** The phone's today, the first day "下次跟进" offers. */
+  today: string
 }
 
 export function followFields(): FollowFields {
-  return { followPopup: false, kehuWho: toKehu({}), nowFollow: '', nowState: '', nowLabel: '' }
+  return { followPopup: false, kehuWho: toKehu({}), nowFollow: '', nowState: '', nowLabel: '', nextTime: '', today: '' }
+}
+
+/** The phone's day at `epochMs`, "YYYY-MM-DD". */
+export function phoneDay(epochMs: number): string {
+  const now = new Date(epochMs)
+  return dayText({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() })
 }
 
 /**
@@ -99,10 +122,19 @@ export function createFollowUp(ctx: PageContext, state: FollowFields, followed: 
       state.nowFollow = record.follow
       state.nowState = record.state
       state.nowLabel = record.label
+      state.today = phoneDay(ctx.clock.now())
+      state.nextTime = proposedNextTime(record.state, state.today)
       state.followPopup = true
     },
     ChangeKehu(digit: string) {
       state.nowState = digit
+      state.nextTime = proposedNextTime(digit, state.today || phoneDay(ctx.clock.now()))
+    },
+    /** Signed or not interested: nobody follows the customer up any more. */
+    followClosed: () => FOLLOW_DONE_STATES.includes(state.nowState),
+    /** A day picked for "下次跟进"; none for a customer signed or not interested. */
+    SetNextTime(day: string) {
+      state.nextTime = FOLLOW_DONE_STATES.includes(state.nowState) ? '' : day
     },
     WhichFollow(label: string) {
       state.nowLabel = label
@@ -116,6 +148,7 @@ export function createFollowUp(ctx: PageContext, state: FollowFields, followed: 
         state: state.nowState,
         id: state.kehuWho.id,
         label: state.nowLabel,
+        next_time: FOLLOW_DONE_STATES.includes(state.nowState) ? '' : state.nextTime,
       })
       if (!ok) {
         sending = false
