@@ -21,8 +21,12 @@ export function backupTargetFrom(settings: Pick<Settings, 'backupTo' | 's3'>): B
   return settings.backupTo === 'bucket' ? new BucketTarget(settings.s3!) : new FolderTarget(settings.backupTo)
 }
 
-async function each<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  for (let at = 0; at < items.length; at += AT_ONCE) await Promise.all(items.slice(at, at + AT_ONCE).map(work))
+/** Works through the items a few at a time; on a failure, once the others under way have ended. */
+export async function each<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  for (let at = 0; at < items.length; at += AT_ONCE) {
+    const failed = (await Promise.allSettled(items.slice(at, at + AT_ONCE).map(work))).find((o) => o.status === 'rejected')
+    if (failed) throw failed.reason
+  }
 }
 
 async function bytesOf(body: Readable): Promise<Buffer> {
