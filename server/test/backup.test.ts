@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
-import { restoreBackup } from '../src/backup/backup'
+import { backupTargetFrom, findBackup, pruneBackups, restoreBackup, takeBackup } from '../src/backup/backup'
 import { backupCommand } from '../src/backup/cli'
 import { FolderTarget, MANIFEST, type Manifest } from '../src/backup/targets'
 import { issueToken, staffIdByPhone } from '../src/data/login'
@@ -18,6 +18,7 @@ import { backUpWhenDue } from '../src/jobs/backup'
 import { loadSettings, type Settings } from '../src/settings'
 import { ConsoleSmsGateway } from '../src/sms'
 import { DiskStorage, uploadsDir } from '../src/storage'
+import { startTestBucket, type TestBucket } from './bucket'
 import { call, uploadImage } from './helpers'
 import { noise } from './images'
 import { throwAwayDatabase } from './throwaway-db'
@@ -305,4 +306,71 @@ describe.skipIf(!!adminUrl)('npm run backup on the embedded database', () => {
     expect(lines).toEqual([expect.stringContaining('its backup job writes one every 24 h into')])
     expect(lines[0]).toContain(`the newest: ${backup}`)
   }, 40_000)
+})
+
+describe('the commands', () => {
+  it('restore a backup into a fresh folder or database, back that up, and restore the new backup again', async () => {
+    const first = await freshSettings()
+    const restored = await backupCommand(['restore', path.join(target.dir, backup)], first)
+    expect(restored.status, restored.lines.join('\n')).toBe(0)
+    expect(restored.lines[0]).toMatch(new RegExp(`^restored ${backup} \\(taken .* by version .*\\) into .*, with \\d+ images$`))
+
+    const into = await tempDir('domvika-cli-backups-')
+    const taken = await backupCommand(['backup', into], first)
+    expect(taken.status, taken.lines.join('\n')).toBe(0)
+    const [name] = await new FolderTarget(into).list()
+    expect(taken.lines).toEqual([
+      `backup ${name} written to ${into}: the database (${adminUrl ? 'postgres' : 'pglite'}) and ${/with (\d+) images/.exec(restored.lines[0])?.[1] ?? '?'} images`,
+    ])
+
+    const second = await freshSettings()
+    expect((await backupCommand(['restore', path.join(into, name)], second)).status).toBe(0)
+    const [a, b] = [await openFor(first), await openFor(second)]
+    try {
+      expect(await rowsOf(b, 'orders')).toEqual(await rowsOf(a, 'orders'))
+    } finally {
+      await a.close()
+      await b.close()
+    }
+  }, 60_000)
+
+  it.each([[[]], [['backup', 'a', 'b']], [['restore']], [['move-to-postgres', 'not an address']], [['remove', 'x']]])(
+    'answer %j with how they are used',
+    async (args) => {
+      const { status, lines } = await backupCommand(args, source)
+      expect(status).toBe(2)
+      expect(lines[0]).toMatch(/^usage: npm run backup/)
+    },
+  )
+})
+
+describe('backups in the bucket', () => {
+  let bucket: TestBucket
+  beforeAll(async () => {
+    bucket = await startTestBucket()
+  })
+  afterAll(() => bucket?.close())
+
+  it('are written under backups/, pruned there, and restored by name with the images into the bucket', async () => {
+    const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: await tempDir('domvika-bucket-'), BACKUP_TO: 'bucket', ...bucket.env })
+    const into = backupTargetFrom(settings)
+    try {
+      const at = Date.parse('2027-01-01T03:00:00Z')
+      for (const day of [0, 1])
+        await takeBackup({ db, databaseUrl: source.databaseUrl, storage, target: into, now: () => at + day * 86_400_000 })
+      await expect(takeBackup({ db, databaseUrl: source.databaseUrl, storage, target: into, now: () => at })).rejects.toThrow(/already/)
+      expect(await into.list()).toEqual(['domvika-20270101-030000Z', 'domvika-20270102-030000Z'])
+      expect(await pruneBackups(into, 1)).toEqual(['domvika-20270101-030000Z'])
+      expect((await bucket.keys()).filter((k) => k.startsWith('backups/domvika-20270101'))).toEqual([])
+
+      const restoreInto = { ...(await freshSettings()), storage: 's3' as const, s3: settings.s3 }
+      const { reader, close } = await findBackup('domvika-20270102-030000Z', settings)
+      const { images } = await restoreBackup({ settings: restoreInto, reader }).finally(close)
+      const uploads = (await bucket.keys()).filter((k) => k.startsWith('uploads/'))
+      expect(uploads).toHaveLength(images)
+      expect(images).toBeGreaterThan(100)
+    } finally {
+      into.close()
+    }
+  }, 60_000)
 })

@@ -13,7 +13,7 @@ import { loadSettings, SettingsError, type Settings } from '../settings'
 import { storageFrom } from '../storage'
 import { BackupRefusal, backupTargetFrom, findBackup, restoreBackup, takeBackup } from './backup'
 import { moveToPostgres } from './move'
-import { BackupNotFoundError, FolderTarget } from './targets'
+import { BackupExistsError, BackupNotFoundError, FolderTarget } from './targets'
 
 export const USAGE = [
   'usage: npm run backup [-- <folder>]             back up the database and its images (into BACKUP_TO, or that folder)',
@@ -94,13 +94,13 @@ async function restore(settings: Settings, what: string): Promise<CommandResult>
 }
 
 async function move(settings: Settings, url: string): Promise<CommandResult> {
-  if (settings.databaseUrl)
-    return { status: 2, lines: ['unset DATABASE_URL: the move reads the embedded database of DATA_DIR, and writes the address given'] }
   try {
     new URL(url)
   } catch {
     return { status: 2, lines: USAGE }
   }
+  if (settings.databaseUrl)
+    return { status: 2, lines: ['unset DATABASE_URL: the move reads the embedded database of DATA_DIR, and writes the address given'] }
   try {
     const { figures, images, missing } = await moveToPostgres(settings, url)
     const tables = new Set(Object.keys(figures).map((k) => k.split(' ')[0])).size
@@ -135,6 +135,7 @@ export async function backupCommand(args: readonly string[], settings: Settings)
   } catch (err) {
     const known = [
       BackupRefusal,
+      BackupExistsError,
       BackupNotFoundError,
       FolderNotEmptyError,
       FolderInUseError,

@@ -60,6 +60,13 @@ export interface BackupTarget {
 
 export class BackupNotFoundError extends Error {}
 
+/** Two backups within one second (the job's and a command's) would have one name: the second is refused, never mixed into the first. */
+export class BackupExistsError extends Error {
+  constructor(name: string, where: string) {
+    super(`a backup ${name} is in ${where} already: try again in a second`)
+  }
+}
+
 function parseManifest(name: string, text: string): Manifest {
   const manifest = JSON.parse(text) as Manifest
   if (manifest.format !== 1)
@@ -76,6 +83,7 @@ export class FolderTarget implements BackupTarget {
   }
 
   async create(name: string): Promise<BackupWriter> {
+    if (await stat(path.join(this.dir, name)).catch(() => null)) throw new BackupExistsError(name, this.where)
     const part = path.join(this.dir, `${name}.part`)
     await rm(part, { recursive: true, force: true })
     await mkdir(path.join(part, 'images'), { recursive: true })
@@ -150,9 +158,10 @@ export class BucketTarget implements BackupTarget {
     return this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: bytes, ContentLength: bytes.length }))
   }
 
-  create(name: string): Promise<BackupWriter> {
+  async create(name: string): Promise<BackupWriter> {
     const at = `${PREFIX}${name}/`
-    return Promise.resolve({
+    if ((await this.keys(at)).keys.length) throw new BackupExistsError(name, this.where)
+    return {
       put: async (file, bytes) => {
         await this.put(at + file, bytes)
       },
@@ -160,7 +169,7 @@ export class BucketTarget implements BackupTarget {
         await this.put(at + MANIFEST, Buffer.from(JSON.stringify(manifest, null, 1)))
       },
       abandon: () => this.remove(name),
-    })
+    }
   }
 
   async list(): Promise<string[]> {
