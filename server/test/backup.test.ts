@@ -9,6 +9,7 @@ import { build } from '../src/app'
 import { backupTargetFrom, findBackup, pruneBackups, restoreBackup, takeBackup } from '../src/backup/backup'
 import { backupCommand } from '../src/backup/cli'
 import { FolderTarget, MANIFEST, type Manifest } from '../src/backup/targets'
+import { claimBackup } from '../src/data/backups'
 import { issueToken, staffIdByPhone } from '../src/data/login'
 import { openPglite, openPostgres, type Db } from '../src/db'
 import { userTables } from '../src/db/dump'
@@ -373,4 +374,32 @@ describe('backups in the bucket', () => {
       into.close()
     }
   }, 60_000)
+})
+
+describe('whether a backup is due', () => {
+  it.each([
+    { slot: 'never backed up', set: 'last_at = NULL', due: true },
+    { slot: 'backed up 23 hours ago', set: "last_at = now() - interval '23 hours'", due: false },
+    { slot: 'backed up 25 hours ago', set: "last_at = now() - interval '25 hours'", due: true },
+    { slot: 'being backed up by another instance', set: "claimed_until = now() + interval '50 minutes'", due: false },
+    { slot: 'claimed by an instance that died', set: "claimed_until = now() - interval '1 minute'", due: true },
+    { slot: 'failed half an hour ago', set: "failed_at = now() - interval '30 minutes'", due: false },
+    { slot: 'failed two hours ago', set: "failed_at = now() - interval '2 hours'", due: true },
+  ])('is $due when $slot', async ({ set, due }) => {
+    await db.exec(`UPDATE backup_slot SET last_at = now() - interval '2 days', claimed_until = NULL, failed_at = NULL`)
+    await db.exec(`UPDATE backup_slot SET ${set}`)
+    expect(await claimBackup(db, 24, 3_600_000, 3_600_000)).toBe(due)
+  })
+
+  it('records a backup that failed, which no instance tries again within the hour', async () => {
+    await db.exec(`UPDATE backup_slot SET last_at = NULL, claimed_until = NULL, failed_at = NULL`)
+    const nowhere = new FolderTarget(path.join(os.devNull, 'backups'))
+    const job = { db, databaseUrl: source.databaseUrl, storage, target: nowhere, everyHours: 24, keep: 2, log: quiet }
+    await expect(backUpWhenDue(job)).rejects.toThrow()
+    expect(await db.one('SELECT claimed_until, last_error IS NOT NULL AS said FROM backup_slot')).toEqual({
+      claimed_until: null,
+      said: true,
+    })
+    expect(await backUpWhenDue(job)).toBeNull()
+  })
 })
