@@ -64,7 +64,7 @@ async function backup(settings: Settings, folder: string | undefined): Promise<C
       lines: [
         `backup ${name} written to ${target.where}: the database (${manifest.database}) and ${manifest.images.length} images`,
         ...(lost.length
-          ? [`  ${lost.length} images records use were already missing from the storage: ${lost.map((m) => m.name).join(', ')}`]
+          ? [`  ${lost.length} images that records use were already missing from the storage: ${lost.map((m) => m.name).join(', ')}`]
           : []),
       ],
     }
@@ -114,7 +114,7 @@ async function move(settings: Settings, url: string): Promise<CommandResult> {
         settings.storage === 's3'
           ? `  ${images} images put into the bucket`
           : `  the images stay in ${path.join(settings.dataDir, 'uploads')} (STORAGE=disk); for several instances, set STORAGE=s3 and move again into an empty database`,
-        ...(missing.length ? [`  ${missing.length} images records use were missing from the data folder: ${missing.join(', ')}`] : []),
+        ...(missing.length ? [`  ${missing.length} images that records use were missing from the data folder: ${missing.join(', ')}`] : []),
         '  start the server with DATABASE_URL set to that address; the embedded folder is left as it was',
       ],
     }

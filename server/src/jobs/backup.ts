@@ -43,7 +43,10 @@ export async function backUpWhenDue({
     await backupTaken(db, at, name)
     const pruned = await pruneBackups(target, keep)
     if (manifest.missing.some((m) => m.used)) {
-      log.warn({ images: manifest.missing.filter((m) => m.used).map((m) => m.name) }, 'images records use were missing from the storage')
+      log.warn(
+        { images: manifest.missing.filter((m) => m.used).map((m) => m.name) },
+        'images that records use were missing from the storage',
+      )
     }
     log.info({ backup: name, images: manifest.images.length, pruned: pruned.length, to: target.where }, 'backup written')
     return name
