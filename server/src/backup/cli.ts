@@ -113,7 +113,7 @@ async function move(settings: Settings, url: string): Promise<CommandResult> {
         `moved ${path.join(settings.dataDir, 'pglite')} into PostgreSQL: ${tables} tables, ${rows} rows; every count and sum is the same on both sides`,
         settings.storage === 's3'
           ? `  ${images} images put into the bucket`
-          : `  the images stay in ${path.join(settings.dataDir, 'uploads')} (STORAGE=disk); for several instances, set STORAGE=s3 and move again into an empty database`,
+          : `  the images stay in ${path.join(settings.dataDir, 'uploads')} (STORAGE=disk, one machine); with STORAGE=s3 set for the move they go into the bucket`,
         ...(missing.length ? [`  ${missing.length} images that records use were missing from the data folder: ${missing.join(', ')}`] : []),
         '  start the server with DATABASE_URL set to that address; the embedded folder is left as it was',
       ],

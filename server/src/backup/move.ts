@@ -21,8 +21,9 @@ export interface Moved {
 /**
  * Copies the embedded database of DATA_DIR into the empty PostgreSQL at `url`, and its images into
  * the bucket when STORAGE=s3 (on disk they stay where they are, in DATA_DIR/uploads, which a
- * server on PostgreSQL with STORAGE=disk reads too). The embedded folder is only read: taken under
- * its lock, so no server writes it meanwhile, and left as it was.
+ * server on PostgreSQL with STORAGE=disk reads too). The embedded folder is taken under its lock,
+ * so no server writes it meanwhile, brought to this version's schema as a start would, and
+ * otherwise only read.
  */
 export async function moveToPostgres(settings: Settings, url: string): Promise<Moved> {
   const target = await openPostgres(url)
