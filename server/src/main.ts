@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { build } from './app'
+import { backupTargetFrom } from './backup/backup'
 import { consoleLogStream } from './console-log'
 import { isClusterPrimary, isQuietWorker, superviseWorkers } from './cluster'
 import { checkTimeZone } from './data/calendar'
@@ -50,6 +51,11 @@ async function main(): Promise<void> {
   console.log(`Domvika is running at ${settings.publicUrl}/`)
   console.log(`  database: ${where}${applied.length ? `, applied ${applied.join(', ')}` : ''}`)
   console.log(`  images: ${storage.where}`)
+  console.log(
+    settings.backupEveryHours > 0
+      ? `  backups: every ${settings.backupEveryHours} h into ${backupTargetFrom(settings).where}, the newest ${settings.backupKeep} kept`
+      : '  backups: none by the server (BACKUP_EVERY_HOURS=0); npm run backup takes one',
+  )
   if (settings.databaseUrl && settings.storage === 'disk') {
     console.log('  images are kept on this machine only: with several instances on one database, set STORAGE=s3')
   }

@@ -217,6 +217,19 @@ export const SETTINGS = group({
   smsHourlyBudget: setting('SMS_HOURLY_BUDGET', whole(1, 1_000_000), { default: '500' }),
   /** How often each instance deletes expired logins and spent code counters. */
   pruneIntervalMinutes: setting('PRUNE_INTERVAL_MINUTES', whole(1, 1440), { default: '60' }),
+  /** Hours between two backups by the server's job (one instance takes each); 0: the job backs up nothing. */
+  backupEveryHours: setting('BACKUP_EVERY_HOURS', whole(0, 8760), {
+    // PostgreSQL services keep backups of their own, and the job would need pg_dump beside every instance.
+    default: { from: (read) => (read.DATABASE_URL ? '0' : '24'), shown: '`24`, or `0` (none) with `DATABASE_URL`' },
+  }),
+  /** Backups the job keeps in BACKUP_TO, the newest; older ones are deleted after each new one. */
+  backupKeep: setting('BACKUP_KEEP', whole(1, 1000), { default: '7' }),
+  /** A folder, or 'bucket': under `backups/` in the bucket of STORAGE=s3. */
+  backupTo: setting(
+    'BACKUP_TO',
+    text.transform((to) => (to === 'bucket' ? to : path.resolve(to))),
+    { default: { from: (read) => path.join(String(read.DATA_DIR), 'backups'), shown: '`DATA_DIR/backups`' } },
+  ),
   /** The newest app version; the app offers an update when its own differs. */
   appLatestVersion: setting('APP_LATEST_VERSION', matching(/^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/, 'must be a version name like 1.2.0'), {
     default: { from: () => APP_VERSION, shown: `the app's version in \`package.json\` (now \`${APP_VERSION}\`)` },
@@ -248,6 +261,8 @@ const RULES: readonly ((s: Settings) => string | false)[] = [
     !s.databaseUrl &&
     "WORKERS must be 1 with the embedded database (its folder is one process's); set DATABASE_URL to run several",
   (s) => !!s.s3 && !s.s3.accessKeyId !== !s.s3.secretAccessKey && 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together',
+  (s) =>
+    s.backupTo === 'bucket' && !s.s3 && 'BACKUP_TO=bucket writes into the bucket of STORAGE=s3: set STORAGE=s3, or BACKUP_TO to a folder',
   // A cashier that takes no money beside a gateway that sends real messages would hand real SMS
   // to anyone logged in; only a test set-up asks for that pair, and says so by name.
   (s) =>

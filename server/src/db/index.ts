@@ -1,4 +1,4 @@
-import { lstatSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs'
+import { lstatSync, mkdirSync, readdirSync, readFileSync, unlinkSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
@@ -33,6 +33,11 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres'
   /** Commits when fn resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
+  /**
+   * The embedded database only: `read` and then a tarball of the whole folder (PGlite's own dump),
+   * in one turn, so nothing is written between what `read` saw and what the tarball holds.
+   */
+  dumpFolder?<T>(read: (q: Queryable) => Promise<T>): Promise<{ seen: T; tarball: Blob }>
   close(): Promise<void>
 }
 
@@ -201,20 +206,33 @@ export interface PgliteOptions {
   limits?: TurnLimits
   /** Tests only: every server on a folder must agree on it. */
   lockStaleMs?: number
+  /** A tarball of `dumpFolder` to fill the folder with; refused (FolderNotEmptyError) unless the folder is empty. */
+  load?: Blob
 }
+
+export class FolderNotEmptyError extends Error {}
 
 /** The embedded database: in a folder, or in memory when no folder is given. */
 export async function openPglite(
   dir?: string,
-  { limits = PGLITE_TURNS, lockStaleMs = FOLDER_LOCK_STALE_MS }: PgliteOptions = {},
+  { limits = PGLITE_TURNS, lockStaleMs = FOLDER_LOCK_STALE_MS, load }: PgliteOptions = {},
 ): Promise<Db> {
   let unlock = async () => {}
   if (dir) {
     mkdirSync(dir, { recursive: true })
     unlock = await lockFolder(dir, lockStaleMs)
+    if (load && readdirSync(dir).length > 0) {
+      await unlock()
+      throw new FolderNotEmptyError(`the database folder ${dir} is not empty: restore into a data folder that holds no database`)
+    }
   }
-  const lite = dir ? new PGlite(dir) : new PGlite()
-  await lite.waitReady
+  const lite = new PGlite(dir, load ? { loadDataDir: load } : {})
+  try {
+    await lite.waitReady
+  } catch (err) {
+    await unlock()
+    throw err
+  }
   const turns = new Turns(limits)
 
   const on = (conn: PGlite | Transaction, take: <T>(work: () => Promise<T>) => Promise<T>) =>
@@ -232,6 +250,11 @@ export async function openPglite(
     kind: 'pglite',
     ...on(lite, (work) => turns.take(work)),
     transaction: (fn) => turns.take(() => lite.transaction((tx) => fn(on(tx, within)))),
+    dumpFolder: (read) =>
+      turns.take(async () => {
+        const seen = await read(on(lite, within))
+        return { seen, tarball: await lite.dumpDataDir('gzip') }
+      }),
     async close() {
       await lite.close()
       await unlock()

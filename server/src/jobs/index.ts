@@ -3,6 +3,8 @@ import type { Db } from '../db'
 import type { Settings } from '../settings'
 import type { CampaignGateway } from '../sms'
 import type { ImageStorage } from '../storage'
+import { backupTargetFrom } from '../backup/backup'
+import { backupJob } from './backup'
 import { campaignSendingJob } from './campaign-sending'
 import { noticeSendingJob, reminderJob } from './order-notices'
 import { pruneJob } from './prune'
@@ -39,6 +41,19 @@ export function startJobs({ db, settings, storage, sms, pay, log }: Needs): Repe
       }),
       reminderJob({ db, timeZone: settings.storeTimezone }),
       ...(pay ? [refundQueryJob({ db, pay, log })] : []),
+      ...(settings.backupEveryHours > 0
+        ? [
+            backupJob({
+              db,
+              databaseUrl: settings.databaseUrl,
+              storage,
+              target: backupTargetFrom(settings),
+              everyHours: settings.backupEveryHours,
+              keep: settings.backupKeep,
+              log,
+            }),
+          ]
+        : []),
     ],
     log,
   )

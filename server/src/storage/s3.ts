@@ -23,6 +23,23 @@ function failure(op: string, name: string, err: unknown): StorageError {
   return new StorageError(`bucket ${op} ${name} failed: ${code ?? kind ?? 'error'}${status ? ` (HTTP ${status})` : ''}`)
 }
 
+/** A client of the bucket's service, as every user of the bucket makes it. */
+export function s3Client(s3: S3Settings): S3Client {
+  return new S3Client({
+    region: s3.region,
+    endpoint: s3.endpoint ?? undefined,
+    forcePathStyle: s3.forcePathStyle,
+    credentials: s3.accessKeyId && s3.secretAccessKey ? { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } : undefined,
+    // Checksums only where the operation needs them: many compatible services do not know the
+    // newer checksum headers, and a whole small image is sent with its length anyway.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    // A bucket that stops answering must fail the request, not hold it (and a connection) for good.
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000, throwOnRequestTimeout: true },
+    maxAttempts: 3,
+  })
+}
+
 /** An S3-compatible bucket: what lets several server instances serve each other's images. */
 export class S3Storage implements ImageStorage {
   readonly where: string
@@ -32,19 +49,7 @@ export class S3Storage implements ImageStorage {
   constructor(s3: S3Settings) {
     this.bucket = s3.bucket
     this.where = `bucket ${s3.bucket}${s3.endpoint ? ` at ${new URL(s3.endpoint).host}` : ` in ${s3.region}`}`
-    this.client = new S3Client({
-      region: s3.region,
-      endpoint: s3.endpoint ?? undefined,
-      forcePathStyle: s3.forcePathStyle,
-      credentials: s3.accessKeyId && s3.secretAccessKey ? { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } : undefined,
-      // Checksums only where the operation needs them: many compatible services do not know the
-      // newer checksum headers, and a whole small image is sent with its length anyway.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      // A bucket that stops answering must fail the request, not hold it (and a connection) for good.
-      requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000, throwOnRequestTimeout: true },
-      maxAttempts: 3,
-    })
+    this.client = s3Client(s3)
   }
 
   async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
