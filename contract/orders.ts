@@ -24,6 +24,13 @@ export interface OrderListReply {
   OrderList: OrderEntry[]
   /** Count of all matching orders, as text. */
   Total: string
+  /** Our app's: the version of the store's orders the list is of, to send back as `since`. */
+  version?: string
+  /**
+   * Our app's: the `since` sent is still the version, so nothing of the list changed and neither
+   * `OrderList` nor `Total` is sent; only `version` comes with it.
+   */
+  unchanged?: true
 }
 
 /**
@@ -83,12 +90,13 @@ export interface AnalysisRecord {
 /**
  * Every order list, the badge's too: `order_state` empty for every state, `sort` "up" or "down".
  * `door_date` is our app's own: the visits of one day, "YYYY-MM-DD" or `TODAY` (the store's
- * today, in its own zone); empty or left out for every day.
+ * today, in its own zone); empty or left out for every day. `since` is our app's too: the `version`
+ * of the list it shows, answered `unchanged` while no order of the store has changed.
  */
 export const GetOrderList = call(
   action<OrderListReply>('store', 'GetOrderList'),
   ['store_id', 'page', 'limit', 'order_state', 'order_id', 'sort'],
-  ['door_date'],
+  ['door_date', 'since'],
 )
 
 /** The `door_date` of the store's today, whatever day the phone's clock says. */

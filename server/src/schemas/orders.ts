@@ -36,6 +36,8 @@ export const orderListFields = z.object({
   sort: oneOf(['up', 'down']),
   // left out by callers that list every day
   door_date: visitDay,
+  // our app's: the version of the list it shows, answered "unchanged" while it still holds
+  since: text(64).optional(),
 })
 
 // The detail screen sends the number alone: the order must be of the token's store.
