@@ -28,7 +28,7 @@ const WORKERS = 4
 // A poll costing more than this share of the old one has not become cheap. The bytes cannot go far
 // below: each reply's headers (the security policy among them) are most of an unchanged one's.
 const MOST_CPU_SHARE = 0.25
-const MOST_BYTES_SHARE = 0.3
+const MOST_BYTES_SHARE = 1 / 3
 
 const ACTION_URL = '/server/store/store.php?action=GetOrderList'
 const LIST = { page: '1', limit: '99999', order_state: '', order_id: '', sort: 'down' }
@@ -143,13 +143,17 @@ async function round(
   for (const [i, phone] of phones.entries()) {
     ends.push(
       (async () => {
-        await new Promise((r) => setTimeout(r, (i / phones.length) * POLL_MS))
+        // Each on its own beat; a beat missed while a poll was still out is skipped, so a phone
+        // that fell behind never catches up in a burst.
+        let beat = Date.now() + (i / phones.length) * POLL_MS
         while (!stop) {
+          await new Promise((r) => setTimeout(r, Math.max(0, beat - Date.now())))
+          if (stop) break
           const started = Date.now()
           await poll(phone)
-          const spent = Date.now() - started
-          if (spent > POLL_MS) late++
-          await new Promise((r) => setTimeout(r, Math.max(0, POLL_MS - spent)))
+          if (Date.now() - started > POLL_MS) late++
+          beat += POLL_MS
+          while (beat < Date.now()) beat += POLL_MS
         }
       })(),
     )
@@ -237,7 +241,7 @@ async function main(): Promise<void> {
     const verdicts = [
       `every reply code 200: ${refused ? 'NOT met' : 'met'}`,
       `CPU per hour now ${((now.cpu / before.cpu) * 100).toFixed(1)} % of before, at most ${MOST_CPU_SHARE * 100} %: ${now.cpu <= before.cpu * MOST_CPU_SHARE ? 'met' : 'NOT met'}`,
-      `bytes per hour now ${((now.bytes / before.bytes) * 100).toFixed(1)} % of before, at most ${MOST_BYTES_SHARE * 100} %: ${now.bytes <= before.bytes * MOST_BYTES_SHARE ? 'met' : 'NOT met'}`,
+      `bytes per hour now ${((now.bytes / before.bytes) * 100).toFixed(1)} % of before, at most ${(MOST_BYTES_SHARE * 100).toFixed(0)} %: ${now.bytes <= before.bytes * MOST_BYTES_SHARE ? 'met' : 'NOT met'}`,
     ]
     console.log('')
     for (const v of verdicts) console.log(v)

@@ -2,6 +2,7 @@
 // server instances, with a self-signed certificate made for the run; and a small client that
 // reaches either over http or https, from a loopback address of its choosing.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import http from 'node:http'
 import https from 'node:https'
@@ -13,6 +14,8 @@ import { freePort } from './pg-cluster'
 
 const SITE = fileURLToPath(new URL('../../deploy/nginx/domvika.conf', import.meta.url))
 export const PROXY_HOST = 'domvika.example'
+// Debian puts it in /usr/sbin, which a user's PATH may not name.
+const NGINX = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx'
 
 export interface Proxy {
   /** https://127.0.0.1:<port>, answering for PROXY_HOST */
@@ -27,7 +30,7 @@ export interface Proxy {
 /** Whether Debian's nginx is here (`.ci/run` installs it). */
 export function hasNginx(): boolean {
   try {
-    execFileSync('nginx', ['-v'], { stdio: 'ignore' })
+    execFileSync(NGINX, ['-v'], { stdio: 'ignore' })
     return true
   } catch {
     return false
@@ -111,7 +114,7 @@ http {
 }
 `,
   )
-  const child: ChildProcess = spawn('nginx', ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
+  const child: ChildProcess = spawn(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let errors = ''
