@@ -128,12 +128,14 @@ async function round(
   let stop = false
   const ends: Promise<void>[] = []
 
+  // A poll counts in the window it was begun in, so one held over from the warm-up does not.
   const poll = async (phone: (typeof phones)[number]) => {
+    const counted = counting
     const list = await ask(agent, base, phone.store, since && phone.list ? { ...LIST, since: phone.list } : LIST)
     const badge = await ask(agent, base, phone.store, since && phone.badge ? { ...BADGE, since: phone.badge } : BADGE)
     phone.list = list.version
     phone.badge = badge.version
-    if (counting) {
+    if (counted) {
       polls++
       bytes += list.bytes + badge.bytes
       for (const { code } of [list, badge]) codes.set(code, (codes.get(code) ?? 0) + 1)

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
 import { loadSettings } from '../src/settings'
+import { startTestBucket } from './bucket'
 import { addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 const TOKEN = 'scrape-token-0123456789'
@@ -64,6 +65,20 @@ describe('health and readiness', () => {
     } finally {
       await broken.close()
       await rm(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('is ready with the bucket answering, and not once it has gone', async () => {
+    const bucket = await startTestBucket()
+    const shared = await startTestApp({ env: bucket.env })
+    try {
+      expect((await shared.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
+      await bucket.close()
+      const ready = await shared.app.inject({ method: 'GET', url: '/readyz' })
+      expect(ready.statusCode).toBe(503)
+      expect(ready.json().checks).toEqual({ database: 'ok', storage: expect.stringMatching(/^bucket check \S+ failed/) })
+    } finally {
+      await shared.close()
     }
   })
 
