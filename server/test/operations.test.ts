@@ -150,12 +150,12 @@ describe('metrics', () => {
   })
 
   it.each([
-    ['an allowed address', '127.0.0.1', {}, 200],
-    ['an allowed range, reached over IPv6', '::ffff:10.1.2.3', {}, 200],
-    ['another address with the token', '203.0.113.9', { authorization: `Bearer ${TOKEN}` }, 200],
-    ['another address without a token', '203.0.113.9', {}, 403],
-    ['another address with a wrong token', '203.0.113.9', { authorization: `Bearer ${TOKEN}x` }, 403],
-  ])('answers %s with %#', async (_what, address, headers, status) => {
+    { what: 'an allowed address', address: '127.0.0.1', headers: {}, status: 200 },
+    { what: 'an allowed range reached over IPv6', address: '::ffff:10.1.2.3', headers: {}, status: 200 },
+    { what: 'another address with the token', address: '203.0.113.9', headers: { authorization: `Bearer ${TOKEN}` }, status: 200 },
+    { what: 'another address without a token', address: '203.0.113.9', headers: {}, status: 403 },
+    { what: 'another address with a wrong token', address: '203.0.113.9', headers: { authorization: `Bearer ${TOKEN}x` }, status: 403 },
+  ])('answers $what with $status', async ({ address, headers, status }) => {
     expect((await scrape(t.app, headers, address)).statusCode).toBe(status)
   })
 
