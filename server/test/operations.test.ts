@@ -149,7 +149,7 @@ describe('metrics', () => {
     }
   })
 
-  it.each([
+  it.each<{ what: string; address: string; headers: Record<string, string>; status: number }>([
     { what: 'an allowed address', address: '127.0.0.1', headers: {}, status: 200 },
     { what: 'an allowed range reached over IPv6', address: '::ffff:10.1.2.3', headers: {}, status: 200 },
     { what: 'another address with the token', address: '203.0.113.9', headers: { authorization: `Bearer ${TOKEN}` }, status: 200 },
