@@ -132,7 +132,8 @@ export const REMARKS_MAX = 100
 /**
  * Every order list, the badge's too: `order_state` empty for every state, `sort` "up" or "down".
  * `door_date` is our app's own: the visits of one day, "YYYY-MM-DD" or `TODAY` (the store's
- * today, in its own zone); empty or left out for every day.
+ * today, in its own zone); empty or left out for every day. `since` is our app's too: the `version`
+ * of the list it shows, answered `unchanged` while no order of the store has changed.
  */
 export const GetOrderList = call(
   action('store', 'GetOrderList'),
@@ -144,11 +145,18 @@ export const GetOrderList = call(
     order_id: text(64),
     sort: oneOf(['up', 'down']),
     door_date: visitDay,
+    // our app's: the version of the list it shows, answered "unchanged" while it still holds
+    since: z.optional(text(64)),
   }),
   z.object({
-    OrderList: z.array(OrderEntry),
+    /** Left out, with `Total`, when the list is unchanged since the version sent. */
+    OrderList: z.optional(z.array(OrderEntry)),
     /** Count of all matching orders, as text. */
-    Total: z.string(),
+    Total: z.optional(z.string()),
+    /** Our app's: the version of the store's orders the list is of, to send back as `since`. */
+    version: z.optional(z.string()),
+    /** Our app's: the `since` sent is still the version; only `version` comes with it. */
+    unchanged: z.optional(z.literal(true)),
   }),
 )
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createBench } from './test-support'
+import { field } from './platform/testing'
 
 describe('GetLoginState', () => {
   it('sends both fields, as empty texts when nothing is stored', async () => {
@@ -101,6 +102,31 @@ describe('order badge', () => {
     await ctx.app.SetOrderBudge()
     expect(platform.badges.get(3)).toBe('4')
     expect(platform.lastToast()).toBe('登录失效，请重新登录')
+  })
+
+  it('sends back the version of its count and keeps the badge while the server says unchanged', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 5)
+    platform.store.set('token', 't')
+    platform.reply(
+      'GetOrderList',
+      { code: 200, data: { OrderList: [], Total: '2', version: '7.a' } },
+      { code: 200, data: { unchanged: true, version: '7.a' } },
+      { code: 200, data: { OrderList: [], Total: '3', version: '8.a' } },
+      { code: 200, data: { OrderList: [], Total: '1', version: '9.b' } },
+    )
+    const sinceSent = () => platform.sentFor('GetOrderList').map((c) => field(c, 'since'))
+    await ctx.app.SetOrderBudge()
+    await ctx.app.SetOrderBudge()
+    expect(platform.badges.get(3)).toBe('2')
+    await ctx.app.SetOrderBudge()
+    expect(platform.badges.get(3)).toBe('3')
+    // Another store's login counts afresh.
+    platform.store.set('store_id', 6)
+    platform.store.set('token', 'u')
+    await ctx.app.SetOrderBudge()
+    expect(sinceSent()).toEqual([undefined, '7.a', '7.a', undefined])
+    expect(platform.sentFor('GetOrderList')).toHaveLength(4)
   })
 
   it('does not ask without a login', async () => {

@@ -67,19 +67,27 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     return typeof token === 'string' && token !== ''
   }
 
+  // The version the badge's count is of, and the store and login it was counted for.
+  let badgeVersion: { counted: string; version: string } | undefined
+
   async function SetOrderBudge(): Promise<void> {
     // Without a login there is no store to count for, and a refusal toast would greet a user who
     // has not logged in yet with "login expired".
     if (!loggedIn()) return
+    const storeId = store.get('store_id') as string
+    const counted = `${storeId}\n${String(store.get('token'))}`
     const data = await api.call(GetOrderList, {
-      store_id: store.get('store_id') as string,
+      store_id: storeId,
       page: 1,
       limit: 10,
       order_state: 3,
       order_id: '',
       sort: 'down',
+      ...(badgeVersion?.counted === counted ? { since: badgeVersion.version } : {}),
     })
-    if (!data) return
+    // Unchanged: the badge already shows that count.
+    if (!data || data.unchanged) return
+    badgeVersion = typeof data.version === 'string' ? { counted, version: data.version } : undefined
     const count = badgeCount(data.Total)
     if (count === 0) tabBar.removeBadge(ORDER_TAB)
     else tabBar.setBadge(ORDER_TAB, String(count))

@@ -9,9 +9,8 @@
 //                                                       then again with 1,000 stores, 1,000,000 orders
 //   BENCH_SECONDS=3 …                                   a quick look
 import { fork, type ChildProcess } from 'node:child_process'
-import { execFileSync } from 'node:child_process'
 import cluster from 'node:cluster'
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
@@ -28,7 +27,7 @@ import { registerCompression } from '../src/plugins/compress'
 import { loadSettings } from '../src/settings'
 import { freePort } from '../test/pg-cluster'
 import { throwAwayDatabase } from '../test/throwaway-db'
-import { percentile } from './figures'
+import { percentile, TICK, treeCpuSeconds } from './figures'
 import { startServer } from './server'
 
 const ORDERS = 10_000
@@ -249,31 +248,6 @@ async function planOf(work: () => Promise<unknown>): Promise<string> {
     throw err
   }
   throw new Error('no statement was explained')
-}
-
-const TICK = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
-
-/** CPU seconds used so far by some processes and everything they started (Linux /proc). */
-async function treeCpuSeconds(roots: number[]): Promise<number> {
-  const stats = new Map<number, { ppid: number; ticks: number }>()
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue
-    try {
-      const text = await readFile(`/proc/${entry}/stat`, 'utf8')
-      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ')
-      // after the name: state, ppid, …; utime and stime are the stat file's 14th and 15th fields
-      stats.set(Number(entry), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) })
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let p = pid, hops = 0; p > 1 && hops < 10; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.includes(p)) return true
-    return false
-  }
-  let ticks = 0
-  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks
-  return ticks / TICK
 }
 
 /** CPU seconds the whole machine has been busy so far (/proc/stat). */

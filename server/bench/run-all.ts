@@ -24,6 +24,7 @@ const onPostgres = (command: string[]) => ['bash', 'scripts/with-postgres.sh', .
 export const BENCHES: Bench[] = [
   { name: 'the order tab, PGlite', command: [TSX, 'server/bench/orders.ts'] },
   { name: 'the order tab, PostgreSQL', command: onPostgres([TSX, 'server/bench/orders.ts']) },
+  { name: "the order tab's poll of 1,000 stores, PostgreSQL", command: onPostgres([TSX, 'server/bench/poll.ts']) },
   { name: 'SMS campaigns at once, PGlite', command: [TSX, 'server/bench/sends.ts'] },
   { name: 'SMS campaigns at once, PostgreSQL', command: onPostgres([TSX, 'server/bench/sends.ts']) },
   { name: 'payments at once, PGlite', command: [TSX, 'server/bench/payments.ts'] },

@@ -4,6 +4,8 @@ import type { Action } from './actions/action'
 import type { Db } from './db'
 import { API_PREFIX, apiPlugin, clientErrors, frameworkErrors, isApiPath, noteRequestStarts } from './http/api'
 import { docsPlugin } from './http/docs'
+import { registerHealth } from './http/health'
+import { registerMetrics } from './http/metrics'
 import { isPayPath, payPlugin, PAY_PREFIX } from './http/pay'
 import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
@@ -120,6 +122,9 @@ export async function build({
   app.decorate('sms', sms)
   app.decorate('storage', images)
   app.decorate('pay', pay)
+  registerHealth(app, { db, storage: images })
+  // Before the API, so its hooks see each reply before the API's compression does.
+  registerMetrics(app, { db, settings, actions })
 
   await app.register(apiPlugin, { prefix: API_PREFIX, db, settings, sms, pay, now, actions, checkReplies })
   // Beside the API, not in it: the page answers in HTTP's terms and under a policy of its own.

@@ -51,6 +51,15 @@ function isAddressOrRange(part: string): boolean {
   return family !== 0 && extra === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width))
 }
 
+const addressList = text
+  .transform((list) =>
+    list
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+  )
+  .refine((parts) => parts.every(isAddressOrRange), 'must list addresses or ranges like 10.0.0.0/8, comma-separated')
+
 /**
  * Every setting the server reads from the environment, in the shape the code is given it. The
  * README's settings table is checked against it (server/test/settings-docs.test.ts).
@@ -97,18 +106,7 @@ export const SETTINGS = group({
     },
   }),
   /** Balancers (addresses, CIDR ranges) whose X-Forwarded-For names the caller; none by default. */
-  trustProxy: setting(
-    'TRUST_PROXY',
-    text
-      .transform((list) =>
-        list
-          .split(',')
-          .map((p) => p.trim())
-          .filter(Boolean),
-      )
-      .refine((parts) => parts.every(isAddressOrRange), 'must list addresses or ranges like 10.0.0.0/8, comma-separated'),
-    { default: '' },
-  ),
+  trustProxy: setting('TRUST_PROXY', addressList, { default: '' }),
   uploadMaxBytes: setting('UPLOAD_MAX_BYTES', whole(1024, 100 * MiB), { default: String(5 * MiB) }),
   /** Bytes of images one caller address may store per day of STORE_TIMEZONE. */
   uploadBudgetPerAddressBytes: setting(
@@ -241,6 +239,18 @@ export const SETTINGS = group({
     text.refine((url) => url === '' || parsedUrl(url)?.protocol === 'https:', 'must be an https address'),
     { default: '' },
   ),
+  /** GET /metrics in Prometheus' format; off, it is not found. */
+  metrics: setting('METRICS', oneOf(['off', 'on']), { default: 'off' }),
+  metricsAccess: only(['METRICS', 'on'], {
+    /** Scrapers that need no token: addresses or CIDR ranges, as TRUST_PROXY names the caller. */
+    allow: setting('METRICS_ALLOW', addressList, { default: '127.0.0.1,::1' }),
+    /** A scraper from anywhere else sends it as `Authorization: Bearer <token>`. */
+    token: setting(
+      'METRICS_TOKEN',
+      text.refine((t) => t.length >= 16, 'must be at least 16 characters long'),
+      { secret: true },
+    ),
+  }),
   /** How payments are taken: the simulated cashier, or WeChat Pay with its keys. */
   pay: PAY_SETTINGS,
   allowSimulatedPayWithRealSms: setting('ALLOW_SIMULATED_PAY_WITH_REAL_SMS', yesNo, { default: 'no' }),

@@ -45,6 +45,7 @@ describe('npm run bench', () => {
     expect(BENCHES.map((b) => b.command.slice(-1)[0].replace(/^.*\//, ''))).toEqual([
       'orders.ts',
       'orders.ts',
+      'poll.ts',
       'sends.ts',
       'sends.ts',
       'payments.ts',

@@ -20,6 +20,7 @@ const fullStorage: ImageStorage = {
   head: async () => null,
   get: async () => null,
   delete: async () => {},
+  reachable: async () => {},
   close: async () => {},
 }
 

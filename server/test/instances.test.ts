@@ -1,7 +1,9 @@
 // Two real server processes on one PostgreSQL and one bucket, started at the same moment, as
 // several instances behind a balancer would be: whatever is done through one must hold on the
 // other. Runs only against a real PostgreSQL (npm run test:pg); the embedded database is one
-// process's alone.
+// process's alone. It runs twice: reaching each instance directly, and once more through nginx
+// started from deploy/nginx/domvika.conf (https, TRUST_PROXY), where "A" and "B" are the proxy,
+// which hands each request to either.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import os from 'node:os'
@@ -19,6 +21,7 @@ import { TOO_MANY_UPLOADS } from '../src/actions/uploads'
 import { startTestBucket, type TestBucket } from './bucket'
 import { noise } from './images'
 import { throwAwayDatabase } from './throwaway-db'
+import { hasNginx, multipart, send, startNginx, type Proxy } from './proxy'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx')
@@ -29,6 +32,11 @@ const START_TIMEOUT_MS = 90_000
 const STOP_TIMEOUT_MS = 10_000
 
 const adminUrl = process.env.DATABASE_URL
+
+const ROUTES = [
+  { name: 'reached directly', proxied: false },
+  { name: 'through nginx over https', proxied: true },
+]
 
 interface Instance {
   name: string
@@ -121,7 +129,8 @@ async function stop(instance: Omit<Instance, 'base'>): Promise<void> {
   if (!(await exited)) signal('SIGKILL')
 }
 
-describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucket', () => {
+describe.skipIf(!adminUrl).each(ROUTES)('two server instances on one PostgreSQL and one bucket, $name', ({ proxied }) => {
+  let proxy: Proxy | undefined
   let spare: { url: string; drop(): Promise<void> } | undefined
   let dbUrl = ''
   let db: pg.Client
@@ -149,6 +158,8 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
           DATA_DIR: dataDir,
           LOG_LEVEL: 'info',
           UPLOAD_BUDGET_PER_ADDRESS_MB: '1',
+          // Behind nginx, which reaches them from this address: the caller is the one it names.
+          ...(proxied ? { TRUST_PROXY: '127.0.0.1' } : {}),
           // Each instance as two processes on its port: they too must behave as one.
           WORKERS: '2',
           ...bucket.env,
@@ -170,12 +181,26 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
       }),
     )
     ;[a, b] = launched.map((i, n) => ({ ...i, base: bases[n] }))
+    if (proxied) {
+      if (!hasNginx()) throw new Error('nginx is needed for this test: apt-get install nginx (.ci/run installs it)')
+      proxy = await startNginx(bases.map((base) => Number(new URL(base).port)))
+      // Either instance may answer any request: what one of them printed is looked for in both.
+      const both: Instance = {
+        ...a,
+        name: 'A or B',
+        base: proxy.base,
+        output: () => launched.map((i) => i.output()).join(''),
+        line: (pattern, timeoutMs) => Promise.any(launched.map((i) => i.line(pattern, timeoutMs))),
+      }
+      ;[a, b] = [both, both]
+    }
 
     db = new pg.Client({ connectionString: dbUrl })
     await db.connect()
   }, START_TIMEOUT_MS + 30_000)
 
   afterAll(async () => {
+    await proxy?.close()
     await Promise.all(launched.map(stop))
     await db?.end()
     await bucket?.close()
@@ -189,22 +214,38 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
     action: string,
     fields: Record<string, string>,
     token?: string,
+    /** A loopback address to call from, as a phone of its own; 127.0.0.1 by default. */
+    from?: string,
+    headers: Record<string, string> = {},
   ): Promise<Envelope<T>> {
-    const res = await fetch(`${instance.base}/server/${family}/${family}.php?action=${action}`, {
+    const res = await send(`${instance.base}/server/${family}/${family}.php?action=${action}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: new URLSearchParams(fields),
-      signal: AbortSignal.timeout(20_000),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      body: new URLSearchParams(fields).toString(),
+      ca: proxy?.ca,
+      from,
     })
     expect(res.status).toBe(200)
-    return (await res.json()) as Envelope<T>
+    return JSON.parse(res.bytes.toString('utf8')) as Envelope<T>
+  }
+
+  async function upload(instance: Instance, bytes: Buffer | Uint8Array, name: string): Promise<Envelope<string>> {
+    const form = new FormData()
+    form.append('file', new Blob([bytes], { type: 'image/png' }), name)
+    const { body, type } = await multipart(form)
+    const res = await send(`${instance.base}/server/user/user.php?action=ImgUpload`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+      ca: proxy?.ca,
+    })
+    return JSON.parse(res.bytes.toString('utf8')) as Envelope<string>
   }
 
   async function image(instance: Instance, url: string, method = 'GET') {
-    const res = await fetch(instance.base + new URL(url).pathname, { method, signal: AbortSignal.timeout(20_000) })
-    const headers = Object.fromEntries(res.headers)
-    delete headers.date
-    return { status: res.status, headers, bytes: Buffer.from(await res.arrayBuffer()) }
+    const res = await send(instance.base + new URL(url).pathname, { method, ca: proxy?.ca })
+    const { date: _, ...headers } = res.headers
+    return { status: res.status, headers, bytes: res.bytes }
   }
 
   let login: { store_id: number; token: string }
@@ -269,8 +310,8 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
       const reply = await post(i, 'user', 'GetCheckCode', { tel: DEMO_STAFF_PHONE })
       expect([reply.code, reply.msg]).toEqual([429, expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/)])
     }
-    expect(b.output()).not.toContain(`[sms] ${DEMO_STAFF_PHONE}`)
-    expect(a.output().split(`[sms] ${DEMO_STAFF_PHONE}`).length - 1).toBe(1)
+    if (!proxied) expect(b.output()).not.toContain(`[sms] ${DEMO_STAFF_PHONE}`)
+    expect(launched.map((i) => i.output().split(`[sms] ${DEMO_STAFF_PHONE}`).length - 1).reduce((x, y) => x + y)).toBe(1)
   })
 
   it('serves an image uploaded through A from B with the same headers and bytes', async () => {
@@ -279,14 +320,7 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
       4,
       new Uint8Array(48).map((_, n) => (n * 37) % 256),
     )
-    const form = new FormData()
-    form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png')
-    const res = await fetch(`${a.base}/server/user/user.php?action=ImgUpload`, {
-      method: 'POST',
-      body: form,
-      signal: AbortSignal.timeout(20_000),
-    })
-    const reply = (await res.json()) as Envelope<string>
+    const reply = await upload(a, png, 'photo.png')
     expect(reply.code).toBe(200)
     expect(reply.data).toMatch(new RegExp(`^${PUBLIC_URL}/uploads/[0-9a-f]{32}\\.png$`))
 
@@ -303,11 +337,10 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
       'content-security-policy': "default-src 'none'; sandbox",
       'cache-control': 'public, max-age=31536000, immutable',
     })
-    // Past the connection's own headers (Node closes after any HEAD), a HEAD tells what a GET sends.
+    // A HEAD tells what a GET sends, and nothing more.
     const heads = await Promise.all([image(a, reply.data, 'HEAD'), image(b, reply.data, 'HEAD')])
     expect(heads[1]).toEqual(heads[0])
-    const { connection: _, 'keep-alive': __, ...sent } = fromB.headers
-    expect([heads[1].status, heads[1].headers, heads[1].bytes.length]).toEqual([200, { ...sent, connection: 'close' }, 0])
+    expect([heads[1].status, heads[1].headers, heads[1].bytes.length]).toEqual([200, fromB.headers, 0])
   })
 
   it('gives each waiting order to exactly one of two dispatches raced through both', async () => {
@@ -354,22 +387,29 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL and one bucke
     expect(replies.filter((r) => r.code !== 200)).toEqual(Array(10).fill({ code: 429, msg: TOO_OFTEN, data: null }))
   })
 
+  it("counts the limit by the caller's own address, which a forged X-Forwarded-For does not change", async () => {
+    const left = 60_000 - (Date.now() % 60_000)
+    if (left < 5_000) await new Promise((resolve) => setTimeout(resolve, left + 200))
+    const ask = (i: number, from: string, headers?: Record<string, string>) =>
+      post([a, b][i % 2], 'store', 'PersonalIsRegister', { tel: '13700000000' }, login.token, from, headers)
+    const first = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(i, '127.0.0.4')))
+    expect(first.filter((r) => r.code === 200)).toHaveLength(30)
+    // The same phone claiming to be another is still itself; another phone has its own 30.
+    expect((await ask(0, '127.0.0.4', { 'x-forwarded-for': '198.51.100.7' })).code).toBe(429)
+    expect((await ask(1, '127.0.0.5')).code).toBe(200)
+  })
+
   it("holds an address to its day's upload budget summed over both instances", async () => {
     // About 265 KB each as stored: three fit into the budget of 1 MiB; counted by each instance alone, six would.
     const bytes = await noise(300)
-    const send = async (i: Instance) => {
-      const form = new FormData()
-      form.append('file', new Blob([bytes], { type: 'image/png' }), 'noise.png')
-      const res = await fetch(`${i.base}/server/user/user.php?action=ImgUpload`, {
-        method: 'POST',
-        body: form,
-        signal: AbortSignal.timeout(20_000),
-      })
-      return (await res.json()) as Envelope<string>
-    }
-    const replies = await Promise.all([a, b, a, b, a, b, a, b].map(send))
+    const replies = await Promise.all([a, b, a, b, a, b, a, b].map((i) => upload(i, bytes, 'noise.png')))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
     expect(replies.filter((r) => r.code !== 200)).toEqual(Array(5).fill({ code: 429, msg: TOO_MANY_UPLOADS, data: null }))
+  })
+
+  it.runIf(proxied)('sends a phone that came over plain http on to https', async () => {
+    const res = await send(`${proxy!.plainBase}/server/store/store.php?action=GetOrderList`, { headers: { host: 'domvika.example' } })
+    expect([res.status, res.headers.location]).toEqual([301, 'https://domvika.example/server/store/store.php?action=GetOrderList'])
   })
 
   it("never printed the bucket's secret key", () => {

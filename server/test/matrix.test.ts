@@ -64,6 +64,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     order_id: '',
     sort: 'down',
     door_date: '',
+    since: '',
   }),
   'store/GetStoreInfo': (s) => ({ store_id: String(s.storeId) }),
   'store/GetHomeInfo': (s) => ({ store_id: String(s.storeId) }),

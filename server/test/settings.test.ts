@@ -251,9 +251,11 @@ describe('the settings shown', () => {
     TENCENT_SMS_SECRET_KEY: 'tencent-secret',
     CODE_SECRET: 'code-secret-of-thirty-two-characters',
     WECHAT_PAY_APIV3_KEY: 'apiv3-key-of-thirty-two-chars-00',
+    METRICS_TOKEN: 'metrics-scrape-token-77',
   }
   const base = {
     ...SECRETS,
+    METRICS: 'on',
     ...S3,
     WORKERS: '2',
     PAY_GATEWAY: 'wechat',

@@ -73,6 +73,7 @@ describe('the sweep of unused uploads', () => {
       delete: async (n) => {
         throw new StorageError(`bucket delete ${n} failed: ServiceUnavailable (HTTP 503)`)
       },
+      reachable: () => real.reachable(),
       close: () => real.close(),
     }
     expect(await sweep(failing)).toEqual([])

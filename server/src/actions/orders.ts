@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { Dispatch, GetOrderDetail, GetOrderList, TODAY, ValetOrder } from '../../../contract/orders'
 import { SLOT_PAST, slotEnded } from '../../../contract/options'
 import { isoDate, localDate, localMinute, yearAfter } from '../data/calendar'
@@ -6,12 +7,14 @@ import {
   insertValetOrder,
   keyedOrder,
   listOrders,
+  ordersVersion,
   orderDetail,
   repeatDigest,
   repeatedOrder,
   stateWord,
   DISPATCHED,
   type NewValetOrder,
+  type OrderQuery,
 } from '../data/orders'
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
@@ -38,6 +41,15 @@ function notDispatchable(state: number): string {
   return `该订单${stateWord(state)}，不能派单`
 }
 
+/**
+ * A list's version: the store's order counter, and what the list asked for (so the version of one
+ * filter, or of yesterday's "today", never passes for another's).
+ */
+function listVersion(query: OrderQuery): (counter: number) => string {
+  const asked = createHash('sha256').update(JSON.stringify(query)).digest('base64url').slice(0, 10)
+  return (counter) => `${counter}.${asked}`
+}
+
 /** "上海市" twice says nothing more: a city that is its own province is written once. */
 function fullAddress(province: string, city: string, area: string, detail: string): string {
   return [province, city === province ? '' : city, area, detail].join('')
@@ -50,23 +62,27 @@ export const orderActions = [
     loginInQuery: true,
     async handler({ db, settings, login, fields, now }) {
       const day = fields.door_date === TODAY ? localDate(now(), settings.storeTimezone) : fields.door_date
-      const { json, total } = await listOrders(
-        db,
-        {
-          storeId: fields.store_id,
-          page: fields.page,
-          limit: fields.limit,
-          state: fields.order_state,
-          search: fields.order_id,
-          visitDay: day && isoDate(day),
-          sort: fields.sort,
-          timeZone: settings.storeTimezone,
-        },
-        login,
-      )
+      const query = {
+        storeId: fields.store_id,
+        page: fields.page,
+        limit: fields.limit,
+        state: fields.order_state,
+        search: fields.order_id,
+        visitDay: day && isoDate(day),
+        sort: fields.sort,
+        timeZone: settings.storeTimezone,
+      }
+      const versionOf = listVersion(query)
+      // A poll of a list that has not changed since costs one small statement and a few bytes.
+      if (fields.since) {
+        const version = versionOf(await ordersVersion(db, fields.store_id, login))
+        if (!login.session) refuse(401, LOGIN_EXPIRED)
+        if (version === fields.since) return new JsonText(`{"unchanged":true,"version":${JSON.stringify(version)}}`)
+      }
+      const { json, total, version } = await listOrders(db, query, login.checked ? undefined : login)
       if (!login.session) refuse(401, LOGIN_EXPIRED)
       // Total goes out as text: the badge shows it as it comes.
-      return new JsonText(`{"OrderList":${json},"Total":${JSON.stringify(String(total))}}`)
+      return new JsonText(`{"OrderList":${json},"Total":${JSON.stringify(String(total))},"version":${JSON.stringify(versionOf(version))}}`)
     },
   }),
 

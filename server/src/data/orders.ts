@@ -108,7 +108,7 @@ for (const word of [...WORDS_BY_CODE, UNKNOWN_STATE]) {
  * With a `login`, the same statement checks it first and reads nothing of the store unless it
  * holds: `login.session` tells which (the list is then empty).
  */
-export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Promise<{ json: string; total: number }> {
+export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Promise<{ json: string; total: number; version: number }> {
   const params: unknown[] = [q.storeId, q.limit, (q.page - 1) * q.limit]
   const where = ['o.store_id = $1']
   if (q.state !== null) {
@@ -143,7 +143,7 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
                              ${col('true_price::text')}, ${col("coalesce(door_date::text, '')")}, ${col('door_time')})::text`
   }
 
-  const row = await db.one<{ shown: number; total: number; list: string; login_staff_id?: number | null }>(
+  const row = await db.one<{ shown: number; total: number; list: string; version: number; login_staff_id?: number | null }>(
     `WITH ${withLogin}page AS (
        SELECT o.id, o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at,
               o.true_price, o.door_date, o.door_time
@@ -157,16 +157,35 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
      SELECT shown.n AS shown,
             CASE WHEN shown.n < $2 AND (shown.n > 0 OR $3 = 0) THEN $3 + shown.n
                  ELSE (SELECT count(*) FROM orders o WHERE ${where.join(' AND ')}) END AS total,
-            (SELECT ${list} FROM page) AS list${login ? `, ${login.column}` : ''}
+            (SELECT ${list} FROM page) AS list, ${VERSION_OF_STORE} AS version${login ? `, ${login.column}` : ''}
        FROM shown`,
     params,
     // Its text varies only with which filters are given: a few statements, each kept planned.
     { prepare: true },
   )
   if (login) login.settle(row.login_staff_id ?? null)
-  if (db.kind === 'postgres') return { json: row.list, total: row.total }
+  if (db.kind === 'postgres') return { json: row.list, total: row.total, version: row.version }
   const entries = row.shown === 0 ? [] : toEntries(JSON.parse(row.list) as Columns, q.timeZone)
-  return { json: JSON.stringify(entries), total: row.total }
+  return { json: JSON.stringify(entries), total: row.total, version: row.version }
+}
+
+// Read in the list's own statement, so a list is never sent with a version newer than itself.
+const VERSION_OF_STORE = 'coalesce((SELECT version FROM order_versions WHERE store_id = $1), 0)'
+
+/**
+ * The store's order change counter, which every write of its orders moves (038_order_versions),
+ * behind the same login check as the list: all that a poll of an unchanged list costs.
+ */
+export async function ordersVersion(db: Db, storeId: number, login: LoginCheck): Promise<number> {
+  const params: unknown[] = [storeId]
+  const row = await db.one<{ version: number; login_staff_id: number | null }>(
+    `WITH ${login.ctes(params)}
+     SELECT CASE WHEN ${login.gate} THEN ${VERSION_OF_STORE} ELSE 0 END AS version, ${login.column}`,
+    params,
+    { prepare: true },
+  )
+  login.settle(row.login_staff_id)
+  return row.version
 }
 
 /** One order as its detail screen shows it, with the worker who took it (empty until then). */

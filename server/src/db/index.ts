@@ -29,8 +29,17 @@ export interface Queryable {
   exec(sql: string): Promise<void>
 }
 
+/** Connections of one process, for the metrics. */
+export interface PoolStats {
+  total: number
+  idle: number
+  /** Calls waiting for a connection (the embedded database's turn). */
+  waiting: number
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres'
+  pool?(): PoolStats
   /** Commits when fn resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
   /**
@@ -153,6 +162,10 @@ export class Turns {
 
   constructor(readonly limits: TurnLimits = PGLITE_TURNS) {}
 
+  get stats(): PoolStats {
+    return { total: 1, idle: this.#busy ? 0 : 1, waiting: this.#waiting.length }
+  }
+
   take<T>(work: () => Promise<T>): Promise<T> {
     if (this.#waiting.length >= this.limits.maxWaiting) {
       return Promise.reject(new DatabaseBusyError(`${this.#waiting.length} calls waiting`))
@@ -255,6 +268,7 @@ export async function openPglite(
         const seen = await read(on(lite, within))
         return { seen, tarball: await lite.dumpDataDir('gzip') }
       }),
+    pool: () => turns.stats,
     async close() {
       await lite.close()
       await unlock()
@@ -410,6 +424,7 @@ export async function openPostgres(url: string, onConnectionError?: (err: Error)
         client.release(lost ?? broken)
       }
     },
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   }
 }

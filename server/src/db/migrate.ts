@@ -96,3 +96,14 @@ export async function migrate(db: Db, dir: URL = MIGRATIONS_DIR): Promise<string
   }
   return applied
 }
+
+/** The files of the folder this database has not applied (all of them before the first start). */
+export async function pendingMigrations(db: Queryable, dir: URL = MIGRATIONS_DIR): Promise<string[]> {
+  const files = (await readdir(dir)).filter((f) => FILE_NAME.test(f))
+  const table = await db.maybe(
+    "SELECT 1 FROM information_schema.tables WHERE table_name = 'schema_migrations' AND table_schema = current_schema()",
+  )
+  if (!table) return files.sort()
+  const recorded = new Set((await db.query<{ version: string }>('SELECT version FROM schema_migrations')).map((r) => r.version))
+  return files.filter((f) => !recorded.has(f)).sort()
+}

@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs'
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { constants, createReadStream } from 'node:fs'
+import { access, mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { checkName, type ImageStorage, type StoredInfo, type StoredObject } from './storage'
+import { checkName, StorageError, type ImageStorage, type StoredInfo, type StoredObject } from './storage'
 
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads')
@@ -50,6 +50,15 @@ export class DiskStorage implements ImageStorage {
     await unlink(path.join(this.dir, checkName(name))).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'ENOENT') throw err
     })
+  }
+
+  async reachable(): Promise<void> {
+    try {
+      await mkdir(this.dir, { recursive: true })
+      await access(this.dir, constants.R_OK | constants.W_OK)
+    } catch (err) {
+      throw new StorageError(`image folder not usable: ${(err as NodeJS.ErrnoException).code ?? 'error'}`)
+    }
   }
 
   async close(): Promise<void> {}

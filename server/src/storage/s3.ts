@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream'
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { S3Settings } from '../settings'
 import { checkName, StorageError, type ImageStorage, type StoredInfo, type StoredObject } from './storage'
 
@@ -93,6 +93,14 @@ export class S3Storage implements ImageStorage {
       await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }))
     } catch (err) {
       if (statusOf(err) !== 404) throw failure('delete', name, err)
+    }
+  }
+
+  async reachable(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }))
+    } catch (err) {
+      throw failure('check', this.bucket, err)
     }
   }
 

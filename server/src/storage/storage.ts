@@ -24,6 +24,8 @@ export interface ImageStorage {
   head(name: string): Promise<StoredInfo | null>
   /** Nothing stored under the name is no error. */
   delete(name: string): Promise<void>
+  /** Throws a StorageError when the images could not be written or read now. */
+  reachable(): Promise<void>
   close(): Promise<void>
 }
 

@@ -44,6 +44,27 @@ const badgeCalls = (s: Bench) => s.platform.sentFor('GetOrderList').filter((c) =
 const ids = (s: Bench) => s.page.state.orderList.map((o) => o.order_id)
 
 describe('order tab', () => {
+  it('sends back the version of the list it shows, keeps the list on "unchanged", and asks afresh for another filter', async () => {
+    const lists: ScriptedReply[] = [
+      { code: 200, data: { OrderList: [order('A1'), order('A2')], Total: '2', version: '5.x' } },
+      { code: 200, data: { unchanged: true, version: '5.x' } },
+      { code: 200, data: { OrderList: [order('A1')], Total: '1', version: '6.x' } },
+      { code: 200, data: { OrderList: [order('A2')], Total: '1', version: '6.y' } },
+    ]
+    // The badge asks too; only the tab's own fetches take the lists in turn.
+    const s = setup((c) => (field(c, 'limit') === '99999' ? lists.shift()! : listed([])))
+    await shown(s)
+    await s.platform.clock.advance(5000)
+    expect(ids(s)).toEqual(['A1', 'A2'])
+    expect(s.page.state.noGood).toBe(false)
+    await s.platform.clock.advance(5000)
+    expect(ids(s)).toEqual(['A1'])
+    s.page.state.searchWord = 'A2'
+    await s.page.Search()
+    expect(ids(s)).toEqual(['A2'])
+    expect(listCalls(s).map((c) => field(c, 'since'))).toEqual([undefined, '5.x', '5.x', undefined])
+  })
+
   it('fetches the whole list on show, newest first, under "努力加载中" until the first reply', async () => {
     const s = setup()
     s.page.onLoad()

@@ -48,6 +48,9 @@ export default function orderPage(ctx: PageContext) {
   let shown = 0
   // The reply the list was read from: a poll that brings the very same reply is not read again.
   let shownData: unknown
+  // The version of the list shown and what it was asked for: a poll of the same sends it, and the
+  // server answers "unchanged" in a few bytes until an order of the store changes.
+  let shownVersion: { key: string; version: string } | undefined
 
   const asked = () => `${state.state}\n${state.searchWord}\n${state.timeSoft}\n${state.door_date}`
 
@@ -64,6 +67,7 @@ export default function orderPage(ctx: PageContext) {
         order_id: state.searchWord,
         sort: state.timeSoft ? 'up' : 'down',
         ...(state.door_date ? { door_date: state.door_date } : {}),
+        ...(shownVersion?.key === key ? { since: shownVersion.version } : {}),
       },
       { large: true },
     )
@@ -78,11 +82,16 @@ export default function orderPage(ctx: PageContext) {
     if (ticket < shown || key !== asked()) return
     if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
     const data = outcome.envelope.data
+    if (data?.unchanged) {
+      shown = ticket
+      return
+    }
     if (data !== shownData) {
       // Thousands of orders are read a slice at a time, so a poll never freezes a scrolling list.
       const list = await readListInSlices(data?.OrderList, toOrderEntry, ctx.clock.pause)
       if (ticket < shown || key !== asked()) return
       shownData = data
+      shownVersion = typeof data?.version === 'string' ? { key, version: data.version } : undefined
       // A poll that brings the same rows leaves the list untouched, so nothing is drawn again.
       if (!sameOrders(list, state.orderList)) state.orderList = markRaw(list)
     }
@@ -99,6 +108,7 @@ export default function orderPage(ctx: PageContext) {
   function reload() {
     state.orderList = markRaw([])
     shownData = undefined
+    shownVersion = undefined
     return GetOrderList()
   }
 
