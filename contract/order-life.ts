@@ -34,6 +34,9 @@ export const ORDER_STATE_WORDS: Readonly<Record<number, string>> = {
 
 export const UNKNOWN_STATE = '未知状态'
 
+/** An order no move can find: unknown, or another store's, alike. */
+export const ORDER_NOT_FOUND = '未找到该订单'
+
 export function stateWord(state: number): string {
   return ORDER_STATE_WORDS[state] ?? UNKNOWN_STATE
 }

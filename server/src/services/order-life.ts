@@ -33,9 +33,9 @@ import {
   type RefundRow,
 } from '../data/order-life'
 import { refuse } from '../http/envelope'
-import { ORDER_NOT_FOUND } from '../actions/orders'
 import { PayGatewayError, type PayGateway, type RefundView } from '../pay'
 import { queueOrderNotices } from './order-notices'
+import { ORDER_NOT_FOUND } from '../../../contract/order-life'
 
 export interface Mover {
   storeId: number
