@@ -70,6 +70,7 @@ export type ReplyOf<C> = C extends CallSpec<infer R, string, string> ? R : C ext
 /** The reply as it arrives: its top-level names are known, what they hold is read by a reader. */
 export type Wire<R> = R extends object ? { [K in keyof R]?: unknown } : unknown
 
+// @__NO_SIDE_EFFECTS__
 export function action<R>(family: Family, name: string): ActionSpec<R> {
   return { family, name }
 }
@@ -78,6 +79,7 @@ export function action<R>(family: Family, name: string): ActionSpec<R> {
  * The one way of calling the action: its fields with their rules, in the order they are sent, and
  * the shape of its reply's `data`.
  */
+// @__NO_SIDE_EFFECTS__
 export function call<S extends FieldsSchema, P extends ReplySchema>(spec: ActionSpec, fields: S, reply: P): WholeCall<S, P> {
   const names = Object.keys(fields.shape)
   const optional = names.filter((name) => fields.shape[name]._zod.optin === 'optional')
@@ -88,6 +90,7 @@ export function call<S extends FieldsSchema, P extends ReplySchema>(spec: Action
  * Another way of calling the action of `main`, sending only `fields` of its schema (each one the
  * other way may leave out must be optional there): e.g. the product list asked for one product.
  */
+// @__NO_SIDE_EFFECTS__
 export function alsoCall<S extends FieldsSchema, P extends ReplySchema, const F extends keyof S['shape'] & string>(
   main: WholeCall<S, P>,
   fields: readonly F[],

@@ -21,15 +21,18 @@ const BARE = 'bare'
  * The options of a refine whose message is a screen's own text, e.g.
  * `z.refine(ok, bare('手机格式有误'))`: the reply's msg is that text alone.
  */
+// @__NO_SIDE_EFFECTS__
 export function bare(message: string) {
   return { error: message, params: { [BARE]: true } }
 }
 
+// @__NO_SIDE_EFFECTS__
 export function isBare(issue: z.core.$ZodIssue): boolean {
   return issue.code === 'custom' && issue.params?.[BARE] === true
 }
 
 /** Whether `value` passes `rule`: how a screen asks the contract before it sends. */
+// @__NO_SIDE_EFFECTS__
 export function passes(rule: z.core.$ZodType, value: unknown): boolean {
   return z.safeParse(rule, value).success
 }
@@ -46,17 +49,20 @@ const LONE_SURROGATE = /[\ud800-\udfff]/u
  * Whether PostgreSQL can keep the text as it stands: text and jsonb cannot hold a NUL, and a
  * lone surrogate is no character at all. Let either reach a query and the reply would be a 500.
  */
+// @__NO_SIDE_EFFECTS__
 export function storable(s: string): boolean {
   return !s.includes('\u0000') && !LONE_SURROGATE.test(s)
 }
 
 const cut = (s: string) => s.trim()
 
+// @__NO_SIDE_EFFECTS__
 export function text(max: number) {
   return z.string({ error: NOT_TEXT }).check(z.maxLength(max, `不能超过${max}个字`), z.refine(storable, INVALID_CHARACTER))
 }
 
 /** As `text`, with the blanks around it cut off. */
+// @__NO_SIDE_EFFECTS__
 export function cutText(max: number) {
   return z.pipe(text(max), z.transform(cut))
 }
@@ -66,11 +72,13 @@ export function cutText(max: number) {
  * around it are cut off; longer is refused with the screens' own message for that rule. Far longer
  * text, which no input of ours lets through, is refused as any text is, naming the field.
  */
+// @__NO_SIDE_EFFECTS__
 export function countedText(max: number, tooLong: string) {
   return cutText(Math.max(200, max * 2)).check(z.refine((s) => fitsCount(s, max), bare(tooLong)))
 }
 
 /** A day or a month as its reader takes it ("2026-03-05", "2026-03"), or the reader's refusal. */
+// @__NO_SIDE_EFFECTS__
 export function calendarText(read: (raw: string) => DateReading, max: number) {
   return z.pipe(
     text(max),
@@ -103,6 +111,7 @@ function storableJson(raw: string): { ok: boolean; value: unknown } {
  * `text` is held again for every text the JSON holds. Text that is not JSON comes out as
  * undefined, for the schema after it to say what it should be.
  */
+// @__NO_SIDE_EFFECTS__
 export function jsonText(max: number) {
   return z.pipe(
     text(max),
@@ -116,6 +125,7 @@ export function jsonText(max: number) {
 }
 
 /** A whole number written in digits, e.g. a page number. */
+// @__NO_SIDE_EFFECTS__
 export function intText(min: number, max: number) {
   const msg = `应为${min}到${max}之间的整数`
   return z
@@ -124,6 +134,7 @@ export function intText(min: number, max: number) {
 }
 
 /** As intText, but empty text means "not given" (null), e.g. "all states". */
+// @__NO_SIDE_EFFECTS__
 export function optionalIntText(min: number, max: number) {
   const msg = `应为空或${min}到${max}之间的整数`
   return z
@@ -135,17 +146,20 @@ export function optionalIntText(min: number, max: number) {
 }
 
 /** Text with the blanks around it cut off, which must not be empty then. */
+// @__NO_SIDE_EFFECTS__
 export function trimmed(max: number) {
   return z.pipe(cutText(max), z.string().check(z.minLength(1, '不能为空')))
 }
 
 /** One of the listed texts, or (when `optional`) empty text. */
+// @__NO_SIDE_EFFECTS__
 export function choice(values: readonly string[], optional: boolean, normalise: (s: string) => string = cut) {
   return z
     .pipe(text(32), z.transform(normalise))
     .check(z.refine((s) => (optional && s === '') || values.includes(s), `应为${values.join('、')}${optional ? '之一或空' : '之一'}`))
 }
 
+// @__NO_SIDE_EFFECTS__
 export function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
   return z.enum(values, { error: `应为${values.join('或')}` })
 }
@@ -175,6 +189,7 @@ export const recordId = intText(1, INT_MAX)
 export const storeId = intText(1, INT_MAX)
 
 /** A field our app adds: left out, empty or blank all mean "not given". */
+// @__NO_SIDE_EFFECTS__
 export function optionalToken(max: number, form: RegExp, problem: string) {
   return z
     .pipe(
@@ -205,6 +220,7 @@ export const idempotencyKey = z.pipe(
 export const NOT_AMOUNT = '应为大于0的金额（元，最多两位小数）'
 
 /** Yuan as the app writes it ("5", "12.5"), as whole fen: above 0, or 0 too when `zero` says so. */
+// @__NO_SIDE_EFFECTS__
 export function yuanFen(zero = false) {
   return z.pipe(
     text(16),
@@ -218,6 +234,7 @@ export function yuanFen(zero = false) {
 }
 
 /** An amount in yuan a caller may leave out: left out, empty or blank is null; 0 is an amount. */
+// @__NO_SIDE_EFFECTS__
 export function optionalYuanFen() {
   return z.pipe(
     z.optional(text(16)),
@@ -233,6 +250,7 @@ export function optionalYuanFen() {
 }
 
 /** A payment named by its trade number, which must be given. */
+// @__NO_SIDE_EFFECTS__
 export function tradeNo() {
   return z.pipe(cutText(64), z.string().check(z.refine((s) => TRADE_NO.test(s), TRADE_NO_INVALID)))
 }

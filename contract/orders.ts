@@ -1,44 +1,16 @@
-// Orders: the order list and its badge, the detail and dispatch, valet orders, the takings analysis.
+// Orders: the detail and dispatch, valet orders, the takings analysis; the list and its badge are
+// order-list.ts's, which this module hands on.
 
 import * as z from 'zod/mini'
-import { readDate, readMonth, type CalendarDate } from './calendar'
+import { readDate, readMonth } from './calendar'
 import { action, call } from './define'
-import {
-  calendarText,
-  cutText,
-  idempotencyKey,
-  INT_MAX,
-  intText,
-  oneOf,
-  optionalIntText,
-  phone,
-  recordId,
-  storeId,
-  text,
-  trimmed,
-} from './fields'
+import { calendarText, cutText, idempotencyKey, INT_MAX, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { PERIOD_TYPES, TIME_SLOTS } from './options'
-import { OrderEventRecord } from './order-life'
+import { OrderEventRecord } from './order-states'
 import { numberOrText, readBy, tagList } from './reply'
+import { GetOrderList } from './order-list'
 
-/** One entry of the order list. */
-export const OrderEntry = z.object({
-  order_id: z.string(),
-  title: z.string(),
-  state_word: z.string(),
-  order_state: numberOrText,
-  address: z.string(),
-  avatar: z.string(),
-  person_name: z.string(),
-  created_at: z.string(),
-  /** Yuan, as charged. */
-  true_price: numberOrText,
-  /** The day of the visit, "YYYY-MM-DD"; empty when the order names none. */
-  door_date: z.string(),
-  /** The visit's slot ("9:00-11:00"); empty when the order names none. */
-  door_time: z.string(),
-})
-export type OrderEntry = z.output<typeof OrderEntry>
+export * from './order-list'
 
 /**
  * One order as GetOrderDetail sends it (`data.OrderDetail`). The worker's fields are those of the
@@ -102,25 +74,6 @@ export const AnalysisRecord = z.object({
 })
 export type AnalysisRecord = z.output<typeof AnalysisRecord>
 
-/** The `door_date` of the store's today, whatever day the phone's clock says. */
-export const TODAY = 'today'
-
-/** A visit day: the store's today, a day of the calendar, or null for every day. */
-export type VisitDay = typeof TODAY | CalendarDate | null
-
-const visitDay = z.pipe(
-  z.optional(text(10)),
-  z.transform((raw, ctx): VisitDay => {
-    const t = (raw ?? '').trim()
-    if (t === '') return null
-    if (t === TODAY) return TODAY
-    const { date, problem } = readDate(t)
-    if (date) return date
-    ctx.issues.push({ code: 'custom', message: problem, input: raw })
-    return z.NEVER
-  }),
-)
-
 /** An order's number as the list shows it ("DV202612230001"). */
 const orderNumber = trimmed(64)
 
@@ -128,37 +81,6 @@ export const REGION_MAX = 32
 export const ADDRESS_MAX = 100
 export const USER_NAME_MAX = 20
 export const REMARKS_MAX = 100
-
-/**
- * Every order list, the badge's too: `order_state` empty for every state, `sort` "up" or "down".
- * `door_date` is our app's own: the visits of one day, "YYYY-MM-DD" or `TODAY` (the store's
- * today, in its own zone); empty or left out for every day. `since` is our app's too: the `version`
- * of the list it shows, answered `unchanged` while no order of the store has changed.
- */
-export const GetOrderList = call(
-  action('store', 'GetOrderList'),
-  z.object({
-    store_id: storeId,
-    page: intText(1, 1_000_000),
-    limit: intText(1, 99_999),
-    order_state: optionalIntText(0, 999),
-    order_id: text(64),
-    sort: oneOf(['up', 'down']),
-    door_date: visitDay,
-    // our app's: the version of the list it shows, answered "unchanged" while it still holds
-    since: z.optional(text(64)),
-  }),
-  z.object({
-    /** Left out, with `Total`, when the list is unchanged since the version sent. */
-    OrderList: z.optional(z.array(OrderEntry)),
-    /** Count of all matching orders, as text. */
-    Total: z.optional(z.string()),
-    /** Our app's: the version of the store's orders the list is of, to send back as `since`. */
-    version: z.optional(z.string()),
-    /** Our app's: the `since` sent is still the version; only `version` comes with it. */
-    unchanged: z.optional(z.literal(true)),
-  }),
-)
 
 /** The order number alone: the order must be of the caller's store. */
 export const GetOrderDetail = call(

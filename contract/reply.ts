@@ -56,6 +56,7 @@ const compiled = new WeakMap<Schema, Read>()
  * A part of a reply that is read its own way rather than by its type, e.g. labels that come as a
  * list or as text joined by commas: `readBy(z.array(z.string()), tagList)`.
  */
+// @__NO_SIDE_EFFECTS__
 export function readBy<S extends Schema>(schema: S, read: (value: unknown) => z.output<S>): S {
   own.set(schema, read)
   return schema
@@ -139,6 +140,7 @@ export function read<S extends Schema>(schema: S, value: unknown): z.output<S> {
 }
 
 /** The reader of `schema`, for a list read a slice at a time or handed on. */
+// @__NO_SIDE_EFFECTS__
 export function readerOf<S extends Schema>(schema: S): (value: unknown) => z.output<S> {
   return compile(schema) as (value: unknown) => z.output<S>
 }

@@ -8,7 +8,7 @@ import { createCheck } from './shared/check'
 import { createData } from './shared/data'
 import type { AppGlobals, AppObject, LaunchPlan, PageContext } from './shared/context'
 import { GetLoginState as LoginStateCall } from '../../contract/login'
-import { GetOrderList } from '../../contract/orders'
+import { GetOrderList } from '../../contract/order-list'
 import { readLoginState } from './shared/login/login'
 import { background } from './shared/background'
 

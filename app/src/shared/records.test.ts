@@ -3,7 +3,8 @@ import { toStaffRecord } from './account/staff'
 import { toConfig, toProblemInfo } from './help/help'
 import { readCodeLogin, readLoginState } from './login/login'
 import { toProduct, toProductList } from './products/products'
-import { toHomeInfo, toStoreNewList, toStoreRecord } from './store/storeProfile'
+import { toHomeInfo, toStoreRecord } from './store/storeProfile'
+import { toStoreNewList } from './store/storeNews'
 
 describe('the records of the login, the store, the staff member and the products, as replies bring them', () => {
   it.each([

@@ -6,7 +6,7 @@ import type { PageContext } from '../../shared/context'
 import { isFilled, toHomeInfo, toStoreRecord } from '../../shared/store/storeProfile'
 import { isRecord } from '../../shared/decode'
 import { toConfig } from '../../shared/help/help'
-import { shareStoreSite } from '../../shared/marketing/marketing'
+import { shareStoreSite } from '../../shared/marketing/share'
 import { Config } from '../../../../contract/app'
 import { noticesShortText } from '../../../../contract/notice-texts'
 import {

@@ -8,7 +8,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { GetStoreNew as NewsCall, UpdateStoreNewsState as MarkReadCall, type StoreNewRecord } from '../../../../contract/store'
 import { KEHU_DETAIL_ROUTE } from '../../shared/customers/kehu'
-import { toStoreNewList } from '../../shared/store/storeProfile'
+import { toStoreNewList } from '../../shared/store/storeNews'
 import { background } from '../../shared/background'
 
 export default function messagePage(ctx: PageContext) {

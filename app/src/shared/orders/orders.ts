@@ -5,7 +5,7 @@
 import * as z from 'zod/mini'
 import { OrderDetailRecord, OrderEntry } from '../../../../contract/orders'
 import { readerOf, text } from '../../../../contract/reply'
-import { ORDER_STATE } from '../../../../contract/order-life'
+import { ORDER_STATE } from '../../../../contract/order-states'
 
 /** Paid and waiting for a worker: the only state that can be dispatched. */
 export const AWAITING_DISPATCH = ORDER_STATE.awaitingDispatch

@@ -1,12 +1,10 @@
 // The store record as the profile screen edits it, and the profile flag: whatever the backend sends
 // is read into the record type, so an unset field is empty text and never "null" in a form.
 
-import * as z from 'zod/mini'
 import { fitsCount } from '../../../../contract/text'
 import { STORE_ADDRESS_MAX, STORE_PERSON_NAME_MAX, STORE_TEXTS, STORE_TITLE_MAX } from '../../../../contract/store'
-import { HomeInfoRecord, StoreNewRecord, StoreRecord } from '../../../../contract/store'
-import { isRecord, read, readerOf, text } from '../../../../contract/reply'
-import { toKehu } from '../customers/kehu'
+import { HomeInfoRecord, StoreRecord } from '../../../../contract/store'
+import { readerOf } from '../../../../contract/reply'
 
 /** The backend's `is_fill` as a truth value: missing, empty, 0, "0" or false mean not filled in. */
 export function isFilled(value: unknown): boolean {
@@ -16,22 +14,6 @@ export function isFilled(value: unknown): boolean {
 export const toStoreRecord = readerOf(StoreRecord)
 
 export const toHomeInfo = readerOf(HomeInfoRecord)
-
-const toStoreNew = readerOf(StoreNewRecord)
-
-/** A worker or customer named by empty text is none; a customer is read as the customer list reads one. */
-export function toStoreNewList(value: unknown): StoreNewRecord[] {
-  return read(z.array(z.unknown()), value)
-    .filter(isRecord)
-    .map((raw) => {
-      const entry = toStoreNew(raw)
-      return {
-        ...entry,
-        personal_id: text(raw.personal_id).trim() === '' ? undefined : entry.personal_id,
-        customer: isRecord(raw.customer) ? toKehu(raw.customer) : undefined,
-      }
-    })
-}
 
 /** The region as one text: province, city and district run together, as the profile shows it. */
 export function regionText(store: Pick<StoreRecord, 'province' | 'city' | 'area'>): string {

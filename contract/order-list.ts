@@ -1,0 +1,77 @@
+// The order list and its badge: the one order call every phone makes every few seconds, apart from
+// the other order calls so that the app's first download carries only this one.
+
+import * as z from 'zod/mini'
+import { readDate, type CalendarDate } from './calendar'
+import { action, call } from './define'
+import { intText, oneOf, optionalIntText, storeId, text } from './fields'
+import { numberOrText } from './reply'
+
+/** One entry of the order list. */
+export const OrderEntry = z.object({
+  order_id: z.string(),
+  title: z.string(),
+  state_word: z.string(),
+  order_state: numberOrText,
+  address: z.string(),
+  avatar: z.string(),
+  person_name: z.string(),
+  created_at: z.string(),
+  /** Yuan, as charged. */
+  true_price: numberOrText,
+  /** The day of the visit, "YYYY-MM-DD"; empty when the order names none. */
+  door_date: z.string(),
+  /** The visit's slot ("9:00-11:00"); empty when the order names none. */
+  door_time: z.string(),
+})
+export type OrderEntry = z.output<typeof OrderEntry>
+
+/** The `door_date` of the store's today, whatever day the phone's clock says. */
+export const TODAY = 'today'
+
+/** A visit day: the store's today, a day of the calendar, or null for every day. */
+export type VisitDay = typeof TODAY | CalendarDate | null
+
+const visitDay = z.pipe(
+  z.optional(text(10)),
+  z.transform((raw, ctx): VisitDay => {
+    const t = (raw ?? '').trim()
+    if (t === '') return null
+    if (t === TODAY) return TODAY
+    const { date, problem } = readDate(t)
+    if (date) return date
+    ctx.issues.push({ code: 'custom', message: problem, input: raw })
+    return z.NEVER
+  }),
+)
+
+/**
+ * Every order list, the badge's too: `order_state` empty for every state, `sort` "up" or "down".
+ * `door_date` is our app's own: the visits of one day, "YYYY-MM-DD" or `TODAY` (the store's
+ * today, in its own zone); empty or left out for every day. `since` is our app's too: the `version`
+ * of the list it shows, answered `unchanged` while no order of the store has changed.
+ */
+export const GetOrderList = call(
+  action('store', 'GetOrderList'),
+  z.object({
+    store_id: storeId,
+    page: intText(1, 1_000_000),
+    limit: intText(1, 99_999),
+    order_state: optionalIntText(0, 999),
+    order_id: text(64),
+    sort: oneOf(['up', 'down']),
+    door_date: visitDay,
+    // our app's: the version of the list it shows, answered "unchanged" while it still holds
+    since: z.optional(text(64)),
+  }),
+  z.object({
+    /** Left out, with `Total`, when the list is unchanged since the version sent. */
+    OrderList: z.optional(z.array(OrderEntry)),
+    /** Count of all matching orders, as text. */
+    Total: z.optional(z.string()),
+    /** Our app's: the version of the store's orders the list is of, to send back as `since`. */
+    version: z.optional(z.string()),
+    /** Our app's: the `since` sent is still the version; only `version` comes with it. */
+    unchanged: z.optional(z.literal(true)),
+  }),
+)
