@@ -374,6 +374,37 @@ describe('two moves at once on one order', () => {
   })
 })
 
+describe('the notices of a move', () => {
+  const notices = (orderNo: string) =>
+    t.db.query<{ kind: string; recipient: string; worker_id: number | null }>(
+      `SELECT n.kind, n.recipient, n.worker_id FROM order_notices n JOIN orders o ON o.id = n.order_id
+        WHERE o.order_no = $1 ORDER BY n.kind, n.recipient`,
+      [orderNo],
+    )
+
+  it('enters, in the move, a notice to the new worker of a change, and no more for the same change again', async () => {
+    const orderNo = await order(4)
+    await t.db.query("UPDATE orders SET customer_phone = '13900001111' WHERE order_no = $1", [orderNo])
+    await move('ChangeWorker', orderNo, EXTRA.ChangeWorker())
+    const once = await notices(orderNo)
+    expect(once.filter((n) => n.kind === 'change' && n.recipient === 'worker')).toEqual([
+      { kind: 'change', recipient: 'worker', worker_id: second },
+    ])
+    await move('ChangeWorker', orderNo, EXTRA.ChangeWorker())
+    expect(await notices(orderNo)).toEqual(once)
+  })
+
+  it('enters a notice to the customer of a cancellation, once however often it is sent', async () => {
+    const orderNo = await order(3, 100)
+    await t.db.query("UPDATE orders SET customer_phone = '13900001112' WHERE order_no = $1", [orderNo])
+    await move('CancelOrder', orderNo, EXTRA.CancelOrder())
+    await move('CancelOrder', orderNo, EXTRA.CancelOrder())
+    expect((await notices(orderNo)).filter((n) => n.kind === 'cancel')).toEqual([
+      { kind: 'cancel', recipient: 'customer', worker_id: null },
+    ])
+  })
+})
+
 describe('the takings', () => {
   it('are net of the refunds made today, which the analysis also shows on their own', async () => {
     const store = await addStore(t.db, '新店')
