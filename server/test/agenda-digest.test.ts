@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { sendDigests } from '../src/jobs/agenda-digest'
+import { findDigests, sendDigests } from '../src/jobs/agenda-digest'
+import { leaseMs } from '../src/jobs/campaign-sending'
+import { claimDigest } from '../src/data/digests'
 import type { CampaignGateway, CampaignText, Delivery } from '../src/sms'
 import { addCustomer, addOrders, addStaff, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
@@ -168,6 +170,21 @@ describe('the morning digest of the agenda', () => {
     await t.db.query('UPDATE stores SET message_balance = 5')
     await pass(gateway)
     expect(gateway.sent).toEqual([])
+  })
+
+  it('is never sent again after an instance died holding it, nor after a restart', async () => {
+    await busyDay()
+    clock = at('2026-03-10 08:30')
+    const gateway = new FakeGateway()
+    expect(await findDigests({ db: t.db, timeZone: ZONE, now: () => clock })).toBe(2)
+    // An instance claims one and is gone before it writes what the provider said.
+    expect(await claimDigest(t.db, new Date(clock), '2026-03-10', leaseMs(gateway), SIGN)).not.toBeNull()
+    clock += leaseMs(gateway) + 1
+    await pass(gateway)
+    await pass(gateway)
+    expect(gateway.sent).toHaveLength(1)
+    expect((await t.db.query('SELECT state FROM agenda_digests ORDER BY id')).map((r) => r.state)).toEqual(['unknown', 'sent'])
+    expect(await balance()).toBe(98)
   })
 
   it('goes at the time the store chose, not before', async () => {
