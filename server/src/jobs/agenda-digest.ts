@@ -8,7 +8,6 @@ import { localMinute } from '../data/calendar'
 import { claimDigest, digestsDue, dropStaleDigests, expireDigestLeases, insertDigest, settleDigest } from '../data/digests'
 import { staffAgenda, digestItems } from '../services/agenda-digest'
 import { agendaScope, storeToday } from '../services/agenda'
-import type { CampaignGateway } from '../sms'
 import { deliveriesOf, leaseMs } from './campaign-sending'
 import { outcomeOf, type NoticeOptions } from './order-notices'
 import type { Job } from './scheduler'
@@ -16,7 +15,7 @@ import type { Job } from './scheduler'
 /** Staff one pass looks at, and digests it sends, at most; the next tick goes on. */
 const PASS_DIGESTS = 200
 
-export type DigestOptions = NoticeOptions & { gateway: CampaignGateway }
+export type DigestOptions = NoticeOptions
 
 /** Enters the digests due by now: the counted agenda of each staff member, or a settled day when nothing is due. */
 export async function findDigests({ db, timeZone, now = Date.now }: Pick<DigestOptions, 'db' | 'timeZone' | 'now'>): Promise<number> {
