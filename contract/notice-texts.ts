@@ -20,3 +20,20 @@ export function isQuiet(minuteOfDay: number): boolean {
 export function noticesShortText(count: number): string {
   return `短信余额不足，${count}条通知未发送`
 }
+
+/**
+ * The store-local times ("HH:MM") the morning digest of the agenda may go at: outside the quiet
+ * hours, 08:30 unless the store says otherwise.
+ */
+export const DIGEST_TIMES = { from: '08:00', until: '20:59', byDefault: '08:30' } as const
+
+/** Minutes after midnight of "HH:MM"; null for anything else. */
+export function minuteOfClock(clock: string): number | null {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(clock)
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null
+}
+
+/** "HH:MM" of minutes after midnight. */
+export function clockOfMinute(minute: number): string {
+  return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
+}

@@ -291,7 +291,9 @@ describe('an empty SMS balance', () => {
 describe('the store switching notices off', () => {
   it('answers its choice, every kind on and reminders at 18:00 until it chooses', async () => {
     const get = await call(t.app, 'store', 'GetNoticeSettings', { store_id: String(store.storeId) }, store.token)
-    expect(get.data).toEqual({ NoticeSettings: { dispatch: 1, change: 1, reminder: 1, cancel: 1, reminder_hour: 18 } })
+    expect(get.data).toEqual({
+      NoticeSettings: { dispatch: 1, change: 1, reminder: 1, cancel: 1, reminder_hour: 18, digest: 0, digest_time: '08:30' },
+    })
     const set = await setNotices({ dispatch: '0', reminder_hour: '19' })
     expect(set).toMatchObject({
       code: 200,
@@ -305,9 +307,13 @@ describe('the store switching notices off', () => {
       reminder: 1,
       cancel: 0,
       reminder_hour: 19,
+      digest: 0,
+      digest_time: '08:30',
     })
     const theirs = await call(t.app, 'store', 'GetNoticeSettings', { store_id: String(other.storeId) }, other.token)
-    expect(theirs.data).toEqual({ NoticeSettings: { dispatch: 1, change: 1, reminder: 1, cancel: 1, reminder_hour: 18 } })
+    expect(theirs.data).toEqual({
+      NoticeSettings: { dispatch: 1, change: 1, reminder: 1, cancel: 1, reminder_hour: 18, digest: 0, digest_time: '08:30' },
+    })
   })
 
   it.each([

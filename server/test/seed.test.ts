@@ -662,11 +662,13 @@ describe("the demo store's order notices", () => {
     expect(sent.filter((n) => n.recipient === 'worker')).toHaveLength(DEMO_NOTICED_DISPATCHES)
   })
 
-  it('are all switched on, its reminders at 18:00, as GetNoticeSettings answers', async () => {
+  it('are all switched on, its reminders at 18:00 and the staff’s morning digest at 08:30, as GetNoticeSettings answers', async () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     const token = await issueToken(db, seed!.staffId)
     const reply = await call(app, 'store', 'GetNoticeSettings', { store_id: String(seed!.storeId) }, token)
-    expect(reply.data).toEqual({ NoticeSettings: { dispatch: 1, change: 1, reminder: 1, cancel: 1, reminder_hour: 18 } })
+    expect(reply.data).toEqual({
+      NoticeSettings: { dispatch: 1, change: 1, reminder: 1, cancel: 1, reminder_hour: 18, digest: 1, digest_time: '08:30' },
+    })
     expect(await db.query('SELECT store_id FROM notice_settings')).toEqual([{ store_id: seed!.storeId }])
     await app.close()
   })

@@ -3,7 +3,7 @@
 // claimed by one atomic statement that also takes its messages from the store's balance, sent
 // under a lease, and settled with what the provider said of it.
 
-import { NOTICE_KINDS, REMINDER_HOURS, type NoticeKind } from '../../../contract/notices'
+import { DIGEST_TIMES, minuteOfClock, NOTICE_KINDS, REMINDER_HOURS, type NoticeKind } from '../../../contract/notices'
 import type { Queryable } from '../db'
 import { signed } from '../sms/gateway'
 import { CANCELLED, DISPATCHED } from './orders'
@@ -15,39 +15,60 @@ export type NoticeRecipient = 'worker' | 'customer'
 export interface NoticeSettings {
   on: Record<NoticeKind, boolean>
   reminderHour: number
+  /** The staff's morning digest of the agenda, and its store-local minute of the day. */
+  digest: boolean
+  digestMinute: number
 }
 
-type SettingsRow = Record<NoticeKind, boolean> & { reminder_hour: number }
+type SettingsRow = Record<NoticeKind, boolean> & { reminder_hour: number; digest: boolean; digest_minute: number }
+
+/** The digest's minute when the store never chose one. */
+export const DEFAULT_DIGEST_MINUTE = minuteOfClock(DIGEST_TIMES.byDefault) ?? 510
 
 const toSettings = (row: SettingsRow | null): NoticeSettings => ({
   on: Object.fromEntries(NOTICE_KINDS.map((k) => [k, row ? row[k] : true])) as Record<NoticeKind, boolean>,
   reminderHour: row?.reminder_hour ?? REMINDER_HOURS.byDefault,
+  digest: row?.digest ?? false,
+  digestMinute: row?.digest_minute ?? DEFAULT_DIGEST_MINUTE,
 })
 
-/** The store's choice; a store that never chose sends every kind, its reminders at 18:00. */
+const SETTINGS_COLUMNS = 'dispatch, change, reminder, cancel, reminder_hour, digest, digest_minute'
+
+/** The store's choice; a store that never chose sends every kind, its reminders at 18:00, and no digest. */
 export async function noticeSettings(db: Queryable, storeId: number): Promise<NoticeSettings> {
-  return toSettings(
-    await db.maybe<SettingsRow>('SELECT dispatch, change, reminder, cancel, reminder_hour FROM notice_settings WHERE store_id = $1', [storeId]),
-  )
+  return toSettings(await db.maybe<SettingsRow>(`SELECT ${SETTINGS_COLUMNS} FROM notice_settings WHERE store_id = $1`, [storeId]))
 }
 
 /** Changes what is given (null: left as it is) and hands back the whole choice as it now stands. */
 export async function saveNoticeSettings(
   db: Queryable,
   storeId: number,
-  change: Record<NoticeKind, boolean | null> & { reminderHour: number | null },
+  change: Record<NoticeKind, boolean | null> & { reminderHour: number | null; digest?: boolean | null; digestMinute?: number | null },
   at: Date,
 ): Promise<NoticeSettings> {
   const row = await db.one<SettingsRow>(
-    `INSERT INTO notice_settings AS ns (store_id, dispatch, change, reminder, cancel, reminder_hour, updated_at)
+    `INSERT INTO notice_settings AS ns (store_id, dispatch, change, reminder, cancel, reminder_hour, updated_at, digest, digest_minute)
      VALUES ($1, coalesce($2::boolean, true), coalesce($3::boolean, true), coalesce($4::boolean, true), coalesce($5::boolean, true),
-             coalesce($6::smallint, $8::smallint), $7)
+             coalesce($6::smallint, $8::smallint), $7, coalesce($9::boolean, false), coalesce($10::smallint, $11::smallint))
      ON CONFLICT (store_id) DO UPDATE
         SET dispatch = coalesce($2::boolean, ns.dispatch), change = coalesce($3::boolean, ns.change),
             reminder = coalesce($4::boolean, ns.reminder), cancel = coalesce($5::boolean, ns.cancel),
-            reminder_hour = coalesce($6::smallint, ns.reminder_hour), updated_at = $7
-     RETURNING dispatch, change, reminder, cancel, reminder_hour`,
-    [storeId, change.dispatch, change.change, change.reminder, change.cancel, change.reminderHour, at.toISOString(), REMINDER_HOURS.byDefault],
+            reminder_hour = coalesce($6::smallint, ns.reminder_hour), updated_at = $7,
+            digest = coalesce($9::boolean, ns.digest), digest_minute = coalesce($10::smallint, ns.digest_minute)
+     RETURNING ${SETTINGS_COLUMNS}`,
+    [
+      storeId,
+      change.dispatch,
+      change.change,
+      change.reminder,
+      change.cancel,
+      change.reminderHour,
+      at.toISOString(),
+      REMINDER_HOURS.byDefault,
+      change.digest ?? null,
+      change.digestMinute ?? null,
+      DEFAULT_DIGEST_MINUTE,
+    ],
   )
   return toSettings(row)
 }
@@ -181,7 +202,7 @@ export async function remindersDue(
 export const signChars = (sign: string): number => [...signed({ sign, text: '' })].length
 
 // The messages a notice costs under the signature of $SIGN characters: as segmentsOf counts them.
-const segmentsSql = (signParam: string) => `greatest(1, ceil((n.chars + ${signParam})::numeric / ${SEGMENT_CHARS}))::int`
+export const segmentsSql = (signParam: string) => `greatest(1, ceil((n.chars + ${signParam})::numeric / ${SEGMENT_CHARS}))::int`
 
 /** 待退款, 已退款, 已取消: where a cancellation leaves an order, paid or not. */
 const CANCELLED_STATES = [7, 8, CANCELLED]

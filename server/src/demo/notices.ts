@@ -10,9 +10,15 @@ const SIGN = 'Domvika'
 /** The store's latest dispatches whose notices went out. */
 export const DEMO_NOTICED_DISPATCHES = 3
 
-/** Every kind on, the reminders at 18:00, as the store chose them on its first day. */
+/**
+ * Every kind on, the reminders at 18:00, and the staff's morning digest of the agenda at 08:30, as
+ * the store chose them on its first day.
+ */
 export async function insertNoticeSettings(tx: Queryable, storeId: number): Promise<void> {
-  await tx.query('INSERT INTO notice_settings (store_id, updated_at) SELECT id, created_at FROM stores WHERE id = $1', [storeId])
+  await tx.query(
+    'INSERT INTO notice_settings (store_id, digest, digest_minute, updated_at) SELECT id, true, 510, created_at FROM stores WHERE id = $1',
+    [storeId],
+  )
 }
 
 export async function insertSentNotices(tx: Queryable, storeId: number): Promise<void> {

@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import type { CampaignGateway } from '../sms'
 import type { ImageStorage } from '../storage'
 import { backupTargetFrom } from '../backup/backup'
+import { digestJob } from './agenda-digest'
 import { backupJob } from './backup'
 import { campaignSendingJob } from './campaign-sending'
 import { noticeSendingJob, reminderJob } from './order-notices'
@@ -40,6 +41,14 @@ export function startJobs({ db, settings, storage, sms, pay, log }: Needs): Repe
         log,
       }),
       reminderJob({ db, timeZone: settings.storeTimezone }),
+      digestJob({
+        db,
+        gateway: sms,
+        sign: settings.smsSignName,
+        timeZone: settings.storeTimezone,
+        attempts: settings.smsSendAttempts,
+        log,
+      }),
       ...(pay ? [refundQueryJob({ db, pay, log })] : []),
       ...(settings.backupEveryHours > 0
         ? [

@@ -46,7 +46,8 @@ export interface NoticeOptions {
   keepGoing?: () => boolean
 }
 
-function outcomeOf(d: Delivery, claim: ClaimedNotice, attempts: number, at: number): NoticeOutcome {
+/** What becomes of a claimed text by what the provider said of it. */
+export function outcomeOf(d: Delivery, claim: Pick<ClaimedNotice, 'attempt'>, attempts: number, at: number): NoticeOutcome {
   if (d.outcome === 'sent') return { state: 'sent', ref: d.ref, error: null, retryAt: null }
   if (d.outcome === 'retry') {
     if (claim.attempt < attempts) return { state: 'pending', ref: null, error: d.error, retryAt: new Date(at + backoffMs(claim.attempt)) }

@@ -1,0 +1,181 @@
+// The staff's morning digests of the agenda: one row per store, staff member and store-local day,
+// entered once however many instances find it due, and sent as the order notices are (claimed by
+// one atomic statement that takes its messages from the store's balance, under a lease, settled
+// with what the provider said).
+
+import type { Queryable } from '../db'
+import { segmentsSql, signChars } from './notices'
+
+/** A staff member who has no digest yet on the store's `today`, with the number texts reach them at. */
+export interface DigestRecipient {
+  storeId: number
+  staffId: number
+  phone: string
+}
+
+/**
+ * The staff of every open store with the digest on whose time has come on `today` (in `timeZone`)
+ * and who have no digest row of that day yet, at most `limit`, a store's staff together.
+ */
+export async function digestsDue(
+  db: Queryable,
+  { at, today, timeZone }: { at: Date; today: string; timeZone: string },
+  limit: number,
+): Promise<DigestRecipient[]> {
+  return db.query<DigestRecipient>(
+    `SELECT st.store_id AS "storeId", st.id AS "staffId", coalesce(nullif(st.contact_phone, ''), st.phone) AS phone
+       FROM staff st
+       JOIN stores s ON s.id = st.store_id AND s.closed_at IS NULL
+       JOIN notice_settings ns ON ns.store_id = st.store_id AND ns.digest
+      WHERE $1::timestamptz >= (($2::date + make_interval(mins => ns.digest_minute))::timestamp AT TIME ZONE $3)
+        AND NOT EXISTS (SELECT 1 FROM agenda_digests d WHERE d.store_id = st.store_id AND d.staff_id = st.id AND d.day = $2::date)
+      ORDER BY st.store_id, st.id
+      LIMIT $4`,
+    [at.toISOString(), today, timeZone, limit],
+  )
+}
+
+export interface NewDigest extends DigestRecipient {
+  /** "YYYY-MM-DD" of the store's zone */
+  day: string
+  /** Empty when nothing is due: the day is settled without a text. */
+  content: string
+  vars: Record<string, string>
+  at: Date
+}
+
+/** Enters the day's digest of a staff member unless one is there already; true when it was new. */
+export async function insertDigest(db: Queryable, d: NewDigest): Promise<boolean> {
+  const row = await db.maybe(
+    `INSERT INTO agenda_digests (store_id, staff_id, day, phone, template_id, content, vars, chars, state, done_at, created_at)
+     SELECT $1, $2, $3::date, $4, t.id, $5, $6::json, greatest(1, $7::int), CASE WHEN $5 = '' THEN 'none' ELSE 'pending' END,
+            CASE WHEN $5 = '' THEN $8::timestamptz END, $8
+       FROM notice_templates t WHERE t.kind = 'digest' AND t.recipient = 'staff'
+     ON CONFLICT (store_id, staff_id, day) DO NOTHING
+     RETURNING id`,
+    [d.storeId, d.staffId, d.day, d.phone, d.content, JSON.stringify(d.vars), [...d.content].length, d.at.toISOString()],
+  )
+  return row !== null
+}
+
+const DUE = `n.state = 'pending' AND (n.next_at IS NULL OR n.next_at <= $1::timestamptz)`
+
+// Still worth sending, with the digest as n, its store as s and the store's choice as ns: of the
+// store's today ($2), the store open, the digest still on.
+const STILL_WANTED = `n.day = $2::date AND s.closed_at IS NULL AND coalesce(ns.digest, false)`
+
+/** Gives up the claims whose lease ran out: the text may have gone out, so it is never sent again. */
+export async function expireDigestLeases(db: Queryable, at: Date): Promise<number> {
+  const rows = await db.query(
+    `UPDATE agenda_digests SET state = 'unknown', lease_until = NULL, error = 'claim expired mid-request', done_at = $1
+      WHERE state = 'sending' AND lease_until < $1
+      RETURNING id`,
+    [at.toISOString()],
+  )
+  return rows.length
+}
+
+/**
+ * Drops the due digests no longer wanted (their day over, the digest switched off, the store
+ * closed), giving back the messages of any a try had paid for.
+ */
+export async function dropStaleDigests(db: Queryable, at: Date, today: string): Promise<number> {
+  const { dropped } = await db.one<{ dropped: number }>(
+    `WITH stale AS (
+       SELECT n.id, n.store_id, CASE WHEN n.charged THEN n.segments ELSE 0 END AS back
+         FROM agenda_digests n
+         JOIN stores s ON s.id = n.store_id
+         LEFT JOIN notice_settings ns ON ns.store_id = n.store_id
+        WHERE ${DUE} AND NOT (${STILL_WANTED})
+          FOR UPDATE OF n SKIP LOCKED
+     ), gone AS (
+       UPDATE agenda_digests n SET state = 'dropped', charged = false, done_at = $1, error = 'no longer wanted'
+         FROM stale
+        WHERE n.id = stale.id
+       RETURNING stale.store_id, stale.back
+     ), given AS (
+       UPDATE stores s SET message_balance = s.message_balance + b.n
+         FROM (SELECT store_id, sum(back) AS n FROM gone GROUP BY store_id) b
+        WHERE s.id = b.store_id AND b.n > 0
+     )
+     SELECT count(*)::int AS dropped FROM gone`,
+    [at.toISOString(), today],
+  )
+  return dropped
+}
+
+export interface ClaimedDigest {
+  id: number
+  attempt: number
+  phone: string
+  sign: string
+  content: string
+  vars: Record<string, string>
+  aliyunCode: string | null
+  tencentId: string | null
+}
+
+/**
+ * Claims the next due digest still wanted that its store can pay for, for `leaseMs`, taking its
+ * messages from the balance on the first try (never below zero); null when none is due. A digest
+ * its store cannot pay for waits for a package bought the same day.
+ */
+export async function claimDigest(db: Queryable, at: Date, today: string, leaseMs: number, sign: string): Promise<ClaimedDigest | null> {
+  return db.maybe<ClaimedDigest>(
+    `WITH pick AS (
+       SELECT n.id, n.store_id, n.charged, ${segmentsSql('$4')} AS segments
+         FROM agenda_digests n
+         JOIN stores s ON s.id = n.store_id
+         LEFT JOIN notice_settings ns ON ns.store_id = n.store_id
+        WHERE ${DUE} AND ${STILL_WANTED}
+          AND (n.charged OR s.message_balance >= ${segmentsSql('$4')})
+        ORDER BY n.next_at NULLS FIRST, n.id
+        LIMIT 1
+          FOR UPDATE OF n SKIP LOCKED
+     ), debit AS (
+       UPDATE stores s SET message_balance = s.message_balance - pick.segments
+         FROM pick
+        WHERE s.id = pick.store_id AND NOT pick.charged AND s.message_balance >= pick.segments
+       RETURNING s.id
+     ), claimed AS (
+       UPDATE agenda_digests n
+          SET state = 'sending', attempts = n.attempts + 1, lease_until = $3, charged = true,
+              segments = CASE WHEN pick.charged THEN n.segments ELSE pick.segments END,
+              sign = CASE WHEN pick.charged THEN n.sign ELSE $5 END
+         FROM pick
+        WHERE n.id = pick.id AND (pick.charged OR EXISTS (SELECT 1 FROM debit))
+       RETURNING n.id, n.attempts, n.phone, n.sign, n.content, n.vars, n.template_id
+     )
+     SELECT c.id, c.attempts AS attempt, c.phone, c.sign, c.content, c.vars,
+            t.aliyun_code AS "aliyunCode", t.tencent_id AS "tencentId"
+       FROM claimed c JOIN notice_templates t ON t.id = c.template_id`,
+    [at.toISOString(), today, new Date(at.getTime() + leaseMs).toISOString(), signChars(sign), sign],
+  )
+}
+
+export interface DigestOutcome {
+  state: 'sent' | 'failed' | 'unknown' | 'pending'
+  ref: string | null
+  error: string | null
+  retryAt: Date | null
+}
+
+/** Ends a claim as settleNotice does; false when the claim is no longer the digest's. */
+export async function settleDigest(db: Queryable, claim: ClaimedDigest, o: DigestOutcome, at: Date): Promise<boolean> {
+  const { held } = await db.one<{ held: number }>(
+    `WITH held AS (
+       UPDATE agenda_digests
+          SET state = $3, provider_ref = $4, error = $5, lease_until = NULL, next_at = coalesce($6::timestamptz, next_at),
+              charged = ($3 <> 'failed'), done_at = CASE WHEN $3 = 'pending' THEN NULL ELSE $7::timestamptz END
+        WHERE id = $1 AND state = 'sending' AND attempts = $2
+       RETURNING store_id, segments
+     ), given AS (
+       UPDATE stores s SET message_balance = s.message_balance + held.segments
+         FROM held
+        WHERE s.id = held.store_id AND $3 = 'failed'
+     )
+     SELECT count(*)::int AS held FROM held`,
+    [claim.id, claim.attempt, o.state, o.ref, o.error, o.retryAt?.toISOString() ?? null, at.toISOString()],
+  )
+  return held > 0
+}
