@@ -76,6 +76,8 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     reminder: '1',
     cancel: '0',
     reminder_hour: '18',
+    digest: '0',
+    digest_time: '08:30',
   }),
   'user/GetCheckCode': () => ({ tel: '13800138000' }),
   'store/CodeLogin': () => ({ tel: '13800138000', rand: '123456' }),
@@ -783,6 +785,11 @@ describe('every call given bad values', () => {
     const placed = await as('SubmitStoreCourseOrder', { personal: String(worker), course_id: String(openCourse), store_id })
     await as('PayStoreCourseOrder', { store_id, order_id: String(placed.json().data) })
     await as('SetNoticeSettings', { store_id, reminder_hour: '19' })
+    await t.db.query(
+      `INSERT INTO agenda_digests (store_id, staff_id, day, phone, template_id, content, vars, chars, state, created_at)
+       SELECT $1, $2, current_date, '13800000000', id, '今日待办：1位客户待跟进', '[]', 12, 'none', now() FROM notice_templates WHERE kind = 'digest' LIMIT 1`,
+      [theirs.storeId, theirs.staffId],
+    )
     await t.db.query("INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '保险', '2026-01-01')", [
       theirs.storeId,
       worker,
