@@ -4,7 +4,7 @@
 // with what the provider said).
 
 import type { Queryable } from '../db'
-import { segmentsSql, signChars } from './notices'
+import { claimText, DUE, expireTextLeases, settleText, type ClaimedText, type TextOutcome } from './queued-texts'
 
 /** A staff member who has no digest yet on the store's `today`, with the number texts reach them at. */
 export interface DigestRecipient {
@@ -58,22 +58,13 @@ export async function insertDigest(db: Queryable, d: NewDigest): Promise<boolean
   return row !== null
 }
 
-const DUE = `n.state = 'pending' AND (n.next_at IS NULL OR n.next_at <= $1::timestamptz)`
 
 // Still worth sending, with the digest as n, its store as s and the store's choice as ns: of the
 // store's today ($2), the store open, the digest still on.
 const STILL_WANTED = `n.day = $2::date AND s.closed_at IS NULL AND coalesce(ns.digest, false)`
 
-/** Gives up the claims whose lease ran out: the text may have gone out, so it is never sent again. */
-export async function expireDigestLeases(db: Queryable, at: Date): Promise<number> {
-  const rows = await db.query(
-    `UPDATE agenda_digests SET state = 'unknown', lease_until = NULL, error = 'claim expired mid-request', done_at = $1
-      WHERE state = 'sending' AND lease_until < $1
-      RETURNING id`,
-    [at.toISOString()],
-  )
-  return rows.length
-}
+/** Gives up the digests whose claim's lease ran out: each may have gone, so it is never sent again. */
+export const expireDigestLeases = (db: Queryable, at: Date): Promise<number> => expireTextLeases(db, 'agenda_digests', at)
 
 /**
  * Drops the due digests no longer wanted (their day over, the digest switched off, the store
@@ -104,78 +95,18 @@ export async function dropStaleDigests(db: Queryable, at: Date, today: string): 
   return dropped
 }
 
-export interface ClaimedDigest {
-  id: number
-  attempt: number
-  phone: string
-  sign: string
-  content: string
-  vars: Record<string, string>
-  aliyunCode: string | null
-  tencentId: string | null
-}
+export type ClaimedDigest = ClaimedText
+export type DigestOutcome = TextOutcome
 
 /**
- * Claims the next due digest still wanted that its store can pay for, for `leaseMs`, taking its
- * messages from the balance on the first try (never below zero); null when none is due. A digest
- * its store cannot pay for waits for a package bought the same day.
+ * Claims the next due digest still wanted that its store can pay for (see claimText); null when
+ * none is due. A digest its store cannot pay for waits for a package bought the same day.
  */
-export async function claimDigest(db: Queryable, at: Date, today: string, leaseMs: number, sign: string): Promise<ClaimedDigest | null> {
-  return db.maybe<ClaimedDigest>(
-    `WITH pick AS (
-       SELECT n.id, n.store_id, n.charged, ${segmentsSql('$4')} AS segments
-         FROM agenda_digests n
-         JOIN stores s ON s.id = n.store_id
-         LEFT JOIN notice_settings ns ON ns.store_id = n.store_id
-        WHERE ${DUE} AND ${STILL_WANTED}
-          AND (n.charged OR s.message_balance >= ${segmentsSql('$4')})
-        ORDER BY n.next_at NULLS FIRST, n.id
-        LIMIT 1
-          FOR UPDATE OF n SKIP LOCKED
-     ), debit AS (
-       UPDATE stores s SET message_balance = s.message_balance - pick.segments
-         FROM pick
-        WHERE s.id = pick.store_id AND NOT pick.charged AND s.message_balance >= pick.segments
-       RETURNING s.id
-     ), claimed AS (
-       UPDATE agenda_digests n
-          SET state = 'sending', attempts = n.attempts + 1, lease_until = $3, charged = true,
-              segments = CASE WHEN pick.charged THEN n.segments ELSE pick.segments END,
-              sign = CASE WHEN pick.charged THEN n.sign ELSE $5 END
-         FROM pick
-        WHERE n.id = pick.id AND (pick.charged OR EXISTS (SELECT 1 FROM debit))
-       RETURNING n.id, n.attempts, n.phone, n.sign, n.content, n.vars, n.template_id
-     )
-     SELECT c.id, c.attempts AS attempt, c.phone, c.sign, c.content, c.vars,
-            t.aliyun_code AS "aliyunCode", t.tencent_id AS "tencentId"
-       FROM claimed c JOIN notice_templates t ON t.id = c.template_id`,
-    [at.toISOString(), today, new Date(at.getTime() + leaseMs).toISOString(), signChars(sign), sign],
-  )
+export function claimDigest(db: Queryable, at: Date, today: string, leaseMs: number, sign: string): Promise<ClaimedDigest | null> {
+  return claimText(db, 'agenda_digests', { joins: '', rule: STILL_WANTED }, { at, today, leaseMs, sign })
 }
 
-export interface DigestOutcome {
-  state: 'sent' | 'failed' | 'unknown' | 'pending'
-  ref: string | null
-  error: string | null
-  retryAt: Date | null
-}
-
-/** Ends a claim as settleNotice does; false when the claim is no longer the digest's. */
-export async function settleDigest(db: Queryable, claim: ClaimedDigest, o: DigestOutcome, at: Date): Promise<boolean> {
-  const { held } = await db.one<{ held: number }>(
-    `WITH held AS (
-       UPDATE agenda_digests
-          SET state = $3, provider_ref = $4, error = $5, lease_until = NULL, next_at = coalesce($6::timestamptz, next_at),
-              charged = ($3 <> 'failed'), done_at = CASE WHEN $3 = 'pending' THEN NULL ELSE $7::timestamptz END
-        WHERE id = $1 AND state = 'sending' AND attempts = $2
-       RETURNING store_id, segments
-     ), given AS (
-       UPDATE stores s SET message_balance = s.message_balance + held.segments
-         FROM held
-        WHERE s.id = held.store_id AND $3 = 'failed'
-     )
-     SELECT count(*)::int AS held FROM held`,
-    [claim.id, claim.attempt, o.state, o.ref, o.error, o.retryAt?.toISOString() ?? null, at.toISOString()],
-  )
-  return held > 0
+/** Ends a claim as a notice's is (see settleText). */
+export function settleDigest(db: Queryable, claim: ClaimedDigest, o: DigestOutcome, at: Date): Promise<boolean> {
+  return settleText(db, 'agenda_digests', claim, o, at)
 }

@@ -5,9 +5,8 @@
 
 import { DIGEST_TIMES, minuteOfClock, NOTICE_KINDS, REMINDER_HOURS, type NoticeKind } from '../../../contract/notices'
 import type { Queryable } from '../db'
-import { signed } from '../sms/gateway'
 import { CANCELLED, DISPATCHED } from './orders'
-import { SEGMENT_CHARS } from './sms'
+import { claimText, DUE, expireTextLeases, segmentsSql, settleText, signChars, type ClaimedText, type TextOutcome } from './queued-texts'
 import { OPEN_DISPATCH_STATES } from './workers'
 
 export type NoticeRecipient = 'worker' | 'customer'
@@ -198,11 +197,7 @@ export async function remindersDue(
   )
 }
 
-/** Characters the signature adds to every text, with its brackets. */
-export const signChars = (sign: string): number => [...signed({ sign, text: '' })].length
 
-// The messages a notice costs under the signature of $SIGN characters: as segmentsOf counts them.
-export const segmentsSql = (signParam: string) => `greatest(1, ceil((n.chars + ${signParam})::numeric / ${SEGMENT_CHARS}))::int`
 
 /** 待退款, 已退款, 已取消: where a cancellation leaves an order, paid or not. */
 const CANCELLED_STATES = [7, 8, CANCELLED]
@@ -220,21 +215,9 @@ const STILL_WANTED = (today: string) => `s.closed_at IS NULL
                   WHEN 'reminder' THEN coalesce(ns.reminder, true)
                   ELSE coalesce(ns.cancel, true) END`
 
-const DUE = `n.state = 'pending' AND (n.next_at IS NULL OR n.next_at <= $1::timestamptz)`
 
-/**
- * Gives up the claims whose lease ran out (their instance stopped mid-request): the notice may
- * have gone out, so it is unknown and never sent again, its messages not given back.
- */
-export async function expireNoticeLeases(db: Queryable, at: Date): Promise<number> {
-  const rows = await db.query(
-    `UPDATE order_notices SET state = 'unknown', lease_until = NULL, error = 'claim expired mid-request', done_at = $1
-      WHERE state = 'sending' AND lease_until < $1
-      RETURNING id`,
-    [at.toISOString()],
-  )
-  return rows.length
-}
+/** Gives up the notices whose claim's lease ran out: each may have gone, so it is never sent again. */
+export const expireNoticeLeases = (db: Queryable, at: Date): Promise<number> => expireTextLeases(db, 'order_notices', at)
 
 /**
  * Drops the due notices no longer true or wanted (the order cancelled or given to another worker
@@ -295,86 +278,18 @@ export const SHORT_NOTICES_SQL = `(SELECT CASE WHEN w.cost > s.message_balance T
              FROM order_notices WHERE store_id = $1 AND state = 'pending' AND short_at IS NOT NULL) w
     WHERE s.id = $1)`
 
-export interface ClaimedNotice {
-  id: number
-  /** This claim's number: 1 for the first try. Settling checks it, so a stale claim writes nothing. */
-  attempt: number
-  phone: string
-  sign: string
-  content: string
-  vars: Record<string, string>
-  aliyunCode: string | null
-  tencentId: string | null
+export type ClaimedNotice = ClaimedText
+export type NoticeOutcome = TextOutcome
+
+/** The notices still true and wanted: the order still as the move left it, the kind switched on. */
+const WANTED = { joins: 'JOIN orders o ON o.id = n.order_id', rule: STILL_WANTED('$2'), clears: 'short_at = NULL' }
+
+/** Claims the next due notice still wanted that its store can pay for (see claimText); null when none is due. */
+export function claimNotice(db: Queryable, at: Date, today: string, leaseMs: number, sign: string): Promise<ClaimedNotice | null> {
+  return claimText(db, 'order_notices', WANTED, { at, today, leaseMs, sign })
 }
 
-/**
- * Claims the next due notice that is still wanted and that its store can pay for, for `leaseMs`:
- * one statement that skips rows another instance is claiming, and takes the notice's messages
- * from the store's balance on its first try (a conditional update that never goes below zero;
- * a retry was paid for already). Null when none is due.
- */
-export async function claimNotice(db: Queryable, at: Date, today: string, leaseMs: number, sign: string): Promise<ClaimedNotice | null> {
-  return db.maybe<ClaimedNotice>(
-    `WITH pick AS (
-       SELECT n.id, n.store_id, n.charged, ${segmentsSql('$4')} AS segments
-         FROM order_notices n
-         JOIN orders o ON o.id = n.order_id
-         JOIN stores s ON s.id = n.store_id
-         LEFT JOIN notice_settings ns ON ns.store_id = n.store_id
-        WHERE ${DUE} AND ${STILL_WANTED('$2')}
-          AND (n.charged OR s.message_balance >= ${segmentsSql('$4')})
-        ORDER BY n.next_at NULLS FIRST, n.id
-        LIMIT 1
-          FOR UPDATE OF n SKIP LOCKED
-     ), debit AS (
-       UPDATE stores s SET message_balance = s.message_balance - pick.segments
-         FROM pick
-        WHERE s.id = pick.store_id AND NOT pick.charged AND s.message_balance >= pick.segments
-       RETURNING s.id
-     ), claimed AS (
-       UPDATE order_notices n
-          SET state = 'sending', attempts = n.attempts + 1, lease_until = $3, charged = true, short_at = NULL,
-              segments = CASE WHEN pick.charged THEN n.segments ELSE pick.segments END,
-              sign = CASE WHEN pick.charged THEN n.sign ELSE $5 END
-         FROM pick
-        WHERE n.id = pick.id AND (pick.charged OR EXISTS (SELECT 1 FROM debit))
-       RETURNING n.id, n.attempts, n.phone, n.sign, n.content, n.vars, n.template_id
-     )
-     SELECT c.id, c.attempts AS attempt, c.phone, c.sign, c.content, c.vars,
-            t.aliyun_code AS "aliyunCode", t.tencent_id AS "tencentId"
-       FROM claimed c JOIN notice_templates t ON t.id = c.template_id`,
-    [at.toISOString(), today, new Date(at.getTime() + leaseMs).toISOString(), signChars(sign), sign],
-  )
-}
-
-export interface NoticeOutcome {
-  state: 'sent' | 'failed' | 'unknown' | 'pending'
-  ref: string | null
-  error: string | null
-  /** With `pending`: when it is tried again. */
-  retryAt: Date | null
-}
-
-/**
- * Ends a claim with what became of the notice; a notice the provider refused gets its messages
- * back. Nothing is written when the claim is no longer the notice's (its lease ran out
- * meanwhile): false then.
- */
-export async function settleNotice(db: Queryable, claim: ClaimedNotice, o: NoticeOutcome, at: Date): Promise<boolean> {
-  const { held } = await db.one<{ held: number }>(
-    `WITH held AS (
-       UPDATE order_notices
-          SET state = $3, provider_ref = $4, error = $5, lease_until = NULL, next_at = coalesce($6::timestamptz, next_at),
-              charged = ($3 <> 'failed'), done_at = CASE WHEN $3 = 'pending' THEN NULL ELSE $7::timestamptz END
-        WHERE id = $1 AND state = 'sending' AND attempts = $2
-       RETURNING store_id, segments
-     ), given AS (
-       UPDATE stores s SET message_balance = s.message_balance + held.segments
-         FROM held
-        WHERE s.id = held.store_id AND $3 = 'failed'
-     )
-     SELECT count(*) AS held FROM held`,
-    [claim.id, claim.attempt, o.state, o.ref, o.error, o.retryAt?.toISOString() ?? null, at.toISOString()],
-  )
-  return held > 0
+/** Ends a claim with what became of the notice (see settleText). */
+export function settleNotice(db: Queryable, claim: ClaimedNotice, o: NoticeOutcome, at: Date): Promise<boolean> {
+  return settleText(db, 'order_notices', claim, o, at)
 }

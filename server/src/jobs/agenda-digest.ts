@@ -8,8 +8,8 @@ import { localMinute } from '../data/calendar'
 import { claimDigest, digestsDue, dropStaleDigests, expireDigestLeases, insertDigest, settleDigest } from '../data/digests'
 import { staffAgenda, digestItems } from '../services/agenda-digest'
 import { agendaScope, storeToday } from '../services/agenda'
-import { deliveriesOf, leaseMs } from './campaign-sending'
-import { outcomeOf, type NoticeOptions } from './order-notices'
+import { leaseMs } from './campaign-sending'
+import { sendClaimed, type NoticeOptions } from './order-notices'
 import type { Job } from './scheduler'
 
 /** Staff one pass looks at, and digests it sends, at most; the next tick goes on. */
@@ -46,15 +46,8 @@ export async function sendDigests(options: DigestOptions): Promise<{ entered: nu
     const claim = await claimDigest(db, new Date(now()), today, leaseMs(gateway), sign)
     if (!claim) break
     sent++
-    const message = {
-      sign: claim.sign,
-      text: claim.content,
-      templates: { aliyun: claim.aliyunCode, tencent: claim.tencentId },
-      vars: claim.vars,
-    }
-    const [delivery] = await deliveriesOf(gateway, [claim.phone], message)
-    const settledAt = now()
-    const held = await settleDigest(db, claim, outcomeOf(delivery, claim, attempts, settledAt), new Date(settledAt))
+    const { outcome, at } = await sendClaimed(gateway, claim, attempts, now)
+    const held = await settleDigest(db, claim, outcome, at)
     if (!held) log.warn({ digest: claim.id }, 'agenda digest claim ran out while it was sent')
   }
   return { entered, sent, expired, dropped }

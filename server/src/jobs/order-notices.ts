@@ -18,6 +18,7 @@ import {
   type NoticeOutcome,
 } from '../data/notices'
 import type { Db } from '../db'
+import type { ClaimedText, TextOutcome } from '../data/queued-texts'
 import { queueNotices } from '../services/order-notices'
 import type { CampaignGateway, Delivery } from '../sms'
 import { backoffMs, deliveriesOf, leaseMs } from './campaign-sending'
@@ -56,6 +57,24 @@ export function outcomeOf(d: Delivery, claim: Pick<ClaimedNotice, 'attempt'>, at
   return { state: d.outcome, ref: null, error: d.error, retryAt: null }
 }
 
+/** Sends one claimed text, one number a request, and says what became of it, to settle its claim by. */
+export async function sendClaimed(
+  gateway: CampaignGateway,
+  claim: ClaimedText,
+  attempts: number,
+  now: () => number,
+): Promise<{ outcome: TextOutcome; at: Date }> {
+  const message = {
+    sign: claim.sign,
+    text: claim.content,
+    templates: { aliyun: claim.aliyunCode, tencent: claim.tencentId },
+    vars: claim.vars,
+  }
+  const [delivery] = await deliveriesOf(gateway, [claim.phone], message)
+  const at = now()
+  return { outcome: outcomeOf(delivery, claim, attempts, at), at: new Date(at) }
+}
+
 /**
  * One pass: gives up lost claims; outside the quiet hours, drops what is no longer wanted, marks
  * what the balance cannot pay for, and sends the rest, one notice a request.
@@ -74,15 +93,8 @@ export async function sendDueNotices(options: NoticeOptions): Promise<{ sent: nu
     const claim = await claimNotice(db, new Date(now()), today, leaseMs(gateway), sign)
     if (!claim) break
     sent++
-    const message = {
-      sign: claim.sign,
-      text: claim.content,
-      templates: { aliyun: claim.aliyunCode, tencent: claim.tencentId },
-      vars: claim.vars,
-    }
-    const [delivery] = await deliveriesOf(gateway, [claim.phone], message)
-    const at = now()
-    const held = await settleNotice(db, claim, outcomeOf(delivery, claim, attempts, at), new Date(at))
+    const { outcome, at } = await sendClaimed(gateway, claim, attempts, now)
+    const held = await settleNotice(db, claim, outcome, at)
     if (!held) log.warn({ notice: claim.id }, 'order notice claim ran out while it was sent')
   }
   return { sent, expired, dropped, short }
