@@ -22,6 +22,8 @@ export interface CustomerRecord {
   store_name: string
   /** As the backend formats it. */
   created_at: string
+  /** 0 for another staff member's customer an advisor sees: its phone masked, not to be changed. */
+  editable?: number
 }
 
 /** The five tab counts (`data.Number`): all customers over the keyword, and those in states 1 to 4. */

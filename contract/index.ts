@@ -13,6 +13,7 @@ import { paymentCalls } from './payments'
 import { productCalls } from './products'
 import { siteCalls } from './site'
 import { smsCalls } from './sms'
+import { staffCalls } from './staff'
 import { storeCalls } from './store'
 import { workerCalls } from './workers'
 
@@ -30,4 +31,5 @@ export const allCalls: readonly CallSpec[] = [
   ...paymentCalls,
   ...smsCalls,
   ...courseCalls,
+  ...staffCalls,
 ]

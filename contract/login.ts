@@ -4,6 +4,9 @@ import { action, call } from './define'
 
 export interface LoginStateRecord {
   is_fill: number | string | boolean
+  /** The staff member's role now (roles.ts), and who they are. */
+  role?: string
+  staff_id?: number | string
 }
 
 export interface CodeLoginRecord {

@@ -13,6 +13,7 @@ import {
   addCustomer,
   addOrders,
   addProduct,
+  addStaff,
   addStore,
   addUpload,
   addWorker,
@@ -46,6 +47,9 @@ let openCourse = 0
 let balanceOrder = 0
 let wechatOrder = 0
 let wechatTrade = ''
+// staff members of our store besides its manager: one whose role the cases change, one they remove
+let ourClerk = 0
+let doomedClerk = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -237,6 +241,14 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/SubmitStoreCourseOrder': (s) => ({ personal: String(ourWorker), course_id: String(openCourse), store_id: String(s.storeId) }),
   'store/PayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(balanceOrder), total_fee: '19.9' }),
   'store/WxPayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(wechatOrder), trade_no: wechatTrade }),
+  'store/GetStaffList': (s) => ({ store_id: String(s.storeId) }),
+  'store/InviteStaff': (s) => ({ store_id: String(s.storeId), tel: '13812345678', role: 'advisor' }),
+  'store/UpdateStaffRole': (s) => ({ store_id: String(s.storeId), staff_id: String(ourClerk), role: 'manager' }),
+  'store/RemoveStaff': (s) => ({ store_id: String(s.storeId), staff_id: String(doomedClerk) }),
+  // to its owner itself: the store stays whose it was
+  'store/TransferOwnership': (s) => ({ store_id: String(s.storeId), staff_id: String(s.staffId) }),
+  'store/AssignCustomers': (s) => ({ store_id: String(s.storeId), ids: String(ourCustomer), staff_id: String(ourClerk) }),
+  'store/GetOperationLog': (s) => ({ store_id: String(s.storeId), page: '1', limit: '10', staff_id: '' }),
 }
 
 // Actions that end the login or the store they answer: their answering case gets a spare one.
@@ -283,6 +295,8 @@ beforeAll(async () => {
   ourImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db)}`
   ownImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db, undefined, ours.storeId)}`
   ourCustomer = await addCustomer(t.db, ours.storeId)
+  ourClerk = (await addStaff(t.db, ours.storeId, '店员甲')).staffId
+  doomedClerk = (await addStaff(t.db, ours.storeId, '店员乙')).staffId
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
@@ -540,6 +554,7 @@ it('finds every phone field it should hold to one message', () => {
     'store/AddPeople.phone',
     'store/CodeLogin.tel',
     'store/InUpPersonalResume.tel',
+    'store/InviteStaff.tel',
     'store/PersonalIsRegister.tel',
     'store/Register.tel',
     'store/UpdatePassword.tel',
@@ -720,6 +735,7 @@ describe('every call given bad values', () => {
     const campaign = await as('SendMessage', { store_id, content: '2', people: JSON.stringify([{ name: '周先生', phone }]) })
     const placed = await as('SubmitStoreCourseOrder', { personal: String(worker), course_id: String(openCourse), store_id })
     await as('PayStoreCourseOrder', { store_id, order_id: String(placed.json().data) })
+    await as('InviteStaff', { store_id, tel: '13912340001', role: 'advisor' })
     foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId, campaign.json().data.send_id].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })

@@ -192,7 +192,9 @@ describe('the demo seed', () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     const token = await issueToken(db, seed!.otherStaffId)
     const fields = { store_id: String(seed!.otherStoreId) }
-    expect((await call(app, 'store', 'GetLoginState', { ...fields, token })).data).toEqual({ LoginState: { is_fill: 0 } })
+    expect((await call(app, 'store', 'GetLoginState', { ...fields, token })).data).toEqual({
+      LoginState: { is_fill: 0, role: 'manager', staff_id: seed!.otherStaffId },
+    })
     expect((await call(app, 'store', 'GetHomeInfo', fields, token)).data).toMatchObject({ HomeInfo: { sum: '4500.00', order_num: 1 } })
     await app.close()
   })
@@ -322,7 +324,7 @@ describe('the demo seed', () => {
       expect(newCustomerFields.safeParse({ store_id: String(seed!.storeId), ...c }).success).toBe(true)
       expect(['', ...CONTACT_LABELS]).toContain(c.label)
     }
-    expect(new Set(demo.AllPeople.map((c) => c.store_name))).toEqual(new Set(['王店长', '陈晓红']))
+    expect(new Set(demo.AllPeople.map((c) => c.store_name))).toEqual(new Set(['王店长', '陈晓红', '林小雨']))
 
     const wrong = await db.query(
       `SELECT c.name FROM customers c

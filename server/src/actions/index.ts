@@ -11,6 +11,7 @@ import { paymentActions } from './payments'
 import { productActions } from './products'
 import { siteActions } from './site'
 import { smsActions } from './sms'
+import { staffActions } from './staff'
 import { storeActions } from './store'
 import { uploadActions } from './uploads'
 import { workerActions } from './workers'
@@ -32,4 +33,5 @@ export const allActions: readonly Action[] = [
   ...paymentActions,
   ...smsActions,
   ...courseActions,
+  ...staffActions,
 ]

@@ -5,6 +5,7 @@ import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, toke
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
 import { checkCodeFields, codeLoginFields, loginStateFields } from '../schemas/login'
 import { defineAction } from './action'
+import { acceptInvitation } from '../data/staff'
 import { sendCode } from '../services/send-code'
 
 export const ACCOUNT_CLOSED = '该账号已注销'
@@ -66,7 +67,8 @@ export const loginActions = [
       const outcome = await db.transaction(async (tx): Promise<Outcome> => {
         const verdict = await checkCode(tx, tel, fields.rand, secret, at)
         if (verdict !== 'ok') return { refusal: verdict }
-        const staffId = await staffIdByPhone(tx, tel)
+        // An invited number joins its store at its first login.
+        const staffId = (await staffIdByPhone(tx, tel)) ?? (await acceptInvitation(tx, tel, new Date(at)))
         if (staffId === null) return { refusal: 'unknown' }
         if (await staffStoreClosed(tx, staffId)) return { refusal: 'closed' }
 

@@ -1,4 +1,6 @@
 import { GetHomeInfo, GetStoreInfo, GetStoreNew, UpdateStoreInfo, UpdateStoreNewsState } from '../../../contract/store'
+import { OperationsAnalysis } from '../../../contract/orders'
+import { mayCall } from '../../../contract/roles'
 import { homeInfo } from '../data/home'
 import { lookAtNews, markSeenNewsRead } from '../data/news'
 import { storeImagesForUpdate, storeInfo, updateStoreInfo } from '../data/store'
@@ -47,7 +49,10 @@ export const storeActions = [
     auth: 'store',
     fields: storeOnlyFields,
     async handler({ db, settings, session, now }) {
-      return { HomeInfo: await homeInfo(db, session.storeId, new Date(now()), settings.storeTimezone) }
+      const info = await homeInfo(db, session.storeId, new Date(now()), settings.storeTimezone)
+      // The takings are the manager's: the others' home loads with them blank.
+      if (!mayCall(session.role, OperationsAnalysis.action)) return { HomeInfo: { ...info, sum: '', order_num: '', user_num: '', avg: '' } }
+      return { HomeInfo: info }
     },
   }),
 

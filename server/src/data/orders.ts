@@ -157,7 +157,7 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
                              ${col('true_price::text')}, ${col("coalesce(door_date::text, '')")}, ${col('door_time')})::text`
   }
 
-  const row = await db.one<{ shown: number; total: number; list: string; login_staff_id?: number | null }>(
+  const row = await db.one<{ shown: number; total: number; list: string; login_staff_id?: number | null; login_role?: string | null }>(
     `WITH ${withLogin}page AS (
        SELECT o.id, o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at,
               o.true_price, o.door_date, o.door_time
@@ -177,7 +177,7 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
     // Its text varies only with which filters are given: a few statements, each kept planned.
     { prepare: true },
   )
-  if (login) login.settle(row.login_staff_id ?? null)
+  if (login) login.settle(row.login_staff_id ?? null, row.login_role ?? null)
   if (db.kind === 'postgres') return { json: row.list, total: row.total }
   const entries = row.shown === 0 ? [] : toEntries(JSON.parse(row.list) as Columns, q.timeZone)
   return { json: JSON.stringify(entries), total: row.total }

@@ -53,6 +53,8 @@ export const toKehu = record<CustomerRecord>({
   follow: text,
   store_name: text,
   created_at: text,
+  // only an explicit 0 closes a customer to changes: older replies carry no such field
+  editable: (v) => (v === 0 || v === '0' ? 0 : 1),
 })
 
 export const toKehuList = listOf(toKehu)
