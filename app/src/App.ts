@@ -11,6 +11,8 @@ import { GetLoginState as LoginStateCall } from '../../contract/login'
 import { GetOrderList } from '../../contract/orders'
 import { readLoginState } from './shared/login/login'
 import { background } from './shared/background'
+import type { ActionSpec, CallSpec } from '../../contract/define'
+import { mayCall, roleOf, type Role } from '../../contract/roles'
 
 export const ORDER_TAB = 3
 export const ENTRY_ROUTE = '/pages/enter/enter'
@@ -47,7 +49,10 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     })
     if (outcome.kind === 'ok') {
       store.set('loginState', true)
-      store.set('if_fill', readLoginState(outcome.envelope.data?.LoginState).is_fill)
+      const state = readLoginState(outcome.envelope.data?.LoginState)
+      store.set('if_fill', state.is_fill)
+      if (state.role) store.set('role', state.role)
+      if (state.staff_id) store.set('staff_id', state.staff_id)
       return
     }
     if (outcome.kind === 'transport') {
@@ -67,10 +72,17 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     return typeof token === 'string' && token !== ''
   }
 
+  // A login checked before roles existed was everything a store's staff could do: a manager's.
+  const role = (): Role => {
+    const stored = store.get('role')
+    return typeof stored === 'string' && stored !== '' ? roleOf(stored) : 'manager'
+  }
+  const may = (call: CallSpec | ActionSpec) => mayCall(role(), 'action' in call ? call.action : call)
+
   async function SetOrderBudge(): Promise<void> {
     // Without a login there is no store to count for, and a refusal toast would greet a user who
-    // has not logged in yet with "login expired".
-    if (!loggedIn()) return
+    // has not logged in yet with "login expired"; a role without orders has no badge either.
+    if (!loggedIn() || !may(GetOrderList)) return
     const data = await api.call(GetOrderList, {
       store_id: store.get('store_id') as string,
       page: 1,
@@ -115,7 +127,19 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     nav.onSwitchTab(() => background(SetOrderBudge()))
   }
 
-  return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow, launchPlan }
+  return {
+    globals,
+    check: createCheck(ui),
+    data: createData(),
+    GetLoginState,
+    SetOrderBudge,
+    OpenSet,
+    may,
+    role,
+    onLaunch,
+    onShow,
+    launchPlan,
+  }
 }
 
 /** Builds everything a controller is given, over one platform. */

@@ -11,10 +11,16 @@ import { Config } from '../../../../contract/app'
 import {
   GetHomeInfo as HomeInfoCall,
   GetStoreInfo as StoreInfoCall,
+  UpdateStoreInfo,
   type HomeInfoRecord,
   type StoreRecord,
 } from '../../../../contract/store'
 import { pulled } from '../../shared/lists/pulled'
+import { OperationsAnalysis } from '../../../../contract/orders'
+import { UpdateHomemaking } from '../../../../contract/products'
+import { InUpPersonalResume } from '../../../../contract/workers'
+import { SendMessage } from '../../../../contract/sms'
+import { GetStaffList } from '../../../../contract/staff'
 import { background } from '../../shared/background'
 
 export const BIG_LIST = ['static/work/big-one.png', 'static/work/big-two.png', 'static/work/big-four.png', 'static/work/big-five.png']
@@ -52,7 +58,21 @@ export default function homePage(ctx: PageContext) {
     loaded: false,
     /** The screen is being pulled down to refresh. */
     refreshing: false,
+    /** What the staff member's role may open from here; asked again on every show. */
+    can: controls(),
   })
+
+  function controls() {
+    const may = ctx.app.may
+    return {
+      takings: may(OperationsAnalysis),
+      products: may(UpdateHomemaking),
+      storeProfile: may(UpdateStoreInfo),
+      system: may(GetStaffList),
+      campaigns: may(SendMessage),
+      resumes: may(InUpPersonalResume),
+    }
+  }
 
   const open = (url: string) => background(ctx.nav.open(url))
 
@@ -91,7 +111,7 @@ export default function homePage(ctx: PageContext) {
   }
 
   async function remindProfile() {
-    if (ctx.store.get('loginState') !== true || isFilled(ctx.store.get('if_fill'))) return
+    if (ctx.store.get('loginState') !== true || isFilled(ctx.store.get('if_fill')) || !ctx.app.may(UpdateStoreInfo)) return
     const answer = await ctx.ui.modal({
       content: '系统检测到您并未填写店铺资料，请先补充资料',
       showCancel: false,
@@ -130,6 +150,7 @@ export default function homePage(ctx: PageContext) {
       if (state.phoneSystem !== 'ios') background(GetNowVersion())
     },
     onShow() {
+      state.can = controls()
       background(GetStoreInfo())
       background(GetHomeInfo())
       background(remindProfile())
@@ -165,6 +186,7 @@ export default function homePage(ctx: PageContext) {
     toEdit: () => open('/pages/userInfoSet/userInfoSet'),
     ToProduct: () => open('/pages/productManage/productManage'),
     ToSystem: () => open('/pages/storeInfo/storeInfo'),
+    toSetSystem: () => open('/pages/setSystem/setSystem'),
     toWait() {
       ctx.store.set('whoState', 1)
       background(ctx.nav.switchTab(CUSTOMER_TAB))

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { TRANSPORT_TEXT } from '../../shared/backend'
 import type { PageContext, Query } from '../../shared/context'
 import type { Timer } from '../../platform/types'
-import { UpdatePeopleInfo as UpdatePeopleInfoCall } from '../../../../contract/customers'
+import { DelPeople, UpdatePeopleInfo as UpdatePeopleInfoCall } from '../../../../contract/customers'
 import { FOLLOW_ARRAY, confirmed, createDelete, createFollowUp, followFields, parseKehu, toKehu } from '../../shared/customers/kehu'
 import { background } from '../../shared/background'
 
@@ -17,6 +17,8 @@ export default function kehuDetailPage(ctx: PageContext) {
     followArray: [...FOLLOW_ARRAY] as string[],
     /** The route held no customer record: the screen shows nothing and goes back. */
     unreadable: false,
+    /** The staff member's role deletes customers. */
+    mayDelete: ctx.app.may(DelPeople),
   })
 
   let saving = false

@@ -4,7 +4,7 @@
 
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import { AddPeople as AddPeopleCall, GetAllPeople as AllPeopleCall, type CustomerRecord } from '../../../../contract/customers'
+import { AddPeople as AddPeopleCall, DelPeople, GetAllPeople as AllPeopleCall, type CustomerRecord } from '../../../../contract/customers'
 import {
   KEHU_DETAIL_ROUTE,
   KEHU_STATES,
@@ -32,6 +32,8 @@ const TO_FOLLOW_TAB = 1
 
 export default function orderCreateWhoPage(ctx: PageContext) {
   const state = reactive({
+    /** The staff member's role deletes customers; asked again on every show. */
+    mayDelete: ctx.app.may(DelPeople),
     navList: [
       { name: '全部', state: '', number: '' },
       ...KEHU_STATES.map((s) => ({ name: s.name, state: s.state, number: '' })),
@@ -146,6 +148,7 @@ export default function orderCreateWhoPage(ctx: PageContext) {
       state.listHeight = 2 * (g.windowHeight - 130)
     },
     onShow() {
+      state.mayDelete = ctx.app.may(DelPeople)
       // The tab is kept alive, so the dashboard's request is honoured here and not on load.
       const handed = ctx.store.get('whoState')
       if (handed !== '') {
