@@ -53,8 +53,8 @@ export const toKehu = record<CustomerRecord>({
   follow: text,
   store_name: text,
   created_at: text,
-  // only an explicit 0 closes a customer to changes: older replies carry no such field
-  editable: (v) => (v === 0 || v === '0' ? 0 : 1),
+  // only an explicit 0 closes a customer to changes (another's, its phone masked); otherwise left out
+  editable: (v) => (v === 0 || v === '0' ? 0 : undefined),
 })
 
 export const toKehuList = listOf(toKehu)
