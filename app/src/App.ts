@@ -1,6 +1,7 @@
 // The app object: lives as long as the app, holds the globals, keeps the order tab's badge current
 // and offers the login check to every screen.
 
+import { ref } from 'vue'
 import type { AppConfig } from './config'
 import type { Platform, PickerFailure } from './platform/types'
 import { createBackend, type Backend } from './shared/backend'
@@ -51,7 +52,10 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
       store.set('loginState', true)
       const state = readLoginState(outcome.envelope.data?.LoginState)
       store.set('if_fill', state.is_fill)
-      if (state.role) store.set('role', state.role)
+      if (state.role) {
+        store.set('role', state.role)
+        current.value = state.role
+      }
       if (state.staff_id) store.set('staff_id', state.staff_id)
       return
     }
@@ -72,10 +76,16 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     return typeof token === 'string' && token !== ''
   }
 
-  // A login checked before roles existed was everything a store's staff could do: a manager's.
+  // Reactive, so a screen drawn before the login check came redraws by the role it found. A login
+  // checked before roles existed was everything a store's staff could do: a manager's.
+  const stored = () => {
+    const value = store.get('role')
+    return typeof value === 'string' ? value : ''
+  }
+  const current = ref(stored())
   const role = (): Role => {
-    const stored = store.get('role')
-    return typeof stored === 'string' && stored !== '' ? roleOf(stored) : 'manager'
+    if (current.value !== stored()) current.value = stored()
+    return current.value ? roleOf(current.value) : 'manager'
   }
   const may = (call: CallSpec | ActionSpec) => mayCall(role(), 'action' in call ? call.action : call)
 

@@ -2,7 +2,7 @@
 // the purchase for workers once the price is known. It loads once, also when the store comes back
 // from buying it.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { GetStoreCourseDetail as DetailCall, SubmitStoreCourseOrder } from '../../../../contract/courses'
 import type { PageContext, Query } from '../../shared/context'
 import { emptyCourseDetail, oldPriceText, priceKnown, toCourseDetail } from '../../shared/courses/courses'
@@ -12,7 +12,7 @@ export default function classDetailPage(ctx: PageContext) {
   const state = reactive({
     course_id: '',
     /** Buying courses is the manager's: the others read the course only. */
-    mayBuy: ctx.app.may(SubmitStoreCourseOrder),
+    mayBuy: computed(() => ctx.app.may(SubmitStoreCourseOrder)),
     classDetail: emptyCourseDetail(),
     /** The reply has come: until then the prices and cards are skeletons. */
     loaded: false,

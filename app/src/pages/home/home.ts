@@ -1,7 +1,7 @@
 // The home tab: the store's name and today's takings, its to-do counts, shortcuts into the rest of
 // the app, the share sheets, the side popup, the store-profile reminder and the version check.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { isFilled, toHomeInfo, toStoreRecord } from '../../shared/store/storeProfile'
 import { isRecord } from '../../shared/decode'
@@ -58,8 +58,8 @@ export default function homePage(ctx: PageContext) {
     loaded: false,
     /** The screen is being pulled down to refresh. */
     refreshing: false,
-    /** What the staff member's role may open from here; asked again on every show. */
-    can: controls(),
+    /** What the staff member's role may open from here, as the latest login check found it. */
+    can: computed(controls),
   })
 
   function controls() {
@@ -150,7 +150,6 @@ export default function homePage(ctx: PageContext) {
       if (state.phoneSystem !== 'ios') background(GetNowVersion())
     },
     onShow() {
-      state.can = controls()
       background(GetStoreInfo())
       background(GetHomeInfo())
       background(remindProfile())

@@ -1,7 +1,7 @@
 // One customer, from the record the list put in the route: view and edit it, record a follow-up,
 // call or delete the customer. Nothing is fetched; the list reloads when the user comes back.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { TRANSPORT_TEXT } from '../../shared/backend'
 import type { PageContext, Query } from '../../shared/context'
 import type { Timer } from '../../platform/types'
@@ -18,7 +18,7 @@ export default function kehuDetailPage(ctx: PageContext) {
     /** The route held no customer record: the screen shows nothing and goes back. */
     unreadable: false,
     /** The staff member's role deletes customers. */
-    mayDelete: ctx.app.may(DelPeople),
+    mayDelete: computed(() => ctx.app.may(DelPeople)),
   })
 
   let saving = false

@@ -2,7 +2,7 @@
 // search, creating a customer, recording a follow-up, calling and deleting. The home dashboard asks
 // for the "待跟进" tab through `whoState`, read once on show.
 
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { AddPeople as AddPeopleCall, DelPeople, GetAllPeople as AllPeopleCall, type CustomerRecord } from '../../../../contract/customers'
 import {
@@ -32,8 +32,8 @@ const TO_FOLLOW_TAB = 1
 
 export default function orderCreateWhoPage(ctx: PageContext) {
   const state = reactive({
-    /** The staff member's role deletes customers; asked again on every show. */
-    mayDelete: ctx.app.may(DelPeople),
+    /** The staff member's role deletes customers. */
+    mayDelete: computed(() => ctx.app.may(DelPeople)),
     navList: [
       { name: '全部', state: '', number: '' },
       ...KEHU_STATES.map((s) => ({ name: s.name, state: s.state, number: '' })),
@@ -148,7 +148,6 @@ export default function orderCreateWhoPage(ctx: PageContext) {
       state.listHeight = 2 * (g.windowHeight - 130)
     },
     onShow() {
-      state.mayDelete = ctx.app.may(DelPeople)
       // The tab is kept alive, so the dashboard's request is honoured here and not on load.
       const handed = ctx.store.get('whoState')
       if (handed !== '') {

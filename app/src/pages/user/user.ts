@@ -4,7 +4,7 @@
 // the backend answers (a phone without network can still log out), closing only once the backend
 // has closed the account.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { CancelAccount, GetStaffInfo as StaffInfoCall, Logout } from '../../../../contract/account'
 import { GetBalanceDetail } from '../../../../contract/payments'
 import { GetStaffList } from '../../../../contract/staff'
@@ -19,8 +19,8 @@ export default function userPage(ctx: PageContext) {
     staffInfo: toStaffRecord({}),
     /** The staff member has come: until then the name and the balance are skeletons, never "0.00 元". */
     loaded: false,
-    /** What the staff member's role may see and do here; asked again on every show. */
-    can: controls(),
+    /** What the staff member's role may see and do here, as the latest login check found it. */
+    can: computed(controls),
   })
 
   function controls() {
@@ -72,7 +72,6 @@ export default function userPage(ctx: PageContext) {
   return {
     state,
     onShow() {
-      state.can = controls()
       background(GetStaffInfo())
       background(ctx.app.GetLoginState())
     },
