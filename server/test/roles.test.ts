@@ -443,7 +443,7 @@ describe("an advisor's customers", () => {
     expect(refused).toEqual({ code: 403, msg: NOT_YOUR_CUSTOMER, data: null })
     expect(await t.db.one('SELECT * FROM customers WHERE id = $1', [ids.others])).toEqual(before)
     for (const id of [ids.own, ids.nobodys]) {
-      const phone = name === 'UpdatePeopleInfo' ? { phone: `1380000000${id % 10}` } : {}
+      const phone: Record<string, string> = name === 'UpdatePeopleInfo' ? { phone: `1380000000${id % 10}` } : {}
       const done = await call(t.app, 'store', name, { store_id: String(store.storeId), id: String(id), ...more, ...phone }, advisor.token)
       expect(done.code).toBe(200)
     }

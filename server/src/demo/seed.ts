@@ -9,6 +9,7 @@ import { busyWorkers, insertOrderHistory, insertOrders } from './orders'
 import { insertLedger } from './money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './products'
 import { DEMO_CAMPAIGNS, insertCampaigns } from './sms'
+import { insertOperationLog } from './staff'
 import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './school'
 import { insertSiteArrivals, SITE_NEWS_UNREAD } from './site'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './workers'
@@ -238,6 +239,16 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       tx,
       ADVISOR_CUSTOMERS.map((i) => customers[i].id),
       { id: advisorId, name: DEMO_ADVISOR_NAME },
+    )
+    await insertOperationLog(
+      tx,
+      storeId,
+      {
+        manager: { id: staffId, name: '王店长' },
+        dispatcher: { id: assistantId, name: '陈晓红' },
+        advisor: { id: advisorId, name: DEMO_ADVISOR_NAME },
+      },
+      [...ADVISOR_CUSTOMERS.map((i) => customers[i].id), customers[0].id],
     )
     const recent = { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }
     await insertOrders(tx, recent, seq)
