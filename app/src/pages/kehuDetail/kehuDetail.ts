@@ -8,6 +8,8 @@ import type { Timer } from '../../platform/types'
 import { DelPeople, UpdatePeopleInfo as UpdatePeopleInfoCall } from '../../../../contract/customers'
 import { FOLLOW_ARRAY, confirmed, createDelete, createFollowUp, followFields, parseKehu, toKehu } from '../../shared/customers/kehu'
 import { background } from '../../shared/background'
+import { AssignCustomers, GetStaffList, type StaffMemberRecord } from '../../../../contract/staff'
+import { toStaffList } from '../../shared/staff/staff'
 
 export default function kehuDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -19,7 +21,31 @@ export default function kehuDetailPage(ctx: PageContext) {
     unreadable: false,
     /** The staff member's role deletes customers. */
     mayDelete: computed(() => ctx.app.may(DelPeople)),
+    /** The staff member's role gives customers to a colleague. */
+    mayAssign: computed(() => ctx.app.may(AssignCustomers)),
+    /** The staff the customer may be given to, once the sheet has asked for them; the sheet is open. */
+    staff: [] as StaffMemberRecord[],
+    assignShow: false,
   })
+
+  async function OpenAssign() {
+    const data = await ctx.api.call(GetStaffList, { store_id: ctx.store.get('store_id') as string })
+    if (!data) return
+    state.staff = toStaffList(data.StaffList)
+    state.assignShow = true
+  }
+
+  async function Assign(member: StaffMemberRecord) {
+    state.assignShow = false
+    const data = await ctx.api.call(AssignCustomers, {
+      store_id: ctx.store.get('store_id') as string,
+      ids: [state.detail.id],
+      staff_id: member.staff_id,
+    })
+    if (!data) return
+    state.detail = { ...state.detail, store_name: member.name }
+    ctx.ui.toast({ title: '分配成功', icon: 'success' })
+  }
 
   let saving = false
   let leaving: Timer | undefined
@@ -66,6 +92,11 @@ export default function kehuDetailPage(ctx: PageContext) {
 
   return {
     state,
+    OpenAssign,
+    Assign,
+    CloseAssign() {
+      state.assignShow = false
+    },
     onLoad(query: Query) {
       const record = parseKehu(query.detail)
       if (record) state.detail = record
