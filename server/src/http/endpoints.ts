@@ -181,7 +181,8 @@ export function registerEndpoints(
     }
     // A slip in such a handler must fail the call, never answer it without a login.
     if (login && !login.session) throw new Error(`${actionKey(family, name)} answered without its login checked`)
-    // Such a call only reads, so its role is asked once its statement has found the login.
+    // Only the badge's list checks its login in passing, a read: its role is asked once its
+    // statement has found the login, and nothing it read is sent.
     if (login?.session && !roles.includes(login.session.role)) refuse(403, roleRefusal(roles))
     const [msg, data] = result instanceof Success ? [result.msg, result.data] : ['成功', result ?? null]
     if (checkReplies) {
