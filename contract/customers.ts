@@ -22,7 +22,7 @@ export interface CustomerRecord {
   store_name: string
   /** As the backend formats it. */
   created_at: string
-  /** 0 for another staff member's customer an advisor sees: its phone masked, not to be changed. */
+  /** 0 for another staff member's customer an advisor sees: its phone masked, not to be changed; otherwise left out. */
   editable?: number
 }
 

@@ -89,7 +89,6 @@ describe('GetAllPeople', () => {
         follow: '',
         store_name: '店员',
         created_at: '2026-06-01 10:00',
-        editable: 1,
       },
     ])
   })
@@ -142,7 +141,6 @@ describe('AddPeople', () => {
         follow: '',
         store_name: follower,
         created_at: '2026-07-01 10:30',
-        editable: 1,
       },
     ])
     expect(counts).toEqual({ all: 1, state1: 1, state2: 0, state3: 0, state4: 0 })

@@ -424,14 +424,15 @@ describe("an advisor's customers", () => {
   it('lists their own and nobody’s customers in full, and no one else’s', async () => {
     const seen = await list(advisor.token)
     expect(seen.map((c) => [c.person_name, c.phone, c.editable]).sort()).toEqual([
-      ['赵女士', '13911112222', 1],
-      ['钱先生', '13933334444', 1],
+      ['赵女士', '13911112222', undefined],
+      ['钱先生', '13933334444', undefined],
     ])
   })
 
   it("shows another's customer found by name with the phone masked, closed to changes", async () => {
     expect(await list(advisor.token, '孙')).toEqual([expect.objectContaining({ person_name: '孙女士', phone: '138****1234', editable: 0 })])
-    expect((await list(store.token, '孙'))[0]).toMatchObject({ phone: '13855551234', editable: 1 })
+    expect((await list(store.token, '孙'))[0]).toMatchObject({ phone: '13855551234' })
+    expect((await list(store.token, '孙'))[0]).not.toHaveProperty('editable')
   })
 
   it.each([
@@ -459,7 +460,8 @@ describe("an advisor's customers", () => {
     )
     expect(given).toMatchObject({ code: 200, data: { assigned: 1 } })
     const seen = await list(advisor.token)
-    expect(seen.find((c) => c.id === ids.others)).toMatchObject({ phone: '13855551234', editable: 1, store_name: '林小雨' })
+    expect(seen.find((c) => c.id === ids.others)).toMatchObject({ phone: '13855551234', store_name: '林小雨' })
+    expect(seen.find((c) => c.id === ids.others)).not.toHaveProperty('editable')
     expect(await list(colleague.token)).not.toContainEqual(expect.objectContaining({ id: ids.others }))
   })
 })

@@ -85,7 +85,7 @@ export async function listCustomers(db: Queryable, q: CustomerQuery): Promise<{ 
   )
   const { entries, ...counts } = row
   const listed = (JSON.parse(entries) as (CustomerRecord & { owner_staff_id: number | null })[]).map(({ owner_staff_id: owner, ...c }) =>
-    advisor === null || owner === null || owner === advisor ? { ...c, editable: 1 } : { ...c, phone: maskedPhone(c.phone), editable: 0 },
+    advisor === null || owner === null || owner === advisor ? c : { ...c, phone: maskedPhone(c.phone), editable: 0 },
   )
   return { entries: listed, counts }
 }
