@@ -3,7 +3,7 @@
 
 import * as z from 'zod/mini'
 import { action, call } from './define'
-import { INT_MAX, intText, optionalIntText, phone, recordId, storeId } from './fields'
+import { INT_MAX, intText, optionalIntText, phone, recordId, storeId, text } from './fields'
 import { role } from './roles'
 
 const numberOrText = z.union([z.number(), z.string()])
@@ -23,6 +23,8 @@ export type StaffMemberRecord = z.output<typeof StaffMemberRecord>
 export const InvitationRecord = z.object({
   invitation_id: numberOrText,
   phone: z.string(),
+  /** The name the member will start with; empty when none was given. */
+  name: z.string(),
   role: z.string(),
   /** "YYYY-MM-DD HH:MM", the store's time. */
   expires_at: z.string(),
@@ -53,9 +55,22 @@ export const GetStaffList = call(
   }),
 )
 
+/** The name the new member starts with, which they may change in their profile; optional. */
+export const INVITEE_NAME_MAX = 20
+
 export const InviteStaff = call(
   action('store', 'InviteStaff'),
-  z.object({ store_id: storeId, tel: phone, role }),
+  z.object({
+    store_id: storeId,
+    tel: phone,
+    role,
+    person_name: z.optional(
+      z.pipe(
+        text(INVITEE_NAME_MAX),
+        z.transform((s) => s.trim()),
+      ),
+    ),
+  }),
   z.object({ invitation_id: numberOrText }),
 )
 

@@ -20,6 +20,7 @@ describe('staff and roles', () => {
     expect(await settings.locator('[data-staff="13800138001"]').textContent()).toContain('调度')
     expect(await settings.locator('[data-staff="13800138002"]').textContent()).toContain('顾问')
     await settings.locator('[data-invite-tel]').fill(NEWCOMER)
+    await settings.locator('[data-invite-name]').fill('周小青')
     await settings.locator('[data-role="advisor"]').click()
     await settings.locator('[data-invite]').click()
     await expect.poll(() => settings.locator(`[data-invited="${NEWCOMER}"]`).count()).toBe(1)
@@ -98,7 +99,7 @@ describe('staff and roles', () => {
     await settings.locator('[data-to-log]').click()
     await expect.poll(() => boss.url()).toContain('#/pages/operationLog/operationLog')
     const log = topPage(boss)
-    const newName = `员工${NEWCOMER.slice(-4)}`
+    const newName = '周小青'
     await expect.poll(() => log.locator('.oplog__row', { hasText: newName }).count()).toBe(1)
     expect(await log.locator('.oplog__row', { hasText: newName }).textContent()).toContain('新增客户')
     await log.locator(`[data-staff-filter="${newName}"]`).click()

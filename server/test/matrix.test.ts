@@ -50,6 +50,7 @@ let wechatTrade = ''
 // staff members of our store besides its manager: one whose role the cases change, one they remove
 let ourClerk = 0
 let doomedClerk = 0
+let invited = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -242,7 +243,13 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/PayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(balanceOrder), total_fee: '19.9' }),
   'store/WxPayStoreCourseOrder': (s) => ({ store_id: String(s.storeId), order_id: String(wechatOrder), trade_no: wechatTrade }),
   'store/GetStaffList': (s) => ({ store_id: String(s.storeId) }),
-  'store/InviteStaff': (s) => ({ store_id: String(s.storeId), tel: '13812345678', role: 'advisor' }),
+  // a number of its own each time: a number is invited once
+  'store/InviteStaff': (s) => ({
+    store_id: String(s.storeId),
+    tel: `1381234${String(++invited).padStart(4, '0')}`,
+    role: 'advisor',
+    person_name: '周小青',
+  }),
   'store/UpdateStaffRole': (s) => ({ store_id: String(s.storeId), staff_id: String(ourClerk), role: 'manager' }),
   'store/RemoveStaff': (s) => ({ store_id: String(s.storeId), staff_id: String(doomedClerk) }),
   // to its owner itself: the store stays whose it was

@@ -191,15 +191,15 @@ describe('invitations', () => {
   })
   afterAll(() => t.close())
 
-  const invite = (tel: string, role = 'advisor', as = store) =>
-    call<{ invitation_id: number }>(t.app, 'store', 'InviteStaff', { store_id: String(as.storeId), tel, role }, as.token)
+  const invite = (tel: string, role = 'advisor', as = store, more: Record<string, string> = {}) =>
+    call<{ invitation_id: number }>(t.app, 'store', 'InviteStaff', { store_id: String(as.storeId), tel, role, ...more }, as.token)
   async function logIn(tel: string) {
     const sent = await call(t.app, 'user', 'GetCheckCode', { tel })
     expect(sent.code).toBe(200)
     return call<{ CodeLogin: { store_id: number; token: string } }>(t.app, 'store', 'CodeLogin', { tel, rand: codeSentTo(t.app, tel) })
   }
   const staffList = () =>
-    call<{ StaffList: { phone: string; role: string }[]; Invitations: { phone: string; role: string }[] }>(
+    call<{ StaffList: { phone: string; name: string; role: string }[]; Invitations: { phone: string; name: string; role: string }[] }>(
       t.app,
       'store',
       'GetStaffList',
@@ -210,10 +210,10 @@ describe('invitations', () => {
   it('sends the number an SMS, and its first login lands in the store with the role given, once', async () => {
     clock = NOW
     const tel = '13812340001'
-    const made = await invite(tel)
+    const made = await invite(tel, 'advisor', store, { person_name: ' 周小青 ' })
     expect(made).toMatchObject({ code: 200, msg: '邀请已发送' })
     expect(sms.lastTo(tel)?.text).toMatch(/安心到家邀请您加入门店，担任顾问，7天内使用本手机号登录即可/)
-    expect((await staffList()).data.Invitations).toEqual([expect.objectContaining({ phone: tel, role: 'advisor' })])
+    expect((await staffList()).data.Invitations).toEqual([expect.objectContaining({ phone: tel, name: '周小青', role: 'advisor' })])
 
     clock = NOW + 6 * 24 * 3600_000
     const login = await logIn(tel)
@@ -226,7 +226,7 @@ describe('invitations', () => {
     expect(state.data.LoginState.role).toBe('advisor')
     const after = await staffList()
     expect(after.data.Invitations).toEqual([])
-    expect(after.data.StaffList.filter((s) => s.phone === tel)).toEqual([expect.objectContaining({ role: 'advisor' })])
+    expect(after.data.StaffList.filter((s) => s.phone === tel)).toEqual([expect.objectContaining({ name: '周小青', role: 'advisor' })])
     // used up: a second store's invitation cannot take the number away
     const other = await addStore(t.db, '别家')
     expect(await invite(tel, 'manager', other)).toMatchObject({ code: 409, msg: STAFF_REFUSALS.member })

@@ -54,7 +54,15 @@ export const staffActions = [
       const at = now()
       const buckets = quotaBuckets(fields.tel, at, settings.storeTimezone)
       const outcome = await db.transaction(async (tx) => {
-        const made = await insertInvitation(tx, session.storeId, session.staffId, fields.tel, fields.role, new Date(at))
+        const made = await insertInvitation(
+          tx,
+          session.storeId,
+          session.staffId,
+          fields.tel,
+          fields.role,
+          fields.person_name ?? '',
+          new Date(at),
+        )
         if ('refusal' in made) return made
         if (!(await takeQuota(tx, buckets.day, settings.smsDailyPerNumber, at))) refuse(429, '该号码今日短信已达上限，请明天再试')
         if (!(await takeQuota(tx, buckets.hour, settings.smsHourlyBudget, at))) refuse(503, '短信发送繁忙，请稍后再试')

@@ -39,7 +39,7 @@ export async function staffList(db: Queryable, storeId: number): Promise<StaffMe
 /** The store's invitations nobody has taken up yet and that still hold, newest first. */
 export async function openInvitations(db: Queryable, storeId: number, at: Date, timeZone: string): Promise<InvitationRecord[]> {
   return db.query<InvitationRecord>(
-    `SELECT id AS invitation_id, phone, role, to_char(expires_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI') AS expires_at
+    `SELECT id AS invitation_id, phone, name, role, to_char(expires_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI') AS expires_at
        FROM staff_invitations
       WHERE store_id = $1 AND accepted_at IS NULL AND expires_at > $2
       ORDER BY created_at DESC, id DESC`,
@@ -61,6 +61,7 @@ export async function insertInvitation(
   invitedBy: number,
   phone: string,
   role: Role,
+  name: string,
   at: Date,
 ): Promise<InviteOutcome> {
   const store = await tx.one<{ title: string }>('SELECT title FROM stores WHERE id = $1 FOR UPDATE', [storeId])
@@ -75,9 +76,9 @@ export async function insertInvitation(
   if (open.length >= INVITATIONS_MAX) return { refusal: 'too-many' }
   const expires = new Date(at.getTime() + INVITATION_DAYS * 24 * 60 * 60 * 1000)
   const row = await tx.one<{ id: number }>(
-    `INSERT INTO staff_invitations (store_id, phone, role, invited_by, created_at, expires_at)
-     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-    [storeId, phone, role, invitedBy, at.toISOString(), expires.toISOString()],
+    `INSERT INTO staff_invitations (store_id, phone, role, name, invited_by, created_at, expires_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+    [storeId, phone, role, name, invitedBy, at.toISOString(), expires.toISOString()],
   )
   return { invitationId: row.id, title: store.title }
 }
@@ -93,8 +94,8 @@ export async function withdrawInvitation(db: Queryable, invitationId: number): P
  * null when no invitation holds. Run it in a transaction.
  */
 export async function acceptInvitation(tx: Queryable, phone: string, at: Date): Promise<number | null> {
-  const invitation = await tx.maybe<{ id: number; store_id: number; role: Role }>(
-    `SELECT i.id, i.store_id, i.role
+  const invitation = await tx.maybe<{ id: number; store_id: number; role: Role; name: string }>(
+    `SELECT i.id, i.store_id, i.role, i.name
        FROM staff_invitations i JOIN stores s ON s.id = i.store_id
       WHERE i.phone = $1 AND i.accepted_at IS NULL AND i.expires_at > $2 AND s.closed_at IS NULL
       ORDER BY i.created_at DESC, i.id DESC
@@ -106,7 +107,7 @@ export async function acceptInvitation(tx: Queryable, phone: string, at: Date): 
   const staff = await tx.maybe<{ id: number }>(
     `INSERT INTO staff (store_id, name, phone, role, created_at) VALUES ($1, $2, $3, $4, $5)
      ON CONFLICT (phone) DO NOTHING RETURNING id`,
-    [invitation.store_id, `员工${phone.slice(-4)}`, phone, invitation.role, at.toISOString()],
+    [invitation.store_id, invitation.name || `员工${phone.slice(-4)}`, phone, invitation.role, at.toISOString()],
   )
   if (!staff) return null
   // A number belongs to one store: whatever other stores had sent it ends here.

@@ -50,11 +50,12 @@ describe('inviting', () => {
   it('sends the number and the role chosen, then shows the invitation and clears the field', async () => {
     const invited = {
       ...LIST.data,
-      Invitations: [{ invitation_id: 9, phone: '13812345678', role: 'dispatcher', expires_at: '2027-01-11 17:00' }],
+      Invitations: [{ invitation_id: 9, phone: '13812345678', name: '周小青', role: 'dispatcher', expires_at: '2027-01-11 17:00' }],
     }
     const { platform, page } = await opened({ code: 200, data: invited })
     platform.reply('InviteStaff', { code: 200, msg: '邀请已发送', data: { invitation_id: 9 } })
     page.state.inviteTel = ' 13812345678 '
+    page.state.inviteName = ' 周小青 '
     page.ChooseRole('dispatcher')
     await page.Invite()
     expect(platform.sentFor('InviteStaff').map((c) => c.fields)).toEqual([
@@ -62,11 +63,12 @@ describe('inviting', () => {
         ['store_id', '7'],
         ['tel', '13812345678'],
         ['role', 'dispatcher'],
+        ['person_name', '周小青'],
       ],
     ])
     expect(platform.lastToast()).toBe('邀请已发送')
     expect(page.state.invitations).toHaveLength(1)
-    expect(page.state.inviteTel).toBe('')
+    expect(page.state).toMatchObject({ inviteTel: '', inviteName: '' })
   })
 
   it('keeps the number typed when the invitation is refused, and shows why', async () => {

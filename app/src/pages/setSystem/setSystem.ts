@@ -13,6 +13,7 @@ import {
   TransferOwnership as TransferCall,
   UpdateStaffRole as RoleCall,
   InviteStaff,
+  INVITEE_NAME_MAX,
   type InvitationRecord,
   type StaffMemberRecord,
 } from '../../../../contract/staff'
@@ -21,6 +22,7 @@ import { text } from '../../shared/decode'
 import { roleLabel, toInvitations, toStaffList } from '../../shared/staff/staff'
 import { background } from '../../shared/background'
 
+export { INVITEE_NAME_MAX }
 export const ROLE_CHOICES = ROLES.map((role) => ({ role, label: roleLabel(role) }))
 
 export default function setSystemPage(ctx: PageContext) {
@@ -31,6 +33,7 @@ export default function setSystemPage(ctx: PageContext) {
     /** The list has come: until then the cards are skeletons. */
     loaded: false,
     inviteTel: '',
+    inviteName: '',
     inviteRole: 'advisor' as Role,
     /** The member whose role the sheet offers to change; null: the sheet is closed. */
     roleFor: null as StaffMemberRecord | null,
@@ -70,8 +73,12 @@ export default function setSystemPage(ctx: PageContext) {
   async function Invite() {
     const tel = state.inviteTel.trim()
     if (!passes(InviteStaff.schema.shape.tel, tel)) return ctx.ui.toast({ title: PHONE_INVALID, icon: 'none' })
-    const sent = await change(() => ctx.api.send(InviteCall, { store_id: storeId(), tel, role: state.inviteRole }))
-    if (sent) state.inviteTel = ''
+    const sent = await change(() =>
+      ctx.api.send(InviteCall, { store_id: storeId(), tel, role: state.inviteRole, person_name: state.inviteName.trim() }),
+    )
+    if (!sent) return
+    state.inviteTel = ''
+    state.inviteName = ''
   }
 
   async function ChangeRole(role: Role) {

@@ -23,6 +23,8 @@ CREATE TABLE staff_invitations (
   store_id    integer NOT NULL REFERENCES stores (id),
   phone       text NOT NULL,
   role        text NOT NULL CHECK (role IN ('manager', 'dispatcher', 'advisor')),
+  -- the name the new member starts with; empty: one made of the number's last digits
+  name        text NOT NULL DEFAULT '',
   invited_by  integer REFERENCES staff (id) ON DELETE SET NULL,
   created_at  timestamptz NOT NULL DEFAULT now(),
   expires_at  timestamptz NOT NULL,
