@@ -140,6 +140,22 @@ describe('refusals for want of a role', () => {
     expect(await digest(t)).toEqual(before)
   })
 
+  it.each([
+    ['advisor', ''],
+    ['dispatcher', ''],
+    ['manager', '1000.00'],
+  ])("answers a %s's own profile with the store's balance only for a manager", async (who, balance) => {
+    const caller = who === 'advisor' ? advisor : who === 'dispatcher' ? dispatcher : store
+    const info = await call<{ StaffInfo: { balance: string } }>(
+      t.app,
+      'store',
+      'GetStaffInfo',
+      { store_id: String(store.storeId) },
+      caller.token,
+    )
+    expect(info.data.StaffInfo.balance).toBe(balance)
+  })
+
   it("answers an advisor's home with the takings blank rather than refusing it", async () => {
     const home = await call<{ HomeInfo: Record<string, unknown> }>(
       t.app,
