@@ -221,7 +221,8 @@ describe('the demo seed', () => {
         qq: expect.stringMatching(/^\d+$/),
         balance,
       }),
-      expect.objectContaining({ person_name: '陈晓红', phone: DEMO_ASSISTANT_PHONE, balance }),
+      // a dispatcher: the store's money is the manager's
+      expect.objectContaining({ person_name: '陈晓红', phone: DEMO_ASSISTANT_PHONE, balance: '' }),
     ])
     for (const { avatar } of profiles) {
       expect(avatar).toMatch(/^https:\/\/shop\.example\/uploads\//)
