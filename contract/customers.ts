@@ -29,6 +29,8 @@ export const CustomerRecord = z.object({
   created_at: z.string(),
   /** The day of the next follow-up, "YYYY-MM-DD"; empty for none. */
   next_time: z.optional(z.string()),
+  /** 0 for another staff member's customer an advisor sees: its phone masked, not to be changed; otherwise left out. */
+  editable: z.optional(z.number()),
 })
 export type CustomerRecord = z.output<typeof CustomerRecord>
 

@@ -18,6 +18,7 @@ import { paymentCalls } from './payments'
 import { productCalls } from './products'
 import { siteCalls } from './site'
 import { smsCalls } from './sms'
+import { staffCalls } from './staff'
 import { storeCalls } from './store'
 import { workerCalls } from './workers'
 
@@ -40,4 +41,5 @@ export const allCalls: readonly CallSpec[] = [
   ...agendaCalls,
   ...certificateCalls,
   ...customerOrderCalls,
+  ...staffCalls,
 ]

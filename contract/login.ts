@@ -3,11 +3,14 @@
 import * as z from 'zod/mini'
 import { action, call } from './define'
 import { codePhone, text } from './fields'
-import { readBy, scalar } from './reply'
+import { numberOrText, readBy, scalar } from './reply'
 
 /** `is_fill` is kept as it came (a number, text or truth value); anything else as empty text. */
 export const LoginStateRecord = z.object({
   is_fill: readBy(z.union([z.number(), z.string(), z.boolean()]), (v) => (typeof v === 'boolean' ? v : scalar(v))),
+  /** Our app's own: the staff member's role now (roles.ts), and who they are. */
+  role: z.optional(z.string()),
+  staff_id: z.optional(numberOrText),
 })
 export type LoginStateRecord = z.output<typeof LoginStateRecord>
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createBench } from './test-support'
 import { field } from './platform/testing'
+import { GetOrderList, OperationsAnalysis } from '../../contract/orders'
+import { GetStaffList } from '../../contract/staff'
 
 describe('GetLoginState', () => {
   it('sends both fields, as empty texts when nothing is stored', async () => {
@@ -210,5 +212,38 @@ describe('launch', () => {
     ctx.app.onShow()
     expect(ctx.app.globals).toMatchObject({ statusBarHeight: 24, windowHeight: 600, screenHeight: 700, windowBottom: 50 })
     expect(ctx.app.globals.g_request_url).toBe('https://app.test/server')
+  })
+})
+
+describe("the staff member's role", () => {
+  it.each([
+    ['manager', { orders: true, takings: true, staff: true }, 1],
+    ['dispatcher', { orders: true, takings: false, staff: false }, 1],
+    ['advisor', { orders: false, takings: false, staff: false }, 0],
+  ])(
+    'as the login check says it, lets a %s see what the role may do, and counts the badge only with orders',
+    async (role, may, badgeCalls) => {
+      const { platform, ctx } = createBench()
+      platform.store.set('store_id', 3)
+      platform.store.set('token', 't')
+      platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1, role, staff_id: 9 } } })
+      platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: 2 } })
+      await ctx.app.GetLoginState()
+      expect(platform.store.get('staff_id')).toBe(9)
+      expect(ctx.app.role()).toBe(role)
+      expect({
+        orders: ctx.app.may(GetOrderList),
+        takings: ctx.app.may(OperationsAnalysis),
+        staff: ctx.app.may(GetStaffList),
+      }).toEqual(may)
+      await ctx.app.SetOrderBudge()
+      expect(platform.sentFor('GetOrderList')).toHaveLength(badgeCalls)
+      expect(platform.toasts).toEqual([])
+    },
+  )
+
+  it('takes a login checked before roles existed for a manager', () => {
+    const { ctx } = createBench()
+    expect(ctx.app.role()).toBe('manager')
   })
 })

@@ -1,6 +1,7 @@
 // The app object: lives as long as the app, holds the globals, keeps the order tab's badge current
 // and offers the login check to every screen.
 
+import { ref } from 'vue'
 import type { AppConfig } from './config'
 import type { Platform, PickerFailure } from './platform/types'
 import { createBackend, type Backend } from './shared/backend'
@@ -11,6 +12,8 @@ import { GetLoginState as LoginStateCall } from '../../contract/login'
 import { GetOrderList } from '../../contract/order-list'
 import { readLoginState } from './shared/login/login'
 import { background } from './shared/background'
+import type { ActionSpec, CallSpec } from '../../contract/define'
+import { mayCall, roleOf, type Role } from '../../contract/roles'
 
 export const ORDER_TAB = 3
 export const ENTRY_ROUTE = '/pages/enter/enter'
@@ -47,7 +50,13 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     })
     if (outcome.kind === 'ok') {
       store.set('loginState', true)
-      store.set('if_fill', readLoginState(outcome.envelope.data?.LoginState).is_fill)
+      const state = readLoginState(outcome.envelope.data?.LoginState)
+      store.set('if_fill', state.is_fill)
+      if (state.role) {
+        store.set('role', state.role)
+        current.value = state.role
+      }
+      if (state.staff_id) store.set('staff_id', state.staff_id)
       return
     }
     if (outcome.kind === 'transport') {
@@ -67,13 +76,26 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     return typeof token === 'string' && token !== ''
   }
 
+  // Reactive, so a screen drawn before the login check came redraws by the role it found. A login
+  // checked before roles existed was everything a store's staff could do: a manager's.
+  const stored = () => {
+    const value = store.get('role')
+    return typeof value === 'string' ? value : ''
+  }
+  const current = ref(stored())
+  const role = (): Role => {
+    if (current.value !== stored()) current.value = stored()
+    return current.value ? roleOf(current.value) : 'manager'
+  }
+  const may = (call: CallSpec | ActionSpec) => mayCall(role(), 'action' in call ? call.action : call)
+
   // The version the badge's count is of, and the store and login it was counted for.
   let badgeVersion: { counted: string; version: string } | undefined
 
   async function SetOrderBudge(): Promise<void> {
     // Without a login there is no store to count for, and a refusal toast would greet a user who
-    // has not logged in yet with "login expired".
-    if (!loggedIn()) return
+    // has not logged in yet with "login expired"; a role without orders has no badge either.
+    if (!loggedIn() || !may(GetOrderList)) return
     const storeId = store.get('store_id') as string
     const counted = `${storeId}\n${String(store.get('token'))}`
     const data = await api.call(GetOrderList, {
@@ -123,7 +145,19 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     nav.onSwitchTab(() => background(SetOrderBudge()))
   }
 
-  return { globals, check: createCheck(ui), data: createData(), GetLoginState, SetOrderBudge, OpenSet, onLaunch, onShow, launchPlan }
+  return {
+    globals,
+    check: createCheck(ui),
+    data: createData(),
+    GetLoginState,
+    SetOrderBudge,
+    OpenSet,
+    may,
+    role,
+    onLaunch,
+    onShow,
+    launchPlan,
+  }
 }
 
 /** Builds everything a controller is given, over one platform. */

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { ROUTES, fromHash, parseUrl, tabRoutes, toHash } from './routes'
 
 describe('page table', () => {
-  it('registers the 42 routes with home first and the four tabs in bar order', () => {
-    expect(ROUTES).toHaveLength(42)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(42)
+  it('registers the 43 routes with home first and the four tabs in bar order', () => {
+    expect(ROUTES).toHaveLength(43)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(43)
     expect(ROUTES[0].path).toBe('pages/home/home')
     expect(tabRoutes().map((r) => r.name)).toEqual(['home', 'orderCreateWho', 'worker', 'order'])
   })

@@ -43,6 +43,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('storeInfo', '店铺资料'),
   r('productManage', '产品管理', { params: ['createNew'] }),
   r('setSystem', '系统设置'),
+  r('operationLog', '操作记录'),
   r('newProduct', '新建服务', { params: ['homemaking_id'] }),
   r('enterResume', '录入简历'),
   r('user', '个人中心'),

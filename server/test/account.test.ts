@@ -349,8 +349,11 @@ describe('CancelAccount', () => {
 
     const after = await storeRecords(t.db, store.storeId)
     expect(after.tokens).toBe('')
-    const { tokens: _t2, stores: _s2, ...still } = after
-    expect(still).toEqual(kept)
+    // the log gains who closed it
+    const { tokens: _t2, stores: _s2, operation_log: closing, ...still } = after
+    const { operation_log: _l, ...keptRest } = kept
+    expect(still).toEqual(keptRest)
+    expect(closing).toMatch(/,CancelAccount,/)
     expect(
       (await t.db.one<{ closed: boolean }>('SELECT closed_at IS NOT NULL AS closed FROM stores WHERE id = $1', [store.storeId])).closed,
     ).toBe(true)

@@ -14,6 +14,7 @@ import { loadSettings, type Settings } from '../src/settings'
 import { ConsoleSmsGateway, type SmsGateway } from '../src/sms'
 import type { PayGateway } from '../src/pay'
 import { throwAwayDatabase } from './throwaway-db'
+import type { Role } from '../../contract/roles'
 
 /**
  * A database of its own for one test file: an in-memory PGlite, or, when DATABASE_URL is set,
@@ -221,13 +222,12 @@ export async function storeRecords(db: Db, storeId: number): Promise<Record<stri
 }
 
 /** A second logged-in staff member of the store. */
-export async function addStaff(db: Db, storeId: number, name = '店员二'): Promise<TestStore> {
+export async function addStaff(db: Db, storeId: number, name = '店员二', role: Role = 'manager'): Promise<TestStore> {
   const phone = `1550000${String(++phones).padStart(4, '0')}`
-  const { id: staffId } = await db.one<{ id: number }>('INSERT INTO staff (store_id, name, phone) VALUES ($1, $2, $3) RETURNING id', [
-    storeId,
-    name,
-    phone,
-  ])
+  const { id: staffId } = await db.one<{ id: number }>(
+    'INSERT INTO staff (store_id, name, phone, role) VALUES ($1, $2, $3, $4) RETURNING id',
+    [storeId, name, phone, role],
+  )
   return { storeId, staffId, token: await issueToken(db, staffId) }
 }
 

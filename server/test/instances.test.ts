@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALREADY_DISPATCHED } from '../src/actions/orders'
-import { DEMO_AWAITING_DISPATCH, DEMO_STAFF_PHONE } from '../src/demo/seed'
+import { DEMO_ASSISTANT_PHONE, DEMO_AWAITING_DISPATCH, DEMO_STAFF_PHONE } from '../src/demo/seed'
 import { encodePng } from '../src/demo/images'
 import { cleanImage } from '../src/images/clean'
 import type { Envelope } from '../src/http/envelope'
@@ -303,6 +303,33 @@ describe.skipIf(!adminUrl).each(ROUTES)('two server instances on one PostgreSQL 
       [200, 'image/png'],
     ])
     expect(photos[1]).toEqual(photos[0])
+  })
+
+  it("takes a role change or a removal made through one on the member's next call through the other", async () => {
+    const store_id = String(login.store_id)
+    const codeLogin = async (tel: string) => {
+      expect((await post(a, 'user', 'GetCheckCode', { tel })).code).toBe(200)
+      const [, code] = await a.line(new RegExp(`^\\[sms\\] ${tel} .*验证码是(\\d{6})`))
+      return (await post<{ CodeLogin: { token: string } }>(b, 'store', 'CodeLogin', { tel, rand: code })).data.CodeLogin.token
+    }
+    const staffId = async (tel: string) =>
+      String((await db.query<{ id: number }>('SELECT id FROM staff WHERE phone = $1', [tel])).rows[0].id)
+    const orders = { store_id, page: '1', limit: '10', order_state: '3', order_id: '', sort: 'down' }
+
+    const dispatcher = await codeLogin(DEMO_ASSISTANT_PHONE)
+    expect((await post(b, 'store', 'GetOrderList', orders, dispatcher)).code).toBe(200)
+    const demote = { store_id, staff_id: await staffId(DEMO_ASSISTANT_PHONE) }
+    expect((await post(a, 'store', 'UpdateStaffRole', { ...demote, role: 'advisor' }, login.token)).code).toBe(200)
+    expect((await post(b, 'store', 'GetOrderList', orders, dispatcher)).code).toBe(403)
+    expect((await post(a, 'store', 'UpdateStaffRole', { ...demote, role: 'dispatcher' }, login.token)).code).toBe(200)
+    expect((await post(b, 'store', 'GetOrderList', orders, dispatcher)).code).toBe(200)
+
+    const tel = '13812345601'
+    expect((await post(a, 'store', 'InviteStaff', { store_id, tel, role: 'advisor' }, login.token)).code).toBe(200)
+    const newcomer = await codeLogin(tel)
+    expect((await post(b, 'store', 'GetStoreInfo', { store_id }, newcomer)).code).toBe(200)
+    expect((await post(a, 'store', 'RemoveStaff', { store_id, staff_id: await staffId(tel) }, login.token)).code).toBe(200)
+    expect((await post(b, 'store', 'GetStoreInfo', { store_id }, newcomer)).code).toBe(401)
   })
 
   it('refuses a second code for the number within the minute, whichever instance is asked', async () => {

@@ -24,8 +24,12 @@ describe('GetLoginState', () => {
     ['a store whose profile is not filled in', () => ours, 0],
     ['a store whose profile is filled in', () => filled, 1],
   ])('confirms the login of %s with its is_fill', async (_, store, isFill) => {
-    const { storeId, token } = store()
-    expect(await check(String(storeId), token)).toEqual({ code: 200, msg: '成功', data: { LoginState: { is_fill: isFill } } })
+    const { storeId, staffId, token } = store()
+    expect(await check(String(storeId), token)).toEqual({
+      code: 200,
+      msg: '成功',
+      data: { LoginState: { is_fill: isFill, role: 'manager', staff_id: staffId } },
+    })
   })
 
   it.each([

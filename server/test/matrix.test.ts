@@ -14,6 +14,7 @@ import {
   addCustomer,
   addOrders,
   addProduct,
+  addStaff,
   addStore,
   addUpload,
   addWorker,
@@ -51,6 +52,10 @@ let wechatTrade = ''
 let agendaKey = ''
 let dispatches = 0
 let ourCertificate = 0
+// staff members of our store besides its manager: one whose role the cases change, one they remove
+let ourClerk = 0
+let doomedClerk = 0
+let invited = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -277,6 +282,20 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     certificate_id: String(ourCertificate),
   }),
   'store/GetCustomerOrders': (s) => ({ store_id: String(s.storeId), id: String(ourCustomer) }),
+  'store/GetStaffList': (s) => ({ store_id: String(s.storeId) }),
+  // a number of its own each time: a number is invited once
+  'store/InviteStaff': (s) => ({
+    store_id: String(s.storeId),
+    tel: `1381234${String(++invited).padStart(4, '0')}`,
+    role: 'advisor',
+    person_name: '周小青',
+  }),
+  'store/UpdateStaffRole': (s) => ({ store_id: String(s.storeId), staff_id: String(ourClerk), role: 'manager' }),
+  'store/RemoveStaff': (s) => ({ store_id: String(s.storeId), staff_id: String(doomedClerk) }),
+  // to its owner itself: the store stays whose it was
+  'store/TransferOwnership': (s) => ({ store_id: String(s.storeId), staff_id: String(s.staffId) }),
+  'store/AssignCustomers': (s) => ({ store_id: String(s.storeId), ids: String(ourCustomer), staff_id: String(ourClerk) }),
+  'store/GetOperationLog': (s) => ({ store_id: String(s.storeId), page: '1', limit: '10', staff_id: '' }),
 }
 
 // Actions that end the login or the store they answer: their answering case gets a spare one.
@@ -323,6 +342,8 @@ beforeAll(async () => {
   ourImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db)}`
   ownImage = `${t.settings.publicUrl}/uploads/${await addUpload(t.db, undefined, ours.storeId)}`
   ourCustomer = await addCustomer(t.db, ours.storeId)
+  ourClerk = (await addStaff(t.db, ours.storeId, '店员甲')).staffId
+  doomedClerk = (await addStaff(t.db, ours.storeId, '店员乙')).staffId
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
@@ -603,6 +624,7 @@ it('finds every phone field it should hold to one message', () => {
     'store/AddPeople.phone',
     'store/CodeLogin.tel',
     'store/InUpPersonalResume.tel',
+    'store/InviteStaff.tel',
     'store/PersonalIsRegister.tel',
     'store/Register.tel',
     'store/UpdatePassword.tel',
@@ -798,6 +820,7 @@ describe('every call given bad values', () => {
     await as('DismissAgendaItem', { store_id, key: `dispatch:${theirOrder.id}` })
     // after its to-do was set aside: a dispatched order is on no list
     await as('Dispatch', { store_id, order_id: 'THEIRS1', personal_id: String(worker), lapsed_ok: '1' })
+    await as('InviteStaff', { store_id, tel: '13912340001', role: 'advisor' })
     foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId, campaign.json().data.send_id].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })

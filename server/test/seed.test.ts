@@ -215,7 +215,9 @@ describe('the demo seed', () => {
     const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
     const token = await issueToken(db, seed!.otherStaffId)
     const fields = { store_id: String(seed!.otherStoreId) }
-    expect((await call(app, 'store', 'GetLoginState', { ...fields, token })).data).toEqual({ LoginState: { is_fill: 0 } })
+    expect((await call(app, 'store', 'GetLoginState', { ...fields, token })).data).toEqual({
+      LoginState: { is_fill: 0, role: 'manager', staff_id: seed!.otherStaffId },
+    })
     expect((await call(app, 'store', 'GetHomeInfo', fields, token)).data).toMatchObject({ HomeInfo: { sum: '4500.00', order_num: 1 } })
     await app.close()
   })
@@ -242,7 +244,8 @@ describe('the demo seed', () => {
         qq: expect.stringMatching(/^\d+$/),
         balance,
       }),
-      expect.objectContaining({ person_name: '陈晓红', phone: DEMO_ASSISTANT_PHONE, balance }),
+      // a dispatcher: the store's money is the manager's
+      expect.objectContaining({ person_name: '陈晓红', phone: DEMO_ASSISTANT_PHONE, balance: '' }),
     ])
     for (const { avatar } of profiles) {
       expect(avatar).toMatch(/^https:\/\/shop\.example\/uploads\//)
@@ -369,7 +372,7 @@ describe('the demo seed', () => {
       expect(passes(AddPeople.schema, { store_id: String(seed!.storeId), ...c })).toBe(true)
       expect(['', ...CONTACT_LABELS]).toContain(c.label)
     }
-    expect(new Set(demo.AllPeople.map((c) => c.store_name))).toEqual(new Set(['王店长', '陈晓红']))
+    expect(new Set(demo.AllPeople.map((c) => c.store_name))).toEqual(new Set(['王店长', '陈晓红', '林小雨']))
 
     const wrong = await db.query(
       `SELECT c.name FROM customers c

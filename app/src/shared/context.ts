@@ -6,6 +6,8 @@ import type { Platform, PickerFailure } from '../platform/types'
 import type { Backend } from './backend'
 import type { Check } from './check'
 import type { Data } from './data'
+import type { ActionSpec, CallSpec } from '../../../contract/define'
+import type { Role } from '../../../contract/roles'
 
 export type Query = Record<string, string>
 
@@ -26,6 +28,10 @@ export interface AppObject {
   GetLoginState(): Promise<void>
   SetOrderBudge(): Promise<void>
   OpenSet(failure?: PickerFailure | null): Promise<void>
+  /** Whether the logged-in staff member's role may make this call: what a screen shows or hides. */
+  may(call: CallSpec | ActionSpec): boolean
+  /** The logged-in staff member's role, as the last login check found it. */
+  role(): Role
   onLaunch(): void
   onShow(): void
   /** Where the app starts, given the screen of the address it was opened at ("pages/x/x"). */

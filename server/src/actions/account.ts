@@ -18,6 +18,8 @@ import { refuse, success } from '../http/envelope'
 import { hashPassword } from '../passwords'
 import type { Settings } from '../settings'
 import { defineAction } from './action'
+import { GetBalanceDetail } from '../../../contract/payments'
+import { mayCall } from '../../../contract/roles'
 import { LOGIN_REFUSALS } from './login'
 import { imageRefs } from '../services/image-refs'
 
@@ -99,7 +101,9 @@ export const accountActions = [
   defineAction(GetStaffInfo, {
     auth: 'store',
     async handler({ db, settings, session }) {
-      return { StaffInfo: await staffInfo(db, session.staffId, settings.publicUrl) }
+      const info = await staffInfo(db, session.staffId, settings.publicUrl)
+      // The store's money is the manager's: the others' page loads with the balance blank.
+      return { StaffInfo: mayCall(session.role, GetBalanceDetail.action) ? info : { ...info, balance: '' } }
     },
   }),
 

@@ -10,7 +10,7 @@ export const agendaActions = [
   defineAction(GetAgenda, {
     auth: 'store',
     async handler({ db, settings, session, now }) {
-      const items = await agenda(db, agendaScope(session.storeId, now(), settings.storeTimezone))
+      const items = await agenda(db, agendaScope(session.storeId, now(), settings.storeTimezone, session))
       return { Agenda: items, count: items.length }
     },
   }),
@@ -18,7 +18,7 @@ export const agendaActions = [
   defineAction(DismissAgendaItem, {
     auth: 'store',
     async handler({ db, settings, session, fields, now }) {
-      const scope = agendaScope(session.storeId, now(), settings.storeTimezone)
+      const scope = agendaScope(session.storeId, now(), settings.storeTimezone, session)
       if (!(await dismissAgendaItem(db, scope, session.staffId, fields.key, new Date(now())))) refuse(404, AGENDA_ITEM_GONE)
       return success(null, '已忽略')
     },

@@ -16,6 +16,7 @@ import { paymentActions } from './payments'
 import { productActions } from './products'
 import { siteActions } from './site'
 import { smsActions } from './sms'
+import { staffActions } from './staff'
 import { storeActions } from './store'
 import { uploadActions } from './uploads'
 import { workerActions } from './workers'
@@ -42,4 +43,5 @@ export const allActions: readonly Action[] = [
   ...agendaActions,
   ...certificateActions,
   ...customerOrderActions,
+  ...staffActions,
 ]

@@ -4,6 +4,7 @@ import { checkCode, CODE_TTL_MS, codeSecret, useCode } from '../data/codes'
 import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, tokensValidSince } from '../data/login'
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
 import { defineAction } from './action'
+import { acceptInvitation } from '../data/staff'
 import { sendCode } from '../services/send-code'
 
 export const ACCOUNT_CLOSED = '该账号已注销'
@@ -62,7 +63,8 @@ export const loginActions = [
       const outcome = await db.transaction(async (tx): Promise<Outcome> => {
         const verdict = await checkCode(tx, tel, fields.rand, secret, at)
         if (verdict !== 'ok') return { refusal: verdict }
-        const staffId = await staffIdByPhone(tx, tel)
+        // An invited number joins its store at its first login.
+        const staffId = (await staffIdByPhone(tx, tel)) ?? (await acceptInvitation(tx, tel, new Date(at)))
         if (staffId === null) return { refusal: 'unknown' }
         if (await staffStoreClosed(tx, staffId)) return { refusal: 'closed' }
 

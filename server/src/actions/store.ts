@@ -1,4 +1,6 @@
 import { GetHomeInfo, GetStoreInfo, GetStoreNew, UpdateStoreInfo, UpdateStoreNewsState } from '../../../contract/store'
+import { OperationsAnalysis } from '../../../contract/orders'
+import { mayCall } from '../../../contract/roles'
 import { homeInfo } from '../data/home'
 import { agenda, agendaScope } from '../services/agenda'
 import { lookAtNews, markSeenNewsRead } from '../data/news'
@@ -46,7 +48,10 @@ export const storeActions = [
     async handler({ db, settings, session, now }) {
       const info = await homeInfo(db, session.storeId, new Date(now()), settings.storeTimezone)
       // "待办" is the day's agenda, counted as its list counts it
-      const items = await agenda(db, agendaScope(session.storeId, now(), settings.storeTimezone))
+      const items = await agenda(db, agendaScope(session.storeId, now(), settings.storeTimezone, session))
+      // The takings are the manager's: the others' home loads with them blank.
+      if (!mayCall(session.role, OperationsAnalysis.action))
+        return { HomeInfo: { ...info, no_do: items.length, sum: '', order_num: '', user_num: '', avg: '' } }
       return { HomeInfo: { ...info, no_do: items.length } }
     },
   }),

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db'
+import { ownerOf } from './staff'
 import { imageUrl } from './uploads'
 import type { RegisterForm, StaffInfoEdit, StaffRecord } from '../../../contract/account'
 
@@ -45,9 +46,9 @@ export async function staffStoreClosed(tx: Queryable, staffId: number): Promise<
   return row.closed
 }
 
-/** Who may close the store: its first staff member, the one who signed it up. */
+/** Who may close the store: the staff member who signed it up, or the one they handed it to. */
 export async function storeOwner(db: Queryable, storeId: number): Promise<number | null> {
-  const row = await db.maybe<{ id: number }>('SELECT min(id) AS id FROM staff WHERE store_id = $1', [storeId])
+  const row = await db.maybe<{ id: number }>(`SELECT ${ownerOf('s')} AS id FROM stores s WHERE s.id = $1`, [storeId])
   return row?.id ?? null
 }
 

@@ -24,16 +24,23 @@ export interface AgendaScope {
   /** The store's today, "YYYY-MM-DD". */
   today: string
   timeZone: string
+  /**
+   * A 顾问's own agenda: the follow-ups and enquiries of the customers they were given and of those
+   * nobody was given, and nothing of orders or workers. Null (a manager, a dispatcher): the store's.
+   */
+  advisorId?: number | null
 }
 
-// Each source of items is one SELECT of the same columns; $1 the store, $2 its today, $3 its zone.
-// With roles, a 顾问's own items are those of the customers they follow up: the filter on the
-// follower goes into FOLLOW_UPS (and ENQUIRIES), the others stay the store's.
+// Each source of items is one SELECT of the same columns; $1 the store, $2 its today, $3 its zone,
+// $4 the 顾问 whose agenda it is (null: the store's).
+const ADVISORS_CUSTOMER = '($4::int IS NULL OR c.owner_staff_id = $4::int OR c.owner_staff_id IS NULL)'
+const NOT_FOR_ADVISORS = '$4::int IS NULL'
+
 const FOLLOW_UPS = `
   SELECT 'follow_up:' || c.id || ':' || c.next_time AS key, 'follow_up' AS kind, c.name AS title, c.phone AS detail,
          c.next_time AS due, '/pages/kehuDetail/kehuDetail?detail=' || ${customerJson('c', '$3')}::text AS open, NULL::date AS valid_to
     FROM customers c
-   WHERE c.store_id = $1 AND c.next_time <= $2::date`
+   WHERE c.store_id = $1 AND c.next_time <= $2::date AND ${ADVISORS_CUSTOMER}`
 
 const ORDER_OPEN = `'/pages/orderDetail/orderDetail?order_id=' || o.order_no`
 
@@ -42,42 +49,43 @@ const DISPATCHES = `
          concat_ws(' ', nullif(o.person_name, ''), o.door_time) AS detail,
          coalesce(o.door_date, (o.created_at AT TIME ZONE $3)::date) AS due, ${ORDER_OPEN} AS open, NULL::date
     FROM orders o
-   WHERE o.store_id = $1 AND o.order_state = ${AWAITING_DISPATCH}`
+   WHERE o.store_id = $1 AND o.order_state = ${AWAITING_DISPATCH} AND ${NOT_FOR_ADVISORS}`
 
 const VISITS = `
   SELECT 'visit:' || o.id || ':' || o.door_date AS key, 'visit' AS kind, o.title,
          concat_ws(' ', nullif(o.person_name, ''), o.door_time), o.door_date, ${ORDER_OPEN}, NULL::date
     FROM orders o
-   WHERE o.store_id = $1 AND o.door_date = $2::date AND o.order_state IN (${VISITING_STATES.join(', ')})`
+   WHERE o.store_id = $1 AND o.door_date = $2::date AND o.order_state IN (${VISITING_STATES.join(', ')}) AND ${NOT_FOR_ADVISORS}`
 
 const PAPERS = `
   SELECT 'certificate:' || p.id || ':' || p.valid_to AS key, 'certificate' AS kind, w.name || ' ' || p.kind, '',
          p.valid_to, '/pages/workerDetail/workerDetail?personal_id=' || w.id, p.valid_to
     FROM worker_certificates p
     JOIN workers w ON w.id = p.worker_id AND w.store_id = p.store_id AND w.deleted_at IS NULL
-   WHERE p.store_id = $1 AND p.valid_to <= $2::date + ${EXPIRY_WINDOW_DAYS} AND ${currentPapers('p')}`
+   WHERE p.store_id = $1 AND p.valid_to <= $2::date + ${EXPIRY_WINDOW_DAYS} AND ${currentPapers('p')} AND ${NOT_FOR_ADVISORS}`
 
 const SIGNUPS = `
   SELECT 'signup:' || n.id AS key, 'signup' AS kind, w.name, n.title, (n.created_at AT TIME ZONE $3)::date,
          '/pages/workerDetail/workerDetail?personal_id=' || w.id, NULL::date
     FROM store_news n
     JOIN workers w ON w.id = n.personal_id AND w.store_id = n.store_id AND w.deleted_at IS NULL
-   WHERE n.store_id = $1 AND NOT n.is_read`
+   WHERE n.store_id = $1 AND NOT n.is_read AND ${NOT_FOR_ADVISORS}`
 
 const ENQUIRIES = `
   SELECT 'enquiry:' || n.id AS key, 'enquiry' AS kind, c.name, c.phone, (n.created_at AT TIME ZONE $3)::date,
          '/pages/kehuDetail/kehuDetail?detail=' || ${customerJson('c', '$3')}::text, NULL::date
     FROM store_news n
     JOIN customers c ON c.id = n.customer_id AND c.store_id = n.store_id
-   WHERE n.store_id = $1 AND NOT n.is_read`
+   WHERE n.store_id = $1 AND NOT n.is_read AND ${ADVISORS_CUSTOMER}`
 
-/**
- * Where notices that could not go out (an order's SMS refused for lack of balance) join the
- * agenda: one SELECT of the columns above, kind 'notice', keyed by the notice, opening its order.
- * None are recorded yet.
- */
+/** An order whose notices wait for SMS messages the store has run out of: one item an order, opening it. */
 const NOTICES = `
-  SELECT NULL::text, 'notice', NULL::text, NULL::text, NULL::date, NULL::text, NULL::date WHERE false`
+  SELECT 'notice:' || o.id AS key, 'notice' AS kind, o.title, count(*) || '条通知未发送',
+         min(n.short_at AT TIME ZONE $3)::date, ${ORDER_OPEN}, NULL::date
+    FROM order_notices n
+    JOIN orders o ON o.id = n.order_id
+   WHERE n.store_id = $1 AND n.state = 'pending' AND n.short_at IS NOT NULL AND ${NOT_FOR_ADVISORS}
+   GROUP BY o.id, o.title, o.order_no`
 
 const SOURCES = [FOLLOW_UPS, DISPATCHES, VISITS, PAPERS, SIGNUPS, ENQUIRIES, NOTICES]
 
@@ -87,7 +95,7 @@ export async function agendaRows(db: Queryable, scope: AgendaScope): Promise<Age
     `SELECT i.key, i.kind, i.title, i.detail, i.due::text AS due, i.open, i.valid_to::text AS valid_to
        FROM (${SOURCES.join('\n UNION ALL')}) AS i (key, kind, title, detail, due, open, valid_to)
       WHERE NOT EXISTS (SELECT 1 FROM agenda_dismissals d WHERE d.store_id = $1 AND d.item_key = i.key)`,
-    [scope.storeId, scope.today, scope.timeZone],
+    [scope.storeId, scope.today, scope.timeZone, scope.advisorId ?? null],
   )
 }
 

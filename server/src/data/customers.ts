@@ -2,6 +2,7 @@ import type { Queryable } from '../db'
 import { likePattern } from './orders'
 import type { CustomerCountsRecord, CustomerEdit, CustomerRecord, FollowUp, NewCustomer } from '../../../contract/customers'
 import { FOLLOW_DONE_STATES } from '../../../contract/agenda'
+import { maskedPhone, type Role } from '../../../contract/roles'
 
 /** A customer's follow-up state, as the customer tab names its four groups. */
 export const CUSTOMER_STATE_WORDS: Readonly<Record<number, string>> = {
@@ -21,6 +22,8 @@ export type CustomerCounts = CustomerCountsRecord
 
 export interface CustomerQuery {
   storeId: number
+  /** Who looks: an advisor sees in full only their own customers and nobody's. */
+  viewer?: { staffId: number; role: Role }
   /** part of the name; empty: every name */
   keyword: string
   /** 1 to 4; null: every state */
@@ -54,6 +57,12 @@ export async function listCustomers(db: Queryable, q: CustomerQuery): Promise<{ 
     params.push(likePattern(keyword))
     byName = `AND c.name ILIKE $${params.length} ESCAPE '\\'`
   }
+  const advisor = q.viewer?.role === 'advisor' ? q.viewer.staffId : null
+  // Others' customers reach an advisor only by name, so that nobody enters one twice.
+  if (advisor !== null && !keyword) {
+    params.push(advisor)
+    byName += ` AND (c.owner_staff_id IS NULL OR c.owner_staff_id = $${params.length})`
+  }
   // One JSON document rather than rows, as for the other tabs that list everything at once.
   const row = await db.one<CustomerCounts & { entries: string }>(
     `WITH matched AS (
@@ -64,12 +73,16 @@ export async function listCustomers(db: Queryable, q: CustomerQuery): Promise<{ 
             count(*) FILTER (WHERE state = 2) AS state2,
             count(*) FILTER (WHERE state = 3) AS state3,
             count(*) FILTER (WHERE state = 4) AS state4,
-            coalesce(json_agg(${customerJson('matched', '$2')} ORDER BY created_at DESC, id DESC) FILTER (WHERE $3::int IS NULL OR state = $3::int), '[]')::text AS entries
+            coalesce(jsonb_agg(${customerJson('matched', '$2')}::jsonb || jsonb_build_object('owner_staff_id', owner_staff_id)
+                               ORDER BY created_at DESC, id DESC) FILTER (WHERE $3::int IS NULL OR state = $3::int), '[]')::text AS entries
        FROM matched`,
     params,
   )
   const { entries, ...counts } = row
-  return { entries: JSON.parse(entries) as CustomerRecord[], counts }
+  const listed = (JSON.parse(entries) as (CustomerRecord & { owner_staff_id: number | null })[]).map(({ owner_staff_id: owner, ...c }) =>
+    advisor === null || owner === null || owner === advisor ? c : { ...c, phone: maskedPhone(c.phone), editable: 0 },
+  )
+  return { entries: listed, counts }
 }
 
 // The name the list shows as the follower: the staff member's own, else the store's manager's.
@@ -83,8 +96,8 @@ const FOLLOWER = `(SELECT coalesce(nullif(st.name, ''), s.person_name)
  */
 export async function insertCustomer(db: Queryable, storeId: number, staffId: number, c: NewCustomer, at: Date): Promise<number | null> {
   const row = await db.maybe<{ id: number }>(
-    `INSERT INTO customers (store_id, name, phone, address, remark, state, store_name, created_at)
-     VALUES ($1, $3, $4, $5, $6, $7, coalesce(${FOLLOWER}, ''), $8)
+    `INSERT INTO customers (store_id, name, phone, address, remark, state, store_name, owner_staff_id, created_at)
+     VALUES ($1, $3, $4, $5, $6, $7, coalesce(${FOLLOWER}, ''), $2, $8)
      ON CONFLICT (store_id, phone) WHERE phone <> '' DO NOTHING
      RETURNING id`,
     [storeId, staffId, c.person_name, c.phone, c.address, c.remark, TO_FOLLOW_UP, at.toISOString()],
@@ -133,6 +146,18 @@ export async function updateCustomer(db: Queryable, storeId: number, c: Customer
     if (isUniqueViolation(err)) return 'phone-taken'
     throw err
   }
+}
+
+/**
+ * Whether an advisor may change this customer: their own or nobody's; null when the store has no
+ * such customer.
+ */
+export async function advisorMayEdit(db: Queryable, storeId: number, staffId: number, id: number): Promise<boolean | null> {
+  const row = await db.maybe<{ owner: number | null }>('SELECT owner_staff_id AS owner FROM customers WHERE id = $1 AND store_id = $2', [
+    id,
+    storeId,
+  ])
+  return row && (row.owner === null || row.owner === staffId)
 }
 
 /** Deletes one of the store's customers with its follow-up history; false when there is no such customer. */

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { roleOf, type Role } from '../../../contract/roles'
 import type { Session } from '../session'
 import type { Queryable } from '../db'
 import type { Settings } from '../settings'
@@ -89,7 +90,9 @@ function loginCtes(params: unknown[], token: string, validSince: Date, usedAt: D
   const used = p(usedAt.toISOString())
   const touchBefore = p(new Date(usedAt.getTime() - TOUCH_EVERY_MS).toISOString())
   return `login_hit AS (
-       SELECT token_hash, store_id, staff_id FROM tokens WHERE token_hash = ${hash} AND created_at > ${since}
+       SELECT t.token_hash, t.store_id, t.staff_id, st.role
+         FROM tokens t JOIN staff st ON st.id = t.staff_id
+        WHERE t.token_hash = ${hash} AND t.created_at > ${since}
      ), login_touched AS (
        UPDATE tokens SET last_used_at = ${used}
         WHERE token_hash = (SELECT token_hash FROM login_hit) AND (last_used_at IS NULL OR last_used_at <= ${touchBefore})
@@ -104,12 +107,12 @@ function loginCtes(params: unknown[], token: string, validSince: Date, usedAt: D
 export async function findSession(db: Queryable, token: string, validSince: Date, usedAt: Date): Promise<Session | null> {
   if (!token) return null
   const params: unknown[] = []
-  const row = await db.maybe<{ store_id: number; staff_id: number }>(
+  const row = await db.maybe<{ store_id: number; staff_id: number; role: string }>(
     `WITH ${loginCtes(params, token, validSince, usedAt)}
-     SELECT store_id, staff_id FROM login_hit`,
+     SELECT store_id, staff_id, role FROM login_hit`,
     params,
   )
-  return row && { storeId: row.store_id, staffId: row.staff_id }
+  return row && { storeId: row.store_id, staffId: row.staff_id, role: roleOf(row.role) }
 }
 
 /**
@@ -136,7 +139,7 @@ export class LoginCheck {
     const store = `$${params.push(this.storeId)}`
     this.#gate = 'EXISTS (SELECT 1 FROM login_ok)'
     return `${loginCtes(params, this.token, this.validSince, this.usedAt)}, login_ok AS (
-       SELECT staff_id FROM login_hit WHERE store_id = ${store}
+       SELECT staff_id, role FROM login_hit WHERE store_id = ${store}
      )`
   }
 
@@ -146,12 +149,12 @@ export class LoginCheck {
     return this.#gate
   }
 
-  /** The staff member the statement found, or null. */
-  readonly column = '(SELECT staff_id FROM login_ok) AS login_staff_id'
+  /** The staff member the statement found, or null, and their role. */
+  readonly column = '(SELECT staff_id FROM login_ok) AS login_staff_id, (SELECT role FROM login_ok) AS login_role'
 
-  settle(staffId: number | null): Session | null {
+  settle(staffId: number | null, role: string | null = null): Session | null {
     this.#checked = true
-    this.#session = staffId === null ? null : { storeId: this.storeId, staffId }
+    this.#session = staffId === null ? null : { storeId: this.storeId, staffId, role: roleOf(role) }
     return this.#session
   }
 
@@ -173,11 +176,11 @@ export async function loginState(
   token: string,
   validSince: Date,
   usedAt: Date,
-): Promise<{ is_fill: 0 | 1 } | null> {
+): Promise<{ is_fill: 0 | 1; role: Role; staff_id: number } | null> {
   const session = await findSession(db, token, validSince, usedAt)
   if (!session || String(session.storeId) !== storeId) return null
   const store = await db.one<{ is_fill: boolean }>('SELECT is_fill FROM stores WHERE id = $1', [session.storeId])
-  return { is_fill: store.is_fill ? 1 : 0 }
+  return { is_fill: store.is_fill ? 1 : 0, role: session.role, staff_id: session.staffId }
 }
 
 export async function staffIdByPhone(db: Queryable, phone: string): Promise<number | null> {

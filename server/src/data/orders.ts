@@ -143,7 +143,7 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
                              ${col('true_price::text')}, ${col("coalesce(door_date::text, '')")}, ${col('door_time')})::text`
   }
 
-  const row = await db.one<{ shown: number; total: number; list: string; version: number; login_staff_id?: number | null }>(
+  const row = await db.one<{ shown: number; total: number; list: string; version: number; login_staff_id?: number | null; login_role?: string | null }>(
     `WITH ${withLogin}page AS (
        SELECT o.id, o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at,
               o.true_price, o.door_date, o.door_time
@@ -163,7 +163,7 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
     // Its text varies only with which filters are given: a few statements, each kept planned.
     { prepare: true },
   )
-  if (login) login.settle(row.login_staff_id ?? null)
+  if (login) login.settle(row.login_staff_id ?? null, row.login_role ?? null)
   if (db.kind === 'postgres') return { json: row.list, total: row.total, version: row.version }
   const entries = row.shown === 0 ? [] : toEntries(JSON.parse(row.list) as Columns, q.timeZone)
   return { json: JSON.stringify(entries), total: row.total, version: row.version }
@@ -178,13 +178,13 @@ const VERSION_OF_STORE = 'coalesce((SELECT version FROM order_versions WHERE sto
  */
 export async function ordersVersion(db: Db, storeId: number, login: LoginCheck): Promise<number> {
   const params: unknown[] = [storeId]
-  const row = await db.one<{ version: number; login_staff_id: number | null }>(
+  const row = await db.one<{ version: number; login_staff_id: number | null; login_role?: string | null }>(
     `WITH ${login.ctes(params)}
      SELECT CASE WHEN ${login.gate} THEN ${VERSION_OF_STORE} ELSE 0 END AS version, ${login.column}`,
     params,
     { prepare: true },
   )
-  login.settle(row.login_staff_id)
+  login.settle(row.login_staff_id, row.login_role ?? null)
   return row.version
 }
 

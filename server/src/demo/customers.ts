@@ -207,6 +207,15 @@ export interface Follower {
  * Inserts the customers with their follow-ups, spread between the day each was entered and now;
  * their ids and names in the same order.
  */
+/** Which of the demo store's customers (by index) its advisor has been given, with their follow-ups. */
+export const ADVISOR_CUSTOMERS = [2, 5, 8, 11, 14, 17]
+
+/** Gives customers to a staff member: they follow them up, and did so all along. */
+export async function giveCustomers(tx: Queryable, ids: readonly number[], to: Follower): Promise<void> {
+  await tx.query('UPDATE customers SET owner_staff_id = $2, store_name = $3 WHERE id = ANY ($1::int[])', [ids, to.id, to.name])
+  await tx.query('UPDATE customer_follow_ups SET staff_id = $2, staff = $3 WHERE customer_id = ANY ($1::int[])', [ids, to.id, to.name])
+}
+
 export async function insertCustomers(
   tx: Queryable,
   storeId: number,
@@ -220,13 +229,13 @@ export async function insertCustomers(
     const hour = 9 + ((i * 5) % 10)
     const minute = (i * 13) % 60
     const row = await tx.one<{ id: number; created_at: string }>(
-      `INSERT INTO customers (store_id, name, phone, address, remark, state, label, follow, store_name, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9,
+      `INSERT INTO customers (store_id, name, phone, address, remark, state, label, follow, store_name, owner_staff_id, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $14,
                LEAST((date_trunc('day', now() AT TIME ZONE $10) - make_interval(days => $11)
                         + make_interval(hours => $12, mins => $13)) AT TIME ZONE $10,
                      now() - interval '5 minutes'))
        RETURNING id, created_at::text`,
-      [storeId, cu.name, cu.phone, cu.address, cu.remark, state, label, follow, follower.name, ZONE, cu.daysAgo, hour, minute],
+      [storeId, cu.name, cu.phone, cu.address, cu.remark, state, label, follow, follower.name, ZONE, cu.daysAgo, hour, minute, follower.id],
     )
     const n = cu.history.length
     for (const [k, [s, l, note]] of cu.history.entries()) {

@@ -1,7 +1,8 @@
 import { DiskStorage, uploadsDir, type ImageStorage } from '../storage'
 import type { Db, Queryable } from '../db'
 import { lockSchema } from '../db/migrate'
-import { CUSTOMERS, DEMO_CUSTOMER_COUNTS, insertCustomers, OTHER_CUSTOMERS } from './customers'
+import { ADVISOR_CUSTOMERS, CUSTOMERS, DEMO_CUSTOMER_COUNTS, giveCustomers, insertCustomers, OTHER_CUSTOMERS } from './customers'
+import type { Role } from '../../../contract/roles'
 import { insertMarketing, insertVisitingCard } from './marketing'
 import { insertFollowUpDays, insertPapers } from './agenda'
 import { drawnPictures } from './pictures'
@@ -11,6 +12,7 @@ import { insertLedger } from './money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './products'
 import { insertNoticeSettings, insertSentNotices } from './notices'
 import { DEMO_CAMPAIGNS, insertCampaigns } from './sms'
+import { insertOperationLog } from './staff'
 import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './school'
 import { insertSiteArrivals, SITE_NEWS_UNREAD } from './site'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './workers'
@@ -22,8 +24,11 @@ export { DEFAULT_AVATAR, DEMO_WORKER_COUNTS } from './workers'
 
 /** Log in as the demo store's manager with this phone number. */
 export const DEMO_STAFF_PHONE = '13800138000'
-/** The demo store's second staff member, who follows up some of its customers. */
+/** The demo store's dispatcher, who follows up some of its customers. */
 export const DEMO_ASSISTANT_PHONE = '13800138001'
+/** The demo store's advisor, who has been given some of its customers and sees only those. */
+export const DEMO_ADVISOR_PHONE = '13800138002'
+export const DEMO_ADVISOR_NAME = '林小雨'
 export const OTHER_STAFF_PHONE = '13900139000'
 /** Orders of the demo store waiting for dispatch: the order tab's badge shows this number. */
 export const DEMO_AWAITING_DISPATCH = 4
@@ -150,10 +155,10 @@ interface StaffProfile {
   qq?: string
 }
 
-async function insertStaff(tx: Queryable, storeId: number, name: string, phone: string, p: StaffProfile = {}) {
+async function insertStaff(tx: Queryable, storeId: number, name: string, phone: string, p: StaffProfile = {}, role: Role = 'manager') {
   const row = await tx.one<{ id: number }>(
-    'INSERT INTO staff (store_id, name, phone, avatar, wechat, email, qq) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id',
-    [storeId, name, phone, p.avatar ?? DEFAULT_AVATAR, p.wechat ?? '', p.email ?? '', p.qq ?? ''],
+    'INSERT INTO staff (store_id, name, phone, avatar, wechat, email, qq, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id',
+    [storeId, name, phone, p.avatar ?? DEFAULT_AVATAR, p.wechat ?? '', p.email ?? '', p.qq ?? '', role],
   )
   return row.id
 }
@@ -224,11 +229,15 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       email: 'wang@anxin-jz.cn',
       qq: '28061266',
     })
-    const assistantId = await insertStaff(tx, storeId, '陈晓红', DEMO_ASSISTANT_PHONE, {
-      avatar: pictures ? await pictures.avatar(12, true) : undefined,
-      wechat: 'chenxh_0812',
-      qq: '51730812',
-    })
+    const assistantId = await insertStaff(
+      tx,
+      storeId,
+      '陈晓红',
+      DEMO_ASSISTANT_PHONE,
+      { avatar: pictures ? await pictures.avatar(12, true) : undefined, wechat: 'chenxh_0812', qq: '51730812' },
+      'dispatcher',
+    )
+    const advisorId = await insertStaff(tx, storeId, DEMO_ADVISOR_NAME, DEMO_ADVISOR_PHONE, { wechat: 'linxy_0302' }, 'advisor')
     const workers = await insertWorkers(tx, storeId, WORKERS, 13700000001, pictures)
     await insertPapers(
       tx,
@@ -246,6 +255,21 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       CUSTOMERS,
     )
     await insertFollowUpDays(tx, storeId)
+    await giveCustomers(
+      tx,
+      ADVISOR_CUSTOMERS.map((i) => customers[i].id),
+      { id: advisorId, name: DEMO_ADVISOR_NAME },
+    )
+    await insertOperationLog(
+      tx,
+      storeId,
+      {
+        manager: { id: staffId, name: '王店长' },
+        dispatcher: { id: assistantId, name: '陈晓红' },
+        advisor: { id: advisorId, name: DEMO_ADVISOR_NAME },
+      },
+      [...ADVISOR_CUSTOMERS.map((i) => customers[i].id), customers[0].id],
+    )
     const recent = { storeId, states: DEMO_STATES, workers, customers, spanDays: 34 }
     await insertOrders(tx, recent, seq)
     const entered = customers.map((c, i) => ({ id: c.id, daysAgo: CUSTOMERS[i].daysAgo }))

@@ -4,6 +4,8 @@ import { FAMILIES, type Action, type Family } from '../actions/action'
 import type { Db } from '../db'
 import { findSession, LoginCheck, tokensValidSince } from '../data/login'
 import { isBare } from '../../../contract/fields'
+import { recordOperation } from '../data/staff'
+import { roleRefusal, rolesFor } from '../../../contract/roles'
 import type { Session } from '../session'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
@@ -91,6 +93,26 @@ export function replyProblem(action: Action, data: unknown): string | null {
   return `${actionKey(action.family, action.name)} answered outside its reply schema at ${issue.path.join('.') || '(data)'}: ${issue.message}`
 }
 
+/** Whether a successful call of `name` changed something, and so goes into the operation log. */
+export function isWrite(name: string): boolean {
+  return !/^Get/.test(name) && !NOT_WRITES.has(name)
+}
+const NOT_WRITES = new Set(['OperationsAnalysis', 'PersonalIsRegister', 'UpdateStoreNewsState', 'ImgUpload', 'Logout'])
+
+// Fields that name the record a call works on, in the order they are preferred.
+const RECORD_FIELDS = ['id', 'ids', 'order_id', 'personal_id', 'homemaking_id', 'staff_id', 'course_id', 'send_id', 'trade_no']
+
+/** The record a write worked on, as the log names it: from its form, else the id its reply gives. */
+export function recordOf(fields: Record<string, unknown>, data: unknown): string {
+  for (const name of RECORD_FIELDS) {
+    const value = fields[name]
+    if (Array.isArray(value)) return value.join(',').slice(0, 200)
+    if (typeof value === 'number' || (typeof value === 'string' && value !== '')) return String(value).slice(0, 64)
+  }
+  const id = data && typeof data === 'object' ? (data as Record<string, unknown>).id : undefined
+  return typeof id === 'number' || typeof id === 'string' ? String(id).slice(0, 64) : ''
+}
+
 /** The three endpoint families: POST <prefix>/<family>/<family>.php?action=<name>. */
 export function registerEndpoints(
   app: FastifyInstance,
@@ -121,9 +143,11 @@ export function registerEndpoints(
     const sessionOf = () => findSession(db, token, tokensValidSince(settings, now()), new Date(now()))
     // One that checks its login in its own statement (StoreInQueryDef) is not asked here first.
     const inQuery = action.auth === 'store' && action.loginInQuery === true
+    const roles = rolesFor(action)
     if (action.auth !== 'none' && !inQuery) {
       session = await sessionOf()
       if (!session) refuse(401, LOGIN_EXPIRED)
+      if (!roles.includes(session.role)) refuse(403, roleRefusal(roles))
     }
     if (inQuery && !token) refuse(401, LOGIN_EXPIRED)
 
@@ -131,7 +155,11 @@ export function registerEndpoints(
     const parsed = action.fields.safeParse(body)
     if (!parsed.success) {
       // A refused login is said before a bad form, whichever way the action checks it.
-      if (inQuery && !(await sessionOf())) refuse(401, LOGIN_EXPIRED)
+      if (inQuery) {
+        const found = await sessionOf()
+        if (!found) refuse(401, LOGIN_EXPIRED)
+        if (!roles.includes(found.role)) refuse(403, roleRefusal(roles))
+      }
       refuse(400, fieldProblem(parsed.error, body))
     }
     const fields = parsed.data as Record<string, unknown>
@@ -152,11 +180,16 @@ export function registerEndpoints(
     }
     // A slip in such a handler must fail the call, never answer it without a login.
     if (login && !login.session) throw new Error(`${actionKey(family, name)} answered without its login checked`)
+    // Only the badge's list checks its login in passing, a read: its role is asked once its
+    // statement has found the login, and nothing it read is sent.
+    if (login?.session && !roles.includes(login.session.role)) refuse(403, roleRefusal(roles))
     const [msg, data] = result instanceof Success ? [result.msg, result.data] : ['成功', result ?? null]
     if (checkReplies) {
       const problem = replyProblem(action, data)
       if (problem) throw new Error(problem)
     }
+    const who = session ?? login?.session
+    if (who && isWrite(name)) await recordOperation(db, who, name, recordOf(fields, data), new Date(now()))
     if (data instanceof JsonText) {
       reply.type('application/json; charset=utf-8')
       return `{"code":200,"msg":${JSON.stringify(msg)},"data":${data.json}}`

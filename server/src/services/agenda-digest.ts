@@ -23,10 +23,8 @@ export function digestItems(items: readonly Pick<AgendaItem, 'kind'>[]): string 
     .join('，')
 }
 
-/**
- * The agenda one staff member's digest counts. Every staff member gets the whole store's for now;
- * a staff member's own scope (a 顾问's own customers) plugs in here.
- */
-export async function staffAgenda(db: Queryable, scope: AgendaScope, _staffId: number): Promise<AgendaItem[]> {
-  return agenda(db, scope)
+/** The agenda one staff member's digest counts: the store's, or a 顾问's own, as their to-do list shows it. */
+export async function staffAgenda(db: Queryable, scope: AgendaScope, staffId: number): Promise<AgendaItem[]> {
+  const member = await db.maybe<{ role: string }>('SELECT role FROM staff WHERE id = $1 AND store_id = $2', [staffId, scope.storeId])
+  return agenda(db, { ...scope, advisorId: member?.role === 'advisor' ? staffId : null })
 }

@@ -2,6 +2,7 @@ import type { Queryable } from '../db'
 import { agendaRows, type AgendaScope } from '../data/agenda'
 import { isoDate, localDate } from '../data/calendar'
 import { AGENDA_KINDS, type AgendaItem } from '../../../contract/agenda'
+import type { Role } from '../../../contract/roles'
 import { certificateState } from '../../../contract/certificates'
 
 /** The store's today, "YYYY-MM-DD", at the instant `epochMs`. */
@@ -9,8 +10,8 @@ export function storeToday(epochMs: number, timeZone: string): string {
   return isoDate(localDate(epochMs, timeZone))
 }
 
-export function agendaScope(storeId: number, epochMs: number, timeZone: string): AgendaScope {
-  return { storeId, today: storeToday(epochMs, timeZone), timeZone }
+export function agendaScope(storeId: number, epochMs: number, timeZone: string, who?: { staffId: number; role: Role }): AgendaScope {
+  return { storeId, today: storeToday(epochMs, timeZone), timeZone, advisorId: who?.role === 'advisor' ? who.staffId : null }
 }
 
 /** The agenda as the list shows it: overdue first, then by due day, then by kind. */

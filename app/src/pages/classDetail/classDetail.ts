@@ -2,8 +2,8 @@
 // the purchase for workers once the price is known. It loads once, also when the store comes back
 // from buying it.
 
-import { reactive } from 'vue'
-import { GetStoreCourseDetail as DetailCall } from '../../../../contract/courses'
+import { computed, reactive } from 'vue'
+import { GetStoreCourseDetail as DetailCall, SubmitStoreCourseOrder } from '../../../../contract/courses'
 import type { PageContext, Query } from '../../shared/context'
 import { emptyCourseDetail, oldPriceText, priceKnown, toCourseDetail } from '../../shared/courses/courses'
 import { background } from '../../shared/background'
@@ -11,6 +11,8 @@ import { background } from '../../shared/background'
 export default function classDetailPage(ctx: PageContext) {
   const state = reactive({
     course_id: '',
+    /** Buying courses is the manager's: the others read the course only. */
+    mayBuy: computed(() => ctx.app.may(SubmitStoreCourseOrder)),
     classDetail: emptyCourseDetail(),
     /** The reply has come: until then the prices and cards are skeletons. */
     loaded: false,

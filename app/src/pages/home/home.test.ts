@@ -273,3 +273,19 @@ describe('refreshing the dashboard by hand', () => {
     expect(s.platform.lastToast()).toBe('查询失败')
   })
 })
+
+describe('by role', () => {
+  it.each([
+    ['manager', { takings: true, products: true, storeProfile: true, system: true, campaigns: true, resumes: true }],
+    ['dispatcher', { takings: false, products: false, storeProfile: false, system: false, campaigns: true, resumes: true }],
+    ['advisor', { takings: false, products: false, storeProfile: false, system: false, campaigns: false, resumes: false }],
+  ])('offers a %s only what the role may open, and asks nobody but a manager to fill in the profile', async (role, can) => {
+    const s = setup()
+    s.platform.store.set('role', role)
+    s.platform.store.set('loginState', true)
+    s.platform.store.set('if_fill', 0)
+    await shown(s)
+    expect(s.page.state.can).toEqual(can)
+    expect(s.platform.modals.length > 0).toBe(role === 'manager')
+  })
+})

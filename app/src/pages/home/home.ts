@@ -1,7 +1,7 @@
 // The home tab: the store's name and today's takings, its to-do counts, shortcuts into the rest of
 // the app, the share sheets, the side popup, the store-profile reminder and the version check.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
 import { isFilled, toHomeInfo, toStoreRecord } from '../../shared/store/storeProfile'
 import { isRecord } from '../../shared/decode'
@@ -12,10 +12,16 @@ import { noticesShortText } from '../../../../contract/notice-texts'
 import {
   GetHomeInfo as HomeInfoCall,
   GetStoreInfo as StoreInfoCall,
+  UpdateStoreInfo,
   type HomeInfoRecord,
   type StoreRecord,
 } from '../../../../contract/store'
 import { pulled } from '../../shared/lists/pulled'
+import { OperationsAnalysis } from '../../../../contract/orders'
+import { UpdateHomemaking } from '../../../../contract/products'
+import { InUpPersonalResume } from '../../../../contract/workers'
+import { SendMessage } from '../../../../contract/sms'
+import { GetStaffList } from '../../../../contract/staff'
 import { background } from '../../shared/background'
 
 export const BIG_LIST = ['static/work/big-one.png', 'static/work/big-two.png', 'static/work/big-four.png', 'static/work/big-five.png']
@@ -53,7 +59,21 @@ export default function homePage(ctx: PageContext) {
     loaded: false,
     /** The screen is being pulled down to refresh. */
     refreshing: false,
+    /** What the staff member's role may open from here, as the latest login check found it. */
+    can: computed(controls),
   })
+
+  function controls() {
+    const may = ctx.app.may
+    return {
+      takings: may(OperationsAnalysis),
+      products: may(UpdateHomemaking),
+      storeProfile: may(UpdateStoreInfo),
+      system: may(GetStaffList),
+      campaigns: may(SendMessage),
+      resumes: may(InUpPersonalResume),
+    }
+  }
 
   const open = (url: string) => background(ctx.nav.open(url))
 
@@ -92,7 +112,7 @@ export default function homePage(ctx: PageContext) {
   }
 
   async function remindProfile() {
-    if (ctx.store.get('loginState') !== true || isFilled(ctx.store.get('if_fill'))) return
+    if (ctx.store.get('loginState') !== true || isFilled(ctx.store.get('if_fill')) || !ctx.app.may(UpdateStoreInfo)) return
     const answer = await ctx.ui.modal({
       content: '系统检测到您并未填写店铺资料，请先补充资料',
       showCancel: false,
@@ -174,6 +194,7 @@ export default function homePage(ctx: PageContext) {
     ToSystem: () => open('/pages/storeInfo/storeInfo'),
     /** "待办": the day's agenda. */
     toAgenda: () => open('/pages/index/index'),
+    toSetSystem: () => open('/pages/setSystem/setSystem'),
     toWait() {
       ctx.store.set('whoState', 1)
       background(ctx.nav.switchTab(CUSTOMER_TAB))

@@ -278,3 +278,45 @@ describe('the record through the navigator', () => {
     expect(shownRecord(reloaded)).toEqual(record)
   })
 })
+
+describe('by role', () => {
+  const STAFF = [
+    { staff_id: 1, name: '王店长', phone: '13800138000', role: 'manager', owner: 1 },
+    { staff_id: 3, name: '林小雨', phone: '13800138002', role: 'advisor', owner: 0 },
+  ]
+
+  it('lets a manager give the customer to a colleague, who then follows them up', async () => {
+    const s = setup()
+    s.platform.reply('GetStaffList', { code: 200, data: { StaffList: STAFF, Invitations: [], Sign: '' } })
+    s.platform.reply('AssignCustomers', { code: 200, msg: '分配成功', data: { assigned: 1 } })
+    expect(s.page.state.mayAssign).toBe(true)
+    await s.page.OpenAssign()
+    expect(s.page.state.assignShow).toBe(true)
+    await s.page.Assign(s.page.state.staff[1])
+    expect(s.platform.sentFor('AssignCustomers').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['ids', '12'],
+        ['staff_id', '3'],
+      ],
+    ])
+    expect(s.page.state).toMatchObject({ assignShow: false, detail: { store_name: '林小雨' } })
+  })
+
+  it.each([
+    ['dispatcher', { mayDelete: false, mayAssign: false }],
+    ['advisor', { mayDelete: false, mayAssign: false }],
+    ['manager', { mayDelete: true, mayAssign: true }],
+  ])('offers a %s deleting and giving away only as the role may', (role, may) => {
+    const { platform, ctx } = createBench()
+    platform.store.set('role', role)
+    const page = kehuDetailPage(ctx)
+    page.onLoad({ detail: JSON.stringify(RECORD) })
+    expect({ mayDelete: page.state.mayDelete, mayAssign: page.state.mayAssign }).toEqual(may)
+  })
+
+  it("reads another's customer, masked, as closed to changes", () => {
+    const s = setup(JSON.stringify({ ...RECORD, phone: '138****8000', editable: 0 }))
+    expect(s.page.state.detail).toMatchObject({ phone: '138****8000', editable: 0 })
+  })
+})

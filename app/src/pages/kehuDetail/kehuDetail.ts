@@ -3,15 +3,17 @@
 // are fetched, on every show, so an order placed from here is listed on the way back; the list
 // reloads when the user goes back to it.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { TRANSPORT_TEXT } from '../../shared/backend'
 import type { PageContext, Query } from '../../shared/context'
 import type { Timer } from '../../platform/types'
-import { UpdatePeopleInfo as UpdatePeopleInfoCall } from '../../../../contract/customers'
+import { DelPeople, UpdatePeopleInfo as UpdatePeopleInfoCall } from '../../../../contract/customers'
 import { GetCustomerOrders, type CustomerOrder } from '../../../../contract/customer-orders'
 import { toCustomerOrders } from '../../shared/customers/orders'
 import { FOLLOW_ARRAY, confirmed, createDelete, createFollowUp, followFields, parseKehu, toKehu } from '../../shared/customers/kehu'
 import { background } from '../../shared/background'
+import { AssignCustomers, GetStaffList, type StaffMemberRecord } from '../../../../contract/staff'
+import { toStaffList } from '../../shared/staff/staff'
 
 export default function kehuDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -24,7 +26,33 @@ export default function kehuDetailPage(ctx: PageContext) {
     orderList: [] as CustomerOrder[],
     /** The orders' first reply has come: until then their card shows a skeleton. */
     ordersLoaded: false,
+    /** The staff member's role deletes customers. */
+    mayDelete: computed(() => ctx.app.may(DelPeople)),
+    /** The staff member's role gives customers to a colleague. */
+    mayAssign: computed(() => ctx.app.may(AssignCustomers)),
+    /** The staff the customer may be given to, once the sheet has asked for them; the sheet is open. */
+    staff: [] as StaffMemberRecord[],
+    assignShow: false,
   })
+
+  async function OpenAssign() {
+    const data = await ctx.api.call(GetStaffList, { store_id: ctx.store.get('store_id') as string })
+    if (!data) return
+    state.staff = toStaffList(data.StaffList)
+    state.assignShow = true
+  }
+
+  async function Assign(member: StaffMemberRecord) {
+    state.assignShow = false
+    const data = await ctx.api.call(AssignCustomers, {
+      store_id: ctx.store.get('store_id') as string,
+      ids: [state.detail.id],
+      staff_id: member.staff_id,
+    })
+    if (!data) return
+    state.detail = { ...state.detail, store_name: member.name }
+    ctx.ui.toast({ title: '分配成功', icon: 'success' })
+  }
 
   let saving = false
   let leaving: Timer | undefined
@@ -80,6 +108,11 @@ export default function kehuDetailPage(ctx: PageContext) {
 
   return {
     state,
+    OpenAssign,
+    Assign,
+    CloseAssign() {
+      state.assignShow = false
+    },
     onLoad(query: Query) {
       const record = parseKehu(query.detail)
       if (record) state.detail = record

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { field, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
-import orderPage from './order'
+import orderPage, { POLL_MS } from './order'
 import { background } from '../../shared/background'
 
 const order = (id: string, over: Record<string, unknown> = {}) => ({
@@ -468,5 +468,18 @@ describe('the valet order and refreshing by hand', () => {
     expect(s.page.state.orderList).toBe(rows)
     await s.page.Search()
     expect(ids(s)).toEqual(['A1', 'A2'])
+  })
+})
+
+describe("an advisor's order tab", () => {
+  it('asks for no orders, polls nothing, shows no loading and no refusal', async () => {
+    const s = setup()
+    s.platform.store.set('role', 'advisor')
+    await shown(s)
+    await s.platform.clock.advance(POLL_MS * 3)
+    expect(s.platform.sentFor('GetOrderList')).toEqual([])
+    expect(s.platform.loading).toBeNull()
+    expect(s.platform.toasts).toEqual([])
+    expect(s.page.state.mayOrders).toBe(false)
   })
 })

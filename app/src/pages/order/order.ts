@@ -2,7 +2,7 @@
 // it is shown it fetches the list again every 5 s and refreshes the tab's badge with it, so an
 // order paid meanwhile appears without a tap.
 
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { Timer } from '../../platform/types'
 import type { PageContext } from '../../shared/context'
 import { ANY_DAY, DAY_FILTERS, ORDER_FILTERS, awaitsDispatch, dayLabel, sameOrders, toOrderEntry } from '../../shared/orders/orders'
@@ -17,6 +17,8 @@ export const POLL_MS = 5000
 
 export default function orderPage(ctx: PageContext) {
   const state = reactive({
+    /** The staff member's role works with orders; an advisor's tab says whose they are and asks nothing. */
+    mayOrders: computed(() => ctx.app.may(OrderListCall)),
     statusBarHeight: 0,
     searchWord: '',
     /** Set: oldest first ("up"); clear: newest first ("down"). */
@@ -131,6 +133,7 @@ export default function orderPage(ctx: PageContext) {
     dayList: DAY_FILTERS.map((name) => ({ name })),
     onLoad() {
       state.statusBarHeight = count(ctx.app.globals.statusBarHeight)
+      if (!state.mayOrders) return
       loadingShown = true
       ctx.ui.showLoading('努力加载中')
     },
@@ -138,6 +141,7 @@ export default function orderPage(ctx: PageContext) {
       state.typeSoft = false
       state.daySoft = false
       background(ctx.app.GetLoginState())
+      if (!state.mayOrders) return
       background(GetOrderList())
       // Back from a dispatch the badge is one too high until the next tick otherwise.
       background(ctx.app.SetOrderBudge())

@@ -2,9 +2,9 @@
 // search, creating a customer, recording a follow-up, calling and deleting. The home dashboard asks
 // for the "待跟进" tab through `whoState`, read once on show.
 
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '../../shared/context'
-import { AddPeople as AddPeopleCall, GetAllPeople as AllPeopleCall, type CustomerRecord } from '../../../../contract/customers'
+import { AddPeople as AddPeopleCall, DelPeople, GetAllPeople as AllPeopleCall, type CustomerRecord } from '../../../../contract/customers'
 import {
   KEHU_DETAIL_ROUTE,
   KEHU_STATES,
@@ -33,6 +33,8 @@ const TO_FOLLOW_TAB = 1
 
 export default function orderCreateWhoPage(ctx: PageContext) {
   const state = reactive({
+    /** The staff member's role deletes customers. */
+    mayDelete: computed(() => ctx.app.may(DelPeople)),
     navList: [
       { name: '全部', state: '', number: '' },
       ...KEHU_STATES.map((s) => ({ name: s.name, state: s.state, number: '' })),

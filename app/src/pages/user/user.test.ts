@@ -173,3 +173,21 @@ describe('注销账号', () => {
     expect(platform.moves).toEqual([])
   })
 })
+
+describe('by role', () => {
+  it.each([
+    ['manager', { money: true, close: true, system: true }],
+    ['dispatcher', { money: false, close: false, system: false }],
+    ['advisor', { money: false, close: false, system: false }],
+  ])('shows a %s the balance, closing and the settings only as the role may', async (role, can) => {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 7)
+    platform.store.set('role', role)
+    platform.reply('GetStaffInfo', { code: 200, data: { StaffInfo: STAFF } })
+    platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1, role } } })
+    const page = userPage(ctx)
+    page.onShow()
+    await settle()
+    expect(page.state.can).toEqual(can)
+  })
+})

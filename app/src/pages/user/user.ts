@@ -4,8 +4,10 @@
 // the backend answers (a phone without network can still log out), closing only once the backend
 // has closed the account.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { CancelAccount, GetStaffInfo as StaffInfoCall, Logout } from '../../../../contract/account'
+import { GetBalanceDetail } from '../../../../contract/payments'
+import { GetStaffList } from '../../../../contract/staff'
 import { ENTRY_ROUTE } from '../../App'
 import { toStaffRecord } from '../../shared/account/staff'
 import type { PageContext } from '../../shared/context'
@@ -17,7 +19,13 @@ export default function userPage(ctx: PageContext) {
     staffInfo: toStaffRecord({}),
     /** The staff member has come: until then the name and the balance are skeletons, never "0.00 元". */
     loaded: false,
+    /** What the staff member's role may see and do here, as the latest login check found it. */
+    can: computed(controls),
   })
+
+  function controls() {
+    return { money: ctx.app.may(GetBalanceDetail), close: ctx.app.may(CancelAccount), system: ctx.app.may(GetStaffList) }
+  }
   let leaving = false
 
   const storeId = () => ctx.store.get('store_id') as string
@@ -72,6 +80,9 @@ export default function userPage(ctx: PageContext) {
     Done,
     toEdit() {
       background(ctx.nav.open('/pages/userInfoSet/userInfoSet'))
+    },
+    toSetSystem() {
+      background(ctx.nav.open('/pages/setSystem/setSystem'))
     },
     toMoney() {
       background(ctx.nav.open('/pages/moneyDetail/moneyDetail'))
