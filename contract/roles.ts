@@ -38,7 +38,7 @@ export const NOT_YOUR_CUSTOMER = '无权限：该客户属于其他员工'
  * The roles that may call each action, by `family/name`. An action open without a login is
  * listed with everyone: no role is asked there.
  */
-export const ACTION_ROLES: Readonly<Record<string, readonly Role[]>> = {
+const TABLE = {
   // logging in and one's own account
   'store/GetLoginState': EVERYONE,
   'user/GetCheckCode': EVERYONE,
@@ -153,7 +153,12 @@ export const ACTION_ROLES: Readonly<Record<string, readonly Role[]>> = {
   'store/TransferOwnership': MANAGER,
   'store/AssignCustomers': MANAGER,
   'store/GetOperationLog': MANAGER,
-}
+} as const satisfies Readonly<Record<string, readonly Role[]>>
+
+export const ACTION_ROLES: Readonly<Record<string, readonly Role[]>> = TABLE
+
+/** An action as the role table names it: "store/GetOrderList". */
+export type ActionKey = keyof typeof TABLE
 
 /**
  * Actions the table names ahead of their landing (other work in progress): the table test allows
@@ -162,12 +167,16 @@ export const ACTION_ROLES: Readonly<Record<string, readonly Role[]>> = {
 export const PENDING_ACTIONS: readonly string[] = []
 
 /** The roles that may call `spec`; none for an action the table does not name. */
-export function rolesFor(spec: Pick<ActionSpec, 'family' | 'name'>): readonly Role[] {
-  return ACTION_ROLES[`${spec.family}/${spec.name}`] ?? []
+export function rolesFor(spec: Pick<ActionSpec, 'family' | 'name'> | ActionKey): readonly Role[] {
+  const key = typeof spec === 'string' ? spec : `${spec.family}/${spec.name}`
+  return ACTION_ROLES[key] ?? []
 }
 
-/** Whether a staff member of `who` may call `spec`: how a screen decides what to show. */
-export function mayCall(who: Role, spec: Pick<ActionSpec, 'family' | 'name'>): boolean {
+/**
+ * Whether a staff member of `who` may call `spec`: how a screen decides what to show. A screen
+ * that only shows or hides a control may name the action by its key, without importing its call.
+ */
+export function mayCall(who: Role, spec: Pick<ActionSpec, 'family' | 'name'> | ActionKey): boolean {
   return rolesFor(spec).includes(who)
 }
 

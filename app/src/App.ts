@@ -13,7 +13,7 @@ import { GetOrderList } from '../../contract/order-list'
 import { readLoginState } from './shared/login/login'
 import { background } from './shared/background'
 import type { ActionSpec, CallSpec } from '../../contract/define'
-import { mayCall, roleOf, type Role } from '../../contract/roles'
+import { mayCall, roleOf, type ActionKey, type Role } from '../../contract/roles'
 
 export const ORDER_TAB = 3
 export const ENTRY_ROUTE = '/pages/enter/enter'
@@ -87,7 +87,8 @@ export function createAppObject(platform: Platform, api: Backend, config: AppCon
     if (current.value !== stored()) current.value = stored()
     return current.value ? roleOf(current.value) : 'manager'
   }
-  const may = (call: CallSpec | ActionSpec) => mayCall(role(), 'action' in call ? call.action : call)
+  const may = (call: CallSpec | ActionSpec | ActionKey) =>
+    mayCall(role(), typeof call === 'string' || !('action' in call) ? call : call.action)
 
   // The version the badge's count is of, and the store and login it was counted for.
   let badgeVersion: { counted: string; version: string } | undefined

@@ -7,7 +7,7 @@ import type { Backend } from './backend'
 import type { Check } from './check'
 import type { Data } from './data'
 import type { ActionSpec, CallSpec } from '../../../contract/define'
-import type { Role } from '../../../contract/roles'
+import type { ActionKey, Role } from '../../../contract/roles'
 
 export type Query = Record<string, string>
 
@@ -29,7 +29,7 @@ export interface AppObject {
   SetOrderBudge(): Promise<void>
   OpenSet(failure?: PickerFailure | null): Promise<void>
   /** Whether the logged-in staff member's role may make this call: what a screen shows or hides. */
-  may(call: CallSpec | ActionSpec): boolean
+  may(call: CallSpec | ActionSpec | ActionKey): boolean
   /** The logged-in staff member's role, as the last login check found it. */
   role(): Role
   onLaunch(): void

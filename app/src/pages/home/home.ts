@@ -17,11 +17,6 @@ import {
   type StoreRecord,
 } from '../../../../contract/store'
 import { pulled } from '../../shared/lists/pulled'
-import { OperationsAnalysis } from '../../../../contract/orders'
-import { UpdateHomemaking } from '../../../../contract/products'
-import { InUpPersonalResume } from '../../../../contract/workers'
-import { SendMessage } from '../../../../contract/sms'
-import { GetStaffList } from '../../../../contract/staff'
 import { background } from '../../shared/background'
 
 export const BIG_LIST = ['static/work/big-one.png', 'static/work/big-two.png', 'static/work/big-four.png', 'static/work/big-five.png']
@@ -66,12 +61,12 @@ export default function homePage(ctx: PageContext) {
   function controls() {
     const may = ctx.app.may
     return {
-      takings: may(OperationsAnalysis),
-      products: may(UpdateHomemaking),
+      takings: may('store/OperationsAnalysis'),
+      products: may('store/UpdateHomemaking'),
       storeProfile: may(UpdateStoreInfo),
-      system: may(GetStaffList),
-      campaigns: may(SendMessage),
-      resumes: may(InUpPersonalResume),
+      system: may('store/GetStaffList'),
+      campaigns: may('store/SendMessage'),
+      resumes: may('store/InUpPersonalResume'),
     }
   }
 
