@@ -5,16 +5,24 @@ import {
   GetSitePoster,
   GetSiteProduct,
   GetSiteStore,
+  SiteBook,
   SiteEnquiry,
   SiteSignUp,
+  SITE_BOOK_DAYS,
   type SiteCodeForm,
 } from '../../../contract/site'
+import { SLOT_PAST, slotEnded } from '../../../contract/options'
+import { addDays, isoDate, localDate, localMinute } from '../data/calendar'
+import { PRODUCT_ON_SALE, productForOrder } from '../data/products'
+import { fullAddress } from './orders'
 import { checkCode, CODE_TTL_MS, codeSecret, useCode, type CodeVerdict } from '../data/codes'
 import { posterDetail, viewArticle } from '../data/marketing'
 import { countHit } from '../data/rate-limits'
 import {
   addStoreNews,
   customerByPhone,
+  insertBooking,
+  repeatedBooking,
   ENQUIRY_SOURCE,
   insertEnquiry,
   insertSignUp,
@@ -44,6 +52,13 @@ export const VIEW_WINDOW_MS = 30 * 60_000
 /** Codes a number may be sent from the micro-website in an hour, through any address. */
 export const CODES_PER_NUMBER_HOUR = 5
 const HOUR_MS = 3_600_000
+
+/** Bookings a number may make in an hour, through any address. */
+export const BOOKINGS_PER_NUMBER_HOUR = 10
+export const BOOK_DAY_PAST = '预约日期不能早于今天'
+export const BOOK_DAY_FAR = `只能预约${SITE_BOOK_DAYS}天内的日期`
+export const BOOKED = '预约已提交，请尽快支付'
+export const TOO_MANY_BOOKINGS = '该手机号预约次数过多，请1小时后再试'
 
 const CODE_REFUSALS: Record<Exclude<CodeVerdict, 'ok'>, readonly [number, string]> = {
   wrong: [400, '验证码错误'],
@@ -83,6 +98,19 @@ async function provenBy(
   const verdict = await checkCode(tx, codeKey(tel), typed, secret, at, [codeBinding(storeId, form, tel), codeBinding(storeId, null, tel)])
   if (verdict === 'ok') await useCode(tx, codeKey(tel), at)
   return verdict
+}
+
+/** Counts one call for the number in the hour, as a keyed hash; false once the hour's cap is reached. */
+async function numberHit(
+  db: Parameters<typeof countHit>[0],
+  action: string,
+  secret: string,
+  tel: string,
+  at: number,
+  cap: number,
+): Promise<boolean> {
+  const hour = Math.floor(at / HOUR_MS) * HOUR_MS
+  return countHit(db, `site/${action}#number`, digest(secret, `tel:${tel}`), { start: new Date(hour), end: new Date(hour + HOUR_MS) }, cap)
 }
 
 export const siteActions = [
@@ -240,6 +268,66 @@ export const siteActions = [
       })
       if ('verdict' in outcome) refuse(...CODE_REFUSALS[outcome.verdict])
       return success({ again: outcome.again }, outcome.again ? '您已预约过，门店会尽快与您联系' : '预约成功，门店会尽快与您联系')
+    },
+  }),
+
+  // What the order is and costs comes from the store's product on sale; the day and slot are
+  // checked by the store's calendar. A repeat (the same fields and code within a while) is
+  // answered before the code is checked again, since the first call used it.
+  defineAction(SiteBook, {
+    auth: 'none',
+    rateLimit: { max: 20, timeWindow: '10 minutes' },
+    async handler({ db, settings, now, fields }) {
+      const at = now()
+      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      const secret = await codeSecret(db, settings)
+      const doorDate = isoDate(fields.door_date)
+      const sent = digest(
+        secret,
+        JSON.stringify([
+          'book',
+          fields.homemaking_id,
+          doorDate,
+          fields.door_time,
+          fields.province,
+          fields.city,
+          fields.area,
+          fields.detail,
+          fields.person_name,
+          fields.tel,
+          fields.code,
+          fields.remark,
+        ]),
+      )
+      const outcome = await db.transaction(async (tx): Promise<{ verdict: Exclude<CodeVerdict, 'ok'> } | { orderNo: string }> => {
+        const repeat = await repeatedBooking(tx, fields.store_id, sent, new Date(at))
+        if (repeat) return { orderNo: repeat }
+        const today = localDate(at, settings.storeTimezone)
+        if (doorDate < isoDate(today)) refuse(400, BOOK_DAY_PAST)
+        if (doorDate > isoDate(addDays(today, SITE_BOOK_DAYS))) refuse(400, BOOK_DAY_FAR)
+        if (doorDate === isoDate(today) && slotEnded(fields.door_time, localMinute(at, settings.storeTimezone))) refuse(400, SLOT_PAST)
+        const product = await productForOrder(tx, fields.store_id, fields.homemaking_id)
+        if (!product || product.state !== PRODUCT_ON_SALE) refuse(404, `${PRODUCT_GONE}，请选择其他服务`)
+        if (!(await numberHit(tx, 'SiteBook', secret, fields.tel, at, BOOKINGS_PER_NUMBER_HOUR))) refuse(429, TOO_MANY_BOOKINGS)
+        const verdict = await provenBy(tx, fields.store_id, 'booking', fields.tel, fields.code, secret, at)
+        if (verdict !== 'ok') return { verdict }
+        const entered = await insertBooking(tx, {
+          storeId: fields.store_id,
+          digest: sent,
+          product,
+          address: fullAddress(fields.province, fields.city, fields.area, fields.detail),
+          customerName: fields.person_name,
+          phone: fields.tel,
+          remarks: fields.remark,
+          doorDate,
+          doorTime: fields.door_time,
+          at: new Date(at),
+          timeZone: settings.storeTimezone,
+        })
+        return { orderNo: entered.orderNo }
+      })
+      if ('verdict' in outcome) refuse(...CODE_REFUSALS[outcome.verdict])
+      return success({ order_id: outcome.orderNo }, BOOKED)
     },
   }),
 ]

@@ -1,0 +1,6 @@
+-- Orders a customer books and pays on the store's micro-website. `online` tells them from the
+-- store's own; `paid_out_at` is when the store was credited for a finished one, so it is credited once.
+ALTER TABLE orders
+  ADD COLUMN online boolean NOT NULL DEFAULT false,
+  ADD COLUMN paid_out_at timestamptz;
+CREATE INDEX orders_online_unpaid_idx ON orders (created_at) WHERE online AND order_state = 1;

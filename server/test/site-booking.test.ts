@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { BOOK_DAY_FAR, BOOK_DAY_PAST, PRODUCT_GONE, STORE_CLOSED } from '../src/actions/site'
+import { SLOT_PAST } from '../../contract/options'
+import { PHONE_INVALID } from '../../contract/phone'
+import { ConsoleSmsGateway } from '../src/sms'
+import { addProduct, addStore, startTestApp, type TestApp, type TestStore } from './helpers'
+
+// 10:00 in Shanghai: the first slot of the day is over, the second not yet.
+const START = Date.parse('2026-03-10T02:00:00Z')
+const MINUTE = 60_000
+
+let clock = START
+const outbox = new ConsoleSmsGateway({ print: () => {}, now: () => clock })
+
+let t: TestApp
+let open: TestStore
+let closed: TestStore
+let onSale = 0
+let offSale = 0
+let otherStores = 0
+let ip = 0
+let address = ''
+
+beforeAll(async () => {
+  t = await startTestApp({ now: () => clock, gateway: outbox })
+  open = await addStore(t.db, '安心到家家政服务')
+  closed = await addStore(t.db, '还没填资料的店')
+  const other = await addStore(t.db, '别家家政')
+  await t.db.query(`UPDATE stores SET is_fill = true WHERE id = ANY($1::int[])`, [[open.storeId, other.storeId]])
+  onSale = await addProduct(t.db, open.storeId, { title: '日常保洁 3小时' })
+  offSale = await addProduct(t.db, open.storeId, { title: '开荒保洁', state: 2 })
+  otherStores = await addProduct(t.db, other.storeId, { title: '别家的保洁' })
+})
+afterAll(() => t.close())
+beforeEach(() => {
+  clock += 2 * MINUTE
+  address = `10.8.0.${++ip}`
+})
+
+const site = <T>(action: string, fields: Record<string, string>) =>
+  t.app
+    .inject({
+      method: 'POST',
+      remoteAddress: address,
+      url: `/server/site/site.php?action=${action}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    .then((res) => res.json() as { code: number; msg: string; data: T })
+
+let numbers = 0
+const freshNumber = () => `1391111${String(++numbers).padStart(4, '0')}`
+
+async function codeFor(tel: string, form: string, storeId = open.storeId): Promise<string> {
+  const reply = await site('GetSiteCode', { store_id: String(storeId), tel, form })
+  expect(reply.code).toBe(200)
+  const match = /验证码是(\d{6})/.exec(outbox.lastTo(tel)?.text ?? '')
+  if (!match) throw new Error(`no code to ${tel}`)
+  return match[1]
+}
+
+const bookingOf = (tel: string, code: string, over: Record<string, string> = {}) => ({
+  store_id: String(open.storeId),
+  homemaking_id: String(onSale),
+  door_date: '2026-03-12',
+  door_time: '9:00-11:00',
+  province: '上海市',
+  city: '上海市',
+  area: '静安区',
+  detail: '延安中路1000弄12号',
+  person_name: '陈女士',
+  tel,
+  code,
+  remark: '家里有猫',
+  ...over,
+})
+const book = (tel: string, code: string, over: Record<string, string> = {}) =>
+  site<{ order_id: string }>('SiteBook', bookingOf(tel, code, over))
+
+const orderCount = async () => (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM orders')).n
+
+describe('booking on the micro-website', () => {
+  it("enters an unpaid online order with the product's own title and price", async () => {
+    const tel = freshNumber()
+    const reply = await book(tel, await codeFor(tel, 'booking'))
+    expect(reply).toMatchObject({ code: 200, data: { order_id: expect.stringMatching(/^DV20260310\d{6,}$/) } })
+    const order = await t.db.one(
+      `SELECT store_id, title, order_state, true_price::text AS price, address, person_name, customer_phone, remarks,
+              door_date::text AS door_date, door_time, online, personal_id
+         FROM orders WHERE order_no = $1`,
+      [reply.data.order_id],
+    )
+    expect(order).toEqual({
+      store_id: open.storeId,
+      title: '日常保洁 3小时',
+      order_state: 1,
+      price: '150.00',
+      address: '上海市静安区延安中路1000弄12号',
+      person_name: '陈女士',
+      customer_phone: tel,
+      remarks: '家里有猫',
+      door_date: '2026-03-12',
+      door_time: '9:00-11:00',
+      online: true,
+      personal_id: null,
+    })
+  })
+
+  it('answers the same order to the same booking sent again within ten minutes, and makes a new one after', async () => {
+    const tel = freshNumber()
+    const code = await codeFor(tel, 'booking')
+    const [a, b] = await Promise.all([book(tel, code), book(tel, code)])
+    clock += 9 * MINUTE
+    const c = await book(tel, code)
+    expect([a.code, b.code, c.code]).toEqual([200, 200, 200])
+    expect(new Set([a.data.order_id, b.data.order_id, c.data.order_id]).size).toBe(1)
+    clock += 2 * MINUTE
+    // Past the while, the used code is worth nothing: a second booking needs a new one.
+    expect((await book(tel, code)).msg).toBe('验证码已过期，请重新获取')
+  })
+
+  it('takes a code only on the form it was asked for', async () => {
+    const tel = freshNumber()
+    const enquiryCode = await codeFor(tel, 'enquiry')
+    expect((await book(tel, enquiryCode)).msg).toBe('验证码错误')
+    clock += 2 * MINUTE
+    const bookingCode = await codeFor(tel, 'booking')
+    const enquiry = await site('SiteEnquiry', {
+      store_id: String(open.storeId),
+      person_name: '陈女士',
+      tel,
+      code: bookingCode,
+      homemaking_id: '',
+      address: '',
+      remark: '',
+    })
+    expect(enquiry.msg).toBe('验证码错误')
+    expect((await book(tel, bookingCode)).code).toBe(200)
+  })
+
+  it.each([
+    ['a closed store', { store_id: () => String(closed.storeId) }, STORE_CLOSED],
+    ['a product off sale', { homemaking_id: () => String(offSale) }, `${PRODUCT_GONE}，请选择其他服务`],
+    ["another store's product", { homemaking_id: () => String(otherStores) }, `${PRODUCT_GONE}，请选择其他服务`],
+    ['yesterday', { door_date: () => '2026-03-09' }, BOOK_DAY_PAST],
+    ['a day past the 30 ahead', { door_date: () => '2026-04-10' }, BOOK_DAY_FAR],
+    ["today's slot that is over", { door_date: () => '2026-03-10', door_time: () => '7:00-9:00' }, SLOT_PAST],
+    ['a slot that does not exist', { door_time: () => '8:00-10:00' }, 'door_time'],
+    ['a bad phone number', { tel: () => '12345' }, PHONE_INVALID],
+    ['an empty region', { area: () => ' ' }, 'area'],
+    ['an empty name', { person_name: () => '  ' }, '请输入您的称呼'],
+  ])('refuses %s and creates nothing', async (_, over, message) => {
+    const tel = freshNumber()
+    const code = await codeFor(tel, 'booking')
+    const before = await orderCount()
+    const fields = Object.fromEntries(Object.entries(over).map(([k, v]) => [k, v()]))
+    const reply = await book(tel, code, fields)
+    expect(reply.code).not.toBe(200)
+    expect(reply.msg).toContain(message)
+    expect(await orderCount()).toBe(before)
+  })
+
+  it('accepts the last day of the 30 ahead and a later slot of today', async () => {
+    for (const over of [{ door_date: '2026-04-09' }, { door_date: '2026-03-10', door_time: '11:00-13:00' }]) {
+      const tel = freshNumber()
+      expect((await book(tel, await codeFor(tel, 'booking'), over)).code).toBe(200)
+    }
+  })
+
+  it('refuses a wrong code, counting the try, and creates nothing', async () => {
+    const tel = freshNumber()
+    const code = await codeFor(tel, 'booking')
+    const before = await orderCount()
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect(await book(tel, wrong)).toMatchObject({ code: 400, msg: '验证码错误' })
+    expect(await orderCount()).toBe(before)
+  })
+})
