@@ -1,9 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { BOOK_DAY_FAR, BOOK_DAY_PAST, PRODUCT_GONE, STORE_CLOSED } from '../src/actions/site'
+import { cancelUnpaidBookings, UNPAID_BOOKING_MS, UNPAID_REASON } from '../src/jobs/unpaid-bookings'
+import {
+  BOOK_DAY_FAR,
+  BOOK_DAY_PAST,
+  BOOKING_CLOSED,
+  BOOKING_NOT_FOUND,
+  BOOKING_PAID,
+  PRODUCT_GONE,
+  STORE_CLOSED,
+} from '../src/actions/site'
+import { purchaseByTradeNo } from '../src/data/money'
+import { SimulatedPayGateway, type ProviderView } from '../src/pay'
+import { settleFromProvider, standingOf } from '../src/pay/confirm'
 import { SLOT_PAST } from '../../contract/options'
 import { PHONE_INVALID } from '../../contract/phone'
 import { ConsoleSmsGateway } from '../src/sms'
-import { addProduct, addStore, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addProduct, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // 10:00 in Shanghai: the first slot of the day is over, the second not yet.
 const START = Date.parse('2026-03-10T02:00:00Z')
@@ -138,7 +150,7 @@ describe('booking on the micro-website', () => {
     expect((await book(tel, bookingCode)).code).toBe(200)
   })
 
-  it.each([
+  it.each<[string, Record<string, () => string>, string]>([
     ['a closed store', { store_id: () => String(closed.storeId) }, STORE_CLOSED],
     ['a product off sale', { homemaking_id: () => String(offSale) }, `${PRODUCT_GONE}，请选择其他服务`],
     ["another store's product", { homemaking_id: () => String(otherStores) }, `${PRODUCT_GONE}，请选择其他服务`],
@@ -161,7 +173,8 @@ describe('booking on the micro-website', () => {
   })
 
   it('accepts the last day of the 30 ahead and a later slot of today', async () => {
-    for (const over of [{ door_date: '2026-04-09' }, { door_date: '2026-03-10', door_time: '11:00-13:00' }]) {
+    const overs: Record<string, string>[] = [{ door_date: '2026-04-09' }, { door_date: '2026-03-10', door_time: '11:00-13:00' }]
+    for (const over of overs) {
       const tel = freshNumber()
       expect((await book(tel, await codeFor(tel, 'booking'), over)).code).toBe(200)
     }
@@ -174,5 +187,141 @@ describe('booking on the micro-website', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     expect(await book(tel, wrong)).toMatchObject({ code: 400, msg: '验证码错误' })
     expect(await orderCount()).toBe(before)
+  })
+})
+
+const cashier = (prepayId: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/pay/simulated/pay',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ prepay_id: prepayId }),
+  })
+
+async function booked(): Promise<{ tel: string; orderNo: string }> {
+  const tel = freshNumber()
+  const reply = await book(tel, await codeFor(tel, 'booking'))
+  expect(reply.code).toBe(200)
+  return { tel, orderNo: reply.data.order_id }
+}
+
+const pay = (orderNo: string, tel: string, over: Record<string, string> = {}) =>
+  site<{ pay_way: string; trade_no: string; prepayid: string; cashier?: { amount: string; title: string } }>('SitePay', {
+    order_id: orderNo,
+    tel,
+    ...over,
+  })
+
+async function orderFacts(orderNo: string) {
+  return t.db.one<{ order_state: number; payments: number; paid_events: number; news: number }>(
+    `SELECT o.order_state,
+            (SELECT count(*)::int FROM payments p WHERE p.order_id = o.id AND p.way = 'wechat') AS payments,
+            (SELECT count(*)::int FROM order_events e WHERE e.order_id = o.id AND e.kind = 'paid') AS paid_events,
+            (SELECT count(*)::int FROM store_news n WHERE n.order_id = o.id AND n.title LIKE '%新的在线预约') AS news
+       FROM orders o WHERE o.order_no = $1`,
+    [orderNo],
+  )
+}
+
+describe('paying for a booking', () => {
+  it("prepares the order's own amount with the simulated cashier, and leaves the order unpaid until paid", async () => {
+    const { tel, orderNo } = await booked()
+    const info = await pay(orderNo, tel)
+    expect(info).toMatchObject({ code: 200, data: { pay_way: 'simulated', cashier: { amount: '150', title: '日常保洁 3小时' } } })
+    expect(await orderFacts(orderNo)).toEqual({ order_state: 1, payments: 0, paid_events: 0, news: 0 })
+  })
+
+  it('moves the order to 待派单 once, whatever confirms the payment first and however often', async () => {
+    const { tel, orderNo } = await booked()
+    const first = (await pay(orderNo, tel)).data
+    const trade = { tradeNo: first.trade_no, transactionId: 'WX4200000001', amountFen: 15000 }
+    // The provider, asked before its notification came, says paid.
+    const asked = new (class extends SimulatedPayGateway {
+      override async query(): Promise<ProviderView> {
+        return { state: 'paid', transactionId: 'WX4200000001', amountFen: 15000 }
+      }
+    })()
+    const purchase = (await purchaseByTradeNo(t.db, first.trade_no))!
+    const log = t.app.log
+    await Promise.all([
+      cashier(first.prepayid),
+      cashier(first.prepayid),
+      settleFromProvider(t.db, 'notify', trade, log),
+      settleFromProvider(t.db, 'notify', trade, log),
+      standingOf(t.db, asked, purchase, log),
+      standingOf(t.db, asked, purchase, log),
+    ])
+    expect(await orderFacts(orderNo)).toEqual({ order_state: 3, payments: 1, paid_events: 1, news: 1 })
+    // Paid, the booking is not paid again.
+    expect(await pay(orderNo, tel)).toMatchObject({ code: 409, msg: BOOKING_PAID })
+  })
+
+  it.each([
+    ['another number', (o: { tel: string; orderNo: string }) => ({ order_id: o.orderNo, tel: '13900009999' }), BOOKING_NOT_FOUND],
+    ['an unknown order', (o: { tel: string; orderNo: string }) => ({ order_id: 'DV20990101000001', tel: o.tel }), BOOKING_NOT_FOUND],
+    ["the app's scene", (o: { tel: string; orderNo: string }) => ({ order_id: o.orderNo, tel: o.tel, scene: 'app' }), 'scene'],
+  ])('refuses to pay with %s and prepares nothing', async (_, fields, message) => {
+    const o = await booked()
+    const before = (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM purchases')).n
+    const reply = await site('SitePay', fields(o))
+    expect(reply.code).not.toBe(200)
+    expect(reply.msg).toContain(message)
+    expect((await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM purchases')).n).toBe(before)
+  })
+
+  it("shows the paid order in the store's list of orders waiting for dispatch", async () => {
+    const { tel, orderNo } = await booked()
+    await cashier((await pay(orderNo, tel)).data.prepayid)
+    const list = await call<{ OrderList: { order_id: string; state_word: string }[] }>(
+      t.app,
+      'store',
+      'GetOrderList',
+      { store_id: String(open.storeId), page: '1', limit: '50', order_state: '3', order_id: '', sort: 'down' },
+      open.token,
+    )
+    expect(list.data.OrderList.find((o) => o.order_id === orderNo)).toMatchObject({ state_word: '待派单' })
+  })
+})
+
+describe('unpaid bookings', () => {
+  const run = (gateway = new SimulatedPayGateway()) => cancelUnpaidBookings({ db: t.db, pay: gateway, log: t.app.log, now: () => clock })
+
+  it('cancels a booking left unpaid for 30 minutes, and not before', async () => {
+    const { tel, orderNo } = await booked()
+    await pay(orderNo, tel)
+    clock += UNPAID_BOOKING_MS - MINUTE
+    await run()
+    expect((await orderFacts(orderNo)).order_state).toBe(1)
+    clock += 2 * MINUTE
+    await run()
+    expect((await orderFacts(orderNo)).order_state).toBe(9)
+    const event = await t.db.one(`SELECT kind, reason FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.order_no = $1`, [
+      orderNo,
+    ])
+    expect(event).toEqual({ kind: 'cancel', reason: UNPAID_REASON })
+    expect(await pay(orderNo, tel)).toMatchObject({ code: 410, msg: BOOKING_CLOSED })
+  })
+
+  it('takes a booking whose payment the provider confirms when asked as paid, not cancelled', async () => {
+    const { tel, orderNo } = await booked()
+    const info = (await pay(orderNo, tel)).data
+    clock += UNPAID_BOOKING_MS + MINUTE
+    await run(
+      new (class extends SimulatedPayGateway {
+        override async query(): Promise<ProviderView> {
+          return { state: 'paid', transactionId: `WX${info.trade_no}`, amountFen: 15000 }
+        }
+      })(),
+    )
+    expect(await orderFacts(orderNo)).toEqual({ order_state: 3, payments: 1, paid_events: 1, news: 1 })
+  })
+
+  it('takes up a cancelled booking again when its payment is confirmed after all', async () => {
+    const { tel, orderNo } = await booked()
+    const info = (await pay(orderNo, tel)).data
+    clock += UNPAID_BOOKING_MS + MINUTE
+    await run()
+    expect((await cashier(info.prepayid)).statusCode).toBe(200)
+    expect(await orderFacts(orderNo)).toEqual({ order_state: 3, payments: 1, paid_events: 1, news: 1 })
   })
 })

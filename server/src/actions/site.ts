@@ -12,6 +12,12 @@ import {
   type SiteCodeForm,
 } from '../../../contract/site'
 import { SLOT_PAST, slotEnded } from '../../../contract/options'
+import { ORDER_STATE } from '../../../contract/order-life'
+import { SitePay } from '../../../contract/site-orders'
+import { bookedOrder } from '../data/site-orders'
+import { closePurchase, createWechatPurchase, payEvent, purchaseTitle, setPrepayId } from '../data/money'
+import { PayGatewayError } from '../pay'
+import { JSAPI_NEEDS_OPENID } from './payments'
 import { addDays, isoDate, localDate, localMinute } from '../data/calendar'
 import { PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { fullAddress } from './orders'
@@ -59,6 +65,13 @@ export const BOOK_DAY_PAST = '预约日期不能早于今天'
 export const BOOK_DAY_FAR = `只能预约${SITE_BOOK_DAYS}天内的日期`
 export const BOOKED = '预约已提交，请尽快支付'
 export const TOO_MANY_BOOKINGS = '该手机号预约次数过多，请1小时后再试'
+export const BOOKING_NOT_FOUND = '未找到该预约'
+export const BOOKING_PAID = '该预约已支付'
+export const BOOKING_CLOSED = '该预约已取消，请重新预约'
+/** Payments a number may start in an hour, through any address. */
+export const PAYS_PER_NUMBER_HOUR = 20
+export const NOTHING_TO_PAY = '该服务无需在线支付，请联系门店'
+export const SITE_PAY_UNAVAILABLE = '微信支付暂时不可用，请稍后再试'
 
 const CODE_REFUSALS: Record<Exclude<CodeVerdict, 'ok'>, readonly [number, string]> = {
   wrong: [400, '验证码错误'],
@@ -328,6 +341,51 @@ export const siteActions = [
       })
       if ('verdict' in outcome) refuse(...CODE_REFUSALS[outcome.verdict])
       return success({ order_id: outcome.orderNo }, BOOKED)
+    },
+  }),
+
+  // The amount is the order's own, as it was copied from the product when booked. Each call is a
+  // purchase of its own; whichever is confirmed first moves the order, once.
+  defineAction(SitePay, {
+    auth: 'none',
+    rateLimit: { max: 30, timeWindow: '10 minutes' },
+    async handler({ db, pay, settings, fields, now, req, log }) {
+      const at = now()
+      const secret = await codeSecret(db, settings)
+      if (!(await numberHit(db, 'SitePay', secret, fields.tel, at, PAYS_PER_NUMBER_HOUR))) refuse(429, TOO_MANY_BOOKINGS)
+      const order = await bookedOrder(db, fields.order_id, fields.tel)
+      if (!order) refuse(404, BOOKING_NOT_FOUND)
+      if (order.order_state === ORDER_STATE.cancelled) refuse(410, BOOKING_CLOSED)
+      if (order.order_state !== ORDER_STATE.unpaid) refuse(409, BOOKING_PAID)
+      if (order.amount_fen <= 0) refuse(400, NOTHING_TO_PAY)
+      if (fields.scene === 'jsapi' && !fields.openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
+      const purchase = await createWechatPurchase(db, {
+        storeId: order.store_id,
+        kind: 'site_order',
+        item: order.id,
+        amountFen: order.amount_fen,
+        gateway: pay.name,
+        now: at,
+      })
+      try {
+        const prepared = await pay.prepare({
+          tradeNo: purchase.trade_no,
+          amountFen: purchase.amount_fen,
+          description: order.title.slice(0, 60) || purchaseTitle('site_order', order.id),
+          scene: fields.scene,
+          openid: fields.openid,
+          clientIp: req.ip,
+          now: at,
+        })
+        if (prepared.prepayId) await setPrepayId(db, purchase.id, prepared.prepayId)
+        return prepared.orderInfo
+      } catch (err) {
+        if (!(err instanceof PayGatewayError)) throw err
+        log.warn({ tradeNo: purchase.trade_no, reason: err.message }, 'booking payment could not be prepared')
+        await closePurchase(db, purchase.id)
+        await payEvent(db, 'prepare', purchase.trade_no, 'error', err.message)
+        refuse(502, SITE_PAY_UNAVAILABLE)
+      }
     },
   }),
 ]

@@ -11,6 +11,7 @@ import { pruneJob } from './prune'
 import { refundQueryJob } from './refund-queries'
 import type { PayGateway } from '../pay'
 import { schedule, type Repeating } from './scheduler'
+import { unpaidBookingJob } from './unpaid-bookings'
 import { uploadSweepJob } from './upload-sweep'
 
 interface Needs {
@@ -40,7 +41,7 @@ export function startJobs({ db, settings, storage, sms, pay, log }: Needs): Repe
         log,
       }),
       reminderJob({ db, timeZone: settings.storeTimezone }),
-      ...(pay ? [refundQueryJob({ db, pay, log })] : []),
+      ...(pay ? [refundQueryJob({ db, pay, log }), unpaidBookingJob({ db, pay, log })] : []),
       ...(settings.backupEveryHours > 0
         ? [
             backupJob({

@@ -4,3 +4,6 @@ ALTER TABLE orders
   ADD COLUMN online boolean NOT NULL DEFAULT false,
   ADD COLUMN paid_out_at timestamptz;
 CREATE INDEX orders_online_unpaid_idx ON orders (created_at) WHERE online AND order_state = 1;
+
+-- The order a store news item is about ("新的在线预约"), which the item opens.
+ALTER TABLE store_news ADD COLUMN order_id integer REFERENCES orders (id) ON DELETE SET NULL;
