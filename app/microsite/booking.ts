@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { codePhone, passes } from '../../contract/fields'
 import { slotEnded, TIME_SLOTS } from '../../contract/options'
 import { SITE_BOOK_DAYS, SITE_CODE, SITE_CUSTOMER_NAME, SITE_WORDS, SiteBook } from '../../contract/site'
+import { SitePay } from '../../contract/site-orders'
 import { codeButton, codeFields, firstProblem, type FormDeps } from './forms'
 
 export { TIME_SLOTS }
@@ -118,3 +119,39 @@ export function bookingForm(deps: BookingDeps, storeId: () => number, productId:
 }
 
 export type BookingForm = ReturnType<typeof bookingForm>
+
+/** How this browser pays: a phone's browser by WeChat Pay's H5 page, a desktop by a QR code to scan. */
+export function payScene(userAgent: string): 'h5' | 'native' {
+  return /Android|iPhone|iPad|iPod|Mobile|MicroMessenger/i.test(userAgent) ? 'h5' : 'native'
+}
+
+/** What paying a booking shows: the development cashier, the QR code to scan, or WeChat Pay's page to open. */
+export type PayStep =
+  | { kind: 'simulated'; prepayId: string; url: string; amount: string; title: string }
+  | { kind: 'native'; codeUrl: string; amount: string; title: string }
+  | { kind: 'h5'; url: string }
+
+/** Starts paying the booking; what to show next, or null (and a toast) when refused. */
+export async function startPay(deps: FormDeps, orderId: string, tel: string, userAgent: string): Promise<PayStep | null> {
+  const answer = await deps.send(SitePay, { order_id: orderId, tel, scene: payScene(userAgent) })
+  if (!answer.ok || !answer.data) {
+    deps.toast(answer.ok ? SITE_PAY_FAILED : answer.msg)
+    return null
+  }
+  const info = answer.data as {
+    pay_way?: unknown
+    prepayid?: unknown
+    h5_url?: unknown
+    code_url?: unknown
+    cashier?: { url?: unknown; amount?: unknown; title?: unknown }
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  const shown = { amount: text(info.cashier?.amount), title: text(info.cashier?.title) }
+  if (info.pay_way === 'simulated') return { kind: 'simulated', prepayId: text(info.prepayid), url: text(info.cashier?.url), ...shown }
+  if (info.pay_way === 'native') return { kind: 'native', codeUrl: text(info.code_url), ...shown }
+  if (info.pay_way === 'h5' && text(info.h5_url)) return { kind: 'h5', url: text(info.h5_url) }
+  deps.toast(SITE_PAY_FAILED)
+  return null
+}
+
+export const SITE_PAY_FAILED = '支付发起失败，请稍后再试'
