@@ -15,11 +15,12 @@ import { settleFromProvider, standingOf } from '../src/pay/confirm'
 import { SLOT_PAST } from '../../contract/options'
 import { PHONE_INVALID } from '../../contract/phone'
 import { ConsoleSmsGateway } from '../src/sms'
-import { addProduct, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addProduct, addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // 10:00 in Shanghai: the first slot of the day is over, the second not yet.
 const START = Date.parse('2026-03-10T02:00:00Z')
 const MINUTE = 60_000
+const FEE_PERCENT = 10
 
 let clock = START
 const outbox = new ConsoleSmsGateway({ print: () => {}, now: () => clock })
@@ -28,13 +29,14 @@ let t: TestApp
 let open: TestStore
 let closed: TestStore
 let onSale = 0
+let worker = 0
 let offSale = 0
 let otherStores = 0
 let ip = 0
 let address = ''
 
 beforeAll(async () => {
-  t = await startTestApp({ now: () => clock, gateway: outbox })
+  t = await startTestApp({ now: () => clock, gateway: outbox, env: { PLATFORM_FEE_PERCENT: String(FEE_PERCENT) } })
   open = await addStore(t.db, '安心到家家政服务')
   closed = await addStore(t.db, '还没填资料的店')
   const other = await addStore(t.db, '别家家政')
@@ -42,6 +44,7 @@ beforeAll(async () => {
   onSale = await addProduct(t.db, open.storeId, { title: '日常保洁 3小时' })
   offSale = await addProduct(t.db, open.storeId, { title: '开荒保洁', state: 2 })
   otherStores = await addProduct(t.db, other.storeId, { title: '别家的保洁' })
+  worker = await addWorker(t.db, open.storeId, { name: '张秀英', phone: '13700001111' })
 })
 afterAll(() => t.close())
 beforeEach(() => {
@@ -323,5 +326,78 @@ describe('unpaid bookings', () => {
     await run()
     expect((await cashier(info.prepayid)).statusCode).toBe(200)
     expect(await orderFacts(orderNo)).toEqual({ order_state: 3, payments: 1, paid_events: 1, news: 1 })
+  })
+})
+
+describe('the pay-out to the store', () => {
+  const store = (action: string, fields: Record<string, string> = {}) =>
+    call(t.app, 'store', action, { store_id: String(open.storeId), ...fields }, open.token)
+
+  const ledger = async (orderNo: string) =>
+    (
+      await t.db.query<{ point: number; note: string }>(
+        'SELECT point::int AS point, note FROM balance_ledger WHERE store_id = $1 AND note LIKE $2 ORDER BY id',
+        [open.storeId, `%${orderNo}%`],
+      )
+    ).map((r) => [r.point, r.note])
+  const balance = async () => Number((await t.db.one<{ b: number }>('SELECT balance_fen AS b FROM stores WHERE id = $1', [open.storeId])).b)
+
+  async function finished(): Promise<string> {
+    const { tel, orderNo } = await booked()
+    await cashier((await pay(orderNo, tel)).data.prepayid)
+    for (const [action, more] of [
+      ['Dispatch', { personal_id: String(worker) }],
+      ['StartService', {}],
+      ['FinishService', {}],
+    ] as const) {
+      expect(await store(action, { order_id: orderNo, ...more })).toMatchObject({ code: 200 })
+    }
+    return orderNo
+  }
+
+  it('credits the amount less the platform fee once, however often the finish is sent', async () => {
+    const before = await balance()
+    const orderNo = await finished()
+    await Promise.all([store('FinishService', { order_id: orderNo }), store('FinishService', { order_id: orderNo })])
+    expect(await ledger(orderNo)).toEqual([[13500, `在线订单收入（订单号${orderNo}）`]])
+    expect((await balance()) - before).toBe(13500)
+  })
+
+  it("takes the store's share of a refund after the pay-out back, even below zero", async () => {
+    const orderNo = await finished()
+    await t.db.query('UPDATE stores SET balance_fen = 10000 WHERE id = $1', [open.storeId])
+    const refund = await store('RefundOrder', { order_id: orderNo, amount: '150', reason: '服务质量问题', refund_key: `refund-${orderNo}` })
+    expect(refund).toMatchObject({ code: 200 })
+    expect(await ledger(orderNo)).toEqual([
+      [13500, `在线订单收入（订单号${orderNo}）`],
+      [-13500, `在线订单退款（订单号${orderNo}）`],
+    ])
+    expect(await balance()).toBe(-3500)
+  })
+
+  it('pays nothing out for an order the store took itself', async () => {
+    const before = await balance()
+    const rows = (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM balance_ledger WHERE store_id = $1', [open.storeId])).n
+    const valet = await store('ValetOrder', {
+      province: '上海市',
+      city: '上海市',
+      area: '静安区',
+      detail: '1号',
+      door_date: '2026-03-20',
+      door_time: '9:00-11:00',
+      homemaking_id: String(onSale),
+      remarks: '',
+      user_name: '李女士',
+      tel: '13912345678',
+      personal_id: String(worker),
+      idempotency_key: `valet-${clock}`,
+    })
+    const orderNo = (valet.data as { order_id: string }).order_id
+    await store('StartService', { order_id: orderNo })
+    expect(await store('FinishService', { order_id: orderNo })).toMatchObject({ code: 200 })
+    expect(await balance()).toBe(before)
+    expect((await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM balance_ledger WHERE store_id = $1', [open.storeId])).n).toBe(
+      rows,
+    )
   })
 })

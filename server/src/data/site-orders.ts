@@ -4,6 +4,7 @@
 
 import { ORDER_STATE } from '../../../contract/order-life'
 import type { Queryable } from '../db'
+import { creditBalance } from './balance'
 import { insertOrderEvent, setOrderState } from './order-life'
 
 export const BOOKED_NEWS_TITLE = '新的在线预约'
@@ -90,4 +91,50 @@ export async function staleBookings(db: Queryable, before: Date, limit: number):
     [before.toISOString(), limit],
   )
   return rows.map((r) => ({ ...r, id: Number(r.id) }))
+}
+
+const payoutNote = (orderNo: string) => `在线订单收入（订单号${orderNo}）`
+const clawbackNote = (orderNo: string) => `在线订单退款（订单号${orderNo}）`
+
+/** The store's share of an amount paid online, the platform's fee kept back. */
+export function storeShareFen(fen: number, feePercent: number): number {
+  return fen - Math.round((fen * feePercent) / 100)
+}
+
+/**
+ * Credits the store for a finished online order, inside the move's transaction: what was paid
+ * online less what went or is going back, less the platform's fee, with one ledger row. Once:
+ * the order is marked paid out in the same statement that finds it not yet so.
+ */
+export async function payOutOrder(tx: Queryable, orderId: number, feePercent: number): Promise<number> {
+  const row = await tx.maybe<{ store_id: number; order_no: string; net_fen: number }>(
+    `UPDATE orders o SET paid_out_at = now(), payout_fee_percent = $2
+      WHERE o.id = $1 AND o.online AND o.paid_out_at IS NULL
+     RETURNING o.store_id, o.order_no,
+               (coalesce((SELECT sum(round(p.amount * 100)) FROM payments p WHERE p.order_id = o.id AND p.way = 'wechat'), 0)
+                - coalesce((SELECT sum(r.amount_fen) FROM order_refunds r WHERE r.order_id = o.id AND r.way = 'wechat' AND r.state = 'done'), 0))::bigint AS net_fen`,
+    [orderId, feePercent],
+  )
+  if (!row) return 0
+  const share = storeShareFen(Number(row.net_fen), feePercent)
+  if (share > 0) await creditBalance(tx, row.store_id, share, payoutNote(row.order_no))
+  return share
+}
+
+/**
+ * Takes back from the store its share of a WeChat refund of an online order it was paid out for,
+ * inside the transaction that ended the refund (which holds the order's row, as the pay-out did:
+ * a refund ending now was not counted by it), with its own ledger row; this alone may take the
+ * balance below zero.
+ */
+export async function clawBackRefund(tx: Queryable, orderId: number, refundFen: number): Promise<void> {
+  const order = await tx.maybe<{ store_id: number; order_no: string; fee: number }>(
+    'SELECT store_id, order_no, payout_fee_percent AS fee FROM orders WHERE id = $1 AND online AND paid_out_at IS NOT NULL',
+    [orderId],
+  )
+  if (!order) return
+  const share = storeShareFen(refundFen, Number(order.fee))
+  if (share <= 0) return
+  await tx.query('UPDATE stores SET balance_fen = balance_fen - $2 WHERE id = $1', [order.store_id, share])
+  await tx.query('INSERT INTO balance_ledger (store_id, point, note) VALUES ($1, $2, $3)', [order.store_id, -share, clawbackNote(order.order_no)])
 }

@@ -36,6 +36,7 @@ import { refuse } from '../http/envelope'
 import { ORDER_NOT_FOUND } from '../actions/orders'
 import { PayGatewayError, type PayGateway, type RefundView } from '../pay'
 import { queueOrderNotices } from './order-notices'
+import { clawBackRefund } from '../data/site-orders'
 
 export interface Mover {
   storeId: number
@@ -122,6 +123,7 @@ async function closeRefund(
   const ended = await endRefund(tx, refundNo, outcome, providerId, at)
   if (!ended) return false
   if (outcome === 'done' && ended.way === 'balance') await creditBalance(tx, ended.store_id, ended.amount_fen, `订单退款：${order.title}`)
+  if (outcome === 'done' && ended.way === 'wechat') await clawBackRefund(tx, order.id, ended.amount_fen)
   const money = await orderMoney(tx, order.id)
   let to = order.order_state
   if (order.order_state === ORDER_STATE.refunding && money.pending === 0)
