@@ -3,7 +3,8 @@
 
 import * as z from 'zod/mini'
 import { action, call } from './define'
-import { codePhone, optionalToken, trimmed } from './fields'
+import { codePhone, optionalToken, recordId, text, trimmed } from './fields'
+import { SITE_CODE } from './site'
 import { PAY_SCENES, WxOrderInfo, type PayScene } from './payments'
 
 /** The scenes a visitor's browser pays in; the app's own `app` is not one of them. */
@@ -29,4 +30,43 @@ export const SitePay = call(
   WxOrderInfo,
 )
 
-export const siteOrderCalls = [SitePay]
+/** One of the visitor's bookings at the store, as "我的预约" shows it. */
+export const MyOrderRecord = z.object({
+  order_id: z.string(),
+  title: z.string(),
+  /** "YYYY-MM-DD" and the slot. */
+  door_date: z.string(),
+  door_time: z.string(),
+  address: z.string(),
+  order_state: z.number(),
+  state_word: z.string(),
+  /** Yuan. */
+  true_price: z.string(),
+  /** The worker's name once the order is dispatched; empty before. */
+  personal_name: z.string(),
+  /** Whether the visitor may still cancel it: not yet dispatched. */
+  can_cancel: z.boolean(),
+})
+export type MyOrderRecord = z.output<typeof MyOrderRecord>
+
+/** How long a code's proof of the number opens "我的预约". */
+export const VISIT_MINUTES = 30
+
+/**
+ * "我的预约": the number's bookings at this store, newest first, once the number is proved by the
+ * "orders" form's code; `visit_token` lets the visitor cancel one for VISIT_MINUTES.
+ */
+export const SiteMyOrders = call(
+  action('site', 'SiteMyOrders'),
+  z.object({ store_id: recordId, tel: codePhone, code: SITE_CODE }),
+  z.object({ MyOrders: z.array(MyOrderRecord), visit_token: z.string() }),
+)
+
+/** Cancels one of the visitor's bookings not yet dispatched; what was paid goes back the way it came. */
+export const SiteCancelOrder = call(
+  action('site', 'SiteCancelOrder'),
+  z.object({ order_id: trimmed(64), visit_token: text(128) }),
+  z.object({ MyOrders: z.array(MyOrderRecord) }),
+)
+
+export const siteOrderCalls = [SitePay, SiteMyOrders, SiteCancelOrder]

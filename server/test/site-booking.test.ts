@@ -8,8 +8,10 @@ import {
   BOOKING_PAID,
   PRODUCT_GONE,
   STORE_CLOSED,
+  VISIT_EXPIRED,
 } from '../src/actions/site'
 import { purchaseByTradeNo } from '../src/data/money'
+import { CUSTOMER_CANCEL_TOO_LATE } from '../src/services/order-life'
 import { SimulatedPayGateway, type ProviderView } from '../src/pay'
 import { settleFromProvider, standingOf } from '../src/pay/confirm'
 import { SLOT_PAST } from '../../contract/options'
@@ -399,5 +401,78 @@ describe('the pay-out to the store', () => {
     expect((await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM balance_ledger WHERE store_id = $1', [open.storeId])).n).toBe(
       rows,
     )
+  })
+})
+
+describe('我的预约', () => {
+  async function visit(tel: string, storeId = open.storeId) {
+    const code = await codeFor(tel, 'orders', storeId)
+    return site<{
+      MyOrders: { order_id: string; state_word: string; can_cancel: boolean; personal_name: string; true_price: string }[]
+      visit_token: string
+    }>('SiteMyOrders', { store_id: String(storeId), tel, code })
+  }
+
+  it("shows the number's own bookings at this store only, and cancels a paid one with its money going back", async () => {
+    const mine = await booked()
+    await cashier((await pay(mine.orderNo, mine.tel)).data.prepayid)
+    const someoneElse = await booked()
+    clock += 2 * MINUTE
+    const seen = await visit(mine.tel)
+    expect(seen.code).toBe(200)
+    expect(seen.data.MyOrders.map((o) => o.order_id)).toEqual([mine.orderNo])
+    expect(seen.data.MyOrders[0]).toMatchObject({ state_word: '待派单', can_cancel: true, true_price: '150', personal_name: '' })
+    expect(seen.data.MyOrders.map((o) => o.order_id)).not.toContain(someoneElse.orderNo)
+
+    const cancelled = await site<{ MyOrders: { state_word: string }[] }>('SiteCancelOrder', {
+      order_id: mine.orderNo,
+      visit_token: seen.data.visit_token,
+    })
+    expect(cancelled).toMatchObject({ code: 200, msg: '预约已取消' })
+    const facts = await t.db.one<{ order_state: number; refunded: number }>(
+      `SELECT o.order_state, (SELECT coalesce(sum(amount_fen), 0)::int FROM order_refunds r WHERE r.order_id = o.id AND r.state = 'done') AS refunded
+         FROM orders o WHERE o.order_no = $1`,
+      [mine.orderNo],
+    )
+    expect(facts).toEqual({ order_state: 8, refunded: 15000 })
+    expect(
+      (
+        await t.db.one<{ n: number }>(`SELECT count(*)::int AS n FROM store_news WHERE store_id = $1 AND title LIKE '%客户取消预约'`, [
+          open.storeId,
+        ])
+      ).n,
+    ).toBeGreaterThan(0)
+  })
+
+  it("refuses another number's booking, a dispatched one, and a token past its half hour", async () => {
+    const mine = await booked()
+    await cashier((await pay(mine.orderNo, mine.tel)).data.prepayid)
+    const other = await booked()
+    clock += 2 * MINUTE
+    const token = (await visit(mine.tel)).data.visit_token
+    expect(await site('SiteCancelOrder', { order_id: other.orderNo, visit_token: token })).toMatchObject({
+      code: 404,
+      msg: BOOKING_NOT_FOUND,
+    })
+    await call(
+      t.app,
+      'store',
+      'Dispatch',
+      { store_id: String(open.storeId), order_id: mine.orderNo, personal_id: String(worker) },
+      open.token,
+    )
+    expect(await site('SiteCancelOrder', { order_id: mine.orderNo, visit_token: token })).toMatchObject({
+      code: 409,
+      msg: CUSTOMER_CANCEL_TOO_LATE,
+    })
+    clock += 31 * MINUTE
+    expect(await site('SiteCancelOrder', { order_id: mine.orderNo, visit_token: token })).toMatchObject({ code: 401, msg: VISIT_EXPIRED })
+    expect((await orderFacts(mine.orderNo)).order_state).toBe(4)
+  })
+
+  it("takes only the 'orders' form's code", async () => {
+    const tel = freshNumber()
+    const code = await codeFor(tel, 'booking')
+    expect(await site('SiteMyOrders', { store_id: String(open.storeId), tel, code })).toMatchObject({ code: 400, msg: '验证码错误' })
   })
 })

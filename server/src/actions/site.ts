@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import {
   GetSiteArticle,
   GetSiteCode,
@@ -13,8 +13,10 @@ import {
 } from '../../../contract/site'
 import { SLOT_PAST, slotEnded } from '../../../contract/options'
 import { ORDER_STATE } from '../../../contract/order-life'
-import { SitePay } from '../../../contract/site-orders'
-import { bookedOrder } from '../data/site-orders'
+import { SiteCancelOrder, SiteMyOrders, SitePay, VISIT_MINUTES, type MyOrderRecord } from '../../../contract/site-orders'
+import { stateWord } from '../../../contract/order-life'
+import { cancelOrder, sendRefunds } from '../services/order-life'
+import { bookedOrder, insertVisit, myOrders, visitOf, type MyOrderRow, type Visit } from '../data/site-orders'
 import { closePurchase, createWechatPurchase, payEvent, purchaseTitle, setPrepayId } from '../data/money'
 import { PayGatewayError } from '../pay'
 import { JSAPI_NEEDS_OPENID } from './payments'
@@ -125,6 +127,24 @@ async function numberHit(
   const hour = Math.floor(at / HOUR_MS) * HOUR_MS
   return countHit(db, `site/${action}#number`, digest(secret, `tel:${tel}`), { start: new Date(hour), end: new Date(hour + HOUR_MS) }, cap)
 }
+
+export const VISIT_EXPIRED = '查询已过期，请重新验证手机号'
+export const CANCELLED_BY_CUSTOMER = '客户取消'
+
+const myOrderRecord = (o: MyOrderRow): MyOrderRecord => ({
+  order_id: o.order_id,
+  title: o.title,
+  door_date: o.door_date,
+  door_time: o.door_time,
+  address: o.address,
+  order_state: o.order_state,
+  state_word: stateWord(o.order_state),
+  true_price: o.true_price,
+  personal_name: o.personal_name,
+  can_cancel: o.order_state === ORDER_STATE.unpaid || o.order_state === ORDER_STATE.awaitingDispatch,
+})
+
+const visitHash = (secret: string, token: string) => digest(secret, `visit:${token}`)
 
 export const siteActions = [
   defineAction(GetSiteStore, {
@@ -386,6 +406,58 @@ export const siteActions = [
         await payEvent(db, 'prepare', purchase.trade_no, 'error', err.message)
         refuse(502, SITE_PAY_UNAVAILABLE)
       }
+    },
+  }),
+
+  defineAction(SiteMyOrders, {
+    auth: 'none',
+    rateLimit: { max: 30, timeWindow: '10 minutes' },
+    async handler({ db, settings, now, fields }) {
+      const at = now()
+      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      const secret = await codeSecret(db, settings)
+      const token = randomBytes(24).toString('hex')
+      const visit: Visit = { store_id: fields.store_id, phone: fields.tel }
+      const verdict = await db.transaction(async (tx) => {
+        const v = await provenBy(tx, fields.store_id, 'orders', fields.tel, fields.code, secret, at)
+        if (v === 'ok') await insertVisit(tx, visitHash(secret, token), visit, new Date(at + VISIT_MINUTES * 60_000))
+        return v
+      })
+      if (verdict !== 'ok') refuse(...CODE_REFUSALS[verdict])
+      return { MyOrders: (await myOrders(db, visit)).map(myOrderRecord), visit_token: token }
+    },
+  }),
+
+  // Only the visitor's own booking, and only before it is dispatched; what was paid goes back by
+  // the order's own refunds, and the store is told.
+  defineAction(SiteCancelOrder, {
+    auth: 'none',
+    rateLimit: { max: 30, timeWindow: '10 minutes' },
+    async handler(ctx) {
+      const { db, settings, now, fields, pay } = ctx
+      const at = new Date(now())
+      const secret = await codeSecret(db, settings)
+      const visit = await visitOf(db, visitHash(secret, fields.visit_token), at)
+      if (!visit) refuse(401, VISIT_EXPIRED)
+      const mine = (await myOrders(db, visit)).find((o) => o.order_id === fields.order_id)
+      if (!mine) refuse(404, BOOKING_NOT_FOUND)
+      const moved = await cancelOrder(db, { storeId: visit.store_id, staffId: null, at }, mine.order_id, CANCELLED_BY_CUSTOMER, pay.name, [
+        ORDER_STATE.unpaid,
+        ORDER_STATE.awaitingDispatch,
+      ])
+      let sent: 'done' | 'pending' | 'failed' = 'done'
+      if (!moved.repeat) {
+        await addStoreNews(
+          db,
+          visit.store_id,
+          '【微网站预约】客户取消预约',
+          `${masked(visit.phone)}取消了${mine.title}（订单号${mine.order_id}，上门时间${mine.door_date} ${mine.door_time}）${moved.refunds.length || mine.order_state !== ORDER_STATE.unpaid ? '，已原路退款' : ''}。`,
+          at,
+        )
+        sent = await sendRefunds(ctx, moved.refunds, CANCELLED_BY_CUSTOMER)
+      }
+      const msg = sent === 'done' ? '预约已取消' : '预约已取消，退款处理中'
+      return success({ MyOrders: (await myOrders(db, visit)).map(myOrderRecord) }, msg)
     },
   }),
 ]

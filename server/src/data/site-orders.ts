@@ -138,3 +138,49 @@ export async function clawBackRefund(tx: Queryable, orderId: number, refundFen: 
   await tx.query('UPDATE stores SET balance_fen = balance_fen - $2 WHERE id = $1', [order.store_id, share])
   await tx.query('INSERT INTO balance_ledger (store_id, point, note) VALUES ($1, $2, $3)', [order.store_id, -share, clawbackNote(order.order_no)])
 }
+
+export interface Visit {
+  store_id: number
+  phone: string
+}
+
+export async function insertVisit(db: Queryable, tokenHash: string, v: Visit, expires: Date): Promise<void> {
+  await db.query('INSERT INTO site_visits (token_hash, store_id, phone, expires_at) VALUES ($1, $2, $3, $4)', [
+    tokenHash,
+    v.store_id,
+    v.phone,
+    expires.toISOString(),
+  ])
+  // The old ones go as new ones come: nothing else reads them.
+  await db.query('DELETE FROM site_visits WHERE expires_at < $1', [new Date(expires.getTime() - 24 * 3_600_000).toISOString()])
+}
+
+export async function visitOf(db: Queryable, tokenHash: string, at: Date): Promise<Visit | null> {
+  return db.maybe<Visit>('SELECT store_id, phone FROM site_visits WHERE token_hash = $1 AND expires_at > $2', [tokenHash, at.toISOString()])
+}
+
+export interface MyOrderRow {
+  id: number
+  order_id: string
+  title: string
+  door_date: string
+  door_time: string
+  address: string
+  order_state: number
+  true_price: string
+  personal_name: string
+}
+
+/** The number's online orders at the store, newest first; never another number's or store's. */
+export async function myOrders(db: Queryable, v: Visit): Promise<MyOrderRow[]> {
+  return db.query<MyOrderRow>(
+    `SELECT o.id, o.order_no AS order_id, o.title, coalesce(o.door_date::text, '') AS door_date, o.door_time, o.address,
+            o.order_state, trim_scale(o.true_price)::text AS true_price,
+            CASE WHEN o.order_state > ${ORDER_STATE.awaitingDispatch} THEN coalesce(w.name, '') ELSE '' END AS personal_name
+       FROM orders o LEFT JOIN workers w ON w.id = o.personal_id
+      WHERE o.store_id = $1 AND o.customer_phone = $2 AND o.online
+      ORDER BY o.created_at DESC, o.id DESC
+      LIMIT 50`,
+    [v.store_id, v.phone],
+  )
+}

@@ -13,3 +13,13 @@ ALTER TABLE store_news ADD COLUMN order_id integer REFERENCES orders (id) ON DEL
 -- A refund of an online order the store was paid out for takes its share back, and that alone
 -- may take the balance below zero; every other debit still asks for the money first.
 ALTER TABLE stores DROP CONSTRAINT stores_balance_fen_check;
+
+-- "我的预约": a visitor who proved their number with a code may see and cancel their bookings at
+-- the store for a while. Only the token's hash is kept, so a copy of the table opens nothing.
+CREATE TABLE site_visits (
+  token_hash text PRIMARY KEY,
+  store_id   integer NOT NULL REFERENCES stores (id),
+  phone      text NOT NULL,
+  expires_at timestamptz NOT NULL
+);
+CREATE INDEX site_visits_expires_idx ON site_visits (expires_at);
