@@ -8,6 +8,12 @@ const world = suite()
 
 const CUSTOMER = '13912340077'
 
+/** No toast is up, so it does not cover the screenshot. */
+async function shotsOf(site: Page, name: string) {
+  await expect.poll(() => site.locator('.site-toast').count(), { timeout: 8000 }).toBe(0)
+  await screenshots(site, name)
+}
+
 async function codeInto(site: Page, form: string) {
   // One code a minute per number: the test's codes are asked for sooner.
   await world.server.db.query(`UPDATE sms_codes SET sent_at = sent_at - interval '2 minutes'`)
@@ -32,13 +38,13 @@ async function bookAndPay(site: Page, shots: string | null): Promise<string> {
   await form.locator('[name="detail"]').fill('延安中路1000弄12号')
   await form.locator('[name="person_name"]').fill('陈女士')
   await codeInto(site, 'booking')
-  if (shots) await screenshots(site, `${shots}-form`)
+  if (shots) await shotsOf(site, `${shots}-form`)
   await form.locator('[data-pay]').click()
   await expect.poll(() => site.locator('[data-cashier]').count()).toBe(1)
-  if (shots) await screenshots(site, `${shots}-cashier`)
+  if (shots) await shotsOf(site, `${shots}-cashier`)
   await site.locator('[data-simulated-pay]').click()
   await expect.poll(() => site.locator('[data-done]').textContent()).toContain('预约成功')
-  if (shots) await screenshots(site, `${shots}-done`)
+  if (shots) await shotsOf(site, `${shots}-done`)
   const text = (await site.locator('[data-done]').textContent()) ?? ''
   return /订单号 (DV\d+)/.exec(text)![1]
 }
@@ -79,7 +85,9 @@ describe('booking and paying on the micro-website', () => {
   it('cancels a paid booking in 我的预约, and its money goes back', async () => {
     const visitor = await phone(world.browser)
     const site = await visitor.newPage()
-    site.on('dialog', (d) => void d.accept())
+    site.on('dialog', (d) => {
+      d.accept().catch(() => undefined)
+    })
     const orderNo = await bookAndPay(site, null)
     await site.locator('[data-done] button').click()
     await site.locator('[data-my-orders]').click()
@@ -87,11 +95,11 @@ describe('booking and paying on the micro-website', () => {
     await site.locator('[data-form="orders"] button[type="submit"]').click()
     const order = site.locator(`[data-order="${orderNo}"]`)
     await expect.poll(() => order.textContent()).toContain('待派单')
-    await screenshots(site, 'site-my-orders')
+    await shotsOf(site, 'site-my-orders')
     await order.locator('[data-cancel]').click()
     await expect.poll(() => order.textContent()).toContain('已退款')
     expect(await order.locator('[data-cancel]').count()).toBe(0)
-    await screenshots(site, 'site-my-orders-cancelled')
+    await shotsOf(site, 'site-my-orders-cancelled')
     await visitor.close()
   })
 })
