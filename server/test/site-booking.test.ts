@@ -16,7 +16,8 @@ import { SimulatedPayGateway, type ProviderView } from '../src/pay'
 import { settleFromProvider, standingOf } from '../src/pay/confirm'
 import { SLOT_PAST } from '../../contract/options'
 import { PHONE_INVALID } from '../../contract/phone'
-import { ConsoleSmsGateway } from '../src/sms'
+import { ConsoleSmsGateway, type CampaignGateway } from '../src/sms'
+import { sendDueNotices } from '../src/jobs/order-notices'
 import { addProduct, addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 
 // 10:00 in Shanghai: the first slot of the day is over, the second not yet.
@@ -474,5 +475,43 @@ describe('我的预约', () => {
     const tel = freshNumber()
     const code = await codeFor(tel, 'booking')
     expect(await site('SiteMyOrders', { store_id: String(open.storeId), tel, code })).toMatchObject({ code: 400, msg: '验证码错误' })
+  })
+})
+
+describe('预约成功', () => {
+  const handed: { phone: string; text: string }[] = []
+  const gateway: CampaignGateway = {
+    perRequest: 100,
+    longestRequestMs: 10_000,
+    async sendCampaign(phones, message) {
+      for (const phone of phones) handed.push({ phone, text: message.text })
+      return phones.map((phone) => ({ phone, outcome: 'sent' as const, ref: `ref-${phone}` }))
+    },
+  }
+  const senderPass = () =>
+    sendDueNotices({
+      db: t.db,
+      gateway,
+      sign: 'Domvika',
+      timeZone: 'Asia/Shanghai',
+      attempts: 3,
+      log: { warn() {}, debug() {} },
+      now: () => clock,
+    })
+
+  it("goes to the customer once the booking is paid, in the store's quiet hours too, and once only", async () => {
+    await t.db.query('UPDATE stores SET message_balance = 100 WHERE id = $1', [open.storeId])
+    const { tel, orderNo } = await booked()
+    const prepared = (await pay(orderNo, tel)).data
+    // 23:30 in Shanghai: nothing else goes out now.
+    clock = Math.ceil((clock - Date.parse('2026-03-10T15:30:00Z')) / 86_400_000) * 86_400_000 + Date.parse('2026-03-10T15:30:00Z')
+    await senderPass()
+    expect(handed.filter((h) => h.phone === tel)).toEqual([])
+    await Promise.all([cashier(prepared.prepayid), cashier(prepared.prepayid)])
+    await senderPass()
+    await senderPass()
+    const mine = handed.filter((h) => h.phone === tel)
+    expect(mine).toHaveLength(1)
+    expect(mine[0].text).toMatch(/^安心到家家政服务：预约成功！您预约的日常保洁 3小时（3月12日 9:00-11:00）已支付/)
   })
 })

@@ -97,10 +97,13 @@ export async function noticeTemplates(tx: Queryable, kind: NoticeKind): Promise<
   return tx.query<NoticeTemplate>('SELECT id, recipient, content FROM notice_templates WHERE kind = $1 ORDER BY recipient DESC', [kind])
 }
 
+/** A notice no move of the store sends, so no store setting switches off: a paid booking's confirmation. */
+export const BOOKED_NOTICE = 'booked'
+
 export interface NewNotice {
   storeId: number
   orderId: number
-  kind: NoticeKind
+  kind: NoticeKind | typeof BOOKED_NOTICE
   event: string
   recipient: NoticeRecipient
   phone: string
@@ -193,10 +196,12 @@ const CANCELLED_STATES = [7, 8, CANCELLED]
 const STILL_WANTED = (today: string) => `s.closed_at IS NULL
   AND n.send_until >= ${today}::date
   AND CASE n.kind WHEN 'cancel' THEN o.order_state IN (${CANCELLED_STATES.join(', ')})
+                  WHEN '${BOOKED_NOTICE}' THEN o.order_state NOT IN (${CANCELLED_STATES.join(', ')})
                   ELSE o.order_state IN (${OPEN_DISPATCH_STATES.join(', ')}) AND coalesce(o.personal_id = n.worker_id, false) END
   AND CASE n.kind WHEN 'dispatch' THEN coalesce(ns.dispatch, true)
                   WHEN 'change' THEN coalesce(ns.change, true)
                   WHEN 'reminder' THEN coalesce(ns.reminder, true)
+                  WHEN '${BOOKED_NOTICE}' THEN true
                   ELSE coalesce(ns.cancel, true) END`
 
 const DUE = `n.state = 'pending' AND (n.next_at IS NULL OR n.next_at <= $1::timestamptz)`
@@ -292,7 +297,15 @@ export interface ClaimedNotice {
  * from the store's balance on its first try (a conditional update that never goes below zero;
  * a retry was paid for already). Null when none is due.
  */
-export async function claimNotice(db: Queryable, at: Date, today: string, leaseMs: number, sign: string): Promise<ClaimedNotice | null> {
+export async function claimNotice(
+  db: Queryable,
+  at: Date,
+  today: string,
+  leaseMs: number,
+  sign: string,
+  /** Only the confirmations that go out at any hour (in the quiet hours). */
+  confirmationsOnly = false,
+): Promise<ClaimedNotice | null> {
   return db.maybe<ClaimedNotice>(
     `WITH pick AS (
        SELECT n.id, n.store_id, n.charged, ${segmentsSql('$4')} AS segments
@@ -302,6 +315,7 @@ export async function claimNotice(db: Queryable, at: Date, today: string, leaseM
          LEFT JOIN notice_settings ns ON ns.store_id = n.store_id
         WHERE ${DUE} AND ${STILL_WANTED('$2')}
           AND (n.charged OR s.message_balance >= ${segmentsSql('$4')})
+          ${confirmationsOnly ? `AND n.kind = '${BOOKED_NOTICE}'` : ''}
         ORDER BY n.next_at NULLS FIRST, n.id
         LIMIT 1
           FOR UPDATE OF n SKIP LOCKED

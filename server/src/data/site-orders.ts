@@ -6,6 +6,9 @@ import { ORDER_STATE } from '../../../contract/order-life'
 import type { Queryable } from '../db'
 import { creditBalance } from './balance'
 import { insertOrderEvent, setOrderState } from './order-life'
+import { BOOKED_NOTICE, insertNotices } from './notices'
+import { fillTemplate } from '../services/order-notices'
+import { PHONE_RULE } from '../../../contract/phone'
 
 export const BOOKED_NEWS_TITLE = '新的在线预约'
 
@@ -57,6 +60,46 @@ export async function deliverSiteOrder(tx: Queryable, p: SitePurchase): Promise<
     `${order.person_name}（${masked}）通过微网站预约了${order.title}，上门时间${when}，已在线支付${(p.amount_fen / 100).toFixed(2)}元，请尽快派单。`,
     at.toISOString(),
     order.id,
+  ])
+  await queueBookedNotice(tx, p.store_id, order, at)
+}
+
+/** "预约成功" to the customer, entered with the payment; the sender sends it at once, at any hour. */
+async function queueBookedNotice(
+  tx: Queryable,
+  storeId: number,
+  order: { id: number; title: string; customer_phone: string; door_date: string | null; door_time: string; person_name: string },
+  at: Date,
+): Promise<void> {
+  if (!PHONE_RULE.test(order.customer_phone)) return
+  const template = await tx.maybe<{ id: number; content: string }>(
+    `SELECT id, content FROM notice_templates WHERE kind = '${BOOKED_NOTICE}' AND recipient = 'customer' ORDER BY id LIMIT 1`,
+  )
+  const store = await tx.one<{ title: string }>('SELECT title FROM stores WHERE id = $1', [storeId])
+  if (!template) return
+  const [, month, day] = (order.door_date ?? '').split('-').map(Number)
+  const { text, vars } = fillTemplate(template.content, {
+    store: store.title,
+    service: order.title,
+    day: order.door_date ? `${month}月${day}日` : '日期待定',
+    slot: order.door_time,
+    customer: order.person_name,
+  })
+  await insertNotices(tx, [
+    {
+      storeId,
+      orderId: order.id,
+      kind: BOOKED_NOTICE,
+      event: `booked-${order.id}`,
+      recipient: 'customer',
+      phone: order.customer_phone,
+      workerId: null,
+      templateId: template.id,
+      content: text,
+      vars,
+      sendUntil: new Date(at.getTime() + 86_400_000).toISOString().slice(0, 10),
+      at,
+    },
   ])
 }
 

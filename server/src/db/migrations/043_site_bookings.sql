@@ -23,3 +23,12 @@ CREATE TABLE site_visits (
   expires_at timestamptz NOT NULL
 );
 CREATE INDEX site_visits_expires_idx ON site_visits (expires_at);
+
+-- "预约成功": the customer's confirmation once a booking is paid, sent at once at any hour (a
+-- message just asked for is not held by the quiet hours), through the order notices' sender.
+ALTER TABLE notice_templates DROP CONSTRAINT notice_templates_kind_check;
+ALTER TABLE notice_templates ADD CONSTRAINT notice_templates_kind_check CHECK (kind IN ('dispatch', 'change', 'reminder', 'cancel', 'booked'));
+ALTER TABLE order_notices DROP CONSTRAINT order_notices_kind_check;
+ALTER TABLE order_notices ADD CONSTRAINT order_notices_kind_check CHECK (kind IN ('dispatch', 'change', 'reminder', 'cancel', 'booked'));
+INSERT INTO notice_templates (kind, recipient, content) VALUES
+  ('booked', 'customer', '{store}：预约成功！您预约的{service}（{day} {slot}）已支付，门店会尽快为您安排服务人员。');
