@@ -275,6 +275,20 @@ describe('paying for a booking', () => {
     expect((await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM purchases')).n).toBe(before)
   })
 
+  it('tells the store with a news item that opens the paid order', async () => {
+    const { tel, orderNo } = await booked()
+    await cashier((await pay(orderNo, tel)).data.prepayid)
+    const news = await call<{ StoreNew: { content: string; order_id?: string }[] }>(
+      t.app,
+      'store',
+      'GetStoreNew',
+      { store_id: String(open.storeId) },
+      open.token,
+    )
+    const item = news.data.StoreNew.find((n) => n.order_id === orderNo)
+    expect(item?.content).toContain('通过微网站预约了日常保洁 3小时')
+  })
+
   it("shows the paid order in the store's list of orders waiting for dispatch", async () => {
     const { tel, orderNo } = await booked()
     await cashier((await pay(orderNo, tel)).data.prepayid)
