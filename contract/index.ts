@@ -17,6 +17,7 @@ import { orderLifeCalls } from './order-life'
 import { paymentCalls } from './payments'
 import { productCalls } from './products'
 import { siteCalls } from './site'
+import { siteOrderCalls } from './site-orders'
 import { smsCalls } from './sms'
 import { staffCalls } from './staff'
 import { storeCalls } from './store'
@@ -34,6 +35,7 @@ export const allCalls: readonly CallSpec[] = [
   ...orderLifeCalls,
   ...marketingCalls,
   ...siteCalls,
+  ...siteOrderCalls,
   ...paymentCalls,
   ...smsCalls,
   ...courseCalls,

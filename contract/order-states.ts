@@ -40,6 +40,7 @@ export function stateWord(state: number): string {
 
 /** What each event of the history is called: a move, or the end of a refund. */
 export const EVENT_WORDS = {
+  paid: '在线支付',
   dispatch: '派单',
   start: '开始服务',
   finish: '完成服务',

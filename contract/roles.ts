@@ -116,6 +116,10 @@ const TABLE = {
   'site/GetSiteCode': EVERYONE,
   'site/SiteSignUp': EVERYONE,
   'site/SiteEnquiry': EVERYONE,
+  'site/SiteBook': EVERYONE,
+  'site/SitePay': EVERYONE,
+  'site/SiteMyOrders': EVERYONE,
+  'site/SiteCancelOrder': EVERYONE,
 
   // money: purchases from the balance or by WeChat Pay, and the ledger
   'store/WxAppPay': MANAGER,

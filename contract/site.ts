@@ -3,9 +3,10 @@
 // balance, a licence, a worker's phone number or a login.
 
 import * as z from 'zod/mini'
+import { readDate } from './calendar'
 import { action, call } from './define'
-import { bare, codePhone, cutText, INT_MAX, oneOf, optionalIntText, recordId, text } from './fields'
-import { EXPERIENCES, SEXES } from './options'
+import { bare, calendarText, codePhone, cutText, INT_MAX, oneOf, optionalIntText, recordId, text, trimmed } from './fields'
+import { EXPERIENCES, SEXES, TIME_SLOTS } from './options'
 import { PHONE_INVALID } from './phone'
 import { readBy, tagList } from './reply'
 
@@ -174,7 +175,7 @@ export const GetSiteArticle = call(
 )
 
 /** The forms of the store's page a code may be asked for. */
-export const SITE_CODE_FORMS = ['signup', 'enquiry'] as const
+export const SITE_CODE_FORMS = ['signup', 'enquiry', 'booking', 'orders'] as const
 export type SiteCodeForm = (typeof SITE_CODE_FORMS)[number]
 
 /**
@@ -222,7 +223,35 @@ export const SiteEnquiry = call(
   SiteApplyRecord,
 )
 
+/** How far ahead a visitor may book: today and the 30 days after it, by the store's calendar. */
+export const SITE_BOOK_DAYS = 30
+export const SITE_REGION_MAX = 32
+
+/**
+ * "去支付": a customer's booking of a product on sale, as an order waiting to be paid (1). Title and
+ * price come from the product. The same fields and code again within a while answer the order the
+ * first call made, so a double tap or a retried request makes one order.
+ */
+export const SiteBook = call(
+  action('site', 'SiteBook'),
+  z.object({
+    store_id: recordId,
+    homemaking_id: recordId,
+    door_date: calendarText(readDate, 10),
+    door_time: oneOf(TIME_SLOTS),
+    province: trimmed(SITE_REGION_MAX),
+    city: trimmed(SITE_REGION_MAX),
+    area: trimmed(SITE_REGION_MAX),
+    detail: cutText(SITE_ADDRESS_MAX),
+    person_name: SITE_CUSTOMER_NAME,
+    tel: codePhone,
+    code: SITE_CODE,
+    remark: cutText(SITE_REMARK_MAX),
+  }),
+  z.object({ order_id: z.string() }),
+)
+
 export type SignUpFields = z.output<typeof SiteSignUp.schema>
 export type EnquiryFields = z.output<typeof SiteEnquiry.schema>
 
-export const siteCalls = [GetSiteStore, GetSiteProduct, GetSitePoster, GetSiteArticle, GetSiteCode, SiteSignUp, SiteEnquiry]
+export const siteCalls = [GetSiteStore, GetSiteProduct, GetSitePoster, GetSiteArticle, GetSiteCode, SiteSignUp, SiteEnquiry, SiteBook]

@@ -48,6 +48,8 @@ export const StoreNewRecord = z.object({
   personal_id: z.optional(numberOrText),
   /** Our own addition: the customer a micro-website enquiry brought, as the customer list has them. */
   customer: z.optional(z.custom<CustomerRecord>(isRecord)),
+  /** Our own addition: the number of the order a micro-website booking made. */
+  order_id: z.optional(z.string()),
 })
 export type StoreNewRecord = z.output<typeof StoreNewRecord>
 

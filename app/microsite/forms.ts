@@ -46,7 +46,7 @@ interface CodeFields {
   done: string
 }
 
-function codeFields(): CodeFields {
+export function codeFields(): CodeFields {
   return { tel: '', code: '', codeText: CODE_LABEL, busy: false, done: '' }
 }
 
@@ -54,7 +54,7 @@ function codeFields(): CodeFields {
  * The code button of a form: one request at a time, then a count during which taps do nothing.
  * The code is asked for this form, and the server takes it for this form only.
  */
-function codeButton(deps: FormDeps, state: CodeFields, storeId: () => number, form: SiteCodeForm) {
+export function codeButton(deps: FormDeps, state: CodeFields, storeId: () => number, form: SiteCodeForm) {
   let counting: { stop(): void } | undefined
   let asking = false
 
@@ -79,7 +79,7 @@ function codeButton(deps: FormDeps, state: CodeFields, storeId: () => number, fo
 }
 
 /** The first check the fields fail, in the order the form shows them; null when all pass. */
-function firstProblem(checks: [boolean, string][]): string | null {
+export function firstProblem(checks: [boolean, string][]): string | null {
   return checks.find(([ok]) => !ok)?.[1] ?? null
 }
 

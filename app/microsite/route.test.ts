@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { articleLink, posterLink, storeLink } from '../../contract/site'
-import { readRoute } from './route'
+import { ordersHash, readRoute } from './route'
 
 const hashOf = (link: string) => link.slice(link.indexOf('#'))
 
@@ -12,6 +12,10 @@ describe('the pages the links open', () => {
   ])('reads %s from the link the app hands out', (_, link, route) => {
     expect(link).toMatch(/^https:\/\/m\.example\/MicroWebsite\/index\.html#\/pages\//)
     expect(readRoute(hashOf(link))).toEqual(route)
+  })
+
+  it("reads the store's 我的预约 from the store page's link to it", () => {
+    expect(readRoute(ordersHash(12))).toEqual({ page: 'orders', id: '12' })
   })
 
   it.each([

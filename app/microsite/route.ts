@@ -3,13 +3,17 @@
 
 import { SITE_ARTICLE_ROUTE, SITE_POSTER_ROUTE, SITE_PRODUCT_ROUTE, SITE_STORE_ROUTE } from '../../contract/site'
 
-export type SitePage = 'store' | 'product' | 'poster' | 'article' | 'unknown'
+export type SitePage = 'store' | 'product' | 'poster' | 'article' | 'orders' | 'unknown'
+
+/** "我的预约" of a store: the visitor's bookings there. */
+export const SITE_ORDERS_ROUTE = '/pages/myOrders/myOrders'
 
 const PAGES: Record<string, { page: SitePage; key: string }> = {
   [SITE_STORE_ROUTE]: { page: 'store', key: 'store_id' },
   [SITE_PRODUCT_ROUTE]: { page: 'product', key: 'homemaking_id' },
   [SITE_POSTER_ROUTE]: { page: 'poster', key: 'poster_id' },
   [SITE_ARTICLE_ROUTE]: { page: 'article', key: 'hot_id' },
+  [SITE_ORDERS_ROUTE]: { page: 'orders', key: 'store_id' },
 }
 
 export interface SiteRoute {
@@ -40,3 +44,4 @@ export function readRoute(hash: string): SiteRoute {
 
 export const productHash = (id: string | number) => `#${SITE_PRODUCT_ROUTE}?homemaking_id=${id}`
 export const storeHash = (id: string | number) => `#${SITE_STORE_ROUTE}?store_id=${id}`
+export const ordersHash = (storeId: string | number) => `#${SITE_ORDERS_ROUTE}?store_id=${storeId}`

@@ -202,6 +202,8 @@ export const SETTINGS = group({
   smsSendIntervalSeconds: setting('SMS_SEND_INTERVAL_SECONDS', whole(1, 3600), { default: '1' }),
   /** Tries of one batch the provider did not take before its recipients count as failed. */
   smsSendAttempts: setting('SMS_SEND_ATTEMPTS', whole(1, 20), { default: '5' }),
+  /** The platform's share of an online order, kept back from the store's pay-out when the order is finished. */
+  platformFeePercent: setting('PLATFORM_FEE_PERCENT', whole(0, 100), { default: '0' }),
   /** Key of the SMS codes' hashes; null: a random one kept in the database. */
   codeSecret: setting(
     'CODE_SECRET',

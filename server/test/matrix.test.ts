@@ -242,6 +242,23 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     address: '',
     remark: '',
   }),
+  'site/SiteBook': (s) => ({
+    store_id: String(s.storeId),
+    homemaking_id: String(ourProduct),
+    door_date: '2099-01-01',
+    door_time: '9:00-11:00',
+    province: '上海市',
+    city: '上海市',
+    area: '静安区',
+    detail: '1号',
+    person_name: '陈女士',
+    tel: '13700000009',
+    code: '123456',
+    remark: '',
+  }),
+  'site/SitePay': () => ({ order_id: 'MSITE1', tel: '13700000009', scene: 'h5', openid: '' }),
+  'site/SiteMyOrders': (s) => ({ store_id: String(s.storeId), tel: '13700000009', code: '123456' }),
+  'site/SiteCancelOrder': () => ({ order_id: 'DV20990101000001', visit_token: 'abc' }),
   'store/WxAppPay': () => ({ total_fee: '5', number: '100', scene: 'app', openid: '', order_id: '' }),
   'store/BalanceRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', pay_key: '' }),
   'store/WxPayRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', trade_no: ourTrade }),
@@ -359,6 +376,11 @@ beforeAll(async () => {
     `INSERT INTO payments (store_id, order_id, amount, paid_at) SELECT store_id, id, 1000, now() FROM orders WHERE order_no = 'M8'`,
   )
   await addOrders(t.db, ours.storeId, [{ order_no: 'M9' }])
+  // a booking of the micro-website waiting for its payment
+  await t.db.query(
+    `INSERT INTO orders (store_id, order_no, title, order_state, true_price, customer_phone, online) VALUES ($1, 'MSITE1', '日常保洁 3小时', 1, 50, '13700000009', true)`,
+    [ours.storeId],
+  )
   await t.db.query(
     `INSERT INTO orders (store_id, order_no, title, order_state) SELECT $1, 'MD' || n, '日常保洁 3小时', 3 FROM generate_series(1, 400) n`,
     [ours.storeId],
@@ -619,7 +641,10 @@ describe('the one phone rule', () => {
 it('finds every phone field it should hold to one message', () => {
   expect(phoneCases.map(([name, field]) => `${name}.${field}`).sort()).toEqual([
     'site/GetSiteCode.tel',
+    'site/SiteBook.tel',
     'site/SiteEnquiry.tel',
+    'site/SiteMyOrders.tel',
+    'site/SitePay.tel',
     'site/SiteSignUp.tel',
     'store/AddPeople.phone',
     'store/CodeLogin.tel',
@@ -821,6 +846,10 @@ describe('every call given bad values', () => {
     // after its to-do was set aside: a dispatched order is on no list
     await as('Dispatch', { store_id, order_id: 'THEIRS1', personal_id: String(worker), lapsed_ok: '1' })
     await as('InviteStaff', { store_id, tel: '13912340001', role: 'advisor' })
+    await t.db.query(
+      `INSERT INTO site_visits (token_hash, store_id, phone, expires_at) VALUES ('theirs', $1, '13700000001', now() + interval '1 day')`,
+      [theirs.storeId],
+    )
     foreign.push(...[worker, customer, product, theirs.storeId, theirs.staffId, campaign.json().data.send_id].map(String), 'THEIRS1')
     before = await otherStoreRows()
   })

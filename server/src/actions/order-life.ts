@@ -8,7 +8,8 @@ import {
   moveTarget,
   type OrderMove,
 } from '../../../contract/order-life'
-import type { Db } from '../db'
+import type { Db, Queryable } from '../db'
+import { payOutOrder } from '../data/site-orders'
 import { insertOrderEvent, setOrderState, setOrderWorker } from '../data/order-life'
 import { workerOfStore } from '../data/workers'
 import { refuse, success } from '../http/envelope'
@@ -23,12 +24,20 @@ export const REFUND_FAILED = '退款未成功，款项未退回'
 const mover = (session: Session, now: () => number): Mover => ({ storeId: session.storeId, staffId: session.staffId, at: new Date(now()) })
 
 /** A move that only changes the state: checked against the table inside the row lock, with its event. */
-async function plainMove(db: Db, who: Mover, orderNo: string, move: OrderMove, kind: 'start' | 'finish'): Promise<void> {
+async function plainMove(
+  db: Db,
+  who: Mover,
+  orderNo: string,
+  move: OrderMove,
+  kind: 'start' | 'finish',
+  then: (tx: Queryable, orderId: number) => Promise<unknown> = async () => {},
+): Promise<void> {
   await db.transaction(async (tx) => {
     const { order, repeat, target } = await lockForMove(tx, who, orderNo, move)
     if (repeat) return
     await insertOrderEvent(tx, { ...who, orderId: order.id, kind, from: order.order_state, to: target })
     await setOrderState(tx, order.id, target)
+    await then(tx, order.id)
   })
 }
 
@@ -43,8 +52,11 @@ export const orderLifeActions = [
 
   defineAction(FinishService, {
     auth: 'store',
-    async handler({ db, session, fields, now }) {
-      await plainMove(db, mover(session, now), fields.order_id, 'FinishService', 'finish')
+    async handler({ db, settings, session, fields, now }) {
+      // An order paid online is paid out to the store as it is finished.
+      await plainMove(db, mover(session, now), fields.order_id, 'FinishService', 'finish', (tx, id) =>
+        payOutOrder(tx, id, settings.platformFeePercent),
+      )
       return success(null, '服务已完成')
     },
   }),

@@ -52,7 +52,7 @@ function listVersion(query: OrderQuery): (counter: number) => string {
 }
 
 /** "上海市" twice says nothing more: a city that is its own province is written once. */
-function fullAddress(province: string, city: string, area: string, detail: string): string {
+export function fullAddress(province: string, city: string, area: string, detail: string): string {
   return [province, city === province ? '' : city, area, detail].join('')
 }
 

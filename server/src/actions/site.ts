@@ -1,20 +1,36 @@
-import { createHmac } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import {
   GetSiteArticle,
   GetSiteCode,
   GetSitePoster,
   GetSiteProduct,
   GetSiteStore,
+  SiteBook,
   SiteEnquiry,
   SiteSignUp,
+  SITE_BOOK_DAYS,
   type SiteCodeForm,
 } from '../../../contract/site'
+import { SLOT_PAST, slotEnded } from '../../../contract/options'
+import { ORDER_STATE } from '../../../contract/order-life'
+import { SiteCancelOrder, SiteMyOrders, SitePay, VISIT_MINUTES, type MyOrderRecord } from '../../../contract/site-orders'
+import { stateWord } from '../../../contract/order-life'
+import { cancelOrder, sendRefunds } from '../services/order-life'
+import { bookedOrder, insertVisit, myOrders, visitOf, type MyOrderRow, type Visit } from '../data/site-orders'
+import { closePurchase, createWechatPurchase, payEvent, purchaseTitle, setPrepayId } from '../data/money'
+import { PayGatewayError } from '../pay'
+import { JSAPI_NEEDS_OPENID } from './payments'
+import { addDays, isoDate, localDate, localMinute } from '../data/calendar'
+import { PRODUCT_ON_SALE, productForOrder } from '../data/products'
+import { fullAddress } from './orders'
 import { checkCode, CODE_TTL_MS, codeSecret, useCode, type CodeVerdict } from '../data/codes'
 import { posterDetail, viewArticle } from '../data/marketing'
 import { countHit } from '../data/rate-limits'
 import {
   addStoreNews,
   customerByPhone,
+  insertBooking,
+  repeatedBooking,
   ENQUIRY_SOURCE,
   insertEnquiry,
   insertSignUp,
@@ -44,6 +60,20 @@ export const VIEW_WINDOW_MS = 30 * 60_000
 /** Codes a number may be sent from the micro-website in an hour, through any address. */
 export const CODES_PER_NUMBER_HOUR = 5
 const HOUR_MS = 3_600_000
+
+/** Bookings a number may make in an hour, through any address. */
+export const BOOKINGS_PER_NUMBER_HOUR = 10
+export const BOOK_DAY_PAST = '预约日期不能早于今天'
+export const BOOK_DAY_FAR = `只能预约${SITE_BOOK_DAYS}天内的日期`
+export const BOOKED = '预约已提交，请尽快支付'
+export const TOO_MANY_BOOKINGS = '该手机号预约次数过多，请1小时后再试'
+export const BOOKING_NOT_FOUND = '未找到该预约'
+export const BOOKING_PAID = '该预约已支付'
+export const BOOKING_CLOSED = '该预约已取消，请重新预约'
+/** Payments a number may start in an hour, through any address. */
+export const PAYS_PER_NUMBER_HOUR = 20
+export const NOTHING_TO_PAY = '该服务无需在线支付，请联系门店'
+export const SITE_PAY_UNAVAILABLE = '微信支付暂时不可用，请稍后再试'
 
 const CODE_REFUSALS: Record<Exclude<CodeVerdict, 'ok'>, readonly [number, string]> = {
   wrong: [400, '验证码错误'],
@@ -84,6 +114,37 @@ async function provenBy(
   if (verdict === 'ok') await useCode(tx, codeKey(tel), at)
   return verdict
 }
+
+/** Counts one call for the number in the hour, as a keyed hash; false once the hour's cap is reached. */
+async function numberHit(
+  db: Parameters<typeof countHit>[0],
+  action: string,
+  secret: string,
+  tel: string,
+  at: number,
+  cap: number,
+): Promise<boolean> {
+  const hour = Math.floor(at / HOUR_MS) * HOUR_MS
+  return countHit(db, `site/${action}#number`, digest(secret, `tel:${tel}`), { start: new Date(hour), end: new Date(hour + HOUR_MS) }, cap)
+}
+
+export const VISIT_EXPIRED = '查询已过期，请重新验证手机号'
+export const CANCELLED_BY_CUSTOMER = '客户取消'
+
+const myOrderRecord = (o: MyOrderRow): MyOrderRecord => ({
+  order_id: o.order_id,
+  title: o.title,
+  door_date: o.door_date,
+  door_time: o.door_time,
+  address: o.address,
+  order_state: o.order_state,
+  state_word: stateWord(o.order_state),
+  true_price: o.true_price,
+  personal_name: o.personal_name,
+  can_cancel: o.order_state === ORDER_STATE.unpaid || o.order_state === ORDER_STATE.awaitingDispatch,
+})
+
+const visitHash = (secret: string, token: string) => digest(secret, `visit:${token}`)
 
 export const siteActions = [
   defineAction(GetSiteStore, {
@@ -240,6 +301,163 @@ export const siteActions = [
       })
       if ('verdict' in outcome) refuse(...CODE_REFUSALS[outcome.verdict])
       return success({ again: outcome.again }, outcome.again ? '您已预约过，门店会尽快与您联系' : '预约成功，门店会尽快与您联系')
+    },
+  }),
+
+  // What the order is and costs comes from the store's product on sale; the day and slot are
+  // checked by the store's calendar. A repeat (the same fields and code within a while) is
+  // answered before the code is checked again, since the first call used it.
+  defineAction(SiteBook, {
+    auth: 'none',
+    rateLimit: { max: 20, timeWindow: '10 minutes' },
+    async handler({ db, settings, now, fields }) {
+      const at = now()
+      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      const secret = await codeSecret(db, settings)
+      const doorDate = isoDate(fields.door_date)
+      const sent = digest(
+        secret,
+        JSON.stringify([
+          'book',
+          fields.homemaking_id,
+          doorDate,
+          fields.door_time,
+          fields.province,
+          fields.city,
+          fields.area,
+          fields.detail,
+          fields.person_name,
+          fields.tel,
+          fields.code,
+          fields.remark,
+        ]),
+      )
+      const outcome = await db.transaction(async (tx): Promise<{ verdict: Exclude<CodeVerdict, 'ok'> } | { orderNo: string }> => {
+        const repeat = await repeatedBooking(tx, fields.store_id, sent, new Date(at))
+        if (repeat) return { orderNo: repeat }
+        const today = localDate(at, settings.storeTimezone)
+        if (doorDate < isoDate(today)) refuse(400, BOOK_DAY_PAST)
+        if (doorDate > isoDate(addDays(today, SITE_BOOK_DAYS))) refuse(400, BOOK_DAY_FAR)
+        if (doorDate === isoDate(today) && slotEnded(fields.door_time, localMinute(at, settings.storeTimezone))) refuse(400, SLOT_PAST)
+        const product = await productForOrder(tx, fields.store_id, fields.homemaking_id)
+        if (!product || product.state !== PRODUCT_ON_SALE) refuse(404, `${PRODUCT_GONE}，请选择其他服务`)
+        if (!(await numberHit(tx, 'SiteBook', secret, fields.tel, at, BOOKINGS_PER_NUMBER_HOUR))) refuse(429, TOO_MANY_BOOKINGS)
+        const verdict = await provenBy(tx, fields.store_id, 'booking', fields.tel, fields.code, secret, at)
+        if (verdict !== 'ok') return { verdict }
+        const entered = await insertBooking(tx, {
+          storeId: fields.store_id,
+          digest: sent,
+          product,
+          address: fullAddress(fields.province, fields.city, fields.area, fields.detail),
+          customerName: fields.person_name,
+          phone: fields.tel,
+          remarks: fields.remark,
+          doorDate,
+          doorTime: fields.door_time,
+          at: new Date(at),
+          timeZone: settings.storeTimezone,
+        })
+        return { orderNo: entered.orderNo }
+      })
+      if ('verdict' in outcome) refuse(...CODE_REFUSALS[outcome.verdict])
+      return success({ order_id: outcome.orderNo }, BOOKED)
+    },
+  }),
+
+  // The amount is the order's own, as it was copied from the product when booked. Each call is a
+  // purchase of its own; whichever is confirmed first moves the order, once.
+  defineAction(SitePay, {
+    auth: 'none',
+    rateLimit: { max: 30, timeWindow: '10 minutes' },
+    async handler({ db, pay, settings, fields, now, req, log }) {
+      const at = now()
+      const secret = await codeSecret(db, settings)
+      if (!(await numberHit(db, 'SitePay', secret, fields.tel, at, PAYS_PER_NUMBER_HOUR))) refuse(429, TOO_MANY_BOOKINGS)
+      const order = await bookedOrder(db, fields.order_id, fields.tel)
+      if (!order) refuse(404, BOOKING_NOT_FOUND)
+      if (order.order_state === ORDER_STATE.cancelled) refuse(410, BOOKING_CLOSED)
+      if (order.order_state !== ORDER_STATE.unpaid) refuse(409, BOOKING_PAID)
+      if (order.amount_fen <= 0) refuse(400, NOTHING_TO_PAY)
+      if (fields.scene === 'jsapi' && !fields.openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
+      const purchase = await createWechatPurchase(db, {
+        storeId: order.store_id,
+        kind: 'site_order',
+        item: order.id,
+        amountFen: order.amount_fen,
+        gateway: pay.name,
+        now: at,
+      })
+      try {
+        const prepared = await pay.prepare({
+          tradeNo: purchase.trade_no,
+          amountFen: purchase.amount_fen,
+          description: order.title.slice(0, 60) || purchaseTitle('site_order', order.id),
+          scene: fields.scene,
+          openid: fields.openid,
+          clientIp: req.ip,
+          now: at,
+        })
+        if (prepared.prepayId) await setPrepayId(db, purchase.id, prepared.prepayId)
+        return prepared.orderInfo
+      } catch (err) {
+        if (!(err instanceof PayGatewayError)) throw err
+        log.warn({ tradeNo: purchase.trade_no, reason: err.message }, 'booking payment could not be prepared')
+        await closePurchase(db, purchase.id)
+        await payEvent(db, 'prepare', purchase.trade_no, 'error', err.message)
+        refuse(502, SITE_PAY_UNAVAILABLE)
+      }
+    },
+  }),
+
+  defineAction(SiteMyOrders, {
+    auth: 'none',
+    rateLimit: { max: 30, timeWindow: '10 minutes' },
+    async handler({ db, settings, now, fields }) {
+      const at = now()
+      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      const secret = await codeSecret(db, settings)
+      const token = randomBytes(24).toString('hex')
+      const visit: Visit = { store_id: fields.store_id, phone: fields.tel }
+      const verdict = await db.transaction(async (tx) => {
+        const v = await provenBy(tx, fields.store_id, 'orders', fields.tel, fields.code, secret, at)
+        if (v === 'ok') await insertVisit(tx, visitHash(secret, token), visit, new Date(at + VISIT_MINUTES * 60_000))
+        return v
+      })
+      if (verdict !== 'ok') refuse(...CODE_REFUSALS[verdict])
+      return { MyOrders: (await myOrders(db, visit)).map(myOrderRecord), visit_token: token }
+    },
+  }),
+
+  // Only the visitor's own booking, and only before it is dispatched; what was paid goes back by
+  // the order's own refunds, and the store is told.
+  defineAction(SiteCancelOrder, {
+    auth: 'none',
+    rateLimit: { max: 30, timeWindow: '10 minutes' },
+    async handler(ctx) {
+      const { db, settings, now, fields, pay } = ctx
+      const at = new Date(now())
+      const secret = await codeSecret(db, settings)
+      const visit = await visitOf(db, visitHash(secret, fields.visit_token), at)
+      if (!visit) refuse(401, VISIT_EXPIRED)
+      const mine = (await myOrders(db, visit)).find((o) => o.order_id === fields.order_id)
+      if (!mine) refuse(404, BOOKING_NOT_FOUND)
+      const moved = await cancelOrder(db, { storeId: visit.store_id, staffId: null, at }, mine.order_id, CANCELLED_BY_CUSTOMER, pay.name, [
+        ORDER_STATE.unpaid,
+        ORDER_STATE.awaitingDispatch,
+      ])
+      let sent: 'done' | 'pending' | 'failed' = 'done'
+      if (!moved.repeat) {
+        await addStoreNews(
+          db,
+          visit.store_id,
+          '【微网站预约】客户取消预约',
+          `${masked(visit.phone)}取消了${mine.title}（订单号${mine.order_id}，上门时间${mine.door_date} ${mine.door_time}）${moved.refunds.length || mine.order_state !== ORDER_STATE.unpaid ? '，已原路退款' : ''}。`,
+          at,
+        )
+        sent = await sendRefunds(ctx, moved.refunds, CANCELLED_BY_CUSTOMER)
+      }
+      const msg = sent === 'done' ? '预约已取消' : '预约已取消，退款处理中'
+      return success({ MyOrders: (await myOrders(db, visit)).map(myOrderRecord) }, msg)
     },
   }),
 ]

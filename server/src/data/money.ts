@@ -5,9 +5,10 @@ import { randomBytes } from 'node:crypto'
 import type { Db, Queryable } from '../db'
 import { creditSmsBalance, debitBalance } from './balance'
 import { deliverCourseOrder } from './courses'
+import { deliverSiteOrder } from './site-orders'
 
-/** 'sms_pack': `item` SMS; 'course': the course order `item`. */
-export type PurchaseKind = 'sms_pack' | 'course'
+/** 'sms_pack': `item` SMS; 'course': the course order `item`; 'site_order': the online order `item` (orders.id), its customer paying the store. */
+export type PurchaseKind = 'sms_pack' | 'course' | 'site_order'
 export type PurchaseWay = 'balance' | 'wechat'
 export type PurchaseState = 'created' | 'paid' | 'closed'
 
@@ -40,16 +41,20 @@ export function purchaseTitle(kind: PurchaseKind, item: number): string {
       return `短信套餐（${item}条）`
     case 'course':
       return `网校课程（订单${item}）`
+    case 'site_order':
+      return `在线预约（订单${item}）`
   }
 }
 
 /** Hands over what was bought, in the transaction that took the money. */
-async function deliver(tx: Queryable, p: Pick<Purchase, 'id' | 'store_id' | 'kind' | 'item' | 'amount_fen'>): Promise<void> {
+async function deliver(tx: Queryable, p: Pick<Purchase, 'id' | 'store_id' | 'kind' | 'item' | 'amount_fen' | 'trade_no' | 'transaction_id'>): Promise<void> {
   switch (p.kind) {
     case 'sms_pack':
       return creditSmsBalance(tx, p.store_id, p.item)
     case 'course':
       return deliverCourseOrder(tx, p)
+    case 'site_order':
+      return deliverSiteOrder(tx, p)
   }
 }
 
@@ -148,7 +153,7 @@ export async function settlePurchase(db: Db, paid: Paid): Promise<Settlement> {
     if (purchase.state === 'paid') return { outcome: 'already', purchase }
     if (paid.amountFen !== purchase.amount_fen) return { outcome: 'amount', purchase }
     await tx.query(`UPDATE purchases SET state = 'paid', paid_at = now(), transaction_id = $2 WHERE id = $1`, [purchase.id, paid.transactionId])
-    await deliver(tx, purchase)
+    await deliver(tx, { ...purchase, transaction_id: paid.transactionId })
     return { outcome: 'credited', purchase: { ...purchase, state: 'paid', transaction_id: paid.transactionId } }
   })
 }

@@ -12,6 +12,8 @@ export interface StoreNewEntry {
   personal_id?: number
   /** The customer a micro-website enquiry brought, as the customer list has them, while there. */
   customer?: CustomerRecord
+  /** The number of the order a micro-website booking made. */
+  order_id?: string
 }
 
 /**
@@ -20,13 +22,20 @@ export interface StoreNewEntry {
  * transaction, so the list and the kept ids agree.
  */
 export async function lookAtNews(tx: Queryable, storeId: number, staffId: number, timeZone: string): Promise<StoreNewEntry[]> {
-  type Row = Omit<StoreNewEntry, 'personal_id' | 'customer'> & { is_read: boolean; personal_id: number | null; customer: string | null }
+  type Row = Omit<StoreNewEntry, 'personal_id' | 'customer' | 'order_id'> & {
+    is_read: boolean
+    personal_id: number | null
+    customer: string | null
+    order_no: string | null
+  }
   const rows = await tx.query<Row>(
     `SELECT n.id AS news_id, n.title, n.content, n.is_read,
             to_char(n.created_at AT TIME ZONE $2, 'YYYY-MM-DD HH24:MI') AS created_at,
             w.id AS personal_id,
-            CASE WHEN c.id IS NOT NULL THEN ${customerJson('c', '$2')}::text END AS customer
+            CASE WHEN c.id IS NOT NULL THEN ${customerJson('c', '$2')}::text END AS customer,
+            o.order_no
        FROM store_news n
+       LEFT JOIN orders o ON o.id = n.order_id AND o.store_id = n.store_id
        LEFT JOIN workers w ON w.id = n.personal_id AND w.store_id = n.store_id AND w.deleted_at IS NULL
        LEFT JOIN customers c ON c.id = n.customer_id AND c.store_id = n.store_id
       WHERE n.store_id = $1
@@ -39,8 +48,9 @@ export async function lookAtNews(tx: Queryable, storeId: number, staffId: number
      ON CONFLICT (staff_id) DO UPDATE SET store_id = EXCLUDED.store_id, news_ids = EXCLUDED.news_ids, seen_at = now()`,
     [staffId, storeId, unread],
   )
-  return rows.map(({ is_read: _, personal_id, customer, ...entry }) => ({
+  return rows.map(({ is_read: _, personal_id, customer, order_no, ...entry }) => ({
     ...entry,
+    ...(order_no === null ? {} : { order_id: order_no }),
     ...(personal_id === null ? {} : { personal_id }),
     ...(customer === null ? {} : { customer: JSON.parse(customer) as CustomerRecord }),
   }))

@@ -117,10 +117,13 @@ export async function noticeTemplates(tx: Queryable, kind: NoticeKind): Promise<
   return tx.query<NoticeTemplate>('SELECT id, recipient, content FROM notice_templates WHERE kind = $1 ORDER BY recipient DESC', [kind])
 }
 
+/** A notice no move of the store sends, so no store setting switches off: a paid booking's confirmation. */
+export const BOOKED_NOTICE = 'booked'
+
 export interface NewNotice {
   storeId: number
   orderId: number
-  kind: NoticeKind
+  kind: NoticeKind | typeof BOOKED_NOTICE
   event: string
   recipient: NoticeRecipient
   phone: string
@@ -209,10 +212,12 @@ const CANCELLED_STATES = [7, 8, CANCELLED]
 const STILL_WANTED = (today: string) => `s.closed_at IS NULL
   AND n.send_until >= ${today}::date
   AND CASE n.kind WHEN 'cancel' THEN o.order_state IN (${CANCELLED_STATES.join(', ')})
+                  WHEN '${BOOKED_NOTICE}' THEN o.order_state NOT IN (${CANCELLED_STATES.join(', ')})
                   ELSE o.order_state IN (${OPEN_DISPATCH_STATES.join(', ')}) AND coalesce(o.personal_id = n.worker_id, false) END
   AND CASE n.kind WHEN 'dispatch' THEN coalesce(ns.dispatch, true)
                   WHEN 'change' THEN coalesce(ns.change, true)
                   WHEN 'reminder' THEN coalesce(ns.reminder, true)
+                  WHEN '${BOOKED_NOTICE}' THEN true
                   ELSE coalesce(ns.cancel, true) END`
 
 
@@ -284,9 +289,20 @@ export type NoticeOutcome = TextOutcome
 /** The notices still true and wanted: the order still as the move left it, the kind switched on. */
 const WANTED = { joins: 'JOIN orders o ON o.id = n.order_id', rule: STILL_WANTED('$2'), clears: 'short_at = NULL' }
 
-/** Claims the next due notice still wanted that its store can pay for (see claimText); null when none is due. */
-export function claimNotice(db: Queryable, at: Date, today: string, leaseMs: number, sign: string): Promise<ClaimedNotice | null> {
-  return claimText(db, 'order_notices', WANTED, { at, today, leaseMs, sign })
+/**
+ * Claims the next due notice still wanted that its store can pay for (see claimText); null when
+ * none is due. `confirmationsOnly`: only those that go out at any hour (in the quiet hours).
+ */
+export function claimNotice(
+  db: Queryable,
+  at: Date,
+  today: string,
+  leaseMs: number,
+  sign: string,
+  confirmationsOnly = false,
+): Promise<ClaimedNotice | null> {
+  const wanted = confirmationsOnly ? { ...WANTED, rule: `${WANTED.rule} AND n.kind = '${BOOKED_NOTICE}'` } : WANTED
+  return claimText(db, 'order_notices', wanted, { at, today, leaseMs, sign })
 }
 
 /** Ends a claim with what became of the notice (see settleText). */

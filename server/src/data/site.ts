@@ -8,6 +8,8 @@ import { htmlWithUrls, PRODUCT_ON_SALE } from './products'
 import { imageUrl } from './uploads'
 import type { SiteProductRecord, SiteStoreRecord } from '../../../contract/site'
 import type { SiteProductEntry } from '../../../contract/site'
+import { ORDER_STATE } from '../../../contract/order-life'
+import { CUSTOMER_PICTURE } from './orders'
 
 /** Where a record came from, as the store's lists show it. */
 export const SIGN_UP_SOURCE = '微网站报名'
@@ -152,4 +154,69 @@ export async function workerByPhone(db: Queryable, storeId: number, phone: strin
 export async function customerByPhone(db: Queryable, storeId: number, phone: string): Promise<number | null> {
   const row = await db.maybe<{ id: number }>('SELECT id FROM customers WHERE store_id = $1 AND phone = $2', [storeId, phone])
   return row?.id ?? null
+}
+
+// Advisory lock class of a booking's repeat (apart from the valet order's): of two submissions of
+// the same booking, the second waits for the first to commit and then finds its order.
+const SITE_BOOK_LOCK = 7_351_103
+
+/** How long the same booking sent again is answered with the order the first one made. */
+export const BOOK_REPEAT_MINUTES = 10
+
+/** The number of the store's online order booked with these fields and code lately, if any. */
+export async function repeatedBooking(tx: Queryable, storeId: number, digest: string, at: Date): Promise<string | null> {
+  await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [SITE_BOOK_LOCK, `${storeId}:${digest}`])
+  const row = await tx.maybe<{ order_no: string }>(
+    `SELECT order_no FROM orders
+      WHERE store_id = $1 AND online AND repeat_digest = $2
+        AND created_at > $3::timestamptz - interval '${BOOK_REPEAT_MINUTES} minutes'
+      ORDER BY created_at, id LIMIT 1`,
+    [storeId, digest, at.toISOString()],
+  )
+  return row?.order_no ?? null
+}
+
+export interface Booking {
+  storeId: number
+  digest: string
+  product: { id: number; title: string; price: string }
+  address: string
+  customerName: string
+  phone: string
+  remarks: string
+  doorDate: string
+  doorTime: string
+  at: Date
+  timeZone: string
+}
+
+/** Enters a booking as an online order waiting for its payment; nothing is paid yet. */
+export async function insertBooking(tx: Queryable, b: Booking): Promise<{ id: number; orderNo: string }> {
+  const row = await tx.one<{ id: number; order_no: string }>(
+    `WITH n AS (SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id)
+     INSERT INTO orders (id, store_id, order_no, title, order_state, address, person_name, avatar, customer_id,
+                         true_price, remarks, created_at, door_date, door_time, customer_phone, homemaking_id, repeat_digest, online)
+     SELECT n.id, $1, 'DV' || to_char($2::timestamptz AT TIME ZONE $3, 'YYYYMMDD') || lpad(n.id::text, greatest(6, length(n.id::text)), '0'),
+            $4, ${ORDER_STATE.unpaid}, $5, $6, $7, (SELECT c.id FROM customers c WHERE c.store_id = $1 AND c.phone = $8),
+            $9::numeric, $10, $2::timestamptz, $11::date, $12, $8, $13, $14, true
+       FROM n
+     RETURNING id, order_no`,
+    [
+      b.storeId,
+      b.at.toISOString(),
+      b.timeZone,
+      b.product.title,
+      b.address,
+      b.customerName,
+      CUSTOMER_PICTURE,
+      b.phone,
+      b.product.price,
+      b.remarks,
+      b.doorDate,
+      b.doorTime,
+      b.product.id,
+      b.digest,
+    ],
+  )
+  return { id: Number(row.id), orderNo: row.order_no }
 }

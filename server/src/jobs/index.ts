@@ -12,6 +12,7 @@ import { pruneJob } from './prune'
 import { refundQueryJob } from './refund-queries'
 import type { PayGateway } from '../pay'
 import { schedule, type Repeating } from './scheduler'
+import { unpaidBookingJob } from './unpaid-bookings'
 import { uploadSweepJob } from './upload-sweep'
 
 interface Needs {
@@ -49,7 +50,7 @@ export function startJobs({ db, settings, storage, sms, pay, log }: Needs): Repe
         attempts: settings.smsSendAttempts,
         log,
       }),
-      ...(pay ? [refundQueryJob({ db, pay, log })] : []),
+      ...(pay ? [refundQueryJob({ db, pay, log }), unpaidBookingJob({ db, pay, log })] : []),
       ...(settings.backupEveryHours > 0
         ? [
             backupJob({

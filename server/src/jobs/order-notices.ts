@@ -84,13 +84,14 @@ export async function sendDueNotices(options: NoticeOptions): Promise<{ sent: nu
   const start = now()
   const expired = await expireNoticeLeases(db, new Date(start))
   if (expired) log.warn({ notices: expired }, 'order notices given up mid-request: their claim ran out')
-  if (isQuiet(localMinute(start, timeZone))) return { sent: 0, expired, dropped: 0, short: 0 }
+  // In the quiet hours only a confirmation the customer has just asked for goes out.
+  const quiet = isQuiet(localMinute(start, timeZone))
   const today = isoDate(localDate(start, timeZone))
-  const dropped = await dropUnwanted(db, new Date(start), today)
-  const short = await markShort(db, new Date(start), sign)
+  const dropped = quiet ? 0 : await dropUnwanted(db, new Date(start), today)
+  const short = quiet ? 0 : await markShort(db, new Date(start), sign)
   let sent = 0
   while (sent < PASS_NOTICES && keepGoing()) {
-    const claim = await claimNotice(db, new Date(now()), today, leaseMs(gateway), sign)
+    const claim = await claimNotice(db, new Date(now()), today, leaseMs(gateway), sign, quiet)
     if (!claim) break
     sent++
     const { outcome, at } = await sendClaimed(gateway, claim, attempts, now)

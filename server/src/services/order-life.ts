@@ -36,12 +36,17 @@ import { refuse } from '../http/envelope'
 import { PayGatewayError, type PayGateway, type RefundView } from '../pay'
 import { queueOrderNotices } from './order-notices'
 import { ORDER_NOT_FOUND } from '../../../contract/order-life'
+import { clawBackRefund } from '../data/site-orders'
 
 export interface Mover {
   storeId: number
-  staffId: number
+  /** null: the customer, on the micro-website */
+  staffId: number | null
   at: Date
 }
+
+/** What a customer may no longer cancel: the store has sent someone. */
+export const CUSTOMER_CANCEL_TOO_LATE = '服务人员已安排，如需取消请联系门店'
 
 /** What a move did: nothing (a repeat), or its event and the WeChat refunds it left to send. */
 export type Moved = { repeat: true } | { repeat: false; eventId: number; refunds: RefundRow[]; state: number }
@@ -122,6 +127,7 @@ async function closeRefund(
   const ended = await endRefund(tx, refundNo, outcome, providerId, at)
   if (!ended) return false
   if (outcome === 'done' && ended.way === 'balance') await creditBalance(tx, ended.store_id, ended.amount_fen, `订单退款：${order.title}`)
+  if (outcome === 'done' && ended.way === 'wechat') await clawBackRefund(tx, order.id, ended.amount_fen)
   const money = await orderMoney(tx, order.id)
   let to = order.order_state
   if (order.order_state === ORDER_STATE.refunding && money.pending === 0)
@@ -144,10 +150,19 @@ async function closeRefund(
 }
 
 /** A cancellation: unpaid, or with nothing to give back, straight to 9; else to 7 with the whole rest going back. */
-export async function cancelOrder(db: Db, who: Mover, orderNo: string, reason: string, gateway: string): Promise<Moved> {
+export async function cancelOrder(
+  db: Db,
+  who: Mover,
+  orderNo: string,
+  reason: string,
+  gateway: string,
+  /** The states the caller may cancel from (a customer: before dispatch); any the table allows by default. */
+  onlyFrom?: readonly number[],
+): Promise<Moved> {
   return db.transaction(async (tx) => {
     const { order, repeat, target } = await lockForMove(tx, who, orderNo, 'CancelOrder')
     if (repeat) return { repeat: true }
+    if (onlyFrom && !onlyFrom.includes(order.order_state)) refuse(409, CUSTOMER_CANCEL_TOO_LATE)
     const from = order.order_state
     const rest = target === ORDER_STATE.refunding ? (await refundablePayments(tx, order.id)).reduce((sum, p) => sum + p.rest_fen, 0) : 0
     const to = rest > 0 ? ORDER_STATE.refunding : ORDER_STATE.cancelled

@@ -85,6 +85,14 @@ describe('a message about a record', () => {
     ])
   })
 
+  it('opens the order a paid online booking made', async () => {
+    const booked = { created_at: '2024-05-07 11:00', content: '陈女士通过微网站预约了日常保洁', order_id: 'DV20240507000042' }
+    const { platform, page } = await opened({ code: 200, data: { StoreNew: [booked] } })
+    expect(page.recordText(page.state.messageList[0])).toBe('查看订单')
+    page.toRecord(page.state.messageList[0])
+    expect(platform.moves).toEqual([{ move: 'open', url: '/pages/orderDetail/orderDetail?order_id=DV20240507000042' }])
+  })
+
   it('after a customer it opened, shows the customer as stored now, not as the first list had it', async () => {
     const { platform, page } = await opened({ code: 200, data: { StoreNew: LINKED } })
     page.onShow()

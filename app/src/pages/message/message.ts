@@ -46,11 +46,13 @@ export default function messagePage(ctx: PageContext) {
     /** What a message's card offers to open, or empty text for a message about no record. */
     recordText(item: StoreNewRecord): string {
       if (item.personal_id !== undefined) return '查看简历'
+      if (item.order_id) return '查看订单'
       return item.customer ? '查看客户' : ''
     },
     toRecord(item: StoreNewRecord) {
-      recordOpened = item.personal_id !== undefined || Boolean(item.customer)
+      recordOpened = item.personal_id !== undefined || Boolean(item.customer) || Boolean(item.order_id)
       if (item.personal_id !== undefined) background(ctx.nav.open(`/pages/workerDetail/workerDetail?personal_id=${item.personal_id}`))
+      else if (item.order_id) background(ctx.nav.open(`/pages/orderDetail/orderDetail?order_id=${encodeURIComponent(item.order_id)}`))
       else if (item.customer) background(ctx.nav.open(KEHU_DETAIL_ROUTE + JSON.stringify(item.customer)))
     },
   }

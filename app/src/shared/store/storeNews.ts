@@ -17,6 +17,7 @@ export function toStoreNewList(value: unknown): StoreNewRecord[] {
         ...entry,
         personal_id: text(raw.personal_id).trim() === '' ? undefined : entry.personal_id,
         customer: isRecord(raw.customer) ? toKehu(raw.customer) : undefined,
+        order_id: typeof raw.order_id === 'string' && raw.order_id !== '' ? raw.order_id : undefined,
       }
     })
 }

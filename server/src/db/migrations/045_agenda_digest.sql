@@ -8,7 +8,7 @@ ALTER TABLE notice_settings
 -- Its text is one more of the platform's notice templates, with its provider codes, sent to staff.
 ALTER TABLE notice_templates DROP CONSTRAINT notice_templates_kind_check;
 ALTER TABLE notice_templates ADD CONSTRAINT notice_templates_kind_check
-  CHECK (kind IN ('dispatch', 'change', 'reminder', 'cancel', 'digest'));
+  CHECK (kind IN ('dispatch', 'change', 'reminder', 'cancel', 'booked', 'digest'));
 ALTER TABLE notice_templates DROP CONSTRAINT notice_templates_recipient_check;
 ALTER TABLE notice_templates ADD CONSTRAINT notice_templates_recipient_check CHECK (recipient IN ('worker', 'customer', 'staff'));
 INSERT INTO notice_templates (kind, recipient, content) VALUES ('digest', 'staff', '今日待办：{items}');

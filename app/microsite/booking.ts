@@ -1,0 +1,157 @@
+// "立即预约": the booking form of a product, without the page. Loaded only when the visitor taps
+// the button, so the rules it checks by stay out of the page's first load.
+
+import { reactive } from 'vue'
+import { codePhone, passes } from '../../contract/fields'
+import { slotEnded, TIME_SLOTS } from '../../contract/options'
+import { SITE_BOOK_DAYS, SITE_CODE, SITE_CUSTOMER_NAME, SITE_WORDS, SiteBook } from '../../contract/site'
+import { SitePay } from '../../contract/site-orders'
+import { codeButton, codeFields, firstProblem, type FormDeps } from './forms'
+
+export { TIME_SLOTS }
+
+export const BOOK_WORDS = {
+  day: '请选择上门日期',
+  slot: '请选择上门时间',
+  region: '请填写所在省、市、区',
+  detail: '请填写详细地址',
+} as const
+
+export interface BookDay {
+  /** "YYYY-MM-DD" */
+  value: string
+  /** "今天", "明天" or "3月12日 周四" */
+  label: string
+}
+
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Today and the days after it the store takes bookings for, by the phone's calendar. */
+export function bookDays(now: Date): BookDay[] {
+  return Array.from({ length: SITE_BOOK_DAYS + 1 }, (_, i) => {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)
+    const value = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+    const label = i === 0 ? '今天' : i === 1 ? '明天' : `${d.getMonth() + 1}月${d.getDate()}日 周${WEEKDAYS[d.getDay()]}`
+    return { value, label }
+  })
+}
+
+/** The slots of a day, those of today that are over marked as such. */
+export function bookSlots(day: string, now: Date): { slot: string; past: boolean }[] {
+  const today = bookDays(now)[0].value
+  const minute = now.getHours() * 60 + now.getMinutes()
+  return TIME_SLOTS.map((slot) => ({ slot, past: day === today && slotEnded(slot, minute) }))
+}
+
+export interface BookingDeps extends FormDeps {
+  now(): Date
+}
+
+export function bookingForm(deps: BookingDeps, storeId: () => number, productId: () => number) {
+  const state = reactive({
+    door_date: bookDays(deps.now())[0].value,
+    door_time: '',
+    province: '',
+    city: '',
+    area: '',
+    detail: '',
+    person_name: '',
+    remark: '',
+    /** The order the booking made, once it is made. */
+    orderId: '',
+    ...codeFields(),
+  })
+  const getCode = codeButton(deps, state, storeId, 'booking')
+
+  return {
+    state,
+    getCode,
+    days: () => bookDays(deps.now()),
+    slots: () => bookSlots(state.door_date, deps.now()),
+    pick(day: string) {
+      state.door_date = day
+      if (bookSlots(day, deps.now()).some((s) => s.slot === state.door_time && s.past)) state.door_time = ''
+    },
+    /** "去支付": makes the order (once, however often it is tapped); its number, or null when refused. */
+    async submit(): Promise<string | null> {
+      if (state.orderId) return state.orderId
+      if (state.busy) return null
+      const slot = bookSlots(state.door_date, deps.now()).find((s) => s.slot === state.door_time)
+      const problem = firstProblem([
+        [bookDays(deps.now()).some((d) => d.value === state.door_date), BOOK_WORDS.day],
+        [slot !== undefined, BOOK_WORDS.slot],
+        [slot?.past !== true, '上门时间已过，请重新选择'],
+        [[state.province, state.city, state.area].every((s) => s.trim() !== ''), BOOK_WORDS.region],
+        [state.detail.trim() !== '', BOOK_WORDS.detail],
+        [passes(SITE_CUSTOMER_NAME, state.person_name), SITE_WORDS.customerName],
+        [passes(codePhone, state.tel), SITE_WORDS.phone],
+        [passes(SITE_CODE, state.code), SITE_WORDS.code],
+      ])
+      if (problem) {
+        deps.toast(problem)
+        return null
+      }
+      state.busy = true
+      const answer = await deps.send(SiteBook, {
+        store_id: storeId(),
+        homemaking_id: productId(),
+        door_date: state.door_date,
+        door_time: state.door_time as (typeof TIME_SLOTS)[number],
+        province: state.province.trim(),
+        city: state.city.trim(),
+        area: state.area.trim(),
+        detail: state.detail.trim(),
+        person_name: state.person_name.trim(),
+        tel: state.tel,
+        code: state.code,
+        remark: state.remark.trim(),
+      })
+      state.busy = false
+      if (!answer.ok || !answer.data) {
+        deps.toast(answer.ok ? '预约失败，请稍后再试' : answer.msg)
+        return null
+      }
+      state.orderId = String(answer.data.order_id)
+      return state.orderId
+    },
+  }
+}
+
+export type BookingForm = ReturnType<typeof bookingForm>
+
+/** How this browser pays: a phone's browser by WeChat Pay's H5 page, a desktop by a QR code to scan. */
+export function payScene(userAgent: string): 'h5' | 'native' {
+  return /Android|iPhone|iPad|iPod|Mobile|MicroMessenger/i.test(userAgent) ? 'h5' : 'native'
+}
+
+/** What paying a booking shows: the development cashier, the QR code to scan, or WeChat Pay's page to open. */
+export type PayStep =
+  | { kind: 'simulated'; prepayId: string; url: string; amount: string; title: string }
+  | { kind: 'native'; codeUrl: string; amount: string; title: string }
+  | { kind: 'h5'; url: string }
+
+/** Starts paying the booking; what to show next, or null (and a toast) when refused. */
+export async function startPay(deps: FormDeps, orderId: string, tel: string, userAgent: string): Promise<PayStep | null> {
+  const answer = await deps.send(SitePay, { order_id: orderId, tel, scene: payScene(userAgent) })
+  if (!answer.ok || !answer.data) {
+    deps.toast(answer.ok ? SITE_PAY_FAILED : answer.msg)
+    return null
+  }
+  const info = answer.data as {
+    pay_way?: unknown
+    prepayid?: unknown
+    h5_url?: unknown
+    code_url?: unknown
+    cashier?: { url?: unknown; amount?: unknown; title?: unknown }
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  const shown = { amount: text(info.cashier?.amount), title: text(info.cashier?.title) }
+  if (info.pay_way === 'simulated') return { kind: 'simulated', prepayId: text(info.prepayid), url: text(info.cashier?.url), ...shown }
+  if (info.pay_way === 'native') return { kind: 'native', codeUrl: text(info.code_url), ...shown }
+  if (info.pay_way === 'h5' && text(info.h5_url)) return { kind: 'h5', url: text(info.h5_url) }
+  deps.toast(SITE_PAY_FAILED)
+  return null
+}
+
+export const SITE_PAY_FAILED = '支付发起失败，请稍后再试'
