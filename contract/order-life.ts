@@ -6,6 +6,7 @@ import * as z from 'zod/mini'
 import { action, call } from './define'
 import { bare, idempotencyKey, oneOf, recordId, storeId, trimmed } from './fields'
 import { fenFromYuan } from './money'
+import { overrideReason } from './schedule'
 
 export const ORDER_STATE = {
   unpaid: 1,
@@ -135,7 +136,7 @@ export const FinishService = call(action('store', 'FinishService'), z.object({ s
 /** Another worker of the store takes the order; its state stays, the first worker is free again. */
 export const ChangeWorker = call(
   action('store', 'ChangeWorker'),
-  z.object({ store_id: storeId, order_id: orderNumber, personal_id: recordId, reason }),
+  z.object({ store_id: storeId, order_id: orderNumber, personal_id: recordId, reason, override_reason: overrideReason }),
   z.null(),
 )
 

@@ -151,11 +151,23 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetOrderDetail': () => ({ order_id: 'M1' }),
   // an order of its own each time, as each can be dispatched once: a field left out must be
   // answered as a dispatch too
-  'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: `MD${++dispatches}`, personal_id: String(ourWorker), lapsed_ok: '1' }),
+  'store/Dispatch': (s) => ({
+    store_id: String(s.storeId),
+    order_id: `MD${++dispatches}`,
+    personal_id: String(ourWorker),
+    lapsed_ok: '1',
+    override_reason: '客户同意',
+  }),
   // each move has an order of its own, and is answered as done when sent again
   'store/StartService': (s) => ({ store_id: String(s.storeId), order_id: 'M4' }),
   'store/FinishService': (s) => ({ store_id: String(s.storeId), order_id: 'M5' }),
-  'store/ChangeWorker': (s) => ({ store_id: String(s.storeId), order_id: 'M6', personal_id: String(otherWorker), reason: '服务人员原因' }),
+  'store/ChangeWorker': (s) => ({
+    store_id: String(s.storeId),
+    order_id: 'M6',
+    personal_id: String(otherWorker),
+    reason: '服务人员原因',
+    override_reason: '',
+  }),
   'store/CancelOrder': (s) => ({ store_id: String(s.storeId), order_id: 'M7', reason: '客户取消' }),
   'store/RefundOrder': (s) => ({ store_id: String(s.storeId), order_id: 'M8', amount: '0.01', reason: '其他', refund_key: '' }),
   'store/ValetOrder': (s) => ({
@@ -172,6 +184,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     tel: '13916000002',
     personal_id: '',
     idempotency_key: 'matrix0000000000000000000000001',
+    placement_days: '',
   }),
   'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
   'store/Register': () => ({
@@ -784,6 +797,10 @@ describe('every call given bad values', () => {
     await as('PayStoreCourseOrder', { store_id, order_id: String(placed.json().data) })
     await as('SetNoticeSettings', { store_id, reminder_hour: '19' })
     await t.db.query("INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '保险', '2026-01-01')", [
+      theirs.storeId,
+      worker,
+    ])
+    await t.db.query("INSERT INTO worker_leave (store_id, worker_id, first_day, last_day) VALUES ($1, $2, '2026-02-01', '2026-02-02')", [
       theirs.storeId,
       worker,
     ])

@@ -12,13 +12,17 @@ import {
   repeatDigest,
   repeatedOrder,
   stateWord,
+  AWAITING_DISPATCH,
   DISPATCHED,
   type NewValetOrder,
   type OrderQuery,
 } from '../data/orders'
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
-import { orderEvents, orderMoneyByNumber } from '../data/order-life'
+import { lockOrder, orderEvents, orderMoneyByNumber } from '../data/order-life'
+import { orderVisit } from '../data/schedule'
+import { holdWorkerFor } from '../services/schedule'
+import { DEFAULT_PLACEMENT_DAYS } from '../../../contract/schedule'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { queueOrderNotices } from '../services/order-notices'
 import { defineAction } from './action'
@@ -106,7 +110,11 @@ export const orderActions = [
       if (lapsed.length && !fields.lapsed_ok) refuse(ASK_FIRST, lapsedQuestion(lapsed))
       const at = new Date(now())
       const outcome = await db.transaction(async (tx) => {
-        const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at, session.staffId)
+        // The order's row, then the worker's: every move that holds both takes them in this order.
+        const order = await lockOrder(tx, session.storeId, fields.order_id)
+        const visit = order && order.order_state === AWAITING_DISPATCH ? await orderVisit(tx, session.storeId, fields.order_id) : null
+        const note = visit ? await holdWorkerFor(tx, session, fields.personal_id, visit, fields.override_reason) : ''
+        const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at, session.staffId, note)
         if (done.ok)
           await queueOrderNotices(tx, {
             storeId: session.storeId,
@@ -170,6 +178,15 @@ export const orderActions = [
         if (product.state !== PRODUCT_ON_SALE) refuse(409, OFF_SALE)
         if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
         if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
+        const placementDays = product.type === PERSON_PRODUCT ? (fields.placement_days ?? DEFAULT_PLACEMENT_DAYS) : null
+        if (fields.personal_id !== null)
+          await holdWorkerFor(
+            tx,
+            session,
+            fields.personal_id,
+            { id: null, day: doorDate, slot: fields.door_time, placementDays },
+            undefined,
+          )
         const order: NewValetOrder = {
           storeId: session.storeId,
           key,
@@ -182,6 +199,7 @@ export const orderActions = [
           remarks: fields.remarks,
           doorDate,
           doorTime: fields.door_time,
+          placementDays,
           at,
           timeZone: settings.storeTimezone,
         }

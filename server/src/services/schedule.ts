@@ -1,0 +1,64 @@
+// No double booking. Every move that gives an order to a worker holds the worker's row while it
+// checks her days and writes the order, so two such moves for one worker, on any instance, are
+// checked one after the other and the second sees the first.
+
+import {
+  bookingWords,
+  clashRefusal,
+  leaveSpan,
+  leaveWords,
+  overlaps,
+  overrideNote,
+  placementLastDay,
+  visitSpan,
+} from '../../../contract/schedule'
+import type { Queryable } from '../db'
+import { bookingsAround, lockWorker, type OrderVisit } from '../data/schedule'
+import { refuse } from '../http/envelope'
+import type { Session } from '../session'
+import { WORKER_NOT_FOUND } from '../actions/orders'
+
+/**
+ * Who may give an order to a worker over a clash, with a reason. Every staff member for now; the
+ * one place the manager's role is to be asked.
+ */
+export function mayOverrideClash(_session: Session): boolean {
+  return true
+}
+
+/** The first of the worker's bookings or leave the visit overlaps, in the store's words; null for none. */
+export async function clashOf(
+  tx: Queryable,
+  workerId: number,
+  visit: Omit<OrderVisit, 'id' | 'title'> & { id: number | null },
+): Promise<string | null> {
+  const span = visitSpan(visit.day, visit.slot, visit.placementDays)
+  if (!span || !visit.day) return null
+  const lastDay = visit.placementDays ? placementLastDay(visit.day, visit.placementDays) : visit.day
+  const { bookings, leave } = await bookingsAround(tx, workerId, visit.day, lastDay, visit.id)
+  for (const l of leave) if (overlaps(span, leaveSpan(l.firstDay, l.lastDay))) return leaveWords(l.firstDay, l.lastDay)
+  for (const b of bookings) {
+    const other = visitSpan(b.day, b.slot, b.placementDays)
+    if (other && overlaps(span, other)) return bookingWords(b)
+  }
+  return null
+}
+
+/**
+ * Locks the worker and checks the visit against her days: a clash is refused, unless a staff
+ * member who may gives a reason; then the note for the order's history comes back. Empty text
+ * when there was no clash.
+ */
+export async function holdWorkerFor(
+  tx: Queryable,
+  session: Session,
+  workerId: number,
+  visit: Omit<OrderVisit, 'id' | 'title'> & { id: number | null },
+  overrideReason: string | undefined,
+): Promise<string> {
+  if (!(await lockWorker(tx, session.storeId, workerId))) refuse(404, WORKER_NOT_FOUND)
+  const clash = await clashOf(tx, workerId, visit)
+  if (!clash) return ''
+  if (overrideReason && mayOverrideClash(session)) return overrideNote(overrideReason, clash)
+  refuse(409, clashRefusal(clash))
+}
