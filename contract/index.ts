@@ -16,6 +16,7 @@ import { orderCalls } from './orders'
 import { orderLifeCalls } from './order-life'
 import { paymentCalls } from './payments'
 import { productCalls } from './products'
+import { scheduleCalls } from './schedule'
 import { siteCalls } from './site'
 import { smsCalls } from './sms'
 import { storeCalls } from './store'
@@ -40,4 +41,5 @@ export const allCalls: readonly CallSpec[] = [
   ...agendaCalls,
   ...certificateCalls,
   ...customerOrderCalls,
+  ...scheduleCalls,
 ]

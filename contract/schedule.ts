@@ -4,8 +4,10 @@
 // next begins is no clash.
 
 import * as z from 'zod/mini'
-import { daysBetween, dayAfter } from './days'
-import { cutText } from './fields'
+import { readDate, readMonth } from './calendar'
+import { daysBetween, dayAfter, dayText } from './days'
+import { action, call } from './define'
+import { calendarText, cutText, recordId, storeId } from './fields'
 
 /** How long a placement runs when the order names no length. */
 export const DEFAULT_PLACEMENT_DAYS = 30
@@ -77,3 +79,42 @@ export function overrideNote(reason: string, clash: string): string {
 
 /** Ours: a dispatch over a clash, with why; empty text or absent: a clash is refused. */
 export const overrideReason = z.optional(cutText(OVERRIDE_REASON_MAX))
+
+export const LEAVE_REVERSED = '请假结束日期不能早于开始日期'
+export const LEAVE_TOO_LONG = `请假不能超过${PLACEMENT_DAYS_MAX}天`
+export const LEAVE_NOT_FOUND = '未找到该请假记录'
+export const LEAVE_REASON_MAX = 50
+
+const day = z.pipe(calendarText(readDate, 10), z.transform(dayText))
+
+/** One order holding the worker within the month: its first and last day, and its slot (empty for whole days). */
+export const BookingRecord = z.object({
+  order_id: z.string(),
+  title: z.string(),
+  first_day: z.string(),
+  last_day: z.string(),
+  slot: z.string(),
+  order_state: z.number(),
+})
+export type BookingRecord = z.output<typeof BookingRecord>
+
+export const LeaveRecord = z.object({ leave_id: z.number(), first_day: z.string(), last_day: z.string(), reason: z.string() })
+export type LeaveRecord = z.output<typeof LeaveRecord>
+
+/** The worker's month (`month` "YYYY-MM"): the open orders and the leave that touch it. */
+export const GetWorkerSchedule = call(
+  action('store', 'GetWorkerSchedule'),
+  z.object({ store_id: storeId, personal_id: recordId, month: z.pipe(calendarText(readMonth, 7), z.transform(dayText)) }),
+  z.object({ Bookings: z.array(BookingRecord), Leave: z.array(LeaveRecord) }),
+)
+
+/** Leave (请假) from `first_day` to `last_day`, both whole days. */
+export const SaveWorkerLeave = call(
+  action('store', 'SaveWorkerLeave'),
+  z.object({ store_id: storeId, personal_id: recordId, first_day: day, last_day: day, reason: cutText(LEAVE_REASON_MAX) }),
+  z.object({ leave_id: z.number() }),
+)
+
+export const DeleteWorkerLeave = call(action('store', 'DeleteWorkerLeave'), z.object({ store_id: storeId, leave_id: recordId }), z.null())
+
+export const scheduleCalls = [GetWorkerSchedule, SaveWorkerLeave, DeleteWorkerLeave]

@@ -1,6 +1,7 @@
 // Workers (家政员, also 服务师): the worker list, labels, résumés.
 
 import * as z from 'zod/mini'
+import { dayOrEmpty } from './days'
 import { action, alsoCall, call } from './define'
 import { choice, intText, jsonText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { EDUCATIONS, EXPERIENCES, IMAGE_CAP, LABEL_CAP, MARRIAGES, MODES, WORKER_SORTS } from './options'
@@ -193,6 +194,8 @@ export const GetStorePersonalList = call(
     age: optionalIntText(1, 4),
     education: text(16),
     experience: text(16),
+    // ours: the day "空闲中" and "忙碌中" are read for; empty or absent, the store's today
+    day: z.optional(dayOrEmpty),
   }),
   z.object({ StorePersonalList: z.array(WorkerListRecord), Number: WorkerCountsRecord }),
 )

@@ -51,6 +51,7 @@ let wechatTrade = ''
 let agendaKey = ''
 let dispatches = 0
 let ourCertificate = 0
+let ourLeave = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -89,6 +90,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     age: '',
     education: '',
     experience: '',
+    day: '2026-03-10',
   }),
   'personal/GetPersonalLabel': () => ({}),
   'store/PersonalIsRegister': () => ({ tel: '13700000001' }),
@@ -277,6 +279,15 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   // an item of an order nobody dispatches: putting it aside again is answered as the first time
   'store/DismissAgendaItem': (s) => ({ store_id: String(s.storeId), key: agendaKey }),
   'store/GetWorkerCertificates': (s) => ({ store_id: String(s.storeId), personal_id: String(ourWorker) }),
+  'store/GetWorkerSchedule': (s) => ({ store_id: String(s.storeId), personal_id: String(ourWorker), month: '2026-03' }),
+  'store/SaveWorkerLeave': (s) => ({
+    store_id: String(s.storeId),
+    personal_id: String(ourWorker),
+    first_day: '2026-04-01',
+    last_day: '2026-04-02',
+    reason: '回老家',
+  }),
+  'store/DeleteWorkerLeave': (s) => ({ store_id: String(s.storeId), leave_id: String(ourLeave) }),
   'store/SaveWorkerCertificate': (s) => ({
     store_id: String(s.storeId),
     personal_id: String(ourWorker),
@@ -354,6 +365,12 @@ beforeAll(async () => {
     [ours.storeId],
   )
   agendaKey = `dispatch:${(await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'M9'")).id}`
+  ourLeave = (
+    await t.db.one<{ id: number }>(
+      "INSERT INTO worker_leave (store_id, worker_id, first_day, last_day) VALUES ($1, $2, '2026-05-01', '2026-05-01') RETURNING id::int AS id",
+      [ours.storeId, ourWorker],
+    )
+  ).id
   ourCertificate = (
     await t.db.one<{ id: number }>(
       "INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '健康证', '2099-12-31') RETURNING id",

@@ -130,7 +130,7 @@ describe('no double booking', () => {
       )
     expect(await change()).toMatchObject({ code: 409, msg: clashRefusal('2027-01-12至2027-02-06 育儿嫂') })
     expect(await change({ override_reason: '店长安排' })).toMatchObject({ code: 200 })
-    expect((await history(mine)).at(-1)).toMatchObject({
+    expect((await history(mine))?.at(-1)).toMatchObject({
       kind: 'change',
       reason: '时间冲突；冲突派单：店长安排（2027-01-12至2027-02-06 育儿嫂）',
     })
@@ -186,5 +186,102 @@ describe('no double booking', () => {
       )
       expect(given.n).toBe(1)
     }
+  })
+})
+
+describe("a worker's days", () => {
+  const list = async (day?: string) => {
+    const reply = await call<{ StorePersonalList: { personal_id: number; state: string }[]; Number: { free: number; busy: number } }>(
+      t.app,
+      'store',
+      'GetStorePersonalList',
+      {
+        store_id: String(ours.storeId),
+        sort: 'all',
+        personal_name: '',
+        tag: '',
+        age: '',
+        education: '',
+        experience: '',
+        ...(day === undefined ? {} : { day }),
+      },
+      ours.token,
+    )
+    return reply.data
+  }
+
+  it.each([
+    ['today, by default', undefined, '空闲中'],
+    ['the day of her visit', '2027-01-21', '忙碌中'],
+    ['the last day of her placement, in the next month', '2027-02-19', '忙碌中'],
+    ['the day after it', '2027-02-20', '空闲中'],
+    ['a day of leave', '2027-01-06', '忙碌中'],
+  ])('reads 空闲中 or 忙碌中 for %s', async (_, day, state) => {
+    const store = await addStore(t.db, '读日子')
+    const saved = ours
+    ours = store
+    try {
+      const worker = await addWorker(t.db, store.storeId)
+      await addWorker(t.db, store.storeId)
+      await order('2027-01-21', '', 30, worker, '住家保姆')
+      await leave(worker, '2027-01-06', '2027-01-06')
+      const { StorePersonalList, Number: counts } = await list(day)
+      expect(StorePersonalList.find((w) => w.personal_id === worker)!.state).toBe(state)
+      expect(counts).toMatchObject({ free: state === '空闲中' ? 2 : 1, busy: state === '空闲中' ? 0 : 1 })
+    } finally {
+      ours = saved
+    }
+  })
+
+  it("shows a month's bookings and leave, and leave entered then holds her", async () => {
+    const worker = await addWorker(t.db, ours.storeId)
+    await order('2026-12-20', '', 26, worker, '月嫂')
+    await order('2027-01-15', '9:00-11:00', null, worker)
+    await order('2027-02-01', '9:00-11:00', null, worker)
+    const save = (first: string, last: string) =>
+      call<{ leave_id: number }>(
+        t.app,
+        'store',
+        'SaveWorkerLeave',
+        { store_id: String(ours.storeId), personal_id: String(worker), first_day: first, last_day: last, reason: '回老家' },
+        ours.token,
+      )
+    expect(await save('2027-01-28', '2027-01-27')).toMatchObject({ code: 400, msg: '请假结束日期不能早于开始日期' })
+    const saved = await save('2027-01-28', '2027-01-31')
+    expect(saved).toMatchObject({ code: 200 })
+    const month = await call(
+      t.app,
+      'store',
+      'GetWorkerSchedule',
+      { store_id: String(ours.storeId), personal_id: String(worker), month: '2027-01' },
+      ours.token,
+    )
+    expect(month.data).toEqual({
+      Bookings: [
+        { order_id: expect.any(String), title: '月嫂', first_day: '2026-12-20', last_day: '2027-01-14', slot: '', order_state: 4 },
+        {
+          order_id: expect.any(String),
+          title: '日常保洁 3小时',
+          first_day: '2027-01-15',
+          last_day: '2027-01-15',
+          slot: '9:00-11:00',
+          order_state: 4,
+        },
+      ],
+      Leave: [{ leave_id: saved.data.leave_id, first_day: '2027-01-28', last_day: '2027-01-31', reason: '回老家' }],
+    })
+    expect(await dispatch(await order('2027-01-30', '13:00-15:00'), worker)).toMatchObject({
+      code: 409,
+      msg: clashRefusal('2027-01-28至2027-01-31 请假'),
+    })
+    const gone = await call(
+      t.app,
+      'store',
+      'DeleteWorkerLeave',
+      { store_id: String(ours.storeId), leave_id: String(saved.data.leave_id) },
+      ours.token,
+    )
+    expect(gone).toMatchObject({ code: 200 })
+    expect(await dispatch(await order('2027-01-30', '13:00-15:00'), worker)).toMatchObject({ code: 200 })
   })
 })

@@ -14,6 +14,7 @@ import { orderActions } from './orders'
 import { orderLifeActions } from './order-life'
 import { paymentActions } from './payments'
 import { productActions } from './products'
+import { scheduleActions } from './schedule'
 import { siteActions } from './site'
 import { smsActions } from './sms'
 import { storeActions } from './store'
@@ -42,4 +43,5 @@ export const allActions: readonly Action[] = [
   ...agendaActions,
   ...certificateActions,
   ...customerOrderActions,
+  ...scheduleActions,
 ]

@@ -44,11 +44,14 @@ export async function workerLabels(db: Queryable): Promise<WorkerLabel[]> {
 export type WorkerListEntry = WorkerListRecord
 
 /**
- * Whether worker `w` is busy: it has an order of the store in one of OPEN_DISPATCH_STATES, sent as
- * the query parameter `statesParam`.
+ * Whether worker `w` is busy on the day `dayParam`: an open order of the store (one of
+ * OPEN_DISPATCH_STATES, `statesParam`) holds her that day, or she is on leave. An open order that
+ * names no day holds her every day, as nothing says when she is free of it.
  */
-export function busySql(statesParam: string): string {
-  return `EXISTS (SELECT 1 FROM orders o WHERE o.personal_id = w.id AND o.store_id = w.store_id AND o.order_state = ANY(${statesParam}::int[]))`
+export function busySql(statesParam: string, dayParam: string): string {
+  return `(EXISTS (SELECT 1 FROM orders o WHERE o.personal_id = w.id AND o.store_id = w.store_id AND o.order_state = ANY(${statesParam}::int[])
+                   AND (o.door_date IS NULL OR (o.door_date <= ${dayParam}::date AND o.door_date + coalesce(o.placement_days, 1) > ${dayParam}::date)))
+        OR EXISTS (SELECT 1 FROM worker_leave l WHERE l.worker_id = w.id AND l.deleted_at IS NULL AND l.first_day <= ${dayParam}::date AND l.last_day >= ${dayParam}::date))`
 }
 
 /** A worker as a list query reads it, with its busy flag and where it signed up. */
@@ -82,6 +85,8 @@ export interface WorkerQuery {
   publicUrl: string
   /** The store's today, "YYYY-MM-DD": insurance and papers are reckoned on it. */
   today: string
+  /** The day "空闲中" and "忙碌中" are read for, "YYYY-MM-DD". */
+  day: string
 }
 
 // Which of the matched workers each tab lists; the counts are always over all of them.
@@ -95,7 +100,7 @@ const TAB: Record<WorkerSort, string> = {
 
 /** A store's workers matching the filters, newest first, and the four tab counts over them. */
 export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entries: WorkerListEntry[]; counts: WorkerCounts }> {
-  const params: unknown[] = [q.storeId, OPEN_DISPATCH_STATES, q.timeZone, q.today]
+  const params: unknown[] = [q.storeId, OPEN_DISPATCH_STATES, q.timeZone, q.today, q.day]
   const where = ['w.store_id = $1', 'w.deleted_at IS NULL']
   const add = (sql: (p: string) => string, value: unknown) => {
     params.push(value)
@@ -120,7 +125,7 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
   const row = await db.one<WorkerCounts & { entries: string }>(
     `WITH matched AS (
        SELECT w.id, w.avatar, w.name, w.age, CASE WHEN ${insuredSql('$4')} THEN 1 ELSE 2 END AS is_insure, w.native_place, w.tags,
-              w.created_at, w.source, ${busySql('$2')} AS busy, ${expiringSql('$4')} AS expiring
+              w.created_at, w.source, ${busySql('$2', '$5')} AS busy, ${expiringSql('$4')} AS expiring
          FROM workers w
         WHERE ${where.join(' AND ')}
      )
