@@ -3,6 +3,7 @@
 
 import { accountCalls } from './account'
 import { agendaCalls } from './agenda'
+import { applicantCalls } from './applicants'
 import { appCalls } from './app'
 import { certificateCalls } from './certificates'
 import { courseCalls } from './courses'
@@ -42,4 +43,5 @@ export const allCalls: readonly CallSpec[] = [
   ...certificateCalls,
   ...customerOrderCalls,
   ...scheduleCalls,
+  ...applicantCalls,
 ]

@@ -67,6 +67,8 @@ export const WorkerCountsRecord = z.object({
   no_insure: numberOrText,
   /** Workers whose papers have lapsed or lapse within 30 days: the "证件将到期" view. */
   expiring: z.optional(numberOrText),
+  /** Sign-ups waiting for their review: the "待审核" tab; counted in none of the others. */
+  applicants: z.optional(numberOrText),
 })
 export type WorkerCountsRecord = z.output<typeof WorkerCountsRecord>
 

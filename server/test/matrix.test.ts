@@ -52,6 +52,7 @@ let agendaKey = ''
 let dispatches = 0
 let ourCertificate = 0
 let ourLeave = 0
+let ourApplicant = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -288,6 +289,8 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     reason: '回老家',
   }),
   'store/DeleteWorkerLeave': (s) => ({ store_id: String(s.storeId), leave_id: String(ourLeave) }),
+  // passing her again is answered as the first time
+  'store/ReviewApplicant': (s) => ({ store_id: String(s.storeId), personal_id: String(ourApplicant), result: 'pass', reason: '已面试' }),
   'store/SaveWorkerCertificate': (s) => ({
     store_id: String(s.storeId),
     personal_id: String(ourWorker),
@@ -365,6 +368,8 @@ beforeAll(async () => {
     [ours.storeId],
   )
   agendaKey = `dispatch:${(await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'M9'")).id}`
+  ourApplicant = await addWorker(t.db, ours.storeId, { name: '周应聘' })
+  await t.db.query("UPDATE workers SET review_state = 'pending' WHERE id = $1", [ourApplicant])
   ourLeave = (
     await t.db.one<{ id: number }>(
       "INSERT INTO worker_leave (store_id, worker_id, first_day, last_day) VALUES ($1, $2, '2026-05-01', '2026-05-01') RETURNING id::int AS id",

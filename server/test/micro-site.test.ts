@@ -371,7 +371,7 @@ describe('"我要报名"', () => {
         t.app,
         'store',
         'GetStorePersonalList',
-        { store_id: String(open.storeId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '' },
+        { store_id: String(open.storeId), sort: 'applicants', personal_name: '', tag: '', age: '', education: '', experience: '' },
         open.token,
       )
     ).data.StorePersonalList

@@ -1,6 +1,7 @@
 import type { Action } from './action'
 import { accountActions } from './account'
 import { agendaActions } from './agenda'
+import { applicantActions } from './applicants'
 import { analysisActions } from './analysis'
 import { appActions } from './app'
 import { certificateActions } from './certificates'
@@ -44,4 +45,5 @@ export const allActions: readonly Action[] = [
   ...certificateActions,
   ...customerOrderActions,
   ...scheduleActions,
+  ...applicantActions,
 ]

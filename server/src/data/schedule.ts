@@ -4,13 +4,12 @@
 import { PLACEMENT_DAYS_MAX, type BookingRecord, type LeaveRecord } from '../../../contract/schedule'
 import type { Queryable } from '../db'
 
-/** Locks the store's worker row to the end of the transaction; false for none of the store's. */
-export async function lockWorker(tx: Queryable, storeId: number, workerId: number): Promise<boolean> {
-  const row = await tx.maybe<{ id: number }>('SELECT id FROM workers WHERE id = $1 AND store_id = $2 AND deleted_at IS NULL FOR UPDATE', [
-    workerId,
-    storeId,
-  ])
-  return row !== null
+/** Locks the store's worker row to the end of the transaction; null for none of the store's, else her review. */
+export async function lockWorker(tx: Queryable, storeId: number, workerId: number): Promise<{ review_state: string } | null> {
+  return tx.maybe<{ review_state: string }>(
+    'SELECT review_state FROM workers WHERE id = $1 AND store_id = $2 AND deleted_at IS NULL FOR UPDATE',
+    [workerId, storeId],
+  )
 }
 
 export interface OrderVisit {

@@ -90,18 +90,20 @@ export interface WorkerQuery {
 }
 
 // Which of the matched workers each tab lists; the counts are always over all of them.
+// Applicants are listed under their own tab alone.
 const TAB: Record<WorkerSort, string> = {
-  all: 'true',
-  state: 'NOT busy',
-  busy: 'busy',
-  insure: 'is_insure = 2',
-  expiring: 'expiring',
+  all: 'approved',
+  state: 'approved AND NOT busy',
+  busy: 'approved AND busy',
+  insure: 'approved AND is_insure = 2',
+  expiring: 'approved AND expiring',
+  applicants: 'NOT approved',
 }
 
 /** A store's workers matching the filters, newest first, and the four tab counts over them. */
 export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entries: WorkerListEntry[]; counts: WorkerCounts }> {
   const params: unknown[] = [q.storeId, OPEN_DISPATCH_STATES, q.timeZone, q.today, q.day]
-  const where = ['w.store_id = $1', 'w.deleted_at IS NULL']
+  const where = ['w.store_id = $1', 'w.deleted_at IS NULL', "w.review_state <> 'rejected'"]
   const add = (sql: (p: string) => string, value: unknown) => {
     params.push(value)
     where.push(sql(`$${params.length}`))
@@ -125,15 +127,17 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
   const row = await db.one<WorkerCounts & { entries: string }>(
     `WITH matched AS (
        SELECT w.id, w.avatar, w.name, w.age, CASE WHEN ${insuredSql('$4')} THEN 1 ELSE 2 END AS is_insure, w.native_place, w.tags,
-              w.created_at, w.source, ${busySql('$2', '$5')} AS busy, ${expiringSql('$4')} AS expiring
+              w.created_at, w.source, ${busySql('$2', '$5')} AS busy, ${expiringSql('$4')} AS expiring,
+              w.review_state = 'approved' AS approved
          FROM workers w
         WHERE ${where.join(' AND ')}
      )
-     SELECT count(*) AS "all",
-            count(*) FILTER (WHERE NOT busy) AS free,
-            count(*) FILTER (WHERE busy) AS busy,
-            count(*) FILTER (WHERE is_insure = 2) AS no_insure,
-            count(*) FILTER (WHERE expiring) AS expiring,
+     SELECT count(*) FILTER (WHERE approved) AS "all",
+            count(*) FILTER (WHERE approved AND NOT busy) AS free,
+            count(*) FILTER (WHERE approved AND busy) AS busy,
+            count(*) FILTER (WHERE approved AND is_insure = 2) AS no_insure,
+            count(*) FILTER (WHERE approved AND expiring) AS expiring,
+            count(*) FILTER (WHERE NOT approved) AS applicants,
             coalesce(json_agg(json_build_object(
               'personal_id', id,
               'avatar', avatar,
@@ -150,7 +154,10 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
     params,
   )
   const entries = (JSON.parse(row.entries) as WorkerListRow[]).map((w) => workerListEntry(q.publicUrl, w))
-  return { entries, counts: { all: row.all, free: row.free, busy: row.busy, no_insure: row.no_insure, expiring: row.expiring } }
+  return {
+    entries,
+    counts: { all: row.all, free: row.free, busy: row.busy, no_insure: row.no_insure, expiring: row.expiring, applicants: row.applicants },
+  }
 }
 
 /** Whether a live worker of the store has this phone number. */

@@ -12,6 +12,7 @@ import {
   placementLastDay,
   visitSpan,
 } from '../../../contract/schedule'
+import { APPLICANT_NOT_DISPATCHABLE } from '../../../contract/applicants'
 import type { Queryable } from '../db'
 import { bookingsAround, lockWorker, type OrderVisit } from '../data/schedule'
 import { refuse } from '../http/envelope'
@@ -45,7 +46,7 @@ export async function clashOf(
 }
 
 /**
- * Locks the worker and checks the visit against her days: a clash is refused, unless a staff
+ * Locks the worker and checks she has passed her review and the visit against her days: a clash is refused, unless a staff
  * member who may gives a reason; then the note for the order's history comes back. Empty text
  * when there was no clash.
  */
@@ -56,7 +57,9 @@ export async function holdWorkerFor(
   visit: Omit<OrderVisit, 'id' | 'title'> & { id: number | null },
   overrideReason: string | undefined,
 ): Promise<string> {
-  if (!(await lockWorker(tx, session.storeId, workerId))) refuse(404, WORKER_NOT_FOUND)
+  const worker = await lockWorker(tx, session.storeId, workerId)
+  if (!worker) refuse(404, WORKER_NOT_FOUND)
+  if (worker.review_state !== 'approved') refuse(409, APPLICANT_NOT_DISPATCHABLE)
   const clash = await clashOf(tx, workerId, visit)
   if (!clash) return ''
   if (overrideReason && mayOverrideClash(session)) return overrideNote(overrideReason, clash)

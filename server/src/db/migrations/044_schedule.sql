@@ -19,3 +19,16 @@ CREATE INDEX worker_leave_worker_idx ON worker_leave (worker_id, last_day) WHERE
 
 -- A worker's bookings: the open orders given to her, by visit day.
 CREATE INDEX orders_worker_visit_idx ON orders (personal_id, door_date) WHERE order_state IN (4, 5) AND door_date IS NOT NULL;
+
+-- A micro-website sign-up is an applicant (应聘) until a staff member reviews her: passed, she is a
+-- worker like any other; failed, she stays on file with why. Workers entered by the store are
+-- approved as they are entered.
+ALTER TABLE workers
+  ADD COLUMN review_state text NOT NULL DEFAULT 'approved' CHECK (review_state IN ('pending', 'approved', 'rejected')),
+  ADD COLUMN review_reason text NOT NULL DEFAULT '',
+  ADD COLUMN reviewed_by integer REFERENCES staff (id) ON DELETE SET NULL,
+  ADD COLUMN reviewed_by_name text NOT NULL DEFAULT '',
+  ADD COLUMN reviewed_at timestamptz;
+-- Sign-ups on file were never checked: those the store has not yet sent out wait for a review.
+UPDATE workers w SET review_state = 'pending'
+ WHERE w.source = '微网站报名' AND w.deleted_at IS NULL AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.personal_id = w.id);
