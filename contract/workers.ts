@@ -105,6 +105,8 @@ export const PersonalResumeRecord = z.object({
   score: numberOrText,
   /** The teacher's evaluation typed on the résumé's last step. */
   evaluate: z.string(),
+  /** Ours: "pending" for an applicant waiting for review, "approved", or "rejected". */
+  review_state: z.optional(z.string()),
 })
 export type PersonalResumeRecord = z.output<typeof PersonalResumeRecord>
 

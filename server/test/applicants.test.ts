@@ -33,7 +33,7 @@ const signUp = async (name: string) =>
 
 const list = async (sort: string) =>
   (
-    await call<{ StorePersonalList: { personal_id: number }[]; Number: Record<string, number> }>(
+    await call<{ StorePersonalList: { personal_id: number; state: string }[]; Number: Record<string, number> }>(
       t.app,
       'store',
       'GetStorePersonalList',
@@ -60,7 +60,7 @@ describe('applicants', () => {
     expect(all.StorePersonalList.map((w) => w.personal_id)).not.toContain(id)
     expect(all.Number).toMatchObject({ all: 0, free: 0, busy: 0, applicants: 1 })
     expect((await list('state')).StorePersonalList).toEqual([])
-    expect((await list('applicants')).StorePersonalList.map((w) => w.personal_id)).toEqual([id])
+    expect((await list('applicants')).StorePersonalList).toMatchObject([{ personal_id: id, state: '待审核' }])
   })
 
   it('never gives an order to an applicant: not by dispatch, a change of worker or a valet order', async () => {

@@ -55,16 +55,18 @@ export function busySql(statesParam: string, dayParam: string): string {
 }
 
 /** A worker as a list query reads it, with its busy flag and where it signed up. */
-export type WorkerListRow = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean; source: string }
+export type WorkerListRow = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean; source: string; approved?: boolean }
 
-export function workerListEntry(publicUrl: string, { busy, source, ...w }: WorkerListRow): WorkerListEntry {
+export const APPLICANT_WORD = '待审核'
+
+export function workerListEntry(publicUrl: string, { busy, source, approved = true, ...w }: WorkerListRow): WorkerListEntry {
   return {
     ...w,
     avatar: imageUrl(publicUrl, w.avatar),
     // The list shows where the worker comes from in front of the labels: the micro-website for one
     // who signed up there, else the native place.
     place: source || w.native,
-    state: busy ? BUSY_WORD : FREE_WORD,
+    state: !approved ? APPLICANT_WORD : busy ? BUSY_WORD : FREE_WORD,
   }
 }
 
@@ -148,7 +150,8 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
               'source', source,
               'tag', tags,
               'created_at', to_char(created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI'),
-              'busy', busy
+              'busy', busy,
+              'approved', approved
             ) ORDER BY created_at DESC, id DESC) FILTER (WHERE ${TAB[q.sort]}), '[]')::text AS entries
        FROM matched`,
     params,
@@ -225,7 +228,7 @@ export async function personalResume(db: Queryable, storeId: number, id: number,
     `SELECT id AS personal_id, name AS personal_name, avatar, phone AS tel, sex, native_place AS native, experience,
             coalesce(age::text, '') AS age, mode, nation AS people, education, marriage, introduction,
             job_experience, photos AS photo, certificates, tags AS tag, is_insure::text AS is_insure,
-            coalesce(score::text, '') AS score, evaluate
+            coalesce(score::text, '') AS score, evaluate, review_state
        FROM workers
       WHERE id = $1 AND store_id = $2 AND deleted_at IS NULL`,
     [id, storeId],

@@ -221,3 +221,42 @@ describe("the worker's papers", () => {
     expect(s.page.state.certPopup).toBe(false)
   })
 })
+
+describe("an applicant's review", () => {
+  const pending = () => setup({ code: 200, data: { PersonalResume: { ...RESUME, review_state: 'pending' } } })
+  const reviewed = (s: ReturnType<typeof setup>) => s.platform.sentFor('ReviewApplicant').map((c) => c.fields)
+
+  it.each([
+    ['passes with the interview noted', 'pass', '已面试，身份证已核对', '已通过审核', 'approved'],
+    ['fails with its reason', 'fail', '身份证与本人不符', '已标记为不通过', 'rejected'],
+  ] as const)('%s, and the review card goes', async (_, result, reason, msg, after) => {
+    const s = pending()
+    s.platform.store.set('store_id', 7)
+    s.platform.reply('ReviewApplicant', { code: 200, msg, data: null })
+    await opened(s)
+    s.page.state.reviewReason = `  ${reason} `
+    expect(await s.page.Review(result)).toBe(true)
+    expect(reviewed(s)).toEqual([
+      [
+        ['store_id', '7'],
+        ['personal_id', '42'],
+        ['result', result],
+        ['reason', reason],
+      ],
+    ])
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: msg })
+    expect(s.page.state.manDetail.review_state).toBe(after)
+  })
+
+  it('asks for the reason of a fail before sending anything, and shows a refusal as it comes', async () => {
+    const s = pending()
+    s.platform.reply('ReviewApplicant', { code: 409, msg: '该应聘者已审核', data: null })
+    await opened(s)
+    expect(await s.page.Review('fail')).toBe(false)
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: '请填写不通过的原因' })
+    expect(reviewed(s)).toEqual([])
+    expect(await s.page.Review('pass')).toBe(false)
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: '该应聘者已审核' })
+    expect(s.page.state.manDetail.review_state).toBe('pending')
+  })
+})

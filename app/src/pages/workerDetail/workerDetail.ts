@@ -10,6 +10,7 @@ import {
   type PersonalResumeRecord,
   type WorkerCourseRecord,
 } from '../../../../contract/workers'
+import { FAIL_NEEDS_REASON, ReviewApplicant as ReviewCall } from '../../../../contract/applicants'
 import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 import { background } from '../../shared/background'
@@ -25,6 +26,8 @@ export default function workerDetailPage(ctx: PageContext) {
     courseList: [] as WorkerCourseRecord[],
     /** The reply has come: until then the cards are skeletons, not a form of empty rows. */
     loaded: false,
+    /** An applicant's review: the interview and ID check in a few words. */
+    reviewReason: '',
     ...certificateFields(),
   })
   const papers = createWorkerCertificates(ctx, state, () => state.personal_id)
@@ -42,8 +45,31 @@ export default function workerDetailPage(ctx: PageContext) {
     return true
   }
 
+  /** "通过" or "不通过" of an applicant; a fail needs its reason. */
+  async function Review(result: 'pass' | 'fail'): Promise<boolean> {
+    const reason = state.reviewReason.trim()
+    if (result === 'fail' && !reason) {
+      ctx.ui.toast({ title: FAIL_NEEDS_REASON, icon: 'none' })
+      return false
+    }
+    const outcome = await ctx.api.send(ReviewCall, {
+      store_id: ctx.store.get('store_id') as string,
+      personal_id: state.personal_id,
+      result,
+      reason,
+    })
+    if (outcome.kind !== 'ok') {
+      ctx.api.showFailure(outcome)
+      return false
+    }
+    ctx.ui.toast({ title: outcome.envelope.msg, icon: 'success' })
+    state.manDetail = { ...state.manDetail, review_state: result === 'pass' ? 'approved' : 'rejected' }
+    return true
+  }
+
   return {
     state,
+    Review,
     onLoad(query: Query) {
       state.personal_id = query.personal_id ?? ''
       // The papers only of a worker there is: a refused résumé says so once.
