@@ -260,3 +260,46 @@ describe("an applicant's review", () => {
     expect(s.page.state.manDetail.review_state).toBe('pending')
   })
 })
+
+describe('the month view', () => {
+  const MONTH = {
+    Bookings: [
+      { order_id: 'DV1', title: '月嫂', first_day: '2026-02-20', last_day: '2026-03-05', slot: '', order_state: 4 },
+      { order_id: 'DV2', title: '日常保洁 3小时', first_day: '2026-03-05', last_day: '2026-03-05', slot: '9:00-11:00', order_state: 4 },
+    ],
+    Leave: [{ leave_id: 3, first_day: '2026-03-20', last_day: '2026-03-22', reason: '回老家' }],
+  }
+
+  it("asks for this month's bookings and leave once the résumé is shown, and marks each day", async () => {
+    const s = setup()
+    s.platform.store.set('store_id', 7)
+    s.platform.reply('GetWorkerSchedule', { code: 200, data: MONTH })
+    await opened(s)
+    expect(s.platform.sentFor('GetWorkerSchedule').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['personal_id', '42'],
+        ['month', new Date(s.platform.clock.now()).toISOString().slice(0, 7)],
+      ],
+    ])
+    expect(s.page.state.scheduleLoaded).toBe(true)
+    expect(
+      ['2026-02-28', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-20', '2026-03-22', '2026-03-23'].map((d) => s.page.dayMark(d)),
+    ).toEqual(['1单', '1单', '2单', '', '假', '假', ''])
+  })
+
+  it('keeps only the reply of the month shown last', async () => {
+    const s = setup()
+    s.platform.reply('GetWorkerSchedule', { code: 200, data: MONTH })
+    await opened(s)
+    const late = held({ code: 200, data: MONTH })
+    s.platform.reply('GetWorkerSchedule', late.script)
+    const slow = s.page.GetSchedule('2026-04')
+    s.platform.reply('GetWorkerSchedule', { code: 200, data: { Bookings: [], Leave: [] } })
+    await s.page.GetSchedule('2026-05')
+    await late.release()
+    await slow
+    expect(s.page.state.month).toBe('2026-05')
+    expect(s.page.dayMark('2026-03-05')).toBe('')
+  })
+})

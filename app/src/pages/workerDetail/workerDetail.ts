@@ -11,6 +11,7 @@ import {
   type WorkerCourseRecord,
 } from '../../../../contract/workers'
 import { FAIL_NEEDS_REASON, ReviewApplicant as ReviewCall } from '../../../../contract/applicants'
+import { GetWorkerSchedule as ScheduleCall, type BookingRecord, type LeaveRecord } from '../../../../contract/schedule'
 import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 import { background } from '../../shared/background'
@@ -28,8 +29,31 @@ export default function workerDetailPage(ctx: PageContext) {
     loaded: false,
     /** An applicant's review: the interview and ID check in a few words. */
     reviewReason: '',
+    /** The month view: the month shown ("YYYY-MM"), its bookings and leave once they came. */
+    month: '',
+    bookings: [] as BookingRecord[],
+    leave: [] as LeaveRecord[],
+    scheduleLoaded: false,
     ...certificateFields(),
   })
+
+  /** The bookings and leave of a month ("YYYY-MM"); a reply for a month no longer shown is dropped. */
+  async function GetSchedule(month: string): Promise<void> {
+    state.month = month
+    state.scheduleLoaded = false
+    const data = await ctx.api.call(ScheduleCall, { store_id: ctx.store.get('store_id') as string, personal_id: state.personal_id, month })
+    if (state.month !== month) return
+    state.bookings = Array.isArray(data?.Bookings) ? (data.Bookings as BookingRecord[]) : []
+    state.leave = Array.isArray(data?.Leave) ? (data.Leave as LeaveRecord[]) : []
+    state.scheduleLoaded = true
+  }
+
+  /** What a day of the month view says under its number: "假" on leave, else "N单" booked; empty when free. */
+  function dayMark(day: string): string {
+    if (state.leave.some((l) => l.first_day <= day && day <= l.last_day)) return '假'
+    const n = state.bookings.filter((b) => b.first_day <= day && day <= b.last_day).length
+    return n ? `${n}单` : ''
+  }
   const papers = createWorkerCertificates(ctx, state, () => state.personal_id)
 
   /** True once the résumé is shown. */
@@ -70,11 +94,14 @@ export default function workerDetailPage(ctx: PageContext) {
   return {
     state,
     Review,
+    GetSchedule,
+    dayMark,
     onLoad(query: Query) {
       state.personal_id = query.personal_id ?? ''
       // The papers only of a worker there is: a refused résumé says so once.
       background(
         GetPersonalResume().then(async (shown) => {
+          if (shown) background(GetSchedule(new Date(ctx.clock.now()).toISOString().slice(0, 7)))
           if (shown && (await papers.GetCertificates()) && query.insure === '1') papers.OpenInsurance()
         }),
       )
