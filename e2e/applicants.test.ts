@@ -4,7 +4,7 @@ import { logIn, phone, screenshots, suite, topPage } from './harness'
 const world = suite()
 
 describe('applicants', () => {
-  it('lists the micro-website sign-up under 待审核 alone, and passes her from her detail into the worker list', async () => {
+  it("lists the micro-website sign-up under 待审核 alone, passes her from her detail into the worker list, and shows a busy worker's month", async () => {
     const context = await phone(world.browser)
     const page = await context.newPage()
     await logIn(page, world.server)
@@ -17,7 +17,7 @@ describe('applicants', () => {
 
     await tabs.nth(5).click()
     await expect.poll(() => topPage(page).locator('text=微网站报名').count()).toBe(1)
-    expect(await topPage(page).getByText('待审核', { exact: true }).count()).toBeGreaterThan(1)
+    expect(await tabs.nth(5).locator('.dv-count-tabs__count').textContent()).toBe('1')
     await screenshots(page, 'workers-applicants')
 
     await topPage(page).locator('text=微网站报名').click()
@@ -30,6 +30,17 @@ describe('applicants', () => {
 
     await page.goBack()
     await expect.poll(all).toBe(before + 1)
+
+    // a busy worker's month: her booked days marked on the calendar, listed under it
+    await tabs.nth(2).click()
+    await expect.poll(() => topPage(page).locator('text=微网站报名').count()).toBe(0)
+    await topPage(page).locator('.dv-count-tabs__tab').first().waitFor()
+    await topPage(page).getByText('忙碌中', { exact: true }).last().click()
+    const month = topPage(page).locator('[data-card="schedule"]')
+    await month.waitFor()
+    await expect.poll(() => month.locator('[data-list="bookings"] li').count()).toBeGreaterThan(0)
+    await month.scrollIntoViewIfNeeded()
+    await screenshots(page, 'worker-month')
     await context.close()
   })
 })
