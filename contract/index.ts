@@ -3,6 +3,7 @@
 
 import { accountCalls } from './account'
 import { agendaCalls } from './agenda'
+import { applicantCalls } from './applicants'
 import { appCalls } from './app'
 import { certificateCalls } from './certificates'
 import { courseCalls } from './courses'
@@ -16,6 +17,7 @@ import { orderCalls } from './orders'
 import { orderLifeCalls } from './order-life'
 import { paymentCalls } from './payments'
 import { productCalls } from './products'
+import { scheduleCalls } from './schedule'
 import { siteCalls } from './site'
 import { siteOrderCalls } from './site-orders'
 import { smsCalls } from './sms'
@@ -44,4 +46,6 @@ export const allCalls: readonly CallSpec[] = [
   ...certificateCalls,
   ...customerOrderCalls,
   ...staffCalls,
+  ...scheduleCalls,
+  ...applicantCalls,
 ]

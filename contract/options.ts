@@ -30,7 +30,7 @@ export const LABEL_CAP = 4
 export const IMAGE_CAP = 9
 
 /** The worker tab's tabs, as `sort` sends them: all, free, busy, not yet insured. */
-export const WORKER_SORTS = ['all', 'state', 'busy', 'insure', 'expiring'] as const
+export const WORKER_SORTS = ['all', 'state', 'busy', 'insure', 'expiring', 'applicants'] as const
 
 /** A customer's follow-up states, as `state` sends them. */
 export const CUSTOMER_STATES = [

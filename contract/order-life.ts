@@ -7,6 +7,7 @@ import { action, call } from './define'
 import { bare, idempotencyKey, oneOf, recordId, storeId, trimmed } from './fields'
 import { fenFromYuan } from './money'
 import { ORDER_STATE, stateWord } from './order-states'
+import { overrideReason } from './schedule'
 
 export * from './order-states'
 
@@ -94,7 +95,7 @@ export const FinishService = call(action('store', 'FinishService'), z.object({ s
 /** Another worker of the store takes the order; its state stays, the first worker is free again. */
 export const ChangeWorker = call(
   action('store', 'ChangeWorker'),
-  z.object({ store_id: storeId, order_id: orderNumber, personal_id: recordId, reason }),
+  z.object({ store_id: storeId, order_id: orderNumber, personal_id: recordId, reason, override_reason: overrideReason }),
   z.null(),
 )
 

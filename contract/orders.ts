@@ -3,6 +3,7 @@
 
 import * as z from 'zod/mini'
 import { readDate, readMonth } from './calendar'
+import { PLACEMENT_DAYS_MAX, overrideReason } from './schedule'
 import { action, call } from './define'
 import { calendarText, cutText, idempotencyKey, INT_MAX, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { PERIOD_TYPES, TIME_SLOTS } from './options'
@@ -89,10 +90,19 @@ export const GetOrderDetail = call(
   z.object({ OrderDetail: OrderDetailRecord }),
 )
 
-/** `lapsed_ok` (ours): "1" once the user said yes to a worker whose papers have lapsed. */
+/**
+ * `lapsed_ok` (ours): "1" once the user said yes to a worker whose papers have lapsed.
+ * `override_reason` (ours): why the order goes to her over a clash with her days.
+ */
 export const Dispatch = call(
   action('store', 'Dispatch'),
-  z.object({ store_id: storeId, order_id: orderNumber, personal_id: recordId, lapsed_ok: z.optional(oneOf(['1'])) }),
+  z.object({
+    store_id: storeId,
+    order_id: orderNumber,
+    personal_id: recordId,
+    lapsed_ok: z.optional(oneOf(['1'])),
+    override_reason: overrideReason,
+  }),
   z.null(),
 )
 
@@ -119,6 +129,8 @@ export const ValetOrder = call(
     tel: phone,
     personal_id: optionalIntText(1, INT_MAX),
     idempotency_key: idempotencyKey,
+    // ours: how many days a placement by the month runs; empty or absent, a month
+    placement_days: z.optional(optionalIntText(1, PLACEMENT_DAYS_MAX)),
   }),
   z.object({ order_id: z.string() }),
 )

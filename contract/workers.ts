@@ -1,10 +1,14 @@
 // Workers (家政员, also 服务师): the worker list, labels, résumés.
 
 import * as z from 'zod/mini'
+import { dayOrEmpty } from './days'
 import { action, alsoCall, call } from './define'
 import { choice, intText, jsonText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { EDUCATIONS, EXPERIENCES, IMAGE_CAP, LABEL_CAP, MARRIAGES, MODES, WORKER_SORTS } from './options'
 import { isRecord, list, numberOrText, readBy, tagList, text as shown } from './reply'
+
+/** A worker no call can find: unknown, or another store's, alike. */
+export const WORKER_NOT_FOUND = '未找到该家政员'
 
 /** One uploaded image of a résumé: the URL the upload returned. */
 export const ImageRecord = z.object({ url: z.string() })
@@ -66,6 +70,8 @@ export const WorkerCountsRecord = z.object({
   no_insure: numberOrText,
   /** Workers whose papers have lapsed or lapse within 30 days: the "证件将到期" view. */
   expiring: z.optional(numberOrText),
+  /** Sign-ups waiting for their review: the "待审核" tab; counted in none of the others. */
+  applicants: z.optional(numberOrText),
 })
 export type WorkerCountsRecord = z.output<typeof WorkerCountsRecord>
 
@@ -102,6 +108,8 @@ export const PersonalResumeRecord = z.object({
   score: numberOrText,
   /** The teacher's evaluation typed on the résumé's last step. */
   evaluate: z.string(),
+  /** Ours: "pending" for an applicant waiting for review, "approved", or "rejected". */
+  review_state: z.optional(z.string()),
 })
 export type PersonalResumeRecord = z.output<typeof PersonalResumeRecord>
 
@@ -193,6 +201,8 @@ export const GetStorePersonalList = call(
     age: optionalIntText(1, 4),
     education: text(16),
     experience: text(16),
+    // ours: the day "空闲中" and "忙碌中" are read for; empty or absent, the store's today
+    day: z.optional(dayOrEmpty),
   }),
   z.object({ StorePersonalList: z.array(WorkerListRecord), Number: WorkerCountsRecord }),
 )

@@ -113,12 +113,11 @@ describe('orders', () => {
     const page = await context.newPage()
     await logIn(page, world.server)
     const { storeId } = world.server.seed
-    // Every free worker of the demo store takes an order for today.
+    // Every worker of the demo store takes an order with no day named, which holds her every day.
     const busy = await world.server.db.query<{ id: number }>(
       `INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, personal_id, get_at)
        SELECT store_id, 'BUSY' || id, '日常保洁 3小时', 4, '上海市徐汇区漕溪北路88号', '周先生', id, now()
          FROM workers w WHERE store_id = $1 AND deleted_at IS NULL
-          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.personal_id = w.id AND o.order_state IN (4, 5))
        RETURNING id`,
       [storeId],
     )

@@ -544,6 +544,7 @@ async function main(): Promise<void> {
             timeZone: zone,
             publicUrl: 'http://127.0.0.1',
             today: new Date().toISOString().slice(0, 10),
+            day: new Date().toISOString().slice(0, 10),
           }),
       ],
       ['the customer tab (GetAllPeople, every state)', (on) => listCustomers(on, { storeId, keyword: '', state: null, timeZone: zone })],

@@ -56,6 +56,8 @@ let ourCertificate = 0
 let ourClerk = 0
 let doomedClerk = 0
 let invited = 0
+let ourLeave = 0
+let ourApplicant = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -96,6 +98,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     age: '',
     education: '',
     experience: '',
+    day: '2026-03-10',
   }),
   'personal/GetPersonalLabel': () => ({}),
   'store/PersonalIsRegister': () => ({ tel: '13700000001' }),
@@ -158,11 +161,23 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetOrderDetail': () => ({ order_id: 'M1' }),
   // an order of its own each time, as each can be dispatched once: a field left out must be
   // answered as a dispatch too
-  'store/Dispatch': (s) => ({ store_id: String(s.storeId), order_id: `MD${++dispatches}`, personal_id: String(ourWorker), lapsed_ok: '1' }),
+  'store/Dispatch': (s) => ({
+    store_id: String(s.storeId),
+    order_id: `MD${++dispatches}`,
+    personal_id: String(ourWorker),
+    lapsed_ok: '1',
+    override_reason: '客户同意',
+  }),
   // each move has an order of its own, and is answered as done when sent again
   'store/StartService': (s) => ({ store_id: String(s.storeId), order_id: 'M4' }),
   'store/FinishService': (s) => ({ store_id: String(s.storeId), order_id: 'M5' }),
-  'store/ChangeWorker': (s) => ({ store_id: String(s.storeId), order_id: 'M6', personal_id: String(otherWorker), reason: '服务人员原因' }),
+  'store/ChangeWorker': (s) => ({
+    store_id: String(s.storeId),
+    order_id: 'M6',
+    personal_id: String(otherWorker),
+    reason: '服务人员原因',
+    override_reason: '',
+  }),
   'store/CancelOrder': (s) => ({ store_id: String(s.storeId), order_id: 'M7', reason: '客户取消' }),
   'store/RefundOrder': (s) => ({ store_id: String(s.storeId), order_id: 'M8', amount: '0.01', reason: '其他', refund_key: '' }),
   'store/ValetOrder': (s) => ({
@@ -179,6 +194,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     tel: '13916000002',
     personal_id: '',
     idempotency_key: 'matrix0000000000000000000000001',
+    placement_days: '',
   }),
   'store/OperationsAnalysis': (s) => ({ store_id: String(s.storeId), time: '2026-3-8', type: 'week' }),
   'store/Register': () => ({
@@ -288,6 +304,17 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   // an item of an order nobody dispatches: putting it aside again is answered as the first time
   'store/DismissAgendaItem': (s) => ({ store_id: String(s.storeId), key: agendaKey }),
   'store/GetWorkerCertificates': (s) => ({ store_id: String(s.storeId), personal_id: String(ourWorker) }),
+  'store/GetWorkerSchedule': (s) => ({ store_id: String(s.storeId), personal_id: String(ourWorker), month: '2026-03' }),
+  'store/SaveWorkerLeave': (s) => ({
+    store_id: String(s.storeId),
+    personal_id: String(ourWorker),
+    first_day: '2026-04-01',
+    last_day: '2026-04-02',
+    reason: '回老家',
+  }),
+  'store/DeleteWorkerLeave': (s) => ({ store_id: String(s.storeId), leave_id: String(ourLeave) }),
+  // passing her again is answered as the first time
+  'store/ReviewApplicant': (s) => ({ store_id: String(s.storeId), personal_id: String(ourApplicant), result: 'pass', reason: '已面试' }),
   'store/SaveWorkerCertificate': (s) => ({
     store_id: String(s.storeId),
     personal_id: String(ourWorker),
@@ -386,6 +413,14 @@ beforeAll(async () => {
     [ours.storeId],
   )
   agendaKey = `dispatch:${(await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'M9'")).id}`
+  ourApplicant = await addWorker(t.db, ours.storeId, { name: '周应聘' })
+  await t.db.query("UPDATE workers SET review_state = 'pending' WHERE id = $1", [ourApplicant])
+  ourLeave = (
+    await t.db.one<{ id: number }>(
+      "INSERT INTO worker_leave (store_id, worker_id, first_day, last_day) VALUES ($1, $2, '2026-05-01', '2026-05-01') RETURNING id::int AS id",
+      [ours.storeId, ourWorker],
+    )
+  ).id
   ourCertificate = (
     await t.db.one<{ id: number }>(
       "INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '健康证', '2099-12-31') RETURNING id",
@@ -838,6 +873,10 @@ describe('every call given bad values', () => {
       [theirs.storeId, theirs.staffId],
     )
     await t.db.query("INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '保险', '2026-01-01')", [
+      theirs.storeId,
+      worker,
+    ])
+    await t.db.query("INSERT INTO worker_leave (store_id, worker_id, first_day, last_day) VALUES ($1, $2, '2026-02-01', '2026-02-02')", [
       theirs.storeId,
       worker,
     ])

@@ -365,13 +365,13 @@ describe('a code bound to its store, number and form', () => {
 })
 
 describe('"我要报名"', () => {
-  const workers = async () =>
+  const workers = async (sort = 'all') =>
     (
-      await call<{ StorePersonalList: { personal_name: string; place: string; tag: string[] }[] }>(
+      await call<{ StorePersonalList: { personal_name: string; place: string; tag: string[]; state: string }[] }>(
         t.app,
         'store',
         'GetStorePersonalList',
-        { store_id: String(open.storeId), sort: 'all', personal_name: '', tag: '', age: '', education: '', experience: '' },
+        { store_id: String(open.storeId), sort, personal_name: '', tag: '', age: '', education: '', experience: '' },
         open.token,
       )
     ).data.StorePersonalList
@@ -382,7 +382,12 @@ describe('"我要报名"', () => {
     const code = codeSentTo(tel)
     const news = (await unread()).length
     expect(await signUp(tel, code)).toEqual({ code: 200, msg: '报名成功，门店会尽快与您联系', data: { again: false } })
-    expect((await workers()).find((w) => w.personal_name === '刘桂芳')).toMatchObject({ place: '微网站报名', tag: ['保洁', '做饭'] })
+    // an applicant, listed under "待审核" until she is reviewed
+    expect((await workers('applicants')).find((w) => w.personal_name === '刘桂芳')).toMatchObject({
+      place: '微网站报名',
+      tag: ['保洁', '做饭'],
+      state: '待审核',
+    })
     const row = await t.db.one('SELECT sex, age, experience, phone, source FROM workers WHERE phone = $1', [tel])
     expect(row).toEqual({ sex: '女', age: 45, experience: '3-5年', phone: tel, source: '微网站报名' })
     expect((await unread()).slice(news)).toEqual([

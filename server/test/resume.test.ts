@@ -77,6 +77,7 @@ describe('InUpPersonalResume and GetPersonalResume', () => {
       is_insure: '2',
       score: '4',
       evaluate: '经验丰富，沟通能力强',
+      review_state: 'approved',
     })
 
     const list = await call<{ StorePersonalList: WorkerListEntry[] }>(

@@ -96,11 +96,12 @@ describe('ValetOrder', () => {
     expect(paid).toEqual({ amount: '150.00', customer_id: customer })
   })
 
+  // each on a day of its own: one worker is not booked twice at once
   it.each([
-    ['a service with a chosen worker', () => service],
-    ['a person with the worker who will serve', () => person],
-  ])('dispatches %s at once', async (_, product) => {
-    const { detail } = await placed(form({ homemaking_id: String(product()), personal_id: String(worker) }))
+    ['a service with a chosen worker', () => service, '2026-03-14'],
+    ['a person with the worker who will serve', () => person, '2026-03-15'],
+  ])('dispatches %s at once', async (_, product, day) => {
+    const { detail } = await placed(form({ homemaking_id: String(product()), personal_id: String(worker), door_date: day }))
     expect(detail).toMatchObject({ order_state: 4, personal_id: worker, personal_name: '王丽华', get_at: '2026-03-11 01:30' })
   })
 

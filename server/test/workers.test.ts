@@ -95,7 +95,7 @@ describe('GetStorePersonalList', () => {
   ])('lists the "%s" tab newest first, with the counts of all four tabs', async (sort, expected) => {
     const data = await list({ sort })
     expect(keysOf(data)).toEqual(expected)
-    expect(data.Number).toEqual({ all: 6, free: 4, busy: 2, no_insure: 2, expiring: 0 })
+    expect(data.Number).toEqual({ all: 6, free: 4, busy: 2, no_insure: 2, expiring: 0, applicants: 0 })
   })
 
   it('marks busy exactly the workers with an order dispatched and not finished', async () => {
@@ -135,13 +135,13 @@ describe('GetStorePersonalList', () => {
   it('counts over the filtered workers whatever the tab, even when the tab lists none', async () => {
     const data = await list({ tag: '保洁', sort: 'state' })
     expect(data.StorePersonalList).toEqual([])
-    expect(data.Number).toEqual({ all: 2, free: 0, busy: 2, no_insure: 1, expiring: 0 })
+    expect(data.Number).toEqual({ all: 2, free: 0, busy: 2, no_insure: 1, expiring: 0, applicants: 0 })
   })
 
   it('shows each store only its own workers', async () => {
     const data = await list({ personal_name: '李' }, theirs)
     expect(data.StorePersonalList.map((w) => [w.personal_name, w.state])).toEqual([['李四娘', '忙碌中']])
-    expect(data.Number).toEqual({ all: 1, free: 0, busy: 1, no_insure: 0, expiring: 0 })
+    expect(data.Number).toEqual({ all: 1, free: 0, busy: 1, no_insure: 0, expiring: 0, applicants: 0 })
   })
 
   it.each([

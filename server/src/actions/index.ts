@@ -1,6 +1,7 @@
 import type { Action } from './action'
 import { accountActions } from './account'
 import { agendaActions } from './agenda'
+import { applicantActions } from './applicants'
 import { analysisActions } from './analysis'
 import { appActions } from './app'
 import { certificateActions } from './certificates'
@@ -14,6 +15,7 @@ import { orderActions } from './orders'
 import { orderLifeActions } from './order-life'
 import { paymentActions } from './payments'
 import { productActions } from './products'
+import { scheduleActions } from './schedule'
 import { siteActions } from './site'
 import { smsActions } from './sms'
 import { staffActions } from './staff'
@@ -44,4 +46,6 @@ export const allActions: readonly Action[] = [
   ...certificateActions,
   ...customerOrderActions,
   ...staffActions,
+  ...scheduleActions,
+  ...applicantActions,
 ]

@@ -12,6 +12,8 @@ import type { Db, Queryable } from '../db'
 import { payOutOrder } from '../data/site-orders'
 import { insertOrderEvent, setOrderState, setOrderWorker } from '../data/order-life'
 import { workerOfStore } from '../data/workers'
+import { orderVisit } from '../data/schedule'
+import { holdWorkerFor } from '../services/schedule'
 import { refuse, success } from '../http/envelope'
 import { cancelOrder, lockForMove, refundOrder, sendRefunds, type Mover } from '../services/order-life'
 import { queueOrderNotices } from '../services/order-notices'
@@ -77,13 +79,15 @@ export const orderLifeActions = [
         )
         if (repeat) return null
         if (!(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
+        const visit = await orderVisit(tx, session.storeId, fields.order_id)
+        const note = visit ? await holdWorkerFor(tx, session, fields.personal_id, visit, fields.override_reason) : ''
         const id = await insertOrderEvent(tx, {
           ...who,
           orderId: order.id,
           kind: 'change',
           from: order.order_state,
           to: target,
-          reason: fields.reason,
+          reason: note ? `${fields.reason}；${note}` : fields.reason,
           workerId: fields.personal_id,
         })
         await setOrderWorker(tx, order.id, fields.personal_id, who.at)

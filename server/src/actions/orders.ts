@@ -12,17 +12,22 @@ import {
   repeatDigest,
   repeatedOrder,
   stateWord,
+  AWAITING_DISPATCH,
   DISPATCHED,
   type NewValetOrder,
   type OrderQuery,
 } from '../data/orders'
 import { PERSON_PRODUCT, PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { workerOfStore } from '../data/workers'
-import { orderEvents, orderMoneyByNumber } from '../data/order-life'
+import { lockOrder, orderEvents, orderMoneyByNumber } from '../data/order-life'
+import { orderVisit } from '../data/schedule'
+import { holdWorkerFor } from '../services/schedule'
+import { DEFAULT_PLACEMENT_DAYS } from '../../../contract/schedule'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { queueOrderNotices } from '../services/order-notices'
 import { defineAction } from './action'
 import { ORDER_NOT_FOUND } from '../../../contract/order-life'
+import { WORKER_NOT_FOUND } from '../../../contract/workers'
 import { lapsedForDispatch } from '../data/certificates'
 import { customerForOrder } from '../data/customer-orders'
 import { storeToday } from '../services/agenda'
@@ -30,7 +35,7 @@ import { ASK_FIRST, DISPATCH_PAPERS, lapsedQuestion, lapsedRefusal } from '../..
 import { PRODUCT_NOT_FOUND } from './products'
 
 export { ORDER_NOT_FOUND }
-export const WORKER_NOT_FOUND = '未找到该家政员'
+export { WORKER_NOT_FOUND }
 export const ALREADY_DISPATCHED = '该订单已派单，请勿重复派单'
 export const WORKER_NEEDED = '请选择服务师'
 export const OFF_SALE = '该服务已下架'
@@ -107,7 +112,11 @@ export const orderActions = [
       if (lapsed.length && !fields.lapsed_ok) refuse(ASK_FIRST, lapsedQuestion(lapsed))
       const at = new Date(now())
       const outcome = await db.transaction(async (tx) => {
-        const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at, session.staffId)
+        // The order's row, then the worker's: every move that holds both takes them in this order.
+        const order = await lockOrder(tx, session.storeId, fields.order_id)
+        const visit = order && order.order_state === AWAITING_DISPATCH ? await orderVisit(tx, session.storeId, fields.order_id) : null
+        const note = visit ? await holdWorkerFor(tx, session, fields.personal_id, visit, fields.override_reason) : ''
+        const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at, session.staffId, note)
         if (done.ok)
           await queueOrderNotices(tx, {
             storeId: session.storeId,
@@ -171,6 +180,15 @@ export const orderActions = [
         if (product.state !== PRODUCT_ON_SALE) refuse(409, OFF_SALE)
         if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
         if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
+        const placementDays = product.type === PERSON_PRODUCT ? (fields.placement_days ?? DEFAULT_PLACEMENT_DAYS) : null
+        if (fields.personal_id !== null)
+          await holdWorkerFor(
+            tx,
+            session,
+            fields.personal_id,
+            { id: null, day: doorDate, slot: fields.door_time, placementDays },
+            undefined,
+          )
         const order: NewValetOrder = {
           storeId: session.storeId,
           key,
@@ -183,6 +201,7 @@ export const orderActions = [
           remarks: fields.remarks,
           doorDate,
           doorTime: fields.door_time,
+          placementDays,
           at,
           timeZone: settings.storeTimezone,
         }

@@ -31,6 +31,7 @@ export const workerActions = [
         timeZone: settings.storeTimezone,
         publicUrl: settings.publicUrl,
         today: storeToday(now(), settings.storeTimezone),
+        day: fields.day ?? storeToday(now(), settings.storeTimezone),
       })
       return { StorePersonalList: entries, Number: counts }
     },

@@ -130,7 +130,7 @@ export async function workersWithoutCourse(db: Queryable, q: NoCourseQuery): Pro
     `SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age,
             CASE WHEN ${insuredSql('(now() AT TIME ZONE $3)::date')} THEN '1' ELSE '2' END AS is_insure,
             w.native_place AS native, w.source, w.tags AS tag, to_char(w.created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI') AS created_at,
-            ${busySql('$4')} AS busy
+            ${busySql('$4', '(now() AT TIME ZONE $3)::date')} AS busy
        FROM workers w
       WHERE w.store_id = $1 AND w.deleted_at IS NULL
         AND NOT EXISTS (SELECT 1 FROM worker_courses wc WHERE wc.personal_id = w.id AND wc.course_id = $2)

@@ -237,6 +237,8 @@ export async function dispatchOrder(
   workerId: number,
   at: Date,
   staffId: number | null = null,
+  /** why it went over a clash, for the history; empty for none */
+  reason = '',
 ): Promise<DispatchOutcome> {
   const done = await tx.maybe<{ id: number }>(
     `UPDATE orders o SET order_state = $4, personal_id = $3, get_at = $5
@@ -254,6 +256,7 @@ export async function dispatchOrder(
       to: DISPATCHED,
       staffId,
       workerId,
+      reason,
       at,
     })
     return { ok: true, orderId: done.id, eventId }
@@ -284,6 +287,8 @@ export interface NewValetOrder {
   /** "YYYY-MM-DD" */
   doorDate: string
   doorTime: string
+  /** whole days a placement by the month holds its worker; null for a visit by the slot */
+  placementDays: number | null
   at: Date
   timeZone: string
 }
@@ -345,12 +350,12 @@ export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise
      ), o AS (
        INSERT INTO orders (id, store_id, order_no, title, order_state, address, person_name, avatar, customer_id,
                            true_price, remarks, personal_id, get_at, created_at, door_date, door_time, customer_phone, homemaking_id,
-                           idempotency_key, repeat_digest)
+                           idempotency_key, repeat_digest, placement_days)
        SELECT n.id, $1, 'DV' || to_char($2::timestamptz AT TIME ZONE $3, 'YYYYMMDD') || lpad(n.id::text, greatest(6, length(n.id::text)), '0'),
               $4, CASE WHEN $5::int IS NULL THEN ${AWAITING_DISPATCH} ELSE ${DISPATCHED} END, $6, $7, $8,
               (SELECT c.id FROM customers c WHERE c.store_id = $1 AND c.phone = $9),
               $10::numeric, $11, $5::int, CASE WHEN $5::int IS NULL THEN NULL ELSE $2::timestamptz END, $2::timestamptz,
-              $12::date, $13, $9, $14, $15, $16
+              $12::date, $13, $9, $14, $15, $16, $17::int
          FROM n
        RETURNING id, order_no, customer_id
      ), paid AS (
@@ -375,6 +380,7 @@ export async function insertValetOrder(tx: Queryable, v: NewValetOrder): Promise
       v.product.id,
       v.key,
       v.digest,
+      v.placementDays,
     ],
   )
   return { id: row.id, orderNo: row.order_no }

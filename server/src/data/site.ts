@@ -94,8 +94,8 @@ export interface SignUp {
  */
 export async function insertSignUp(db: Queryable, s: SignUp, at: Date): Promise<number | null> {
   const row = await db.maybe<{ id: number }>(
-    `INSERT INTO workers (store_id, name, avatar, phone, sex, age, experience, tags, source, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8::text[], $9, $10)
+    `INSERT INTO workers (store_id, name, avatar, phone, sex, age, experience, tags, source, created_at, review_state)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8::text[], $9, $10, 'pending')
      ON CONFLICT (store_id, phone) WHERE deleted_at IS NULL AND phone <> '' DO NOTHING
      RETURNING id`,
     [s.storeId, s.name, DEFAULT_AVATARS[1], s.phone, s.sex, s.age, s.experience, s.tags, SIGN_UP_SOURCE, at.toISOString()],

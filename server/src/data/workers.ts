@@ -44,24 +44,29 @@ export async function workerLabels(db: Queryable): Promise<WorkerLabel[]> {
 export type WorkerListEntry = WorkerListRecord
 
 /**
- * Whether worker `w` is busy: it has an order of the store in one of OPEN_DISPATCH_STATES, sent as
- * the query parameter `statesParam`.
+ * Whether worker `w` is busy on the day `dayParam`: an open order of the store (one of
+ * OPEN_DISPATCH_STATES, `statesParam`) holds her that day, or she is on leave. An open order that
+ * names no day holds her every day, as nothing says when she is free of it.
  */
-export function busySql(statesParam: string): string {
-  return `EXISTS (SELECT 1 FROM orders o WHERE o.personal_id = w.id AND o.store_id = w.store_id AND o.order_state = ANY(${statesParam}::int[]))`
+export function busySql(statesParam: string, dayParam: string): string {
+  return `(EXISTS (SELECT 1 FROM orders o WHERE o.personal_id = w.id AND o.store_id = w.store_id AND o.order_state = ANY(${statesParam}::int[])
+                   AND (o.door_date IS NULL OR (o.door_date <= ${dayParam}::date AND o.door_date + coalesce(o.placement_days, 1) > ${dayParam}::date)))
+        OR EXISTS (SELECT 1 FROM worker_leave l WHERE l.worker_id = w.id AND l.deleted_at IS NULL AND l.first_day <= ${dayParam}::date AND l.last_day >= ${dayParam}::date))`
 }
 
 /** A worker as a list query reads it, with its busy flag and where it signed up. */
-export type WorkerListRow = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean; source: string }
+export type WorkerListRow = Omit<WorkerListEntry, 'state' | 'place'> & { busy: boolean; source: string; approved?: boolean }
 
-export function workerListEntry(publicUrl: string, { busy, source, ...w }: WorkerListRow): WorkerListEntry {
+export const APPLICANT_WORD = '待审核'
+
+export function workerListEntry(publicUrl: string, { busy, source, approved = true, ...w }: WorkerListRow): WorkerListEntry {
   return {
     ...w,
     avatar: imageUrl(publicUrl, w.avatar),
     // The list shows where the worker comes from in front of the labels: the micro-website for one
     // who signed up there, else the native place.
     place: source || w.native,
-    state: busy ? BUSY_WORD : FREE_WORD,
+    state: !approved ? APPLICANT_WORD : busy ? BUSY_WORD : FREE_WORD,
   }
 }
 
@@ -82,21 +87,25 @@ export interface WorkerQuery {
   publicUrl: string
   /** The store's today, "YYYY-MM-DD": insurance and papers are reckoned on it. */
   today: string
+  /** The day "空闲中" and "忙碌中" are read for, "YYYY-MM-DD". */
+  day: string
 }
 
 // Which of the matched workers each tab lists; the counts are always over all of them.
+// Applicants are listed under their own tab alone.
 const TAB: Record<WorkerSort, string> = {
-  all: 'true',
-  state: 'NOT busy',
-  busy: 'busy',
-  insure: 'is_insure = 2',
-  expiring: 'expiring',
+  all: 'approved',
+  state: 'approved AND NOT busy',
+  busy: 'approved AND busy',
+  insure: 'approved AND is_insure = 2',
+  expiring: 'approved AND expiring',
+  applicants: 'NOT approved',
 }
 
 /** A store's workers matching the filters, newest first, and the four tab counts over them. */
 export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entries: WorkerListEntry[]; counts: WorkerCounts }> {
-  const params: unknown[] = [q.storeId, OPEN_DISPATCH_STATES, q.timeZone, q.today]
-  const where = ['w.store_id = $1', 'w.deleted_at IS NULL']
+  const params: unknown[] = [q.storeId, OPEN_DISPATCH_STATES, q.timeZone, q.today, q.day]
+  const where = ['w.store_id = $1', 'w.deleted_at IS NULL', "w.review_state <> 'rejected'"]
   const add = (sql: (p: string) => string, value: unknown) => {
     params.push(value)
     where.push(sql(`$${params.length}`))
@@ -120,15 +129,17 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
   const row = await db.one<WorkerCounts & { entries: string }>(
     `WITH matched AS (
        SELECT w.id, w.avatar, w.name, w.age, CASE WHEN ${insuredSql('$4')} THEN 1 ELSE 2 END AS is_insure, w.native_place, w.tags,
-              w.created_at, w.source, ${busySql('$2')} AS busy, ${expiringSql('$4')} AS expiring
+              w.created_at, w.source, ${busySql('$2', '$5')} AS busy, ${expiringSql('$4')} AS expiring,
+              w.review_state = 'approved' AS approved
          FROM workers w
         WHERE ${where.join(' AND ')}
      )
-     SELECT count(*) AS "all",
-            count(*) FILTER (WHERE NOT busy) AS free,
-            count(*) FILTER (WHERE busy) AS busy,
-            count(*) FILTER (WHERE is_insure = 2) AS no_insure,
-            count(*) FILTER (WHERE expiring) AS expiring,
+     SELECT count(*) FILTER (WHERE approved) AS "all",
+            count(*) FILTER (WHERE approved AND NOT busy) AS free,
+            count(*) FILTER (WHERE approved AND busy) AS busy,
+            count(*) FILTER (WHERE approved AND is_insure = 2) AS no_insure,
+            count(*) FILTER (WHERE approved AND expiring) AS expiring,
+            count(*) FILTER (WHERE NOT approved) AS applicants,
             coalesce(json_agg(json_build_object(
               'personal_id', id,
               'avatar', avatar,
@@ -139,13 +150,17 @@ export async function listWorkers(db: Queryable, q: WorkerQuery): Promise<{ entr
               'source', source,
               'tag', tags,
               'created_at', to_char(created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI'),
-              'busy', busy
+              'busy', busy,
+              'approved', approved
             ) ORDER BY created_at DESC, id DESC) FILTER (WHERE ${TAB[q.sort]}), '[]')::text AS entries
        FROM matched`,
     params,
   )
   const entries = (JSON.parse(row.entries) as WorkerListRow[]).map((w) => workerListEntry(q.publicUrl, w))
-  return { entries, counts: { all: row.all, free: row.free, busy: row.busy, no_insure: row.no_insure, expiring: row.expiring } }
+  return {
+    entries,
+    counts: { all: row.all, free: row.free, busy: row.busy, no_insure: row.no_insure, expiring: row.expiring, applicants: row.applicants },
+  }
 }
 
 /** Whether a live worker of the store has this phone number. */
@@ -213,7 +228,7 @@ export async function personalResume(db: Queryable, storeId: number, id: number,
     `SELECT id AS personal_id, name AS personal_name, avatar, phone AS tel, sex, native_place AS native, experience,
             coalesce(age::text, '') AS age, mode, nation AS people, education, marriage, introduction,
             job_experience, photos AS photo, certificates, tags AS tag, is_insure::text AS is_insure,
-            coalesce(score::text, '') AS score, evaluate
+            coalesce(score::text, '') AS score, evaluate, review_state
        FROM workers
       WHERE id = $1 AND store_id = $2 AND deleted_at IS NULL`,
     [id, storeId],

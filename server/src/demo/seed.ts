@@ -7,6 +7,7 @@ import { insertMarketing, insertVisitingCard } from './marketing'
 import { insertFollowUpDays, insertPapers } from './agenda'
 import { drawnPictures } from './pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './orders'
+import { insertLeave } from './schedule'
 import { insertOrderLives } from './order-life'
 import { insertLedger } from './money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './products'
@@ -279,6 +280,9 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       seq,
     )
     await insertOrderLives(tx, storeId)
+    // two who have no order under way are away, and so not offered for dispatch
+    const idle = workers.filter((w) => !busyWorkers(recent).includes(w))
+    await insertLeave(tx, storeId, [idle[2], idle[5]], 3, '回老家')
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertSiteArrivals(tx, storeId)
@@ -316,6 +320,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       seq,
     )
     await insertOrderLives(tx, otherStoreId)
+    await insertLeave(tx, otherStoreId, [otherWorkers[1]], 1, '家中有事')
     await insertPayments(tx, otherStoreId, otherCustomers, OTHER_PAYMENTS)
     await insertNews(tx, otherStoreId, OTHER_NEWS)
     await insertProducts(tx, otherStoreId, '上海市', OTHER_PRODUCTS, null)

@@ -64,8 +64,12 @@ export const WORKERS: SeedWorker[] = [
   ['杜晓霞', '女', 30, '广东省', '大专', '1-2年', '住家', ['育儿嫂', '月嫂', '早教', '催乳师'], true],
 ]
 
-/** The demo store's worker tab: the four counts it shows unfiltered, the micro-website's sign-up (site.ts) included. */
-export const DEMO_WORKER_COUNTS = { all: 41, free: 34, busy: 7, no_insure: 14, expiring: 8 }
+/**
+ * The demo store's worker tab: the counts it shows unfiltered today. The micro-website's sign-up
+ * (site.ts) waits under "待审核", counted in no other tab; the busy are those visited today and
+ * the two on leave.
+ */
+export const DEMO_WORKER_COUNTS = { all: 40, free: 34, busy: 6, no_insure: 13, expiring: 8, applicants: 1 }
 
 export const OTHER_WORKERS: SeedWorker[] = [
   ['钱玉兰', '女', 46, '安徽省', '初中', '6-10年', '住家', ['住家保姆'], true],

@@ -199,6 +199,20 @@ describe('"确认"', () => {
     expect(orders(platform)).toHaveLength(1)
   })
 
+  it.each([
+    ['a person placed for 26 days sends its length', 22, '26', '26'],
+    ['a person with no length given sends none: the store takes a month', 22, '', undefined],
+    ['a service by the visit sends no length whatever was typed', 11, '26', undefined],
+  ])('%s', async (_, id, typed, length) => {
+    const { platform, page, choose } = await opened()
+    await choose(id)
+    if (id === 22) await chooseWorker(page)
+    fill(page)
+    page.state.placement_days = typed
+    await page.save()
+    expect(sent(platform).placement_days).toBe(length)
+  })
+
   it('sends a service item with no worker', async () => {
     const { platform, page, choose } = await opened()
     await choose(11)

@@ -36,6 +36,8 @@ export default function orderNewPage(ctx: PageContext) {
     address: '',
     door_date: '',
     door_time: '',
+    /** How many days a placement by the month runs; empty: a month. */
+    placement_days: '',
     remarks: '',
     homemaking_id: '' as string | number,
     productList: toProduct({}),
@@ -110,6 +112,8 @@ export default function orderNewPage(ctx: PageContext) {
       user_name: state.user_name,
       tel: state.tel,
       personal_id: state.personal_id,
+      // a person placed by the month holds her worker for its days; sent only when given
+      ...(needsWorker() && state.placement_days.trim() ? { placement_days: state.placement_days.trim() } : {}),
     }
     const idempotency_key = submission.keyFor(JSON.stringify(fields))
     const outcome = await ctx.api.send(ValetOrderCall, { ...fields, idempotency_key })

@@ -16,7 +16,7 @@ const worker = (id: number, over: Record<string, unknown> = {}) => ({
   state: '空闲中',
   ...over,
 })
-const COUNTS = { all: 12, free: 7, busy: 5, no_insure: 3, expiring: 2 }
+const COUNTS = { all: 12, free: 7, busy: 5, no_insure: 3, expiring: 2, applicants: 4 }
 const listed = (workers: unknown[], counts: unknown = COUNTS): ScriptedReply => ({
   code: 200,
   data: { StorePersonalList: workers, Number: counts },
@@ -54,12 +54,12 @@ const uiSeen = (s: ReturnType<typeof setup>) =>
     .map((c) => (c.method === 'toast' ? `toast:${(c.args[0] as { title: string }).title}` : c.method))
 
 describe('worker tab', () => {
-  it('loads the highlighted tab on show and puts the counts on the five tabs', async () => {
+  it('loads the highlighted tab on show and puts the counts on the six tabs', async () => {
     const s = setup()
     await shown(s)
     expect(s.platform.sentFor('GetStorePersonalList').map(fieldsOf)).toEqual([unfiltered('all')])
     expect(s.page.state.manList.map((w) => w.personal_name)).toEqual(['工1', '工2'])
-    expect(counts(s)).toEqual(['全部12', '空闲中7', '忙碌中5', '待投保3', '证件将到期2'])
+    expect(counts(s)).toEqual(['全部12', '空闲中7', '忙碌中5', '待投保3', '证件将到期2', '待审核4'])
     expect(s.page.state.noGood).toBe(false)
     expect(s.platform.sentFor('GetLoginState')).toHaveLength(1)
   })
@@ -85,7 +85,7 @@ describe('worker tab', () => {
     await s.platform.clock.advance(0)
     expect(s.platform.lastToast()).toBe('登录失效，请重新登录')
     expect(s.page.state.manList).toHaveLength(2)
-    expect(counts(s)).toEqual(['全部12', '空闲中7', '忙碌中5', '待投保3', '证件将到期2'])
+    expect(counts(s)).toEqual(['全部12', '空闲中7', '忙碌中5', '待投保3', '证件将到期2', '待审核4'])
   })
 
   it('an empty list shows the empty state and still updates the counts', async () => {
@@ -93,14 +93,14 @@ describe('worker tab', () => {
     await shown(s)
     await s.page.topChoose(1, 'state')
     expect(s.page.state.noGood).toBe(true)
-    expect(counts(s)).toEqual(['全部12', '空闲中0', '忙碌中12', '待投保3', '证件将到期'])
+    expect(counts(s)).toEqual(['全部12', '空闲中0', '忙碌中12', '待投保3', '证件将到期', '待审核'])
   })
 
   it('shows a damaged reply as an empty list instead of failing', async () => {
     const s = setup({ code: 200, data: { StorePersonalList: 'none', Number: null } })
     await shown(s)
     expect(s.page.state).toMatchObject({ manList: [], noGood: true })
-    expect(counts(s)).toEqual(['全部', '空闲中', '忙碌中', '待投保', '证件将到期'])
+    expect(counts(s)).toEqual(['全部', '空闲中', '忙碌中', '待投保', '证件将到期', '待审核'])
   })
 })
 
@@ -148,11 +148,14 @@ describe('tabs and the name search', () => {
     expect(s.page.rowMark()).toBe(mark)
   })
 
-  it('"证件将到期" asks for the workers whose papers lapse within 30 days or have lapsed', async () => {
+  it.each([
+    ['"证件将到期" asks for the workers whose papers lapse within 30 days or have lapsed', 4, 'expiring'],
+    ['"待审核" asks for the micro-website sign-ups waiting for their review', 5, 'applicants'],
+  ] as const)('%s', async (_, index, sort) => {
     const s = setup()
     await shown(s)
-    await s.page.topChoose(4, 'expiring')
-    expect(s.platform.sentFor('GetStorePersonalList').at(-1)!.fields).toEqual(unfiltered('expiring'))
+    await s.page.topChoose(index, sort)
+    expect(s.platform.sentFor('GetStorePersonalList').at(-1)!.fields).toEqual(unfiltered(sort))
   })
 
   it('"去投保" opens the worker\'s insurance papers to fill in', async () => {

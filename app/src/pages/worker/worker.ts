@@ -13,7 +13,7 @@ import { background } from '../../shared/background'
 export interface NavItem {
   name: string
   /** The `sort` value sent for this tab. */
-  state: 'all' | 'state' | 'busy' | 'insure' | 'expiring'
+  state: 'all' | 'state' | 'busy' | 'insure' | 'expiring' | 'applicants'
   number: string | number
 }
 
@@ -27,6 +27,7 @@ export default function workerPage(ctx: PageContext) {
       { name: '忙碌中', state: 'busy', number: '' },
       { name: '待投保', state: 'insure', number: '' },
       { name: '证件将到期', state: 'expiring', number: '' },
+      { name: '待审核', state: 'applicants', number: '' },
     ] as NavItem[],
     navChoose: 0,
     sort: 'all' as NavItem['state'],
@@ -94,7 +95,7 @@ export default function workerPage(ctx: PageContext) {
     state.loaded = true
     state.manList = markRaw(list)
     const counts = toWorkerCounts(data?.Number)
-    const numbers = [counts.all, counts.free, counts.busy, counts.no_insure, counts.expiring ?? '']
+    const numbers = [counts.all, counts.free, counts.busy, counts.no_insure, counts.expiring ?? '', counts.applicants ?? '']
     state.navList.forEach((item, i) => (item.number = numbers[i]))
     state.noGood = state.manList.length === 0
   }

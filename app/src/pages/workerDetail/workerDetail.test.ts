@@ -221,3 +221,85 @@ describe("the worker's papers", () => {
     expect(s.page.state.certPopup).toBe(false)
   })
 })
+
+describe("an applicant's review", () => {
+  const pending = () => setup({ code: 200, data: { PersonalResume: { ...RESUME, review_state: 'pending' } } })
+  const reviewed = (s: ReturnType<typeof setup>) => s.platform.sentFor('ReviewApplicant').map((c) => c.fields)
+
+  it.each([
+    ['passes with the interview noted', 'pass', '已面试，身份证已核对', '已通过审核', 'approved'],
+    ['fails with its reason', 'fail', '身份证与本人不符', '已标记为不通过', 'rejected'],
+  ] as const)('%s, and the review card goes', async (_, result, reason, msg, after) => {
+    const s = pending()
+    s.platform.store.set('store_id', 7)
+    s.platform.reply('ReviewApplicant', { code: 200, msg, data: null })
+    await opened(s)
+    s.page.state.reviewReason = `  ${reason} `
+    expect(await s.page.Review(result)).toBe(true)
+    expect(reviewed(s)).toEqual([
+      [
+        ['store_id', '7'],
+        ['personal_id', '42'],
+        ['result', result],
+        ['reason', reason],
+      ],
+    ])
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: msg })
+    expect(s.page.state.manDetail.review_state).toBe(after)
+  })
+
+  it('asks for the reason of a fail before sending anything, and shows a refusal as it comes', async () => {
+    const s = pending()
+    s.platform.reply('ReviewApplicant', { code: 409, msg: '该应聘者已审核', data: null })
+    await opened(s)
+    expect(await s.page.Review('fail')).toBe(false)
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: '请填写不通过的原因' })
+    expect(reviewed(s)).toEqual([])
+    expect(await s.page.Review('pass')).toBe(false)
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: '该应聘者已审核' })
+    expect(s.page.state.manDetail.review_state).toBe('pending')
+  })
+})
+
+describe('the month view', () => {
+  const MONTH = {
+    Bookings: [
+      { order_id: 'DV1', title: '月嫂', first_day: '2026-02-20', last_day: '2026-03-05', slot: '', order_state: 4 },
+      { order_id: 'DV2', title: '日常保洁 3小时', first_day: '2026-03-05', last_day: '2026-03-05', slot: '9:00-11:00', order_state: 4 },
+    ],
+    Leave: [{ leave_id: 3, first_day: '2026-03-20', last_day: '2026-03-22', reason: '回老家' }],
+  }
+
+  it("asks for this month's bookings and leave once the résumé is shown, and marks each day", async () => {
+    const s = setup()
+    s.platform.store.set('store_id', 7)
+    s.platform.reply('GetWorkerSchedule', { code: 200, data: MONTH })
+    await opened(s)
+    expect(s.platform.sentFor('GetWorkerSchedule').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['personal_id', '42'],
+        ['month', new Date(s.platform.clock.now()).toISOString().slice(0, 7)],
+      ],
+    ])
+    expect(s.page.state.scheduleLoaded).toBe(true)
+    expect(
+      ['2026-02-28', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-20', '2026-03-22', '2026-03-23'].map((d) => s.page.dayMark(d)),
+    ).toEqual(['1单', '1单', '2单', '', '假', '假', ''])
+  })
+
+  it('keeps only the reply of the month shown last', async () => {
+    const s = setup()
+    s.platform.reply('GetWorkerSchedule', { code: 200, data: MONTH })
+    await opened(s)
+    const late = held({ code: 200, data: MONTH })
+    s.platform.reply('GetWorkerSchedule', late.script)
+    const slow = s.page.GetSchedule('2026-04')
+    s.platform.reply('GetWorkerSchedule', { code: 200, data: { Bookings: [], Leave: [] } })
+    await s.page.GetSchedule('2026-05')
+    await late.release()
+    await slow
+    expect(s.page.state.month).toBe('2026-05')
+    expect(s.page.dayMark('2026-03-05')).toBe('')
+  })
+})

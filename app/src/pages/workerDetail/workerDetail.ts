@@ -10,6 +10,8 @@ import {
   type PersonalResumeRecord,
   type WorkerCourseRecord,
 } from '../../../../contract/workers'
+import { FAIL_NEEDS_REASON, ReviewApplicant as ReviewCall } from '../../../../contract/applicants'
+import { GetWorkerSchedule as ScheduleCall, type BookingRecord, type LeaveRecord } from '../../../../contract/schedule'
 import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 import { background } from '../../shared/background'
@@ -25,8 +27,33 @@ export default function workerDetailPage(ctx: PageContext) {
     courseList: [] as WorkerCourseRecord[],
     /** The reply has come: until then the cards are skeletons, not a form of empty rows. */
     loaded: false,
+    /** An applicant's review: the interview and ID check in a few words. */
+    reviewReason: '',
+    /** The month view: the month shown ("YYYY-MM"), its bookings and leave once they came. */
+    month: '',
+    bookings: [] as BookingRecord[],
+    leave: [] as LeaveRecord[],
+    scheduleLoaded: false,
     ...certificateFields(),
   })
+
+  /** The bookings and leave of a month ("YYYY-MM"); a reply for a month no longer shown is dropped. */
+  async function GetSchedule(month: string): Promise<void> {
+    state.month = month
+    state.scheduleLoaded = false
+    const data = await ctx.api.call(ScheduleCall, { store_id: ctx.store.get('store_id') as string, personal_id: state.personal_id, month })
+    if (state.month !== month) return
+    state.bookings = Array.isArray(data?.Bookings) ? (data.Bookings as BookingRecord[]) : []
+    state.leave = Array.isArray(data?.Leave) ? (data.Leave as LeaveRecord[]) : []
+    state.scheduleLoaded = true
+  }
+
+  /** What a day of the month view says under its number: "假" on leave, else "N单" booked; empty when free. */
+  function dayMark(day: string): string {
+    if (state.leave.some((l) => l.first_day <= day && day <= l.last_day)) return '假'
+    const n = state.bookings.filter((b) => b.first_day <= day && day <= b.last_day).length
+    return n ? `${n}单` : ''
+  }
   const papers = createWorkerCertificates(ctx, state, () => state.personal_id)
 
   /** True once the résumé is shown. */
@@ -42,13 +69,39 @@ export default function workerDetailPage(ctx: PageContext) {
     return true
   }
 
+  /** "通过" or "不通过" of an applicant; a fail needs its reason. */
+  async function Review(result: 'pass' | 'fail'): Promise<boolean> {
+    const reason = state.reviewReason.trim()
+    if (result === 'fail' && !reason) {
+      ctx.ui.toast({ title: FAIL_NEEDS_REASON, icon: 'none' })
+      return false
+    }
+    const outcome = await ctx.api.send(ReviewCall, {
+      store_id: ctx.store.get('store_id') as string,
+      personal_id: state.personal_id,
+      result,
+      reason,
+    })
+    if (outcome.kind !== 'ok') {
+      ctx.api.showFailure(outcome)
+      return false
+    }
+    ctx.ui.toast({ title: outcome.envelope.msg, icon: 'success' })
+    state.manDetail = { ...state.manDetail, review_state: result === 'pass' ? 'approved' : 'rejected' }
+    return true
+  }
+
   return {
     state,
+    Review,
+    GetSchedule,
+    dayMark,
     onLoad(query: Query) {
       state.personal_id = query.personal_id ?? ''
       // The papers only of a worker there is: a refused résumé says so once.
       background(
         GetPersonalResume().then(async (shown) => {
+          if (shown) background(GetSchedule(new Date(ctx.clock.now()).toISOString().slice(0, 7)))
           if (shown && (await papers.GetCertificates()) && query.insure === '1') papers.OpenInsurance()
         }),
       )
