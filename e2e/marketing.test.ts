@@ -118,8 +118,10 @@ describe("posters, the store QR code and the micro-website's sign-up", () => {
     await expect.poll(() => site.locator('[data-done]').textContent()).toContain('报名成功，门店会尽快与您联系')
     await worker.context.close()
 
-    // The store finds the worker in its worker tab, and a word of it among its news.
+    // The store finds the applicant in its worker tab, under 待审核 until someone reviews her, and
+    // a word of her among its news.
     await page.goto(`${world.server.url}/#/pages/worker/worker`)
+    await topPage(page).locator('.workers__tabs .dv-count-tabs__tab', { hasText: '待审核' }).click()
     const row = topPage(page).locator('.dv-worker', { hasText: '孟秀云' })
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.textContent()).toContain('微网站报名')
