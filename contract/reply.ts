@@ -95,6 +95,11 @@ function build(schema: Schema): Read {
       const options = def.options as Schema[]
       const types = options.map(typeOf)
       if (types.length === 2 && types.includes('string') && types.includes('number')) return scalar
+      // a choice of values (0 or 1, say) reads as whichever of them was sent, not as the first
+      if (types.every((t) => t === 'literal')) {
+        const values = options.flatMap((o) => (o._zod.def as unknown as { values: unknown[] }).values)
+        return (v) => values.find((x) => x === v || String(x) === String(v)) ?? values[0]
+      }
       return compile(options[0])
     }
     case 'optional': {

@@ -53,6 +53,20 @@ describe('reading a reply by its schema', () => {
   })
 })
 
+describe('a field that is one of a few values', () => {
+  const Switch = z.object({ on: z.union([z.literal(0), z.literal(1)]) })
+  it.each([
+    [1, 1],
+    [0, 0],
+    ['1', 1],
+    ['0', 0],
+    [7, 0],
+    [null, 0],
+  ])('reads %j as %j', (sent, got) => {
+    expect(read(Switch, { on: sent })).toEqual({ on: got })
+  })
+})
+
 describe('an optional field of a reply', () => {
   const Opt = z.object({ day: z.optional(z.string()) })
 

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import { PHONE_INVALID } from '../../../../contract/phone'
+import { SetNoticeSettings } from '../../../../contract/notices'
 import setSystemPage from './setSystem'
+
+type Page = ReturnType<typeof setSystemPage>
 
 const STAFF = [
   { staff_id: 1, name: '王店长', phone: '13800138000', role: 'manager', owner: 1 },
@@ -10,12 +13,15 @@ const STAFF = [
   { staff_id: 3, name: '林小雨', phone: '13800138002', role: 'advisor', owner: 0 },
 ]
 const LIST = { code: 200, data: { StaffList: STAFF, Invitations: [], Sign: 'Domvika' } }
+const NOTICES = { dispatch: 1, change: 1, reminder: 1, cancel: 0, reminder_hour: 18, digest: 1, digest_time: '08:30' }
+const noticeReply = (changed: Partial<typeof NOTICES> = {}) => ({ code: 200, data: { NoticeSettings: { ...NOTICES, ...changed } } })
 
 async function opened(...replies: Parameters<ReturnType<typeof createBench>['platform']['reply']>[1][]) {
   const { platform, ctx } = createBench()
   platform.store.set('store_id', 7)
   platform.store.set('staff_id', 1)
   platform.reply('GetStaffList', LIST, ...replies)
+  platform.reply('GetNoticeSettings', noticeReply())
   const page = setSystemPage(ctx)
   page.onShow()
   await settle()
@@ -125,5 +131,85 @@ describe('changing the staff', () => {
     page.OpenRoles(page.state.staff[0])
     await page.ChangeRole('advisor')
     expect(platform.lastToast()).toBe('门店至少需要一位店长')
+  })
+})
+
+describe('the notice settings', () => {
+  it('shows a skeleton until the settings come, then the stored values', async () => {
+    const { platform, ctx } = createBench()
+    platform.store.set('store_id', 7)
+    platform.reply('GetStaffList', LIST)
+    platform.reply('GetNoticeSettings', noticeReply())
+    const page = setSystemPage(ctx)
+    expect(page.state.notices).toBeNull()
+    page.onShow()
+    await settle()
+    expect(page.state.notices).toEqual(NOTICES)
+    expect(platform.sentFor('GetNoticeSettings').map((c) => c.fields)).toEqual([[['store_id', '7']]])
+  })
+
+  it.each([
+    ['dispatch', false, '0'],
+    ['cancel', true, '1'],
+    ['digest', false, '0'],
+  ] as const)('switching %s to %s sends that field alone and shows what was stored', async (kind, on, sent) => {
+    const { platform, page } = await opened()
+    platform.reply('SetNoticeSettings', noticeReply({ [kind]: on ? 1 : 0 }))
+    await page.SwitchNotice(kind, on)
+    expect(platform.sentFor('SetNoticeSettings').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        [kind, sent],
+      ],
+    ])
+    expect(page.state.notices).toEqual({ ...NOTICES, [kind]: on ? 1 : 0 })
+  })
+
+  it('shows the stored value, not the one asked for, when the reply differs', async () => {
+    const { platform, page } = await opened()
+    platform.reply('SetNoticeSettings', noticeReply())
+    await page.SwitchNotice('dispatch', false)
+    expect(page.state.notices?.dispatch).toBe(1)
+  })
+
+  it.each([
+    ['a switch', (p: Page) => p.SwitchNotice('dispatch', false), { dispatch: 1 }],
+    ['the reminder hour', (p: Page) => p.SetReminderHour(9), { reminder_hour: 18 }],
+    ['the digest time', (p: Page) => p.SetDigestTime(['07', '30']), { digest_time: '08:30' }],
+  ])('puts %s back and shows why when the change is refused', async (_, act, kept) => {
+    const { platform, page } = await opened()
+    platform.reply('SetNoticeSettings', { code: 400, msg: '无权修改通知设置' })
+    await act(page)
+    expect(platform.lastToast()).toBe('无权修改通知设置')
+    expect(page.state.notices).toMatchObject(kept)
+    expect(page.state.notices).toEqual(NOTICES)
+  })
+
+  it.each([
+    ['the reminder hour', (p: Page) => p.SetReminderHour(8), 'reminder_hour', '8', { reminder_hour: 8 }],
+    ['the latest reminder hour', (p: Page) => p.SetReminderHour(20), 'reminder_hour', '20', { reminder_hour: 20 }],
+    ['the digest time', (p: Page) => p.SetDigestTime(['20', '59']), 'digest_time', '20:59', { digest_time: '20:59' }],
+    ['an early digest time', (p: Page) => p.SetDigestTime(['08', '05']), 'digest_time', '08:05', { digest_time: '08:05' }],
+  ])('sends %s in the form the contract takes', async (_, act, field, sent, stored) => {
+    const { platform, page } = await opened()
+    platform.reply('SetNoticeSettings', noticeReply(stored))
+    await act(page)
+    const fields = platform.sentFor('SetNoticeSettings').map((c) => c.fields)
+    expect(fields).toEqual([
+      [
+        ['store_id', '7'],
+        [field, sent],
+      ],
+    ])
+    expect(SetNoticeSettings.schema.safeParse(Object.fromEntries(fields[0] ?? [])).success).toBe(true)
+    expect(page.state.notices).toEqual({ ...NOTICES, ...stored })
+    expect(page.state).toMatchObject({ pickingHour: false, pickingTime: false })
+  })
+
+  it('sends nothing when the hour or the time picked is the one stored', async () => {
+    const { platform, page } = await opened()
+    await page.SetReminderHour(18)
+    await page.SetDigestTime(['08', '30'])
+    expect(platform.sentFor('SetNoticeSettings')).toEqual([])
   })
 })

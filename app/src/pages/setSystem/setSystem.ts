@@ -1,11 +1,20 @@
 // "系统设置": the store's staff and their roles, the invitations not yet taken up, inviting by phone
 // number and role, changing a role, removing a member and handing the store over; which signature
-// the store's messages carry; the way to the operation log.
+// the store's messages carry; which order notices the store sends, and when the reminder and the
+// staff's morning digest go out; the way to the operation log.
 
 import { reactive } from 'vue'
 import { passes } from '../../../../contract/fields'
 import { PHONE_INVALID } from '../../../../contract/phone'
 import { ROLES, type Role } from '../../../../contract/roles'
+import {
+  DIGEST_TIMES,
+  GetNoticeSettings as NoticeSettingsCall,
+  NoticeSettingsRecord,
+  REMINDER_HOURS,
+  SetNoticeSettings as SetNoticesCall,
+} from '../../../../contract/notices'
+import { readerOf } from '../../../../contract/reply'
 import {
   GetStaffList as StaffListCall,
   InviteStaff as InviteCall,
@@ -25,6 +34,23 @@ import { background } from '../../shared/background'
 export { INVITEE_NAME_MAX }
 export const ROLE_CHOICES = ROLES.map((role) => ({ role, label: roleLabel(role) }))
 
+/** The notice kinds a store switches on and off, in the order the card lists them. */
+export const NOTICE_SWITCHES = [
+  { kind: 'dispatch', label: '派单通知' },
+  { kind: 'change', label: '更换服务人员通知' },
+  { kind: 'reminder', label: '上门前一天提醒' },
+  { kind: 'cancel', label: '取消通知' },
+  { kind: 'digest', label: '每日待办短信' },
+] as const
+export type NoticeKind = (typeof NOTICE_SWITCHES)[number]['kind']
+
+export const REMINDER_HOUR_CHOICES = Array.from({ length: REMINDER_HOURS.max - REMINDER_HOURS.min + 1 }, (_, i) => REMINDER_HOURS.min + i)
+export const hourLabel = (hour: number) => `${hour}:00`
+export const DIGEST_HOUR_RANGE = { min: DIGEST_TIMES.from.slice(0, 2), max: DIGEST_TIMES.until.slice(0, 2) }
+
+const toNoticeSettings = readerOf(NoticeSettingsRecord)
+type NoticeChange = Partial<Record<NoticeKind, '0' | '1'>> & { reminder_hour?: string; digest_time?: string }
+
 export default function setSystemPage(ctx: PageContext) {
   const state = reactive({
     staff: [] as StaffMemberRecord[],
@@ -37,6 +63,10 @@ export default function setSystemPage(ctx: PageContext) {
     inviteRole: 'advisor' as Role,
     /** The member whose role the sheet offers to change; null: the sheet is closed. */
     roleFor: null as StaffMemberRecord | null,
+    /** The store's notice settings as stored; null until they have come (the card shows a skeleton). */
+    notices: null as NoticeSettingsRecord | null,
+    pickingHour: false,
+    pickingTime: false,
   })
   let busy = false
 
@@ -50,6 +80,25 @@ export default function setSystemPage(ctx: PageContext) {
     state.invitations = toInvitations(data.Invitations)
     state.sign = text(data.Sign)
     state.loaded = true
+  }
+
+  async function LoadNoticeSettings() {
+    const data = await ctx.api.call(NoticeSettingsCall, { store_id: storeId() })
+    if (data) state.notices = toNoticeSettings(data.NoticeSettings)
+  }
+
+  /** Sends the one field changed; shown at once, then as stored, or put back on a refusal. */
+  async function changeNotices(change: NoticeChange, shown: Partial<NoticeSettingsRecord>) {
+    const before = state.notices
+    if (!before) return
+    state.notices = { ...before, ...shown }
+    const outcome = await ctx.api.send(SetNoticesCall, { store_id: storeId(), ...change })
+    if (outcome.kind !== 'ok') {
+      state.notices = { ...(state.notices ?? before), ...pick(before, Object.keys(shown) as (keyof NoticeSettingsRecord)[]) }
+      ctx.api.showFailure(outcome)
+      return
+    }
+    state.notices = toNoticeSettings(outcome.envelope.data?.NoticeSettings)
   }
 
   /** Runs one change at a time, then shows its message and the list as it now stands. */
@@ -112,7 +161,31 @@ export default function setSystemPage(ctx: PageContext) {
     state,
     onShow() {
       background(GetStaffList())
+      background(LoadNoticeSettings())
     },
+    LoadNoticeSettings,
+    SwitchNotice(kind: NoticeKind, on: boolean) {
+      return changeNotices({ [kind]: on ? '1' : '0' }, { [kind]: on ? 1 : 0 })
+    },
+    SetReminderHour(hour: number) {
+      state.pickingHour = false
+      if (state.notices?.reminder_hour === hour) return Promise.resolve()
+      return changeNotices({ reminder_hour: String(hour) }, { reminder_hour: hour })
+    },
+    /** `time` as the time picker gives it: its hour and minute, each two digits. */
+    SetDigestTime(time: readonly string[]) {
+      state.pickingTime = false
+      const clock = `${time[0] ?? ''}:${time[1] ?? ''}`
+      if (state.notices?.digest_time === clock) return Promise.resolve()
+      return changeNotices({ digest_time: clock }, { digest_time: clock })
+    },
+    PickHour(open: boolean) {
+      state.pickingHour = open
+    },
+    PickTime(open: boolean) {
+      state.pickingTime = open
+    },
+    hourLabel,
     GetStaffList,
     Invite,
     ChooseRole(role: Role) {
@@ -136,6 +209,10 @@ export default function setSystemPage(ctx: PageContext) {
       background(ctx.nav.open('/pages/operationLog/operationLog'))
     },
   }
+}
+
+function pick<T extends object, K extends keyof T>(record: T, keys: K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, record[k]])) as Pick<T, K>
 }
 
 export type SetSystemPage = ReturnType<typeof setSystemPage>
