@@ -4,7 +4,7 @@
 // with what the provider said).
 
 import type { Queryable } from '../db'
-import { claimText, DUE, expireTextLeases, settleText, type ClaimedText, type TextOutcome } from './queued-texts'
+import { claimText, dropUnwantedTexts, expireTextLeases, settleText, type ClaimedText, type TextOutcome } from './queued-texts'
 
 /** A staff member who has no digest yet on the store's `today`, with the number texts reach them at. */
 export interface DigestRecipient {
@@ -70,29 +70,8 @@ export const expireDigestLeases = (db: Queryable, at: Date): Promise<number> => 
  * Drops the due digests no longer wanted (their day over, the digest switched off, the store
  * closed), giving back the messages of any a try had paid for.
  */
-export async function dropStaleDigests(db: Queryable, at: Date, today: string): Promise<number> {
-  const { dropped } = await db.one<{ dropped: number }>(
-    `WITH stale AS (
-       SELECT n.id, n.store_id, CASE WHEN n.charged THEN n.segments ELSE 0 END AS back
-         FROM agenda_digests n
-         JOIN stores s ON s.id = n.store_id
-         LEFT JOIN notice_settings ns ON ns.store_id = n.store_id
-        WHERE ${DUE} AND NOT (${STILL_WANTED})
-          FOR UPDATE OF n SKIP LOCKED
-     ), gone AS (
-       UPDATE agenda_digests n SET state = 'dropped', charged = false, done_at = $1, error = 'no longer wanted'
-         FROM stale
-        WHERE n.id = stale.id
-       RETURNING stale.store_id, stale.back
-     ), given AS (
-       UPDATE stores s SET message_balance = s.message_balance + b.n
-         FROM (SELECT store_id, sum(back) AS n FROM gone GROUP BY store_id) b
-        WHERE s.id = b.store_id AND b.n > 0
-     )
-     SELECT count(*)::int AS dropped FROM gone`,
-    [at.toISOString(), today],
-  )
-  return dropped
+export function dropStaleDigests(db: Queryable, at: Date, today: string): Promise<number> {
+  return dropUnwantedTexts(db, 'agenda_digests', { joins: '', rule: STILL_WANTED }, at, today)
 }
 
 export type ClaimedDigest = ClaimedText

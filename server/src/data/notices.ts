@@ -6,7 +6,7 @@
 import { DIGEST_TIMES, minuteOfClock, NOTICE_KINDS, REMINDER_HOURS, type NoticeKind } from '../../../contract/notices'
 import type { Queryable } from '../db'
 import { CANCELLED, DISPATCHED } from './orders'
-import { claimText, DUE, expireTextLeases, segmentsSql, settleText, signChars, type ClaimedText, type TextOutcome } from './queued-texts'
+import { claimText, dropUnwantedTexts, DUE, expireTextLeases, segmentsSql, settleText, signChars, type ClaimedText, type TextOutcome } from './queued-texts'
 import { OPEN_DISPATCH_STATES } from './workers'
 
 export type NoticeRecipient = 'worker' | 'customer'
@@ -229,31 +229,8 @@ export const expireNoticeLeases = (db: Queryable, at: Date): Promise<number> => 
  * meanwhile, the kind switched off, past their last day), giving back the messages of any that a
  * try had already paid for. How many were dropped.
  */
-export async function dropUnwanted(db: Queryable, at: Date, today: string): Promise<number> {
-  const { dropped } = await db.one<{ dropped: number }>(
-    `WITH stale AS (
-       SELECT n.id, n.store_id, CASE WHEN n.charged THEN n.segments ELSE 0 END AS back
-         FROM order_notices n
-         JOIN orders o ON o.id = n.order_id
-         JOIN stores s ON s.id = o.store_id
-         LEFT JOIN notice_settings ns ON ns.store_id = o.store_id
-        WHERE ${DUE} AND NOT (${STILL_WANTED('$2')})
-          FOR UPDATE OF n SKIP LOCKED
-     ), gone AS (
-       UPDATE order_notices n
-          SET state = 'dropped', charged = false, short_at = NULL, done_at = $1, error = 'no longer wanted'
-         FROM stale
-        WHERE n.id = stale.id
-       RETURNING stale.store_id, stale.back
-     ), given AS (
-       UPDATE stores s SET message_balance = s.message_balance + b.n
-         FROM (SELECT store_id, sum(back) AS n FROM gone GROUP BY store_id) b
-        WHERE s.id = b.store_id AND b.n > 0
-     )
-     SELECT count(*) AS dropped FROM gone`,
-    [at.toISOString(), today],
-  )
-  return dropped
+export function dropUnwanted(db: Queryable, at: Date, today: string): Promise<number> {
+  return dropUnwantedTexts(db, 'order_notices', WANTED, at, today)
 }
 
 /**

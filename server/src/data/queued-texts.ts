@@ -129,3 +129,34 @@ export async function expireTextLeases(db: Queryable, table: TextTable, at: Date
   )
   return rows.length
 }
+
+/**
+ * Drops the due rows no longer wanted, giving back the messages of any a try had already paid for.
+ * How many were dropped.
+ */
+export async function dropUnwantedTexts(db: Queryable, table: TextTable, wanted: Wanted, at: Date, today: string): Promise<number> {
+  const { dropped } = await db.one<{ dropped: number }>(
+    `WITH stale AS (
+       SELECT n.id, n.store_id, CASE WHEN n.charged THEN n.segments ELSE 0 END AS back
+         FROM ${table} n
+         ${wanted.joins}
+         JOIN stores s ON s.id = n.store_id
+         LEFT JOIN notice_settings ns ON ns.store_id = n.store_id
+        WHERE ${DUE} AND NOT (${wanted.rule})
+          FOR UPDATE OF n SKIP LOCKED
+     ), gone AS (
+       UPDATE ${table} n
+          SET state = 'dropped', charged = false, done_at = $1, error = 'no longer wanted'${wanted.clears ? `, ${wanted.clears}` : ''}
+         FROM stale
+        WHERE n.id = stale.id
+       RETURNING stale.store_id, stale.back
+     ), given AS (
+       UPDATE stores s SET message_balance = s.message_balance + b.n
+         FROM (SELECT store_id, sum(back) AS n FROM gone GROUP BY store_id) b
+        WHERE s.id = b.store_id AND b.n > 0
+     )
+     SELECT count(*)::int AS dropped FROM gone`,
+    [at.toISOString(), today],
+  )
+  return dropped
+}
