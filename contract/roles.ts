@@ -169,12 +169,6 @@ export const ACTION_ROLES: Readonly<Record<string, readonly Role[]>> = TABLE
 /** An action as the role table names it: "store/GetOrderList". */
 export type ActionKey = keyof typeof TABLE
 
-/**
- * Actions the table names ahead of their landing (other work in progress): the table test allows
- * these to be missing from the contract. Empty it as each one lands.
- */
-export const PENDING_ACTIONS: readonly string[] = []
-
 /** The roles that may call `spec`; none for an action the table does not name. */
 export function rolesFor(spec: Pick<ActionSpec, 'family' | 'name'> | ActionKey): readonly Role[] {
   const key = typeof spec === 'string' ? spec : `${spec.family}/${spec.name}`

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allCalls } from '../../contract/index'
-import { ACTION_ROLES, NOT_YOUR_CUSTOMER, PENDING_ACTIONS, ROLES, roleRefusal, type Role } from '../../contract/roles'
+import { ACTION_ROLES, NOT_YOUR_CUSTOMER, ROLES, roleRefusal, type Role } from '../../contract/roles'
 import { PHONE_INVALID } from '../../contract/phone'
 import { STAFF_REFUSALS } from '../../contract/staff'
 import { allActions } from '../src/actions'
@@ -18,12 +18,8 @@ describe('the role table', () => {
     expect([...contract].filter((name) => !ACTION_ROLES[name])).toEqual([])
   })
 
-  it('names no action the contract lacks, but for those still to land', () => {
-    expect(Object.keys(ACTION_ROLES).filter((name) => !contract.has(name) && !PENDING_ACTIONS.includes(name))).toEqual([])
-  })
-
-  it('lists as still to land only actions the contract does not have yet', () => {
-    expect(PENDING_ACTIONS.filter((name) => contract.has(name))).toEqual([])
+  it('names no action the contract lacks', () => {
+    expect(Object.keys(ACTION_ROLES).filter((name) => !contract.has(name))).toEqual([])
   })
 
   it('lets every action open without a login be called by every role', () => {
