@@ -1,4 +1,5 @@
 import { Config, GetProblemInfo } from '../../../contract/app'
+import { latestRelease } from '../data/platform-content'
 import { helpText } from '../data/texts'
 import { refuse } from '../http/envelope'
 import { defineAction } from './action'
@@ -10,9 +11,11 @@ const STORE_APP = '企业端'
 export const appActions = [
   defineAction(Config, {
     auth: 'none',
-    async handler({ settings, fields }) {
+    async handler({ db, settings, fields }) {
       if (fields.item !== STORE_APP) refuse(404, '未知的配置项')
-      return { Config: { version: settings.appLatestVersion, android: settings.appAndroidUrl } }
+      // The settings stand until the platform publishes a release from its console.
+      const release = await latestRelease(db)
+      return { Config: release ?? { version: settings.appLatestVersion, android: settings.appAndroidUrl } }
     },
   }),
 

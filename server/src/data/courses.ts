@@ -19,8 +19,11 @@ import { busySql, OPEN_DISPATCH_STATES, workerListEntry, type WorkerListRow } fr
 /** 1 offered; 2 withdrawn by the platform, listed nowhere and no longer ordered. */
 export const COURSE_OFFERED = 1
 
+// A withdrawn type takes its courses with it: listed nowhere, no longer ordered.
+const TYPE_OFFERED = (course: string) => `${course}.course_type_id IN (SELECT id FROM course_types WHERE state = ${COURSE_OFFERED})`
+
 export async function courseTypes(db: Queryable, publicUrl: string): Promise<CourseTypeRecord[]> {
-  const rows = await db.query<{ type_id: number; type_name: string; icon: string }>('SELECT id AS type_id, name AS type_name, icon FROM course_types ORDER BY position')
+  const rows = await db.query<{ type_id: number; type_name: string; icon: string }>(`SELECT id AS type_id, name AS type_name, icon FROM course_types WHERE state = ${COURSE_OFFERED} ORDER BY position`)
   return rows.map((r) => ({ ...r, icon: imageUrl(publicUrl, r.icon) }))
 }
 
@@ -57,7 +60,7 @@ function courseRecord(publicUrl: string, r: CourseRow): CourseRecord {
  * home; a type with none picked comes with an empty list. A section of free courses only is marked.
  */
 export async function homeCourses(db: Queryable, publicUrl: string): Promise<HomeCourseRecord[]> {
-  const types = await db.query<{ id: number; name: string }>('SELECT id, name FROM course_types ORDER BY position')
+  const types = await db.query<{ id: number; name: string }>(`SELECT id, name FROM course_types WHERE state = ${COURSE_OFFERED} ORDER BY position`)
   const courses = await db.query<CourseRow>(
     `SELECT ${COURSE_COLUMNS} FROM courses WHERE on_home AND state = ${COURSE_OFFERED} ORDER BY position, id`,
   )
@@ -80,7 +83,7 @@ export interface CoursePage {
 export async function listCourses(db: Queryable, q: CoursePage): Promise<CourseRecord[]> {
   const rows = await db.query<CourseRow>(
     `SELECT ${COURSE_COLUMNS} FROM courses
-      WHERE state = ${COURSE_OFFERED} AND ($1::int IS NULL OR course_type_id = $1)
+      WHERE state = ${COURSE_OFFERED} AND ${TYPE_OFFERED('courses')} AND ($1::int IS NULL OR course_type_id = $1)
       ORDER BY position, id LIMIT $2 OFFSET $3`,
     [q.typeId, q.limit, (q.page - 1) * q.limit],
   )
@@ -93,7 +96,7 @@ export async function courseDetail(db: Queryable, courseId: number, storeId: num
     `SELECT c.photo, c.title, c.price_fen, c.old_price_fen, c.detail,
             c.learners + (SELECT count(*) FROM worker_courses wc WHERE wc.course_id = c.id)::int AS number,
             EXISTS (SELECT 1 FROM worker_courses wc WHERE wc.course_id = c.id AND wc.store_id = $2) AS is_buy
-       FROM courses c WHERE c.id = $1 AND c.state = ${COURSE_OFFERED}`,
+       FROM courses c WHERE c.id = $1 AND c.state = ${COURSE_OFFERED} AND ${TYPE_OFFERED('c')}`,
     [courseId, storeId],
   )
   if (!row) return null
@@ -111,7 +114,7 @@ export async function courseDetail(db: Queryable, courseId: number, storeId: num
 }
 
 export async function offeredCourse(db: Queryable, courseId: number): Promise<{ id: number; title: string; price_fen: number } | null> {
-  return db.maybe('SELECT id, title, price_fen FROM courses WHERE id = $1 AND state = $2', [courseId, COURSE_OFFERED])
+  return db.maybe(`SELECT id, title, price_fen FROM courses WHERE id = $1 AND state = $2 AND ${TYPE_OFFERED('courses')}`, [courseId, COURSE_OFFERED])
 }
 
 export interface NoCourseQuery {
@@ -203,7 +206,7 @@ export interface CourseOrder {
   state: 'unpaid' | 'paid'
 }
 
-const ORDER_COLUMNS = `o.id, o.store_id, o.course_id, c.title, c.state = ${COURSE_OFFERED} AS offered, o.price_fen, o.workers, o.amount_fen, o.state`
+const ORDER_COLUMNS = `o.id, o.store_id, o.course_id, c.title, (c.state = ${COURSE_OFFERED} AND ${TYPE_OFFERED('c')}) AS offered, o.price_fen, o.workers, o.amount_fen, o.state`
 
 function orderOf(row: CourseOrder | null): CourseOrder | null {
   return row && { ...row, id: Number(row.id), price_fen: Number(row.price_fen), workers: Number(row.workers), amount_fen: Number(row.amount_fen) }

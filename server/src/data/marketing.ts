@@ -6,12 +6,16 @@ import type { CardFields, HotRecord, PosterRecord, VisitingCardRecord } from '..
 /** 1 offered; 2 withdrawn by the platform, listed nowhere and not shown on a shared page. */
 export const CONTENT_OFFERED = 1
 
+// A withdrawn type takes its items with it, wherever they are reached.
+const POSTER_TYPE_OFFERED = `poster_type_id IN (SELECT id FROM poster_types WHERE state = ${CONTENT_OFFERED})`
+const HOT_TYPE_OFFERED = `hot_type_id IN (SELECT id FROM hot_types WHERE state = ${CONTENT_OFFERED})`
+
 export async function posterTypes(db: Queryable): Promise<{ poster_type_id: number; type_name: string }[]> {
-  return db.query('SELECT id AS poster_type_id, name AS type_name FROM poster_types ORDER BY position')
+  return db.query(`SELECT id AS poster_type_id, name AS type_name FROM poster_types WHERE state = ${CONTENT_OFFERED} ORDER BY position`)
 }
 
 export async function hotTypes(db: Queryable): Promise<{ hot_type_id: number; type_name: string }[]> {
-  return db.query('SELECT id AS hot_type_id, name AS type_name FROM hot_types ORDER BY position')
+  return db.query(`SELECT id AS hot_type_id, name AS type_name FROM hot_types WHERE state = ${CONTENT_OFFERED} ORDER BY position`)
 }
 
 export interface PageQuery {
@@ -27,7 +31,7 @@ export type PosterEntry = PosterRecord
 export async function listPosters(db: Queryable, q: PageQuery): Promise<PosterEntry[]> {
   const rows = await db.query<PosterEntry>(
     `SELECT id AS poster_id, photo, title FROM posters
-      WHERE poster_type_id = $1 AND state = ${CONTENT_OFFERED}
+      WHERE poster_type_id = $1 AND state = ${CONTENT_OFFERED} AND ${POSTER_TYPE_OFFERED}
       ORDER BY position, id LIMIT $2 OFFSET $3`,
     [q.typeId, q.limit, (q.page - 1) * q.limit],
   )
@@ -40,7 +44,7 @@ export type HotEntry = HotRecord
 export async function listArticles(db: Queryable, q: PageQuery): Promise<HotEntry[]> {
   const rows = await db.query<HotEntry>(
     `SELECT id AS hot_id, title, see_num, photo FROM hot_articles
-      WHERE hot_type_id = $1 AND state = ${CONTENT_OFFERED}
+      WHERE hot_type_id = $1 AND state = ${CONTENT_OFFERED} AND ${HOT_TYPE_OFFERED}
       ORDER BY position, id LIMIT $2 OFFSET $3`,
     [q.typeId, q.limit, (q.page - 1) * q.limit],
   )
@@ -76,7 +80,7 @@ export interface PosterDetail {
 /** An offered poster; null for an unknown or withdrawn one. */
 export async function posterDetail(db: Queryable, id: number, publicUrl: string): Promise<(PosterDetail & { poster_id: number }) | null> {
   const row = await db.maybe<PosterDetail & { poster_id: number }>(
-    `SELECT id AS poster_id, photo, title FROM posters WHERE id = $1 AND state = ${CONTENT_OFFERED}`,
+    `SELECT id AS poster_id, photo, title FROM posters WHERE id = $1 AND state = ${CONTENT_OFFERED} AND ${POSTER_TYPE_OFFERED}`,
     [id],
   )
   return row && { ...row, photo: imageUrl(publicUrl, row.photo) }
@@ -93,7 +97,7 @@ export interface ArticleDetail {
 
 const ARTICLE = `SELECT a.id AS hot_id, a.title, t.name AS type_name, a.see_num, a.photo, a.content
                    FROM hot_articles a JOIN hot_types t ON t.id = a.hot_type_id
-                  WHERE a.id = $1 AND a.state = ${CONTENT_OFFERED}`
+                  WHERE a.id = $1 AND a.state = ${CONTENT_OFFERED} AND t.state = ${CONTENT_OFFERED}`
 
 function articleWithUrls(row: ArticleDetail, publicUrl: string): ArticleDetail {
   return { ...row, photo: imageUrl(publicUrl, row.photo), content: htmlWithUrls(publicUrl, row.content) }
@@ -116,7 +120,7 @@ export async function viewArticle(db: Queryable, id: number, visitor: string, at
   await db.query(
     `WITH fresh AS (
        INSERT INTO article_views (hot_id, visitor, seen_at)
-       SELECT id, $2, $3 FROM hot_articles WHERE id = $1 AND state = ${CONTENT_OFFERED}
+       SELECT id, $2, $3 FROM hot_articles WHERE id = $1 AND state = ${CONTENT_OFFERED} AND ${HOT_TYPE_OFFERED}
        ON CONFLICT (hot_id, visitor) DO UPDATE SET seen_at = EXCLUDED.seen_at
         WHERE article_views.seen_at <= $4
        RETURNING hot_id

@@ -27,14 +27,14 @@ export function segmentsOf(sign: string, text: string): number {
 export type TemplateKey = 'aliyun' | 'tencent' | null
 
 // A text the provider in use cannot send is as good as absent: it is neither offered nor sent.
-const USABLE = `NOT t.retired AND CASE $1::text WHEN 'aliyun' THEN t.aliyun_code IS NOT NULL
+const USABLE = `NOT t.retired AND t.message_type_id IN (SELECT id FROM message_types WHERE state = 1) AND CASE $1::text WHEN 'aliyun' THEN t.aliyun_code IS NOT NULL
                                                WHEN 'tencent' THEN t.tencent_id IS NOT NULL
                                                ELSE true END`
 
 export type MessageType = MessageTypeRecord
 
 export async function messageTypes(db: Queryable): Promise<MessageType[]> {
-  return db.query<MessageType>('SELECT id AS message_type_id, name AS type_name FROM message_types ORDER BY position, id')
+  return db.query<MessageType>('SELECT id AS message_type_id, name AS type_name FROM message_types WHERE state = 1 ORDER BY position, id')
 }
 
 export interface MessageTemplate {

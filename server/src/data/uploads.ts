@@ -147,9 +147,25 @@ export async function claimUploads(db: Queryable, storeId: number, names: string
   const rows = await db.query<{ name: string }>(
     `UPDATE uploads SET store_id = $1, used = true
       WHERE name = ANY($2::text[])
-        AND (store_id = $1 OR (store_id IS NULL AND created_at > now() - make_interval(secs => $3)))
+        AND (store_id = $1 OR (store_id IS NULL AND NOT platform AND created_at > now() - make_interval(secs => $3)))
      RETURNING name`,
     [storeId, names, CLAIM_WITHIN_SECONDS],
+  )
+  return new Set(rows.map((r) => r.name))
+}
+
+/**
+ * As claimUploads, for the platform's content: uploads made without a store's login within the
+ * hour (the console's), or the platform's already, become the platform's and used.
+ */
+export async function claimPlatformUploads(db: Queryable, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set()
+  const rows = await db.query<{ name: string }>(
+    `UPDATE uploads SET platform = true, used = true
+      WHERE name = ANY($1::text[]) AND store_id IS NULL
+        AND (platform OR created_at > now() - make_interval(secs => $2))
+     RETURNING name`,
+    [names, CLAIM_WITHIN_SECONDS],
   )
   return new Set(rows.map((r) => r.name))
 }

@@ -181,10 +181,16 @@ async function insertPayments(tx: Queryable, storeId: number, customers: { id: n
 }
 
 async function insertNews(tx: Queryable, storeId: number, news: typeof DEMO_NEWS) {
+  // Written as the console publishes them, so its news page lists what the store has.
   for (const [i, [title, content, daysAgo, read]] of news.entries()) {
     await tx.query(
-      `INSERT INTO store_news (store_id, title, content, is_read, created_at)
-       VALUES ($1, $2, $3, $4, now() - make_interval(days => $5, mins => $6))`,
+      `WITH item AS (
+         INSERT INTO platform_news (title, content, to_all, store_ids, created_at, updated_at)
+         VALUES ($2, $3, false, ARRAY[$1::int], now() - make_interval(days => $5, mins => $6), now() - make_interval(days => $5, mins => $6))
+         RETURNING id, created_at
+       )
+       INSERT INTO store_news (store_id, title, content, is_read, created_at, platform_news_id)
+       SELECT $1, $2, $3, $4, created_at, id FROM item`,
       [storeId, title, content, read, daysAgo, 30 + i * 7],
     )
   }
