@@ -15,7 +15,7 @@ import type {
   PlatformTemplateRecord,
   StoreChoiceRecord,
   TypeKind,
-} from '../../../contract/platform-content'
+} from '../../../contract/platform/content'
 import type { Queryable } from '../db'
 import { htmlWithUrls } from './products'
 import { imageUrl } from './uploads'
