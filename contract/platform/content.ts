@@ -6,7 +6,8 @@
 
 import * as z from 'zod/mini'
 import { action, call, type CallSpec } from '../define'
-import { bare, countedText, cutText, INT_MAX, intText, optionalIntText, optionalToken, recordId, text, yuanFen } from '../fields'
+import { bare, countedText, cutText, INT_MAX, intText, optionalIntText, recordId, text, yuanFen } from '../fields'
+import { INTRO_MAX, INTRO_WORDS_MAX } from '../products'
 
 /** 1 published; 2 withdrawn. */
 export const CONTENT_STATES = { offered: 1, withdrawn: 2 } as const
@@ -21,7 +22,7 @@ export const CONTENT_TEXTS = {
   stores: '请选择接收的门店',
   noStore: '所选门店不存在',
   richEmpty: '请输入正文',
-  richLong: `正文不能超过${20000}个字`,
+  richLong: `正文不能超过${INTRO_WORDS_MAX}个字`,
   richImage: '正文中的图片无效，请重新上传',
   photo: '图片无效，请重新上传',
   noType: '未找到该类型，或已撤回',
@@ -37,8 +38,9 @@ export const CONTENT_TEXTS = {
   typeTaken: '已有同名的类型',
 } as const
 
-export const RICH_WORDS_MAX = 20000
-const RICH_MAX = 60000
+/** Rich text is held to what a product's introduction holds, before and after it is sanitised. */
+export const RICH_WORDS_MAX = INTRO_WORDS_MAX
+const RICH_MAX = INTRO_MAX
 
 // @__NO_SIDE_EFFECTS__
 function required(max: number, empty: string, long: string) {
@@ -53,11 +55,24 @@ const richText = text(RICH_MAX)
 const title = required(64, CONTENT_TEXTS.title, CONTENT_TEXTS.titleLong)
 const typeName = required(16, CONTENT_TEXTS.name, CONTENT_TEXTS.nameLong)
 
+/** A template's code at one provider; empty (null) while it is not registered there. */
+// @__NO_SIDE_EFFECTS__
+function providerCode(max: number, form: RegExp, problem: string) {
+  return z
+    .pipe(
+      cutText(max),
+      z.transform((s) => s || null),
+    )
+    .check(z.refine((s) => s === null || form.test(s), bare(problem)))
+}
+
 /** Store ids joined by commas; empty for none. */
-const storeIds = z.pipe(
-  z.string({ error: '应为文本' }).check(z.regex(/^(\d{1,10}(,\d{1,10}){0,9999})?$/, '应为以逗号分隔的门店编号')),
-  z.transform((s) => [...new Set(s ? s.split(',').map(Number) : [])]),
-)
+const storeIds = z
+  .pipe(
+    z.string({ error: '应为文本' }).check(z.regex(/^(\d{1,10}(,\d{1,10}){0,9999})?$/, '应为以逗号分隔的门店编号')),
+    z.transform((s) => [...new Set(s ? s.split(',').map(Number) : [])]),
+  )
+  .check(z.refine((ids) => ids.every((id) => id >= 1 && id <= INT_MAX), '应为以逗号分隔的门店编号'))
 
 /** A price in yuan as the app's money is written, 0 allowed, held to what a price column keeps. */
 const price = z.pipe(yuanFen(true), z.number().check(z.refine((fen) => fen <= 99_999_999, bare(CONTENT_TEXTS.priceHigh))))
@@ -65,7 +80,7 @@ const price = z.pipe(yuanFen(true), z.number().check(z.refine((fen) => fen <= 99
 /** A course's table of contents, one chapter a line; blank lines are dropped. */
 const chapters = z.pipe(
   z.pipe(
-    text(8000),
+    text(4000),
     z.transform((s) =>
       s
         .split('\n')
@@ -136,7 +151,7 @@ export const GetContentTypes = call(
 /** `icon` is for course types only; others leave it empty. */
 export const SaveContentType = call(
   action('platform', 'SaveContentType'),
-  z.object({ kind: typeKind, type_id: newOrId, type_name: typeName, icon: z.optional(picture) }),
+  z.object({ kind: typeKind, type_id: newOrId, type_name: typeName, icon: picture }),
   done,
 )
 
@@ -271,8 +286,8 @@ export const SaveMessageTemplate = call(
     template_id: newOrId,
     message_type_id: recordId,
     content: required(500, CONTENT_TEXTS.content, CONTENT_TEXTS.contentLong),
-    aliyun_code: optionalToken(64, /^SMS_[0-9A-Za-z_]{1,60}$/, CONTENT_TEXTS.aliyun),
-    tencent_id: optionalToken(32, /^\d{1,20}$/, CONTENT_TEXTS.tencent),
+    aliyun_code: providerCode(64, /^SMS_[0-9A-Za-z_]{1,60}$/, CONTENT_TEXTS.aliyun),
+    tencent_id: providerCode(32, /^\d{1,20}$/, CONTENT_TEXTS.tencent),
   }),
   done,
 )

@@ -245,7 +245,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'platform/EndOperatorSession': () => ({ id: '999999' }),
   'platform/GetOperatorLog': () => ({ page: '1', limit: '20', operator: '', kind: '' }),
   'platform/GetNews': () => ({}),
-  'platform/SaveNews': () => ({ news_id: '', title: '通知', content: '内容', to_all: '1', store_ids: '' }),
+  'platform/SaveNews': (store) => ({ news_id: '', title: '通知', content: '内容', to_all: '0', store_ids: String(store.storeId) }),
   'platform/WithdrawNews': () => ({ news_id: '999999' }),
   'platform/GetNewsStores': () => ({}),
   'platform/GetContentTypes': () => ({ kind: 'poster' }),
@@ -276,7 +276,13 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'platform/SaveCourseBanner': () => ({ banner_id: '999999', photo: '' }),
   'platform/WithdrawCourseBanner': () => ({ banner_id: '999999' }),
   'platform/GetMessageTemplates': () => ({}),
-  'platform/SaveMessageTemplate': () => ({ template_id: '999999', message_type_id: '999999', content: '内容', aliyun_code: '', tencent_id: '' }),
+  'platform/SaveMessageTemplate': () => ({
+    template_id: '999999',
+    message_type_id: '999999',
+    content: '内容',
+    aliyun_code: '',
+    tencent_id: '',
+  }),
   'platform/WithdrawMessageTemplate': () => ({ template_id: '999999' }),
   'platform/GetAgreements': () => ({}),
   'platform/SaveAgreement': () => ({ title: '不存在的协议', content: '' }),
@@ -979,9 +985,11 @@ describe('every call given bad values', () => {
       return Object.fromEntries(spec.fields.map((f) => [f, all[f]]))
     }
 
+    // The console works on every store by design: a field naming another store's record is no leak there.
+    const kinds = spec.action.family === 'platform' ? KINDS.filter(([name]) => name !== "another store's record") : KINDS
     // a call without fields (the label list, the upload) has only the body cases below
     if (spec.fields.length)
-      it.each(KINDS)('answers when a field is %s', async (_, bodies) => {
+      it.each(kinds)('answers when a field is %s', async (_, bodies) => {
         const problems: string[] = []
         for (const field of spec.fields) {
           for (const payload of bodies(wellFormed(), field)) {

@@ -68,7 +68,12 @@ describe('withdrawn content', () => {
     const posterType = await newType('poster', '开业庆典')
     const hotType = await newType('hot', '收纳整理')
     const courseType = await newType('course', '整理收纳师')
-    const poster = await saved('SavePoster', { poster_id: '', poster_type_id: String(posterType), title: '开业大吉', photo: await picture() })
+    const poster = await saved('SavePoster', {
+      poster_id: '',
+      poster_type_id: String(posterType),
+      title: '开业大吉',
+      photo: await picture(),
+    })
     const article = await saved('SaveArticle', {
       hot_id: '',
       hot_type_id: String(hotType),
@@ -174,7 +179,13 @@ describe('a withdrawn course', () => {
 describe('store news', () => {
   it('reaches only the chosen stores, and their unread count follows edits and the withdrawal', async () => {
     const [oursBefore, theirsBefore] = [await unread(ours), await unread(theirs)]
-    const id = await saved('SaveNews', { news_id: '', title: '春节值班安排', content: '春节期间客服照常值班。', to_all: '0', store_ids: String(ours.storeId) })
+    const id = await saved('SaveNews', {
+      news_id: '',
+      title: '春节值班安排',
+      content: '春节期间客服照常值班。',
+      to_all: '0',
+      store_ids: String(ours.storeId),
+    })
     expect([await unread(ours), await unread(theirs)]).toEqual([oursBefore + 1, theirsBefore])
     const news = await store('GetStoreNew', ours)
     expect(JSON.stringify(news.data)).toContain('春节期间客服照常值班。')
@@ -187,7 +198,9 @@ describe('store news', () => {
     await platform('WithdrawNews', { news_id: String(id) })
     expect(await unread(theirs)).toBe(theirsBefore)
     expect(JSON.stringify((await store('GetStoreNew', ours)).data)).not.toContain('春节')
-    expect((await platform<{ News: { news_id: number; state: number }[] }>('GetNews', {})).data.News.find((n) => n.news_id === id)).toMatchObject({
+    expect(
+      (await platform<{ News: { news_id: number; state: number }[] }>('GetNews', {})).data.News.find((n) => n.news_id === id),
+    ).toMatchObject({
       state: 2,
       reach: 0,
     })
@@ -252,7 +265,10 @@ describe('the write log', () => {
   it('records each write of the content, by whom and on which record', async () => {
     const id = await saved('SaveNews', { news_id: '', title: '五一放假通知', content: '五一期间正常接单。', to_all: '1', store_ids: '' })
     await platform('WithdrawNews', { news_id: String(id) })
-    const rows = await t.db.query('SELECT action, kind, record, what FROM operator_log WHERE kind = $1 AND record = $2 ORDER BY id', ['news', String(id)])
+    const rows = await t.db.query('SELECT action, kind, record, what FROM operator_log WHERE kind = $1 AND record = $2 ORDER BY id', [
+      'news',
+      String(id),
+    ])
     expect(rows).toEqual([
       { action: 'SaveNews', kind: 'news', record: String(id), what: '发布消息：五一放假通知' },
       { action: 'WithdrawNews', kind: 'news', record: String(id), what: '撤回消息' },
@@ -264,7 +280,13 @@ describe('a course saved from the console', () => {
   it('keeps its price in whole fen and its chapters in order', async () => {
     const typeId = await newType('course', '烹饪技能')
     const id = await saved('SaveCourse', courseForm(typeId, await picture(), { price: '0.1', old_price: '100' }))
-    const detail = await call<{ StoreCourseDetail: Record<string, unknown> }>(t.app, 'store', 'GetStoreCourseDetail', { course_id: String(id) }, ours.token)
+    const detail = await call<{ StoreCourseDetail: Record<string, unknown> }>(
+      t.app,
+      'store',
+      'GetStoreCourseDetail',
+      { course_id: String(id) },
+      ours.token,
+    )
     expect(detail.data.StoreCourseDetail).toMatchObject({
       price: '0.1',
       old_price: '100',
@@ -273,6 +295,9 @@ describe('a course saved from the console', () => {
         { sort: 2, name: '产后饮食调理' },
       ],
     })
-    expect(await t.db.one('SELECT price_fen, old_price_fen FROM courses WHERE id = $1', [id])).toEqual({ price_fen: 10, old_price_fen: 10000 })
+    expect(await t.db.one('SELECT price_fen, old_price_fen FROM courses WHERE id = $1', [id])).toEqual({
+      price_fen: 10,
+      old_price_fen: 10000,
+    })
   })
 })

@@ -105,7 +105,10 @@ function typeKind(kind: C.TypeKind, noun: string): Kind {
     noun,
     idKey: 'type_id',
     columns: [{ key: 'type_name', label: '名称' }, ...(course ? [{ key: 'icon', label: '图标', width: 90, image: true }] : [])],
-    fields: [{ key: 'type_name', label: '名称', type: 'text' }, ...(course ? [{ key: 'icon', label: '图标', type: 'image' as const }] : [])],
+    fields: [
+      { key: 'type_name', label: '名称', type: 'text' },
+      ...(course ? [{ key: 'icon', label: '图标', type: 'image' as const }] : []),
+    ],
     async list() {
       return (await send(C.GetContentTypes, { kind })).ContentTypes
     },
