@@ -68,7 +68,12 @@ import { refuse } from '../../http/envelope'
 import { platformImageRef, platformRichText, type RichTextWords } from '../../services/platform-content'
 import { defineAction, type Action } from '../action'
 
-const RICH: RichTextWords = { empty: CONTENT_TEXTS.richEmpty, long: CONTENT_TEXTS.richLong, image: CONTENT_TEXTS.richImage, max: RICH_WORDS_MAX }
+const RICH: RichTextWords = {
+  empty: CONTENT_TEXTS.richEmpty,
+  long: CONTENT_TEXTS.richLong,
+  image: CONTENT_TEXTS.richImage,
+  max: RICH_WORDS_MAX,
+}
 
 function found<T>(value: T | null): T {
   if (value === null) refuse(404, CONTENT_TEXTS.missing)
@@ -108,7 +113,12 @@ export const platformContentActions: Action[] = [
       if (!toAll && fields.store_ids.length === 0) refuse(400, CONTENT_TEXTS.stores)
       return db.transaction(async (tx) => {
         if (!toAll && (await knownStores(tx, fields.store_ids)) !== fields.store_ids.length) refuse(400, CONTENT_TEXTS.noStore)
-        const saved = await saveNews(tx, fields.news_id, { title: fields.title, content: fields.content, toAll, storeIds: fields.store_ids })
+        const saved = await saveNews(tx, fields.news_id, {
+          title: fields.title,
+          content: fields.content,
+          toAll,
+          storeIds: fields.store_ids,
+        })
         if (saved.outcome === 'missing') refuse(404, CONTENT_TEXTS.missing)
         if (saved.outcome === 'withdrawn') refuse(409, CONTENT_TEXTS.withdrawn)
         await logWrite(tx, { kind: 'news', record: saved.id, what: `${fields.news_id === null ? '发布' : '修改'}消息：${fields.title}` })
@@ -147,7 +157,11 @@ export const platformContentActions: Action[] = [
         const saved = await saveContentType(tx, fields.kind, fields.type_id, fields.type_name, icon)
         if (saved.outcome === 'missing') refuse(404, CONTENT_TEXTS.missing)
         if (saved.outcome === 'taken') refuse(409, CONTENT_TEXTS.typeTaken)
-        await logWrite(tx, { kind: `${fields.kind}_type`, record: saved.id, what: `${fields.type_id === null ? '新增' : '修改'}类型：${fields.type_name}` })
+        await logWrite(tx, {
+          kind: `${fields.kind}_type`,
+          record: saved.id,
+          what: `${fields.type_id === null ? '新增' : '修改'}类型：${fields.type_name}`,
+        })
         return { id: saved.id }
       })
     },
@@ -384,7 +398,9 @@ export const platformContentActions: Action[] = [
     auth: 'operator',
     async handler({ db, fields, logWrite }) {
       return db.transaction(async (tx) => {
-        const id = found(await saveRelease(tx, fields.release_id, { version: fields.version, android: fields.android, notes: fields.notes }))
+        const id = found(
+          await saveRelease(tx, fields.release_id, { version: fields.version, android: fields.android, notes: fields.notes }),
+        )
         await logWrite(tx, { kind: 'release', record: id, what: `${fields.release_id === null ? '发布' : '修改'}版本：${fields.version}` })
         return { id }
       })
