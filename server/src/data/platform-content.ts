@@ -132,11 +132,12 @@ export type SaveOutcome = { outcome: 'saved'; id: number } | { outcome: 'missing
 /** A type saved; a new one goes last. Two types of a kind never share a name. */
 export async function saveContentType(tx: Queryable, kind: TypeKind, id: number | null, name: string, icon: string): Promise<SaveOutcome> {
   const table = TYPE_TABLES[kind]
+  // Saves of one kind take turns, so two at once cannot both pass the name check or take one position.
+  await tx.query(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`)
   const clash = await tx.maybe(`SELECT 1 FROM ${table} WHERE name = $1 AND id IS DISTINCT FROM $2::int`, [name, id])
   if (clash) return { outcome: 'taken' }
   const setIcon = kind === 'course'
   if (id === null) {
-    await tx.query(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`)
     const row = await tx.one<{ id: number }>(
       `INSERT INTO ${table} (name, position${setIcon ? ', icon' : ''})
        SELECT $1, coalesce(max(position), 0) + 1${setIcon ? ', $2' : ''} FROM ${table} RETURNING id`,
