@@ -340,7 +340,7 @@ export const platformContentActions: Action[] = [
             tencentId: fields.tencent_id,
           }),
         )
-        await logWrite(tx, { kind: 'message_template', record: id, what: `${fields.template_id === null ? '新增' : '修改'}短信模板` })
+        await logWrite(tx, { kind: 'sms_template', record: id, what: `${fields.template_id === null ? '新增' : '修改'}短信模板` })
         return { id }
       })
     },
@@ -351,7 +351,7 @@ export const platformContentActions: Action[] = [
     async handler({ db, fields, logWrite }) {
       return db.transaction(async (tx) => {
         await withdrawal('message_templates', fields.template_id)(tx)
-        await logWrite(tx, { kind: 'message_template', record: fields.template_id, what: '撤回短信模板' })
+        await logWrite(tx, { kind: 'sms_template', record: fields.template_id, what: '撤回短信模板' })
         return {}
       })
     },
