@@ -94,6 +94,20 @@ describe('content published from the console', () => {
     await quiet(ops)
     await screenshot(ops, 'console-courses')
 
+    const narrow = await desktop(world.browser, { width: 1024, height: 768 })
+    const small = await narrow.newPage()
+    await logInOperator(small, world.server)
+    for (const [path, name] of [
+      ['content/news', 'console-news-1024'],
+      ['content/courses', 'console-courses-1024'],
+    ]) {
+      await small.goto(`${world.server.url}/platform/#/${path}`)
+      await expect.poll(() => small.locator('.el-table__row').count()).toBeGreaterThan(0)
+      await quiet(small)
+      await screenshot(small, name)
+    }
+    await narrow.close()
+
     await app.goto(`${world.server.url}/#/pages/myWebSchool/myWebSchool`)
     const school = topPage(app)
     const section = school.locator('.school__section', { hasText: '居家保洁' })

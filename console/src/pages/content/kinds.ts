@@ -79,11 +79,11 @@ export const news: Kind = {
   noun: '消息',
   idKey: 'news_id',
   columns: [
-    { key: 'created_at', label: '发布时间', width: 150 },
-    { key: 'title', label: '标题', width: 220 },
+    { key: 'created_at', label: '发布时间', width: 140 },
+    { key: 'title', label: '标题' },
     { key: 'content', label: '内容' },
-    { key: 'audience', label: '接收门店', width: 110 },
-    { key: 'unread', label: '未读', width: 70 },
+    { key: 'audience', label: '接收门店', width: 96 },
+    { key: 'unread', label: '未读', width: 60 },
   ],
   fields: [
     { key: 'title', label: '标题', type: 'text' },
@@ -274,10 +274,10 @@ export const releases: Kind = {
   noun: '版本',
   idKey: 'release_id',
   columns: [
-    { key: 'created_at', label: '发布时间', width: 150 },
+    { key: 'created_at', label: '发布时间', width: 140 },
     { key: 'version', label: '版本号', width: 100 },
     { key: 'notes', label: '更新说明' },
-    { key: 'android', label: '安卓下载地址', width: 260 },
+    { key: 'android', label: '安卓下载地址' },
   ],
   fields: [
     { key: 'version', label: '版本号', type: 'text', hint: '如 1.2.0' },
