@@ -5,7 +5,7 @@ import { action, alsoCall, call } from './define'
 import { bare, INT_MAX, intText, oneOf, optionalIntText, recordId, storeId, text } from './fields'
 import { IMAGE_CAP, PRODUCT_CATEGORY_MAX, PRODUCT_TITLE_MAX, PRODUCT_UNITS } from './options'
 import { list, numberOrText, readBy, tagList, text as shownText } from './reply'
-import { skillNames } from './skills'
+import { skillNames } from './skill-rules'
 
 /**
  * One service product, as GetStoreHomemakingList lists them (`data.StoreHomemakingList`) and as

@@ -6,7 +6,7 @@ import { action, alsoCall, call } from './define'
 import { choice, intText, jsonText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { EDUCATIONS, EXPERIENCES, IMAGE_CAP, LABEL_CAP, MARRIAGES, MODES, WORKER_SORTS } from './options'
 import { isRecord, list, numberOrText, readBy, tagList, text as shown } from './reply'
-import { skillNames } from './skills'
+import { skillNames } from './skill-rules'
 
 /** A worker no call can find: unknown, or another store's, alike. */
 export const WORKER_NOT_FOUND = '未找到该家政员'
