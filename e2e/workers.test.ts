@@ -72,6 +72,10 @@ describe('workers', () => {
 
     await pickFirst(page, '接单方式')
     await wizard.locator('.resume__type').first().click()
+    // the store's skills, one of its own among them
+    await wizard.locator('[data-field="skills"] [data-skill="擦玻璃"]').click()
+    await expect.poll(() => wizard.locator('[data-skill="擦玻璃"]').getAttribute('aria-checked')).toBe('true')
+    await screenshots(page, 'resume-step2')
     await wizard.getByRole('button', { name: '下一步' }).click()
 
     await upload(page, 0)
@@ -101,6 +105,7 @@ describe('workers', () => {
     const detail = topPage(page)
     await expect.poll(() => detail.textContent()).toContain('测试阿姨')
     expect(await detail.textContent()).toContain('经验丰富，沟通能力强')
+    expect(await detail.locator('[data-card="skills"] [data-list="skills"]').textContent()).toBe('擦玻璃')
     expect(await detail.textContent()).not.toContain('11010119800101123X')
     // The uploaded photo and certificate are served back as images.
     const shown = await detail.locator('img[src*="/uploads/"]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))
