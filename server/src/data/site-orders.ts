@@ -136,8 +136,8 @@ export async function staleBookings(db: Queryable, before: Date, limit: number):
   return rows.map((r) => ({ ...r, id: Number(r.id) }))
 }
 
-const payoutNote = (orderNo: string) => `在线订单收入（订单号${orderNo}）`
-const clawbackNote = (orderNo: string) => `在线订单退款（订单号${orderNo}）`
+export const payoutNote = (orderNo: string) => `在线订单收入（订单号${orderNo}）`
+export const clawbackNote = (orderNo: string) => `在线订单退款（订单号${orderNo}）`
 
 /** The store's share of an amount paid online, the platform's fee kept back. */
 export function storeShareFen(fen: number, feePercent: number): number {
