@@ -8,6 +8,9 @@ import { buildStatement, STATEMENT_HEADERS, TOTALS_LABEL } from '../src/services
 import { dayAfter, dayText } from '../../contract/days'
 import { ConsoleSmsGateway } from '../src/sms'
 import { addProduct, addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addTestOperator, platformCall, type TestOperator } from './operators'
+import { RANGE_REVERSED, RANGE_TOO_LONG, STATEMENT_STORE_NOT_FOUND, type MoneyDayRecord, type MoneyFiguresRecord } from '../../contract/platform/money'
+import { yuanText } from '../../contract/money'
 
 // The refunds are stamped by the server's clock, the payments and the ledger by the database's:
 // the test's clock keeps to the real one.
@@ -20,6 +23,7 @@ const outbox = new ConsoleSmsGateway({ print: () => {}, now: () => clock })
 
 let t: TestApp
 let shop: TestStore
+let operator: TestOperator
 let product = 0
 let worker = 0
 let ip = 0
@@ -27,6 +31,7 @@ let ip = 0
 beforeAll(async () => {
   t = await startTestApp({ now: () => clock, gateway: outbox, env: { PLATFORM_FEE_PERCENT: String(FEE_PERCENT), STORE_TIMEZONE: ZONE } })
   shop = await addStore(t.db, '安心到家家政服务')
+  operator = await addTestOperator(t.db)
   await t.db.query('UPDATE stores SET is_fill = true WHERE id = $1', [shop.storeId])
   product = await addProduct(t.db, shop.storeId, { title: '日常保洁 3小时' })
   worker = await addWorker(t.db, shop.storeId, { name: '张秀英', phone: '13700001111' })
@@ -178,20 +183,19 @@ describe('money by day and by store', () => {
 })
 
 describe("a store's monthly statement", () => {
-  it("totals to the ledger's month to the fen, read back from the file", async () => {
+  it("totals to the ledger's month to the fen, read back from the file the console downloads", async () => {
     const orderNo = await finishedOnlineOrder()
     await refund(orderNo, '20.01')
     await payFromBalance(t.db, { storeId: shop.storeId, kind: 'sms_pack', item: 100, amountFen: 500, payKey: 'statement-sms', now: clock })
-    const now = localDate(Date.now(), ZONE)
-    const month = dayText(now).slice(0, 7)
+    const month = today().slice(0, 7)
 
-    const statement = await buildStatement(t.db, { id: shop.storeId, title: '安心到家家政服务' }, now, ZONE)
-    const rows = await readBack(statement.bytes)
+    const reply = await platformCall<{ Statement: { file_name: string; content: string } }>(t.app, 'ExportStatement', { store_id: String(shop.storeId), month }, operator.token)
+    expect(reply.data.Statement.file_name).toBe(`对账单-${shop.storeId}-${month}.xlsx`)
+    const rows = await readBack(Buffer.from(reply.data.Statement.content, 'base64'))
     expect(rows[0]).toEqual([...STATEMENT_HEADERS])
     const totals = rows.at(-1)!
     expect(totals[0]).toBe(TOTALS_LABEL)
     const body = rows.slice(1, -1)
-    expect(body).toHaveLength(statement.lines.length)
 
     const fen = (v: unknown) => Math.round(Number(v) * 100)
     const column = (i: number) => body.reduce((s, r) => s + fen(r[i]), 0)
@@ -199,10 +203,10 @@ describe("a store's monthly statement", () => {
     expect(balance).toBe(await ledgerOfMonth(shop.storeId, month))
     expect([paid, refunded, fee, balance]).toEqual([column(4), column(5), column(6), column(7)])
 
-    const figures = (await moneyStores(t.db, `${month}-01`, dayText(now), ZONE)).find((r) => r.store_id === shop.storeId)!
+    const figures = (await moneyStores(t.db, `${month}-01`, today(), ZONE)).find((r) => r.store_id === shop.storeId)!
     expect(paid).toBe(figures.sms_fen + figures.course_fen + figures.online_fen)
     expect([refunded, fee]).toEqual([figures.refund_fen, figures.fee_fen])
-    expect(statement.fileName).toBe(`对账单-${shop.storeId}-${month}.xlsx`)
+    expect(refunded).toBeGreaterThanOrEqual(2001)
     expect(body.find((r) => r[1] === '在线预约' && String(r[2]).includes(orderNo))).toEqual([
       expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
       '在线预约',
@@ -213,5 +217,46 @@ describe("a store's monthly statement", () => {
       0,
       0,
     ])
+  })
+
+  it('refuses a store that does not exist', async () => {
+    expect(await platformCall(t.app, 'ExportStatement', { store_id: '999999', month: '2026-03' }, operator.token)).toMatchObject({
+      code: 404,
+      msg: STATEMENT_STORE_NOT_FOUND,
+    })
+  })
+})
+
+describe("the console's money calls", () => {
+  const range = () => ({ from: today(), to: today() })
+  const asked: [string, () => Record<string, string>][] = [
+    ['GetMoneyDays', range],
+    ['GetMoneyStores', range],
+    ['GetRefunds', range],
+    ['ExportStatement', () => ({ store_id: String(shop.storeId), month: today().slice(0, 7) })],
+  ]
+
+  it.each(asked)('%s refuses a store token and answers an operator', async (action, fields) => {
+    expect(await platformCall(t.app, action, fields(), shop.token)).toMatchObject({ code: 401 })
+    expect(await platformCall(t.app, action, fields(), operator.token)).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['a range ending before it starts', { from: '2026-03-10', to: '2026-03-09' }, RANGE_REVERSED],
+    ['a range longer than a year', { from: '2025-03-10', to: '2026-03-10' }, RANGE_TOO_LONG],
+    ['a day that is not one', { from: '2026-02-30', to: '2026-03-10' }, undefined],
+  ])('refuses %s with its message', async (_, fields, msg) => {
+    const reply = await platformCall(t.app, 'GetMoneyDays', fields, operator.token)
+    expect(reply.code).toBe(400)
+    if (msg) expect(reply.msg).toBe(msg)
+    else expect(reply.msg).not.toBe('')
+  })
+
+  it("answers the range's days in yuan with their totals", async () => {
+    const reply = await platformCall<{ MoneyDays: { list: MoneyDayRecord[]; totals: MoneyFiguresRecord } }>(t.app, 'GetMoneyDays', range(), operator.token)
+    const days = await moneyDays(t.db, today(), today(), ZONE)
+    expect(reply.data.MoneyDays.list).toEqual(days.map((d) => ({ day: d.day, sms: yuanText(d.sms_fen), course: yuanText(d.course_fen), online: yuanText(d.online_fen), refund: yuanText(d.refund_fen), fee: yuanText(d.fee_fen) })))
+    expect(reply.data.MoneyDays.totals.online).toBe(yuanText(days.reduce((s, d) => s + d.online_fen, 0)))
+    expect(reply.data.MoneyDays.totals.fee).toMatch(/^\d+\.\d\d$/)
   })
 })
