@@ -5,7 +5,7 @@
 import * as z from 'zod/mini'
 import { readDate, readMonth } from '../calendar'
 import { dayText, daysBetween } from '../days'
-import { action, call } from '../define'
+import { action, call, type CallSpec } from '../define'
 import { calendarText, storeId } from '../fields'
 
 export const RANGE_MAX_DAYS = 366
@@ -87,4 +87,4 @@ export const ExportStatement = call(
   z.object({ Statement: StatementRecord }),
 )
 
-export const platformMoneyCalls = [GetMoneyDays, GetMoneyStores, GetRefunds, ExportStatement]
+export const platformMoneyCalls: readonly CallSpec[] = [GetMoneyDays, GetMoneyStores, GetRefunds, ExportStatement]
