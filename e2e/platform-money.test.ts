@@ -74,7 +74,8 @@ describe("the console's money", () => {
     const [download] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: `导出 ${month}` }).click()])
     expect(download.suggestedFilename()).toBe(`对账单-${server.seed.storeId}-${month}.xlsx`)
     const book = new ExcelJS.Workbook()
-    await book.xlsx.load(await readFile((await download.path())!))
+    const file = await readFile((await download.path())!)
+    await book.xlsx.load(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer)
     const sheet = book.worksheets[0]
     const last = sheet.getRow(sheet.rowCount)
     expect(last.getCell(1).value).toBe(TOTALS_LABEL)

@@ -6,7 +6,7 @@ import * as z from 'zod/mini'
 import { readDate, readMonth } from '../calendar'
 import { dayText, daysBetween } from '../days'
 import { action, call, type CallSpec } from '../define'
-import { calendarText, storeId } from '../fields'
+import { bare, calendarText, storeId } from '../fields'
 
 export const RANGE_MAX_DAYS = 366
 export const RANGE_REVERSED = '结束日期不能早于开始日期'
@@ -18,11 +18,8 @@ export const REFUNDS_MAX = 200
 const day = z.pipe(calendarText(readDate, 16), z.transform(dayText))
 
 const dayRange = z.object({ from: day, to: day }).check(
-  z.superRefine((r, ctx) => {
-    const days = daysBetween(r.from, r.to)
-    if (days < 0) ctx.issues.push({ code: 'custom', message: RANGE_REVERSED, input: r.to, path: ['to'] })
-    else if (days >= RANGE_MAX_DAYS) ctx.issues.push({ code: 'custom', message: RANGE_TOO_LONG, input: r.to, path: ['to'] })
-  }),
+  z.refine((r) => daysBetween(r.from, r.to) >= 0, { ...bare(RANGE_REVERSED), path: ['to'] }),
+  z.refine((r) => daysBetween(r.from, r.to) < RANGE_MAX_DAYS, { ...bare(RANGE_TOO_LONG), path: ['to'] }),
 )
 
 export const MoneyFiguresRecord = z.object({

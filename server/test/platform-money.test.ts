@@ -9,7 +9,13 @@ import { dayAfter, dayText } from '../../contract/days'
 import { ConsoleSmsGateway } from '../src/sms'
 import { addProduct, addStore, addWorker, call, startTestApp, type TestApp, type TestStore } from './helpers'
 import { addTestOperator, platformCall, type TestOperator } from './operators'
-import { RANGE_REVERSED, RANGE_TOO_LONG, STATEMENT_STORE_NOT_FOUND, type MoneyDayRecord, type MoneyFiguresRecord } from '../../contract/platform/money'
+import {
+  RANGE_REVERSED,
+  RANGE_TOO_LONG,
+  STATEMENT_STORE_NOT_FOUND,
+  type MoneyDayRecord,
+  type MoneyFiguresRecord,
+} from '../../contract/platform/money'
 import { yuanText } from '../../contract/money'
 
 // The refunds are stamped by the server's clock, the payments and the ledger by the database's:
@@ -98,9 +104,9 @@ async function ledgerOfMonth(storeId: number, month: string): Promise<number> {
   return Number(row.fen)
 }
 
-async function readBack(bytes: Buffer): Promise<unknown[][]> {
+async function readBack(bytes: Uint8Array): Promise<unknown[][]> {
   const book = new ExcelJS.Workbook()
-  await book.xlsx.load(bytes)
+  await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)
   const rows: unknown[][] = []
   book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
   return rows
@@ -189,8 +195,18 @@ describe("a store's monthly statement", () => {
     await payFromBalance(t.db, { storeId: shop.storeId, kind: 'sms_pack', item: 100, amountFen: 500, payKey: 'statement-sms', now: clock })
     const month = today().slice(0, 7)
 
-    const reply = await platformCall<{ Statement: { file_name: string; content: string } }>(t.app, 'ExportStatement', { store_id: String(shop.storeId), month }, operator.token)
+    const reply = await platformCall<{ Statement: { file_name: string; content: string } }>(
+      t.app,
+      'ExportStatement',
+      { store_id: String(shop.storeId), month },
+      operator.token,
+    )
     expect(reply.data.Statement.file_name).toBe(`对账单-${shop.storeId}-${month}.xlsx`)
+    const logged = await t.db.query<{ what: string }>(
+      'SELECT what FROM operator_log WHERE operator_id = $1 AND kind = $2 AND record = $3',
+      [operator.operatorId, 'store', String(shop.storeId)],
+    )
+    expect(logged.map((l) => l.what)).toContain(`导出对账单：${month}`)
     const rows = await readBack(Buffer.from(reply.data.Statement.content, 'base64'))
     expect(rows[0]).toEqual([...STATEMENT_HEADERS])
     const totals = rows.at(-1)!
@@ -243,7 +259,7 @@ describe("the console's money calls", () => {
 
   it.each([
     ['a range ending before it starts', { from: '2026-03-10', to: '2026-03-09' }, RANGE_REVERSED],
-    ['a range longer than a year', { from: '2025-03-10', to: '2026-03-10' }, RANGE_TOO_LONG],
+    ['a range longer than a year', { from: '2025-03-09', to: '2026-03-10' }, RANGE_TOO_LONG],
     ['a day that is not one', { from: '2026-02-30', to: '2026-03-10' }, undefined],
   ])('refuses %s with its message', async (_, fields, msg) => {
     const reply = await platformCall(t.app, 'GetMoneyDays', fields, operator.token)
@@ -253,9 +269,23 @@ describe("the console's money calls", () => {
   })
 
   it("answers the range's days in yuan with their totals", async () => {
-    const reply = await platformCall<{ MoneyDays: { list: MoneyDayRecord[]; totals: MoneyFiguresRecord } }>(t.app, 'GetMoneyDays', range(), operator.token)
+    const reply = await platformCall<{ MoneyDays: { list: MoneyDayRecord[]; totals: MoneyFiguresRecord } }>(
+      t.app,
+      'GetMoneyDays',
+      range(),
+      operator.token,
+    )
     const days = await moneyDays(t.db, today(), today(), ZONE)
-    expect(reply.data.MoneyDays.list).toEqual(days.map((d) => ({ day: d.day, sms: yuanText(d.sms_fen), course: yuanText(d.course_fen), online: yuanText(d.online_fen), refund: yuanText(d.refund_fen), fee: yuanText(d.fee_fen) })))
+    expect(reply.data.MoneyDays.list).toEqual(
+      days.map((d) => ({
+        day: d.day,
+        sms: yuanText(d.sms_fen),
+        course: yuanText(d.course_fen),
+        online: yuanText(d.online_fen),
+        refund: yuanText(d.refund_fen),
+        fee: yuanText(d.fee_fen),
+      })),
+    )
     expect(reply.data.MoneyDays.totals.online).toBe(yuanText(days.reduce((s, d) => s + d.online_fen, 0)))
     expect(reply.data.MoneyDays.totals.fee).toMatch(/^\d+\.\d\d$/)
   })

@@ -7,6 +7,7 @@ import {
   STATEMENT_STORE_NOT_FOUND,
   type MoneyFiguresRecord,
 } from '../../../../contract/platform/money'
+import { dayText } from '../../../../contract/days'
 import { yuanText } from '../../../../contract/money'
 import { moneyDays, moneyStores, refundsDone, storeTitle, type MoneyFigures } from '../../data/platform-money'
 import { refuse } from '../../http/envelope'
@@ -16,7 +17,13 @@ import { defineAction, type Action } from '../action'
 const WAY_TEXT: Record<string, string> = { wechat: '微信支付', balance: '余额' }
 
 function yuanOf(f: MoneyFigures): MoneyFiguresRecord {
-  return { sms: yuanText(f.sms_fen), course: yuanText(f.course_fen), online: yuanText(f.online_fen), refund: yuanText(f.refund_fen), fee: yuanText(f.fee_fen) }
+  return {
+    sms: yuanText(f.sms_fen),
+    course: yuanText(f.course_fen),
+    online: yuanText(f.online_fen),
+    refund: yuanText(f.refund_fen),
+    fee: yuanText(f.fee_fen),
+  }
 }
 
 function sumOf(list: MoneyFigures[]): MoneyFigures {
@@ -64,10 +71,13 @@ export const platformMoneyActions: Action[] = [
 
   defineAction(ExportStatement, {
     auth: 'operator',
-    async handler({ fields, db, settings }) {
+    async handler({ fields, db, settings, logWrite }) {
       const title = await storeTitle(db, fields.store_id)
       if (title === null) refuse(404, STATEMENT_STORE_NOT_FOUND)
       const statement = await buildStatement(db, { id: fields.store_id, title }, fields.month, settings.storeTimezone)
+      // Who took a store's figures away, and which month, is kept as a write is.
+      const month = dayText(fields.month).slice(0, 7)
+      await db.transaction((tx) => logWrite(tx, { kind: 'store', record: fields.store_id, what: `导出对账单：${month}` }))
       return { Statement: { file_name: statement.fileName, content: statement.bytes.toString('base64') } }
     },
   }),
