@@ -1,4 +1,4 @@
-// 资金 in the platform's console at 1280×800: an operator sees the demo's money of this month, by
+// 资金 in the platform's console at 1280×800: an operator sees the demo's money of 30 days, by
 // day, by store and its refunds, and downloads the demo store's statement of the month, whose
 // totals are its ledger's.
 
@@ -8,7 +8,7 @@ import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { yuanText } from '../contract/money'
-import { dayText } from '../contract/days'
+import { dayAfter, dayText } from '../contract/days'
 import { localDate } from '../server/src/data/calendar'
 import { moneyDays, refundsDone } from '../server/src/data/platform-money'
 import { REFUNDS_MAX } from '../contract/platform/money'
@@ -37,7 +37,7 @@ async function unreadable(page: Page): Promise<string[]> {
 }
 
 describe("the console's money", () => {
-  it("shows this month's figures of the demo and downloads the demo store's statement, which totals to its ledger", async () => {
+  it("shows the last 30 days' figures of the demo and downloads the demo store's statement, which totals to its ledger", async () => {
     const { server, browser } = world
     const context = await desktop(browser)
     const page = await context.newPage()
@@ -45,7 +45,8 @@ describe("the console's money", () => {
     const today = localDate(Date.now(), ZONE)
     const to = dayText(today)
     const month = to.slice(0, 7)
-    const from = `${month}-01`
+    // The page opens on the last 30 days.
+    const from = dayAfter(to, -29)
     const found: string[] = []
 
     await page.goto(`${server.url}/platform/#/money`)
@@ -68,6 +69,7 @@ describe("the console's money", () => {
     await page.getByRole('tab', { name: '按店铺' }).click()
     const row = page.locator('.el-tab-pane:visible .el-table__row', { hasText: '安心到家家政服务' })
     await expect.poll(() => row.isVisible()).toBe(true)
+    await page.waitForTimeout(400)
     await screenshot(page, 'console-money-stores-1280')
     found.push(...(await unreadable(page)))
 
@@ -89,6 +91,8 @@ describe("the console's money", () => {
     const refunds = await refundsDone(server.db, from, to, ZONE, REFUNDS_MAX)
     await expect.poll(() => page.locator('.el-tab-pane:visible .el-table__row').count()).toBe(refunds.length)
     if (refunds.length === 0) expect(await page.getByText('所选日期内没有退款').isVisible()).toBe(true)
+    else expect(await page.locator('.el-tab-pane:visible .el-table__row').first().textContent()).toContain(refunds[0].order_no)
+    await page.waitForTimeout(400)
     await screenshot(page, 'console-money-refunds-1280')
     found.push(...(await unreadable(page)))
     expect(found).toEqual([])

@@ -17,9 +17,10 @@ export function saveFile(fileName: string, base64: string): void {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
-/** This month so far, by the browser's calendar: ["2027-01-01", "2027-01-04"]. */
-export function monthSoFar(now = new Date()): [string, string] {
-  const month = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`
-  return [`${month}-01`, `${month}-${pad(now.getDate())}`]
+/** The last `days` days to today, by the browser's calendar: ["2026-12-07", "2027-01-05"]. */
+export function lastDays(days: number, now = new Date()): [string, string] {
+  const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1))
+  return [dayOf(first), dayOf(now)]
 }
