@@ -19,10 +19,29 @@ import { logInOperator } from './operators'
 const world = suite()
 const ZONE = 'Asia/Shanghai'
 
-/** Texts under 12 px, and what axe's WCAG 2 AA checks find. */
+/** Screenshots at 1280×800 and 1024×768, each checked. */
+async function lookAt(page: Page, name: string): Promise<string[]> {
+  const found: string[] = []
+  for (const size of [
+    { width: 1024, height: 768 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size)
+    // the tabs' bar and the tables settle after a resize or a switch
+    await page.waitForTimeout(400)
+    await screenshot(page, `console-money-${name}-${size.width}`)
+    found.push(...(await unreadable(page)).map((f) => `${name} at ${size.width}: ${f}`))
+  }
+  return found
+}
+
+/** Texts under 12 px, a table cut off at the side, and what axe's WCAG 2 AA checks find. */
 async function unreadable(page: Page): Promise<string[]> {
   const small = await page.evaluate(() => {
     const out: string[] = []
+    for (const el of document.querySelectorAll('.el-main, .el-table__body-wrapper .el-scrollbar__wrap, .el-card__body')) {
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.className.split(' ')[0]} is ${el.scrollWidth - el.clientWidth}px too narrow`)
+    }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement
@@ -63,15 +82,12 @@ describe("the console's money", () => {
     ])
     expect(days.some((d) => d.online_fen > 0 && d.fee_fen > 0)).toBe(true)
     await expect.poll(() => page.locator('.el-tab-pane:visible .el-table__row').count()).toBe(days.length)
-    await screenshot(page, 'console-money-days-1280')
-    found.push(...(await unreadable(page)))
+    found.push(...(await lookAt(page, 'days')))
 
     await page.getByRole('tab', { name: '按店铺' }).click()
     const row = page.locator('.el-tab-pane:visible .el-table__row', { hasText: '安心到家家政服务' })
     await expect.poll(() => row.isVisible()).toBe(true)
-    await page.waitForTimeout(400)
-    await screenshot(page, 'console-money-stores-1280')
-    found.push(...(await unreadable(page)))
+    found.push(...(await lookAt(page, 'stores')))
 
     const [download] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: `导出 ${month}` }).click()])
     expect(download.suggestedFilename()).toBe(`对账单-${server.seed.storeId}-${month}.xlsx`)
@@ -92,9 +108,7 @@ describe("the console's money", () => {
     await expect.poll(() => page.locator('.el-tab-pane:visible .el-table__row').count()).toBe(refunds.length)
     if (refunds.length === 0) expect(await page.getByText('所选日期内没有退款').isVisible()).toBe(true)
     else expect(await page.locator('.el-tab-pane:visible .el-table__row').first().textContent()).toContain(refunds[0].order_no)
-    await page.waitForTimeout(400)
-    await screenshot(page, 'console-money-refunds-1280')
-    found.push(...(await unreadable(page)))
+    found.push(...(await lookAt(page, 'refunds')))
     expect(found).toEqual([])
     await context.close()
   })

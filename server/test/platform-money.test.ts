@@ -115,9 +115,9 @@ async function readBack(bytes: Uint8Array): Promise<unknown[][]> {
 describe('the money of online orders', () => {
   it('counts a refund and the fee it gives back once, however often the refund and the finish are sent', async () => {
     const orderNo = await finishedOnlineOrder()
-    await store('FinishService', { order_id: orderNo })
-    expect(await refund(orderNo, '33.33')).toMatchObject({ code: 200 })
-    await refund(orderNo, '33.33')
+    await Promise.all([store('FinishService', { order_id: orderNo }), store('FinishService', { order_id: orderNo })])
+    const [first] = await Promise.all([refund(orderNo, '33.33'), refund(orderNo, '33.33')])
+    expect(first).toMatchObject({ code: 200 })
 
     const refunds = (await refundsDone(t.db, today(), today(), ZONE, 50)).filter((r) => r.order_no === orderNo)
     // 10 % of 150 yuan kept at the pay-out; of 33.33 back, the store gives 30.00 (33.33 less 3.33, rounded), the fee 3.33.
