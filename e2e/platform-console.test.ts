@@ -20,7 +20,7 @@ async function unreadable(page: Page): Promise<string[]> {
   const small = await page.evaluate(() => {
     const out: string[] = []
     // a table wider than its card hides its last columns (the controls, often) behind a scroll
-    for (const el of document.querySelectorAll('.el-main, .el-table__body-wrapper .el-scrollbar__wrap, .el-card__body')) {
+    for (const el of Array.from(document.querySelectorAll('.el-main, .el-table__body-wrapper .el-scrollbar__wrap, .el-card__body'))) {
       if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.className.split(' ')[0]} is ${el.scrollWidth - el.clientWidth}px too narrow`)
     }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -52,7 +52,7 @@ async function lookAt(page: Page, name: string): Promise<string[]> {
 }
 
 describe("the platform's console", () => {
-  it('enrols a new operator by the QR code and a computed code, then shows the write log with the enrolment', async () => {
+  it('enrols a new operator by the QR code and a computed code, shows the write log with the enrolment, and logs in again by the code', async () => {
     const { server, browser } = world
     const context = await desktop(browser)
     const page = await context.newPage()
@@ -79,6 +79,20 @@ describe("the platform's console", () => {
 
     await page.getByRole('menuitem', { name: '店铺' }).click()
     await expect.poll(() => page.getByText('即将上线').isVisible()).toBe(true)
+
+    // the next login asks for the bound authenticator's code
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByLabel('账号').fill(operator.name)
+    await page.getByLabel('密码').fill(operator.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByText('请输入验证器应用上显示的6位验证码').isVisible()).toBe(true)
+    found.push(...(await lookAt(page, 'code')))
+    await page.getByLabel('验证码').fill(await codeNow(secret, 1))
+    await page.getByRole('button', { name: '验证' }).click()
+    await expect.poll(() => page.locator('.who').textContent()).toBe('wang.ops')
+    // and a reload keeps the console open
+    await page.reload()
+    await expect.poll(() => page.locator('.who').textContent()).toBe('wang.ops')
     expect(found).toEqual([])
     await context.close()
   })
