@@ -39,7 +39,7 @@ async function lookAt(page: Page, name: string): Promise<string[]> {
 async function unreadable(page: Page): Promise<string[]> {
   const small = await page.evaluate(() => {
     const out: string[] = []
-    for (const el of document.querySelectorAll('.el-main, .el-table__body-wrapper .el-scrollbar__wrap, .el-card__body')) {
+    for (const el of Array.from(document.querySelectorAll('.el-main, .el-table__body-wrapper .el-scrollbar__wrap, .el-card__body'))) {
       if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.className.split(' ')[0]} is ${el.scrollWidth - el.clientWidth}px too narrow`)
     }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
