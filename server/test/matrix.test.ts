@@ -245,6 +245,10 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'platform/VerifyOperatorCode': () => ({ code: '123456' }),
   'platform/EndOperatorSession': () => ({ id: '999999' }),
   'platform/GetOperatorLog': () => ({ page: '1', limit: '20', operator: '', kind: '' }),
+  'platform/GetMoneyDays': () => ({ from: '2026-03-01', to: '2026-03-31' }),
+  'platform/GetMoneyStores': () => ({ from: '2026-03-01', to: '2026-03-31' }),
+  'platform/GetRefunds': () => ({ from: '2026-03-01', to: '2026-03-31' }),
+  'platform/ExportStatement': (store) => ({ store_id: String(store.storeId), month: '2026-03' }),
   'platform/GetNews': () => ({}),
   'platform/SaveNews': (store) => ({ news_id: '', title: '通知', content: '内容', to_all: '0', store_ids: String(store.storeId) }),
   'platform/WithdrawNews': () => ({ news_id: '999999' }),
@@ -963,6 +967,7 @@ describe('every call given bad values', () => {
       product,
     ])
     const theirOrder = await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'THEIRS1'")
+    await t.db.query('INSERT INTO platform_fees (store_id, order_id, fee_fen) VALUES ($1, $2, 100)', [theirs.storeId, theirOrder.id])
     await as('DismissAgendaItem', { store_id, key: `dispatch:${theirOrder.id}` })
     // after its to-do was set aside: a dispatched order is on no list
     await as('Dispatch', { store_id, order_id: 'THEIRS1', personal_id: String(worker), lapsed_ok: '1' })

@@ -122,6 +122,13 @@ describe('the limits of the login', () => {
     expect(replies.slice(20)).toEqual([429, 429, 429, 429, 429])
   })
 
+  it('spends none of a name’s tries on an address refused for its own guesses', async () => {
+    const op = await addTestOperator(t.db)
+    for (let i = 0; i < 20; i++) await login(`other${i}`, 'wrong', '10.7.0.1')
+    for (let i = 0; i < ATTEMPTS_PER_WINDOW; i++) expect((await login(op.name, 'wrong', '10.7.0.1')).code).toBe(429)
+    expect((await login(op.name, op.password, '10.7.0.2')).code).toBe(200)
+  })
+
   it(`refuses codes after ${ATTEMPTS_PER_WINDOW} wrong ones, the right one too`, async () => {
     const op = await addTestOperator(t.db)
     const token = await passwordStep(op)

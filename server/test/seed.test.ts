@@ -31,7 +31,8 @@ import { passes } from '../../contract/fields'
 import type { ProductRecord } from '../src/data/products'
 import { ConsoleSmsGateway } from '../src/sms'
 import { DEMO_NOTICED_DISPATCHES } from '../src/demo/notices'
-import { yuanText } from '../../contract/money'
+import { fenFromYuan, yuanFromFen, yuanText } from '../../contract/money'
+import { DEMO_ONLINE_FINISHED } from '../src/demo/online-payouts'
 import { call, openTestDb } from './helpers'
 import { DEMO_SKILLS } from '../src/demo/skills'
 import { skillsOfProduct, skillsOfWorkers, storeSkills } from '../src/data/skills'
@@ -206,9 +207,12 @@ describe('the demo seed', () => {
         token,
       ).then((r) => r.data)
     const before = await month(last)
-    expect(before.BalanceDetail.length).toBe(8)
+    // The online orders' pay-outs fall in the months their orders were finished in, which move with today.
+    const payouts = before.BalanceDetail.filter((e) => e.note.startsWith('在线订单'))
+    expect(before.BalanceDetail.length - payouts.length).toBe(8)
     expect(before.BalanceDetail.some((e) => e.point.startsWith('-') && e.note.startsWith('购买短信套餐'))).toBe(true)
-    expect(before.Sum).toBe('6176.5')
+    const paidOut = payouts.filter((e) => e.point.startsWith('+')).reduce((s, e) => s + fenFromYuan(e.point.slice(1))!, 0)
+    expect(before.Sum).toBe(yuanFromFen(617_650 + paidOut))
     expect((await month(today)).BalanceDetail.length).toBeGreaterThan(0)
     await app.close()
   })
@@ -222,6 +226,24 @@ describe('the demo seed', () => {
     })
     expect((await call(app, 'store', 'GetHomeInfo', fields, token)).data).toMatchObject({ HomeInfo: { sum: '4500.00', order_num: 1 } })
     await app.close()
+  })
+
+  it('gives the platform online orders of the demo store, paid out less their fee, and one refunded after its pay-out', async () => {
+    const storeId = seed!.storeId
+    const facts = await db.one<{ orders: number; paid: string; refunded: string; fees: string; payouts: string; refunds: number }>(
+      `SELECT (SELECT count(*)::int FROM orders WHERE store_id = $1 AND online AND paid_out_at IS NOT NULL) AS orders,
+              (SELECT sum(amount_fen) FROM purchases WHERE store_id = $1 AND kind = 'site_order' AND state = 'paid') AS paid,
+              (SELECT sum(r.amount_fen) FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.store_id = $1 AND o.online AND r.state = 'done') AS refunded,
+              (SELECT sum(fee_fen) FROM platform_fees WHERE store_id = $1) AS fees,
+              (SELECT sum(point) FROM balance_ledger WHERE store_id = $1 AND note LIKE '在线订单%（订单号%') AS payouts,
+              (SELECT count(*)::int FROM platform_fees WHERE store_id = $1 AND refund_id IS NOT NULL) AS refunds`,
+      [storeId],
+    )
+    expect(facts.orders).toBe(DEMO_ONLINE_FINISHED + 1)
+    expect(facts.refunds).toBe(1)
+    // What the customers paid, less what went back, is what the store was paid and the platform kept.
+    expect(Number(facts.paid) - Number(facts.refunded)).toBe(Number(facts.payouts) + Number(facts.fees))
+    expect(Number(facts.fees)).toBeGreaterThan(0)
   })
 
   it("gives the demo store's staff their own profiles with drawn avatars that are served, and the store its balance", async () => {

@@ -1,3 +1,3 @@
 import type { ConsolePage } from '../pages'
 
-export const moneyPages: readonly ConsolePage[] = [{ path: 'money', title: '资金流水', load: () => import('../pages/ComingSoon.vue') }]
+export const moneyPages: readonly ConsolePage[] = [{ path: 'money', title: '资金', load: () => import('../pages/money/MoneyPage.vue') }]

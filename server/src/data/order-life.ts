@@ -164,14 +164,14 @@ export async function endRefund(
   outcome: 'done' | 'failed',
   providerId: string | null,
   at: Date,
-): Promise<{ amount_fen: number; back_state: number; store_id: number; way: PaymentWay } | null> {
-  const row = await tx.maybe<{ amount_fen: number; back_state: number; store_id: number; way: PaymentWay }>(
+): Promise<{ id: number; amount_fen: number; back_state: number; store_id: number; way: PaymentWay } | null> {
+  const row = await tx.maybe<{ id: number; amount_fen: number; back_state: number; store_id: number; way: PaymentWay }>(
     `UPDATE order_refunds SET state = $2, provider_id = coalesce($3, provider_id), done_at = $4
       WHERE refund_no = $1 AND state = 'pending'
-      RETURNING amount_fen, back_state, store_id, way`,
+      RETURNING id, amount_fen, back_state, store_id, way`,
     [refundNo, outcome, providerId, at.toISOString()],
   )
-  return row && { ...row, amount_fen: Number(row.amount_fen) }
+  return row && { ...row, id: Number(row.id), amount_fen: Number(row.amount_fen) }
 }
 
 /** The amount of our refund with this number, in fen; null for none of ours. */

@@ -136,8 +136,8 @@ export async function staleBookings(db: Queryable, before: Date, limit: number):
   return rows.map((r) => ({ ...r, id: Number(r.id) }))
 }
 
-const payoutNote = (orderNo: string) => `在线订单收入（订单号${orderNo}）`
-const clawbackNote = (orderNo: string) => `在线订单退款（订单号${orderNo}）`
+export const payoutNote = (orderNo: string) => `在线订单收入（订单号${orderNo}）`
+export const clawbackNote = (orderNo: string) => `在线订单退款（订单号${orderNo}）`
 
 /** The store's share of an amount paid online, the platform's fee kept back. */
 export function storeShareFen(fen: number, feePercent: number): number {
@@ -159,8 +159,10 @@ export async function payOutOrder(tx: Queryable, orderId: number, feePercent: nu
     [orderId, feePercent],
   )
   if (!row) return 0
-  const share = storeShareFen(Number(row.net_fen), feePercent)
+  const net = Number(row.net_fen)
+  const share = storeShareFen(net, feePercent)
   if (share > 0) await creditBalance(tx, row.store_id, share, payoutNote(row.order_no))
+  await recordFee(tx, row.store_id, orderId, null, net - share)
   return share
 }
 
@@ -170,16 +172,22 @@ export async function payOutOrder(tx: Queryable, orderId: number, feePercent: nu
  * a refund ending now was not counted by it), with its own ledger row; this alone may take the
  * balance below zero.
  */
-export async function clawBackRefund(tx: Queryable, orderId: number, refundFen: number): Promise<void> {
+export async function clawBackRefund(tx: Queryable, orderId: number, refundId: number, refundFen: number): Promise<void> {
   const order = await tx.maybe<{ store_id: number; order_no: string; fee: number }>(
     'SELECT store_id, order_no, payout_fee_percent AS fee FROM orders WHERE id = $1 AND online AND paid_out_at IS NOT NULL',
     [orderId],
   )
   if (!order) return
   const share = storeShareFen(refundFen, Number(order.fee))
+  await recordFee(tx, order.store_id, orderId, refundId, share - refundFen)
   if (share <= 0) return
   await tx.query('UPDATE stores SET balance_fen = balance_fen - $2 WHERE id = $1', [order.store_id, share])
   await tx.query('INSERT INTO balance_ledger (store_id, point, note) VALUES ($1, $2, $3)', [order.store_id, -share, clawbackNote(order.order_no)])
+}
+
+async function recordFee(tx: Queryable, storeId: number, orderId: number, refundId: number | null, feeFen: number): Promise<void> {
+  if (feeFen === 0) return
+  await tx.query('INSERT INTO platform_fees (store_id, order_id, refund_id, fee_fen) VALUES ($1, $2, $3, $4)', [storeId, orderId, refundId, feeFen])
 }
 
 export interface Visit {

@@ -127,7 +127,7 @@ async function closeRefund(
   const ended = await endRefund(tx, refundNo, outcome, providerId, at)
   if (!ended) return false
   if (outcome === 'done' && ended.way === 'balance') await creditBalance(tx, ended.store_id, ended.amount_fen, `订单退款：${order.title}`)
-  if (outcome === 'done' && ended.way === 'wechat') await clawBackRefund(tx, order.id, ended.amount_fen)
+  if (outcome === 'done' && ended.way === 'wechat') await clawBackRefund(tx, order.id, ended.id, ended.amount_fen)
   const money = await orderMoney(tx, order.id)
   let to = order.order_state
   if (order.order_state === ORDER_STATE.refunding && money.pending === 0)

@@ -40,8 +40,9 @@ export const platformLoginActions: Action[] = [
     async handler({ fields, db, now, req }) {
       const at = now()
       const window = attemptsWindow(at)
-      // A wrong guess spends a try of the name and of the address; a right one gives them back.
-      const keys = [`name:${fields.name}`, `address:${req.ip}`]
+      // A wrong guess spends a try of the address and of the name; a right one gives them back.
+      // The address first: one refused for its own guesses spends none of the name's.
+      const keys = [`address:${req.ip}`, `name:${fields.name}`]
       for (const key of keys) if (!(await tryWithin(db, key, window))) refuse(429, TOO_MANY_ATTEMPTS)
       const operator = await operatorByName(db, fields.name)
       // An unknown name costs the same hash as a known one, so the time says nothing either.
