@@ -97,11 +97,11 @@ describe("the platform's console", () => {
     await context.close()
   })
 
-  it('lists the operator’s logins, ends another one, and logs out back to the login page', async () => {
+  it('lists the operator’s logins, ends another one, changes the password, and logs out back to the login page', async () => {
     const { server, browser } = world
     const context = await desktop(browser)
     const page = await context.newPage()
-    await logInOperator(page, server, 'li.ops')
+    const operator = await logInOperator(page, server, 'li.ops')
     // a second login of the same operator, elsewhere
     const other = await desktop(browser)
     const elsewhere = await other.newPage()
@@ -119,6 +119,14 @@ describe("the platform's console", () => {
     await page.getByRole('button', { name: '结束', exact: true }).last().click()
     await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
     expect(await page.locator('.el-table__row').textContent()).toContain('当前登录')
+
+    // a new password, which ends no login of this page
+    await page.getByLabel('当前密码').fill(operator.password)
+    await page.getByLabel('新密码', { exact: true }).fill('li-ops-new-password')
+    await page.getByLabel('再次输入').fill('li-ops-new-password')
+    await page.getByRole('button', { name: '修改密码' }).click()
+    await expect.poll(() => page.getByText('密码已修改，其他登录已结束').isVisible()).toBe(true)
+    expect(await page.locator('.el-table__row').count()).toBe(1)
 
     await page.getByRole('button', { name: '退出登录' }).first().click()
     await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
