@@ -135,4 +135,20 @@ describe("the platform's console", () => {
     await other.close()
     await context.close()
   })
+
+  it('takes the operator back to the login page, saying why, when the login has ended elsewhere', async () => {
+    const { server, browser } = world
+    const context = await desktop(browser)
+    const page = await context.newPage()
+    await logInOperator(page, server, 'zhao.ops')
+    await page.goto(`${server.url}/platform/#/log`)
+    await expect.poll(() => page.locator('.who').textContent()).toBe('zhao.ops')
+    await page.locator('.kind').click()
+    await page.getByRole('option', { name: '登录' }).click()
+    await server.db.query("DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = 'zhao.ops')")
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => page.getByText('登录失效，请重新登录').isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+    await context.close()
+  })
 })
