@@ -97,11 +97,11 @@ describe("the platform's console", () => {
     await context.close()
   })
 
-  it('lists the operator’s logins, ends another one, and logs out back to the login page', async () => {
+  it('lists the operator’s logins, ends another one, changes the password, and logs out back to the login page', async () => {
     const { server, browser } = world
     const context = await desktop(browser)
     const page = await context.newPage()
-    await logInOperator(page, server, 'li.ops')
+    const operator = await logInOperator(page, server, 'li.ops')
     // a second login of the same operator, elsewhere
     const other = await desktop(browser)
     const elsewhere = await other.newPage()
@@ -120,11 +120,35 @@ describe("the platform's console", () => {
     await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
     expect(await page.locator('.el-table__row').textContent()).toContain('当前登录')
 
+    // a new password, which ends no login of this page
+    await page.getByLabel('当前密码').fill(operator.password)
+    await page.getByLabel('新密码', { exact: true }).fill('li-ops-new-password')
+    await page.getByLabel('再次输入').fill('li-ops-new-password')
+    await page.getByRole('button', { name: '修改密码' }).click()
+    await expect.poll(() => page.getByText('密码已修改，其他登录已结束').isVisible()).toBe(true)
+    expect(await page.locator('.el-table__row').count()).toBe(1)
+
     await page.getByRole('button', { name: '退出登录' }).first().click()
     await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
     expect(await server.db.one('SELECT count(*)::int AS n FROM operator_sessions WHERE operator_id = $1', [id])).toEqual({ n: 0 })
     expect(found).toEqual([])
     await other.close()
+    await context.close()
+  })
+
+  it('takes the operator back to the login page, saying why, when the login has ended elsewhere', async () => {
+    const { server, browser } = world
+    const context = await desktop(browser)
+    const page = await context.newPage()
+    await logInOperator(page, server, 'zhao.ops')
+    await page.goto(`${server.url}/platform/#/log`)
+    await expect.poll(() => page.locator('.who').textContent()).toBe('zhao.ops')
+    await page.locator('.kind').click()
+    await page.getByRole('option', { name: '登录' }).click()
+    await server.db.query("DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = 'zhao.ops')")
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => page.getByText('登录失效，请重新登录').isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
     await context.close()
   })
 })

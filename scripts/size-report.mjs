@@ -1,7 +1,8 @@
 // Reports what a phone downloads before the first screen shows, gzip-compressed, against its budget:
 // for each tab of the app, the entry's JS and CSS with their static imports and the tab screen's own
 // chunks; for the store's micro-website, its entry with its static imports (its store page comes
-// with it); for the platform's console (a desktop's), its entry and the login page it opens on.
+// with it); for the platform's console (a desktop's), its entry with the login page it opens on, and
+// with the shell a kept login opens on.
 // Run after `npm run build` (or name another build folder: `node scripts/size-report.mjs dir`).
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -68,6 +69,12 @@ results.push({
   label: "the platform's console, login",
   budget: BUDGETS.console,
   ...firstLoad(['index.html', 'src/pages/login/LoginPage.vue'], consoleDist),
+})
+// A login kept from before opens on the shell: its menu and header, before the page's own chunk.
+results.push({
+  label: "the platform's console, shell",
+  budget: BUDGETS.console,
+  ...firstLoad(['index.html', 'src/ConsoleShell.vue'], consoleDist),
 })
 
 for (const r of results) {

@@ -120,6 +120,10 @@ describe('the write log of console writes', () => {
       other.token,
     )
     expect(second.data.OperatorLog.list.map((e) => e.record)).toEqual([String(ids[0])])
+    const byKind = (kind: string) =>
+      platformCall<{ OperatorLog: { total: number } }>(t.app, 'GetOperatorLog', { page: '1', limit: '20', kind }, other.token)
+    expect((await byKind('operator_session')).data.OperatorLog.total).toBe(3)
+    expect((await byKind('store')).data.OperatorLog.total).toBe(0)
   })
 })
 
