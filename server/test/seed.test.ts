@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
 import type { Db } from '../src/db'
-import { addDays, localDate } from '../src/data/calendar'
+import { addDays, isoDate, localDate } from '../src/data/calendar'
+import { STORE_IN_REVIEW } from '../../contract/review'
 import { issueToken, staffIdByPhone } from '../src/data/login'
 import { migrate } from '../src/db/migrate'
 import {
@@ -56,7 +57,7 @@ describe('the demo seed', () => {
     expect(await staffIdByPhone(db, DEMO_STAFF_PHONE)).toBe(seed!.staffId)
     expect(await staffIdByPhone(db, OTHER_STAFF_PHONE)).toBe(seed!.otherStaffId)
     const stores = await db.query<{ id: number; title: string }>('SELECT id, title FROM stores ORDER BY id')
-    expect(stores.map((s) => s.id)).toEqual([seed!.storeId, seed!.otherStoreId])
+    expect(stores.map((s) => s.id)).toEqual([seed!.storeId, seed!.otherStoreId, seed!.reviewStoreId])
   })
 
   it('gives the demo store orders in every state, a known number awaiting dispatch', async () => {
@@ -219,6 +220,25 @@ describe('the demo seed', () => {
       LoginState: { is_fill: 0, role: 'manager', staff_id: seed!.otherStaffId },
     })
     expect((await call(app, 'store', 'GetHomeInfo', fields, token)).data).toMatchObject({ HomeInfo: { sum: '4500.00', order_num: 1 } })
+    await app.close()
+  })
+
+  it('has a store signed up yesterday waiting for the review, whose micro-website says so', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const store = await db.one<{ review: string; day: string; license: string }>(
+      `SELECT review, (created_at AT TIME ZONE 'Asia/Shanghai')::date::text AS day, license FROM stores WHERE id = $1`,
+      [seed!.reviewStoreId],
+    )
+    expect(store).toEqual({
+      review: 'pending',
+      day: isoDate(addDays(localDate(Date.now(), 'Asia/Shanghai'), -1)),
+      license: expect.stringMatching(/\S/),
+    })
+    expect(await call(app, 'site', 'GetSiteStore', { store_id: String(seed!.reviewStoreId) })).toEqual({
+      code: 404,
+      msg: STORE_IN_REVIEW,
+      data: null,
+    })
     await app.close()
   })
 

@@ -17,6 +17,7 @@ import { insertOperationLog } from './staff'
 import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './school'
 import { insertSiteArrivals, SITE_NEWS_UNREAD } from './site'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './workers'
+import { insertStoreInReview } from './review'
 
 export { DEMO_CUSTOMER_COUNTS } from './customers'
 export { DEMO_PRODUCT_COUNTS } from './products'
@@ -64,6 +65,8 @@ export interface DemoSeed {
   staffId: number
   otherStoreId: number
   otherStaffId: number
+  /** signed up yesterday, waiting for the platform's review */
+  reviewStoreId: number
 }
 
 const ZONE = 'Asia/Shanghai'
@@ -325,6 +328,8 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertNews(tx, otherStoreId, OTHER_NEWS)
     await insertProducts(tx, otherStoreId, '上海市', OTHER_PRODUCTS, null)
 
-    return { storeId, staffId, otherStoreId, otherStaffId }
+    const { storeId: reviewStoreId } = await insertStoreInReview(tx, pictures ? await pictures.licence() : '', ZONE, Date.now())
+
+    return { storeId, staffId, otherStoreId, otherStaffId, reviewStoreId }
   })
 }
