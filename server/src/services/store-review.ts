@@ -56,14 +56,20 @@ async function moved(tx: Queryable, storeId: number, move: StoreMove, at: Date, 
   }
 }
 
-/** Makes the move, or hands back why it cannot be made; `reason` only for a rejection. */
+/**
+ * Makes the move, or hands back why it cannot be made; `reason` only for a rejection. `alongside`
+ * runs in the move's transaction once it is made (the operator's write log), kept or lost with it.
+ */
 export async function moveStore(
   db: Db,
   { storeId, move, reason = '', at, sign }: { storeId: number; move: StoreMove; reason?: string; at: Date; sign: string },
+  alongside: (tx: Queryable) => Promise<void> = async () => {},
 ): Promise<Refusal | null> {
-  return db.transaction(async (tx) =>
-    (await moved(tx, storeId, move, at, reason, sign)) ? null : refusalOf(move, await standingOf(tx, storeId)),
-  )
+  return db.transaction(async (tx) => {
+    if (!(await moved(tx, storeId, move, at, reason, sign))) return refusalOf(move, await standingOf(tx, storeId))
+    await alongside(tx)
+    return null
+  })
 }
 
 /** Why the store's micro-website cannot be shown or act for it now; null when it can. */
