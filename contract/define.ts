@@ -6,7 +6,8 @@
 import type * as z from 'zod/mini'
 
 // `site` is the micro-website's: open to anyone, public fields only, apart from the app's own.
-export const FAMILIES = ['store', 'user', 'personal', 'site'] as const
+// `platform` is the platform's console: its operators only, never a store's login.
+export const FAMILIES = ['store', 'user', 'personal', 'site', 'platform'] as const
 export type Family = (typeof FAMILIES)[number]
 
 /** One action of the backend, as both sides name it. `R` is the shape of the reply's `data`. */

@@ -16,6 +16,7 @@ import { noticeCalls } from './notices'
 import { orderCalls } from './orders'
 import { orderLifeCalls } from './order-life'
 import { paymentCalls } from './payments'
+import { platformCalls } from './platform'
 import { productCalls } from './products'
 import { scheduleCalls } from './schedule'
 import { siteCalls } from './site'
@@ -48,4 +49,5 @@ export const allCalls: readonly CallSpec[] = [
   ...staffCalls,
   ...scheduleCalls,
   ...applicantCalls,
+  ...platformCalls,
 ]

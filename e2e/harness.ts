@@ -122,6 +122,15 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
   return context
 }
 
+/** A desktop-sized browser context, for the platform's console: 1280×800 unless told. */
+export async function desktop(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.page()?.url()}: ${msg.text()}`)
+  })
+  return context
+}
+
 /** Stores the login of the demo store's staff member, as the login screen would. */
 export async function logIn(page: Page, server: TestServer, phoneNumber = '13800138000', origin = server.url): Promise<void> {
   const staffId = await staffIdByPhone(server.db, phoneNumber)

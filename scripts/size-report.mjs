@@ -1,25 +1,31 @@
 // Reports what a phone downloads before the first screen shows, gzip-compressed, against its budget:
 // for each tab of the app, the entry's JS and CSS with their static imports and the tab screen's own
 // chunks; for the store's micro-website, its entry with its static imports (its store page comes
-// with it). Run after `npm run build` (or name another build folder: `node scripts/size-report.mjs dir`).
+// with it); for the platform's console (a desktop's), its entry and the login page it opens on.
+// Run after `npm run build` (or name another build folder: `node scripts/size-report.mjs dir`).
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const root = path.resolve(import.meta.dirname, '..')
 const dist = path.resolve(process.argv[2] ?? path.join(root, 'app', 'dist'))
-const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
+const consoleDist = path.join(root, 'console', 'dist')
+const manifests = {
+  [dist]: JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')),
+  [consoleDist]: JSON.parse(readFileSync(path.join(consoleDist, '.vite', 'manifest.json'), 'utf8')),
+}
+const manifest = manifests[dist]
 
 const KB = 1024
 /** The home tab is what every login opens on; the other tabs may carry a little more. */
-const BUDGETS = { home: 100 * KB, tab: 110 * KB, site: 60 * KB }
+const BUDGETS = { home: 100 * KB, tab: 110 * KB, site: 60 * KB, console: 250 * KB }
 const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`
 
-/** The files `keys` load before anything else, each counted once. */
-function firstLoad(keys) {
+/** The files `keys` of the build in `folder` load before anything else, each counted once. */
+function firstLoad(keys, folder = dist) {
   const files = new Set()
   function collect(key) {
-    const chunk = manifest[key]
+    const chunk = manifests[folder][key]
     if (!chunk || files.has(chunk.file)) return
     files.add(chunk.file)
     for (const css of chunk.css ?? []) files.add(css)
@@ -30,7 +36,7 @@ function firstLoad(keys) {
   let css = 0
   const rows = []
   for (const file of files) {
-    const size = gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length
+    const size = gzipSync(readFileSync(path.join(folder, file)), { level: 9 }).length
     if (file.endsWith('.css')) css += size
     else js += size
     rows.push([file, size])
@@ -58,6 +64,11 @@ for (const { name, tab } of tabs) {
   })
 }
 results.push({ label: "the micro-website's store page", budget: BUDGETS.site, ...firstLoad(['MicroWebsite/index.html']) })
+results.push({
+  label: "the platform's console, login",
+  budget: BUDGETS.console,
+  ...firstLoad(['index.html', 'src/pages/login/LoginPage.vue'], consoleDist),
+})
 
 for (const r of results) {
   console.log(`first load of ${r.label}:`)

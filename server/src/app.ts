@@ -11,7 +11,7 @@ import { registerPlainHttp } from './http/plain'
 import { registerUploads } from './http/uploads'
 import { FORM_BODY_LIMIT } from './plugins/formbody'
 import { registerHelmet } from './plugins/helmet'
-import { registerAppStatic } from './plugins/static'
+import { CONSOLE_DIST, registerAppStatic, registerConsoleStatic } from './plugins/static'
 import type { Settings } from './settings'
 import { payGatewayFrom, type PayGateway } from './pay'
 import { smsGatewayFrom, type SmsGateway } from './sms'
@@ -33,6 +33,8 @@ export interface BuildOptions {
   db: Db
   /** The built app to serve at /; defaults to app/dist, null for none. */
   appDir?: string | null
+  /** The built console of the platform to serve at /platform/; defaults to console/dist, null for none. */
+  consoleDir?: string | null
   /** Defaults to every action; tests may add their own. */
   actions?: readonly Action[]
   /** Defaults to the gateway the settings choose. */
@@ -89,6 +91,7 @@ export async function build({
   settings,
   db,
   appDir,
+  consoleDir = CONSOLE_DIST,
   actions = allActions,
   now = Date.now,
   sms = smsGatewayFrom(settings, now),
@@ -131,6 +134,8 @@ export async function build({
   await app.register(docsPlugin, { prefix: API_PREFIX, documentUrl: `${API_PREFIX}/openapi.json` })
   await app.register(payPlugin, { prefix: PAY_PREFIX, db, settings, now })
   registerUploads(app, images)
+  // Before the app: its pages' addresses are below /platform/, which the app's would answer too.
+  await registerConsoleStatic(app, consoleDir, settings.publicUrl)
   await registerAppStatic(app, appDir)
   return app
 }

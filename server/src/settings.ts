@@ -211,6 +211,8 @@ export const SETTINGS = group({
     { secret: true, shown: '(made once)' },
   ),
   tokenTtlDays: setting('TOKEN_TTL_DAYS', whole(1, 3650), { default: '30' }),
+  /** Hours a console operator's login lasts from its password; then the operator logs in again. */
+  operatorSessionHours: setting('OPERATOR_SESSION_HOURS', whole(1, 720), { default: '12' }),
   /** Codes one number may be sent per day of STORE_TIMEZONE. */
   smsDailyPerNumber: setting('SMS_DAILY_PER_NUMBER', whole(1, 1000), { default: '10' }),
   /** Codes sent to all numbers together per clock hour. */

@@ -63,6 +63,8 @@ interface TestAppOptions {
   gateway?: SmsGateway | null
   /** A built app to serve at /; none by default. */
   appDir?: string | null
+  /** A built console to serve at /platform/; none by default. */
+  consoleDir?: string | null
   /** Receives the log (give LOG_LEVEL in env too). */
   logStream?: { write(line: string): void }
   /** Defaults to the payment provider the settings choose. */
@@ -76,6 +78,7 @@ export async function startTestApp({
   now,
   gateway,
   appDir = null,
+  consoleDir = null,
   logStream,
   pay,
 }: TestAppOptions = {}): Promise<TestApp> {
@@ -88,6 +91,7 @@ export async function startTestApp({
     settings,
     db,
     appDir,
+    consoleDir,
     actions: actions && [...allActions, ...actions],
     now,
     sms,

@@ -25,6 +25,7 @@ import {
   type TestApp,
   type TestStore,
 } from './helpers'
+import { addTestOperator, operatorLogin, type TestOperator } from './operators'
 
 // Records of our store that some forms name; made before the first test.
 let ourWorker = 0
@@ -234,6 +235,15 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/GetHotType': () => ({}),
   'store/GetHotList': (s) => ({ store_id: String(s.storeId), hot_type_id: '1', page: '1', limit: '20' }),
   'store/GetHotDetail': () => ({ hot_id: String(anArticle) }),
+  'platform/OperatorLogin': () => ({ name: 'nobody', password: 'wrong' }),
+  'platform/GetOperatorEnrolment': () => ({}),
+  'platform/OperatorLogout': () => ({}),
+  'platform/GetOperatorSelf': () => ({}),
+  'platform/GetOperatorSessions': () => ({}),
+  'platform/ConfirmOperatorEnrolment': () => ({ code: '123456' }),
+  'platform/VerifyOperatorCode': () => ({ code: '123456' }),
+  'platform/EndOperatorSession': () => ({ id: '999999' }),
+  'platform/GetOperatorLog': () => ({ page: '1', limit: '20', operator: '', kind: '' }),
   'site/GetSiteStore': (s) => ({ store_id: String(s.storeId) }),
   'site/GetSiteProduct': () => ({ homemaking_id: String(ourProduct) }),
   'site/GetSitePoster': () => ({ poster_id: String(aPoster) }),
@@ -493,6 +503,17 @@ async function send(action: (typeof allActions)[number], body: string, token?: s
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 
+let operator: TestOperator | null = null
+/** A fresh login of the console's operator: one call may end the login it is sent with. */
+async function operatorToken(): Promise<string> {
+  operator ??= await addTestOperator(t.db)
+  return operatorLogin(t.db, operator.operatorId)
+}
+/** The login an action takes: the console's its operator's, every other a store's. */
+async function tokenFor(action: (typeof allActions)[number]): Promise<string> {
+  return action.family === 'platform' ? operatorToken() : ours.token
+}
+
 function validFor(action: (typeof allActions)[number], store: TestStore = ours) {
   const make = VALID[key(action)]
   if (!make) throw new Error(`add a well-formed form for ${key(action)} to VALID`)
@@ -592,11 +613,11 @@ describe.each(fieldCases)('%s field %s', (_, field, action) => {
 
   if (optional(action, field)) {
     it('is taken as left out when missing', async () => {
-      expect((await send(action, without(), ours.token, from)).code).toBe(200)
+      expect((await send(action, without(), await tokenFor(action), from)).code).toBe(200)
     })
   } else {
     it('is refused with 400 naming it when missing', async () => {
-      expect(await send(action, without(), ours.token, from)).toEqual({ code: 400, msg: `参数错误：缺少${field}`, data: null })
+      expect(await send(action, without(), await tokenFor(action), from)).toEqual({ code: 400, msg: `参数错误：缺少${field}`, data: null })
     })
   }
 
@@ -607,7 +628,7 @@ describe.each(fieldCases)('%s field %s', (_, field, action) => {
     ['holding a NUL character', () => form({ ...good(), [field]: `${good()[field]}\u0000` })],
   ])('is refused with 400 naming it when %s', async (_, make) => {
     const body = make(form(good()), good()[field])
-    const reply = await send(action, body, ours.token, from)
+    const reply = await send(action, body, await tokenFor(action), from)
     expect(reply.code).toBe(400)
     expect(reply.msg).toMatch(new RegExp(`^参数错误：${field}（.+）$`))
     expect(reply.data).toBeNull()
@@ -776,7 +797,7 @@ describe('every call given bad values', () => {
       method: 'POST',
       remoteAddress: nextAddress(),
       url: `/server/${family}/${family}.php?action=${name}`,
-      headers: { 'content-type': contentType, authorization: `Bearer ${ours.token}` },
+      headers: { 'content-type': contentType, authorization: `Bearer ${family === 'platform' ? await operatorToken() : ours.token}` },
       payload,
     })
     if (res.statusCode !== 200) return `HTTP ${res.statusCode}`

@@ -12,7 +12,8 @@ import { addCustomer, addOrders, addStaff, addStore, call, codeSentTo, startTest
 const key = (a: { family: string; name: string }) => `${a.family}/${a.name}`
 
 describe('the role table', () => {
-  const contract = new Set(allCalls.map((c) => key(c.action)))
+  // The console's actions are its operators', who have no staff role.
+  const contract = new Set(allCalls.filter((c) => c.action.family !== 'platform').map((c) => key(c.action)))
 
   it('names the roles of every action of the contract', () => {
     expect([...contract].filter((name) => !ACTION_ROLES[name])).toEqual([])
@@ -23,7 +24,7 @@ describe('the role table', () => {
   })
 
   it('lets every action open without a login be called by every role', () => {
-    const open = allActions.filter((a) => a.auth === 'none').map(key)
+    const open = allActions.filter((a) => a.auth === 'none' && a.family !== 'platform').map(key)
     expect(open.filter((name) => ACTION_ROLES[name].length !== ROLES.length)).toEqual([])
   })
 })
@@ -68,7 +69,7 @@ describe('every action, every role', () => {
   })
   afterAll(() => t.close())
 
-  const gated = allActions.filter((a) => a.auth !== 'none')
+  const gated = allActions.filter((a) => a.auth !== 'none' && a.family !== 'platform')
   const cases = ROLES.flatMap((r) => gated.map((a) => [r, key(a), a] as const))
 
   it.each(cases)('a %s calling %s is let through or refused with 403 by the table', async (r, name, action) => {

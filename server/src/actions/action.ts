@@ -7,6 +7,8 @@ import type { SmsGateway } from '../sms'
 import type { PayGateway } from '../pay'
 import type { CallSpec, FieldsSchema, ReplyOf, ReplySchema, SubCall } from '../../../contract/define'
 import type { LoginCheck } from '../data/login'
+import type { OperatorSession, WriteEntry } from '../data/operators'
+import type { Queryable } from '../db'
 import type { JsonText, Success } from '../http/envelope'
 
 export { FAMILIES, type Family } from '../../../contract/define'
@@ -76,7 +78,32 @@ export interface LoginDef<F extends Fields, R> extends Common {
   handler(ctx: ActionContext<z.output<F>, Session>): Promise<Result<R>>
 }
 
-export type ActionDef<F extends Fields, R> = OpenDef<F, R> | StoreDef<F, R> | LoginDef<F, R>
+/** What a console action's handler gets beside the common context: the operator, and the write log. */
+export interface OperatorContext {
+  operator: OperatorSession
+  /**
+   * Records this call's write in the operator log, inside `tx`, the write's own transaction: every
+   * console action that changes anything calls it (the dispatcher fails one that does not).
+   */
+  logWrite(tx: Queryable, entry: WriteEntry): Promise<void>
+}
+
+/**
+ * A console action: needs the bearer token of an operator's session that has passed its second
+ * factor (a store's token is refused). Its handler gets `operator` and `logWrite`; `session` is null.
+ */
+export interface OperatorDef<F extends Fields, R> extends Common {
+  auth: 'operator'
+  handler(ctx: ActionContext<z.output<F>, null> & OperatorContext): Promise<Result<R>>
+}
+
+/** The console login's own steps after the password: an operator's session, second factor or not. */
+export interface OperatorStepDef<F extends Fields, R> extends Common {
+  auth: 'operator-step'
+  handler(ctx: ActionContext<z.output<F>, null> & OperatorContext): Promise<Result<R>>
+}
+
+export type ActionDef<F extends Fields, R> = OpenDef<F, R> | StoreDef<F, R> | LoginDef<F, R> | OperatorDef<F, R> | OperatorStepDef<F, R>
 
 /** A declared action as the dispatcher runs it. */
 export interface Action extends Common {
@@ -88,7 +115,7 @@ export interface Action extends Common {
   name: string
   /** The contract's ways of calling it. */
   calls: readonly CallSpec[]
-  auth: 'none' | 'store' | 'login'
+  auth: 'none' | 'store' | 'login' | 'operator' | 'operator-step'
   /** A store action whose statement checks the login itself (StoreInQueryDef). */
   loginInQuery?: boolean
   handler(ctx: ActionContext<Record<string, unknown>, Session | null>): Promise<unknown>

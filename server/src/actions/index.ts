@@ -14,6 +14,7 @@ import { noticeActions } from './notices'
 import { orderActions } from './orders'
 import { orderLifeActions } from './order-life'
 import { paymentActions } from './payments'
+import { platformActions } from './platform'
 import { productActions } from './products'
 import { scheduleActions } from './schedule'
 import { siteActions } from './site'
@@ -48,4 +49,5 @@ export const allActions: readonly Action[] = [
   ...staffActions,
   ...scheduleActions,
   ...applicantActions,
+  ...platformActions,
 ]

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as z from 'zod/mini'
 import { FAMILIES, type Action, type Family } from '../actions/action'
-import type { Db } from '../db'
+import type { Db, Queryable } from '../db'
 import { findSession, LoginCheck, tokensValidSince } from '../data/login'
+import { findOperatorSession, operatorSessionsSince, type OperatorSession } from '../data/operators'
+import { recordOperatorWrite, type WriteEntry } from '../services/operator-log'
+import { SECOND_FACTOR_NEEDED } from '../../../contract/platform/login'
 import { isBare } from '../../../contract/fields'
 import { recordOperation } from '../data/staff'
 import { roleRefusal, rolesFor } from '../../../contract/roles'
@@ -32,6 +35,11 @@ export function buildRegistry(actions: readonly Action[]): Map<string, Action> {
     if (registry.has(key)) throw new Error(`action ${key} is declared twice`)
     if (action.auth === 'store' && !('store_id' in action.fields.shape)) {
       throw new Error(`store-scoped action ${key} must take a store_id field`)
+    }
+    // The console's family is its operators' alone, and its operators have no other.
+    const operators = action.auth === 'operator' || action.auth === 'operator-step'
+    if (operators !== (action.family === 'platform') && action.auth !== 'none') {
+      throw new Error(`action ${key}: the platform family's actions, and only they, are an operator's`)
     }
     registry.set(key, action)
   }
@@ -138,13 +146,19 @@ export function registerEndpoints(
     }
 
     let session: Session | null = null
+    let operator: OperatorSession | null = null
     const token = bearer(req)
     // The server's clock says both whether the login still holds and when it was last used.
     const sessionOf = () => findSession(db, token, tokensValidSince(settings, now()), new Date(now()))
     // One that checks its login in its own statement (StoreInQueryDef) is not asked here first.
     const inQuery = action.auth === 'store' && action.loginInQuery === true
     const roles = rolesFor(action)
-    if (action.auth !== 'none' && !inQuery) {
+    const byOperator = action.auth === 'operator' || action.auth === 'operator-step'
+    if (byOperator) {
+      operator = await findOperatorSession(db, token, operatorSessionsSince(settings, now()), new Date(now()))
+      if (!operator) refuse(401, LOGIN_EXPIRED)
+      if (action.auth === 'operator' && !operator.verified) refuse(401, SECOND_FACTOR_NEEDED)
+    } else if (action.auth !== 'none' && !inQuery) {
       session = await sessionOf()
       if (!session) refuse(401, LOGIN_EXPIRED)
       if (!roles.includes(session.role)) refuse(403, roleRefusal(roles))
@@ -166,7 +180,13 @@ export function registerEndpoints(
     if (action.auth === 'store' && !inQuery && fields.store_id !== session?.storeId) refuse(401, LOGIN_EXPIRED)
 
     const login = inQuery ? new LoginCheck(token, fields.store_id as number, tokensValidSince(settings, now()), new Date(now())) : null
-    const ctx = { fields, session, login, db, settings, sms, pay, now, req, log: req.log }
+    let logged = false
+    const logWrite = (tx: Queryable, entry: WriteEntry) => {
+      if (!operator) throw new Error(`${actionKey(family, name)} logged a write without an operator`)
+      logged = true
+      return recordOperatorWrite(tx, operator, name, entry, new Date(now()))
+    }
+    const ctx = { fields, session, login, operator, logWrite, db, settings, sms, pay, now, req, log: req.log }
     let result: unknown
     try {
       result = await (action.handler as (c: typeof ctx) => Promise<unknown>)(ctx)
@@ -188,6 +208,7 @@ export function registerEndpoints(
       const problem = replyProblem(action, data)
       if (problem) throw new Error(problem)
     }
+    if (action.auth === 'operator' && isWrite(name) && !logged) throw new Error(`${actionKey(family, name)} wrote without logging it`)
     const who = session ?? login?.session
     if (who && isWrite(name)) await recordOperation(db, who, name, recordOf(fields, data), new Date(now()))
     if (data instanceof JsonText) {

@@ -116,6 +116,10 @@ const AUTH_TEXT: Record<Action['auth'], string> = {
   none: 'Open: no login needed.',
   store: 'Needs the store login (`Authorization: Bearer <token>`) of a staff member of the store named in `store_id`.',
   login: "Needs the store login (`Authorization: Bearer <token>`) of any store's staff member; the store is the token's.",
+  operator:
+    "Needs a platform operator's login (`Authorization: Bearer <token>`) that has passed its second factor; a store's login is refused.",
+  'operator-step':
+    "A step of the console's login: needs a platform operator's login (`Authorization: Bearer <token>`) from OperatorLogin, second factor or not.",
 }
 
 function operation(action: Action): Json {

@@ -1,0 +1,5 @@
+import type { ConsolePage } from '../pages'
+
+export const accountPages: readonly ConsolePage[] = [
+  { path: 'account', title: '我的账号', load: () => import('../pages/account/AccountPage.vue') },
+]

@@ -1,0 +1,112 @@
+// The platform's console on a desktop: an operator made on the command line's terms logs in,
+// binds an authenticator by the QR code's secret (the test computes the code, as an authenticator
+// app would), and finds the console, its write log and its own logins, readable at 1280 and 1024.
+
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { desktop, screenshot, suite } from './harness'
+import { addE2eOperator, codeNow, logInOperator } from './operators'
+
+const world = suite()
+
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+] as const
+
+/** Texts under 12 px, and what axe's WCAG 2 AA checks find, on the page as it stands. */
+async function unreadable(page: Page): Promise<string[]> {
+  const small = await page.evaluate(() => {
+    const out: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      const text = node.textContent?.trim()
+      if (!text || !el || el.closest('script, style')) continue
+      if (el.getClientRects().length === 0) continue
+      const px = parseFloat(getComputedStyle(el).fontSize)
+      if (px < 12) out.push(`"${text.slice(0, 20)}" ${px}px`)
+    }
+    return out
+  })
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze()
+  return [...small, ...axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))]
+}
+
+/** Screenshots at both desktop widths, each page checked for small text and by axe. */
+async function lookAt(page: Page, name: string): Promise<string[]> {
+  const found: string[] = []
+  for (const size of SIZES) {
+    await page.setViewportSize(size)
+    await page.waitForTimeout(200)
+    await screenshot(page, `console-${name}-${size.width}`)
+    found.push(...(await unreadable(page)).map((f) => `${name} at ${size.width}: ${f}`))
+  }
+  await page.setViewportSize(SIZES[0])
+  return found
+}
+
+describe("the platform's console", () => {
+  it('enrols a new operator by the QR code and a computed code, then shows the write log with the enrolment', async () => {
+    const { server, browser } = world
+    const context = await desktop(browser)
+    const page = await context.newPage()
+    const operator = await addE2eOperator(server, 'wang.ops')
+    const found: string[] = []
+
+    await page.goto(`${server.url}/platform/`)
+    await page.getByLabel('账号').fill(operator.name)
+    await page.getByLabel('密码').fill(operator.password)
+    found.push(...(await lookAt(page, 'login')))
+    await page.getByRole('button', { name: '登录' }).click()
+
+    await expect.poll(() => page.getByAltText('绑定验证器的二维码').isVisible()).toBe(true)
+    found.push(...(await lookAt(page, 'enrol')))
+    const secret = (await page.locator('.secret code').textContent())!.trim()
+    await page.getByLabel('验证码').fill(await codeNow(secret))
+    await page.getByRole('button', { name: '绑定并登录' }).click()
+
+    await expect.poll(() => page.locator('.who').textContent()).toBe('wang.ops')
+    await page.getByRole('menuitem', { name: '操作记录' }).click()
+    await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('绑定验证器')
+    expect(await page.locator('.el-table__row').first().textContent()).toContain('wang.ops')
+    found.push(...(await lookAt(page, 'log')))
+
+    await page.getByRole('menuitem', { name: '店铺' }).click()
+    await expect.poll(() => page.getByText('即将上线').isVisible()).toBe(true)
+    expect(found).toEqual([])
+    await context.close()
+  })
+
+  it('lists the operator’s logins, ends another one, and logs out back to the login page', async () => {
+    const { server, browser } = world
+    const context = await desktop(browser)
+    const page = await context.newPage()
+    await logInOperator(page, server, 'li.ops')
+    // a second login of the same operator, elsewhere
+    const other = await desktop(browser)
+    const elsewhere = await other.newPage()
+    const { id } = await server.db.one<{ id: number }>("SELECT id FROM operators WHERE name = 'li.ops'")
+    await server.db.query(
+      "INSERT INTO operator_sessions (token_hash, operator_id, created_at, verified_at, last_used_at, address, agent) VALUES ('elsewhere', $1, now(), now(), now(), '10.1.2.3', 'Firefox')",
+      [id],
+    )
+    await elsewhere.close()
+
+    await page.goto(`${server.url}/platform/#/account`)
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(2)
+    const found = await lookAt(page, 'account')
+    await page.locator('.el-table__row', { hasText: '10.1.2.3' }).getByRole('button', { name: '结束' }).click()
+    await page.getByRole('button', { name: '结束', exact: true }).last().click()
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
+    expect(await page.locator('.el-table__row').textContent()).toContain('当前登录')
+
+    await page.getByRole('button', { name: '退出登录' }).first().click()
+    await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+    expect(await server.db.one('SELECT count(*)::int AS n FROM operator_sessions WHERE operator_id = $1', [id])).toEqual({ n: 0 })
+    expect(found).toEqual([])
+    await other.close()
+    await context.close()
+  })
+})
