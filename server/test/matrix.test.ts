@@ -244,6 +244,12 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'platform/VerifyOperatorCode': () => ({ code: '123456' }),
   'platform/EndOperatorSession': () => ({ id: '999999' }),
   'platform/GetOperatorLog': () => ({ page: '1', limit: '20', operator: '', kind: '' }),
+  'platform/GetStores': () => ({ page: '1', limit: '20', keyword: '家政', state: 'review', day: '2026-03-09' }),
+  'platform/GetStore': () => ({ id: String(ours.storeId) }),
+  'platform/ApproveStore': () => ({ id: '999999' }),
+  'platform/RejectStore': () => ({ id: '999999', reason: '执照不清晰' }),
+  'platform/CloseStore': () => ({ id: '999999' }),
+  'platform/ReopenStore': () => ({ id: '999999' }),
   'site/GetSiteStore': (s) => ({ store_id: String(s.storeId) }),
   'site/GetSiteProduct': () => ({ homemaking_id: String(ourProduct) }),
   'site/GetSitePoster': () => ({ poster_id: String(aPoster) }),
@@ -893,6 +899,11 @@ describe('every call given bad values', () => {
        SELECT $1, $2, current_date, '13800000000', id, '今日待办：1位客户待跟进', '[]', 12, 'none', now() FROM notice_templates WHERE kind = 'digest' LIMIT 1`,
       [theirs.storeId, theirs.staffId],
     )
+    await t.db.query(
+      `INSERT INTO review_notices (store_id, reviewed_at, phone, template_id, content, vars, chars, state, sign, created_at)
+       SELECT $1, now(), '13800000000', id, '未通过平台审核', '{}', 7, 'sent', 'Domvika', now() FROM notice_templates WHERE kind = 'rejected'`,
+      [theirs.storeId],
+    )
     await t.db.query("INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '保险', '2026-01-01')", [
       theirs.storeId,
       worker,
@@ -941,7 +952,9 @@ describe('every call given bad values', () => {
 
     // a call without fields (the label list, the upload) has only the body cases below
     if (spec.fields.length)
-      it.each(KINDS)('answers when a field is %s', async (_, bodies) => {
+      it.each(KINDS)('answers when a field is %s', async (kind, bodies) => {
+        // the console's moves reach any store by design (closing one ends its logins): their own tests hold them
+        if (spec.action.family === 'platform' && kind === "another store's record") return
         const problems: string[] = []
         for (const field of spec.fields) {
           for (const payload of bodies(wellFormed(), field)) {

@@ -7,8 +7,10 @@ import {
   APPROVED_NOT_REJECTED,
   NOT_CLOSED,
   STORE_CANCELLED,
+  REASON_NEEDED,
   STORE_NOT_FOUND,
-} from '../../contract/platform-stores'
+} from '../../contract/platform/stores'
+import { addTestOperator, platformCall, type TestOperator } from './operators'
 import { STORE_CLOSED } from '../src/actions/site'
 import { sendRejections } from '../src/jobs/review-notices'
 import { moveStore, type StoreMove } from '../src/services/store-review'
@@ -250,5 +252,131 @@ describe('a move that does not fit where the store stands', () => {
     const store = await newStore()
     await t.db.query('UPDATE stores SET closed_at = now() WHERE id = $1', [store.storeId])
     expect(await move(store.storeId, m, '资料不全')).toEqual([409, STORE_CANCELLED])
+  })
+})
+
+describe('the console over the stores', () => {
+  let operator: TestOperator
+  let list: TestStore[]
+  beforeAll(async () => {
+    operator = await addTestOperator(t.db)
+    list = []
+    for (const [title, city, day] of [
+      ['一号家政', '杭州市', '2026-03-05T03:00:00Z'],
+      ['二号家政', '宁波市', '2026-03-06T15:30:00Z'],
+      ['三号保洁', '杭州市', '2026-03-06T17:00:00Z'],
+    ] as const) {
+      const s = await addStore(t.db, title)
+      await t.db.query('UPDATE stores SET city = $2, created_at = $3, phone = $4 WHERE id = $1', [s.storeId, city, day, s.phone])
+      list.push(s)
+    }
+  })
+
+  const stores = (fields: Record<string, string>) =>
+    platformCall<{ Stores: { list: { store_id: number; title: string; state: string }[]; total: number } }>(
+      t.app,
+      'GetStores',
+      { page: '1', limit: '20', ...fields },
+      operator.token,
+    )
+  const titles = async (fields: Record<string, string>) => (await stores(fields)).data.Stores.list.map((s) => s.title)
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['by part of the name', { keyword: '号家' }, ['二号家政', '一号家政']],
+    ['by the city', { keyword: '杭州' }, ['三号保洁', '一号家政']],
+    // 23:30 and 01:00 the next morning in Shanghai: the day is the stores' own
+    ["by the day registered, in the stores' zone", { day: '2026-03-06' }, ['二号家政']],
+    ['a wildcard as itself', { keyword: '%' }, []],
+  ])('finds the stores %s, newest first', async (_, fields, expected) => {
+    expect((await titles(fields)).filter((t) => expected.includes(t) || t.endsWith('号家政') || t.endsWith('号保洁'))).toEqual(expected)
+  })
+
+  it('finds a store by its number and by its state, and pages the list with its total', async () => {
+    expect(
+      await titles({ keyword: (await t.db.one<{ phone: string }>('SELECT phone FROM stores WHERE id = $1', [list[1].storeId])).phone }),
+    ).toEqual(['二号家政'])
+    const s = await newStore()
+    const ids = async (state: string) => (await stores({ state, limit: '100' })).data.Stores.list.map((r) => r.store_id)
+    expect(await ids('review')).toContain(s.storeId)
+    expect(await ids('open')).not.toContain(s.storeId)
+    expect(await ids('open')).toContain(list[0].storeId)
+    const { total } = (await stores({})).data.Stores
+    const second = (await stores({ page: '2', limit: '2' })).data.Stores
+    expect(second.total).toBe(total)
+    expect(second.list).toHaveLength(2)
+    expect((await stores({ page: '999', limit: '20' })).data.Stores).toEqual({ list: [], total })
+    await move(s.storeId, 'approve')
+  })
+
+  it("shows a store's profile, licence, staff, money, purchases and counts, and nothing personal of its customers or workers", async () => {
+    const s = await newStore()
+    await t.db.query(`UPDATE customers SET name = '周先生隐私' WHERE store_id = $1`, [s.storeId])
+    await t.db.query(
+      `INSERT INTO purchases (store_id, trade_no, kind, item, amount_fen, way, state, paid_at)
+       VALUES ($1, 'T-PACK-1', 'sms_pack', 500, 2500, 'balance', 'paid', now()), ($1, 'T-OPEN-1', 'sms_pack', 100, 500, 'wechat', 'created', NULL)`,
+      [s.storeId],
+    )
+    const reply = await platformCall<{ Store: Record<string, unknown> }>(t.app, 'GetStore', { id: String(s.storeId) }, operator.token)
+    expect(reply.data.Store).toMatchObject({
+      store_id: s.storeId,
+      title: '新店家政',
+      person_name: '林店长',
+      state: 'review',
+      license: expect.stringMatching(/^https:\/\/shop\.example\/uploads\//),
+      message_balance: 50,
+      balance: '0',
+      customer_count: 1,
+      order_count: 0,
+      staff: [{ staff_id: s.staffId, name: '林店长', role: 'manager', owner: true }],
+      purchases: [{ trade_no: 'T-PACK-1', title: '短信套餐（500条）', amount: '25', way: '余额' }],
+    })
+    expect(JSON.stringify(reply.data)).not.toContain('周先生隐私')
+    expect(JSON.stringify(reply.data)).not.toContain(s.customer)
+    expect(await platformCall(t.app, 'GetStore', { id: '999999' }, operator.token)).toEqual({ code: 404, msg: STORE_NOT_FOUND, data: null })
+  })
+
+  it.each<[string, string, Record<string, string>, string]>([
+    ['ApproveStore', 'approve', {}, '审核通过'],
+    ['RejectStore', 'reject', { reason: '执照照片不清晰' }, '驳回：执照照片不清晰'],
+  ])('%s moves the store, answers its page and writes the operator log in the same stroke', async (action, _, extra, what) => {
+    const s = await newStore()
+    const reply = await platformCall<{ Store: { state: string } }>(t.app, action, { id: String(s.storeId), ...extra }, operator.token)
+    expect(reply.code).toBe(200)
+    expect(reply.data.Store.state).toBe(action === 'ApproveStore' ? 'open' : 'rejected')
+    const log = await t.db.query('SELECT operator_name, action, kind, record, what FROM operator_log WHERE record = $1 AND kind = $2', [
+      String(s.storeId),
+      'store',
+    ])
+    expect(log).toEqual([{ operator_name: operator.name, action, kind: 'store', record: String(s.storeId), what }])
+  })
+
+  it('closes and reopens a store, each write logged, and logs nothing for a move refused', async () => {
+    const s = await newStore()
+    const id = String(s.storeId)
+    expect((await platformCall<{ Store: { state: string } }>(t.app, 'CloseStore', { id }, operator.token)).data.Store.state).toBe('closed')
+    expect(await platformCall(t.app, 'CloseStore', { id }, operator.token)).toEqual({ code: 409, msg: ALREADY_CLOSED, data: null })
+    expect((await platformCall<{ Store: { state: string } }>(t.app, 'ReopenStore', { id }, operator.token)).data.Store.state).toBe('review')
+    const log = await t.db.query<{ what: string }>('SELECT what FROM operator_log WHERE record = $1 ORDER BY id', [id])
+    expect(log.map((l) => l.what)).toEqual(['关闭店铺', '重新开启店铺'])
+  })
+
+  it.each([
+    ['', REASON_NEEDED],
+    ['   ', REASON_NEEDED],
+    ['长'.repeat(61), `驳回原因不能超过60个字`],
+  ])('refuses a rejection with the reason "%s"', async (reason, msg) => {
+    const s = await newStore()
+    expect(await platformCall(t.app, 'RejectStore', { id: String(s.storeId), reason }, operator.token)).toEqual({
+      code: 400,
+      msg,
+      data: null,
+    })
+    expect(await texts(s.storeId)).toBe(0)
+  })
+
+  it("refuses a store's token", async () => {
+    const s = await newStore()
+    expect((await platformCall(t.app, 'ApproveStore', { id: String(s.storeId) }, s.token)).code).toBe(401)
+    expect((await platformCall(t.app, 'GetStores', { page: '1', limit: '20' }, s.token)).code).toBe(401)
   })
 })

@@ -11,7 +11,7 @@ import {
   type StoreRowRecord,
   type StoreStaffRecord,
   type StoreState,
-} from '../../../contract/platform-stores'
+} from '../../../contract/platform/stores'
 import { yuanFromFen } from '../../../contract/money'
 import { claimText, dropUnwantedTexts, expireTextLeases, settleText, type ClaimedText, type TextOutcome } from './queued-texts'
 import { likePattern } from './orders'
@@ -152,7 +152,7 @@ const ROW_COLUMNS = (tz: string) =>
 
 /** A page of the stores, newest registration first, with how many match in all. */
 export async function storePage(db: Queryable, q: StoreQuery): Promise<{ list: StoreRowRecord[]; total: number }> {
-  const params: unknown[] = [q.timeZone]
+  const params: unknown[] = []
   const p = (v: unknown) => `$${params.push(v)}`
   const where: string[] = []
   if (q.keyword) {
@@ -161,25 +161,18 @@ export async function storePage(db: Queryable, q: StoreQuery): Promise<{ list: S
   }
   if (q.state) where.push(STATE_RULES[q.state])
   if (q.day) {
-    const day = p(q.day)
-    where.push(`s.created_at >= (${day}::date::timestamp AT TIME ZONE $1) AND s.created_at < ((${day}::date + 1)::timestamp AT TIME ZONE $1)`)
+    const [day, tz] = [p(q.day), p(q.timeZone)]
+    where.push(`s.created_at >= (${day}::date::timestamp AT TIME ZONE ${tz}) AND s.created_at < ((${day}::date + 1)::timestamp AT TIME ZONE ${tz})`)
   }
-  const rows = await db.query<StoreRowRecord & { total: number }>(
-    `SELECT ${ROW_COLUMNS('$1')}, count(*) OVER ()::int AS total
-       FROM stores s
-      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  const matched = `FROM stores s ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
+  const { n: total } = await db.one<{ n: number }>(`SELECT count(*)::int AS n ${matched}`, params)
+  const list = await db.query<StoreRowRecord>(
+    `SELECT ${ROW_COLUMNS(p(q.timeZone))} ${matched}
       ORDER BY s.created_at DESC, s.id DESC
       LIMIT ${p(q.limit)} OFFSET ${p((q.page - 1) * q.limit)}`,
     params,
   )
-  if (!rows.length && q.page > 1) {
-    const { n } = await db.one<{ n: number }>(
-      `SELECT count(*)::int AS n FROM stores s ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`,
-      params.slice(0, params.length - 2),
-    )
-    return { list: [], total: n }
-  }
-  return { list: rows.map(({ total: _, ...row }) => row), total: rows[0]?.total ?? 0 }
+  return { list, total }
 }
 
 /** One store's page for the console; null for an unknown store. */

@@ -12,7 +12,7 @@ import {
   NOT_CLOSED,
   STORE_CANCELLED,
   STORE_NOT_FOUND,
-} from '../../../contract/platform-stores'
+} from '../../../contract/platform/stores'
 import { SITE_SUSPENDED, STORE_IN_REVIEW, STORE_REJECTED } from '../../../contract/review'
 import { insertRejectionText, moveReview, reopenStore, standingOf, suspendStore, type Standing } from '../data/review'
 import { revokeStoreTokens } from '../data/login'
