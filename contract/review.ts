@@ -16,6 +16,6 @@ export const SITE_SUSPENDED = '该门店已关闭'
 
 /** The line under the notice of a store's page that cannot be shown, when it says more than "gone". */
 export const SITE_NOTICE_HINTS: Readonly<Record<string, string>> = {
-  [STORE_IN_REVIEW]: '门店正在等待平台审核，审核通过后即可访问',
+  [STORE_IN_REVIEW]: '门店资料审核通过后即可访问',
   [SITE_SUSPENDED]: '门店已停止营业，您可以联系分享给您的门店',
 }
