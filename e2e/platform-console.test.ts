@@ -15,10 +15,14 @@ const SIZES = [
   { width: 1024, height: 768 },
 ] as const
 
-/** Texts under 12 px, and what axe's WCAG 2 AA checks find, on the page as it stands. */
+/** Texts under 12 px, content cut off at the side, and what axe's WCAG 2 AA checks find, on the page as it stands. */
 async function unreadable(page: Page): Promise<string[]> {
   const small = await page.evaluate(() => {
     const out: string[] = []
+    // a table wider than its card hides its last columns (the controls, often) behind a scroll
+    for (const el of Array.from(document.querySelectorAll('.el-main, .el-table__body-wrapper .el-scrollbar__wrap, .el-card__body'))) {
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.className.split(' ')[0]} is ${el.scrollWidth - el.clientWidth}px too narrow`)
+    }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement

@@ -18,6 +18,23 @@ export const OperatorLogEntry = z.object({
 })
 export type OperatorLogEntry = z.output<typeof OperatorLogEntry>
 
+/**
+ * The kinds of record as the log page names them: each area adds the kinds its writes log. A kind
+ * not named here shows as it is written.
+ */
+export const RECORD_KINDS: Readonly<Record<string, string>> = {
+  operator: '操作员',
+  operator_session: '登录',
+  store: '店铺',
+  news: '门店资讯',
+  course: '课程',
+  sms_template: '短信模板',
+}
+
+export function kindLabel(kind: string): string {
+  return RECORD_KINDS[kind] ?? kind
+}
+
 export const GetOperatorLog = call(
   action('platform', 'GetOperatorLog'),
   z.object({

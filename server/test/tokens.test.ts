@@ -40,7 +40,7 @@ describe('pruning', () => {
     await takeQuota(t.db, 'live bucket', 10, NOW - 60 * MINUTE)
 
     // A login is refused from exactly its 30th day on, so it goes from then on too.
-    expect(await pruneExpired(t.db, t.settings, NOW)).toEqual({ tokens: 2, counters: 1 })
+    expect(await pruneExpired(t.db, t.settings, NOW)).toEqual({ tokens: 2, counters: 1, operatorSessions: 0 })
     const hashes = await liveHashes()
     expect(hashes).toEqual(expect.arrayContaining([hashToken(young), hashToken(fresh)]))
     expect(hashes).not.toContain(hashToken(a.token))

@@ -179,13 +179,15 @@ export async function endOperatorSession(db: Queryable, operatorId: number, sess
   return rows.length > 0
 }
 
-/** Drops the sessions that can only be refused now, and the spent attempt windows. */
-export async function pruneOperatorSessions(db: Queryable, validSince: Date, at: Date): Promise<void> {
-  await db.query('DELETE FROM operator_sessions WHERE created_at <= $1 OR (verified_at IS NULL AND created_at <= $2)', [
-    validSince.toISOString(),
-    new Date(at.getTime() - SECOND_FACTOR_WITHIN_MS).toISOString(),
-  ])
+/** Drops the sessions that can only be refused now, and the spent attempt windows; how many sessions. */
+export async function pruneOperatorSessions(db: Queryable, validSince: Date, at: Date): Promise<number> {
+  const { n } = await db.one<{ n: number }>(
+    `WITH gone AS (DELETE FROM operator_sessions WHERE created_at <= $1 OR (verified_at IS NULL AND created_at <= $2) RETURNING 1)
+     SELECT count(*)::int AS n FROM gone`,
+    [validSince.toISOString(), new Date(at.getTime() - SECOND_FACTOR_WITHIN_MS).toISOString()],
+  )
   await db.query('DELETE FROM operator_login_attempts WHERE window_end < $1', [at.toISOString()])
+  return n
 }
 
 /**

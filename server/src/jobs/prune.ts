@@ -1,23 +1,28 @@
 import { pruneSmsQuota } from '../data/codes'
 import { pruneExpiredTokens, tokensValidSince } from '../data/login'
+import { operatorSessionsSince, pruneOperatorSessions } from '../data/operators'
 import type { Queryable } from '../db'
 import type { Job } from './scheduler'
 import type { Settings } from '../settings'
 
-/** Deletes what can only ever be refused or is never read again: expired logins, spent code counters. */
+/**
+ * Deletes what can only ever be refused or is never read again: expired logins (the console's
+ * too), spent code counters and login attempt windows.
+ */
 export async function pruneExpired(
   db: Queryable,
-  settings: Pick<Settings, 'tokenTtlDays'>,
+  settings: Pick<Settings, 'tokenTtlDays' | 'operatorSessionHours'>,
   at: number,
-): Promise<{ tokens: number; counters: number }> {
+): Promise<{ tokens: number; counters: number; operatorSessions: number }> {
   const tokens = await pruneExpiredTokens(db, tokensValidSince(settings, at))
   const counters = await pruneSmsQuota(db, at)
-  return { tokens, counters }
+  const operatorSessions = await pruneOperatorSessions(db, operatorSessionsSince(settings, at), new Date(at))
+  return { tokens, counters, operatorSessions }
 }
 
 interface PruneOptions {
   db: Queryable
-  settings: Pick<Settings, 'tokenTtlDays' | 'pruneIntervalMinutes'>
+  settings: Pick<Settings, 'tokenTtlDays' | 'operatorSessionHours' | 'pruneIntervalMinutes'>
   log: { warn(obj: object, msg: string): void; debug(obj: object, msg: string): void }
   now?: () => number
 }
