@@ -78,7 +78,7 @@ describe("the platform's console", () => {
     found.push(...(await lookAt(page, 'log')))
 
     await page.getByRole('menuitem', { name: '店铺' }).click()
-    await expect.poll(() => page.getByText('即将上线').isVisible()).toBe(true)
+    await expect.poll(() => page.getByPlaceholder('店铺名称、手机号或城市').isVisible()).toBe(true)
     expect(found).toEqual([])
     await context.close()
   })
