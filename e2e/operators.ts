@@ -22,9 +22,12 @@ export async function addE2eOperator(server: TestServer, name = `e2e-op${++made}
   return { name, password }
 }
 
-/** The code an authenticator app shows now for `secret`. */
-export function codeNow(secret: string): Promise<string> {
-  return generate({ secret })
+/**
+ * The code an authenticator app shows now for `secret`, or `steps` codes on (each code is taken
+ * once: a second login within the same 30 s gives the next one, which the server takes too).
+ */
+export function codeNow(secret: string, steps = 0): Promise<string> {
+  return generate({ secret, epoch: Math.floor(Date.now() / 1000) + steps * 30 })
 }
 
 /**

@@ -52,7 +52,7 @@ async function lookAt(page: Page, name: string): Promise<string[]> {
 }
 
 describe("the platform's console", () => {
-  it('enrols a new operator by the QR code and a computed code, then shows the write log with the enrolment', async () => {
+  it('enrols a new operator by the QR code and a computed code, shows the write log with the enrolment, and logs in again by the code', async () => {
     const { server, browser } = world
     const context = await desktop(browser)
     const page = await context.newPage()
@@ -79,15 +79,29 @@ describe("the platform's console", () => {
 
     await page.getByRole('menuitem', { name: '店铺' }).click()
     await expect.poll(() => page.getByPlaceholder('店铺名称、手机号或城市').isVisible()).toBe(true)
+
+    // the next login asks for the bound authenticator's code
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByLabel('账号').fill(operator.name)
+    await page.getByLabel('密码').fill(operator.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByText('请输入验证器应用上显示的6位验证码').isVisible()).toBe(true)
+    found.push(...(await lookAt(page, 'code')))
+    await page.getByLabel('验证码').fill(await codeNow(secret, 1))
+    await page.getByRole('button', { name: '验证' }).click()
+    await expect.poll(() => page.locator('.who').textContent()).toBe('wang.ops')
+    // and a reload keeps the console open
+    await page.reload()
+    await expect.poll(() => page.locator('.who').textContent()).toBe('wang.ops')
     expect(found).toEqual([])
     await context.close()
   })
 
-  it('lists the operator’s logins, ends another one, and logs out back to the login page', async () => {
+  it('lists the operator’s logins, ends another one, changes the password, and logs out back to the login page', async () => {
     const { server, browser } = world
     const context = await desktop(browser)
     const page = await context.newPage()
-    await logInOperator(page, server, 'li.ops')
+    const operator = await logInOperator(page, server, 'li.ops')
     // a second login of the same operator, elsewhere
     const other = await desktop(browser)
     const elsewhere = await other.newPage()
@@ -105,6 +119,14 @@ describe("the platform's console", () => {
     await page.getByRole('button', { name: '结束', exact: true }).last().click()
     await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
     expect(await page.locator('.el-table__row').textContent()).toContain('当前登录')
+
+    // a new password, which ends no login of this page
+    await page.getByLabel('当前密码').fill(operator.password)
+    await page.getByLabel('新密码', { exact: true }).fill('li-ops-new-password')
+    await page.getByLabel('再次输入').fill('li-ops-new-password')
+    await page.getByRole('button', { name: '修改密码' }).click()
+    await expect.poll(() => page.getByText('密码已修改，其他登录已结束').isVisible()).toBe(true)
+    expect(await page.locator('.el-table__row').count()).toBe(1)
 
     await page.getByRole('button', { name: '退出登录' }).first().click()
     await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)

@@ -79,6 +79,21 @@ export const GetOperatorSessions = call(
 
 export const SESSION_NOT_FOUND = '该登录已结束'
 
+export const OPERATOR_PASSWORD_MIN = 12
+export const OPERATOR_PASSWORD_SHORT = `新密码至少${OPERATOR_PASSWORD_MIN}位`
+export const WRONG_PASSWORD = '当前密码错误'
+export const SAME_PASSWORD = '新密码不能与当前密码相同'
+
+/** A new password exactly as typed: blanks are part of it. */
+export const newOperatorPassword = text(128).check(z.refine((s) => s.length >= OPERATOR_PASSWORD_MIN, bare(OPERATOR_PASSWORD_SHORT)))
+
+/** A new password, proven by the current one; the operator's other logins end with it. */
+export const ChangeOperatorPassword = call(
+  action('platform', 'ChangeOperatorPassword'),
+  z.object({ password: text(256), new_password: newOperatorPassword }),
+  z.null(),
+)
+
 /** Ends one of the operator's own sessions (another device's); logging out ends this one. */
 export const EndOperatorSession = call(action('platform', 'EndOperatorSession'), z.object({ id: recordId }), z.null())
 
@@ -91,4 +106,5 @@ export const platformLoginCalls = [
   GetOperatorSelf,
   GetOperatorSessions,
   EndOperatorSession,
+  ChangeOperatorPassword,
 ]

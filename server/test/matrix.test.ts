@@ -243,6 +243,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'platform/ConfirmOperatorEnrolment': () => ({ code: '123456' }),
   'platform/VerifyOperatorCode': () => ({ code: '123456' }),
   'platform/EndOperatorSession': () => ({ id: '999999' }),
+  'platform/ChangeOperatorPassword': () => ({ password: 'not-the-password', new_password: 'a-new-password-2027' }),
   'platform/GetOperatorLog': () => ({ page: '1', limit: '20', operator: '', kind: '' }),
   'platform/GetStores': () => ({ page: '1', limit: '20', keyword: '家政', state: 'review', day: '2026-03-09' }),
   'platform/GetStore': () => ({ id: String(ours.storeId) }),

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ALREADY_ENROLLED, BAD_LOGIN, BAD_TOTP, SECOND_FACTOR_NEEDED, TOO_MANY_ATTEMPTS } from '../../contract/platform/login'
+import {
+  ALREADY_ENROLLED,
+  BAD_LOGIN,
+  BAD_TOTP,
+  OPERATOR_PASSWORD_SHORT,
+  SAME_PASSWORD,
+  SECOND_FACTOR_NEEDED,
+  TOO_MANY_ATTEMPTS,
+  WRONG_PASSWORD,
+} from '../../contract/platform/login'
 import { hashToken } from '../src/data/login'
 import { openOperatorSession } from '../src/data/operators'
 import { pruneExpired } from '../src/jobs/prune'
@@ -122,6 +131,13 @@ describe('the limits of the login', () => {
     expect(replies.slice(20)).toEqual([429, 429, 429, 429, 429])
   })
 
+  it('spends none of a name’s tries on an address refused for its own guesses', async () => {
+    const op = await addTestOperator(t.db)
+    for (let i = 0; i < 20; i++) await login(`other${i}`, 'wrong', '10.7.0.1')
+    for (let i = 0; i < ATTEMPTS_PER_WINDOW; i++) expect((await login(op.name, 'wrong', '10.7.0.1')).code).toBe(429)
+    expect((await login(op.name, op.password, '10.7.0.2')).code).toBe(200)
+  })
+
   it(`refuses codes after ${ATTEMPTS_PER_WINDOW} wrong ones, the right one too`, async () => {
     const op = await addTestOperator(t.db)
     const token = await passwordStep(op)
@@ -184,5 +200,25 @@ describe('sessions', () => {
     const left = (await t.db.query<{ token_hash: string }>('SELECT token_hash FROM operator_sessions')).map((r) => r.token_hash)
     expect(left).not.toContain(hashToken(stale))
     expect(left).toEqual(expect.arrayContaining([hashToken(kept), hashToken(op.token)]))
+  })
+})
+
+describe('changing the password', () => {
+  it('takes the current password, ends the other logins, logs it, and the new one logs in', async () => {
+    const op = await addTestOperator(t.db)
+    const other = await operatorLogin(t.db, op.operatorId)
+    const change = (password: string, new_password: string) =>
+      platformCall(t.app, 'ChangeOperatorPassword', { password, new_password }, op.token)
+    expect(await change('wrong', 'a-new-password-2027')).toEqual({ code: 400, msg: WRONG_PASSWORD, data: null })
+    expect(await change(op.password, 'short')).toEqual({ code: 400, msg: OPERATOR_PASSWORD_SHORT, data: null })
+    expect(await change(op.password, op.password)).toEqual({ code: 400, msg: SAME_PASSWORD, data: null })
+    expect(await change(op.password, 'a-new-password-2027')).toMatchObject({ code: 200 })
+
+    expect((await platformCall(t.app, 'GetOperatorSelf', {}, op.token)).code).toBe(200)
+    expect((await platformCall(t.app, 'GetOperatorSelf', {}, other)).code).toBe(401)
+    expect((await login(op.name, op.password)).msg).toBe(BAD_LOGIN)
+    expect((await login(op.name, 'a-new-password-2027')).code).toBe(200)
+    const logged = await t.db.query('SELECT what FROM operator_log WHERE operator_id = $1', [op.operatorId])
+    expect(logged).toEqual([{ what: '修改密码' }])
   })
 })

@@ -71,6 +71,12 @@ export async function resetOperator(db: Queryable, name: string, passwordHash: s
   return true
 }
 
+/** A new password for the operator; its other sessions end (the one it was changed from stays). */
+export async function changeOperatorPassword(db: Queryable, operatorId: number, passwordHash: string, keepSession: number): Promise<void> {
+  await db.query('UPDATE operators SET password_hash = $2 WHERE id = $1', [operatorId, passwordHash])
+  await db.query('DELETE FROM operator_sessions WHERE operator_id = $1 AND id <> $2', [operatorId, keepSession])
+}
+
 export async function operatorNames(db: Queryable): Promise<string[]> {
   return (await db.query<{ name: string }>('SELECT name FROM operators ORDER BY name')).map((r) => r.name)
 }

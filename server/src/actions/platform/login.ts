@@ -3,6 +3,7 @@ import {
   ALREADY_ENROLLED,
   BAD_LOGIN,
   BAD_TOTP,
+  ChangeOperatorPassword,
   ConfirmOperatorEnrolment,
   EndOperatorSession,
   GetOperatorEnrolment,
@@ -11,13 +12,16 @@ import {
   NOT_ENROLLED,
   OperatorLogin,
   OperatorLogout,
+  SAME_PASSWORD,
   SESSION_NOT_FOUND,
   TOO_MANY_ATTEMPTS,
   VerifyOperatorCode,
+  WRONG_PASSWORD,
 } from '../../../../contract/platform/login'
 import { minuteFormatter } from '../../data/calendar'
 import {
   bindPendingSecret,
+  changeOperatorPassword,
   endOperatorSession,
   listOperatorSessions,
   markSessionVerified,
@@ -29,7 +33,7 @@ import {
   takeTotpStep,
 } from '../../data/operators'
 import { refuse } from '../../http/envelope'
-import { passwordMatches } from '../../passwords'
+import { hashPassword, passwordMatches } from '../../passwords'
 import { attemptsWindow, DUMMY_HASH, tryWithin } from '../../services/operator-login'
 import { matchingStep, newTotpSecret, totpUri } from '../../services/totp'
 import { defineAction, type Action } from '../action'
@@ -40,8 +44,9 @@ export const platformLoginActions: Action[] = [
     async handler({ fields, db, now, req }) {
       const at = now()
       const window = attemptsWindow(at)
-      // A wrong guess spends a try of the name and of the address; a right one gives them back.
-      const keys = [`name:${fields.name}`, `address:${req.ip}`]
+      // A wrong guess spends a try of the address and of the name; a right one gives them back.
+      // The address first: one refused for its own guesses spends none of the name's.
+      const keys = [`address:${req.ip}`, `name:${fields.name}`]
       for (const key of keys) if (!(await tryWithin(db, key, window))) refuse(429, TOO_MANY_ATTEMPTS)
       const operator = await operatorByName(db, fields.name)
       // An unknown name costs the same hash as a known one, so the time says nothing either.
@@ -144,6 +149,25 @@ export const platformLoginActions: Action[] = [
       await db.transaction(async (tx) => {
         if (!(await endOperatorSession(tx, operator.operatorId, fields.id))) refuse(404, SESSION_NOT_FOUND)
         await logWrite(tx, { kind: 'operator_session', record: fields.id, what: '结束一处登录' })
+      })
+      return null
+    },
+  }),
+
+  defineAction(ChangeOperatorPassword, {
+    auth: 'operator',
+    async handler({ fields, db, now, operator, logWrite }) {
+      const key = `name:${operator.name}`
+      const window = attemptsWindow(now())
+      if (!(await tryWithin(db, key, window))) refuse(429, TOO_MANY_ATTEMPTS)
+      const row = await operatorById(db, operator.operatorId)
+      if (!(await passwordMatches(row.password_hash, fields.password))) refuse(400, WRONG_PASSWORD)
+      await window.giveBack(db, key)
+      if (fields.new_password === fields.password) refuse(400, SAME_PASSWORD)
+      const hash = await hashPassword(fields.new_password)
+      await db.transaction(async (tx) => {
+        await changeOperatorPassword(tx, row.id, hash, operator.sessionId)
+        await logWrite(tx, { kind: 'operator', record: row.id, what: '修改密码' })
       })
       return null
     },
