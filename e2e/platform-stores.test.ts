@@ -20,7 +20,7 @@ const SIZES = [
 async function unreadable(page: Page, name: string): Promise<string[]> {
   const small = await page.evaluate(() =>
     Array.from(document.querySelectorAll('body *'))
-      .filter((el) => el.getClientRects().length && [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
+      .filter((el) => el.getClientRects().length && Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim()))
       .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 12)
       .map((el) => `"${el.textContent!.trim().slice(0, 20)}"`),
   )
