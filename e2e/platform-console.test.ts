@@ -78,7 +78,7 @@ describe("the platform's console", () => {
     found.push(...(await lookAt(page, 'log')))
 
     await page.getByRole('menuitem', { name: '店铺' }).click()
-    await expect.poll(() => page.getByText('即将上线').isVisible()).toBe(true)
+    await expect.poll(() => page.getByPlaceholder('店铺名称、手机号或城市').isVisible()).toBe(true)
 
     // the next login asks for the bound authenticator's code
     await page.getByRole('button', { name: '退出登录' }).click()

@@ -296,6 +296,12 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'platform/GetReleases': () => ({}),
   'platform/SaveRelease': () => ({ release_id: '999999', version: '1.0.0', android: '', notes: '' }),
   'platform/WithdrawRelease': () => ({ release_id: '999999' }),
+  'platform/GetStores': () => ({ page: '1', limit: '20', keyword: '家政', state: 'review', day: '2026-03-09' }),
+  'platform/GetStore': () => ({ id: String(ours.storeId) }),
+  'platform/ApproveStore': () => ({ id: '999999' }),
+  'platform/RejectStore': () => ({ id: '999999', reason: '执照不清晰' }),
+  'platform/CloseStore': () => ({ id: '999999' }),
+  'platform/ReopenStore': () => ({ id: '999999' }),
   'site/GetSiteStore': (s) => ({ store_id: String(s.storeId) }),
   'site/GetSiteProduct': () => ({ homemaking_id: String(ourProduct) }),
   'site/GetSitePoster': () => ({ poster_id: String(aPoster) }),
@@ -953,6 +959,11 @@ describe('every call given bad values', () => {
       `INSERT INTO agenda_digests (store_id, staff_id, day, phone, template_id, content, vars, chars, state, created_at)
        SELECT $1, $2, current_date, '13800000000', id, '今日待办：1位客户待跟进', '[]', 12, 'none', now() FROM notice_templates WHERE kind = 'digest' LIMIT 1`,
       [theirs.storeId, theirs.staffId],
+    )
+    await t.db.query(
+      `INSERT INTO review_notices (store_id, reviewed_at, phone, template_id, content, vars, chars, state, sign, created_at)
+       SELECT $1, now(), '13800000000', id, '未通过平台审核', '{}', 7, 'sent', 'Domvika', now() FROM notice_templates WHERE kind = 'rejected'`,
+      [theirs.storeId],
     )
     await t.db.query("INSERT INTO worker_certificates (store_id, worker_id, kind, valid_to) VALUES ($1, $2, '保险', '2026-01-01')", [
       theirs.storeId,

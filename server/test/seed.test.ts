@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
 import type { Db } from '../src/db'
-import { addDays, localDate } from '../src/data/calendar'
+import { addDays, isoDate, localDate } from '../src/data/calendar'
+import { STORE_IN_REVIEW } from '../../contract/review'
 import { issueToken, staffIdByPhone } from '../src/data/login'
 import { migrate } from '../src/db/migrate'
 import {
@@ -59,7 +60,7 @@ describe('the demo seed', () => {
     expect(await staffIdByPhone(db, DEMO_STAFF_PHONE)).toBe(seed!.staffId)
     expect(await staffIdByPhone(db, OTHER_STAFF_PHONE)).toBe(seed!.otherStaffId)
     const stores = await db.query<{ id: number; title: string }>('SELECT id, title FROM stores ORDER BY id')
-    expect(stores.map((s) => s.id)).toEqual([seed!.storeId, seed!.otherStoreId])
+    expect(stores.map((s) => s.id)).toEqual([seed!.storeId, seed!.otherStoreId, seed!.reviewStoreId])
   })
 
   it('gives the demo store orders in every state, a known number awaiting dispatch', async () => {
@@ -244,6 +245,25 @@ describe('the demo seed', () => {
     // What the customers paid, less what went back, is what the store was paid and the platform kept.
     expect(Number(facts.paid) - Number(facts.refunded)).toBe(Number(facts.payouts) + Number(facts.fees))
     expect(Number(facts.fees)).toBeGreaterThan(0)
+  })
+
+  it('has a store signed up yesterday waiting for the review, whose micro-website says so', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const store = await db.one<{ review: string; day: string; license: string }>(
+      `SELECT review, (created_at AT TIME ZONE 'Asia/Shanghai')::date::text AS day, license FROM stores WHERE id = $1`,
+      [seed!.reviewStoreId],
+    )
+    expect(store).toEqual({
+      review: 'pending',
+      day: isoDate(addDays(localDate(Date.now(), 'Asia/Shanghai'), -1)),
+      license: expect.stringMatching(/\S/),
+    })
+    expect(await call(app, 'site', 'GetSiteStore', { store_id: String(seed!.reviewStoreId) })).toEqual({
+      code: 404,
+      msg: STORE_IN_REVIEW,
+      data: null,
+    })
+    await app.close()
   })
 
   it("gives the demo store's staff their own profiles with drawn avatars that are served, and the store its balance", async () => {

@@ -1,3 +1,6 @@
 import type { ConsolePage } from '../pages'
 
-export const storePages: readonly ConsolePage[] = [{ path: 'stores', title: '店铺列表', load: () => import('../pages/ComingSoon.vue') }]
+export const storePages: readonly ConsolePage[] = [
+  { path: 'stores', title: '店铺列表', load: () => import('../pages/stores/StoresPage.vue') },
+  { path: 'store', title: null, load: () => import('../pages/stores/StorePage.vue') },
+]

@@ -90,7 +90,8 @@ export const accountActions = [
       await withProvenCode({ db, settings, at: now() }, fields.tel, fields.rand, async (tx) => {
         const staffId = await staffIdByPhone(tx, fields.tel)
         if (staffId === null) return LOGIN_REFUSALS.unknown
-        if (await staffStoreClosed(tx, staffId)) return LOGIN_REFUSALS.closed
+        const shut = await staffStoreClosed(tx, staffId)
+        if (shut) return LOGIN_REFUSALS[shut]
         await setPasswordHash(tx, staffId, await hashPassword(fields.password))
         return null
       })

@@ -4,6 +4,7 @@ import { checkCode, CODE_TTL_MS, codeSecret, useCode } from '../data/codes'
 import { issueToken, loginState, pruneTokens, staffIdByPhone, storeOfStaff, tokensValidSince } from '../data/login'
 import { LOGIN_EXPIRED, refuse } from '../http/envelope'
 import { defineAction } from './action'
+import { STORE_SUSPENDED } from '../../../contract/review'
 import { acceptInvitation } from '../data/staff'
 import { sendCode } from '../services/send-code'
 
@@ -16,6 +17,7 @@ export const LOGIN_REFUSALS = {
   expired: [400, '验证码已过期，请重新获取'],
   unknown: [NO_STORE_ACCOUNT.code, NO_STORE_ACCOUNT.msg],
   closed: [403, ACCOUNT_CLOSED],
+  suspended: [403, STORE_SUSPENDED],
 } as const
 
 export const loginActions = [
@@ -66,7 +68,8 @@ export const loginActions = [
         // An invited number joins its store at its first login.
         const staffId = (await staffIdByPhone(tx, tel)) ?? (await acceptInvitation(tx, tel, new Date(at)))
         if (staffId === null) return { refusal: 'unknown' }
-        if (await staffStoreClosed(tx, staffId)) return { refusal: 'closed' }
+        const shut = await staffStoreClosed(tx, staffId)
+        if (shut) return { refusal: shut }
 
         await useCode(tx, tel, at)
         await pruneTokens(tx, staffId, tokensValidSince(settings, at))

@@ -38,7 +38,7 @@ import {
   SIGN_UP_SOURCE,
   siteProduct,
   siteStore,
-  storeIsOpen,
+  storeOfProduct,
   workerByPhone,
 } from '../data/site'
 import { unknownLabels } from '../data/workers'
@@ -46,6 +46,9 @@ import { refuse, success } from '../http/envelope'
 import { REMARK_MAX } from '../../../contract/customers'
 import { defineAction } from './action'
 import { sendCode } from '../services/send-code'
+import { siteRefusal } from '../services/store-review'
+import { standingOf } from '../data/review'
+import type { Queryable } from '../db'
 import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from './marketing'
 
 // The micro-website's own family: open to anyone, public fields only. What it cannot show (an
@@ -146,11 +149,18 @@ const myOrderRecord = (o: MyOrderRow): MyOrderRecord => ({
 
 const visitHash = (secret: string, token: string) => digest(secret, `visit:${token}`)
 
+/** Refuses what the store's page cannot show or do for it now: not open yet, in review, or closed by the platform. */
+async function refuseShutSite(db: Queryable, storeId: number, notOpen = STORE_CLOSED): Promise<void> {
+  const why = siteRefusal(await standingOf(db, storeId), notOpen)
+  if (why) refuse(404, why)
+}
+
 export const siteActions = [
   defineAction(GetSiteStore, {
     auth: 'none',
     async handler({ db, settings, fields }) {
       const store = await siteStore(db, fields.store_id, settings.publicUrl)
+      if (!store) await refuseShutSite(db, fields.store_id)
       if (!store) refuse(404, STORE_CLOSED)
       return { SiteStore: store }
     },
@@ -160,6 +170,8 @@ export const siteActions = [
     auth: 'none',
     async handler({ db, settings, fields }) {
       const product = await siteProduct(db, fields.homemaking_id, settings.publicUrl)
+      const storeId = product ? null : await storeOfProduct(db, fields.homemaking_id)
+      if (storeId !== null) await refuseShutSite(db, storeId, PRODUCT_GONE)
       if (!product) refuse(404, PRODUCT_GONE)
       return { SiteProduct: product }
     },
@@ -202,7 +214,7 @@ export const siteActions = [
       const { db, settings, fields } = ctx
       const { tel } = fields
       const at = ctx.now()
-      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      await refuseShutSite(db, fields.store_id)
       const secret = await codeSecret(db, settings)
       const hour = Math.floor(at / HOUR_MS) * HOUR_MS
       // The number is counted as a keyed hash: the limits table never holds a phone number.
@@ -231,7 +243,7 @@ export const siteActions = [
     rateLimit: { max: 40, timeWindow: '10 minutes' },
     async handler({ db, settings, now, fields }) {
       const at = now()
-      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      await refuseShutSite(db, fields.store_id)
       const unknown = await unknownLabels(db, fields.tag)
       if (unknown.length) refuse(400, `没有这个工作类型：${unknown[0].slice(0, 16)}`)
       const secret = await codeSecret(db, settings)
@@ -272,7 +284,7 @@ export const siteActions = [
     rateLimit: { max: 40, timeWindow: '10 minutes' },
     async handler({ db, settings, now, fields }) {
       const at = now()
-      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      await refuseShutSite(db, fields.store_id)
       const product = fields.homemaking_id === null ? null : await productOnSale(db, fields.store_id, fields.homemaking_id)
       if (fields.homemaking_id !== null && product === null) refuse(404, `${PRODUCT_GONE}，请选择其他服务`)
       const secret = await codeSecret(db, settings)
@@ -312,7 +324,7 @@ export const siteActions = [
     rateLimit: { max: 20, timeWindow: '10 minutes' },
     async handler({ db, settings, now, fields }) {
       const at = now()
-      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      await refuseShutSite(db, fields.store_id)
       const secret = await codeSecret(db, settings)
       const doorDate = isoDate(fields.door_date)
       const sent = digest(
@@ -377,6 +389,7 @@ export const siteActions = [
       if (!order) refuse(404, BOOKING_NOT_FOUND)
       if (order.order_state === ORDER_STATE.cancelled) refuse(410, BOOKING_CLOSED)
       if (order.order_state !== ORDER_STATE.unpaid) refuse(409, BOOKING_PAID)
+      await refuseShutSite(db, order.store_id)
       if (order.amount_fen <= 0) refuse(400, NOTHING_TO_PAY)
       if (fields.scene === 'jsapi' && !fields.openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
       const purchase = await createWechatPurchase(db, {
@@ -414,7 +427,7 @@ export const siteActions = [
     rateLimit: { max: 30, timeWindow: '10 minutes' },
     async handler({ db, settings, now, fields }) {
       const at = now()
-      if (!(await storeIsOpen(db, fields.store_id))) refuse(404, STORE_CLOSED)
+      await refuseShutSite(db, fields.store_id)
       const secret = await codeSecret(db, settings)
       const token = randomBytes(24).toString('hex')
       const visit: Visit = { store_id: fields.store_id, phone: fields.tel }

@@ -20,6 +20,8 @@ import {
 import { refuse, success } from '../http/envelope'
 import { BATCH_SIZE, templateKeyOf } from '../sms'
 import { defineAction } from './action'
+import { standingOf } from '../data/review'
+import { campaignRefusal } from '../services/store-review'
 
 export const TEMPLATE_GONE = '短信模板不存在，请重新选择'
 export const TEMPLATE_UNUSABLE = '该短信模板暂不可用，请选择其他模板'
@@ -55,6 +57,8 @@ export const smsActions = [
   defineAction(SendMessage, {
     auth: 'store',
     async handler({ db, settings, session, fields, now }) {
+      const held = campaignRefusal(await standingOf(db, session.storeId))
+      if (held) refuse(403, held)
       const key = templateKeyOf(settings.smsGateway)
       const template = await templateToSend(db, fields.content, key)
       if (!template) refuse(404, TEMPLATE_GONE)

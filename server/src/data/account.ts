@@ -12,8 +12,8 @@ export type NewStore = Omit<RegisterForm, 'rand' | 'password'>
  */
 export async function insertStore(tx: Queryable, s: NewStore, passwordHash: string): Promise<{ storeId: number; staffId: number }> {
   const { id: storeId } = await tx.one<{ id: number }>(
-    `INSERT INTO stores (title, phone, person_name, province, city, area, address, license)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+    `INSERT INTO stores (title, phone, person_name, province, city, area, address, license, review)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 'pending') RETURNING id`,
     [s.title, s.tel, s.person_name, s.province, s.city, s.area, s.address, s.license],
   )
   const { id: staffId } = await tx.one<{ id: number }>(
@@ -32,18 +32,19 @@ export async function setPasswordHash(tx: Queryable, staffId: number, passwordHa
 }
 
 /**
- * Whether the store of a staff member has closed its account. The store's row is held (shared)
- * until the transaction ends, so a login being given cannot slip past a closing under way.
+ * Whether the store of a staff member has closed its account ('closed') or the platform has closed
+ * the store ('suspended'); null while it is open. The store's row is held (shared) until the
+ * transaction ends, so a login being given cannot slip past a closing under way.
  */
-export async function staffStoreClosed(tx: Queryable, staffId: number): Promise<boolean> {
-  const row = await tx.one<{ closed: boolean }>(
-    `SELECT s.closed_at IS NOT NULL AS closed
+export async function staffStoreClosed(tx: Queryable, staffId: number): Promise<'closed' | 'suspended' | null> {
+  const row = await tx.one<{ shut: 'closed' | 'suspended' | null }>(
+    `SELECT CASE WHEN s.closed_at IS NOT NULL THEN 'closed' WHEN s.suspended_at IS NOT NULL THEN 'suspended' END AS shut
        FROM staff st JOIN stores s ON s.id = st.store_id
       WHERE st.id = $1
         FOR SHARE OF s`,
     [staffId],
   )
-  return row.closed
+  return row.shut
 }
 
 /** Who may close the store: the staff member who signed it up, or the one they handed it to. */

@@ -8,7 +8,7 @@ import { signed } from '../sms/gateway'
 import { SEGMENT_CHARS } from './sms'
 
 /** The tables of queued texts: an internal name, never anything a caller sends. */
-export type TextTable = 'order_notices' | 'agenda_digests'
+export type TextTable = 'order_notices' | 'agenda_digests' | 'review_notices'
 
 /** The characters the signature adds to a text: the messages a text costs are counted with it. */
 export const signChars = (sign: string): number => [...signed({ sign, text: '' })].length

@@ -21,9 +21,9 @@ export type { SiteProductEntry }
 
 export type SiteStore = SiteStoreRecord
 
-// A store shows its page once its profile is filled in: before that it has no address, no picture
-// and maybe not even its real name.
-const OPEN_STORE = 's.is_fill'
+// A store shows its page once its profile is filled in (before that it has no address, no picture
+// and maybe not even its real name), the platform has approved it and not closed it.
+const OPEN_STORE = `s.is_fill AND s.review = 'approved' AND s.suspended_at IS NULL`
 
 /** The store's public page; null for an unknown store and for one whose page is not open. */
 export async function siteStore(db: Queryable, storeId: number, publicUrl: string): Promise<SiteStore | null> {
@@ -52,9 +52,10 @@ export async function siteStore(db: Queryable, storeId: number, publicUrl: strin
   }
 }
 
-/** Whether the store's page is open: the forms of a closed one take nothing. */
-export async function storeIsOpen(db: Queryable, storeId: number): Promise<boolean> {
-  return !!(await db.maybe(`SELECT 1 FROM stores s WHERE s.id = $1 AND ${OPEN_STORE}`, [storeId]))
+/** The store a product is of, whatever its state; null for an unknown product. */
+export async function storeOfProduct(db: Queryable, id: number): Promise<number | null> {
+  const row = await db.maybe<{ store_id: number }>('SELECT store_id FROM homemaking WHERE id = $1', [id])
+  return row?.store_id ?? null
 }
 
 export type SiteProduct = SiteProductRecord

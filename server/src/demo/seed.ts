@@ -19,6 +19,7 @@ import { insertOperationLog } from './staff'
 import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './school'
 import { insertSiteArrivals, SITE_NEWS_UNREAD } from './site'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './workers'
+import { insertStoreInReview } from './review'
 
 export { DEMO_CUSTOMER_COUNTS } from './customers'
 export { DEMO_PRODUCT_COUNTS } from './products'
@@ -66,6 +67,8 @@ export interface DemoSeed {
   staffId: number
   otherStoreId: number
   otherStaffId: number
+  /** signed up yesterday, waiting for the platform's review */
+  reviewStoreId: number
 }
 
 const ZONE = 'Asia/Shanghai'
@@ -336,6 +339,8 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertProducts(tx, otherStoreId, '上海市', OTHER_PRODUCTS, null)
     await insertSkills(tx, otherStoreId, OTHER_SKILLS)
 
-    return { storeId, staffId, otherStoreId, otherStaffId }
+    const { storeId: reviewStoreId } = await insertStoreInReview(tx, pictures ? await pictures.licence() : '', ZONE, Date.now())
+
+    return { storeId, staffId, otherStoreId, otherStaffId, reviewStoreId }
   })
 }

@@ -10,6 +10,7 @@ import { campaignSendingJob } from './campaign-sending'
 import { noticeSendingJob, reminderJob } from './order-notices'
 import { pruneJob } from './prune'
 import { refundQueryJob } from './refund-queries'
+import { rejectionJob } from './review-notices'
 import type { PayGateway } from '../pay'
 import { schedule, type Repeating } from './scheduler'
 import { unpaidBookingJob } from './unpaid-bookings'
@@ -43,6 +44,14 @@ export function startJobs({ db, settings, storage, sms, pay, log }: Needs): Repe
       }),
       reminderJob({ db, timeZone: settings.storeTimezone }),
       digestJob({
+        db,
+        gateway: sms,
+        sign: settings.smsSignName,
+        timeZone: settings.storeTimezone,
+        attempts: settings.smsSendAttempts,
+        log,
+      }),
+      rejectionJob({
         db,
         gateway: sms,
         sign: settings.smsSignName,
