@@ -324,7 +324,7 @@ describe('leave', () => {
     ['manager', true],
     ['dispatcher', false],
     ['advisor', false],
-  ])('offers a %s the entry of leave only as the role may (%s)', async (role, may) => {
+  ])('the entry of leave shows for the role %s: %s', async (role, may) => {
     const s = await openedAs(role)
     expect(s.page.state.mayLeave).toBe(may)
   })
