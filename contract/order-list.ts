@@ -40,11 +40,11 @@ export function placementText(doorDate: string, days: number | undefined): strin
   return `服务${days}天 · 至${monthDay(dayAfter(doorDate, days - 1))}`
 }
 
-/** The order row's visit: "1月9日起 · 服务26天 · 至2月3日" for a placement, else its day and slot. */
-export function rowVisitText(entry: Pick<OrderEntry, 'door_date' | 'door_time' | 'placement_days'>): string {
-  const placement = placementText(entry.door_date, entry.placement_days)
-  if (placement) return `${monthDay(entry.door_date)}起 · ${placement}`
-  return [entry.door_date.trim(), entry.door_time.trim()].filter(Boolean).join(' ')
+/** A placement on the order row, short enough for a small phone: "1月9日至2月3日 · 服务26天"; empty for a visit. */
+export function rowPlacementText(entry: Pick<OrderEntry, 'door_date' | 'placement_days'>): string {
+  if (!placementText(entry.door_date, entry.placement_days)) return ''
+  const days = entry.placement_days!
+  return `${monthDay(entry.door_date)}至${monthDay(dayAfter(entry.door_date, days - 1))} · 服务${days}天`
 }
 
 /** The `door_date` of the store's today, whatever day the phone's clock says. */

@@ -36,12 +36,12 @@ interface Booking {
   placementDays: number | null
 }
 
-// [title, price, first day from today, days]: the first three hold their worker today.
-const PLACEMENTS: [string, number, number, number][] = [
-  ['住家保姆 · 照顾老人', 6800, -12, 30],
-  ['月嫂 26天', 12800, -4, 26],
-  ['育儿嫂 · 住家', 7800, -20, 28],
-  ['住家保姆 · 做饭', 6500, 9, 30],
+// [title, price, first day from today, days, the label she needs]: the first three hold their worker today.
+const PLACEMENTS: [string, number, number, number, string][] = [
+  ['住家保姆 · 照顾老人', 6800, -12, 30, '住家保姆'],
+  ['月嫂 26天', 12800, -4, 26, '月嫂'],
+  ['育儿嫂 · 住家', 7800, -20, 28, '育儿嫂'],
+  ['住家保姆 · 做饭', 6500, 9, 30, '住家保姆'],
 ]
 const VISITS: [string, number][] = [
   ['日常保洁 3小时', 150],
@@ -51,13 +51,37 @@ const VISITS: [string, number][] = [
   ['收纳整理 4小时', 480],
   ['家电清洗 · 空调', 180],
 ]
+const HOURLY_LABELS = ['保洁', '钟点工', '收纳整理', '家电清洗', '开荒保洁']
+const HOURLY_WORKERS = 6
 /** Hourly visits of the month: none today, so the day's agenda keeps its own visits. */
 export const DEMO_MONTH_VISITS = 24
 
-/** The month's bookings for `workers` (none of them with anything else under way or away). */
-export function monthBookings(workers: readonly number[]): Booking[] {
-  const live = PLACEMENTS.map(([title, price, day, days], i) => ({ worker: workers[i], title, price, day, slot: '', placementDays: days }))
-  const hourly = workers.slice(PLACEMENTS.length)
+export interface FreeWorker {
+  id: number
+  tags: readonly string[]
+}
+
+/**
+ * The month's bookings for workers of `pool` (none of them with anything else under way or away):
+ * each placement to one who has its label, the visits to six who clean, one a day in turn.
+ */
+export function monthBookings(pool: readonly FreeWorker[]): Booking[] {
+  const taken = new Set<number>()
+  const pick = (fits: (w: FreeWorker) => boolean) => {
+    const w = pool.find((p) => !taken.has(p.id) && fits(p)) ?? pool.find((p) => !taken.has(p.id))
+    if (!w) throw new Error('the demo month needs more free workers')
+    taken.add(w.id)
+    return w.id
+  }
+  const live = PLACEMENTS.map(([title, price, day, days, label]) => ({
+    worker: pick((w) => w.tags.includes(label)),
+    title,
+    price,
+    day,
+    slot: '',
+    placementDays: days,
+  }))
+  const hourly = Array.from({ length: HOURLY_WORKERS }, () => pick((w) => w.tags.some((t) => HOURLY_LABELS.includes(t))))
   const visits = Array.from({ length: DEMO_MONTH_VISITS }, (_, k) => {
     const day = -14 + k + (k >= 14 ? 1 : 0)
     const [title, price] = VISITS[k % VISITS.length]
@@ -73,11 +97,11 @@ export function monthBookings(workers: readonly number[]): Booking[] {
 export async function insertMonth(
   tx: Queryable,
   storeId: number,
-  workers: readonly number[],
+  pool: readonly FreeWorker[],
   customers: readonly { id: number; name: string }[],
   seq: { next: number },
 ): Promise<void> {
-  for (const [i, b] of monthBookings(workers).entries()) {
+  for (const [i, b] of monthBookings(pool).entries()) {
     const lastDay = b.day + (b.placementDays ?? 1) - 1
     const state = lastDay < 0 ? 6 : b.day <= 0 ? 5 : 4
     const customer = customers[(i * 7 + 3) % customers.length]

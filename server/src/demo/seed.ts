@@ -279,10 +279,14 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       { storeId, workers, busy: busyWorkers(recent), customers: entered, days: DEMO_HISTORY_DAYS, count: DEMO_HISTORY_ORDERS },
       seq,
     )
-    // Of those with no order under way, one is away today and one next week; the last ten have the
+    // Of those with no order under way, one is away today and one next week; others have the
     // month's placements and visits.
     const idle = workers.filter((w) => !busyWorkers(recent).includes(w))
-    await insertMonth(tx, storeId, idle.slice(-10), customers, seq)
+    const pool = idle
+      .filter((_, i) => i !== 2 && i !== 5)
+      .reverse()
+      .map((id) => ({ id, tags: WORKERS[workers.indexOf(id)][7] }))
+    await insertMonth(tx, storeId, pool, customers, seq)
     await insertOrderLives(tx, storeId)
     await insertLeave(tx, storeId, [idle[2]], 3, '回老家')
     await insertLeave(tx, storeId, [idle[5]], 3, '体检', 8)

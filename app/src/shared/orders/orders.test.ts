@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { priceText, stateGroup, visitText } from './orders'
-import { placementText, rowVisitText } from '../../../../contract/orders'
+import { placementText, rowPlacementText } from '../../../../contract/orders'
 
 describe("an order's state group", () => {
   it.each([
@@ -25,17 +25,13 @@ describe("an order's state group", () => {
 
 describe("a row's visit and price", () => {
   it.each([
-    [
-      'a live-in placement of 26 days into the next month',
-      { door_date: '2027-01-09', door_time: '', placement_days: 26 },
-      '1月9日起 · 服务26天 · 至2月3日',
-    ],
-    ['a one-day placement', { door_date: '2027-01-31', door_time: '', placement_days: 1 }, '1月31日起 · 服务1天 · 至1月31日'],
-    ['a placement across the year', { door_date: '2026-12-20', door_time: '', placement_days: 30 }, '12月20日起 · 服务30天 · 至1月18日'],
-    ['a visit by the slot', { door_date: '2027-01-09', door_time: '9:00-11:00' }, '2027-01-09 9:00-11:00'],
-    ['a placement with no day', { door_date: '', door_time: '', placement_days: 26 }, ''],
+    ['a live-in placement of 26 days into the next month', { door_date: '2027-01-09', placement_days: 26 }, '1月9日至2月3日 · 服务26天'],
+    ['a one-day placement', { door_date: '2027-01-31', placement_days: 1 }, '1月31日至1月31日 · 服务1天'],
+    ['a placement across the year', { door_date: '2026-12-20', placement_days: 30 }, '12月20日至1月18日 · 服务30天'],
+    ['a visit by the slot', { door_date: '2027-01-09' }, ''],
+    ['a placement with no day', { door_date: '', placement_days: 26 }, ''],
   ])('%s reads %j on the order row', (_, entry, text) => {
-    expect(rowVisitText(entry)).toBe(text)
+    expect(rowPlacementText(entry)).toBe(text)
   })
 
   it('the order detail reads a placement as its length and last day', () => {
