@@ -732,7 +732,8 @@ describe("the demo store's month of bookings", () => {
         ORDER BY door_date LIMIT 1`,
       [seed!.storeId, placed.day, placed.placement_days],
     )
-    const fields = { store_id: String(seed!.storeId), order_id: waiting.order_no, personal_id: String(placed.worker) }
+    // past the question of her papers, the clash still refuses
+    const fields = { store_id: String(seed!.storeId), order_id: waiting.order_no, personal_id: String(placed.worker), lapsed_ok: '1' }
     expect(await call(app, 'store', 'Dispatch', fields, token)).toMatchObject({
       code: 409,
       msg: clashRefusal(`${placed.day}至${dayText(addDays(readDate(placed.day).date!, placed.placement_days! - 1))} 月嫂 26天`),

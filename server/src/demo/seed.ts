@@ -279,13 +279,10 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       { storeId, workers, busy: busyWorkers(recent), customers: entered, days: DEMO_HISTORY_DAYS, count: DEMO_HISTORY_ORDERS },
       seq,
     )
-    // Of those with no order under way, one is away today and one next week; others have the
-    // month's placements and visits.
+    // Of those with no order under way, one is away today and one next week; the month's placements
+    // and visits go to the longest with the store, at the foot of the lists, so the newest stay free.
     const idle = workers.filter((w) => !busyWorkers(recent).includes(w))
-    const pool = idle
-      .filter((_, i) => i !== 2 && i !== 5)
-      .reverse()
-      .map((id) => ({ id, tags: WORKERS[workers.indexOf(id)][7] }))
+    const pool = idle.filter((_, i) => i !== 2 && i !== 5).map((id) => ({ id, tags: WORKERS[workers.indexOf(id)][7] }))
     await insertMonth(tx, storeId, pool, customers, seq)
     await insertOrderLives(tx, storeId)
     await insertLeave(tx, storeId, [idle[2]], 3, '回老家')
