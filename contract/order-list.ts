@@ -6,6 +6,7 @@ import { readDate, type CalendarDate } from './calendar'
 import { action, call } from './define'
 import { intText, oneOf, optionalIntText, storeId, text } from './fields'
 import { numberOrText } from './reply'
+import { dayAfter } from './days'
 
 /** One entry of the order list. */
 export const OrderEntry = z.object({
@@ -23,8 +24,28 @@ export const OrderEntry = z.object({
   door_date: z.string(),
   /** The visit's slot ("9:00-11:00"); empty when the order names none. */
   door_time: z.string(),
+  /** Ours: the whole days a placement by the month (月嫂, 育儿嫂, 住家保姆) runs from `door_date`; absent for a visit. */
+  placement_days: z.optional(z.number()),
 })
 export type OrderEntry = z.output<typeof OrderEntry>
+
+const monthDay = (day: string) => {
+  const [, m, d] = day.split('-').map(Number)
+  return `${m}月${d}日`
+}
+
+/** "服务26天 · 至2月3日": a placement's length and its last day; empty for a visit. */
+export function placementText(doorDate: string, days: number | undefined): string {
+  if (!days || !/^\d{4}-\d{2}-\d{2}$/.test(doorDate)) return ''
+  return `服务${days}天 · 至${monthDay(dayAfter(doorDate, days - 1))}`
+}
+
+/** A placement on the order row, short enough for a small phone: "1月9日至2月3日 · 服务26天"; empty for a visit. */
+export function rowPlacementText(entry: Pick<OrderEntry, 'door_date' | 'placement_days'>): string {
+  if (!placementText(entry.door_date, entry.placement_days)) return ''
+  const days = entry.placement_days!
+  return `${monthDay(entry.door_date)}至${monthDay(dayAfter(entry.door_date, days - 1))} · 服务${days}天`
+}
 
 /** The `door_date` of the store's today, whatever day the phone's clock says. */
 export const TODAY = 'today'

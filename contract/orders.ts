@@ -44,6 +44,8 @@ export const OrderDetailRecord = z.object({
   /** The day of the visit, "YYYY-MM-DD", and its slot; empty when the order names none. */
   door_date: z.string(),
   door_time: z.string(),
+  /** Ours: the whole days a placement by the month runs from `door_date`; absent for a visit. */
+  placement_days: z.optional(z.number()),
   /** The customer's phone; empty when the order has none. */
   tel: z.string(),
   /** Our app's own: what was paid, what has gone back, and what may still go back, in yuan. */

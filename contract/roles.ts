@@ -96,10 +96,10 @@ const TABLE = {
   'store/RefundOrder': MANAGER,
   // a 顾问's holds their own customers' items
   'store/GetAgenda': EVERYONE,
-  // a worker's days: read by everyone who reads workers, leave and applicants the desk's
+  // a worker's days: read by everyone who reads workers, leave the manager's, applicants the desk's
   'store/GetWorkerSchedule': EVERYONE,
-  'store/SaveWorkerLeave': DESK,
-  'store/DeleteWorkerLeave': DESK,
+  'store/SaveWorkerLeave': MANAGER,
+  'store/DeleteWorkerLeave': MANAGER,
   'store/ReviewApplicant': DESK,
   'store/DismissAgendaItem': EVERYONE,
   'store/GetCustomerOrders': EVERYONE,

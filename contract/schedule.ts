@@ -83,6 +83,7 @@ export const overrideReason = z.optional(cutText(OVERRIDE_REASON_MAX))
 export const LEAVE_REVERSED = '请假结束日期不能早于开始日期'
 export const LEAVE_TOO_LONG = `请假不能超过${PLACEMENT_DAYS_MAX}天`
 export const LEAVE_NOT_FOUND = '未找到该请假记录'
+export const LEAVE_NEEDS_DAYS = '请选择请假日期'
 export const LEAVE_REASON_MAX = 50
 
 const day = z.pipe(calendarText(readDate, 10), z.transform(dayText))

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { DEMO_WORKER_COUNTS } from '../server/src/demo/workers'
 import { logIn, phone, screenshots, suite, topPage } from './harness'
 
 const world = suite()
 
 describe('applicants', () => {
-  it("lists the micro-website sign-up under 待审核 alone, passes her from her detail into the worker list, and shows a busy worker's month", async () => {
+  it("lists the micro-website sign-up under 待审核 with the other applicants, passes her from her detail into the worker list, and shows a busy worker's month", async () => {
     const context = await phone(world.browser)
     const page = await context.newPage()
     await logIn(page, world.server)
@@ -17,7 +18,7 @@ describe('applicants', () => {
 
     await tabs.nth(5).click()
     await expect.poll(() => topPage(page).locator('text=微网站报名').count()).toBe(1)
-    expect(await tabs.nth(5).locator('.dv-count-tabs__count').textContent()).toBe('1')
+    expect(await tabs.nth(5).locator('.dv-count-tabs__count').textContent()).toBe(String(DEMO_WORKER_COUNTS.applicants))
     await screenshots(page, 'workers-applicants')
 
     await topPage(page).locator('text=微网站报名').click()

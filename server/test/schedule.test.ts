@@ -294,4 +294,54 @@ describe("a worker's days", () => {
     expect(gone).toMatchObject({ code: 200 })
     expect(await dispatch(await order('2027-01-30', '13:00-15:00'), worker)).toMatchObject({ code: 200 })
   })
+
+  it('leave is entered and removed by a manager alone: a dispatcher is refused and nothing is written', async () => {
+    const desk = await addStaff(t.db, ours.storeId, '陈调度', 'dispatcher')
+    const worker = await addWorker(t.db, ours.storeId)
+    const fields = {
+      store_id: String(ours.storeId),
+      personal_id: String(worker),
+      first_day: '2027-03-01',
+      last_day: '2027-03-02',
+      reason: '',
+    }
+    expect(await call(t.app, 'store', 'SaveWorkerLeave', fields, desk.token)).toMatchObject({ code: 403 })
+    expect(await t.db.one('SELECT count(*)::int AS n FROM worker_leave WHERE worker_id = $1', [worker])).toEqual({ n: 0 })
+    await leave(worker, '2027-03-01', '2027-03-02')
+    const { id } = await t.db.one<{ id: number }>('SELECT id FROM worker_leave WHERE worker_id = $1', [worker])
+    const remove = { store_id: String(ours.storeId), leave_id: String(id) }
+    expect(await call(t.app, 'store', 'DeleteWorkerLeave', remove, desk.token)).toMatchObject({ code: 403 })
+    expect(await t.db.one('SELECT count(*)::int AS n FROM worker_leave WHERE worker_id = $1', [worker])).toEqual({ n: 1 })
+  })
+})
+
+describe("a placement's length on the order list and detail", () => {
+  it('carries placement_days for a placement by the month, and nothing of it for a visit', async () => {
+    const store = await addStore(t.db, '住家天数')
+    const saved = ours
+    ours = store
+    try {
+      const placement = await order('2027-01-09', '', 26, undefined, '住家保姆')
+      const visit = await order('2027-01-09', '9:00-11:00')
+      const listed = await call<{ OrderList: Record<string, unknown>[] }>(
+        t.app,
+        'store',
+        'GetOrderList',
+        { store_id: String(store.storeId), page: '1', limit: '10', order_state: '', order_id: '', sort: 'up' },
+        store.token,
+      )
+      expect(listed.data.OrderList.map((e) => [e.order_id, e.placement_days])).toEqual([
+        [placement, 26],
+        [visit, undefined],
+      ])
+      expect(Object.keys(listed.data.OrderList[1])).not.toContain('placement_days')
+      const detail = async (no: string) =>
+        (await call<{ OrderDetail: Record<string, unknown> }>(t.app, 'store', 'GetOrderDetail', { order_id: no }, store.token)).data
+          .OrderDetail
+      expect((await detail(placement)).placement_days).toBe(26)
+      expect(Object.keys(await detail(visit))).not.toContain('placement_days')
+    } finally {
+      ours = saved
+    }
+  })
 })

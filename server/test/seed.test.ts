@@ -35,6 +35,9 @@ import { DEMO_NOTICED_DISPATCHES } from '../src/demo/notices'
 import { fenFromYuan, yuanFromFen, yuanText } from '../../contract/money'
 import { DEMO_ONLINE_FINISHED } from '../src/demo/online-payouts'
 import { call, openTestDb } from './helpers'
+import { clashRefusal, leaveSpan, overlaps, visitSpan } from '../../contract/schedule'
+import { dayText } from '../../contract/days'
+import { readDate } from '../../contract/calendar'
 import { DEMO_SKILLS } from '../src/demo/skills'
 import { skillsOfProduct, skillsOfWorkers, storeSkills } from '../src/data/skills'
 
@@ -743,6 +746,69 @@ describe("the demo store's order notices", () => {
       NoticeSettings: { dispatch: 1, change: 1, reminder: 1, cancel: 1, reminder_hour: 18, digest: 1, digest_time: '08:30' },
     })
     expect(await db.query('SELECT store_id FROM notice_settings')).toEqual([{ store_id: seed!.storeId }])
+    await app.close()
+  })
+})
+
+describe("the demo store's month of bookings", () => {
+  type Held = { worker: number; title: string; day: string; slot: string; placement_days: number | null; order_no: string }
+  const held = (storeId: number) =>
+    db.query<Held>(
+      `SELECT personal_id AS worker, title, to_char(door_date, 'YYYY-MM-DD') AS day, door_time AS slot, placement_days, order_no
+         FROM orders WHERE store_id = $1 AND order_state IN (4, 5) AND door_date IS NOT NULL ORDER BY personal_id, door_date, id`,
+      [storeId],
+    )
+  const away = (storeId: number) =>
+    db.query<{ worker: number; first_day: string; last_day: string }>(
+      `SELECT worker_id AS worker, to_char(first_day, 'YYYY-MM-DD') AS first_day, to_char(last_day, 'YYYY-MM-DD') AS last_day
+         FROM worker_leave WHERE store_id = $1 AND deleted_at IS NULL ORDER BY worker_id, first_day`,
+      [storeId],
+    )
+
+  it.each(['demo', 'other'] as const)('never gives one worker two things at once (the %s store)', async (which) => {
+    const storeId = which === 'demo' ? seed!.storeId : seed!.otherStoreId
+    const spans = [
+      ...(await held(storeId)).map((b) => ({ worker: b.worker, what: b.order_no, span: visitSpan(b.day, b.slot, b.placement_days)! })),
+      ...(await away(storeId)).map((l) => ({ worker: l.worker, what: `请假${l.first_day}`, span: leaveSpan(l.first_day, l.last_day) })),
+    ]
+    const clashes = spans.flatMap((a, i) =>
+      spans
+        .slice(i + 1)
+        .filter((b) => a.worker === b.worker && overlaps(a.span, b.span))
+        .map((b) => `${a.worker}: ${a.what} / ${b.what}`),
+    )
+    expect(clashes).toEqual([])
+  })
+
+  it('holds live-in placements of 26 to 30 days, hourly visits over the month, and two away, one of them today', async () => {
+    const bookings = await held(seed!.storeId)
+    const placements = bookings.filter((b) => b.placement_days)
+    expect(placements.map((b) => b.placement_days).every((d) => d! >= 26 && d! <= 30)).toBe(true)
+    expect(placements.length).toBeGreaterThanOrEqual(3)
+    const today = dayText(localDate(Date.now(), 'Asia/Shanghai'))
+    const visitDays = new Set(bookings.filter((b) => !b.placement_days && b.day > today).map((b) => b.day))
+    expect(visitDays.size).toBeGreaterThan(5)
+    const leave = await away(seed!.storeId)
+    expect(leave).toHaveLength(2)
+    expect(leave.filter((l) => l.first_day <= today && today <= l.last_day)).toHaveLength(1)
+  })
+
+  it('refuses a dispatch over a seeded placement, naming it, and changes nothing', async () => {
+    const app = await build({ settings: loadSettings({ LOG_LEVEL: 'silent' }), db, appDir: null })
+    const token = await issueToken(db, seed!.staffId)
+    const [placed] = (await held(seed!.storeId)).filter((b) => b.title === '月嫂 26天' && b.placement_days)
+    const waiting = await db.one<{ order_no: string }>(
+      `SELECT order_no FROM orders WHERE store_id = $1 AND order_state = 3 AND door_date BETWEEN $2::date AND $2::date + $3::int - 1
+        ORDER BY door_date LIMIT 1`,
+      [seed!.storeId, placed.day, placed.placement_days],
+    )
+    // past the question of her papers, the clash still refuses
+    const fields = { store_id: String(seed!.storeId), order_id: waiting.order_no, personal_id: String(placed.worker), lapsed_ok: '1' }
+    expect(await call(app, 'store', 'Dispatch', fields, token)).toMatchObject({
+      code: 409,
+      msg: clashRefusal(`${placed.day}至${dayText(addDays(readDate(placed.day).date!, placed.placement_days! - 1))} 月嫂 26天`),
+    })
+    expect(await db.one('SELECT order_state FROM orders WHERE order_no = $1', [waiting.order_no])).toEqual({ order_state: 3 })
     await app.close()
   })
 })

@@ -45,10 +45,13 @@ export function likePattern(text: string): string {
 }
 
 // Columns of one page, each in the page's order: order_no, title, order_state, address, avatar,
-// person_name, created_at (seconds since the epoch), true_price, door_date, door_time.
-type Columns = [string[], string[], number[], string[], string[], string[], number[], string[], string[], string[]]
+// person_name, created_at (seconds since the epoch), true_price, door_date, door_time, placement_days.
+type Columns = [string[], string[], number[], string[], string[], string[], number[], string[], string[], string[], (number | null)[]]
 
-function toEntries([numbers, titles, states, addresses, avatars, names, times, prices, doorDates, doorTimes]: Columns, timeZone: string): OrderEntry[] {
+function toEntries(
+  [numbers, titles, states, addresses, avatars, names, times, prices, doorDates, doorTimes, placements]: Columns,
+  timeZone: string,
+): OrderEntry[] {
   const minute = minuteFormatter(timeZone)
   return numbers.map((orderNo, i) => ({
     order_id: orderNo,
@@ -62,6 +65,7 @@ function toEntries([numbers, titles, states, addresses, avatars, names, times, p
     true_price: prices[i],
     door_date: doorDates[i],
     door_time: doorTimes[i],
+    ...(placements[i] ? { placement_days: placements[i] } : {}),
   }))
 }
 
@@ -83,7 +87,9 @@ function entryJson(words: string, zone: string): string {
     ['door_date', "to_json(coalesce(door_date::text, ''))::text"],
     ['door_time', 'to_json(door_time)::text'],
   ]
-  return `${fields.map(([field, sql], i) => `'${i ? ',' : '{'}"${field}":' || ${sql}`).join(' || ')} || '}'`
+  // a visit's entry carries no placement_days at all
+  const placement = `coalesce(',"placement_days":' || placement_days::text, '')`
+  return `${fields.map(([field, sql], i) => `'${i ? ',' : '{'}"${field}":' || ${sql}`).join(' || ')} || ${placement} || '}'`
 }
 
 // The words by code from 1 on, as a PostgreSQL array is indexed.
@@ -140,13 +146,14 @@ export async function listOrders(db: Db, q: OrderQuery, login?: LoginCheck): Pro
     const col = (expr: string) => `array_agg(${expr} ${inOrder})`
     list = `json_build_array(${col('order_no')}, ${col('title')}, ${col('order_state')}, ${col('address')}, ${col('avatar')},
                              ${col('person_name')}, ${col('floor(extract(epoch FROM created_at))::bigint')},
-                             ${col('true_price::text')}, ${col("coalesce(door_date::text, '')")}, ${col('door_time')})::text`
+                             ${col('true_price::text')}, ${col("coalesce(door_date::text, '')")}, ${col('door_time')},
+                             ${col('placement_days')})::text`
   }
 
   const row = await db.one<{ shown: number; total: number; list: string; version: number; login_staff_id?: number | null; login_role?: string | null }>(
     `WITH ${withLogin}page AS (
        SELECT o.id, o.order_no, o.title, o.order_state, o.address, o.avatar, o.person_name, o.created_at,
-              o.true_price, o.door_date, o.door_time
+              o.true_price, o.door_date, o.door_time, o.placement_days
          FROM orders o
         WHERE ${where.join(' AND ')}
         ORDER BY o.created_at ${dir}, o.id ${dir}
@@ -194,14 +201,20 @@ export type OrderDetail = OrderDetailRecord
 /** The store's order with this number; null for an unknown number and another store's order alike. */
 export async function orderDetail(db: Queryable, storeId: number, orderNo: string, timeZone: string, publicUrl: string): Promise<OrderDetail | null> {
   // A worker who has since left the store still shows on the orders they took.
-  const row = await db.maybe<Omit<OrderDetail, 'personal_id' | 'state_word' | 'order_state'> & { personal_id: string; order_state: number }>(
+  const row = await db.maybe<
+    Omit<OrderDetail, 'personal_id' | 'state_word' | 'order_state' | 'placement_days'> & {
+      personal_id: string
+      order_state: number
+      placement_days: number | null
+    }
+  >(
     `SELECT o.order_no AS order_id, o.order_state, o.title, o.avatar AS photo, o.person_name,
             to_char(o.created_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI') AS created_at,
             o.true_price::text AS true_price, o.remarks, o.address,
             coalesce(w.id::text, '') AS personal_id, coalesce(w.avatar, '') AS avatar, coalesce(w.name, '') AS personal_name,
             coalesce(w.age::text, '') AS age, coalesce(w.native_place, '') AS native, coalesce(w.tags, '{}') AS tag,
             coalesce(to_char(o.get_at AT TIME ZONE $3, 'YYYY-MM-DD HH24:MI'), '') AS get_at,
-            coalesce(o.door_date::text, '') AS door_date, o.door_time,
+            coalesce(o.door_date::text, '') AS door_date, o.door_time, o.placement_days,
             coalesce(nullif(o.customer_phone, ''), c.phone, '') AS tel
        FROM orders o
        LEFT JOIN workers w ON w.id = o.personal_id AND w.store_id = o.store_id
@@ -210,8 +223,10 @@ export async function orderDetail(db: Queryable, storeId: number, orderNo: strin
     [storeId, orderNo, timeZone],
   )
   if (!row) return null
+  const { placement_days, ...rest } = row
   return {
-    ...row,
+    ...rest,
+    ...(placement_days ? { placement_days } : {}),
     state_word: stateWord(row.order_state),
     personal_id: row.personal_id === '' ? '' : Number(row.personal_id),
     photo: imageUrl(publicUrl, row.photo),

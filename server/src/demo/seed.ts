@@ -7,7 +7,7 @@ import { insertMarketing, insertVisitingCard } from './marketing'
 import { insertFollowUpDays, insertPapers } from './agenda'
 import { drawnPictures } from './pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './orders'
-import { insertLeave } from './schedule'
+import { insertApplicants, insertLeave, insertMonth } from './schedule'
 import { DEMO_SKILLS, insertSkills, OTHER_SKILLS } from './skills'
 import { insertOrderLives } from './order-life'
 import { insertLedger } from './money'
@@ -290,13 +290,18 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
       { storeId, workers, busy: busyWorkers(recent), customers: entered, days: DEMO_HISTORY_DAYS, count: DEMO_HISTORY_ORDERS },
       seq,
     )
-    await insertOrderLives(tx, storeId)
-    // two who have no order under way are away, and so not offered for dispatch
+    // Of those with no order under way, one is away today and one next week; the month's placements
+    // and visits go to the longest with the store, at the foot of the lists, so the newest stay free.
     const idle = workers.filter((w) => !busyWorkers(recent).includes(w))
-    await insertLeave(tx, storeId, [idle[2], idle[5]], 3, '回老家')
+    const pool = idle.filter((_, i) => i !== 2 && i !== 5).map((id) => ({ id, tags: WORKERS[workers.indexOf(id)][7] }))
+    await insertMonth(tx, storeId, pool, customers, seq)
+    await insertOrderLives(tx, storeId)
+    await insertLeave(tx, storeId, [idle[5]], 3, '回老家')
+    await insertLeave(tx, storeId, [idle[2]], 3, '体检', 8)
     await insertPayments(tx, storeId, customers, DEMO_PAYMENTS)
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertSiteArrivals(tx, storeId)
+    await insertApplicants(tx, storeId)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
     await insertSkills(tx, storeId, DEMO_SKILLS)
     await pictures?.ownedBy(storeId)

@@ -66,10 +66,10 @@ export const WORKERS: SeedWorker[] = [
 
 /**
  * The demo store's worker tab: the counts it shows unfiltered today. The micro-website's sign-up
- * (site.ts) waits under "待审核", counted in no other tab; the busy are those visited today and
- * the two on leave.
+ * (site.ts) and two more applicants (schedule.ts) wait under "待审核", counted in no other tab; the
+ * busy are those visited today, the three placed by the month today, and the one on leave.
  */
-export const DEMO_WORKER_COUNTS = { all: 40, free: 34, busy: 6, no_insure: 13, expiring: 8, applicants: 1 }
+export const DEMO_WORKER_COUNTS = { all: 40, free: 32, busy: 8, no_insure: 13, expiring: 8, applicants: 3 }
 
 export const OTHER_WORKERS: SeedWorker[] = [
   ['钱玉兰', '女', 46, '安徽省', '初中', '6-10年', '住家', ['住家保姆'], true],

@@ -331,6 +331,15 @@ describe('what a dispatcher reads on the order', () => {
     expect(s.platform.calls.filter((c) => c.service === 'device')).toEqual([{ service: 'device', method: 'dial', args: ['13916000001'] }])
   })
 
+  it("shows a placement's length and last day, and none for a visit", async () => {
+    const s = setup(detail({ order_id: 'DV9', door_date: '2027-01-09', door_time: '', placement_days: 26 }))
+    await shown(s, 'DV9')
+    expect(s.page.placementText()).toBe('服务26天 · 至2月3日')
+    const visit = setup(detail({ order_id: 'DV8', door_date: '2027-01-09', door_time: '9:00-11:00' }))
+    await shown(visit, 'DV8')
+    expect(visit.page.placementText()).toBe('')
+  })
+
   it('copes with a server that sends none of them: the number opened with, no visit, nothing to call', async () => {
     const s = setup()
     await shown(s, 'DV001')

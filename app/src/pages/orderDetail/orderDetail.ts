@@ -4,7 +4,12 @@
 import { markRaw, reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
 import { orderSection, stateGroup, toOrderDetail, visitText, type OrderSection, type StateGroup } from '../../shared/orders/orders'
-import { Dispatch as DispatchCall, GetOrderDetail as OrderDetailCall, type OrderDetailRecord } from '../../../../contract/orders'
+import {
+  Dispatch as DispatchCall,
+  GetOrderDetail as OrderDetailCall,
+  placementText,
+  type OrderDetailRecord,
+} from '../../../../contract/orders'
 import type { WorkerListRecord } from '../../../../contract/workers'
 import { workerSearch } from '../../shared/workers/workerSearch'
 import { ageText, stateMark } from '../../shared/workers/workers'
@@ -171,6 +176,9 @@ export default function orderDetailPage(ctx: PageContext) {
     },
     visitText(): string {
       return visitText(state.orderDetail.door_date, state.orderDetail.door_time)
+    },
+    placementText(): string {
+      return placementText(state.orderDetail.door_date ?? '', state.orderDetail.placement_days)
     },
     /** The number goes to the clipboard, to be pasted in a chat with the customer or a worker. */
     async copyOrderId() {

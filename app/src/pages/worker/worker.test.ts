@@ -354,3 +354,63 @@ describe('the advanced filters as chips', () => {
     expect(s.page.state.loaded).toBe(true)
   })
 })
+
+describe('the day the tab is read for', () => {
+  const withDay = (sort: string, day: string) => [...unfiltered(sort), ['day', day]]
+
+  it('reads today at first, as "今天", and sends no day', async () => {
+    const s = setup()
+    await shown(s)
+    expect(s.page.dayLabel()).toBe('今天')
+    expect(s.platform.sentFor('GetStorePersonalList').map(fieldsOf)).toEqual([unfiltered('all')])
+  })
+
+  it('a chosen day reloads the list and counts for that day, and stays with the tab switched and the tab shown again', async () => {
+    const s = setup()
+    await shown(s)
+    s.page.openDayPicker()
+    expect(s.page.state.pickingDay).toBe(true)
+    s.platform.reply('GetStorePersonalList', listed([worker(2, { state: '忙碌中' })], { ...COUNTS, free: 6, busy: 6 }))
+    await s.page.chooseDay('2027-01-09')
+    expect(s.page.state.pickingDay).toBe(false)
+    expect(s.page.dayLabel()).toBe('1月9日')
+    expect(counts(s).slice(1, 3)).toEqual(['空闲中6', '忙碌中6'])
+    await s.page.topChoose(1, 'state')
+    s.page.onShow()
+    await s.platform.clock.advance(0)
+    expect(s.platform.sentFor('GetStorePersonalList').map(fieldsOf).slice(1)).toEqual([
+      withDay('all', '2027-01-09'),
+      withDay('state', '2027-01-09'),
+      withDay('state', '2027-01-09'),
+    ])
+  })
+
+  it('choosing today again goes back to "今天" and sends no day; the same day twice loads once', async () => {
+    const s = setup()
+    await shown(s)
+    const today = s.page.shownDay()
+    await s.page.chooseDay('2027-01-09')
+    await s.page.chooseDay('2027-01-09')
+    await s.page.chooseDay(today)
+    expect(s.page.dayLabel()).toBe('今天')
+    expect(s.platform.sentFor('GetStorePersonalList').map(fieldsOf).slice(1)).toEqual([withDay('all', '2027-01-09'), unfiltered('all')])
+  })
+
+  it('keeps the name searched for when the day changes', async () => {
+    const s = setup()
+    await shown(s)
+    s.page.state.searchName = '工2'
+    await s.page.Search()
+    await s.page.chooseDay('2027-01-09')
+    expect(s.platform.sentFor('GetStorePersonalList').map(fieldsOf).at(-1)).toEqual([...unfiltered('all', '工2'), ['day', '2027-01-09']])
+  })
+
+  it('closing the calendar without a day sends nothing', async () => {
+    const s = setup()
+    await shown(s)
+    s.page.openDayPicker()
+    s.page.closeDayPicker()
+    expect(s.page.state.pickingDay).toBe(false)
+    expect(s.platform.sentFor('GetStorePersonalList')).toHaveLength(1)
+  })
+})

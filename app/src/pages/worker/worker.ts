@@ -9,6 +9,7 @@ import { readListInSlices } from '../../shared/lists/slices'
 import { count } from '../../shared/decode'
 import { pulled } from '../../shared/lists/pulled'
 import { background } from '../../shared/background'
+import { dayText } from '../../shared/forms/pickers'
 
 export interface NavItem {
   name: string
@@ -47,7 +48,13 @@ export default function workerPage(ctx: PageContext) {
     contentHeight: 0,
     listHeight: 0,
     small: false,
+    /** The day "空闲中/忙碌中" and the counts are read for ("YYYY-MM-DD"); empty for the store's today. */
+    day: '',
+    /** The day picker's calendar is open. */
+    pickingDay: false,
   })
+
+  const today = () => dayText(new Date(ctx.clock.now()))
 
   // Only the newest request may fill the list: a slower earlier reply (a tab tapped while another
   // was loading) would otherwise show one tab's workers under another tab's highlight.
@@ -79,6 +86,7 @@ export default function workerPage(ctx: PageContext) {
         age,
         education,
         experience,
+        ...(state.day ? { day: state.day } : {}),
       },
       { large: true },
     )
@@ -128,6 +136,30 @@ export default function workerPage(ctx: PageContext) {
       background(ctx.app.GetLoginState())
     },
     GetStorePersonalList,
+    /** The day control's words: "今天", or the day chosen as "1月9日". */
+    dayLabel(): string {
+      if (!state.day) return '今天'
+      const [, m, d] = state.day.split('-').map(Number)
+      return `${m}月${d}日`
+    },
+    /** The day shown, for the calendar to open on. */
+    shownDay(): string {
+      return state.day || today()
+    },
+    openDayPicker() {
+      state.pickingDay = true
+    },
+    closeDayPicker() {
+      state.pickingDay = false
+    },
+    /** The list again, read for `day` ("YYYY-MM-DD"); the phone's today is the store's today. */
+    chooseDay(day: string) {
+      state.pickingDay = false
+      const next = day === today() ? '' : day
+      if (next === state.day) return
+      state.day = next
+      return lastName ? GetStorePersonalList(lastName, '', '', '', '') : filtered(state.searchKey)
+    },
     Search() {
       return GetStorePersonalList(state.searchName, '', '', '', '')
     },

@@ -372,3 +372,103 @@ describe("the worker's skills", () => {
     expect((await shown(['做饭'], 'advisor')).page.maySetSkills()).toBe(false)
   })
 })
+
+describe('leave', () => {
+  const EMPTY = { code: 200, data: { Bookings: [], Leave: [] } }
+  const AWAY = {
+    code: 200,
+    data: { Bookings: [], Leave: [{ leave_id: 9, first_day: '2026-03-10', last_day: '2026-03-12', reason: '回老家' }] },
+  }
+
+  async function openedAs(role: string) {
+    const s = setup()
+    s.platform.store.set('store_id', 7)
+    s.platform.store.set('role', role)
+    s.platform.reply('GetWorkerSchedule', EMPTY)
+    await opened(s)
+    return s
+  }
+
+  it.each([
+    ['manager', true],
+    ['dispatcher', false],
+    ['advisor', false],
+  ])('the entry of leave shows for the role %s: %s', async (role, may) => {
+    const s = await openedAs(role)
+    expect(s.page.state.mayLeave).toBe(may)
+  })
+
+  it('saves the range picked with its reason, closes the sheet and reads the month again', async () => {
+    const s = await openedAs('manager')
+    s.page.OpenLeave()
+    s.page.PickLeave('2026-03-10', '2026-03-12')
+    s.page.state.leaveReason = ' 回老家 '
+    s.platform.reply('SaveWorkerLeave', { code: 200, msg: '已保存请假', data: { leave_id: 9 } })
+    s.platform.reply('GetWorkerSchedule', AWAY)
+    expect(await s.page.SaveLeave()).toBe(true)
+    expect(s.platform.sentFor('SaveWorkerLeave').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['personal_id', '42'],
+        ['first_day', '2026-03-10'],
+        ['last_day', '2026-03-12'],
+        ['reason', '回老家'],
+      ],
+    ])
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: '已保存请假' })
+    expect(s.page.state.leaveOpen).toBe(false)
+    expect(s.platform.sentFor('GetWorkerSchedule')).toHaveLength(2)
+    expect(s.page.dayMark('2026-03-11')).toBe('假')
+  })
+
+  it('a single day picked is leave of that day alone', async () => {
+    const s = await openedAs('manager')
+    s.page.OpenLeave()
+    s.page.PickLeave('2026-03-10', '')
+    s.platform.reply('SaveWorkerLeave', { code: 200, msg: '已保存请假', data: { leave_id: 9 } })
+    await s.page.SaveLeave()
+    expect(s.platform.sentFor('SaveWorkerLeave')[0].fields.slice(2, 4)).toEqual([
+      ['first_day', '2026-03-10'],
+      ['last_day', '2026-03-10'],
+    ])
+  })
+
+  it.each<[string, ScriptedReply | null, string]>([
+    ['no day picked is refused on the phone', null, '请选择请假日期'],
+    ['a refusal shows its words', { code: 400, msg: '请假不能超过366天' }, '请假不能超过366天'],
+  ])('%s and keeps the sheet open', async (_, reply, toast) => {
+    const s = await openedAs('manager')
+    s.page.OpenLeave()
+    if (reply) {
+      s.page.PickLeave('2026-03-10', '2027-04-10')
+      s.platform.reply('SaveWorkerLeave', reply)
+    }
+    expect(await s.page.SaveLeave()).toBe(false)
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: toast })
+    expect(s.page.state.leaveOpen).toBe(true)
+    expect(s.platform.sentFor('SaveWorkerLeave')).toHaveLength(reply ? 1 : 0)
+    expect(s.platform.sentFor('GetWorkerSchedule')).toHaveLength(1)
+  })
+
+  it('removes leave once confirmed and reads the month again; a cancel sends nothing', async () => {
+    const s = await openedAs('manager')
+    const away = AWAY.data.Leave[0]
+    s.platform.answerModal(false, true)
+    expect(await s.page.DeleteLeave(away)).toBe(false)
+    s.platform.reply('DeleteWorkerLeave', { code: 200, msg: '已删除请假', data: null })
+    s.platform.reply('GetWorkerSchedule', EMPTY)
+    expect(await s.page.DeleteLeave(away)).toBe(true)
+    expect(s.platform.modals.map((m) => m.content)).toEqual([
+      '确定删除2026-03-10至2026-03-12的请假吗？',
+      '确定删除2026-03-10至2026-03-12的请假吗？',
+    ])
+    expect(s.platform.sentFor('DeleteWorkerLeave').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['leave_id', '9'],
+      ],
+    ])
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: '已删除请假' })
+    expect(s.platform.sentFor('GetWorkerSchedule')).toHaveLength(2)
+  })
+})

@@ -2,7 +2,7 @@
 // screen opens. Their papers (certificates, insurance) are entered and renewed here; "去投保" on
 // the worker list opens the insurance papers at once (`insure`).
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
 import {
   GetPersonalResume as ResumeCall,
@@ -11,7 +11,14 @@ import {
   type WorkerCourseRecord,
 } from '../../../../contract/workers'
 import { FAIL_NEEDS_REASON, ReviewApplicant as ReviewCall } from '../../../../contract/applicants'
-import { GetWorkerSchedule as ScheduleCall, type BookingRecord, type LeaveRecord } from '../../../../contract/schedule'
+import {
+  DeleteWorkerLeave,
+  GetWorkerSchedule as ScheduleCall,
+  LEAVE_NEEDS_DAYS,
+  SaveWorkerLeave,
+  type BookingRecord,
+  type LeaveRecord,
+} from '../../../../contract/schedule'
 import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 import { background } from '../../shared/background'
@@ -36,6 +43,13 @@ export default function workerDetailPage(ctx: PageContext) {
     bookings: [] as BookingRecord[],
     leave: [] as LeaveRecord[],
     scheduleLoaded: false,
+    /** Leave is entered and removed by those the role table lets. */
+    mayLeave: computed(() => ctx.app.may(SaveWorkerLeave)),
+    /** The leave sheet: open, its first and last day ("YYYY-MM-DD", empty until picked) and reason. */
+    leaveOpen: false,
+    leaveFirst: '',
+    leaveLast: '',
+    leaveReason: '',
     /** The skills popup: open, the store's list once it came, and the ticks not yet saved. */
     skillPopup: false,
     skillList: null as string[] | null,
@@ -60,6 +74,55 @@ export default function workerDetailPage(ctx: PageContext) {
     const n = state.bookings.filter((b) => b.first_day <= day && day <= b.last_day).length
     return n ? `${n}单` : ''
   }
+  const storeId = () => ctx.store.get('store_id') as string
+
+  function OpenLeave() {
+    Object.assign(state, { leaveOpen: true, leaveFirst: '', leaveLast: '', leaveReason: '' })
+  }
+
+  /** The calendar's range; a range of one day is that day alone. */
+  function PickLeave(first: string, last: string) {
+    state.leaveFirst = first
+    state.leaveLast = last || first
+  }
+
+  /** "请假" saved: the sheet closes and the month shown is read again; a refusal keeps the sheet as it was. */
+  async function SaveLeave(): Promise<boolean> {
+    if (!state.leaveFirst) {
+      ctx.ui.toast({ title: LEAVE_NEEDS_DAYS, icon: 'none' })
+      return false
+    }
+    const outcome = await ctx.api.send(SaveWorkerLeave, {
+      store_id: storeId(),
+      personal_id: state.personal_id,
+      first_day: state.leaveFirst,
+      last_day: state.leaveLast,
+      reason: state.leaveReason.trim(),
+    })
+    if (outcome.kind !== 'ok') {
+      ctx.api.showFailure(outcome)
+      return false
+    }
+    ctx.ui.toast({ title: outcome.envelope.msg, icon: 'success' })
+    state.leaveOpen = false
+    await GetSchedule(state.month)
+    return true
+  }
+
+  async function DeleteLeave(leave: LeaveRecord): Promise<boolean> {
+    const span = leave.first_day === leave.last_day ? leave.first_day : `${leave.first_day}至${leave.last_day}`
+    const answer = await ctx.ui.modal({ title: '删除请假', content: `确定删除${span}的请假吗？`, showCancel: true })
+    if (!answer.confirm) return false
+    const outcome = await ctx.api.send(DeleteWorkerLeave, { store_id: storeId(), leave_id: leave.leave_id })
+    if (outcome.kind !== 'ok') {
+      ctx.api.showFailure(outcome)
+      return false
+    }
+    ctx.ui.toast({ title: outcome.envelope.msg, icon: 'success' })
+    await GetSchedule(state.month)
+    return true
+  }
+
   const papers = createWorkerCertificates(ctx, state, () => state.personal_id)
 
   /** True once the résumé is shown. */
@@ -137,6 +200,13 @@ export default function workerDetailPage(ctx: PageContext) {
     maySetSkills: () => ctx.app.may(SkillsCall),
     GetSchedule,
     dayMark,
+    OpenLeave,
+    CloseLeave() {
+      state.leaveOpen = false
+    },
+    PickLeave,
+    SaveLeave,
+    DeleteLeave,
     onLoad(query: Query) {
       state.personal_id = query.personal_id ?? ''
       // The papers only of a worker there is: a refused résumé says so once.
