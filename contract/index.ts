@@ -23,6 +23,7 @@ import { siteOrderCalls } from './site-orders'
 import { smsCalls } from './sms'
 import { staffCalls } from './staff'
 import { storeCalls } from './store'
+import { wechatAuthCalls } from './wechat-auth'
 import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
@@ -48,4 +49,5 @@ export const allCalls: readonly CallSpec[] = [
   ...staffCalls,
   ...scheduleCalls,
   ...applicantCalls,
+  ...wechatAuthCalls,
 ]

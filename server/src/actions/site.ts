@@ -20,6 +20,8 @@ import { bookedOrder, insertVisit, myOrders, visitOf, type MyOrderRow, type Visi
 import { closePurchase, createWechatPurchase, payEvent, purchaseTitle, setPrepayId } from '../data/money'
 import { PayGatewayError } from '../pay'
 import { JSAPI_NEEDS_OPENID } from './payments'
+import { SiteWechatAuth } from '../../../contract/wechat-auth'
+import { payerOpenid, startAuth } from '../services/wechat-auth'
 import { addDays, isoDate, localDate, localMinute } from '../data/calendar'
 import { PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { fullAddress } from './orders'
@@ -378,7 +380,8 @@ export const siteActions = [
       if (order.order_state === ORDER_STATE.cancelled) refuse(410, BOOKING_CLOSED)
       if (order.order_state !== ORDER_STATE.unpaid) refuse(409, BOOKING_PAID)
       if (order.amount_fen <= 0) refuse(400, NOTHING_TO_PAY)
-      if (fields.scene === 'jsapi' && !fields.openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
+      const openid = fields.scene === 'jsapi' ? await payerOpenid(db, settings, 'booking', order.id, fields.openid) : null
+      if (fields.scene === 'jsapi' && !openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
       const purchase = await createWechatPurchase(db, {
         storeId: order.store_id,
         kind: 'site_order',
@@ -393,7 +396,7 @@ export const siteActions = [
           amountFen: purchase.amount_fen,
           description: order.title.slice(0, 60) || purchaseTitle('site_order', order.id),
           scene: fields.scene,
-          openid: fields.openid,
+          openid,
           clientIp: req.ip,
           now: at,
         })
@@ -406,6 +409,22 @@ export const siteActions = [
         await payEvent(db, 'prepare', purchase.trade_no, 'error', err.message)
         refuse(502, SITE_PAY_UNAVAILABLE)
       }
+    },
+  }),
+
+  // The authorisation is bound to the booking: the openid it finds pays for this order alone.
+  defineAction(SiteWechatAuth, {
+    auth: 'none',
+    rateLimit: { max: 30, timeWindow: '10 minutes' },
+    async handler({ db, settings, fields, now }) {
+      const at = now()
+      const secret = await codeSecret(db, settings)
+      if (!(await numberHit(db, 'SiteWechatAuth', secret, fields.tel, at, PAYS_PER_NUMBER_HOUR))) refuse(429, TOO_MANY_BOOKINGS)
+      const order = await bookedOrder(db, fields.order_id, fields.tel)
+      if (!order) refuse(404, BOOKING_NOT_FOUND)
+      if (order.order_state === ORDER_STATE.cancelled) refuse(410, BOOKING_CLOSED)
+      if (order.order_state !== ORDER_STATE.unpaid) refuse(409, BOOKING_PAID)
+      return { url: await startAuth(db, settings, { purpose: 'booking', ref: order.id, back: fields.back }, at) }
     },
   }),
 
