@@ -47,6 +47,7 @@ import { unknownLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
 import { REMARK_MAX } from '../../../contract/customers'
 import { defineAction } from './action'
+import type { Queryable } from '../db'
 import { sendCode } from '../services/send-code'
 import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from './marketing'
 
@@ -460,21 +461,26 @@ export const siteActions = [
       if (!visit) refuse(401, VISIT_EXPIRED)
       const mine = (await myOrders(db, visit)).find((o) => o.order_id === fields.order_id)
       if (!mine) refuse(404, BOOKING_NOT_FOUND)
-      const moved = await cancelOrder(db, { storeId: visit.store_id, staffId: null, at }, mine.order_id, CANCELLED_BY_CUSTOMER, pay.name, [
-        ORDER_STATE.unpaid,
-        ORDER_STATE.awaitingDispatch,
-      ])
-      let sent: 'done' | 'pending' | 'failed' = 'done'
-      if (!moved.repeat) {
-        await addStoreNews(
-          db,
+      // The store hears of every cancellation: its news item is written with it, or neither is.
+      const tellStore = (tx: Queryable, refunds: number) =>
+        addStoreNews(
+          tx,
           visit.store_id,
           '【微网站预约】客户取消预约',
-          `${masked(visit.phone)}取消了${mine.title}（订单号${mine.order_id}，上门时间${mine.door_date} ${mine.door_time}）${moved.refunds.length || mine.order_state !== ORDER_STATE.unpaid ? '，已原路退款' : ''}。`,
+          `${masked(visit.phone)}取消了${mine.title}（订单号${mine.order_id}，上门时间${mine.door_date} ${mine.door_time}）${refunds || mine.order_state !== ORDER_STATE.unpaid ? '，已原路退款' : ''}。`,
           at,
         )
-        sent = await sendRefunds(ctx, moved.refunds, CANCELLED_BY_CUSTOMER)
-      }
+      const moved = await cancelOrder(
+        db,
+        { storeId: visit.store_id, staffId: null, at },
+        mine.order_id,
+        CANCELLED_BY_CUSTOMER,
+        pay.name,
+        [ORDER_STATE.unpaid, ORDER_STATE.awaitingDispatch],
+        tellStore,
+      )
+      let sent: 'done' | 'pending' | 'failed' = 'done'
+      if (!moved.repeat) sent = await sendRefunds(ctx, moved.refunds, CANCELLED_BY_CUSTOMER)
       const msg = sent === 'done' ? '预约已取消' : '预约已取消，退款处理中'
       return success({ MyOrders: (await myOrders(db, visit)).map(myOrderRecord) }, msg)
     },
