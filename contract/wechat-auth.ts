@@ -5,6 +5,9 @@ import * as z from 'zod/mini'
 import { action, call } from './define'
 import { codePhone, storeId, trimmed } from './fields'
 
+/** Paying inside WeChat before WeChat's authorisation has found the payer's openid. */
+export const JSAPI_NEEDS_OPENID = '请在微信中授权后再支付'
+
 /** Our own page to come back to after WeChat's authorisation: a path of this server, with its hash. */
 const back = trimmed(512)
 

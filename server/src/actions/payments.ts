@@ -30,12 +30,12 @@ import { defineAction } from './action'
 import { COURSE_WITHDRAWN, enrolledMessage, NO_SUCH_ORDER, ORDER_PAID_ALREADY } from './courses'
 import { BALANCE_TOO_LOW, confirmWechatPayment, NO_SUCH_PAYMENT } from '../services/paying'
 import { payerOpenid, startAuth } from '../services/wechat-auth'
-import { WechatAuth } from '../../../contract/wechat-auth'
+import { JSAPI_NEEDS_OPENID, WechatAuth } from '../../../contract/wechat-auth'
 
 export const BOUGHT = '购买成功'
 export const KEY_REUSED = '该笔付款与所选套餐不符，请重新下单'
 export const PAY_UNAVAILABLE = '微信支付暂时不可用，请稍后再试或选择余额支付'
-export const JSAPI_NEEDS_OPENID = '请在微信中授权后再支付'
+export { JSAPI_NEEDS_OPENID }
 
 interface Bought {
   kind: PurchaseKind
