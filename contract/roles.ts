@@ -124,6 +124,7 @@ const TABLE = {
   'site/SiteBook': EVERYONE,
   'site/SitePay': EVERYONE,
   'site/SiteWechatAuth': EVERYONE,
+  'site/SitePayState': EVERYONE,
   'site/SiteMyOrders': EVERYONE,
   'site/SiteCancelOrder': EVERYONE,
 

@@ -83,6 +83,23 @@ describe("paying inside WeChat's browser", () => {
     await visitor.close()
   })
 
+  it('shows a desktop the QR code to scan, and the booking paid once the phone has paid it', async () => {
+    const desktop = await world.browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const site = await desktop.newPage()
+    await world.server.db.query(`UPDATE sms_codes SET sent_at = sent_at - interval '2 minutes'`)
+    await book(site)
+    const qr = site.locator('[data-qr]')
+    await expect.poll(() => qr.count(), { timeout: 15_000 }).toBe(1)
+    expect(await qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => site.locator('.site-toast').count(), { timeout: 8000 }).toBe(0)
+    await screenshots(site, 'site-native-qr')
+    // The phone scans the code shown and pays it.
+    const [prepayId] = [...wechat.prepared].find(([, p]) => !p.openid)!
+    expect(await wechat.scan(`weixin://wxpay/bizpayurl?pr=${prepayId}`)).toBe(true)
+    await expect.poll(() => site.locator('[data-done]').textContent(), { timeout: 15_000 }).toContain('预约成功')
+    await desktop.close()
+  })
+
   it("pays for an SMS package in the app inside WeChat, after WeChat's authorisation of the staff member", async () => {
     const context = await inWechat()
     const page = await context.newPage()

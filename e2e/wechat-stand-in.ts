@@ -34,6 +34,8 @@ export interface WechatStandIn {
   prepared: Map<string, Prepared>
   /** WeChat's payment sheet: pays when the paySign is the merchant's, and notifies the server. */
   pay(params: Record<string, string>): Promise<boolean>
+  /** A phone scanning a desktop's QR code and paying it. */
+  scan(codeUrl: string): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -92,18 +94,29 @@ export async function wechatStandIn(openid = 'oE2eVisitor_0000000000000001'): Pr
         return reply(res, 200, { access_token: 'a', expires_in: 7200, refresh_token: 'r', openid, scope: 'snsapi_base' })
       }
       if (!merchantSigned(req, body)) return reply(res, 401, { code: 'SIGN_ERROR', message: '签名错误' }, signed)
-      if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/jsapi') {
-        const order = JSON.parse(body) as { out_trade_no: string; amount: { total: number }; payer: { openid: string }; notify_url: string }
+      const scene = /^\/v3\/pay\/transactions\/(jsapi|native)$/.exec(url.pathname)?.[1]
+      if (req.method === 'POST' && scene) {
+        const order = JSON.parse(body) as {
+          out_trade_no: string
+          amount: { total: number }
+          payer?: { openid: string }
+          notify_url: string
+        }
         const prepayId = `wx${randomBytes(16).toString('hex')}`
         prepared.set(prepayId, {
           tradeNo: order.out_trade_no,
           totalFen: order.amount.total,
-          openid: order.payer.openid,
+          openid: order.payer?.openid ?? '',
           notifyUrl: order.notify_url,
           paid: false,
           transactionId: `4200000${randomBytes(8).toString('hex')}`,
         })
-        return reply(res, 200, { prepay_id: prepayId }, signed)
+        return reply(
+          res,
+          200,
+          scene === 'jsapi' ? { prepay_id: prepayId } : { code_url: `weixin://wxpay/bizpayurl?pr=${prepayId}` },
+          signed,
+        )
       }
       const asked = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
       if (req.method === 'GET' && asked) {
@@ -154,22 +167,30 @@ export async function wechatStandIn(openid = 'oE2eVisitor_0000000000000001'): Pr
       const message = `${params.appId}\n${params.timeStamp}\n${params.nonceStr}\n${params.package}\n`
       if (!p || params.appId !== APPID || params.signType !== 'RSA' || !verifyMessage(merchant.publicKey, message, params.paySign ?? ''))
         return false
-      p.paid = true
-      const resource = encryptResource(Buffer.from(apiV3Key), JSON.stringify(transaction(p)), randomBytes(6).toString('hex'), 'transaction')
-      const body = JSON.stringify({
-        id: `EV-${randomBytes(8).toString('hex')}`,
-        create_time: new Date().toISOString(),
-        resource_type: 'encrypt-resource',
-        event_type: 'TRANSACTION.SUCCESS',
-        summary: '支付成功',
-        resource: { ...resource, original_type: 'transaction' },
-      })
-      const res = await fetch(p.notifyUrl, { method: 'POST', headers: { 'content-type': 'application/json', ...signed(body) }, body })
-      return res.ok
+      return paid(p)
+    },
+    async scan(codeUrl) {
+      const p = prepared.get(/pr=(.+)$/.exec(codeUrl)?.[1] ?? '')
+      return p ? paid(p) : false
     },
     async close() {
       await new Promise((resolve) => server.close(resolve))
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+
+  async function paid(p: Prepared): Promise<boolean> {
+    p.paid = true
+    const resource = encryptResource(Buffer.from(apiV3Key), JSON.stringify(transaction(p)), randomBytes(6).toString('hex'), 'transaction')
+    const body = JSON.stringify({
+      id: `EV-${randomBytes(8).toString('hex')}`,
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: { ...resource, original_type: 'transaction' },
+    })
+    const res = await fetch(p.notifyUrl, { method: 'POST', headers: { 'content-type': 'application/json', ...signed(body) }, body })
+    return res.ok
   }
 }

@@ -3,7 +3,7 @@ import type { CallSpec } from '../../contract/define'
 import { SITE_WORDS } from '../../contract/site'
 import type { Answer, Send } from './api'
 import { JSAPI_NEEDS_OPENID } from '../../contract/wechat-auth'
-import { BOOK_WORDS, bookDays, bookingForm, bookSlots, bridgePay, payScene, startPay } from './booking'
+import { ASK_EVERY_MS, BOOK_WORDS, bookDays, bookingForm, bookSlots, bridgePay, payScene, startPay, watchPayment } from './booking'
 import { payingOrder, withPaying } from './route'
 
 // 10:05 on a Tuesday, by the phone's clock.
@@ -185,6 +185,58 @@ describe('paying a booking', () => {
     } as unknown as Window
     expect(await bridgePay(jsapi, w)).toBe(outcome)
     expect(handed).toEqual([['getBrandWCPayRequest', jsapi]])
+  })
+
+  it('shows a desktop the QR code the server drew, and asks until the scanned payment is confirmed, once', async () => {
+    const b = bench([
+      {
+        ok: true,
+        data: {
+          pay_way: 'native',
+          code_url: 'weixin://wxpay/bizpayurl?pr=1',
+          code_img: 'data:image/svg+xml;base64,PHN2Zy8+',
+          trade_no: 'T1',
+          cashier: { amount: '150', title: '日常保洁' },
+        },
+        msg: '',
+      },
+    ])
+    expect(
+      await startPay(b.deps, 'DV1', '13912340001', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', back: BACK, mayAuthorise: true }),
+    ).toEqual({
+      kind: 'native',
+      codeUrl: 'weixin://wxpay/bizpayurl?pr=1',
+      codeImg: 'data:image/svg+xml;base64,PHN2Zy8+',
+      tradeNo: 'T1',
+      amount: '150',
+      title: '日常保洁',
+    })
+    const ticks: (() => void)[] = []
+    let stopped = 0
+    const answers: Answer<unknown>[] = [
+      { ok: true, data: { PayState: { trade_no: 'T1', state: 'unpaid' } }, msg: '' },
+      { ok: false, code: 0, msg: '网络不太好，请稍后再试' },
+      { ok: true, data: { PayState: { trade_no: 'T1', state: 'paid' } }, msg: '' },
+    ]
+    const w = bench(answers)
+    const heard: string[] = []
+    watchPayment(
+      { ...w.deps, every: (ms, fn) => (expect(ms).toBe(ASK_EVERY_MS), ticks.push(fn), { stop: () => void stopped++ }) },
+      'DV1',
+      '13912340001',
+      'T1',
+      (s) => heard.push(s),
+    )
+    for (let i = 0; i < 4; i++) {
+      ticks[0]()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect(w.sent.slice(0, 3)).toEqual(
+      Array(3).fill({ action: 'SitePayState', fields: { order_id: 'DV1', tel: '13912340001', trade_no: 'T1' } }),
+    )
+    expect(heard).toEqual(['paid'])
+    expect(stopped).toBe(1)
+    expect(w.toasts).toEqual([])
   })
 
   it('marks the page coming back to pay with the booking, and takes the mark away once paid', () => {

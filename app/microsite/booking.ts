@@ -5,9 +5,10 @@ import { reactive } from 'vue'
 import { codePhone, passes } from '../../contract/fields'
 import { slotEnded, TIME_SLOTS } from '../../contract/options'
 import { SITE_BOOK_DAYS, SITE_CODE, SITE_CUSTOMER_NAME, SITE_WORDS, SiteBook } from '../../contract/site'
-import { SitePay } from '../../contract/site-orders'
+import { SitePay, SitePayState } from '../../contract/site-orders'
 import { JSAPI_NEEDS_OPENID, SiteWechatAuth } from '../../contract/wechat-auth'
 import { codeButton, codeFields, firstProblem, type FormDeps } from './forms'
+import { background } from '../src/shared/background'
 
 export { TIME_SLOTS }
 
@@ -130,7 +131,7 @@ export function payScene(userAgent: string): 'jsapi' | 'h5' | 'native' {
 /** What paying a booking shows: the development cashier, the QR code to scan, or WeChat Pay's page to open. */
 export type PayStep =
   | { kind: 'simulated'; prepayId: string; url: string; amount: string; title: string }
-  | { kind: 'native'; codeUrl: string; amount: string; title: string }
+  | { kind: 'native'; codeUrl: string; codeImg: string; tradeNo: string; amount: string; title: string }
   | { kind: 'h5'; url: string }
   | { kind: 'jsapi'; params: Record<string, string> }
   /** WeChat's authorisation first, which comes back to the booking to pay. */
@@ -164,13 +165,16 @@ export async function startPay(deps: FormDeps, orderId: string, tel: string, fro
     prepayid?: unknown
     h5_url?: unknown
     code_url?: unknown
+    code_img?: unknown
+    trade_no?: unknown
     jsapi?: Record<string, string>
     cashier?: { url?: unknown; amount?: unknown; title?: unknown }
   }
   const text = (v: unknown) => (typeof v === 'string' ? v : '')
   const shown = { amount: text(info.cashier?.amount), title: text(info.cashier?.title) }
   if (info.pay_way === 'simulated') return { kind: 'simulated', prepayId: text(info.prepayid), url: text(info.cashier?.url), ...shown }
-  if (info.pay_way === 'native') return { kind: 'native', codeUrl: text(info.code_url), ...shown }
+  if (info.pay_way === 'native')
+    return { kind: 'native', codeUrl: text(info.code_url), codeImg: text(info.code_img), tradeNo: text(info.trade_no), ...shown }
   if (info.pay_way === 'h5' && text(info.h5_url)) return { kind: 'h5', url: text(info.h5_url) }
   if (info.pay_way === 'jsapi' && info.jsapi) return { kind: 'jsapi', params: info.jsapi }
   deps.toast(SITE_PAY_FAILED)
@@ -220,4 +224,33 @@ export async function bridgePay(params: Record<string, string>, w: Window = wind
       resolve(res.err_msg === 'get_brand_wcpay_request:ok' ? 'paid' : res.err_msg === 'get_brand_wcpay_request:cancel' ? 'cancel' : 'fail'),
     ),
   )
+}
+
+/** How often a page waiting for a scanned QR code asks whether it was paid. */
+export const ASK_EVERY_MS = 3000
+
+/**
+ * Asks, every few seconds until stopped, where the payment of a scanned QR code stands; `done`
+ * hears once when it is paid or will never be.
+ */
+export function watchPayment(deps: FormDeps, orderId: string, tel: string, tradeNo: string, done: (state: 'paid' | 'closed') => void) {
+  let asking = false
+  let stopped = false
+  async function ask() {
+    if (asking || stopped) return
+    asking = true
+    const answer = await deps.send(SitePayState, { order_id: orderId, tel, trade_no: tradeNo })
+    asking = false
+    const state = answer.ok ? (answer.data as { PayState?: { state?: unknown } } | undefined)?.PayState?.state : undefined
+    if (!stopped && (state === 'paid' || state === 'closed')) {
+      stop()
+      done(state)
+    }
+  }
+  const timer = deps.every(ASK_EVERY_MS, () => background(ask()))
+  function stop() {
+    stopped = true
+    timer.stop()
+  }
+  return { stop }
 }

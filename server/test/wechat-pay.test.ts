@@ -718,6 +718,34 @@ describe("paying inside WeChat's browser", () => {
     expect(await t.db.one('SELECT order_state FROM orders WHERE order_no = $1', [b.orderNo])).toEqual({ order_state: 3 })
   })
 
+  it("draws a desktop's QR code server side, and confirms the scanned payment once, by notification or query, whichever comes first", async () => {
+    const b = await booking(await storeWith())
+    const { data } = await site<WxOrderInfo>('SitePay', { order_id: b.orderNo, tel: b.tel, scene: 'native' })
+    expect(data).toMatchObject({ pay_way: 'native', code_url: 'weixin://wxpay/bizpayurl?pr=p4lpSuKzz' })
+    expect(Buffer.from(data.code_img!.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString()).toMatch(
+      /^<svg[^>]*>.*<\/svg>\s*$/s,
+    )
+    const asked = (tel = b.tel) =>
+      site<{ PayState: { state: string } }>('SitePayState', { order_id: b.orderNo, tel, trade_no: data.trade_no })
+    queries.set(data.trade_no, { ...transaction({ out_trade_no: data.trade_no, total: 15_000, trade_state: 'NOTPAY' }) })
+    expect((await asked()).data.PayState.state).toBe('unpaid')
+    expect(await asked('13900001111')).toMatchObject({ code: 404, msg: '未找到该预约' })
+
+    const paid = transaction({ out_trade_no: data.trade_no, total: 15_000 })
+    queries.set(data.trade_no, paid)
+    const [n1, q1, n2, q2] = await Promise.all([notify(notification(paid)), asked(), notify(notification(paid)), asked()])
+    expect([n1.statusCode, n2.statusCode, q1.data.PayState.state, q2.data.PayState.state]).toEqual([200, 200, 'paid', 'paid'])
+    expect(
+      await t.db.one(
+        `SELECT o.order_state,
+                (SELECT count(*)::int FROM payments p WHERE p.order_id = o.id) AS payments,
+                (SELECT count(*)::int FROM order_events e WHERE e.order_id = o.id AND e.kind = 'paid') AS paid_events
+           FROM orders o WHERE o.order_no = $1`,
+        [b.orderNo],
+      ),
+    ).toEqual({ order_state: 3, payments: 1, paid_events: 1 })
+  })
+
   it.each<[string, (url: string) => Promise<string>]>([
     [
       'a state already taken',

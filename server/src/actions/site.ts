@@ -13,11 +13,13 @@ import {
 } from '../../../contract/site'
 import { SLOT_PAST, slotEnded } from '../../../contract/options'
 import { ORDER_STATE } from '../../../contract/order-life'
-import { SiteCancelOrder, SiteMyOrders, SitePay, VISIT_MINUTES, type MyOrderRecord } from '../../../contract/site-orders'
+import { SiteCancelOrder, SiteMyOrders, SitePay, SitePayState, VISIT_MINUTES, type MyOrderRecord } from '../../../contract/site-orders'
 import { stateWord } from '../../../contract/order-life'
 import { cancelOrder, sendRefunds } from '../services/order-life'
 import { bookedOrder, insertVisit, myOrders, visitOf, type MyOrderRow, type Visit } from '../data/site-orders'
-import { closePurchase, createWechatPurchase, payEvent, purchaseTitle, setPrepayId } from '../data/money'
+import { closePurchase, createWechatPurchase, payEvent, purchaseByTradeNo, purchaseTitle, setPrepayId } from '../data/money'
+import { standingOf } from '../pay/confirm'
+import QRCode from 'qrcode'
 import { PayGatewayError } from '../pay'
 import { JSAPI_NEEDS_OPENID } from './payments'
 import { SiteWechatAuth } from '../../../contract/wechat-auth'
@@ -402,7 +404,13 @@ export const siteActions = [
           now: at,
         })
         if (prepared.prepayId) await setPrepayId(db, purchase.id, prepared.prepayId)
-        return prepared.orderInfo
+        const info = prepared.orderInfo
+        // Drawn here, so that the page's first load carries no QR code drawing of its own.
+        if (info.code_url) {
+          const svg = await QRCode.toString(info.code_url, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
+          return { ...info, code_img: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
+        }
+        return info
       } catch (err) {
         if (!(err instanceof PayGatewayError)) throw err
         log.warn({ tradeNo: purchase.trade_no, reason: err.message }, 'booking payment could not be prepared')
@@ -410,6 +418,17 @@ export const siteActions = [
         await payEvent(db, 'prepare', purchase.trade_no, 'error', err.message)
         refuse(502, SITE_PAY_UNAVAILABLE)
       }
+    },
+  }),
+
+  defineAction(SitePayState, {
+    auth: 'none',
+    rateLimit: { max: 240, timeWindow: '10 minutes' },
+    async handler({ db, pay, fields, log }) {
+      const order = await bookedOrder(db, fields.order_id, fields.tel)
+      const purchase = order && (await purchaseByTradeNo(db, fields.trade_no))
+      if (!order || !purchase || purchase.kind !== 'site_order' || purchase.item !== order.id) refuse(404, BOOKING_NOT_FOUND)
+      return { PayState: { trade_no: purchase.trade_no, state: await standingOf(db, pay, purchase, log) } }
     },
   }),
 
