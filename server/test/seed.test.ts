@@ -204,9 +204,23 @@ describe('the demo seed', () => {
         token,
       ).then((r) => r.data)
     const before = await month(last)
-    expect(before.BalanceDetail.length).toBe(8)
+    expect(before.BalanceDetail.length).toBe(9)
     expect(before.BalanceDetail.some((e) => e.point.startsWith('-') && e.note.startsWith('购买短信套餐'))).toBe(true)
-    expect(before.Sum).toBe('6176.5')
+    expect(before.Sum).toBe('28180')
+    // Each online income is a booking of the micro-website, paid by WeChat Pay, finished and paid out
+    // once; the one refunded after its pay-out gave the store's share back.
+    const online = await db.query<{ order_state: number; point: number; paid: number; payouts: number; clawbacks: number }>(
+      `SELECT o.order_state, l.point::int AS point,
+              (SELECT round(sum(p.amount) * 100)::int FROM payments p WHERE p.order_id = o.id AND p.way = 'wechat') AS paid,
+              (SELECT count(*)::int FROM balance_ledger x WHERE x.note = '在线订单收入（订单号' || o.order_no || '）') AS payouts,
+              (SELECT count(*)::int FROM balance_ledger x WHERE x.note = '在线订单退款（订单号' || o.order_no || '）') AS clawbacks
+         FROM balance_ledger l JOIN orders o ON l.note = '在线订单收入（订单号' || o.order_no || '）'
+        WHERE l.store_id = $1 AND o.online AND o.paid_out_at IS NOT NULL`,
+      [seed!.storeId],
+    )
+    expect(online.length).toBeGreaterThanOrEqual(5)
+    for (const o of online) expect(o).toMatchObject({ point: o.paid, payouts: 1, clawbacks: o.order_state === 8 ? 1 : 0 })
+    expect(online.map((o) => o.order_state).sort()).toEqual([...Array(online.length - 1).fill(6), 8])
     expect((await month(today)).BalanceDetail.length).toBeGreaterThan(0)
     await app.close()
   })
