@@ -221,6 +221,14 @@ describe('the demo seed', () => {
     expect(online.length).toBeGreaterThanOrEqual(5)
     for (const o of online) expect(o).toMatchObject({ point: o.paid, payouts: 1, clawbacks: o.order_state === 8 ? 1 : 0 })
     expect(online.map((o) => o.order_state).sort()).toEqual([...Array(online.length - 1).fill(6), 8])
+    // And one is dispatched, its visit still to come, not yet paid out.
+    expect(
+      await db.query(
+        `SELECT o.order_state FROM orders o WHERE o.store_id = $1 AND o.online AND o.paid_out_at IS NULL
+            AND EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.way = 'wechat')`,
+        [seed!.storeId],
+      ),
+    ).toEqual([{ order_state: 4 }])
     expect((await month(today)).BalanceDetail.length).toBeGreaterThan(0)
     await app.close()
   })

@@ -244,6 +244,24 @@ export async function insertLedger(tx: Queryable, storeId: number, zone: string,
       at.at,
     ])
   }
+  // One booked yesterday is dispatched, its visit tomorrow: nothing is paid out before it is
+  // finished. Its worker is one already out on a visit, so no worker free today becomes busy.
+  const out = await tx.maybe<{ id: number }>(
+    'SELECT personal_id AS id FROM orders WHERE store_id = $1 AND order_state IN (4, 5) AND personal_id IS NOT NULL ORDER BY personal_id LIMIT 1',
+    [storeId],
+  )
+  await bookedAndPaid(
+    tx,
+    {
+      storeId,
+      zone,
+      title: '日常保洁 3小时',
+      doneAt: new Date(now + 24 * HOUR),
+      worker: out ? Number(out.id) : workers[booked % workers.length],
+      customer: customers[booked % customers.length],
+    },
+    new Date(now - 20 * HOUR),
+  )
   await tx.query('UPDATE stores SET balance_fen = $2 WHERE id = $1', [storeId, balance])
   return balance
 }
