@@ -25,6 +25,7 @@ import { siteOrderCalls } from './site-orders'
 import { smsCalls } from './sms'
 import { staffCalls } from './staff'
 import { storeCalls } from './store'
+import { wechatAuthCalls } from './wechat-auth'
 import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
@@ -50,6 +51,7 @@ export const allCalls: readonly CallSpec[] = [
   ...staffCalls,
   ...scheduleCalls,
   ...applicantCalls,
+  ...wechatAuthCalls,
   ...skillCalls,
   ...platformCalls,
 ]

@@ -86,6 +86,8 @@ export const WxOrderInfo = z.object({
   pay_way: z.string(),
   h5_url: z.optional(z.string()),
   code_url: z.optional(z.string()),
+  /** Native's QR code of `code_url`, drawn by the server (an SVG data URL), for a page that draws none itself. */
+  code_img: z.optional(z.string()),
   jsapi: z.optional(JsapiPayRecord),
   /** The simulated cashier's, and what the H5 and Native waits show. */
   cashier: z.optional(SimulatedCashierRecord),

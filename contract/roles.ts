@@ -123,11 +123,14 @@ const TABLE = {
   'site/SiteEnquiry': EVERYONE,
   'site/SiteBook': EVERYONE,
   'site/SitePay': EVERYONE,
+  'site/SiteWechatAuth': EVERYONE,
+  'site/SitePayState': EVERYONE,
   'site/SiteMyOrders': EVERYONE,
   'site/SiteCancelOrder': EVERYONE,
 
   // money: purchases from the balance or by WeChat Pay, and the ledger
   'store/WxAppPay': MANAGER,
+  'store/WechatAuth': MANAGER,
   'store/BalanceRechargeMessage': MANAGER,
   'store/WxPayRechargeMessage': MANAGER,
   'store/GetPayState': MANAGER,

@@ -3,9 +3,9 @@
 
 import * as z from 'zod/mini'
 import { action, call } from './define'
-import { codePhone, optionalToken, recordId, text, trimmed } from './fields'
+import { codePhone, optionalToken, recordId, text, tradeNo, trimmed } from './fields'
 import { SITE_CODE } from './site'
-import { PAY_SCENES, WxOrderInfo, type PayScene } from './payments'
+import { PAY_SCENES, PayStateRecord, WxOrderInfo, type PayScene } from './payments'
 
 /** The scenes a visitor's browser pays in; the app's own `app` is not one of them. */
 export const SITE_PAY_SCENES = PAY_SCENES.filter((s) => s !== 'app')
@@ -28,6 +28,16 @@ export const SitePay = call(
     openid: optionalToken(128, /^[0-9A-Za-z_-]{1,128}$/, '应为微信用户标识'),
   }),
   WxOrderInfo,
+)
+
+/**
+ * Where one payment of a booking stands, asked while the visitor pays elsewhere (a QR code
+ * scanned on a desktop): the server asks the provider when it does not know yet.
+ */
+export const SitePayState = call(
+  action('site', 'SitePayState'),
+  z.object({ order_id: trimmed(64), tel: codePhone, trade_no: tradeNo() }),
+  z.object({ PayState: PayStateRecord }),
 )
 
 /** One of the visitor's bookings at the store, as "我的预约" shows it. */
@@ -69,4 +79,4 @@ export const SiteCancelOrder = call(
   z.object({ MyOrders: z.array(MyOrderRecord) }),
 )
 
-export const siteOrderCalls = [SitePay, SiteMyOrders, SiteCancelOrder]
+export const siteOrderCalls = [SitePay, SitePayState, SiteMyOrders, SiteCancelOrder]

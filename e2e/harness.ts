@@ -32,11 +32,12 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startServer(): Promise<TestServer> {
+/** `env`: settings beyond the development defaults, e.g. WeChat Pay against a stand-in. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'domvika-e2e-'))
   // Image addresses are built from the public address, so the port must be known before the start.
   const port = await freePort()
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: String(port), HOST: '127.0.0.1' })
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: String(port), HOST: '127.0.0.1', ...env })
   const db = await openPglite()
   await migrate(db)
   const seed = await seedDemo(db, { dataDir })
@@ -106,9 +107,10 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
 const cspViolations: string[] = []
 
 /** A phone-sized browser context. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+export async function phone(browser: Browser, userAgent?: string): Promise<BrowserContext> {
   // In the store's time zone, as its phones are: the app's "this month" is then the server's.
   const context = await browser.newContext({
+    ...(userAgent && { userAgent }),
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -247,10 +249,10 @@ export function topPage(page: Page) {
 }
 
 /** One fresh server and one browser for a test file; started before its tests, stopped after. */
-export function suite(): { server: TestServer; browser: Browser } {
+export function suite(env: () => Record<string, string> = () => ({})): { server: TestServer; browser: Browser } {
   const world = {} as { server: TestServer; browser: Browser }
   beforeAll(async () => {
-    ;[world.server, world.browser] = await Promise.all([startServer(), launchBrowser()])
+    ;[world.server, world.browser] = await Promise.all([startServer(env()), launchBrowser()])
   })
   // The app must run under the policy the server sends: anything it refused fails the test.
   afterEach(() => {

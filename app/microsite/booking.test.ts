@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { CallSpec } from '../../contract/define'
 import { SITE_WORDS } from '../../contract/site'
 import type { Answer, Send } from './api'
-import { BOOK_WORDS, bookDays, bookingForm, bookSlots } from './booking'
+import { JSAPI_NEEDS_OPENID } from '../../contract/wechat-auth'
+import { ASK_EVERY_MS, BOOK_WORDS, bookDays, bookingForm, bookSlots, bridgePay, payScene, startPay, watchPayment } from './booking'
+import { payingOrder, withPaying } from './route'
 
 // 10:05 on a Tuesday, by the phone's clock.
 const NOW = new Date(2026, 2, 10, 10, 5)
@@ -124,5 +126,124 @@ describe('the booking form', () => {
     expect(await form.submit()).toBeNull()
     expect(b.toasts).toEqual(['验证码错误'])
     expect(await form.submit()).toBe('DV1')
+  })
+})
+
+describe('paying a booking', () => {
+  const WECHAT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI'
+  const BACK = '/MicroWebsite/index.html#/pages/indexOne/indexOne?store_id=7&paying=DV1'
+  const jsapi = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx2', signType: 'RSA', paySign: 'sig' }
+
+  it.each([
+    [WECHAT, 'jsapi'],
+    ['Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36', 'h5'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0', 'native'],
+  ])('pays from %s by %s', (ua, scene) => {
+    expect(payScene(ua)).toBe(scene)
+  })
+
+  it("inside WeChat, goes to WeChat's authorisation for the booking when the server does not know the payer yet", async () => {
+    const b = bench([
+      { ok: false, code: 400, msg: JSAPI_NEEDS_OPENID },
+      { ok: true, data: { url: 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1#wechat_redirect' }, msg: '' },
+    ])
+    expect(await startPay(b.deps, 'DV1', '13912340001', { userAgent: WECHAT, back: BACK, mayAuthorise: true })).toEqual({
+      kind: 'authorise',
+      url: 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1#wechat_redirect',
+    })
+    expect(b.sent).toEqual([
+      { action: 'SitePay', fields: { order_id: 'DV1', tel: '13912340001', scene: 'jsapi' } },
+      { action: 'SiteWechatAuth', fields: { order_id: 'DV1', tel: '13912340001', back: BACK } },
+    ])
+  })
+
+  it('back from the authorisation, pays by JSAPI, and never sends the visitor round again', async () => {
+    const paid = bench([{ ok: true, data: { pay_way: 'jsapi', jsapi }, msg: '' }])
+    expect(await startPay(paid.deps, 'DV1', '13912340001', { userAgent: WECHAT, back: BACK, mayAuthorise: false })).toEqual({
+      kind: 'jsapi',
+      params: jsapi,
+    })
+    const refused = bench([{ ok: false, code: 400, msg: JSAPI_NEEDS_OPENID }])
+    expect(await startPay(refused.deps, 'DV1', '13912340001', { userAgent: WECHAT, back: BACK, mayAuthorise: false })).toBeNull()
+    expect(refused.sent.map((s) => s.action)).toEqual(['SitePay'])
+    expect(refused.toasts).toEqual([JSAPI_NEEDS_OPENID])
+  })
+
+  it.each([
+    ['get_brand_wcpay_request:ok', 'paid'],
+    ['get_brand_wcpay_request:cancel', 'cancel'],
+    ['get_brand_wcpay_request:fail', 'fail'],
+  ])("hands WeChat's sheet the signed parameters, and reads %s as %s", async (errMsg, outcome) => {
+    const handed: unknown[] = []
+    const w = {
+      WeixinJSBridge: {
+        invoke: (name: string, params: unknown, done: (res: { err_msg: string }) => void) => {
+          handed.push([name, params])
+          done({ err_msg: errMsg })
+        },
+      },
+    } as unknown as Window
+    expect(await bridgePay(jsapi, w)).toBe(outcome)
+    expect(handed).toEqual([['getBrandWCPayRequest', jsapi]])
+  })
+
+  it('shows a desktop the QR code the server drew, and asks until the scanned payment is confirmed, once', async () => {
+    const b = bench([
+      {
+        ok: true,
+        data: {
+          pay_way: 'native',
+          code_url: 'weixin://wxpay/bizpayurl?pr=1',
+          code_img: 'data:image/svg+xml;base64,PHN2Zy8+',
+          trade_no: 'T1',
+          cashier: { amount: '150', title: '日常保洁' },
+        },
+        msg: '',
+      },
+    ])
+    expect(
+      await startPay(b.deps, 'DV1', '13912340001', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', back: BACK, mayAuthorise: true }),
+    ).toEqual({
+      kind: 'native',
+      codeUrl: 'weixin://wxpay/bizpayurl?pr=1',
+      codeImg: 'data:image/svg+xml;base64,PHN2Zy8+',
+      tradeNo: 'T1',
+      amount: '150',
+      title: '日常保洁',
+    })
+    const ticks: (() => void)[] = []
+    let stopped = 0
+    const answers: Answer<unknown>[] = [
+      { ok: true, data: { PayState: { trade_no: 'T1', state: 'unpaid' } }, msg: '' },
+      { ok: false, code: 0, msg: '网络不太好，请稍后再试' },
+      { ok: true, data: { PayState: { trade_no: 'T1', state: 'paid' } }, msg: '' },
+    ]
+    const w = bench(answers)
+    const heard: string[] = []
+    watchPayment(
+      { ...w.deps, every: (ms, fn) => (expect(ms).toBe(ASK_EVERY_MS), ticks.push(fn), { stop: () => void stopped++ }) },
+      'DV1',
+      '13912340001',
+      'T1',
+      (s) => heard.push(s),
+    )
+    for (let i = 0; i < 4; i++) {
+      ticks[0]()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect(w.sent.slice(0, 3)).toEqual(
+      Array(3).fill({ action: 'SitePayState', fields: { order_id: 'DV1', tel: '13912340001', trade_no: 'T1' } }),
+    )
+    expect(heard).toEqual(['paid'])
+    expect(stopped).toBe(1)
+    expect(w.toasts).toEqual([])
+  })
+
+  it('marks the page coming back to pay with the booking, and takes the mark away once paid', () => {
+    const marked = withPaying('#/pages/indexOne/indexOne?store_id=7', 'DV1')
+    expect(marked).toBe('#/pages/indexOne/indexOne?store_id=7&paying=DV1')
+    expect(payingOrder(marked)).toBe('DV1')
+    expect(withPaying(marked, '')).toBe('#/pages/indexOne/indexOne?store_id=7')
+    expect(payingOrder('#/pages/indexOne/indexOne?store_id=7&paying=<x>')).toBe('')
   })
 })

@@ -45,3 +45,20 @@ export function readRoute(hash: string): SiteRoute {
 export const productHash = (id: string | number) => `#${SITE_PRODUCT_ROUTE}?homemaking_id=${id}`
 export const storeHash = (id: string | number) => `#${SITE_STORE_ROUTE}?store_id=${id}`
 export const ordersHash = (storeId: string | number) => `#${SITE_ORDERS_ROUTE}?store_id=${storeId}`
+
+/** The booking a page comes back to paying after WeChat's authorisation (`paying=` in its hash). */
+export function payingOrder(hash: string): string {
+  const q = hash.indexOf('?')
+  const id = q < 0 ? '' : (new URLSearchParams(hash.slice(q + 1)).get('paying') ?? '')
+  return /^[0-9A-Za-z]{1,64}$/.test(id) ? id : ''
+}
+
+/** The hash with `paying=` set to this booking, or taken out. */
+export function withPaying(hash: string, orderId: string): string {
+  const q = hash.indexOf('?')
+  const params = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1))
+  if (orderId) params.set('paying', orderId)
+  else params.delete('paying')
+  const rest = params.toString()
+  return `${q < 0 ? hash : hash.slice(0, q)}${rest ? `?${rest}` : ''}`
+}

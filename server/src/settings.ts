@@ -274,6 +274,10 @@ const RULES: readonly ((s: Settings) => string | false)[] = [
     s.workers > 1 &&
     !s.databaseUrl &&
     "WORKERS must be 1 with the embedded database (its folder is one process's); set DATABASE_URL to run several",
+  (s) =>
+    !!s.pay.oauth.secret &&
+    !s.pay.oauth.appid &&
+    'WECHAT_OAUTH_SECRET needs the app id it belongs to: set WECHAT_OAUTH_APPID (or WECHAT_PAY_APPID)',
   (s) => !!s.s3 && !s.s3.accessKeyId !== !s.s3.secretAccessKey && 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together',
   (s) =>
     s.backupTo === 'bucket' && !s.s3 && 'BACKUP_TO=bucket writes into the bucket of STORAGE=s3: set STORAGE=s3, or BACKUP_TO to a folder',

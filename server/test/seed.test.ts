@@ -32,8 +32,9 @@ import { passes } from '../../contract/fields'
 import type { ProductRecord } from '../src/data/products'
 import { ConsoleSmsGateway } from '../src/sms'
 import { DEMO_NOTICED_DISPATCHES } from '../src/demo/notices'
-import { fenFromYuan, yuanFromFen, yuanText } from '../../contract/money'
-import { DEMO_ONLINE_FINISHED } from '../src/demo/online-payouts'
+import { yuanText } from '../../contract/money'
+import { DEMO_FEE_PERCENT } from '../src/demo/money'
+import { storeShareFen } from '../src/data/site-orders'
 import { call, openTestDb } from './helpers'
 import { clashRefusal, leaveSpan, overlaps, visitSpan } from '../../contract/schedule'
 import { dayText } from '../../contract/days'
@@ -211,12 +212,32 @@ describe('the demo seed', () => {
         token,
       ).then((r) => r.data)
     const before = await month(last)
-    // The online orders' pay-outs fall in the months their orders were finished in, which move with today.
-    const payouts = before.BalanceDetail.filter((e) => e.note.startsWith('在线订单'))
-    expect(before.BalanceDetail.length - payouts.length).toBe(8)
+    expect(before.BalanceDetail.length).toBe(9)
     expect(before.BalanceDetail.some((e) => e.point.startsWith('-') && e.note.startsWith('购买短信套餐'))).toBe(true)
-    const paidOut = payouts.filter((e) => e.point.startsWith('+')).reduce((s, e) => s + fenFromYuan(e.point.slice(1))!, 0)
-    expect(before.Sum).toBe(yuanFromFen(617_650 + paidOut))
+    expect(before.Sum).toBe('26773.5')
+    // Each online income is a booking of the micro-website, paid by WeChat Pay, finished and paid out
+    // once; the one refunded after its pay-out gave the store's share back.
+    const online = await db.query<{ order_state: number; point: number; paid: number; payouts: number; clawbacks: number }>(
+      `SELECT o.order_state, l.point::int AS point,
+              (SELECT round(sum(p.amount) * 100)::int FROM payments p WHERE p.order_id = o.id AND p.way = 'wechat') AS paid,
+              (SELECT count(*)::int FROM balance_ledger x WHERE x.note = '在线订单收入（订单号' || o.order_no || '）') AS payouts,
+              (SELECT count(*)::int FROM balance_ledger x WHERE x.note = '在线订单退款（订单号' || o.order_no || '）') AS clawbacks
+         FROM balance_ledger l JOIN orders o ON l.note = '在线订单收入（订单号' || o.order_no || '）'
+        WHERE l.store_id = $1 AND o.online AND o.paid_out_at IS NOT NULL`,
+      [seed!.storeId],
+    )
+    expect(online.length).toBeGreaterThanOrEqual(5)
+    for (const o of online)
+      expect(o).toMatchObject({ point: storeShareFen(o.paid, DEMO_FEE_PERCENT), payouts: 1, clawbacks: o.order_state === 8 ? 1 : 0 })
+    expect(online.map((o) => o.order_state).sort()).toEqual([...Array(online.length - 1).fill(6), 8])
+    // And one is dispatched, its visit still to come, not yet paid out.
+    expect(
+      await db.query(
+        `SELECT o.order_state FROM orders o WHERE o.store_id = $1 AND o.online AND o.paid_out_at IS NULL
+            AND EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.way = 'wechat')`,
+        [seed!.storeId],
+      ),
+    ).toEqual([{ order_state: 4 }])
     expect((await month(today)).BalanceDetail.length).toBeGreaterThan(0)
     await app.close()
   })
@@ -236,14 +257,19 @@ describe('the demo seed', () => {
     const storeId = seed!.storeId
     const facts = await db.one<{ orders: number; paid: string; refunded: string; fees: string; payouts: string; refunds: number }>(
       `SELECT (SELECT count(*)::int FROM orders WHERE store_id = $1 AND online AND paid_out_at IS NOT NULL) AS orders,
-              (SELECT sum(amount_fen) FROM purchases WHERE store_id = $1 AND kind = 'site_order' AND state = 'paid') AS paid,
+              (SELECT sum(p.amount_fen) FROM purchases p JOIN orders o ON o.id = p.item
+                WHERE p.store_id = $1 AND p.kind = 'site_order' AND p.state = 'paid' AND o.paid_out_at IS NOT NULL) AS paid,
               (SELECT sum(r.amount_fen) FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE r.store_id = $1 AND o.online AND r.state = 'done') AS refunded,
               (SELECT sum(fee_fen) FROM platform_fees WHERE store_id = $1) AS fees,
               (SELECT sum(point) FROM balance_ledger WHERE store_id = $1 AND note LIKE '在线订单%（订单号%') AS payouts,
               (SELECT count(*)::int FROM platform_fees WHERE store_id = $1 AND refund_id IS NOT NULL) AS refunds`,
       [storeId],
     )
-    expect(facts.orders).toBe(DEMO_ONLINE_FINISHED + 1)
+    const incomes = await db.one<{ n: number }>(
+      `SELECT count(*)::int AS n FROM balance_ledger WHERE store_id = $1 AND note LIKE '在线订单收入%'`,
+      [storeId],
+    )
+    expect(facts.orders).toBe(incomes.n)
     expect(facts.refunds).toBe(1)
     // What the customers paid, less what went back, is what the store was paid and the platform kept.
     expect(Number(facts.paid) - Number(facts.refunded)).toBe(Number(facts.payouts) + Number(facts.fees))

@@ -252,6 +252,7 @@ describe('the settings shown', () => {
     CODE_SECRET: 'code-secret-of-thirty-two-characters',
     WECHAT_PAY_APIV3_KEY: 'apiv3-key-of-thirty-two-chars-00',
     METRICS_TOKEN: 'metrics-scrape-token-77',
+    WECHAT_OAUTH_SECRET: 'oauth-app-secret-0001',
   }
   const base = {
     ...SECRETS,

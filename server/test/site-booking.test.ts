@@ -485,6 +485,34 @@ describe('我的预约', () => {
     expect((await orderFacts(mine.orderNo)).order_state).toBe(4)
   })
 
+  it('cancels nothing when the news item to the store cannot be written, and cancels once it can', async () => {
+    const mine = await booked()
+    await cashier((await pay(mine.orderNo, mine.tel)).data.prepayid)
+    clock += 2 * MINUTE
+    const token = (await visit(mine.tel)).data.visit_token
+    await t.db.query(`CREATE FUNCTION no_news() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'news refused'; END $$`)
+    await t.db.query('CREATE TRIGGER no_news BEFORE INSERT ON store_news FOR EACH ROW EXECUTE FUNCTION no_news()')
+    const cancel = () => site('SiteCancelOrder', { order_id: mine.orderNo, visit_token: token })
+    const refunds = async () =>
+      (
+        await t.db.one<{ n: number }>(
+          'SELECT count(*)::int AS n FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_no = $1',
+          [mine.orderNo],
+        )
+      ).n
+    try {
+      expect((await cancel()).code).toBe(500)
+    } finally {
+      await t.db.query('DROP TRIGGER no_news ON store_news')
+      await t.db.query('DROP FUNCTION no_news()')
+    }
+    expect(await orderFacts(mine.orderNo)).toMatchObject({ order_state: 3 })
+    expect(await refunds()).toBe(0)
+    expect(await cancel()).toMatchObject({ code: 200, msg: '预约已取消' })
+    expect((await orderFacts(mine.orderNo)).order_state).toBe(8)
+    expect(await refunds()).toBe(1)
+  })
+
   it("takes only the 'orders' form's code", async () => {
     const tel = freshNumber()
     const code = await codeFor(tel, 'booking')

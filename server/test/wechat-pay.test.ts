@@ -16,7 +16,9 @@ import { REFUSALS_NOTED_PER_DAY } from '../src/http/pay'
 import { encryptResource, signMessage, verifyMessage } from '../src/pay/wechat'
 import { loadSettings } from '../src/settings'
 import { REFUND_QUIET_MS, queryLateRefunds } from '../src/jobs/refund-queries'
-import { addOrders, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
+import { addOrders, addStaff, addStore, call, startTestApp, type TestApp, type TestStore } from './helpers'
+import { WechatWebOAuth } from '../src/pay/oauth'
+import { Secret } from '../src/pay/settings'
 
 const APPID = 'wx8888888888888888'
 const MCHID = '1900000109'
@@ -54,6 +56,30 @@ function merchantSigned(method: string, url: string, authorization: string, body
   const fields = Object.fromEntries([...authorization.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
   if (!authorization.startsWith('WECHATPAY2-SHA256-RSA2048 ') || fields.mchid !== MCHID || fields.serial_no !== SERIAL) return false
   return verifyMessage(merchant.publicKey, `${method}\n${url}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`, fields.signature)
+}
+
+const OAUTH_SECRET = randomBytes(16).toString('hex')
+/** The codes WeChat's authorisation gave out, by code: whose they are, and whether one was taken. */
+const codes = new Map<string, { openid: string; used: boolean }>()
+
+/** What WeChat's authorisation does when a browser is sent to it: it sends it back with a fresh code. */
+function authorise(url: string, openid: string): string {
+  const q = new URL(url).searchParams
+  const code = randomBytes(16).toString('hex')
+  codes.set(code, { openid, used: false })
+  return `${q.get('redirect_uri')}?code=${code}&state=${encodeURIComponent(q.get('state') ?? '')}`
+}
+
+/** The code's exchange as WeChat checks it: our app id, its secret, a code it gave out and never took back. */
+function exchange(q: URLSearchParams): Record<string, unknown> {
+  if (q.get('appid') !== APPID) return { errcode: 40013, errmsg: 'invalid appid' }
+  if (q.get('secret') !== OAUTH_SECRET) return { errcode: 40125, errmsg: 'invalid appsecret' }
+  if (q.get('grant_type') !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' }
+  const given = codes.get(q.get('code') ?? '')
+  if (!given) return { errcode: 40029, errmsg: 'invalid code' }
+  if (given.used) return { errcode: 40163, errmsg: 'code been used' }
+  given.used = true
+  return { access_token: randomBytes(16).toString('hex'), expires_in: 7200, refresh_token: 'r', openid: given.openid, scope: 'snsapi_base' }
 }
 
 function standIn(): Server {
@@ -96,6 +122,8 @@ function standIn(): Server {
         const refundState = refundQueries.get(refundNo)
         if (!refundState) [status, reply] = [404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' }]
         else reply = { refund_id: '50000000001', out_refund_no: refundNo, status: refundState }
+      } else if (method === 'GET' && url.startsWith('/sns/oauth2/access_token?')) {
+        reply = exchange(new URL(url, 'http://stand-in').searchParams)
       } else if (method === 'GET' && asked) {
         const answer = queries.get(decodeURIComponent(asked[1]))
         if (!answer || answer === 'missing') [status, reply] = [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }]
@@ -140,6 +168,9 @@ beforeAll(async () => {
     WECHAT_PAY_PUBLIC_KEY_PATH: path.join(dir, 'pub_key.pem'),
     WECHAT_PAY_PUBLIC_KEY_ID: PLATFORM_SERIAL,
     WECHAT_PAY_BASE_URL: `http://127.0.0.1:${port}`,
+    WECHAT_OAUTH_SECRET: OAUTH_SECRET,
+    WECHAT_OAUTH_AUTHORIZE_URL: `http://127.0.0.1:${port}/connect/oauth2/authorize`,
+    WECHAT_OAUTH_API_URL: `http://127.0.0.1:${port}`,
   }
   t = await startTestApp({ env })
 })
@@ -632,11 +663,180 @@ describe('refunds through WeChat Pay', () => {
   })
 })
 
+describe("paying inside WeChat's browser", () => {
+  const OPENID = 'oWx2b5Qz1visitor_openid-01'
+  let bookings = 0
+
+  /** An online booking waiting for its payment, as SiteBook leaves one. */
+  async function booking(store: TestStore) {
+    const orderNo = `DV20990301${String(++bookings).padStart(6, '0')}`
+    const tel = '13912345678'
+    await t.db.query(
+      `INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, created_at, customer_phone, online, true_price)
+       VALUES ($1, $2, '日常保洁 3小时', 1, '上海市静安区延安中路1000弄', '陈女士', now(), $3, true, 150)`,
+      [store.storeId, orderNo, tel],
+    )
+    return { orderNo, tel, back: `/MicroWebsite/index.html#/pages/indexOne/indexOne?store_id=${store.storeId}&paying=${orderNo}` }
+  }
+
+  const site = <T>(action: string, fields: Record<string, string>) =>
+    call<T>(t.app, 'site', action, fields, undefined, `10.9.0.${++bookings}`)
+  const callback = (url: string) => t.app.inject({ method: 'GET', url: url.replace('https://shop.example', '') })
+  const jsapiPay = (b: { orderNo: string; tel: string }) =>
+    site<WxOrderInfo>('SitePay', { order_id: b.orderNo, tel: b.tel, scene: 'jsapi' })
+
+  it('sends the visitor to be authorised for the booking, finds the openid server side, and pays by JSAPI signed by the merchant', async () => {
+    const store = await storeWith()
+    const b = await booking(store)
+    expect(await jsapiPay(b)).toMatchObject({ code: 400, msg: JSAPI_NEEDS_OPENID })
+    const auth = await site<{ url: string }>('SiteWechatAuth', { order_id: b.orderNo, tel: b.tel, back: b.back })
+    const url = new URL(auth.data.url)
+    expect(url.hash).toBe('#wechat_redirect')
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      appid: APPID,
+      redirect_uri: 'https://shop.example/pay/wechat/oauth',
+      response_type: 'code',
+      scope: 'snsapi_base',
+      state: expect.stringMatching(/^[\w-]{32}$/),
+    })
+    expect(auth.data.url).not.toContain(OAUTH_SECRET)
+
+    const back = await callback(authorise(auth.data.url, OPENID))
+    expect(back.statusCode).toBe(302)
+    expect(back.headers.location).toBe(`https://shop.example${b.back}`)
+
+    prepayIds.push('wx201410272009395522657a690389285222')
+    const { data } = await jsapiPay(b)
+    const prepared = seen.find((r) => r.url === '/v3/pay/transactions/jsapi')!
+    expect(prepared.signedByMerchant).toBe(true)
+    expect(JSON.parse(prepared.body)).toMatchObject({ payer: { openid: OPENID }, amount: { total: 15_000 } })
+    const j = data.jsapi!
+    expect(j).toMatchObject({ appId: APPID, package: 'prepay_id=wx201410272009395522657a690389285222', signType: 'RSA' })
+    expect(verifyMessage(merchant.publicKey, `${j.appId}\n${j.timeStamp}\n${j.nonceStr}\n${j.package}\n`, j.paySign)).toBe(true)
+
+    expect((await notify(notification(transaction({ out_trade_no: data.trade_no, total: 15_000 })))).statusCode).toBe(200)
+    expect(await t.db.one('SELECT order_state FROM orders WHERE order_no = $1', [b.orderNo])).toEqual({ order_state: 3 })
+  })
+
+  it("draws a desktop's QR code server side, and confirms the scanned payment once, by notification or query, whichever comes first", async () => {
+    const b = await booking(await storeWith())
+    const { data } = await site<WxOrderInfo>('SitePay', { order_id: b.orderNo, tel: b.tel, scene: 'native' })
+    expect(data).toMatchObject({ pay_way: 'native', code_url: 'weixin://wxpay/bizpayurl?pr=p4lpSuKzz' })
+    expect(Buffer.from(data.code_img!.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString()).toMatch(
+      /^<svg[^>]*>.*<\/svg>\s*$/s,
+    )
+    const asked = (tel = b.tel) =>
+      site<{ PayState: { state: string } }>('SitePayState', { order_id: b.orderNo, tel, trade_no: data.trade_no })
+    queries.set(data.trade_no, { ...transaction({ out_trade_no: data.trade_no, total: 15_000, trade_state: 'NOTPAY' }) })
+    expect((await asked()).data.PayState.state).toBe('unpaid')
+    expect(await asked('13900001111')).toMatchObject({ code: 404, msg: '未找到该预约' })
+
+    const paid = transaction({ out_trade_no: data.trade_no, total: 15_000 })
+    queries.set(data.trade_no, paid)
+    const [n1, q1, n2, q2] = await Promise.all([notify(notification(paid)), asked(), notify(notification(paid)), asked()])
+    expect([n1.statusCode, n2.statusCode, q1.data.PayState.state, q2.data.PayState.state]).toEqual([200, 200, 'paid', 'paid'])
+    expect(
+      await t.db.one(
+        `SELECT o.order_state,
+                (SELECT count(*)::int FROM payments p WHERE p.order_id = o.id) AS payments,
+                (SELECT count(*)::int FROM order_events e WHERE e.order_id = o.id AND e.kind = 'paid') AS paid_events
+           FROM orders o WHERE o.order_no = $1`,
+        [b.orderNo],
+      ),
+    ).toEqual({ order_state: 3, payments: 1, paid_events: 1 })
+  })
+
+  it.each<[string, (url: string) => Promise<string>]>([
+    [
+      'a state already taken',
+      async (url) => {
+        const first = authorise(url, OPENID)
+        await callback(first)
+        return first
+      },
+    ],
+    ['a state never given', async (url) => authorise(url.replace(/state=[^&#]+/, 'state=forged0forged0forged0forged0ab'), OPENID)],
+    [
+      'a lapsed state',
+      async (url) => {
+        await t.db.query(`UPDATE wechat_oauth_states SET expires_at = now() - interval '1 second'`)
+        return authorise(url, OPENID)
+      },
+    ],
+  ])('refuses %s and keeps no openid', async (_, replay) => {
+    const store = await storeWith()
+    const b = await booking(store)
+    const { data } = await site<{ url: string }>('SiteWechatAuth', { order_id: b.orderNo, tel: b.tel, back: b.back })
+    const used = await replay(data.url)
+    await t.db.query('DELETE FROM wechat_openids')
+    seen.length = 0
+    const res = await callback(used)
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('授权已失效')
+    expect(seen).toEqual([])
+    expect(await jsapiPay(b)).toMatchObject({ code: 400, msg: JSAPI_NEEDS_OPENID })
+  })
+
+  it.each([
+    ['a code WeChat never gave', () => 'forgedcode0000000000000000000000'],
+    ['a code already exchanged', () => [...codes].find(([, c]) => c.used)![0]],
+  ])('keeps no openid for %s', async (_, code) => {
+    const store = await storeWith()
+    const first = await booking(store)
+    const taken = await site<{ url: string }>('SiteWechatAuth', { order_id: first.orderNo, tel: first.tel, back: first.back })
+    await callback(authorise(taken.data.url, OPENID))
+    const b = await booking(store)
+    const { data } = await site<{ url: string }>('SiteWechatAuth', { order_id: b.orderNo, tel: b.tel, back: b.back })
+    const state = new URL(data.url).searchParams.get('state')!
+    const res = await callback(`/pay/wechat/oauth?code=${code()}&state=${encodeURIComponent(state)}`)
+    // The page goes back and asks again: the booking is still to be paid.
+    expect(res.statusCode).toBe(302)
+    expect(await jsapiPay(b)).toMatchObject({ code: 400, msg: JSAPI_NEEDS_OPENID })
+  })
+
+  it.each([
+    ['another number', (b: { orderNo: string; tel: string; back: string }) => ({ ...b, tel: '13900001111' }), '未找到该预约'],
+    [
+      "another site's address",
+      (b: { orderNo: string; tel: string; back: string }) => ({ ...b, back: 'https://evil.example/' }),
+      '返回地址有误',
+    ],
+    ['an address of any host', (b: { orderNo: string; tel: string; back: string }) => ({ ...b, back: '//evil.example/x' }), '返回地址有误'],
+  ])('refuses to authorise with %s', async (_, change, msg) => {
+    const b = change(await booking(await storeWith()))
+    expect(await site('SiteWechatAuth', { order_id: b.orderNo, tel: b.tel, back: b.back })).toMatchObject({ msg })
+    expect(await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM wechat_oauth_states WHERE back = $1', [b.back])).toEqual({ n: 0 })
+  })
+
+  it("keeps a staff member's openid for their own payments in the app, and no one else's", async () => {
+    const store = await storeWith()
+    const other = await addStaff(t.db, store.storeId, '店员二')
+    const staffAuth = (who: TestStore) =>
+      call<{ url: string }>(t.app, 'store', 'WechatAuth', { store_id: String(who.storeId), back: '/#/pages/message/message' }, who.token)
+    const jsapi = (who: TestStore) => prepare(who, { total_fee: '5', number: '100', scene: 'jsapi' })
+    expect(await jsapi(store)).toMatchObject({ code: 400, msg: JSAPI_NEEDS_OPENID })
+    const back = await callback(authorise((await staffAuth(store)).data.url, 'oStaffOpenid_wang'))
+    expect(back.headers.location).toBe('https://shop.example/#/pages/message/message')
+    seen.length = 0
+    expect(await jsapi(store)).toMatchObject({ code: 200 })
+    expect(JSON.parse(seen[0].body).payer).toEqual({ openid: 'oStaffOpenid_wang' })
+    expect(await jsapi(other)).toMatchObject({ code: 400, msg: JSAPI_NEEDS_OPENID })
+  })
+
+  it("exchanges no code with a secret that is not the app's", async () => {
+    const wrong = new WechatWebOAuth({ ...t.settings.pay.oauth, secret: new Secret(Buffer.from('not-the-secret')) })
+    const code = new URL(authorise(`https://x/?redirect_uri=https://shop.example/cb&state=s`, OPENID)).searchParams.get('code')!
+    await expect(wrong.openidOf(code)).rejects.toThrow(/40125/)
+    await expect(wrong.openidOf(code)).rejects.not.toThrow(/not-the-secret/)
+  })
+})
+
 describe('the WeChat Pay settings', () => {
   it('never show the APIv3 key or the private key, printed or as JSON', () => {
     const settings = loadSettings(env)
     for (const shown of [JSON.stringify(settings), inspect(settings, { depth: 10 })]) {
       expect(shown).not.toContain(API_V3_KEY)
+      expect(shown).not.toContain(OAUTH_SECRET)
       expect(shown).not.toContain('PRIVATE KEY')
     }
     expect(settings.pay.wechat!.platformKey.equals(createPublicKey(platform.publicKey.export({ type: 'spki', format: 'pem' })))).toBe(true)

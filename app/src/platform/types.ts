@@ -210,6 +210,12 @@ export interface WeChat {
   /** Resolves when paid; rejects when cancelled or failed. */
   pay(orderInfo: PayOrderInfo): Promise<void>
   payScene(): PayScene
+  /** This screen as our own path and hash: where WeChat's authorisation and its H5 page come back to. */
+  here(): string
+  /** Leaves for WeChat's authorisation, in this window; it comes back to `here()`. */
+  leave(url: string): void
+  /** The trade number of the H5 payment this screen came back from, once; empty otherwise. */
+  returnedFrom(): string
 }
 
 export interface Canvas {

@@ -29,11 +29,13 @@ import { standingOf } from '../pay/confirm'
 import { defineAction } from './action'
 import { COURSE_WITHDRAWN, enrolledMessage, NO_SUCH_ORDER, ORDER_PAID_ALREADY } from './courses'
 import { BALANCE_TOO_LOW, confirmWechatPayment, NO_SUCH_PAYMENT } from '../services/paying'
+import { payerOpenid, startAuth } from '../services/wechat-auth'
+import { JSAPI_NEEDS_OPENID, WechatAuth } from '../../../contract/wechat-auth'
 
 export const BOUGHT = '购买成功'
 export const KEY_REUSED = '该笔付款与所选套餐不符，请重新下单'
 export const PAY_UNAVAILABLE = '微信支付暂时不可用，请稍后再试或选择余额支付'
-export const JSAPI_NEEDS_OPENID = '请在微信中授权后再支付'
+export { JSAPI_NEEDS_OPENID }
 
 interface Bought {
   kind: PurchaseKind
@@ -66,10 +68,11 @@ export const paymentActions = [
   // The purchase is made here, for the token's store, at the table's price; the app's amount must be it.
   defineAction(WxAppPay, {
     auth: 'login',
-    async handler({ db, pay, session, fields, now, req, log }) {
+    async handler({ db, pay, session, settings, fields, now, req, log }) {
       const bought =
         fields.order_id === null ? smsBought(fields) : await courseBought(db, session.storeId, fields.order_id, fields.total_fee)
-      if (fields.scene === 'jsapi' && !fields.openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
+      const openid = fields.scene === 'jsapi' ? await payerOpenid(db, settings, 'staff', session.staffId, fields.openid) : null
+      if (fields.scene === 'jsapi' && !openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
       const purchase = await createWechatPurchase(db, {
         storeId: session.storeId,
         kind: bought.kind,
@@ -84,7 +87,7 @@ export const paymentActions = [
           amountFen: purchase.amount_fen,
           description: bought.title,
           scene: fields.scene,
-          openid: fields.openid,
+          openid,
           clientIp: req.ip,
           now: now(),
         })
@@ -145,6 +148,14 @@ export const paymentActions = [
     async handler({ db, settings, session, fields }) {
       const { entries, incomeFen } = await ledgerMonth(db, session.storeId, fields.month, settings.storeTimezone)
       return { BalanceDetail: entries, Sum: yuanFromFen(incomeFen) }
+    },
+  }),
+
+  // The openid found is the staff member's own, kept for their later payments in WeChat.
+  defineAction(WechatAuth, {
+    auth: 'store',
+    async handler({ db, settings, session, fields, now }) {
+      return { url: await startAuth(db, settings, { purpose: 'staff', ref: session.staffId, back: fields.back }, now()) }
     },
   }),
 ]

@@ -13,13 +13,17 @@ import {
 } from '../../../contract/site'
 import { SLOT_PAST, slotEnded } from '../../../contract/options'
 import { ORDER_STATE } from '../../../contract/order-life'
-import { SiteCancelOrder, SiteMyOrders, SitePay, VISIT_MINUTES, type MyOrderRecord } from '../../../contract/site-orders'
+import { SiteCancelOrder, SiteMyOrders, SitePay, SitePayState, VISIT_MINUTES, type MyOrderRecord } from '../../../contract/site-orders'
 import { stateWord } from '../../../contract/order-life'
 import { cancelOrder, sendRefunds } from '../services/order-life'
 import { bookedOrder, insertVisit, myOrders, visitOf, type MyOrderRow, type Visit } from '../data/site-orders'
-import { closePurchase, createWechatPurchase, payEvent, purchaseTitle, setPrepayId } from '../data/money'
+import { closePurchase, createWechatPurchase, payEvent, purchaseByTradeNo, purchaseTitle, setPrepayId } from '../data/money'
+import { standingOf as paymentStanding } from '../pay/confirm'
+import QRCode from 'qrcode'
 import { PayGatewayError } from '../pay'
 import { JSAPI_NEEDS_OPENID } from './payments'
+import { SiteWechatAuth } from '../../../contract/wechat-auth'
+import { payerOpenid, startAuth } from '../services/wechat-auth'
 import { addDays, isoDate, localDate, localMinute } from '../data/calendar'
 import { PRODUCT_ON_SALE, productForOrder } from '../data/products'
 import { fullAddress } from './orders'
@@ -45,10 +49,10 @@ import { unknownLabels } from '../data/workers'
 import { refuse, success } from '../http/envelope'
 import { REMARK_MAX } from '../../../contract/customers'
 import { defineAction } from './action'
+import type { Queryable } from '../db'
 import { sendCode } from '../services/send-code'
 import { siteRefusal } from '../services/store-review'
 import { standingOf } from '../data/review'
-import type { Queryable } from '../db'
 import { ARTICLE_NOT_FOUND, POSTER_NOT_FOUND } from './marketing'
 
 // The micro-website's own family: open to anyone, public fields only. What it cannot show (an
@@ -391,7 +395,8 @@ export const siteActions = [
       if (order.order_state !== ORDER_STATE.unpaid) refuse(409, BOOKING_PAID)
       await refuseShutSite(db, order.store_id)
       if (order.amount_fen <= 0) refuse(400, NOTHING_TO_PAY)
-      if (fields.scene === 'jsapi' && !fields.openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
+      const openid = fields.scene === 'jsapi' ? await payerOpenid(db, settings, 'booking', order.id, fields.openid) : null
+      if (fields.scene === 'jsapi' && !openid && pay.name === 'wechat') refuse(400, JSAPI_NEEDS_OPENID)
       const purchase = await createWechatPurchase(db, {
         storeId: order.store_id,
         kind: 'site_order',
@@ -406,12 +411,18 @@ export const siteActions = [
           amountFen: purchase.amount_fen,
           description: order.title.slice(0, 60) || purchaseTitle('site_order', order.id),
           scene: fields.scene,
-          openid: fields.openid,
+          openid,
           clientIp: req.ip,
           now: at,
         })
         if (prepared.prepayId) await setPrepayId(db, purchase.id, prepared.prepayId)
-        return prepared.orderInfo
+        const info = prepared.orderInfo
+        // Drawn here, so that the page's first load carries no QR code drawing of its own.
+        if (info.code_url) {
+          const svg = await QRCode.toString(info.code_url, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
+          return { ...info, code_img: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
+        }
+        return info
       } catch (err) {
         if (!(err instanceof PayGatewayError)) throw err
         log.warn({ tradeNo: purchase.trade_no, reason: err.message }, 'booking payment could not be prepared')
@@ -419,6 +430,33 @@ export const siteActions = [
         await payEvent(db, 'prepare', purchase.trade_no, 'error', err.message)
         refuse(502, SITE_PAY_UNAVAILABLE)
       }
+    },
+  }),
+
+  defineAction(SitePayState, {
+    auth: 'none',
+    rateLimit: { max: 240, timeWindow: '10 minutes' },
+    async handler({ db, pay, fields, log }) {
+      const order = await bookedOrder(db, fields.order_id, fields.tel)
+      const purchase = order && (await purchaseByTradeNo(db, fields.trade_no))
+      if (!order || !purchase || purchase.kind !== 'site_order' || purchase.item !== order.id) refuse(404, BOOKING_NOT_FOUND)
+      return { PayState: { trade_no: purchase.trade_no, state: await paymentStanding(db, pay, purchase, log) } }
+    },
+  }),
+
+  // The authorisation is bound to the booking: the openid it finds pays for this order alone.
+  defineAction(SiteWechatAuth, {
+    auth: 'none',
+    rateLimit: { max: 30, timeWindow: '10 minutes' },
+    async handler({ db, settings, fields, now }) {
+      const at = now()
+      const secret = await codeSecret(db, settings)
+      if (!(await numberHit(db, 'SiteWechatAuth', secret, fields.tel, at, PAYS_PER_NUMBER_HOUR))) refuse(429, TOO_MANY_BOOKINGS)
+      const order = await bookedOrder(db, fields.order_id, fields.tel)
+      if (!order) refuse(404, BOOKING_NOT_FOUND)
+      if (order.order_state === ORDER_STATE.cancelled) refuse(410, BOOKING_CLOSED)
+      if (order.order_state !== ORDER_STATE.unpaid) refuse(409, BOOKING_PAID)
+      return { url: await startAuth(db, settings, { purpose: 'booking', ref: order.id, back: fields.back }, at) }
     },
   }),
 
@@ -454,21 +492,26 @@ export const siteActions = [
       if (!visit) refuse(401, VISIT_EXPIRED)
       const mine = (await myOrders(db, visit)).find((o) => o.order_id === fields.order_id)
       if (!mine) refuse(404, BOOKING_NOT_FOUND)
-      const moved = await cancelOrder(db, { storeId: visit.store_id, staffId: null, at }, mine.order_id, CANCELLED_BY_CUSTOMER, pay.name, [
-        ORDER_STATE.unpaid,
-        ORDER_STATE.awaitingDispatch,
-      ])
-      let sent: 'done' | 'pending' | 'failed' = 'done'
-      if (!moved.repeat) {
-        await addStoreNews(
-          db,
+      // The store hears of every cancellation: its news item is written with it, or neither is.
+      const tellStore = (tx: Queryable, refunds: number) =>
+        addStoreNews(
+          tx,
           visit.store_id,
           '【微网站预约】客户取消预约',
-          `${masked(visit.phone)}取消了${mine.title}（订单号${mine.order_id}，上门时间${mine.door_date} ${mine.door_time}）${moved.refunds.length || mine.order_state !== ORDER_STATE.unpaid ? '，已原路退款' : ''}。`,
+          `${masked(visit.phone)}取消了${mine.title}（订单号${mine.order_id}，上门时间${mine.door_date} ${mine.door_time}）${refunds || mine.order_state !== ORDER_STATE.unpaid ? '，已原路退款' : ''}。`,
           at,
         )
-        sent = await sendRefunds(ctx, moved.refunds, CANCELLED_BY_CUSTOMER)
-      }
+      const moved = await cancelOrder(
+        db,
+        { storeId: visit.store_id, staffId: null, at },
+        mine.order_id,
+        CANCELLED_BY_CUSTOMER,
+        pay.name,
+        [ORDER_STATE.unpaid, ORDER_STATE.awaitingDispatch],
+        tellStore,
+      )
+      let sent: 'done' | 'pending' | 'failed' = 'done'
+      if (!moved.repeat) sent = await sendRefunds(ctx, moved.refunds, CANCELLED_BY_CUSTOMER)
       const msg = sent === 'done' ? '预约已取消' : '预约已取消，退款处理中'
       return success({ MyOrders: (await myOrders(db, visit)).map(myOrderRecord) }, msg)
     },

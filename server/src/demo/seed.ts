@@ -11,7 +11,6 @@ import { insertApplicants, insertLeave, insertMonth } from './schedule'
 import { DEMO_SKILLS, insertSkills, OTHER_SKILLS } from './skills'
 import { insertOrderLives } from './order-life'
 import { insertLedger } from './money'
-import { insertOnlinePayouts } from './online-payouts'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './products'
 import { insertNoticeSettings, insertSentNotices } from './notices'
 import { DEMO_CAMPAIGNS, insertCampaigns } from './sms'
@@ -308,7 +307,6 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertMarketing(tx, into)
     await insertVisitingCard(tx, storeId, DEMO_CARD)
     await insertLedger(tx, storeId, ZONE, Date.now())
-    await insertOnlinePayouts(tx, storeId)
     await insertCampaigns(tx, storeId, [staffId, assistantId], DEMO_CAMPAIGNS)
     await insertNoticeSettings(tx, storeId)
     await insertSentNotices(tx, storeId)

@@ -14,6 +14,8 @@ import { settleFromProvider } from '../pay/confirm'
 import { openNotification, refundViewOf, signedHeaders, verifySigned, viewOf } from '../pay/wechat'
 import { settleRefund } from '../services/order-life'
 import type { Settings } from '../settings'
+import { finishAuth, WECHAT_OAUTH_PATH } from '../services/wechat-auth'
+import { wechatOAuthFrom } from '../pay/oauth'
 import { pathOf } from './errors'
 
 export const PAY_PREFIX = '/pay'
@@ -129,6 +131,24 @@ export async function payPlugin(app: FastifyInstance, { db, settings, now }: Pay
       if (settlement.outcome === 'unknown') return answer(reply, 404, '订单不存在')
       if (settlement.outcome === 'amount') return answer(reply, 400, '金额不符')
       return answer(reply, 200, '成功')
+    })
+  }
+
+  const oauth = wechatOAuthFrom(settings.pay.oauth)
+  if (oauth) {
+    // WeChat's authorisation sends the browser back here; it goes on to the page that sent it.
+    app.get(WECHAT_OAUTH_PATH.slice(PAY_PREFIX.length), async (req, reply) => {
+      const q = req.query as Record<string, unknown>
+      const text = (v: unknown) => (typeof v === 'string' ? v : '')
+      const back = await finishAuth(db, settings, text(q.state), text(q.code), now(), req.log, oauth)
+      reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer')
+      if (back) return reply.redirect(`${settings.publicUrl}${back}`, 302)
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>授权已失效</title><p style="font:16px sans-serif;padding:24px">授权已失效，请返回页面重新支付。</p>',
+        )
     })
   }
 

@@ -111,8 +111,26 @@ export const PAY_SETTINGS = group({
     /** WeChat Pay's API; tests point it at a stand-in on this machine. */
     baseUrl: setting('WECHAT_PAY_BASE_URL', httpsAddress, { default: 'https://api.mch.weixin.qq.com' }),
   }),
+  /**
+   * WeChat's web authorisation (snsapi_base), which finds the openid JSAPI pays with inside
+   * WeChat's browser; off while WECHAT_OAUTH_SECRET is unset.
+   */
+  oauth: group({
+    appid: setting('WECHAT_OAUTH_APPID', text, {
+      default: { from: (read) => String(read.WECHAT_PAY_APPID ?? ''), shown: '`WECHAT_PAY_APPID`' },
+    }),
+    secret: setting(
+      'WECHAT_OAUTH_SECRET',
+      z.string().transform((s) => new Secret(Buffer.from(s))),
+      { secret: true },
+    ),
+    /** Where the browser is sent to be authorised; tests point both at a stand-in. */
+    authorizeUrl: setting('WECHAT_OAUTH_AUTHORIZE_URL', httpsAddress, { default: 'https://open.weixin.qq.com/connect/oauth2/authorize' }),
+    apiUrl: setting('WECHAT_OAUTH_API_URL', httpsAddress, { default: 'https://api.weixin.qq.com' }),
+  }),
 })
 
 export type PaySettings = SettingsOf<typeof PAY_SETTINGS>
 export type PayGatewayName = PaySettings['gateway']
 export type WechatPaySettings = NonNullable<PaySettings['wechat']>
+export type WechatOAuthSettings = PaySettings['oauth']

@@ -158,6 +158,8 @@ export async function cancelOrder(
   gateway: string,
   /** The states the caller may cancel from (a customer: before dispatch); any the table allows by default. */
   onlyFrom?: readonly number[],
+  /** Written with the cancellation, in its transaction, told how many refunds it began: failing, it cancels nothing. */
+  alongside?: (tx: Queryable, refunds: number) => Promise<void>,
 ): Promise<Moved> {
   return db.transaction(async (tx) => {
     const { order, repeat, target } = await lockForMove(tx, who, orderNo, 'CancelOrder')
@@ -171,6 +173,7 @@ export async function cancelOrder(
     order.order_state = to
     await queueOrderNotices(tx, { storeId: who.storeId, orderId: order.id, eventId, kind: 'cancel', at: who.at })
     const refunds = rest > 0 ? await startRefunds(tx, who, order, rest, from, eventId, null, gateway) : []
+    await alongside?.(tx, refunds.length)
     return { repeat: false, eventId, refunds, state: order.order_state }
   })
 }

@@ -164,6 +164,10 @@ export class TestPlatform implements Platform {
   loading: string | null = null
   systemInfo: SystemInfo = { ...DEFAULT_SYSTEM_INFO }
   payScene: PayScene = 'app'
+  /** The screen's own path, as `wechat.here()` reads it. */
+  here = '/#/pages/messageMarket/messageMarket'
+  /** The trade number of an H5 payment the screen is coming back from. */
+  returnedFrom = ''
   readonly clock = new FakeClock()
   readonly saved = new Map<string, JsonValue>()
   /** What was last copied to the clipboard. */
@@ -375,6 +379,13 @@ export class TestPlatform implements Platform {
       if (answer === 'cancel') throw new Error('requestPayment:fail cancel')
     },
     payScene: () => this.payScene,
+    here: () => this.here,
+    leave: (url: string) => this.record('wechat', 'leave', [url]),
+    returnedFrom: () => {
+      const tradeNo = this.returnedFrom
+      this.returnedFrom = ''
+      return tradeNo
+    },
   }
 
   readonly canvas: Canvas = {

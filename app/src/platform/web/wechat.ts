@@ -67,9 +67,32 @@ async function elsewhere(info: PayOrderInfo): Promise<void> {
     if (!(await cashier({ kind: 'native', ...shown, qr }))) throw new Error(`${FAIL} cancel`)
     return
   }
-  // WeChat takes the payment in its own app; this page waits for the user to come back.
-  window.open(textOf(info.h5_url), '_blank', 'noopener')
-  if (!(await cashier({ kind: 'h5', ...shown }))) throw new Error(`${FAIL} cancel`)
+  // WeChat Pay's page opens in this window (a new one would be blocked as a pop-up) and comes back
+  // to this screen, which then asks where the payment stands.
+  try {
+    sessionStorage.setItem(H5_KEY, JSON.stringify({ tradeNo: textOf(info.trade_no), back: here() }))
+  } catch {
+    // Without storage the screen does not ask by itself on coming back; "查询支付结果" still does.
+  }
+  const url = textOf(info.h5_url)
+  window.location.assign(`${url}${url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(window.location.href)}`)
+  // The page is leaving; nothing here settles.
+  await new Promise<never>(() => {})
+}
+
+const H5_KEY = 'dv-h5-paying'
+
+const here = () => `${window.location.pathname}${window.location.search}${window.location.hash}`
+
+function returnedFrom(): string {
+  try {
+    const kept = JSON.parse(sessionStorage.getItem(H5_KEY) ?? 'null') as { tradeNo?: unknown; back?: unknown } | null
+    if (!kept || kept.back !== here() || typeof kept.tradeNo !== 'string') return ''
+    sessionStorage.removeItem(H5_KEY)
+    return kept.tradeNo
+  } catch {
+    return ''
+  }
 }
 
 interface Bridge {
@@ -112,6 +135,11 @@ export function createWebWeChat(): WeChat {
           throw new Error(`${FAIL} 当前环境不支持微信支付`)
       }
     },
+    here,
+    leave(url) {
+      window.location.assign(url)
+    },
+    returnedFrom,
     payScene(): PayScene {
       const ua = navigator.userAgent
       if (/MicroMessenger/i.test(ua)) return 'jsapi'

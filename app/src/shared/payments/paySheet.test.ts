@@ -3,6 +3,7 @@ import { FREE_BY_BALANCE } from '../../../../contract/courses'
 import { BalanceRechargeMessage, PAY_CONFIRMING, WxPayRechargeMessage } from '../../../../contract/payments'
 import { field, held, settle, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
+import { JSAPI_NEEDS_OPENID } from '../../../../contract/wechat-auth'
 import { CONFIRM_EVERY_MS, CONFIRM_TRIES, createPaySheet, NEVER_PAID, PAY_FAILED, type PaySheetParams } from './paySheet'
 import { background } from '../background'
 
@@ -21,9 +22,16 @@ const ORDER_INFO = {
 }
 
 /** A sheet as the SMS package screen sets it up, its replies scripted, the package open to change. */
-function smsSheet(overrides: Partial<PaySheetParams> = {}, balance: ScriptedReply = staffWith('1280.50')) {
+function smsSheet(
+  overrides: Partial<PaySheetParams> = {},
+  balance: ScriptedReply = staffWith('1280.50'),
+  /** The H5 payment the screen comes back from, and where it stands. */
+  returned = { tradeNo: '', state: 'unpaid' },
+) {
   const { platform, ctx } = createBench()
   platform.store.set('store_id', 7)
+  platform.returnedFrom = returned.tradeNo
+  platform.reply('GetPayState', { code: 200, data: { PayState: { trade_no: returned.tradeNo || 'DV1', state: returned.state } } })
   const done: string[] = []
   const screen = { number: 100, fen: 500 }
   const fields = () => ({ store_id: '7', number: screen.number, true_price: String(screen.fen / 100) })
@@ -40,7 +48,6 @@ function smsSheet(overrides: Partial<PaySheetParams> = {}, balance: ScriptedRepl
   platform.reply('BalanceRechargeMessage', { code: 200, msg: '购买成功' })
   platform.reply('WxAppPay', { code: 200, data: ORDER_INFO })
   platform.reply('WxPayRechargeMessage', { code: 200, msg: '购买成功' })
-  platform.reply('GetPayState', { code: 200, data: { PayState: { trade_no: 'DV1', state: 'unpaid' } } })
   return { platform, sheet, done, screen }
 }
 
@@ -333,6 +340,53 @@ describe('paying with WeChat', () => {
     sheet.ClosePopup()
     await platform.clock.advance(CONFIRM_EVERY_MS * 20)
     expect(platform.sentFor('GetPayState')).toHaveLength(CONFIRM_TRIES + 1)
+  })
+
+  it("inside WeChat, goes to WeChat's authorisation when the server does not know the payer yet, to come back to this screen", async () => {
+    const { platform, sheet } = await paidByWechat(({ platform }) => {
+      platform.payScene = 'jsapi'
+      platform.reply('WxAppPay', { code: 400, msg: JSAPI_NEEDS_OPENID })
+      platform.reply('WechatAuth', { code: 200, data: { url: 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1' } })
+    })
+    expect(platform.sentFor('WechatAuth').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['back', '/#/pages/messageMarket/messageMarket'],
+      ],
+    ])
+    expect(platform.calls.filter((c) => c.service === 'wechat').map((c) => [c.method, c.args[0]])).toEqual([
+      ['leave', 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1'],
+    ])
+    expect(toasts(platform)).toEqual([])
+    expect(sheet.state.confirming).toBe(false)
+  })
+
+  it("shows the authorisation's refusal and pays nothing", async () => {
+    const { platform, sheet } = await paidByWechat(({ platform }) => {
+      platform.payScene = 'jsapi'
+      platform.reply('WxAppPay', { code: 400, msg: JSAPI_NEEDS_OPENID })
+      platform.reply('WechatAuth', { code: 400, msg: '暂不支持在微信内支付，请在手机浏览器中打开' })
+    })
+    expect(toasts(platform)).toEqual(['暂不支持在微信内支付，请在手机浏览器中打开'])
+    expect(platform.calls.some((c) => c.service === 'wechat')).toBe(false)
+    expect(sheet.state).toMatchObject({ payShow: true, paying: false })
+  })
+
+  it.each<[string, string, string[], string[]]>([
+    ['paid', 'paid', ['购买成功'], ['reload']],
+    ['not yet known', 'unpaid', [PAY_CONFIRMING], []],
+    ['never to be paid', 'closed', [NEVER_PAID], []],
+  ])("back from WeChat Pay's H5 page, asks where that payment stands: %s", async (_, where, said, steps) => {
+    const { platform, done } = smsSheet({}, staffWith('0'), { tradeNo: 'DV9', state: where })
+    await settle()
+    expect(platform.sentFor('GetPayState').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['trade_no', 'DV9'],
+      ],
+    ])
+    expect(toasts(platform)).toEqual(said)
+    expect(done).toEqual(steps)
   })
 
   it('ends with the success step when a later look finds it paid', async () => {

@@ -11,6 +11,7 @@
 import { reactive } from 'vue'
 import { GetStaffInfo } from '../../../../contract/account'
 import { GetPayState, PAY_CONFIRMING, WxAppPay } from '../../../../contract/payments'
+import { JSAPI_NEEDS_OPENID, WechatAuth } from '../../../../contract/wechat-auth'
 import type { FieldsOf } from '../../../../contract/define'
 import type { PayOrderInfo, Timer } from '../../platform/types'
 import type { Outcome } from '../backend'
@@ -161,6 +162,14 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
     })
     // This reply alone may come with the code as text.
     const prepared = outcome.kind === 'ok' || (outcome.kind === 'refused' && String(outcome.envelope.code) === '200')
+    // Inside WeChat, WeChat's authorisation first tells the server who pays; it comes back to this screen.
+    if (!prepared && outcome.kind === 'refused' && outcome.envelope.msg === JSAPI_NEEDS_OPENID) {
+      const auth = await ctx.api.send(WechatAuth, { store_id: storeId(), back: ctx.wechat.here() })
+      const url = auth.kind === 'ok' && isRecord(auth.envelope.data) ? text(auth.envelope.data.url) : ''
+      if (url) return ctx.wechat.leave(url)
+      state.paying = false
+      return ctx.api.showFailure(auth)
+    }
     if (!prepared) {
       state.paying = false
       return ctx.api.showFailure(outcome)
@@ -214,6 +223,14 @@ export function createPaySheet(ctx: PageContext, params: PaySheetParams) {
     } else if (told) ctx.api.showFailure(outcome)
     state.paying = false
     if (state.payShow && ++tries < CONFIRM_TRIES) poll = ctx.clock.after(CONFIRM_EVERY_MS, () => background(askState(false)))
+  }
+
+  // Back from WeChat Pay's H5 page: the sheet asks where that payment stands.
+  const returned = ctx.wechat.returnedFrom()
+  if (returned) {
+    setConfirming({ purchase: params.purchase(), tradeNo: returned })
+    state.payShow = true
+    background(askState(true))
   }
 
   return {
