@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { held, type ScriptedReply } from '../../platform/testing'
 import { createBench } from '../../test-support'
 import workerDetailPage from './workerDetail'
+import { phoneDay } from '../../shared/customers/kehu'
 
 const RESUME = {
   personal_id: 42,
@@ -279,7 +280,7 @@ describe('the month view', () => {
       [
         ['store_id', '7'],
         ['personal_id', '42'],
-        ['month', new Date(s.platform.clock.now()).toISOString().slice(0, 7)],
+        ['month', phoneDay(s.platform.clock.now()).slice(0, 7)],
       ],
     ])
     expect(s.page.state.scheduleLoaded).toBe(true)

@@ -22,6 +22,7 @@ import {
 import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses'
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 import { background } from '../../shared/background'
+import { phoneDay } from '../../shared/customers/kehu'
 import { certificateFields, createWorkerCertificates } from '../../shared/workers/certificates'
 import { SetPersonalSkills as SkillsCall } from '../../../../contract/skills'
 import { skillOptions, storeSkillNames, toggleSkill } from '../../shared/skills/skills'
@@ -212,7 +213,7 @@ export default function workerDetailPage(ctx: PageContext) {
       // The papers only of a worker there is: a refused résumé says so once.
       background(
         GetPersonalResume().then(async (shown) => {
-          if (shown) background(GetSchedule(new Date(ctx.clock.now()).toISOString().slice(0, 7)))
+          if (shown) background(GetSchedule(phoneDay(ctx.clock.now()).slice(0, 7)))
           if (shown && (await papers.GetCertificates()) && query.insure === '1') papers.OpenInsurance()
         }),
       )
