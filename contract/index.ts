@@ -23,6 +23,7 @@ import { siteOrderCalls } from './site-orders'
 import { smsCalls } from './sms'
 import { staffCalls } from './staff'
 import { storeCalls } from './store'
+import { suggestCalls } from './suggest'
 import { workerCalls } from './workers'
 
 export const allCalls: readonly CallSpec[] = [
@@ -48,4 +49,5 @@ export const allCalls: readonly CallSpec[] = [
   ...staffCalls,
   ...scheduleCalls,
   ...applicantCalls,
+  ...suggestCalls,
 ]

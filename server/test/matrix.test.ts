@@ -326,6 +326,14 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     certificate_id: String(ourCertificate),
   }),
   'store/GetCustomerOrders': (s) => ({ store_id: String(s.storeId), id: String(ourCustomer) }),
+  'store/GetSuggestedWorkers': (s) => ({ store_id: String(s.storeId), order_id: 'M1' }),
+  'store/GetCustomerWorkers': (s) => ({ store_id: String(s.storeId), id: String(ourCustomer) }),
+  'store/SetNoDispatch': (s) => ({
+    store_id: String(s.storeId),
+    id: String(ourCustomer),
+    personal_id: String(ourWorker),
+    no_dispatch: '0',
+  }),
   'store/GetStaffList': (s) => ({ store_id: String(s.storeId) }),
   // a number of its own each time: a number is invited once
   'store/InviteStaff': (s) => ({
@@ -880,6 +888,7 @@ describe('every call given bad values', () => {
       theirs.storeId,
       worker,
     ])
+    await as('SetNoDispatch', { store_id, id: String(customer), personal_id: String(worker), no_dispatch: '1' })
     const theirOrder = await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'THEIRS1'")
     await as('DismissAgendaItem', { store_id, key: `dispatch:${theirOrder.id}` })
     // after its to-do was set aside: a dispatched order is on no list

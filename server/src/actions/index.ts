@@ -20,6 +20,7 @@ import { siteActions } from './site'
 import { smsActions } from './sms'
 import { staffActions } from './staff'
 import { storeActions } from './store'
+import { suggestActions } from './suggest'
 import { uploadActions } from './uploads'
 import { workerActions } from './workers'
 
@@ -48,4 +49,5 @@ export const allActions: readonly Action[] = [
   ...staffActions,
   ...scheduleActions,
   ...applicantActions,
+  ...suggestActions,
 ]

@@ -102,11 +102,13 @@ export async function saveCertificate(db: Queryable, c: CertificateSave, at: Dat
 
 /** Of the worker's health certificate and insurance, the kinds whose current papers lapsed before `today`. */
 export async function lapsedForDispatch(db: Queryable, workerId: number, today: string, kinds: readonly string[]): Promise<string[]> {
-  const rows = await db.query<{ kind: string }>(
-    `SELECT p.kind FROM worker_certificates p
-      WHERE p.worker_id = $1 AND p.kind = ANY($2::text[]) AND p.valid_to < $3::date AND ${currentPapers('p')}
-      ORDER BY array_position($2::text[], p.kind)`,
-    [workerId, kinds, today],
-  )
-  return rows.map((r) => r.kind)
+  const row = await db.one<{ kinds: string[] }>(`SELECT ${lapsedSql('$1::int', '$2', '$3')} AS kinds`, [workerId, kinds, today])
+  return row.kinds
+}
+
+/** Of the kinds `kindsParam`, those whose current papers of worker `worker` lapsed before `todayParam`, as an array. */
+export function lapsedSql(worker: string, kindsParam: string, todayParam: string): string {
+  return `ARRAY(SELECT p.kind FROM worker_certificates p
+                 WHERE p.worker_id = ${worker} AND p.kind = ANY(${kindsParam}::text[]) AND p.valid_to < ${todayParam}::date AND ${currentPapers('p')}
+                 ORDER BY array_position(${kindsParam}::text[], p.kind))`
 }

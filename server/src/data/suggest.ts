@@ -1,0 +1,231 @@
+// What the suggestions for an order read: the order, the store's approved workers with what
+// ranks them, the store's bookings and leave around the visit, and the customers' "不再派单".
+// Each statement reads one store's index range, whatever the other stores hold.
+
+import { PLACEMENT_DAYS_MAX } from '../../../contract/schedule'
+import type { CustomerWorkerRecord } from '../../../contract/suggest'
+import type { Queryable } from '../db'
+import { insuredSql, lapsedSql } from './certificates'
+import { imageUrl } from './uploads'
+import type { Booking, Leave } from './schedule'
+
+export interface SuggestOrder {
+  id: number
+  state: number
+  day: string | null
+  slot: string
+  placementDays: number | null
+  address: string
+  /** The worker it is given to; null before dispatch. */
+  workerId: number | null
+  productId: number | null
+  /** The product's category (保洁, 月嫂 …), the skill it names without a skill list. */
+  category: string
+  customerId: number | null
+}
+
+/** The order, and the customer it is for: the one it names, else the store's customer with its phone. */
+export async function suggestOrder(db: Queryable, storeId: number, orderNo: string): Promise<SuggestOrder | null> {
+  const row = await db.maybe<{
+    id: number
+    order_state: number
+    day: string | null
+    slot: string
+    placement_days: number | null
+    address: string
+    personal_id: number | null
+    homemaking_id: number | null
+    category: string | null
+    customer_id: number | null
+  }>(
+    `SELECT o.id, o.order_state, to_char(o.door_date, 'YYYY-MM-DD') AS day, o.door_time AS slot, o.placement_days, o.address,
+            o.personal_id, o.homemaking_id, h.second_type AS category,
+            coalesce(o.customer_id, (SELECT c.id FROM customers c WHERE c.store_id = o.store_id AND o.customer_phone <> '' AND c.phone = o.customer_phone)) AS customer_id
+       FROM orders o LEFT JOIN homemaking h ON h.id = o.homemaking_id AND h.store_id = o.store_id
+      WHERE o.store_id = $1 AND o.order_no = $2`,
+    [storeId, orderNo],
+  )
+  if (!row) return null
+  return {
+    id: row.id,
+    state: row.order_state,
+    day: row.day,
+    slot: row.slot,
+    placementDays: row.placement_days,
+    address: row.address,
+    workerId: row.personal_id,
+    productId: row.homemaking_id,
+    category: row.category ?? '',
+    customerId: row.customer_id,
+  }
+}
+
+/** A worker as the suggestions weigh her, with the worker list's fields. */
+export interface Candidate {
+  personal_id: number
+  avatar: string
+  personal_name: string
+  age: string
+  is_insure: string
+  native: string
+  source: string
+  tag: string[]
+  created_at: string
+  score: number | null
+  experience: string
+  district: string
+  /** Orders given to her since `weekStart`. */
+  week: number
+  /** Of `papers`, the kinds whose current papers lapsed before today. */
+  lapsed: string[]
+  noDispatch: boolean
+}
+
+/** The store's approved workers, in id order; one JSON document, which the embedded database hands over fastest. */
+export async function candidates(
+  db: Queryable,
+  q: { storeId: number; customerId: number | null; today: string; weekStart: string; timeZone: string; papers: readonly string[] },
+  publicUrl: string,
+): Promise<Candidate[]> {
+  const row = await db.one<{ list: string }>(
+    `WITH week AS (
+       SELECT personal_id, count(*)::int AS n FROM orders
+        WHERE store_id = $1 AND personal_id IS NOT NULL AND get_at >= ($4::date)::timestamp AT TIME ZONE $5
+        GROUP BY personal_id
+     ), blocked AS (
+       SELECT worker_id FROM customer_no_dispatch WHERE store_id = $1 AND customer_id = $2
+     )
+     SELECT coalesce(json_agg(json_build_object(
+              'personal_id', w.id,
+              'avatar', w.avatar,
+              'personal_name', w.name,
+              'age', coalesce(w.age::text, ''),
+              'is_insure', CASE WHEN ${insuredSql('$3')} THEN '1' ELSE '2' END,
+              'native', w.native_place,
+              'source', w.source,
+              'tag', w.tags,
+              'created_at', to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI'),
+              'score', w.score,
+              'experience', w.experience,
+              'district', w.district,
+              'week', coalesce(week.n, 0),
+              'lapsed', ${lapsedSql('w.id', '$6', '$3')},
+              'noDispatch', blocked.worker_id IS NOT NULL
+            ) ORDER BY w.id), '[]')::text AS list
+       FROM workers w
+       LEFT JOIN week ON week.personal_id = w.id
+       LEFT JOIN blocked ON blocked.worker_id = w.id
+      WHERE w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved'`,
+    [q.storeId, q.customerId, q.today, q.weekStart, q.timeZone, q.papers],
+  )
+  return (JSON.parse(row.list) as Candidate[]).map((c) => ({ ...c, avatar: imageUrl(publicUrl, c.avatar) }))
+}
+
+/**
+ * The store's open orders and leave that may touch the days `firstDay` to `lastDay`, by worker,
+ * read as bookingsAround reads one worker's: a placement reaches back from its last day.
+ */
+export async function storeBookingsAround(
+  db: Queryable,
+  storeId: number,
+  firstDay: string,
+  lastDay: string,
+  exceptOrderId: number,
+): Promise<{ bookings: (Booking & { workerId: number })[]; leave: (Leave & { workerId: number })[] }> {
+  const bookings = await db.query<{ worker_id: number; order_no: string; title: string; day: string; slot: string; placement_days: number | null }>(
+    `SELECT personal_id AS worker_id, order_no, title, to_char(door_date, 'YYYY-MM-DD') AS day, door_time AS slot, placement_days
+       FROM orders
+      WHERE store_id = $1 AND order_state IN (4, 5) AND door_date IS NOT NULL AND personal_id IS NOT NULL
+        AND door_date <= $3::date AND door_date >= $2::date - ${PLACEMENT_DAYS_MAX}
+        AND door_date + coalesce(placement_days, 1) > $2::date
+        AND id <> $4
+      ORDER BY door_date, door_time, id`,
+    [storeId, firstDay, lastDay, exceptOrderId],
+  )
+  const leave = await db.query<{ worker_id: number; first_day: string; last_day: string }>(
+    `SELECT worker_id, to_char(first_day, 'YYYY-MM-DD') AS first_day, to_char(last_day, 'YYYY-MM-DD') AS last_day
+       FROM worker_leave
+      WHERE store_id = $1 AND deleted_at IS NULL AND last_day >= $2::date AND first_day <= $3::date
+      ORDER BY first_day, id`,
+    [storeId, firstDay, lastDay],
+  )
+  return {
+    bookings: bookings.map((b) => ({
+      workerId: b.worker_id,
+      orderNo: b.order_no,
+      title: b.title,
+      day: b.day,
+      slot: b.slot,
+      placementDays: b.placement_days,
+    })),
+    leave: leave.map((l) => ({ workerId: l.worker_id, firstDay: l.first_day, lastDay: l.last_day })),
+  }
+}
+
+/** Whether the customer wants this worker sent no more. */
+export async function noDispatchFor(db: Queryable, storeId: number, customerId: number | null, workerId: number): Promise<boolean> {
+  if (customerId === null) return false
+  const row = await db.maybe('SELECT 1 FROM customer_no_dispatch WHERE store_id = $1 AND customer_id = $2 AND worker_id = $3', [
+    storeId,
+    customerId,
+    workerId,
+  ])
+  return row !== null
+}
+
+/** The customer an order is for, as suggestOrder finds it. */
+export async function customerOfOrder(db: Queryable, storeId: number, orderNo: string): Promise<number | null> {
+  const row = await db.maybe<{ id: number | null }>(
+    `SELECT coalesce(o.customer_id, (SELECT c.id FROM customers c WHERE c.store_id = o.store_id AND o.customer_phone <> '' AND c.phone = o.customer_phone)) AS id
+       FROM orders o WHERE o.store_id = $1 AND o.order_no = $2`,
+    [storeId, orderNo],
+  )
+  return row?.id ?? null
+}
+
+/** The store's customer with this phone; null for none. */
+export async function customerByPhone(db: Queryable, storeId: number, phone: string): Promise<number | null> {
+  if (phone === '') return null
+  const row = await db.maybe<{ id: number }>('SELECT id FROM customers WHERE store_id = $1 AND phone = $2', [storeId, phone])
+  return row?.id ?? null
+}
+
+/** The customer's own workers: those who served them and those marked, marked first; null for none of the store's. */
+export async function customerWorkers(db: Queryable, storeId: number, customerId: number, publicUrl: string): Promise<CustomerWorkerRecord[] | null> {
+  const customer = await db.maybe<{ phone: string }>('SELECT phone FROM customers WHERE id = $1 AND store_id = $2', [customerId, storeId])
+  if (!customer) return null
+  const rows = await db.query<CustomerWorkerRecord>(
+    `SELECT w.id AS personal_id, w.name AS personal_name, w.avatar,
+            CASE WHEN EXISTS (SELECT 1 FROM customer_no_dispatch b WHERE b.customer_id = $2 AND b.worker_id = w.id) THEN '1' ELSE '0' END AS no_dispatch
+       FROM workers w
+      WHERE w.store_id = $1 AND w.deleted_at IS NULL
+        AND (EXISTS (SELECT 1 FROM customer_no_dispatch b WHERE b.store_id = $1 AND b.customer_id = $2 AND b.worker_id = w.id)
+             OR EXISTS (SELECT 1 FROM orders o WHERE o.store_id = $1 AND o.personal_id = w.id
+                          AND (o.customer_id = $2 OR (o.customer_id IS NULL AND $3 <> '' AND o.customer_phone = $3))))
+      ORDER BY no_dispatch DESC, w.id
+      LIMIT 100`,
+    [storeId, customerId, customer.phone],
+  )
+  return rows.map((r) => ({ ...r, avatar: imageUrl(publicUrl, r.avatar) }))
+}
+
+/** Marks or unmarks; false when the customer or the worker is none of the store's. */
+export async function setNoDispatch(
+  db: Queryable,
+  m: { storeId: number; customerId: number; workerId: number; staffId: number; on: boolean },
+): Promise<boolean> {
+  const both = await db.maybe(
+    `SELECT 1 FROM customers c JOIN workers w ON w.store_id = c.store_id AND w.id = $3 AND w.deleted_at IS NULL
+      WHERE c.id = $2 AND c.store_id = $1`,
+    [m.storeId, m.customerId, m.workerId],
+  )
+  if (!both) return false
+  if (m.on)
+    await db.query(
+      `INSERT INTO customer_no_dispatch (store_id, customer_id, worker_id, staff_id) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (customer_id, worker_id) DO NOTHING`,
+      [m.storeId, m.customerId, m.workerId, m.staffId],
+    )
+  else await db.query('DELETE FROM customer_no_dispatch WHERE store_id = $1 AND customer_id = $2 AND worker_id = $3', [m.storeId, m.customerId, m.workerId])
+  return true
+}
