@@ -8,6 +8,11 @@ import { numberOrText, readBy, tagList } from './reply'
 
 /** How many suggestions the dispatch list opens with; the rest wait behind "查看其他家政员". */
 export const SUGGESTED_COUNT = 5
+/**
+ * How many of the rest, and of those left out, a reply lists, best first: a phone scrolls no
+ * further, and a store of thousands finds anyone else by name.
+ */
+export const LISTED_MAX = 50
 
 /** Why a worker is not offered for an order. */
 export const CLASHES = '时间冲突'
@@ -48,7 +53,8 @@ const orderNumber = trimmed(64)
 
 /**
  * The store's approved workers for an order, best first: `Suggested` the first five, `Others`
- * the rest in the same order, `Excluded` those who may not take it, with why. For an order
+ * the rest in the same order, `Excluded` those who may not take it, with why, the best of them
+ * first; each of the two lists at most LISTED_MAX long, their totals beside them. For an order
  * already given to a worker (a change of worker) she is left out altogether.
  */
 export const GetSuggestedWorkers = call(
@@ -58,6 +64,8 @@ export const GetSuggestedWorkers = call(
     Suggested: z.array(SuggestedWorkerRecord),
     Others: z.array(SuggestedWorkerRecord),
     Excluded: z.array(ExcludedWorkerRecord),
+    OthersTotal: z.number(),
+    ExcludedTotal: z.number(),
   }),
 )
 

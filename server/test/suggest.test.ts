@@ -10,6 +10,8 @@ interface Suggestions {
   Suggested: SuggestedWorkerRecord[]
   Others: SuggestedWorkerRecord[]
   Excluded: ExcludedWorkerRecord[]
+  OthersTotal: number
+  ExcludedTotal: number
 }
 
 let t: TestApp
@@ -105,6 +107,7 @@ describe('the suggested workers for an order', () => {
       ['赵', ['本周已派0单']],
     ])
     expect(names(reply.data.Suggested)).toHaveLength(5)
+    expect(reply.data).toMatchObject({ OthersTotal: 1, ExcludedTotal: 4 })
     expect(reply.data.Suggested[0]).toMatchObject({ personal_id: w['钱'], state: '空闲中', tag: ['擦玻璃'] })
   })
 

@@ -23,7 +23,7 @@ export const suggestActions = [
           timeZone: settings.storeTimezone,
           publicUrl: settings.publicUrl,
         },
-        async () => ({ product: [], workers: new Map() }),
+        async () => [],
       )
     },
   }),

@@ -102,13 +102,16 @@ export async function saveCertificate(db: Queryable, c: CertificateSave, at: Dat
 
 /** Of the worker's health certificate and insurance, the kinds whose current papers lapsed before `today`. */
 export async function lapsedForDispatch(db: Queryable, workerId: number, today: string, kinds: readonly string[]): Promise<string[]> {
-  const row = await db.one<{ kinds: string[] }>(`SELECT ${lapsedSql('$1::int', '$2', '$3')} AS kinds`, [workerId, kinds, today])
-  return row.kinds
+  const rows = await db.query<{ kind: string }>(
+    `SELECT p.kind FROM worker_certificates p
+      WHERE p.worker_id = $1 AND ${lapsedPapers('p', '$2', '$3')}
+      ORDER BY array_position($2::text[], p.kind)`,
+    [workerId, kinds, today],
+  )
+  return rows.map((r) => r.kind)
 }
 
-/** Of the kinds `kindsParam`, those whose current papers of worker `worker` lapsed before `todayParam`, as an array. */
-export function lapsedSql(worker: string, kindsParam: string, todayParam: string): string {
-  return `ARRAY(SELECT p.kind FROM worker_certificates p
-                 WHERE p.worker_id = ${worker} AND p.kind = ANY(${kindsParam}::text[]) AND p.valid_to < ${todayParam}::date AND ${currentPapers('p')}
-                 ORDER BY array_position(${kindsParam}::text[], p.kind))`
+/** Whether papers `p` are the current ones of their worker among the kinds `kindsParam`, and lapsed before `todayParam`. */
+export function lapsedPapers(p: string, kindsParam: string, todayParam: string): string {
+  return `${p}.kind = ANY(${kindsParam}::text[]) AND ${p}.valid_to < ${todayParam}::date AND ${currentPapers(p)}`
 }

@@ -5,7 +5,7 @@
 import { PLACEMENT_DAYS_MAX } from '../../../contract/schedule'
 import type { CustomerWorkerRecord } from '../../../contract/suggest'
 import type { Queryable } from '../db'
-import { insuredSql, lapsedSql } from './certificates'
+import { insuredSql, lapsedPapers } from './certificates'
 import { imageUrl } from './uploads'
 import type { Booking, Leave } from './schedule'
 
@@ -60,8 +60,40 @@ export async function suggestOrder(db: Queryable, storeId: number, orderNo: stri
   }
 }
 
-/** A worker as the suggestions weigh her, with the worker list's fields. */
-export interface Candidate {
+/** What each reason is worth (the service's WEIGHTS). */
+export interface Weights {
+  skill: number
+  district: number
+  star: number
+  experienceBand: number
+  weekOrder: number
+}
+
+export interface RankQuery {
+  storeId: number
+  customerId: number | null
+  /** The worker who has the order (a change of worker): left out. */
+  exceptWorkerId: number | null
+  today: string
+  weekStart: string
+  timeZone: string
+  /** The papers a dispatch asks about: lapsed, she is left out. */
+  papers: readonly string[]
+  /** The skills the order's product needs. */
+  skills: readonly string[]
+  address: string
+  /** Those booked or on leave at the visit. */
+  clashing: readonly number[]
+  /** The experience bands, lowest first. */
+  bands: readonly string[]
+  weights: Weights
+  /** How many of those who may take it, and of those left out, to list. */
+  listed: number
+  listedOut: number
+}
+
+/** A worker listed for an order: the worker list's fields, and what ranked her. */
+export interface RankedWorker {
   personal_id: number
   avatar: string
   personal_name: string
@@ -73,52 +105,94 @@ export interface Candidate {
   created_at: string
   score: number | null
   experience: string
-  district: string
-  /** Orders given to her since `weekStart`. */
+  /** Orders given to her since the week began. */
   week: number
-  /** Of `papers`, the kinds whose current papers lapsed before today. */
+  /** The product's skills she has. */
+  skills: string[]
+  near: boolean
+  /** Her experience band, 0 for none. */
+  band: number
+  /** Of the papers asked about, the kinds whose current papers lapsed. */
   lapsed: string[]
-  noDispatch: boolean
+  no_dispatch: boolean
+  clashing: boolean
+  /** She may not take the order. */
+  out: boolean
+  /** How many there are on her side (may take it, or left out). */
+  total: number
 }
 
-/** The store's approved workers, in id order; one JSON document, which the embedded database hands over fastest. */
-export async function candidates(
-  db: Queryable,
-  q: { storeId: number; customerId: number | null; today: string; weekStart: string; timeZone: string; papers: readonly string[] },
-  publicUrl: string,
-): Promise<Candidate[]> {
-  const row = await db.one<{ list: string }>(
+/**
+ * The store's approved workers for an order, weighed and ranked in the database, each side (those
+ * who may take it, those left out) best first, ties by id, and only the first of each side read
+ * out: the store's thousands never leave the database. Lapsed papers are read from the store's
+ * papers that lapsed, not asked of every worker.
+ */
+export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: string): Promise<RankedWorker[]> {
+  const w = q.weights
+  const rows = await db.query<RankedWorker>(
     `WITH week AS (
        SELECT personal_id, count(*)::int AS n FROM orders
         WHERE store_id = $1 AND personal_id IS NOT NULL AND get_at >= ($4::date)::timestamp AT TIME ZONE $5
         GROUP BY personal_id
      ), blocked AS (
        SELECT worker_id FROM customer_no_dispatch WHERE store_id = $1 AND customer_id = $2
+     ), lapsed AS (
+       SELECT p.worker_id, array_agg(p.kind ORDER BY array_position($6::text[], p.kind)) AS kinds
+         FROM worker_certificates p
+        WHERE p.store_id = $1 AND ${lapsedPapers('p', '$6', '$3')}
+        GROUP BY p.worker_id
+     ), scored AS (
+       SELECT w.id, w.avatar, w.name, w.age, w.native_place, w.source, w.tags, w.created_at, w.score, w.experience,
+              coalesce(week.n, 0) AS week,
+              ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i) WHERE s = ANY(w.tags) ORDER BY i) AS skills,
+              (w.district <> '' AND strpos($8, w.district) > 0) AS near,
+              greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) AS band,
+              coalesce(lapsed.kinds, '{}') AS lapsed,
+              blocked.worker_id IS NOT NULL AS no_dispatch,
+              w.id = ANY($9::int[]) AS clashing
+         FROM workers w
+         LEFT JOIN week ON week.personal_id = w.id
+         LEFT JOIN blocked ON blocked.worker_id = w.id
+         LEFT JOIN lapsed ON lapsed.worker_id = w.id
+        WHERE w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved' AND w.id IS DISTINCT FROM $11::int
+     ), ranked AS (
+       SELECT *, row_number() OVER (PARTITION BY out ORDER BY points DESC, id) AS rank, count(*) OVER (PARTITION BY out)::int AS total
+         FROM (SELECT *,
+                      cardinality(skills) * $12::int + CASE WHEN near THEN $13::int ELSE 0 END + coalesce(score, 0) * $14::int
+                        + band * $15::int + week * $16::int AS points,
+                      (no_dispatch OR clashing OR cardinality(lapsed) > 0) AS out
+                 FROM scored) AS pointed
      )
-     SELECT coalesce(json_agg(json_build_object(
-              'personal_id', w.id,
-              'avatar', w.avatar,
-              'personal_name', w.name,
-              'age', coalesce(w.age::text, ''),
-              'is_insure', CASE WHEN ${insuredSql('$3')} THEN '1' ELSE '2' END,
-              'native', w.native_place,
-              'source', w.source,
-              'tag', w.tags,
-              'created_at', to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI'),
-              'score', w.score,
-              'experience', w.experience,
-              'district', w.district,
-              'week', coalesce(week.n, 0),
-              'lapsed', ${lapsedSql('w.id', '$6', '$3')},
-              'noDispatch', blocked.worker_id IS NOT NULL
-            ) ORDER BY w.id), '[]')::text AS list
-       FROM workers w
-       LEFT JOIN week ON week.personal_id = w.id
-       LEFT JOIN blocked ON blocked.worker_id = w.id
-      WHERE w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved'`,
-    [q.storeId, q.customerId, q.today, q.weekStart, q.timeZone, q.papers],
+     SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age,
+            CASE WHEN ${insuredSql('$3')} THEN '1' ELSE '2' END AS is_insure, w.native_place AS native, w.source, w.tags AS tag,
+            to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI') AS created_at, w.score, w.experience, w.week, w.skills,
+            w.near, w.band, w.lapsed, w.no_dispatch, w.clashing, w.out, w.total
+       FROM ranked w
+      WHERE w.rank <= CASE WHEN w.out THEN $18::int ELSE $17::int END
+      ORDER BY w.out, w.rank`,
+    [
+      q.storeId,
+      q.customerId,
+      q.today,
+      q.weekStart,
+      q.timeZone,
+      q.papers,
+      q.skills,
+      q.address,
+      q.clashing,
+      q.bands,
+      q.exceptWorkerId,
+      w.skill,
+      w.district,
+      w.star,
+      w.experienceBand,
+      w.weekOrder,
+      q.listed,
+      q.listedOut,
+    ],
   )
-  return (JSON.parse(row.list) as Candidate[]).map((c) => ({ ...c, avatar: imageUrl(publicUrl, c.avatar) }))
+  return rows.map((r) => ({ ...r, avatar: imageUrl(publicUrl, r.avatar) }))
 }
 
 /**

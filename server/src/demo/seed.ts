@@ -17,6 +17,7 @@ import { insertOperationLog } from './staff'
 import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './school'
 import { insertSiteArrivals, SITE_NEWS_UNREAD } from './site'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './workers'
+import { insertSuggestInputs } from './suggest'
 
 export { DEMO_CUSTOMER_COUNTS } from './customers'
 export { DEMO_PRODUCT_COUNTS } from './products'
@@ -287,6 +288,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertSiteArrivals(tx, storeId)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
+    await insertSuggestInputs(tx, storeId, workers)
     await pictures?.ownedBy(storeId)
     await insertMarketing(tx, into)
     await insertVisitingCard(tx, storeId, DEMO_CARD)

@@ -10,6 +10,7 @@ import {
   NO_DISPATCH,
   NO_DISPATCH_REFUSAL,
   SAME_DISTRICT,
+  LISTED_MAX,
   SUGGESTED_COUNT,
   experienceChip,
   lapsedWhy,
@@ -20,9 +21,9 @@ import {
   type SuggestedWorkerRecord,
 } from '../../../contract/suggest'
 import type { Queryable } from '../db'
-import { candidates, noDispatchFor, storeBookingsAround, type Candidate, type SuggestOrder } from '../data/suggest'
-import { refuse } from '../http/envelope'
+import { noDispatchFor, rankedWorkers, storeBookingsAround, type RankedWorker, type SuggestOrder } from '../data/suggest'
 import { FREE_WORD } from '../data/workers'
+import { refuse } from '../http/envelope'
 
 /**
  * What each reason is worth. A skill the product needs decides most: the wrong worker is a lost
@@ -39,56 +40,28 @@ export function weekStart(day: string): string {
   return dayAfter(day, -(((daysBetween('1970-01-05', day) % 7) + 7) % 7))
 }
 
-interface Weighed {
-  c: Candidate
-  points: number
-  reasons: string[]
-}
-
-/** The worker list's fields of a candidate, as the dispatch list shows her. */
-function listFields(c: Candidate) {
-  return {
-    personal_id: c.personal_id,
-    avatar: c.avatar,
-    personal_name: c.personal_name,
-    age: c.age,
-    is_insure: c.is_insure,
-    place: c.source || c.native,
-    native: c.native,
-    tag: c.tag,
-    created_at: c.created_at,
-    state: FREE_WORD,
-  }
-}
-
-/** Her points and chips: the product's skills she has (among her skills or labels), then the rest as WEIGHTS orders them. */
-export function weigh(c: Candidate, productSkills: readonly string[], hers: readonly string[], address: string): Weighed {
-  const has = new Set([...hers, ...c.tag])
-  const skills = productSkills.filter((s) => has.has(s))
-  const near = c.district !== '' && address.includes(c.district)
-  const band = Math.max(0, EXPERIENCES.indexOf(c.experience as (typeof EXPERIENCES)[number]))
-  const points =
-    skills.length * WEIGHTS.skill +
-    (near ? WEIGHTS.district : 0) +
-    (c.score ?? 0) * WEIGHTS.star +
-    band * WEIGHTS.experienceBand +
-    c.week * WEIGHTS.weekOrder
-  const reasons = [
-    ...skills.map(skillChip),
-    ...(near ? [SAME_DISTRICT] : []),
-    ...(c.score ? [ratingChip(c.score)] : []),
-    ...(band > 0 ? [experienceChip(c.experience)] : []),
-    weekChip(c.week),
+/** The chips of what placed her, in the order WEIGHTS weighs them. */
+export function reasonsOf(w: RankedWorker): string[] {
+  return [
+    ...w.skills.map(skillChip),
+    ...(w.near ? [SAME_DISTRICT] : []),
+    ...(w.score ? [ratingChip(w.score)] : []),
+    ...(w.band > 0 ? [experienceChip(w.experience)] : []),
+    weekChip(w.week),
   ]
-  return { c, points, reasons }
 }
 
-/** Why she may not take the order, and the clash's words; null when she may. */
-function exclusion(c: Candidate, clash: string | undefined): { why: string; clash: string } | null {
-  if (c.noDispatch) return { why: NO_DISPATCH, clash: '' }
-  if (clash) return { why: CLASHES, clash }
-  if (c.lapsed.length) return { why: lapsedWhy(c.lapsed[0]!), clash: '' }
-  return null
+/** Why she may not take the order, and the clash's words. */
+function exclusion(w: RankedWorker, clash: string | undefined): { why: string; clash: string } {
+  if (w.no_dispatch) return { why: NO_DISPATCH, clash: '' }
+  if (w.clashing) return { why: CLASHES, clash: clash ?? '' }
+  return { why: lapsedWhy(w.lapsed[0] ?? ''), clash: '' }
+}
+
+/** The worker list's fields of a listed worker, as the dispatch list shows her. */
+function listFields(w: RankedWorker) {
+  const { personal_id, avatar, personal_name, age, is_insure, native, source, tag, created_at } = w
+  return { personal_id, avatar, personal_name, age, is_insure, place: source || native, native, tag, created_at, state: FREE_WORD }
 }
 
 /** For each worker, the first of her bookings or leave the visit overlaps, in the store's words (as clashOf says it). */
@@ -111,48 +84,50 @@ export interface Suggestions {
   Suggested: SuggestedWorkerRecord[]
   Others: SuggestedWorkerRecord[]
   Excluded: ExcludedWorkerRecord[]
+  OthersTotal: number
+  ExcludedTotal: number
 }
 
 /**
- * The order's suggestions. `skills` gives the skills the product needs and each worker's own;
- * the product's category counts as one it needs.
+ * The order's suggestions. `skills` gives the skills the product needs; the product's category
+ * counts as one it needs, and a worker has a skill among her labels.
  */
 export async function suggestWorkers(
   db: Queryable,
   q: { storeId: number; order: SuggestOrder; today: string; timeZone: string; publicUrl: string },
-  skills: (workerIds: number[]) => Promise<{ product: string[]; workers: Map<number, string[]> }>,
+  skills: () => Promise<string[]>,
 ): Promise<Suggestions> {
-  const [all, clashing] = await Promise.all([
-    candidates(
-      db,
-      {
-        storeId: q.storeId,
-        customerId: q.order.customerId,
-        today: q.today,
-        weekStart: weekStart(q.today),
-        timeZone: q.timeZone,
-        papers: DISPATCH_PAPERS,
-      },
-      q.publicUrl,
-    ),
-    clashes(db, q.storeId, q.order),
-  ])
-  const pool = all.filter((c) => c.personal_id !== q.order.workerId)
-  const Excluded: ExcludedWorkerRecord[] = []
-  const free: Candidate[] = []
-  for (const c of pool) {
-    const out = exclusion(c, clashing.get(c.personal_id))
-    if (out) Excluded.push({ ...listFields(c), ...out })
-    else free.push(c)
+  const [clashing, product] = await Promise.all([clashes(db, q.storeId, q.order), skills()])
+  const rows = await rankedWorkers(
+    db,
+    {
+      storeId: q.storeId,
+      customerId: q.order.customerId,
+      exceptWorkerId: q.order.workerId,
+      today: q.today,
+      weekStart: weekStart(q.today),
+      timeZone: q.timeZone,
+      papers: DISPATCH_PAPERS,
+      skills: [...new Set([...(q.order.category ? [q.order.category] : []), ...product])],
+      address: q.order.address,
+      clashing: [...clashing.keys()],
+      bands: EXPERIENCES,
+      weights: WEIGHTS,
+      listed: SUGGESTED_COUNT + LISTED_MAX,
+      listedOut: LISTED_MAX,
+    },
+    q.publicUrl,
+  )
+  // the same inputs give the same order: the database breaks a tie by the worker's id
+  const free = rows.filter((w) => !w.out).map((w) => ({ ...listFields(w), reasons: reasonsOf(w) }))
+  const out = rows.filter((w) => w.out)
+  return {
+    Suggested: free.slice(0, SUGGESTED_COUNT),
+    Others: free.slice(SUGGESTED_COUNT),
+    Excluded: out.map((w) => ({ ...listFields(w), ...exclusion(w, clashing.get(w.personal_id)) })),
+    OthersTotal: Math.max(0, (rows.find((w) => !w.out)?.total ?? 0) - SUGGESTED_COUNT),
+    ExcludedTotal: out[0]?.total ?? 0,
   }
-  const known = await skills(free.map((c) => c.personal_id))
-  const needed = [...new Set([...(q.order.category ? [q.order.category] : []), ...known.product])]
-  const ranked = free
-    .map((c) => weigh(c, needed, known.workers.get(c.personal_id) ?? [], q.order.address))
-    // the same inputs give the same order: a tie goes to the worker entered first
-    .sort((a, b) => b.points - a.points || a.c.personal_id - b.c.personal_id)
-    .map((w) => ({ ...listFields(w.c), reasons: w.reasons }))
-  return { Suggested: ranked.slice(0, SUGGESTED_COUNT), Others: ranked.slice(SUGGESTED_COUNT), Excluded }
 }
 
 /**

@@ -43,9 +43,14 @@ const worker = (id: number, name: string) => ({
 const workers = (...list: unknown[]): ScriptedReply => ({ code: 200, data: { StorePersonalList: list, Number: {} } })
 const pick = (id: number, name: string, reasons: string[] = ['本周已派0单']) => ({ ...worker(id, name), reasons })
 const out = (id: number, name: string, why: string, clash = '') => ({ ...worker(id, name), why, clash })
-const suggestions = (suggested: unknown[], others: unknown[] = [], excluded: unknown[] = []): ScriptedReply => ({
+const suggestions = (
+  suggested: unknown[],
+  others: unknown[] = [],
+  excluded: unknown[] = [],
+  totals = { OthersTotal: others.length, ExcludedTotal: excluded.length },
+): ScriptedReply => ({
   code: 200,
-  data: { Suggested: suggested, Others: others, Excluded: excluded },
+  data: { Suggested: suggested, Others: others, Excluded: excluded, ...totals },
 })
 
 function setup(order: ScriptedReply = detail()) {
@@ -597,6 +602,27 @@ describe('the suggested workers', () => {
     ])
     expect(s.page.state.others.map((w) => w.personal_name)).toEqual(['赵阿姨'])
     expect(s.page.state.excluded.map((w) => s.page.exclusionText(w))).toEqual(['时间冲突（2024-05-02 9:00-11:00 日常保洁）', '不再派单'])
+  })
+
+  it.each([
+    [
+      'lists all of them',
+      suggestions([pick(11, '李阿姨')], [pick(13, '赵阿姨')], [out(12, '王阿姨', '不再派单')]),
+      '查看其他家政员（2）',
+      '',
+    ],
+    [
+      'lists the best of many',
+      suggestions([pick(11, '李阿姨')], [pick(13, '赵阿姨')], [out(12, '王阿姨', '不再派单')], { OthersTotal: 120, ExcludedTotal: 31 }),
+      '查看其他家政员（151）',
+      '另有149位家政员未列出，可按姓名搜索',
+    ],
+    ['has none beyond the five', suggestions([pick(11, '李阿姨')]), '', ''],
+  ])('says how many more there are when the reply %s', async (_, list, more, unlisted) => {
+    const s = setup()
+    s.platform.reply('GetSuggestedWorkers', list)
+    await shown(s)
+    expect([s.page.moreText(), s.page.unlistedText()]).toEqual([more, unlisted])
   })
 
   it.each([

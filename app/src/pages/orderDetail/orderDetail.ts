@@ -16,7 +16,7 @@ import { fenFromYuan } from '../../../../contract/money'
 import { ORDER_REASONS, PLAIN_MOVES, eventText, eventWho, lifeButtons, type LifeMove } from '../../shared/orders/life'
 import { newKey } from '../../shared/forms/submission'
 import type { ExcludedWorkerRecord, SuggestedWorkerRecord } from '../../../../contract/suggest'
-import { exclusionText, overridable, suggestionsFor } from '../../shared/orders/suggest'
+import { exclusionText, moreText, overridable, suggestionsFor, unlistedText, type Suggestions } from '../../shared/orders/suggest'
 
 /** The reason a sheet starts on: the likeliest for its move. */
 const FIRST_REASON: Partial<Record<LifeMove, string>> = {
@@ -45,6 +45,8 @@ export default function orderDetailPage(ctx: PageContext) {
     suggested: markRaw([]) as SuggestedWorkerRecord[],
     others: markRaw([]) as SuggestedWorkerRecord[],
     excluded: markRaw([]) as ExcludedWorkerRecord[],
+    othersTotal: 0,
+    excludedTotal: 0,
     /** The suggestions have come: until then the list is a skeleton. */
     suggestLoaded: false,
     /** "查看其他家政员" is open. */
@@ -91,6 +93,8 @@ export default function orderDetailPage(ctx: PageContext) {
     state.suggested = markRaw(found.suggested)
     state.others = markRaw(found.others)
     state.excluded = markRaw(found.excluded)
+    state.othersTotal = found.othersTotal
+    state.excludedTotal = found.excludedTotal
     state.suggestLoaded = true
     state.noGood = false
     state.noFree = found.suggested.length === 0
@@ -360,6 +364,13 @@ export default function orderDetailPage(ctx: PageContext) {
       }
     },
     exclusionText,
+    /** The button that opens the rest, with how many there are; empty when there are none. */
+    moreText(): string {
+      return state.othersTotal + state.excludedTotal > 0 ? moreText(state) : ''
+    },
+    unlistedText(): string {
+      return unlistedText(state as Suggestions)
+    },
     /** Whether the staff member may give the order to a worker left out: a manager, over a clash, with a reason. */
     mayOverride(w: ExcludedWorkerRecord): boolean {
       return overridable(w, ctx.app.role())
