@@ -19,6 +19,7 @@ import { paymentCalls } from './payments'
 import { productCalls } from './products'
 import { scheduleCalls } from './schedule'
 import { siteCalls } from './site'
+import { skillCalls } from './skills'
 import { siteOrderCalls } from './site-orders'
 import { smsCalls } from './sms'
 import { staffCalls } from './staff'
@@ -49,5 +50,6 @@ export const allCalls: readonly CallSpec[] = [
   ...staffCalls,
   ...scheduleCalls,
   ...applicantCalls,
+  ...skillCalls,
   ...suggestCalls,
 ]

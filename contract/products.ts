@@ -5,6 +5,7 @@ import { action, alsoCall, call } from './define'
 import { bare, INT_MAX, intText, oneOf, optionalIntText, recordId, storeId, text } from './fields'
 import { IMAGE_CAP, PRODUCT_CATEGORY_MAX, PRODUCT_TITLE_MAX, PRODUCT_UNITS } from './options'
 import { list, numberOrText, readBy, tagList, text as shownText } from './reply'
+import { skillNames } from './skills'
 
 /**
  * One service product, as GetStoreHomemakingList lists them (`data.StoreHomemakingList`) and as
@@ -37,6 +38,8 @@ export const ServiceProductRecord = z.object({
   tag: readBy(z.array(z.string()), tagList),
   /** The full description, marked-up text with images. */
   introduction: z.string(),
+  /** Ours: the skills a worker needs for it, from the store's list. */
+  skills: z.optional(z.array(z.string())),
 })
 export type ServiceProductRecord = z.output<typeof ServiceProductRecord>
 
@@ -202,6 +205,7 @@ const productShape = {
   introduction: text(INTRO_MAX),
   state: saleState,
   second_type: orElse(category, ''),
+  skills: skillNames,
 }
 
 // The unit must be one its kind is priced by. This runs even when a field failed on its own, so it

@@ -166,6 +166,12 @@ const TABLE = {
   'store/TransferOwnership': MANAGER,
   'store/AssignCustomers': MANAGER,
   'store/GetOperationLog': MANAGER,
+
+  // skills: everyone reads the list, the manager keeps it, the desk gives workers theirs
+  'store/GetStoreSkill': EVERYONE,
+  'store/AddStoreSkill': MANAGER,
+  'store/DeleteStoreSkill': MANAGER,
+  'store/SetPersonalSkills': DESK,
 } as const satisfies Readonly<Record<string, readonly Role[]>>
 
 export const ACTION_ROLES: Readonly<Record<string, readonly Role[]>> = TABLE

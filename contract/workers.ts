@@ -6,6 +6,7 @@ import { action, alsoCall, call } from './define'
 import { choice, intText, jsonText, oneOf, optionalIntText, phone, recordId, storeId, text, trimmed } from './fields'
 import { EDUCATIONS, EXPERIENCES, IMAGE_CAP, LABEL_CAP, MARRIAGES, MODES, WORKER_SORTS } from './options'
 import { isRecord, list, numberOrText, readBy, tagList, text as shown } from './reply'
+import { skillNames } from './skills'
 
 /** A worker no call can find: unknown, or another store's, alike. */
 export const WORKER_NOT_FOUND = '未找到该家政员'
@@ -110,6 +111,8 @@ export const PersonalResumeRecord = z.object({
   evaluate: z.string(),
   /** Ours: "pending" for an applicant waiting for review, "approved", or "rejected". */
   review_state: z.optional(z.string()),
+  /** Ours: the skills she has, from the store's list. */
+  skills: z.optional(z.array(z.string())),
 })
 export type PersonalResumeRecord = z.output<typeof PersonalResumeRecord>
 
@@ -262,6 +265,7 @@ export const InUpPersonalResume = call(
     tag: labelField,
     score: z._default(optionalIntText(1, 5), null),
     evaluate: z._default(text(200), ''),
+    skills: skillNames,
   }),
   z.object({ personal_id: z.number() }),
 )

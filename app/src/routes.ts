@@ -56,7 +56,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('orderCreateWho', '客户', { tab: 1 }),
   r('orderNew', '新建订单', { params: ['user_name', 'tel', 'address'] }),
   r('seniorSearch', '高级搜索'),
-  r('setSkill', ''),
+  r('setSkill', '技能管理'),
   r('workerDetail', '家政员信息', { params: ['personal_id', 'insure'] }),
   r('serveDetail', '服务详情', { params: ['homemaking_id'] }),
   r('userAgreement', '', { params: ['title'] }),

@@ -58,6 +58,7 @@ let doomedClerk = 0
 let invited = 0
 let ourLeave = 0
 let ourApplicant = 0
+let skillsAdded = 0
 
 // A well-formed form for each action that takes one. Every form action must be listed, so a
 // new action is held to both matrices from the day it is declared.
@@ -104,7 +105,7 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'store/PersonalIsRegister': () => ({ tel: '13700000001' }),
   // a number of its own each time: a résumé is saved once per number, and several cases save one
   'store/InUpPersonalResume': (s) =>
-    resumeForm(s.storeId, { tel: String(13712000000 + ++resumes), certificates: JSON.stringify([{ url: ourImage }]) }),
+    resumeForm(s.storeId, { tel: String(13712000000 + ++resumes), certificates: JSON.stringify([{ url: ourImage }]), skills: '保洁' }),
   'user/GetPersonalResume': () => ({ personal_id: String(ourWorker), delivery_id: '' }),
   'store/GetAllPeople': (s) => ({ store_id: String(s.storeId), keyword: '周', state: '1' }),
   'store/AddPeople': (s) => ({
@@ -313,6 +314,12 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     reason: '回老家',
   }),
   'store/DeleteWorkerLeave': (s) => ({ store_id: String(s.storeId), leave_id: String(ourLeave) }),
+  'store/GetStoreSkill': (s) => ({ store_id: String(s.storeId) }),
+  // a name of its own each time: a name is on the list once
+  'store/AddStoreSkill': (s) => ({ store_id: String(s.storeId), name: `技能${++skillsAdded}` }),
+  // each store has it from the start: taking it off again is answered as the first time
+  'store/DeleteStoreSkill': (s) => ({ store_id: String(s.storeId), name: '擦玻璃' }),
+  'store/SetPersonalSkills': (s) => ({ store_id: String(s.storeId), personal_id: String(ourWorker), skills: '保洁,做饭' }),
   // passing her again is answered as the first time
   'store/ReviewApplicant': (s) => ({ store_id: String(s.storeId), personal_id: String(ourApplicant), result: 'pass', reason: '已面试' }),
   'store/SaveWorkerCertificate': (s) => ({
@@ -368,6 +375,7 @@ function productForm(s: TestStore): Record<string, string> {
     introduction: `<p>上门打扫</p><p><img src="${ownImage}"></p>`,
     state: '1',
     second_type: '日常保洁',
+    skills: '保洁',
   }
 }
 
@@ -398,6 +406,8 @@ beforeAll(async () => {
   doomedClerk = (await addStaff(t.db, ours.storeId, '店员乙')).staffId
   doomedCustomer = await addCustomer(t.db, ours.storeId)
   ourProduct = await addProduct(t.db, ours.storeId)
+  for (const store of [ours, theirs, registered])
+    await t.db.query("INSERT INTO store_skills (store_id, name) VALUES ($1, '擦玻璃')", [store.storeId])
   await addOrders(t.db, ours.storeId, [{ order_no: 'M1' }, { order_no: 'M2' }, { order_no: 'M3' }])
   otherWorker = await addWorker(t.db, ours.storeId, { name: '李阿姨' })
   await addOrders(t.db, ours.storeId, [
@@ -889,6 +899,11 @@ describe('every call given bad values', () => {
       worker,
     ])
     await as('SetNoDispatch', { store_id, id: String(customer), personal_id: String(worker), no_dispatch: '1' })
+    await as('SetPersonalSkills', { store_id, personal_id: String(worker), skills: '擦玻璃,保洁' })
+    await t.db.query("INSERT INTO product_skills (store_id, product_id, name, position) VALUES ($1, $2, '擦玻璃', 1)", [
+      theirs.storeId,
+      product,
+    ])
     const theirOrder = await t.db.one<{ id: number }>("SELECT id FROM orders WHERE order_no = 'THEIRS1'")
     await as('DismissAgendaItem', { store_id, key: `dispatch:${theirOrder.id}` })
     // after its to-do was set aside: a dispatched order is on no list

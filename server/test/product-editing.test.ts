@@ -99,6 +99,7 @@ describe('AddHomemaking', () => {
       info: '',
       tag: [],
       introduction: `<p>拆洗滤网和风轮</p><p><img src="${mine[3]}" alt="" /></p><p>约1.5小时</p>`,
+      skills: [],
     })
     // kept as references, so a new PUBLIC_URL moves them along
     expect(await stored(id)).toMatchObject({

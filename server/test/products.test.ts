@@ -108,6 +108,7 @@ describe('GetStoreHomemakingList', () => {
           info: '',
           tag: [],
           introduction: '<p>上门打扫</p>',
+          skills: [],
         },
       ],
       Total: 1,

@@ -78,6 +78,7 @@ describe('InUpPersonalResume and GetPersonalResume', () => {
       score: '4',
       evaluate: '经验丰富，沟通能力强',
       review_state: 'approved',
+      skills: [],
     })
 
     const list = await call<{ StorePersonalList: WorkerListEntry[] }>(

@@ -33,6 +33,8 @@ import { ConsoleSmsGateway } from '../src/sms'
 import { DEMO_NOTICED_DISPATCHES } from '../src/demo/notices'
 import { yuanText } from '../../contract/money'
 import { call, openTestDb } from './helpers'
+import { DEMO_SKILLS } from '../src/demo/skills'
+import { skillsOfProduct, skillsOfWorkers, storeSkills } from '../src/data/skills'
 
 let db: Db
 let seed: DemoSeed | null
@@ -349,6 +351,32 @@ describe('the demo seed', () => {
     )
     expect(reply.data.StorePersonalList.map((w) => `${w.personal_name}:${w.state}`).sort()).toEqual(['冯桂香:忙碌中', '钱玉兰:空闲中'])
     await app.close()
+  })
+
+  it('gives the demo store a dozen skills of its own, which its products need and its workers have, so matching finds someone', async () => {
+    const { storeId, otherStoreId } = seed!
+    expect((await storeSkills(db, storeId)).filter((s) => s.own).map((s) => s.name)).toEqual(DEMO_SKILLS)
+    expect(DEMO_SKILLS).toHaveLength(12)
+    const products = await db.query<{ id: number; title: string }>('SELECT id, title FROM homemaking WHERE store_id = $1', [storeId])
+    const workers = await skillsOfWorkers(db, storeId)
+    const needs = new Map<string, string[]>()
+    for (const p of products) needs.set(p.title, await skillsOfProduct(db, storeId, p.id))
+    expect(needs.get('擦玻璃 按面积')).toEqual(['擦玻璃'])
+    expect(needs.get('王丽华 · 金牌月嫂')).toEqual(['带新生儿', '月子餐'])
+    // every product needs something, and for each some worker has all of it
+    for (const [title, skills] of needs) {
+      expect(skills, title).not.toEqual([])
+      expect(
+        [...workers.values()].some((has) => skills.every((s) => has.includes(s))),
+        title,
+      ).toBe(true)
+    }
+    const cleaner = await db.one<{ id: number }>("SELECT id FROM workers WHERE store_id = $1 AND name = '陈玉珍'", [storeId])
+    expect(workers.get(cleaner.id)).toEqual(expect.arrayContaining(['日常保洁', '擦玻璃']))
+    // the other store's are its own: no skill of the demo store's own list it does not hold
+    const otherOwn = (await storeSkills(db, otherStoreId)).filter((s) => s.own).map((s) => s.name)
+    const other = [...(await skillsOfWorkers(db, otherStoreId)).values()].flat()
+    expect(other.filter((n) => DEMO_SKILLS.includes(n) && !otherOwn.includes(n))).toEqual([])
   })
 
   it('gives the demo store 30 customers across the four states, each where their last follow-up left them', async () => {

@@ -17,6 +17,7 @@ import { paymentActions } from './payments'
 import { productActions } from './products'
 import { scheduleActions } from './schedule'
 import { siteActions } from './site'
+import { skillActions } from './skills'
 import { smsActions } from './sms'
 import { staffActions } from './staff'
 import { storeActions } from './store'
@@ -49,5 +50,6 @@ export const allActions: readonly Action[] = [
   ...staffActions,
   ...scheduleActions,
   ...applicantActions,
+  ...skillActions,
   ...suggestActions,
 ]

@@ -22,6 +22,8 @@ import { refuse, success } from '../http/envelope'
 import { fillImages, readIntroduction, type CleanText } from '../services/richText'
 import { defineAction } from './action'
 import { imageRefs } from '../services/image-refs'
+import { checkSkills } from '../services/skills'
+import { setProductSkills } from '../data/skills'
 
 export const PRODUCT_NOT_FOUND = '未找到该服务'
 export const SAVED = '保存成功'
@@ -107,9 +109,16 @@ export const productActions = [
     auth: 'store',
     async handler({ db, settings, session, fields }) {
       const introduction = introductionOf(fields)
-      const id = await db.transaction(async (tx) =>
-        insertProduct(tx, session.storeId, await productInput(tx, settings.publicUrl, session.storeId, fields, introduction, [])),
-      )
+      const id = await db.transaction(async (tx) => {
+        if (fields.skills) await checkSkills(tx, session.storeId, fields.skills)
+        const productId = await insertProduct(
+          tx,
+          session.storeId,
+          await productInput(tx, settings.publicUrl, session.storeId, fields, introduction, []),
+        )
+        if (fields.skills) await setProductSkills(tx, session.storeId, productId, fields.skills)
+        return productId
+      })
       return success({ homemaking_id: id }, SAVED)
     },
   }),
@@ -122,8 +131,10 @@ export const productActions = [
       await db.transaction(async (tx) => {
         const kept = await productImagesForUpdate(tx, session.storeId, fields.homemaking_id)
         if (!kept) refuse(404, PRODUCT_NOT_FOUND)
+        if (fields.skills) await checkSkills(tx, session.storeId, fields.skills)
         const product = await productInput(tx, settings.publicUrl, session.storeId, fields, introduction, kept)
         await updateProduct(tx, session.storeId, fields.homemaking_id, product)
+        if (fields.skills) await setProductSkills(tx, session.storeId, fields.homemaking_id, fields.skills)
       })
       return success(null, SAVED)
     },

@@ -13,6 +13,8 @@ import { defineAction } from './action'
 import { WORKER_NOT_FOUND } from './orders'
 import { imageRefs } from '../services/image-refs'
 import { storeToday } from '../services/agenda'
+import { checkSkills } from '../services/skills'
+import { setWorkerSkills, skillsOfWorkers } from '../data/skills'
 
 export const ALREADY_REGISTERED = '该服务师已注册，请勿重复录入'
 
@@ -59,17 +61,20 @@ export const workerActions = [
   defineAction(InUpPersonalResume, {
     auth: 'store',
     async handler({ db, settings, session, fields }) {
-      const { store_id: _, ...resume } = fields
+      const { store_id: _, skills, ...resume } = fields
       const personalId = await db.transaction(async (tx) => {
         const unknown = await unknownLabels(tx, resume.tag)
         if (unknown.length) refuse(400, `没有这个接单类型：${unknown[0].slice(0, 16)}`)
+        if (skills) await checkSkills(tx, session.storeId, skills)
         const avatar = DEFAULT_AVATARS.includes(resume.avatar)
           ? resume.avatar
           : (await imageRefs(tx, settings.publicUrl, [resume.avatar], '头像图片无效，请重新上传', session.storeId))[0]
         const photo = await imageRefs(tx, settings.publicUrl, resume.photo, '个人照片无效，请重新上传', session.storeId)
         const certificates = await imageRefs(tx, settings.publicUrl, resume.certificates, '证件照无效，请重新上传', session.storeId)
         const id = await insertResume(tx, { ...resume, storeId: session.storeId, avatar, photo, certificates })
-        return id ?? refuse(409, ALREADY_REGISTERED)
+        if (id === null) refuse(409, ALREADY_REGISTERED)
+        if (skills) await setWorkerSkills(tx, session.storeId, id, skills)
+        return id
       })
       return success({ personal_id: personalId }, '添加成功')
     },
@@ -83,7 +88,8 @@ export const workerActions = [
       const resume = await personalResume(db, session.storeId, fields.personal_id, settings.publicUrl)
       if (!resume) refuse(404, WORKER_NOT_FOUND)
       const courses = await workerCourses(db, session.storeId, fields.personal_id, settings.storeTimezone, settings.publicUrl)
-      return { PersonalResume: resume, PersonalCourse: courses }
+      const skills = (await skillsOfWorkers(db, session.storeId, [fields.personal_id])).get(fields.personal_id) ?? []
+      return { PersonalResume: { ...resume, skills }, PersonalCourse: courses }
     },
   }),
 ]

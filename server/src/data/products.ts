@@ -2,6 +2,7 @@ import type { Queryable } from '../db'
 import { likePattern } from './orders'
 import { yuanText } from '../../../contract/money'
 import { imageUrl } from './uploads'
+import { PRODUCT_SKILLS_JSON } from './skills'
 
 export const PRODUCT_ON_SALE = 1
 export const PRODUCT_OFF_SALE = 2
@@ -30,6 +31,7 @@ export interface ProductRecord {
   tag: string[]
   /** HTML; its images are full addresses */
   introduction: string
+  skills: string[]
 }
 
 const RECORD = `json_build_object(
@@ -46,7 +48,8 @@ const RECORD = `json_build_object(
   'sale', h.sale,
   'info', h.info,
   'tag', h.tags,
-  'introduction', h.introduction
+  'introduction', h.introduction,
+  'skills', ${PRODUCT_SKILLS_JSON}
 )`
 
 // Images in an introduction are kept as our "/uploads/…" references, like every other image,

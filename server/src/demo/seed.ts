@@ -8,6 +8,7 @@ import { insertFollowUpDays, insertPapers } from './agenda'
 import { drawnPictures } from './pictures'
 import { busyWorkers, insertOrderHistory, insertOrders } from './orders'
 import { insertLeave } from './schedule'
+import { DEMO_SKILLS, insertSkills, OTHER_SKILLS } from './skills'
 import { insertOrderLives } from './order-life'
 import { insertLedger } from './money'
 import { insertProducts, OTHER_PRODUCTS, PRODUCTS } from './products'
@@ -288,6 +289,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertNews(tx, storeId, DEMO_NEWS)
     await insertSiteArrivals(tx, storeId)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
+    await insertSkills(tx, storeId, DEMO_SKILLS)
     await insertSuggestInputs(tx, storeId, workers)
     await pictures?.ownedBy(storeId)
     await insertMarketing(tx, into)
@@ -326,6 +328,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertPayments(tx, otherStoreId, otherCustomers, OTHER_PAYMENTS)
     await insertNews(tx, otherStoreId, OTHER_NEWS)
     await insertProducts(tx, otherStoreId, '上海市', OTHER_PRODUCTS, null)
+    await insertSkills(tx, otherStoreId, OTHER_SKILLS)
 
     return { storeId, staffId, otherStoreId, otherStaffId }
   })

@@ -6,6 +6,11 @@ import workExperiencePage from '../workExperience/workExperience'
 import enterResumePage, { LABEL_CAP_TEXT, LEAVE_TEXT, STAR_DARK, STAR_LIGHT } from './enterResume'
 
 const LABELS = ['保洁', '保姆', '月嫂', '育儿嫂', '护工', '钟点工'].map((name, i) => ({ label_id: i + 1, name }))
+const SKILLS = [
+  { name: '做饭', own: false },
+  { name: '擦玻璃', own: true },
+  { name: '带新生儿', own: true },
+]
 const IDENTITY = {
   name: '王秀英',
   cardNumber: '51010219800101123X',
@@ -21,6 +26,7 @@ async function opened() {
   const { platform, ctx } = createBench()
   platform.store.set('store_id', 7)
   platform.reply('GetPersonalLabel', { code: 200, data: { PersonalLabel: LABELS } })
+  platform.reply('GetStoreSkill', { code: 200, data: { StoreSkill: SKILLS } })
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   platform.reply('PersonalIsRegister', { code: 200, data: { IsRegister: 0 } })
   platform.reply('ImgUpload', (call) => ({ code: 200, data: uploaded(call.fields[0][1]) }))
@@ -149,6 +155,7 @@ describe('step 2, work', () => {
   it('without labels from the backend cannot be passed', async () => {
     const { platform, ctx } = createBench()
     platform.reply('GetPersonalLabel', { code: 500, msg: '服务器繁忙' })
+    platform.reply('GetStoreSkill', { code: 200, data: { StoreSkill: SKILLS } })
     platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
     const page = enterResumePage(ctx)
     page.onLoad()
@@ -158,6 +165,20 @@ describe('step 2, work', () => {
     page.ChooseGetWay(2)
     page.toThird()
     expect(page.state).toMatchObject({ step: 1, getWay: '不住家', typeList: [] })
+  })
+
+  it("offers the store's skills, none needed to go on, and a new entry starts with none ticked", async () => {
+    const { platform, page } = await opened()
+    expect(platform.sentFor('GetStoreSkill').map((c) => c.fields)).toEqual([[['store_id', '7']]])
+    expect(page.state.skillList).toEqual(['做饭', '擦玻璃', '带新生儿'])
+    Object.assign(page.state, { step: 1, getWay: '住家' })
+    page.choose(0)
+    page.ToggleSkill('擦玻璃')
+    page.toThird()
+    expect(page.state).toMatchObject({ step: 2, skillChoose: ['擦玻璃'] })
+    page.EnterAgain()
+    await platform.clock.advance(500)
+    expect(page.state.skillChoose).toEqual([])
   })
 
   it('goes back a step keeping what was entered', async () => {
@@ -338,6 +359,8 @@ describe('step 4, rating and saving', () => {
     platform.reply('InUpPersonalResume', { code: 200, data: {} })
     page.RateStar(4)
     page.state.evaluate = '经验丰富'
+    page.ToggleSkill('带新生儿')
+    page.ToggleSkill('做饭')
     await page.save()
     expect(platform.sentFor('InUpPersonalResume')[0].fields).toEqual([
       ['store_id', '7'],
@@ -360,6 +383,7 @@ describe('step 4, rating and saving', () => {
       ['tag', '保洁,育儿嫂'],
       ['score', '5'],
       ['evaluate', '经验丰富'],
+      ['skills', '带新生儿,做饭'],
     ])
     expect(platform.toasts.at(-1)).toEqual({ title: '添加成功', icon: 'success' })
     expect(page.state.done).toBe(true)
@@ -420,9 +444,10 @@ describe('step 4, rating and saving', () => {
     const { platform, page } = await filledIn()
     platform.reply('InUpPersonalResume', { code: 200, data: {} })
     await page.save()
-    expect(platform.sentFor('InUpPersonalResume')[0].fields.slice(-2)).toEqual([
+    expect(platform.sentFor('InUpPersonalResume')[0].fields.slice(-3)).toEqual([
       ['score', ''],
       ['evaluate', ''],
+      ['skills', ''],
     ])
   })
 

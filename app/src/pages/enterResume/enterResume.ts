@@ -18,6 +18,7 @@ import {
 } from '../../../../contract/workers'
 import { DEFAULT_AVATAR, takeWorkEx } from '../../shared/workers/resume'
 import { toLabels } from '../../shared/workers/workers'
+import { storeSkillNames, toggleSkill } from '../../shared/skills/skills'
 import { chooseAndUpload, chooseInto, removeAt } from '../../shared/media/upload'
 import { EDUCATIONS, EXPERIENCES, LABEL_CAP, MARRIAGES, MODES, RATE_WORDS, SEXES } from '../../../../contract/options'
 import { background } from '../../shared/background'
@@ -81,6 +82,8 @@ function blankForm() {
     marriage: '',
     introduction: '',
     typeChooseArray: [] as string[],
+    /** The skills she has, from the store's list (optional). */
+    skillChoose: [] as string[],
     avatar: DEFAULT_AVATAR,
     workPhoto: [] as ImageRecord[],
     certificatesList: [] as ImageRecord[],
@@ -115,6 +118,7 @@ export default function enterResumePage(ctx: PageContext) {
   const state = reactive({
     ...blankForm(),
     typeList: [] as TypeItem[],
+    skillList: [] as string[],
     nationArray: [] as string[],
     jiguanArray: [] as string[],
     showNation: false,
@@ -180,6 +184,10 @@ export default function enterResumePage(ctx: PageContext) {
     state.typeChooseArray = state.typeList.filter((l) => l.isChoose).map((l) => l.name)
   }
 
+  async function GetSkills() {
+    state.skillList = (await storeSkillNames(ctx)) ?? []
+  }
+
   // Step 4: evaluation and saving
 
   function RateStar(index: number) {
@@ -213,6 +221,7 @@ export default function enterResumePage(ctx: PageContext) {
       tag: [...state.typeChooseArray],
       score: rated ? rated.num : '',
       evaluate: state.evaluate,
+      skills: [...state.skillChoose],
     }
   }
 
@@ -282,6 +291,7 @@ export default function enterResumePage(ctx: PageContext) {
     state,
     onLoad() {
       background(GetPersonalLabel())
+      background(GetSkills())
       state.nationArray = ctx.data.nation().map((n) => n.name)
       state.jiguanArray = ctx.data.provinces()
       state.small = ctx.app.globals.windowHeight < COMPACT_BELOW
@@ -325,6 +335,9 @@ export default function enterResumePage(ctx: PageContext) {
 
     ChooseGetWay: (index: number) => chooseFrom(GET_WAY_ARRAY, index, (v) => (state.getWay = v)),
     choose,
+    ToggleSkill(name: string) {
+      toggleSkill(ctx, state.skillChoose, name)
+    },
     toThird() {
       if (!complete(WORK_FIELDS)) return say('请填写完整信息')
       state.step = 2

@@ -3,6 +3,7 @@ import { image, settle, type ScriptedReply } from '../../platform/testing'
 import { SAVED_KEY } from '../../shared/products/products'
 import { createBench } from '../../test-support'
 import { PRODUCT_TEXTS } from '../../../../contract/products'
+import { SKILL_CAP, SKILL_TEXTS } from '../../../../contract/skills'
 import newProductPage, { LEAVE_TEXT, UPLOADING_TEXT, type NewProductPage } from './newProduct'
 import { background } from '../../shared/background'
 
@@ -25,11 +26,18 @@ const PRODUCT = {
   introduction: `<h3>服务内容</h3><ul><li>拆洗过滤网</li><li>蒸发器清洗</li></ul><p><img src="${uploaded('in.png')}" alt=""></p>`,
 }
 
+const SKILLS = [
+  { name: '保洁', own: false },
+  { name: '家电清洗', own: false },
+  { name: '擦玻璃', own: true },
+]
+
 function setup(query: Record<string, string> = {}, detail: ScriptedReply = { code: 200, data: { StoreHomemakingDetail: PRODUCT } }) {
   const { platform, ctx } = createBench()
   platform.store.set('store_id', 7)
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   platform.reply('GetStoreHomemakingDetail', detail)
+  platform.reply('GetStoreSkill', { code: 200, data: { StoreSkill: SKILLS } })
   platform.reply('AddHomemaking', { code: 200, msg: '保存成功', data: { homemaking_id: 31 } })
   platform.reply('UpdateHomemaking', { code: 200, msg: '保存成功' })
   platform.reply('ImgUpload', (call) => ({ code: 200, data: uploaded(call.fields[0][1]) }))
@@ -132,6 +140,7 @@ describe('saving a new product', () => {
         ['introduction', '<p>上门打扫 &lt;b&gt;三小时&lt;/b&gt;<br>自带工具</p>'],
         ['state', '1'],
         ['second_type', '日常保洁'],
+        ['skills', ''],
       ],
     ])
     expect(s.platform.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
@@ -329,6 +338,40 @@ describe('editing a product', () => {
     await s.page.save()
     expect(s.platform.toasts.map((t) => t.title)).toEqual(['未找到该服务'])
     expect(s.platform.sentFor('UpdateHomemaking')).toEqual([])
+  })
+})
+
+describe('the skills it needs', () => {
+  it("offers the store's list and sends the ticked skills in the order ticked", async () => {
+    const s = await filled()
+    expect(s.page.skillOptions()).toEqual(['保洁', '家电清洗', '擦玻璃'])
+    s.page.ToggleSkill('擦玻璃')
+    s.page.ToggleSkill('保洁')
+    s.page.ToggleSkill('家电清洗')
+    s.page.ToggleSkill('家电清洗')
+    await s.page.save()
+    expect(sent(s, 'AddHomemaking')[0].at(-1)).toEqual(['skills', '擦玻璃,保洁'])
+  })
+
+  it("shows an edited product's skills ticked, one no longer on the list too, and sends what is left ticked", async () => {
+    const s = await opened(
+      { homemaking_id: '8' },
+      { code: 200, data: { StoreHomemakingDetail: { ...PRODUCT, skills: ['家电清洗', '高空作业'] } } },
+    )
+    expect(s.page.state.skills).toEqual(['家电清洗', '高空作业'])
+    expect(s.page.skillOptions()).toEqual(['保洁', '家电清洗', '擦玻璃', '高空作业'])
+    s.page.ToggleSkill('高空作业')
+    expect(s.page.onBackPress()).toBe(true)
+    await s.page.save()
+    expect(sent(s, 'UpdateHomemaking')[0].at(-1)).toEqual(['skills', '家电清洗'])
+  })
+
+  it(`takes a tick past ${SKILL_CAP} back, saying why`, async () => {
+    const s = await opened()
+    s.page.state.skills = Array.from({ length: SKILL_CAP }, (_, i) => `技能${i}`)
+    s.page.ToggleSkill('擦玻璃')
+    expect(s.page.state.skills).not.toContain('擦玻璃')
+    expect(s.platform.lastToast()).toBe(SKILL_TEXTS.many)
   })
 })
 

@@ -24,6 +24,7 @@ import {
 } from '../../../../contract/products'
 import type { ImageRecord } from '../../../../contract/workers'
 import { background } from '../../shared/background'
+import { skillOptions, storeSkillNames, toggleSkill } from '../../shared/skills/skills'
 
 export const LEAVE_TEXT = '服务信息还没有保存，确定离开吗？'
 export const UPLOADING_TEXT = '图片还在上传，请稍候'
@@ -55,6 +56,9 @@ export default function newProductPage(ctx: PageContext) {
     photos: [] as ImageRecord[],
     intro: [paragraph()] as IntroEntry[],
     state: 1 as 1 | 2,
+    /** The skills a worker needs for it, and the store's list they are chosen from. */
+    skills: [] as string[],
+    skillList: [] as string[],
     /** Editing: the product has come and fills the form. A new product is ready at once. */
     loaded: true,
   })
@@ -84,6 +88,7 @@ export default function newProductPage(ctx: PageContext) {
       state.photos.map((p) => p.url),
       toHtml(blocks()),
       state.state,
+      state.skills,
     ])
 
   const changed = () => snapshot() !== baseline || uploads > 0 || state.cover.upload !== 'idle'
@@ -101,6 +106,7 @@ export default function newProductPage(ctx: PageContext) {
     const read = toBlocks(product.introduction)
     state.intro = read.length ? read.map(entry) : [paragraph()]
     state.state = isValue(product.state, 2) ? 2 : 1
+    state.skills = [...(product.skills ?? [])]
     cameIntro = product.introduction
     cameBlocks = toHtml(blocks())
     baseline = snapshot()
@@ -160,6 +166,7 @@ export default function newProductPage(ctx: PageContext) {
       introduction: introduction(),
       state: state.state,
       second_type: state.second_type.trim(),
+      skills: [...state.skills],
     }
     return editing() ? ctx.api.send(UpdateCall, { ...fields, homemaking_id: state.homemaking_id }) : ctx.api.send(AddCall, fields)
   }
@@ -187,11 +194,16 @@ export default function newProductPage(ctx: PageContext) {
 
   const leave = leaveGuard(ctx, { content: LEAVE_TEXT, cancelText: '继续编辑', confirmText: '离开' }, () => saved)
 
+  async function GetSkills() {
+    state.skillList = (await storeSkillNames(ctx)) ?? []
+  }
+
   return {
     state,
     onLoad(query: Query) {
       state.homemaking_id = query.homemaking_id ?? ''
       baseline = snapshot()
+      background(GetSkills())
       if (editing()) {
         state.loaded = false
         background(GetStoreHomemakingDetail())
@@ -224,6 +236,10 @@ export default function newProductPage(ctx: PageContext) {
     },
     ChooseState(next: 1 | 2) {
       state.state = next
+    },
+    skillOptions: () => skillOptions(state.skillList, state.skills),
+    ToggleSkill(name: string) {
+      toggleSkill(ctx, state.skills, name)
     },
     /** What the cover's tile shows: the picked file at once, the stored cover otherwise. */
     coverShows(): string {

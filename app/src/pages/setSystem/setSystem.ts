@@ -208,6 +208,9 @@ export default function setSystemPage(ctx: PageContext) {
     toOperationLog() {
       background(ctx.nav.open('/pages/operationLog/operationLog'))
     },
+    toSetSkill() {
+      background(ctx.nav.open('/pages/setSkill/setSkill'))
+    },
   }
 }
 

@@ -303,3 +303,72 @@ describe('the month view', () => {
     expect(s.page.dayMark('2026-03-05')).toBe('')
   })
 })
+
+describe("the worker's skills", () => {
+  const STORE_SKILLS = [
+    { name: '做饭', own: false },
+    { name: '擦玻璃', own: true },
+    { name: '带新生儿', own: true },
+  ]
+
+  async function shown(skills: unknown = ['做饭', '擦玻璃'], role = 'manager') {
+    const s = setup({ code: 200, data: { PersonalResume: { ...RESUME, skills } } })
+    s.platform.store.set('store_id', 7)
+    s.platform.store.set('role', role)
+    s.platform.reply('GetWorkerSchedule', { code: 200, data: { Bookings: [], Leave: [] } })
+    s.platform.reply('GetStoreSkill', { code: 200, data: { StoreSkill: STORE_SKILLS } })
+    await opened(s)
+    return s
+  }
+
+  it.each([
+    ['the skills she has', ['做饭', '擦玻璃'], ['做饭', '擦玻璃']],
+    ['none from a server that sends no skills', null, []],
+  ])('shows %s', async (_, skills, expected) => {
+    const { page } = await shown(skills)
+    expect(page.skills()).toEqual(expected)
+  })
+
+  it("opens the store's list with hers ticked, and saves the ticks as the reply gives them back", async () => {
+    const { page, platform } = await shown()
+    await page.EditSkills()
+    expect(page.state).toMatchObject({ skillPopup: true, skillDraft: ['做饭', '擦玻璃'] })
+    expect(page.skillOptions()).toEqual(['做饭', '擦玻璃', '带新生儿'])
+    page.ToggleSkill('做饭')
+    page.ToggleSkill('带新生儿')
+    platform.reply('SetPersonalSkills', { code: 200, msg: '保存成功', data: { skills: ['擦玻璃', '带新生儿'] } })
+    await page.SaveSkills()
+    expect(platform.sentFor('SetPersonalSkills').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['personal_id', '42'],
+        ['skills', '擦玻璃,带新生儿'],
+      ],
+    ])
+    expect(page.skills()).toEqual(['擦玻璃', '带新生儿'])
+    expect(page.state.skillPopup).toBe(false)
+    expect(platform.lastToast()).toBe('保存成功')
+  })
+
+  it('keeps the popup and her skills as they were after a refusal, its message shown', async () => {
+    const { page, platform } = await shown()
+    await page.EditSkills()
+    page.ToggleSkill('带新生儿')
+    platform.reply('SetPersonalSkills', { code: 400, msg: '没有这个技能：带新生儿' })
+    await page.SaveSkills()
+    expect(platform.lastToast()).toBe('没有这个技能：带新生儿')
+    expect(page.skills()).toEqual(['做饭', '擦玻璃'])
+    expect(page.state).toMatchObject({ skillPopup: true, skillDraft: ['做饭', '擦玻璃', '带新生儿'] })
+  })
+
+  it('drops the unsaved ticks when the popup is closed, and offers editing to the desk only', async () => {
+    const { page } = await shown()
+    await page.EditSkills()
+    page.ToggleSkill('做饭')
+    page.CloseSkills()
+    await page.EditSkills()
+    expect(page.state.skillDraft).toEqual(['做饭', '擦玻璃'])
+    expect(page.maySetSkills()).toBe(true)
+    expect((await shown(['做饭'], 'advisor')).page.maySetSkills()).toBe(false)
+  })
+})

@@ -16,6 +16,8 @@ import { courseDetailRoute, toWorkerCourses } from '../../shared/courses/courses
 import { RATE_WORDS, starCount, toResume } from '../../shared/workers/workers'
 import { background } from '../../shared/background'
 import { certificateFields, createWorkerCertificates } from '../../shared/workers/certificates'
+import { SetPersonalSkills as SkillsCall } from '../../../../contract/skills'
+import { skillOptions, storeSkillNames, toggleSkill } from '../../shared/skills/skills'
 
 export default function workerDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -34,6 +36,10 @@ export default function workerDetailPage(ctx: PageContext) {
     bookings: [] as BookingRecord[],
     leave: [] as LeaveRecord[],
     scheduleLoaded: false,
+    /** The skills popup: open, the store's list once it came, and the ticks not yet saved. */
+    skillPopup: false,
+    skillList: null as string[] | null,
+    skillDraft: [] as string[],
     ...certificateFields(),
   })
 
@@ -91,9 +97,44 @@ export default function workerDetailPage(ctx: PageContext) {
     return true
   }
 
+  const skills = () => state.manDetail.skills ?? []
+  let savingSkills = false
+
+  async function EditSkills() {
+    state.skillDraft = [...skills()]
+    state.skillPopup = true
+    if (state.skillList === null) state.skillList = (await storeSkillNames(ctx)) ?? null
+  }
+
+  async function SaveSkills() {
+    if (savingSkills) return
+    savingSkills = true
+    const data = await ctx.api.call(SkillsCall, {
+      store_id: ctx.store.get('store_id') as string,
+      personal_id: state.personal_id,
+      skills: [...state.skillDraft],
+    })
+    savingSkills = false
+    if (!data) return
+    state.manDetail = { ...state.manDetail, skills: Array.isArray(data.skills) ? data.skills.map(String) : [] }
+    state.skillPopup = false
+    ctx.ui.toast({ title: '保存成功', icon: 'success' })
+  }
+
   return {
     state,
     Review,
+    skills,
+    EditSkills,
+    SaveSkills,
+    CloseSkills() {
+      state.skillPopup = false
+    },
+    ToggleSkill(name: string) {
+      toggleSkill(ctx, state.skillDraft, name)
+    },
+    skillOptions: () => skillOptions(state.skillList ?? [], state.skillDraft),
+    maySetSkills: () => ctx.app.may(SkillsCall),
     GetSchedule,
     dayMark,
     onLoad(query: Query) {

@@ -42,6 +42,9 @@ export const ACTION_WORDS: Readonly<Record<string, string>> = {
   RemoveStaff: '移除员工',
   TransferOwnership: '移交店铺',
   CancelAccount: '注销店铺',
+  AddStoreSkill: '添加技能',
+  DeleteStoreSkill: '删除技能',
+  SetPersonalSkills: '修改家政员技能',
 }
 
 export const actionWord = (action: string) => ACTION_WORDS[action] ?? action
