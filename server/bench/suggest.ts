@@ -11,6 +11,7 @@
 import { once } from 'node:events'
 import { build } from '../src/app'
 import { issueToken } from '../src/data/login'
+import { skillsOfProduct } from '../src/data/skills'
 import { suggestOrder } from '../src/data/suggest'
 import { openPglite, openPostgres, type Db, type Queryable } from '../src/db'
 import { migrate } from '../src/db/migrate'
@@ -29,11 +30,21 @@ const DISPATCHERS = 20
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const P99_MS = 50
 // Tables that hold every store's rows: one store's suggestion may read only its own part of each.
-const SHARED_TABLES = ['orders', 'workers', 'worker_leave', 'worker_certificates', 'customer_no_dispatch', 'customers', 'homemaking']
+const SHARED_TABLES = [
+  'orders',
+  'workers',
+  'worker_leave',
+  'worker_certificates',
+  'customer_no_dispatch',
+  'customers',
+  'homemaking',
+  'worker_skills',
+  'product_skills',
+]
 
 /**
  * Every store alike: its workers over the skills, districts, ratings and bands, a health
- * certificate each (one in twenty lapsed), leave for one in fifty; its orders over the states, the
+ * certificate each (one in twenty lapsed), a skill each, leave for one in fifty; two skills a product; its orders over the states, the
  * open ones booked over the coming fortnight's slots, a tenth of them given this week, and its
  * customers' "不再派单" for a few workers.
  */
@@ -54,6 +65,14 @@ async function seed(db: Db, today: string): Promise<void> {
             (ARRAY['徐汇区', '浦东新区', '静安区', '闵行区'])[1 + k % 4]
        FROM stores s CROSS JOIN generate_series(1, $1::int) AS k WHERE s.id <= ${STORES}`,
     [WORKERS],
+  )
+  await db.query(
+    `INSERT INTO product_skills (store_id, product_id, name, position)
+     SELECT h.store_id, h.id, k.name, k.position FROM homemaking h CROSS JOIN (VALUES ('收纳整理', 1), ('家电清洗', 2)) AS k (name, position)`,
+  )
+  await db.query(
+    `INSERT INTO worker_skills (store_id, worker_id, name, position)
+     SELECT store_id, id, (ARRAY['收纳整理', '家电清洗', '早教', '照顾老人'])[1 + id % 4], 1 FROM workers`,
   )
   await db.query(
     `INSERT INTO worker_certificates (store_id, worker_id, kind, number, valid_to)
@@ -205,7 +224,7 @@ async function main(): Promise<void> {
   await suggestWorkers(
     rec,
     { storeId: store.id, order, today, timeZone: settings.storeTimezone, publicUrl: settings.publicUrl },
-    async () => [],
+    async () => (order.productId ? skillsOfProduct(rec, store.id, order.productId) : []),
   )
   const scans: string[] = []
   for (const { sql, params } of seen) {

@@ -52,6 +52,8 @@ beforeAll(async () => {
   customer = await addCustomer(t.db, ours.storeId, { name: '周先生', phone: '13512345678' })
   glass = await addProduct(t.db, ours.storeId, { title: '擦玻璃 2小时' })
   await t.db.query("UPDATE homemaking SET second_type = '擦玻璃' WHERE id = $1", [glass])
+  await t.db.query("INSERT INTO store_skills (store_id, name) VALUES ($1, '擦窗框')", [ours.storeId])
+  await t.db.query("INSERT INTO product_skills (store_id, product_id, name, position) VALUES ($1, $2, '擦窗框', 1)", [ours.storeId, glass])
 
   await worker('赵', ['保洁'], '', null, '无经验')
   await worker('钱', ['擦玻璃'], '徐汇区', 5, '6-10年')
@@ -67,6 +69,7 @@ beforeAll(async () => {
   await worker('卫', [], '', 3, '1-2年')
   await worker('蒋', ['擦玻璃'], '徐汇区', 5, '10年以上', theirs.storeId)
 
+  await t.db.query("INSERT INTO worker_skills (store_id, worker_id, name, position) VALUES ($1, $2, '擦窗框', 1)", [ours.storeId, w['孙']])
   await t.db.query("UPDATE workers SET review_state = 'pending' WHERE id = $1", [w['冯']])
   await t.db.query('UPDATE workers SET deleted_at = now() WHERE id = $1', [w['陈']])
   await t.db.query(
@@ -94,13 +97,13 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('the suggested workers for an order', () => {
-  it('ranks by skills, district, rating, experience and fewer orders this week, each with the reasons that placed her', async () => {
+  it("ranks by the product's skills among hers and her labels, district, rating, experience and fewer orders this week, each with the reasons that placed her", async () => {
     const reply = await suggest(visit)
     expect(reply.code).toBe(200)
     const ranked = [...reply.data.Suggested, ...reply.data.Others].map((x) => [x.personal_name, x.reasons])
     expect(ranked).toEqual([
+      ['孙', ['会擦玻璃', '会擦窗框', '评分4.0', '3-5年经验', '本周已派1单']],
       ['钱', ['会擦玻璃', '同区', '评分5.0', '6-10年经验', '本周已派0单']],
-      ['孙', ['会擦玻璃', '评分4.0', '3-5年经验', '本周已派1单']],
       ['李', ['同区', '评分5.0', '10年以上经验', '本周已派0单']],
       ['周', ['同区', '评分5.0', '10年以上经验', '本周已派0单']],
       ['卫', ['评分3.0', '1-2年经验', '本周已派0单']],
@@ -108,7 +111,7 @@ describe('the suggested workers for an order', () => {
     ])
     expect(names(reply.data.Suggested)).toHaveLength(5)
     expect(reply.data).toMatchObject({ OthersTotal: 1, ExcludedTotal: 4 })
-    expect(reply.data.Suggested[0]).toMatchObject({ personal_id: w['钱'], state: '空闲中', tag: ['擦玻璃'] })
+    expect(reply.data.Suggested[1]).toMatchObject({ personal_id: w['钱'], state: '空闲中', tag: ['擦玻璃'] })
   })
 
   it('leaves out, with why, those booked or on leave then, with lapsed papers, or whom the customer wants no more', async () => {

@@ -5,6 +5,7 @@ import { customerWorkers, setNoDispatch, suggestOrder } from '../data/suggest'
 import { refuse, success } from '../http/envelope'
 import { storeToday } from '../services/agenda'
 import { suggestWorkers } from '../services/suggest'
+import { skillsOfProduct } from '../data/skills'
 import { defineAction } from './action'
 import { CUSTOMER_NOT_FOUND } from './customers'
 
@@ -23,7 +24,7 @@ export const suggestActions = [
           timeZone: settings.storeTimezone,
           publicUrl: settings.publicUrl,
         },
-        async () => [],
+        async () => (order.productId ? skillsOfProduct(db, session.storeId, order.productId) : []),
       )
     },
   }),

@@ -79,7 +79,7 @@ export interface RankQuery {
   timeZone: string
   /** The papers a dispatch asks about: lapsed, she is left out. */
   papers: readonly string[]
-  /** The skills the order's product needs. */
+  /** The skills the order's product needs: she has one among her skills or her labels. */
   skills: readonly string[]
   address: string
   /** Those booked or on leave at the visit. */
@@ -142,10 +142,14 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
          FROM worker_certificates p
         WHERE p.store_id = $1 AND ${lapsedPapers('p', '$6', '$3')}
         GROUP BY p.worker_id
+     ), hers AS (
+       SELECT ws.worker_id, array_agg(ws.name) AS names FROM worker_skills ws
+        WHERE ws.store_id = $1 AND ws.name = ANY($7::text[]) GROUP BY ws.worker_id
      ), scored AS (
        SELECT w.id, w.avatar, w.name, w.age, w.native_place, w.source, w.tags, w.created_at, w.score, w.experience,
               coalesce(week.n, 0) AS week,
-              ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i) WHERE s = ANY(w.tags) ORDER BY i) AS skills,
+              ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i)
+                     WHERE s = ANY(w.tags) OR s = ANY(coalesce(hers.names, '{}')) ORDER BY i) AS skills,
               (w.district <> '' AND strpos($8, w.district) > 0) AS near,
               greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) AS band,
               coalesce(lapsed.kinds, '{}') AS lapsed,
@@ -155,6 +159,7 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
          LEFT JOIN week ON week.personal_id = w.id
          LEFT JOIN blocked ON blocked.worker_id = w.id
          LEFT JOIN lapsed ON lapsed.worker_id = w.id
+         LEFT JOIN hers ON hers.worker_id = w.id
         WHERE w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved' AND w.id IS DISTINCT FROM $11::int
      ), ranked AS (
        SELECT *, row_number() OVER (PARTITION BY out ORDER BY points DESC, id) AS rank, count(*) OVER (PARTITION BY out)::int AS total
