@@ -99,7 +99,7 @@ async function seed(db: Db, today: string): Promise<void> {
             '上海市' || (ARRAY['徐汇区', '浦东新区', '静安区', '闵行区'])[1 + g % 4] || '某路' || g || '号', '周先生',
             b.id, p.id,
             $1::date + (g % 14) - CASE WHEN g % 10 BETWEEN 4 AND 8 THEN 30 ELSE 0 END,
-            (ARRAY['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00'])[1 + g % 5],
+            (ARRAY['7:00-9:00', '9:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00'])[1 + (g / 14) % 5],
             CASE WHEN g % 10 BETWEEN 1 AND 8 THEN w.id END,
             CASE WHEN g % 10 BETWEEN 1 AND 8 THEN CASE WHEN g % 10 = 1 THEN now() - interval '1 hour' ELSE now() - interval '20 days' END END,
             now() - make_interval(mins => g)

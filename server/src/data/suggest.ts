@@ -161,21 +161,25 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
          LEFT JOIN lapsed ON lapsed.worker_id = w.id
          LEFT JOIN hers ON hers.worker_id = w.id
         WHERE w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved' AND w.id IS DISTINCT FROM $11::int
-     ), ranked AS (
-       SELECT *, row_number() OVER (PARTITION BY out ORDER BY points DESC, id) AS rank, count(*) OVER (PARTITION BY out)::int AS total
-         FROM (SELECT *,
-                      cardinality(skills) * $12::int + CASE WHEN near THEN $13::int ELSE 0 END + coalesce(score, 0) * $14::int
-                        + band * $15::int + week * $16::int AS points,
-                      (no_dispatch OR clashing OR cardinality(lapsed) > 0) AS out
-                 FROM scored) AS pointed
+     ), pointed AS MATERIALIZED (
+       SELECT *,
+              cardinality(skills) * $12::int + CASE WHEN near THEN $13::int ELSE 0 END + coalesce(score, 0) * $14::int
+                + band * $15::int + week * $16::int AS points,
+              (no_dispatch OR clashing OR cardinality(lapsed) > 0) AS out
+         FROM scored
+     ), totals AS (
+       SELECT count(*) FILTER (WHERE out)::int AS out_total, count(*) FILTER (WHERE NOT out)::int AS free_total FROM pointed
+     ), listed AS (
+       (SELECT * FROM pointed WHERE NOT out ORDER BY points DESC, id LIMIT $17::int)
+       UNION ALL
+       (SELECT * FROM pointed WHERE out ORDER BY points DESC, id LIMIT $18::int)
      )
      SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age,
             CASE WHEN ${insuredSql('$3')} THEN '1' ELSE '2' END AS is_insure, w.native_place AS native, w.source, w.tags AS tag,
             to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI') AS created_at, w.score, w.experience, w.week, w.skills,
-            w.near, w.band, w.lapsed, w.no_dispatch, w.clashing, w.out, w.total
-       FROM ranked w
-      WHERE w.rank <= CASE WHEN w.out THEN $18::int ELSE $17::int END
-      ORDER BY w.out, w.rank`,
+            w.near, w.band, w.lapsed, w.no_dispatch, w.clashing, w.out, CASE WHEN w.out THEN t.out_total ELSE t.free_total END AS total
+       FROM listed w CROSS JOIN totals t
+      ORDER BY w.out, w.points DESC, w.id`,
     [
       q.storeId,
       q.customerId,
