@@ -79,7 +79,7 @@ export const CustomerWorkerRecord = z.object({
 })
 export type CustomerWorkerRecord = z.output<typeof CustomerWorkerRecord>
 
-/** The workers who served the customer (`id`), and any marked "不再派单", marked first. */
+/** The workers marked "不再派单" for the customer (`id`), then the latest few who served them. */
 export const GetCustomerWorkers = call(
   action('store', 'GetCustomerWorkers'),
   z.object({ store_id: storeId, id: recordId }),

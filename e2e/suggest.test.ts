@@ -62,4 +62,43 @@ describe('the suggested workers of an order', () => {
       .toEqual([expect.stringMatching(new RegExp(`派单：${name}.*冲突派单：客户指定这位阿姨（.*9:00-11:00 擦玻璃 · 全屋）`))])
     await context.close()
   })
+
+  it("lets a customer's detail mark a worker who served them 不再派单, after which her dispatch list leaves her out with why", async () => {
+    const { db, seed } = world.server
+    const customer = await db.one<{ id: number; name: string; phone: string; address: string; worker: number; worker_name: string }>(
+      `SELECT c.id, c.name, c.phone, c.address, w.id AS worker, w.name AS worker_name
+         FROM customer_no_dispatch b JOIN customers c ON c.id = b.customer_id JOIN workers w ON w.id = b.worker_id
+        WHERE b.store_id = $1 LIMIT 1`,
+      [seed.storeId],
+    )
+    const context = await phone(world.browser)
+    const page = await context.newPage()
+    await logIn(page, world.server)
+    const record = { id: customer.id, person_name: customer.name, phone: customer.phone, address: customer.address, remark: '', state: '3' }
+    await page.goto(`${world.server.url}/#/pages/kehuDetail/kehuDetail?detail=${encodeURIComponent(JSON.stringify(record))}`)
+    const detail = topPage(page)
+    const row = detail.locator(`[data-card="workers"] [data-worker="${customer.worker}"]`)
+    await expect.poll(() => row.locator('[data-no-dispatch]').textContent()).toBe('不再派单')
+    await screenshots(page, 'customer-no-dispatch', () => detail.locator('[data-card="workers"]').scrollIntoViewIfNeeded())
+
+    await row.locator('[data-mark="off"]').click()
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe(`确认恢复派${customer.worker_name}给该客户？`)
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => row.locator('[data-mark]').getAttribute('data-mark')).toBe('on')
+    await row.locator('[data-mark="on"]').click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => row.locator('[data-no-dispatch]').count()).toBe(1)
+
+    await db.query(
+      `INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, customer_id, true_price, door_date, door_time)
+       VALUES ($1, 'SUGGEST-C', '日常保洁 3小时', 3, $2, $3, $4, 150, (now() AT TIME ZONE 'Asia/Shanghai')::date + 2, '13:00-15:00')`,
+      [seed.storeId, customer.address, customer.name, customer.id],
+    )
+    await page.goto(`${world.server.url}/#/pages/orderDetail/orderDetail?order_id=SUGGEST-C`)
+    const order = topPage(page)
+    await expect.poll(() => order.locator('[data-suggested] [data-worker]').count()).toBe(5)
+    await order.locator('[data-more]').click()
+    await expect.poll(() => order.locator(`[data-excluded="${customer.worker}"] [data-why]`).textContent()).toBe('不再派单')
+    await context.close()
+  })
 })

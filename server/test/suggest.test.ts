@@ -215,7 +215,7 @@ describe('不再派单', () => {
     expect(await dispatch(first, w['李']!)).toMatchObject({ code: 200 })
   })
 
-  it('lists the customer’s workers, marked first, those who served them after', async () => {
+  it('lists the customer’s workers, marked first, the latest who served them after', async () => {
     const reply = await call<{ Workers: { personal_name: string; no_dispatch: string }[] }>(
       t.app,
       'store',

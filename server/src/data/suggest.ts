@@ -273,21 +273,30 @@ export async function customerByPhone(db: Queryable, storeId: number, phone: str
   return row?.id ?? null
 }
 
-/** The customer's own workers: those who served them and those marked, marked first; null for none of the store's. */
+/** How many of the workers who served a customer their detail lists, the latest first. */
+export const SERVED_LISTED = 8
+
+/** The customer's own workers: those marked, then the latest who served them; null for none of the store's. */
 export async function customerWorkers(db: Queryable, storeId: number, customerId: number, publicUrl: string): Promise<CustomerWorkerRecord[] | null> {
   const customer = await db.maybe<{ phone: string }>('SELECT phone FROM customers WHERE id = $1 AND store_id = $2', [customerId, storeId])
   if (!customer) return null
   const rows = await db.query<CustomerWorkerRecord>(
-    `SELECT w.id AS personal_id, w.name AS personal_name, w.avatar,
-            CASE WHEN EXISTS (SELECT 1 FROM customer_no_dispatch b WHERE b.customer_id = $2 AND b.worker_id = w.id) THEN '1' ELSE '0' END AS no_dispatch
-       FROM workers w
-      WHERE w.store_id = $1 AND w.deleted_at IS NULL
-        AND (EXISTS (SELECT 1 FROM customer_no_dispatch b WHERE b.store_id = $1 AND b.customer_id = $2 AND b.worker_id = w.id)
-             OR EXISTS (SELECT 1 FROM orders o WHERE o.store_id = $1 AND o.personal_id = w.id
-                          AND (o.customer_id = $2 OR (o.customer_id IS NULL AND $3 <> '' AND o.customer_phone = $3))))
-      ORDER BY no_dispatch DESC, w.id
-      LIMIT 100`,
-    [storeId, customerId, customer.phone],
+    `WITH served AS (
+       SELECT o.personal_id AS worker_id, max(coalesce(o.get_at, o.created_at)) AS last_at FROM orders o
+        WHERE o.store_id = $1 AND o.personal_id IS NOT NULL
+          AND (o.customer_id = $2 OR (o.customer_id IS NULL AND $3 <> '' AND o.customer_phone = $3))
+        GROUP BY o.personal_id
+     ), marked AS (
+       SELECT worker_id FROM customer_no_dispatch WHERE store_id = $1 AND customer_id = $2
+     ), listed AS (
+       SELECT worker_id, true AS marked, NULL::timestamptz AS last_at FROM marked
+       UNION ALL
+       (SELECT worker_id, false, last_at FROM served WHERE worker_id NOT IN (SELECT worker_id FROM marked) ORDER BY last_at DESC, worker_id LIMIT $4)
+     )
+     SELECT w.id AS personal_id, w.name AS personal_name, w.avatar, CASE WHEN l.marked THEN '1' ELSE '0' END AS no_dispatch
+       FROM listed l JOIN workers w ON w.id = l.worker_id AND w.store_id = $1 AND w.deleted_at IS NULL
+      ORDER BY l.marked DESC, l.last_at DESC, w.id`,
+    [storeId, customerId, customer.phone, SERVED_LISTED],
   )
   return rows.map((r) => ({ ...r, avatar: imageUrl(publicUrl, r.avatar) }))
 }
