@@ -145,11 +145,13 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
      ), hers AS (
        SELECT ws.worker_id, array_agg(ws.name) AS names FROM worker_skills ws
         WHERE ws.store_id = $1 AND ws.name = ANY($7::text[]) GROUP BY ws.worker_id
-     ), scored AS (
+     ), scored AS MATERIALIZED (
        SELECT w.id, w.avatar, w.name, w.age, w.native_place, w.source, w.tags, w.created_at, w.score, w.experience,
               coalesce(week.n, 0) AS week,
-              ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i)
-                     WHERE s = ANY(w.tags) OR s = ANY(coalesce(hers.names, '{}')) ORDER BY i) AS skills,
+              CASE WHEN w.tags && $7::text[] OR hers.names IS NOT NULL
+                   THEN ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i)
+                               WHERE s = ANY(w.tags) OR s = ANY(coalesce(hers.names, '{}')) ORDER BY i)
+                   ELSE '{}' END AS skills,
               (w.district <> '' AND strpos($8, w.district) > 0) AS near,
               greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) AS band,
               coalesce(lapsed.kinds, '{}') AS lapsed,
@@ -200,6 +202,8 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
       q.listed,
       q.listedOut,
     ],
+    // asked on every dispatch list a phone opens: planned once per connection
+    { prepare: true },
   )
   return rows.map((r) => ({ ...r, avatar: imageUrl(publicUrl, r.avatar) }))
 }
@@ -224,6 +228,7 @@ export async function storeBookingsAround(
         AND id <> $4
       ORDER BY door_date, door_time, id`,
     [storeId, firstDay, lastDay, exceptOrderId],
+    { prepare: true },
   )
   const leave = await db.query<{ worker_id: number; first_day: string; last_day: string }>(
     `SELECT worker_id, to_char(first_day, 'YYYY-MM-DD') AS first_day, to_char(last_day, 'YYYY-MM-DD') AS last_day

@@ -26,12 +26,13 @@ import { FREE_WORD } from '../data/workers'
 import { refuse } from '../http/envelope'
 
 /**
- * What each reason is worth. A skill the product needs decides most: the wrong worker is a lost
- * customer, so one matching skill outweighs any nearness or rating. Being in the same district
- * comes next (an hour less on the road each way), then the rating (up to 5 stars), then
- * experience (its band, 0 for none to 4 for over ten years). Orders already given her this week
- * count against her, so the work is shared and nobody is sent everywhere; they weigh less than a
- * star, so they only part workers who are otherwise alike.
+ * What each reason is worth; the database weighs every worker by it. A skill the product needs
+ * decides most: the wrong worker is a lost customer, so one matching skill outweighs any nearness,
+ * rating and experience together (40 + 5 × 8 + 4 × 4 < 100). Being in the same district comes
+ * next (less time on the road, a visit more likely on time), then the rating (1 to 5 stars), then
+ * experience (its band, 0 for none to 4 for over ten years). Each order already given her this
+ * week counts against her, so the work is shared and nobody is sent everywhere; one weighs less
+ * than half a star, so it mostly parts workers who are otherwise alike.
  */
 export const WEIGHTS = { skill: 100, district: 40, star: 8, experienceBand: 4, weekOrder: -3 } as const
 
