@@ -338,7 +338,7 @@ describe('不再派单', () => {
   it.each([
     ['marks a worker', 1, '确认不再派李阿姨给该客户？', '1'],
     ['unmarks a marked one', 0, '确认恢复派王阿姨给该客户？', '0'],
-  ] as const)('%s after asking, then reads the list again', async (_, row, question, sent) => {
+  ] as const)('%s after asking, and shows it on her row at once', async (_, row, question, sent) => {
     const s = setup()
     await settle()
     s.platform.reply('SetNoDispatch', { code: 200, msg: sent === '1' ? '已设为不再派单' : '已恢复派单', data: null })
@@ -353,7 +353,8 @@ describe('不再派单', () => {
         ['no_dispatch', sent],
       ],
     ])
-    expect(s.platform.sentFor('GetCustomerWorkers')).toHaveLength(2)
+    expect(s.page.state.workerList[row]).toMatchObject({ personal_id: WORKERS[row]!.personal_id, no_dispatch: sent })
+    expect(s.page.state.workerList).toHaveLength(2)
   })
 
   it('sends nothing when the question is answered no, and shows a refusal', async () => {
@@ -366,6 +367,6 @@ describe('不再派单', () => {
     s.platform.answerModal(true)
     await s.page.ToggleNoDispatch(s.page.state.workerList[1]!)
     expect(s.platform.lastToast()).toBe('未找到该客户或未找到该家政员')
-    expect(s.platform.sentFor('GetCustomerWorkers')).toHaveLength(1)
+    expect(s.page.state.workerList).toEqual(WORKERS)
   })
 })

@@ -138,7 +138,9 @@ export default function kehuDetailPage(ctx: PageContext) {
       })
       if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
       ctx.ui.toast({ title: outcome.envelope.msg, icon: 'success' })
-      await GetWorkers()
+      // Marked in place: read again, one unmarked could drop out of the latest who served them.
+      const no_dispatch = on ? '1' : '0'
+      state.workerList = state.workerList.map((x) => (x.personal_id === w.personal_id ? { ...x, no_dispatch } : x))
     } finally {
       state.marking = false
     }
