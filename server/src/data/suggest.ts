@@ -146,8 +146,7 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
        SELECT ws.worker_id, array_agg(ws.name) AS names FROM worker_skills ws
         WHERE ws.store_id = $1 AND ws.name = ANY($7::text[]) GROUP BY ws.worker_id
      ), scored AS MATERIALIZED (
-       SELECT w.id, w.avatar, w.name, w.age, w.native_place, w.source, w.tags, w.created_at, w.score, w.experience,
-              coalesce(week.n, 0) AS week,
+       SELECT w.id, w.score, w.experience, coalesce(week.n, 0) AS week,
               CASE WHEN w.tags && $7::text[] OR hers.names IS NOT NULL
                    THEN ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i)
                                WHERE s = ANY(w.tags) OR s = ANY(coalesce(hers.names, '{}')) ORDER BY i)
@@ -178,10 +177,10 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
      )
      SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age,
             CASE WHEN ${insuredSql('$3')} THEN '1' ELSE '2' END AS is_insure, w.native_place AS native, w.source, w.tags AS tag,
-            to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI') AS created_at, w.score, w.experience, w.week, w.skills,
-            w.near, w.band, w.lapsed, w.no_dispatch, w.clashing, w.out, CASE WHEN w.out THEN t.out_total ELSE t.free_total END AS total
-       FROM listed w CROSS JOIN totals t
-      ORDER BY w.out, w.points DESC, w.id`,
+            to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI') AS created_at, l.score, l.experience, l.week, l.skills,
+            l.near, l.band, l.lapsed, l.no_dispatch, l.clashing, l.out, CASE WHEN l.out THEN t.out_total ELSE t.free_total END AS total
+       FROM listed l JOIN workers w ON w.id = l.id CROSS JOIN totals t
+      ORDER BY l.out, l.points DESC, l.id`,
     [
       q.storeId,
       q.customerId,
