@@ -25,6 +25,7 @@ import { siteOrderCalls } from './site-orders'
 import { smsCalls } from './sms'
 import { staffCalls } from './staff'
 import { storeCalls } from './store'
+import { suggestCalls } from './suggest'
 import { wechatAuthCalls } from './wechat-auth'
 import { workerCalls } from './workers'
 
@@ -53,5 +54,6 @@ export const allCalls: readonly CallSpec[] = [
   ...applicantCalls,
   ...wechatAuthCalls,
   ...skillCalls,
+  ...suggestCalls,
   ...platformCalls,
 ]

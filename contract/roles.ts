@@ -103,6 +103,10 @@ const TABLE = {
   'store/ReviewApplicant': DESK,
   'store/DismissAgendaItem': EVERYONE,
   'store/GetCustomerOrders': EVERYONE,
+  // who to send: the desk's, as dispatch is; a customer's "不再派单" too
+  'store/GetSuggestedWorkers': DESK,
+  'store/GetCustomerWorkers': EVERYONE,
+  'store/SetNoDispatch': DESK,
 
   // posters, articles and the visiting card under them
   'store/GetPosterType': EVERYONE,

@@ -107,9 +107,12 @@ describe("the day's agenda", () => {
     await settled(page)
     await screenshots(page, 'worker-papers', () => worker.locator('[data-card="papers"]').scrollIntoViewIfNeeded())
 
-    // Dispatching the order to them asks first.
+    // Suggested no more, she is found by name, and dispatching the order to her asks first.
     await page.goBack()
     await expect.poll(() => page.url()).toContain('#/pages/orderDetail/orderDetail')
+    await expect.poll(() => order.locator(`[data-suggested] [data-worker="${workerId}"]`).count()).toBe(0)
+    await order.getByPlaceholder('输入家政员姓名...').fill(name)
+    await order.locator('[data-section="dispatch"]').getByRole('button', { name: '搜索' }).click()
     await order.locator(`[data-worker="${workerId}"] [data-give]`).click()
     await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('是否确认派单给')
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()

@@ -113,26 +113,29 @@ describe('orders', () => {
     const page = await context.newPage()
     await logIn(page, world.server)
     const { storeId } = world.server.seed
-    // Every worker of the demo store takes an order with no day named, which holds her every day.
+    const { order_no } = await world.server.db.one<{ order_no: string }>(
+      'SELECT order_no FROM orders WHERE store_id = $1 AND order_state = 3 AND door_date IS NOT NULL ORDER BY id LIMIT 1',
+      [storeId],
+    )
+    // Every worker of the demo store is placed for the days around that order's visit.
     const busy = await world.server.db.query<{ id: number }>(
-      `INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, personal_id, get_at)
-       SELECT store_id, 'BUSY' || id, '日常保洁 3小时', 4, '上海市徐汇区漕溪北路88号', '周先生', id, now()
+      `INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, personal_id, get_at, door_date, placement_days)
+       SELECT store_id, 'BUSY' || id, '住家保姆 · 照顾老人', 4, '上海市徐汇区漕溪北路88号', '周先生', id, now(),
+              (SELECT door_date - 1 FROM orders WHERE order_no = $2), 3
          FROM workers w WHERE store_id = $1 AND deleted_at IS NULL
        RETURNING id`,
-      [storeId],
+      [storeId, order_no],
     )
     expect(busy.length).toBeGreaterThan(0)
-    const { order_no } = await world.server.db.one<{ order_no: string }>(
-      'SELECT order_no FROM orders WHERE store_id = $1 AND order_state = 3 ORDER BY id LIMIT 1',
-      [storeId],
-    )
     try {
       await page.goto(`${world.server.url}/#/pages/orderDetail/orderDetail?order_id=${order_no}`)
       const detail = topPage(page)
       const offer = detail.locator('[data-no-free]')
       await offer.waitFor()
       expect(await offer.textContent()).toContain('暂无空闲家政员')
-      await detail.locator('[data-section="dispatch"] .dv-worker').first().waitFor()
+      // those left out say why: each is booked then
+      await detail.locator('[data-more]').click()
+      await expect.poll(() => detail.locator('[data-excluded] [data-why]').first().textContent()).toMatch(/^时间冲突（/)
       await screenshots(page, 'order-detail-no-free')
 
       await offer.locator('[data-enter-resume]').click()

@@ -29,6 +29,7 @@ export const BENCHES: Bench[] = [
   { name: 'SMS campaigns at once, PostgreSQL', command: onPostgres([TSX, 'server/bench/sends.ts']) },
   { name: 'payments at once, PGlite', command: [TSX, 'server/bench/payments.ts'] },
   { name: 'payments at once, PostgreSQL', command: onPostgres([TSX, 'server/bench/payments.ts']) },
+  { name: 'suggested workers, 20 dispatchers, PostgreSQL', command: onPostgres([TSX, 'server/bench/suggest.ts']) },
   { name: "the app's build", command: ['npm', 'run', 'build'] },
   { name: 'the first loads', command: ['node', 'scripts/size-report.mjs'], after: "the app's build" },
 ]

@@ -50,6 +50,7 @@ describe('npm run bench', () => {
       'sends.ts',
       'payments.ts',
       'payments.ts',
+      'suggest.ts',
       'build',
       'size-report.mjs',
     ])

@@ -343,6 +343,9 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
   'site/SitePay': () => ({ order_id: 'MSITE1', tel: '13700000009', scene: 'h5', openid: '' }),
   'site/SiteMyOrders': (s) => ({ store_id: String(s.storeId), tel: '13700000009', code: '123456' }),
   'site/SiteCancelOrder': () => ({ order_id: 'DV20990101000001', visit_token: 'abc' }),
+  'site/SitePayState': () => ({ order_id: 'MSITE1', tel: '13700000009', trade_no: ourTrade }),
+  'site/SiteWechatAuth': () => ({ order_id: 'MSITE1', tel: '13700000009', back: '/MicroWebsite/index.html' }),
+  'store/WechatAuth': (s) => ({ store_id: String(s.storeId), back: '/index.html#/pages/message/message' }),
   'store/WxAppPay': () => ({ total_fee: '5', number: '100', scene: 'app', openid: '', order_id: '' }),
   'store/BalanceRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', pay_key: '' }),
   'store/WxPayRechargeMessage': (s) => ({ store_id: String(s.storeId), number: '100', true_price: '5', trade_no: ourTrade }),
@@ -400,6 +403,14 @@ const VALID: Record<string, (store: TestStore) => Record<string, string>> = {
     certificate_id: String(ourCertificate),
   }),
   'store/GetCustomerOrders': (s) => ({ store_id: String(s.storeId), id: String(ourCustomer) }),
+  'store/GetSuggestedWorkers': (s) => ({ store_id: String(s.storeId), order_id: 'M1' }),
+  'store/GetCustomerWorkers': (s) => ({ store_id: String(s.storeId), id: String(ourCustomer) }),
+  'store/SetNoDispatch': (s) => ({
+    store_id: String(s.storeId),
+    id: String(ourCustomer),
+    personal_id: String(ourWorker),
+    no_dispatch: '0',
+  }),
   'store/GetStaffList': (s) => ({ store_id: String(s.storeId) }),
   // a number of its own each time: a number is invited once
   'store/InviteStaff': (s) => ({
@@ -453,7 +464,8 @@ let theirs: TestStore
 // A store that signed itself up and logged in by SMS, as a new store does.
 let registered: TestStore
 beforeAll(async () => {
-  t = await startTestApp()
+  // WeChat's web authorisation set up, so its actions answer rather than say it is off
+  t = await startTestApp({ env: { WECHAT_OAUTH_APPID: 'wx0000000000matrix', WECHAT_OAUTH_SECRET: 'matrix-oauth-secret-0000000000000' } })
   ours = await addStore(t.db, '安心到家')
   theirs = await addStore(t.db, '别家')
   registered = await registerStore(t, '13612000099')
@@ -768,7 +780,9 @@ it('finds every phone field it should hold to one message', () => {
     'site/SiteEnquiry.tel',
     'site/SiteMyOrders.tel',
     'site/SitePay.tel',
+    'site/SitePayState.tel',
     'site/SiteSignUp.tel',
+    'site/SiteWechatAuth.tel',
     'store/AddPeople.phone',
     'store/CodeLogin.tel',
     'store/InUpPersonalResume.tel',
@@ -973,6 +987,7 @@ describe('every call given bad values', () => {
       theirs.storeId,
       worker,
     ])
+    await as('SetNoDispatch', { store_id, id: String(customer), personal_id: String(worker), no_dispatch: '1' })
     await as('SetPersonalSkills', { store_id, personal_id: String(worker), skills: '擦玻璃,保洁' })
     await t.db.query("INSERT INTO product_skills (store_id, product_id, name, position) VALUES ($1, $2, '擦玻璃', 1)", [
       theirs.storeId,

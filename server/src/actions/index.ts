@@ -22,6 +22,7 @@ import { skillActions } from './skills'
 import { smsActions } from './sms'
 import { staffActions } from './staff'
 import { storeActions } from './store'
+import { suggestActions } from './suggest'
 import { uploadActions } from './uploads'
 import { workerActions } from './workers'
 
@@ -51,5 +52,6 @@ export const allActions: readonly Action[] = [
   ...scheduleActions,
   ...applicantActions,
   ...skillActions,
+  ...suggestActions,
   ...platformActions,
 ]

@@ -14,6 +14,8 @@ import { insertOrderEvent, setOrderState, setOrderWorker } from '../data/order-l
 import { workerOfStore } from '../data/workers'
 import { orderVisit } from '../data/schedule'
 import { holdWorkerFor } from '../services/schedule'
+import { refuseNoDispatch } from '../services/suggest'
+import { customerOfOrder } from '../data/suggest'
 import { refuse, success } from '../http/envelope'
 import { cancelOrder, lockForMove, refundOrder, sendRefunds, type Mover } from '../services/order-life'
 import { queueOrderNotices } from '../services/order-notices'
@@ -79,6 +81,7 @@ export const orderLifeActions = [
         )
         if (repeat) return null
         if (!(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
+        await refuseNoDispatch(tx, session.storeId, await customerOfOrder(tx, session.storeId, fields.order_id), fields.personal_id)
         const visit = await orderVisit(tx, session.storeId, fields.order_id)
         const note = visit ? await holdWorkerFor(tx, session, fields.personal_id, visit, fields.override_reason) : ''
         const id = await insertOrderEvent(tx, {

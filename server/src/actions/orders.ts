@@ -22,6 +22,8 @@ import { workerOfStore } from '../data/workers'
 import { lockOrder, orderEvents, orderMoneyByNumber } from '../data/order-life'
 import { orderVisit } from '../data/schedule'
 import { holdWorkerFor } from '../services/schedule'
+import { refuseNoDispatch } from '../services/suggest'
+import { customerByPhone, customerOfOrder } from '../data/suggest'
 import { DEFAULT_PLACEMENT_DAYS } from '../../../contract/schedule'
 import { JsonText, LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { queueOrderNotices } from '../services/order-notices'
@@ -115,6 +117,8 @@ export const orderActions = [
         // The order's row, then the worker's: every move that holds both takes them in this order.
         const order = await lockOrder(tx, session.storeId, fields.order_id)
         const visit = order && order.order_state === AWAITING_DISPATCH ? await orderVisit(tx, session.storeId, fields.order_id) : null
+        if (visit)
+          await refuseNoDispatch(tx, session.storeId, await customerOfOrder(tx, session.storeId, fields.order_id), fields.personal_id)
         const note = visit ? await holdWorkerFor(tx, session, fields.personal_id, visit, fields.override_reason) : ''
         const done = await dispatchOrder(tx, session.storeId, fields.order_id, fields.personal_id, at, session.staffId, note)
         if (done.ok)
@@ -181,6 +185,8 @@ export const orderActions = [
         if (product.type === PERSON_PRODUCT && fields.personal_id === null) refuse(400, WORKER_NEEDED)
         if (fields.personal_id !== null && !(await workerOfStore(tx, session.storeId, fields.personal_id))) refuse(404, WORKER_NOT_FOUND)
         const placementDays = product.type === PERSON_PRODUCT ? (fields.placement_days ?? DEFAULT_PLACEMENT_DAYS) : null
+        if (fields.personal_id !== null)
+          await refuseNoDispatch(tx, session.storeId, await customerByPhone(tx, session.storeId, fields.tel), fields.personal_id)
         if (fields.personal_id !== null)
           await holdWorkerFor(
             tx,

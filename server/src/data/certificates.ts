@@ -104,9 +104,14 @@ export async function saveCertificate(db: Queryable, c: CertificateSave, at: Dat
 export async function lapsedForDispatch(db: Queryable, workerId: number, today: string, kinds: readonly string[]): Promise<string[]> {
   const rows = await db.query<{ kind: string }>(
     `SELECT p.kind FROM worker_certificates p
-      WHERE p.worker_id = $1 AND p.kind = ANY($2::text[]) AND p.valid_to < $3::date AND ${currentPapers('p')}
+      WHERE p.worker_id = $1 AND ${lapsedPapers('p', '$2', '$3')}
       ORDER BY array_position($2::text[], p.kind)`,
     [workerId, kinds, today],
   )
   return rows.map((r) => r.kind)
+}
+
+/** Whether papers `p` are the current ones of their worker among the kinds `kindsParam`, and lapsed before `todayParam`. */
+export function lapsedPapers(p: string, kindsParam: string, todayParam: string): string {
+  return `${p}.kind = ANY(${kindsParam}::text[]) AND ${p}.valid_to < ${todayParam}::date AND ${currentPapers(p)}`
 }

@@ -18,6 +18,7 @@ import { insertOperationLog } from './staff'
 import { DEMO_ENROLMENTS, insertEnrolments, insertSchool } from './school'
 import { insertSiteArrivals, SITE_NEWS_UNREAD } from './site'
 import { DEFAULT_AVATAR, insertWorkers, OTHER_WORKERS, WORKERS } from './workers'
+import { insertSuggestInputs } from './suggest'
 import { insertStoreInReview } from './review'
 
 export { DEMO_CUSTOMER_COUNTS } from './customers'
@@ -303,6 +304,7 @@ export async function seedDemo(db: Db, { storage, dataDir }: SeedOptions = {}): 
     await insertApplicants(tx, storeId)
     await insertProducts(tx, storeId, '上海市', PRODUCTS, pictures)
     await insertSkills(tx, storeId, DEMO_SKILLS)
+    await insertSuggestInputs(tx, storeId, workers)
     await pictures?.ownedBy(storeId)
     await insertMarketing(tx, into)
     await insertVisitingCard(tx, storeId, DEMO_CARD)

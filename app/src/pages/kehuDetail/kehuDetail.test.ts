@@ -29,11 +29,17 @@ const ORDERS = [
   { order_id: 'DV20260310000012', title: '日常保洁', state_word: '待派单', order_state: 3, day: '2026-03-12', true_price: '129.5' },
 ]
 
+const WORKERS = [
+  { personal_id: 5, personal_name: '王阿姨', avatar: '', no_dispatch: '1' },
+  { personal_id: 3, personal_name: '李阿姨', avatar: '', no_dispatch: '0' },
+]
+
 /** `null`: a route without the parameter. */
 function setup(detail: string | null = JSON.stringify(RECORD)) {
   const { platform, ctx } = createBench()
   platform.store.set('store_id', 7)
   platform.reply('GetCustomerOrders', { code: 200, msg: '', data: { OrderList: ORDERS } })
+  platform.reply('GetCustomerWorkers', { code: 200, msg: '', data: { Workers: WORKERS } })
   const page = kehuDetailPage(ctx)
   page.onLoad(detail === null ? {} : { detail })
   page.onShow()
@@ -41,7 +47,7 @@ function setup(detail: string | null = JSON.stringify(RECORD)) {
 }
 
 describe('customer detail', () => {
-  it("shows the record of its route and fetches only the customer's orders, on every show", async () => {
+  it("shows the record of its route and fetches only the customer's orders and workers, on every show", async () => {
     const s = setup()
     expect(s.page.state.detail).toEqual(RECORD)
     expect(s.page.state.isEdit).toBe(false)
@@ -55,8 +61,15 @@ describe('customer detail', () => {
           ['id', '12'],
         ],
       ],
+      [
+        'GetCustomerWorkers',
+        [
+          ['store_id', '7'],
+          ['id', '12'],
+        ],
+      ],
     ])
-    expect(s.page.state).toMatchObject({ ordersLoaded: true, orderList: ORDERS })
+    expect(s.page.state).toMatchObject({ ordersLoaded: true, orderList: ORDERS, workersLoaded: true, workerList: WORKERS })
     s.page.onShow()
     await settle()
     expect(s.platform.sentFor('GetCustomerOrders')).toHaveLength(2)
@@ -318,5 +331,42 @@ describe('by role', () => {
   it("reads another's customer, masked, as closed to changes", () => {
     const s = setup(JSON.stringify({ ...RECORD, phone: '138****8000', editable: 0 }))
     expect(s.page.state.detail).toMatchObject({ phone: '138****8000', editable: 0 })
+  })
+})
+
+describe('不再派单', () => {
+  it.each([
+    ['marks a worker', 1, '确认不再派李阿姨给该客户？', '1'],
+    ['unmarks a marked one', 0, '确认恢复派王阿姨给该客户？', '0'],
+  ] as const)('%s after asking, and shows it on her row at once', async (_, row, question, sent) => {
+    const s = setup()
+    await settle()
+    s.platform.reply('SetNoDispatch', { code: 200, msg: sent === '1' ? '已设为不再派单' : '已恢复派单', data: null })
+    s.platform.answerModal(true)
+    await s.page.ToggleNoDispatch(s.page.state.workerList[row]!)
+    expect(s.platform.modals.at(-1)).toEqual({ title: '提示', content: question, showCancel: true })
+    expect(s.platform.sentFor('SetNoDispatch').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['id', '12'],
+        ['personal_id', String(WORKERS[row]!.personal_id)],
+        ['no_dispatch', sent],
+      ],
+    ])
+    expect(s.page.state.workerList[row]).toMatchObject({ personal_id: WORKERS[row]!.personal_id, no_dispatch: sent })
+    expect(s.page.state.workerList).toHaveLength(2)
+  })
+
+  it('sends nothing when the question is answered no, and shows a refusal', async () => {
+    const s = setup()
+    await settle()
+    s.platform.answerModal(false)
+    await s.page.ToggleNoDispatch(s.page.state.workerList[1]!)
+    expect(s.platform.sentFor('SetNoDispatch')).toEqual([])
+    s.platform.reply('SetNoDispatch', { code: 404, msg: '未找到该客户或未找到该家政员', data: null })
+    s.platform.answerModal(true)
+    await s.page.ToggleNoDispatch(s.page.state.workerList[1]!)
+    expect(s.platform.lastToast()).toBe('未找到该客户或未找到该家政员')
+    expect(s.page.state.workerList).toEqual(WORKERS)
   })
 })

@@ -14,6 +14,10 @@ import { FOLLOW_ARRAY, confirmed, createDelete, createFollowUp, followFields, pa
 import { background } from '../../shared/background'
 import { AssignCustomers, GetStaffList, type StaffMemberRecord } from '../../../../contract/staff'
 import { toStaffList } from '../../shared/staff/staff'
+import { GetCustomerWorkers, SetNoDispatch, type CustomerWorkerRecord } from '../../../../contract/suggest'
+import { readerOf } from '../../../../contract/reply'
+
+const toCustomerWorkers = readerOf(GetCustomerWorkers.reply)
 
 export default function kehuDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -33,6 +37,13 @@ export default function kehuDetailPage(ctx: PageContext) {
     /** The staff the customer may be given to, once the sheet has asked for them; the sheet is open. */
     staff: [] as StaffMemberRecord[],
     assignShow: false,
+    /** The workers who served the customer and those marked "不再派单"; loaded with the orders. */
+    workerList: [] as CustomerWorkerRecord[],
+    workersLoaded: false,
+    /** The staff member's role marks workers "不再派单". */
+    mayMark: computed(() => ctx.app.may(SetNoDispatch)),
+    /** A mark is being sent; further taps wait for it. */
+    marking: false,
   })
 
   async function OpenAssign() {
@@ -100,6 +111,40 @@ export default function kehuDetailPage(ctx: PageContext) {
     if (data) state.orderList = toCustomerOrders(data.OrderList)
   }
   const remove = createDelete(ctx, back)
+  let workersTicket = 0
+
+  async function GetWorkers() {
+    const ticket = ++workersTicket
+    const data = await ctx.api.call(GetCustomerWorkers, { store_id: ctx.store.get('store_id') as string, id: state.detail.id })
+    if (ticket !== workersTicket) return
+    state.workersLoaded = true
+    if (data) state.workerList = toCustomerWorkers(data).Workers
+  }
+
+  /** "不再派单" or "恢复派单" on a worker: asked first, since it decides who is sent to the customer. */
+  async function ToggleNoDispatch(w: CustomerWorkerRecord) {
+    if (state.marking) return
+    const on = w.no_dispatch !== '1'
+    const content = on ? `确认不再派${w.personal_name}给该客户？` : `确认恢复派${w.personal_name}给该客户？`
+    state.marking = true
+    try {
+      const answer = await ctx.ui.modal({ title: '提示', content, showCancel: true })
+      if (!answer.confirm) return
+      const outcome = await ctx.api.send(SetNoDispatch, {
+        store_id: ctx.store.get('store_id') as string,
+        id: state.detail.id,
+        personal_id: w.personal_id,
+        no_dispatch: on ? '1' : '0',
+      })
+      if (outcome.kind !== 'ok') return ctx.api.showFailure(outcome)
+      ctx.ui.toast({ title: outcome.envelope.msg, icon: 'success' })
+      // Marked in place: read again, one unmarked could drop out of the latest who served them.
+      const no_dispatch = on ? '1' : '0'
+      state.workerList = state.workerList.map((x) => (x.personal_id === w.personal_id ? { ...x, no_dispatch } : x))
+    } finally {
+      state.marking = false
+    }
+  }
 
   function stopLeaving() {
     leaving?.stop()
@@ -119,7 +164,10 @@ export default function kehuDetailPage(ctx: PageContext) {
       else state.unreadable = true
     },
     onShow() {
-      if (!state.unreadable) return background(GetOrders())
+      if (!state.unreadable) {
+        background(GetOrders())
+        return background(GetWorkers())
+      }
       ctx.ui.toast({ title: TRANSPORT_TEXT, icon: 'none' })
       stopLeaving()
       leaving = ctx.clock.after(500, back)
@@ -146,6 +194,8 @@ export default function kehuDetailPage(ctx: PageContext) {
       state.followPopup = false
     },
     GetOrders,
+    GetWorkers,
+    ToggleNoDispatch,
     toOrder(order: CustomerOrder) {
       background(ctx.nav.open(`/pages/orderDetail/orderDetail?order_id=${order.order_id}`))
     },

@@ -41,6 +41,17 @@ const worker = (id: number, name: string) => ({
   state: '空闲中',
 })
 const workers = (...list: unknown[]): ScriptedReply => ({ code: 200, data: { StorePersonalList: list, Number: {} } })
+const pick = (id: number, name: string, reasons: string[] = ['本周已派0单']) => ({ ...worker(id, name), reasons })
+const out = (id: number, name: string, why: string, clash = '') => ({ ...worker(id, name), why, clash })
+const suggestions = (
+  suggested: unknown[],
+  others: unknown[] = [],
+  excluded: unknown[] = [],
+  totals = { OthersTotal: others.length, ExcludedTotal: excluded.length },
+): ScriptedReply => ({
+  code: 200,
+  data: { Suggested: suggested, Others: others, Excluded: excluded, ...totals },
+})
 
 function setup(order: ScriptedReply = detail()) {
   const { platform, ctx } = createBench()
@@ -48,6 +59,7 @@ function setup(order: ScriptedReply = detail()) {
   platform.reply('GetLoginState', { code: 200, data: { LoginState: { is_fill: 1 } } })
   platform.reply('GetOrderDetail', order)
   platform.reply('GetStorePersonalList', workers(worker(11, '李阿姨'), worker(12, '王阿姨')))
+  platform.reply('GetSuggestedWorkers', suggestions([pick(11, '李阿姨'), pick(12, '王阿姨')]))
   platform.reply('Dispatch', { code: 200, msg: '派单成功' })
   const page = orderDetailPage(ctx)
   return { platform, page }
@@ -62,22 +74,18 @@ async function shown(s: Bench, order_id = 'DV001') {
 }
 
 describe('order detail', () => {
-  it('loads the order by its number alone, then the workers of the store for an order waiting for dispatch', async () => {
+  it('loads the order by its number alone, then the workers suggested for it while it waits for dispatch', async () => {
     const s = setup()
     await shown(s)
     expect(s.platform.sentFor('GetOrderDetail').map((c) => c.fields)).toEqual([[['order_id', 'DV001']]])
-    expect(s.platform.sentFor('GetStorePersonalList').map((c) => c.fields)).toEqual([
+    expect(s.platform.sentFor('GetSuggestedWorkers').map((c) => c.fields)).toEqual([
       [
         ['store_id', '7'],
-        ['personal_name', ''],
-        ['tag', ''],
-        ['age', ''],
-        ['education', ''],
-        ['experience', ''],
-        ['sort', 'all'],
+        ['order_id', 'DV001'],
       ],
     ])
-    expect(s.page.state.manList.map((w) => w.personal_name)).toEqual(['李阿姨', '王阿姨'])
+    expect(s.platform.sentFor('GetStorePersonalList')).toEqual([])
+    expect(s.page.state.suggested.map((w) => w.personal_name)).toEqual(['李阿姨', '王阿姨'])
     expect(s.platform.sentFor('GetLoginState')).toHaveLength(1)
   })
 
@@ -111,7 +119,7 @@ describe('order detail', () => {
     const s = setup(detail({ order_state: orderState }))
     await shown(s)
     expect(s.page.section()).toBe(section)
-    expect(s.platform.sentFor('GetStorePersonalList')).toHaveLength(section === 'dispatch' ? 1 : 0)
+    expect(s.platform.sentFor('GetSuggestedWorkers')).toHaveLength(section === 'dispatch' ? 1 : 0)
   })
 
   it.each([
@@ -130,7 +138,18 @@ describe('order detail', () => {
     s.page.state.searchWord = '赵'
     await s.page.Search()
     expect(s.platform.sentFor('GetStorePersonalList').at(-1)!.fields[1]).toEqual(['personal_name', '赵'])
-    expect(s.page.state).toMatchObject({ manList: [], noGood: true })
+    expect(s.page.state).toMatchObject({ manList: [], noGood: true, searched: '赵' })
+  })
+
+  it('goes back to the suggestions once the search box is emptied', async () => {
+    const s = setup()
+    await shown(s)
+    s.page.state.searchWord = '李'
+    await s.page.Search()
+    s.page.state.searchWord = ' '
+    await s.page.Search()
+    expect(s.page.state.searched).toBe('')
+    expect(s.platform.sentFor('GetSuggestedWorkers')).toHaveLength(2)
   })
 
   it('shows again with the search text still in the box', async () => {
@@ -282,12 +301,12 @@ describe('a store with no free worker', () => {
   const busy = (id: number, name: string) => ({ ...worker(id, name), state: '忙碌中' })
 
   it.each<[string, boolean, ScriptedReply]>([
-    ['with only busy workers', true, workers(busy(11, '李阿姨'), busy(12, '王阿姨'))],
-    ['with no worker at all', true, workers()],
-    ['with one free worker among busy ones', false, workers(busy(11, '李阿姨'), worker(12, '王阿姨'))],
+    ['with only workers left out', true, suggestions([], [], [out(11, '李阿姨', '时间冲突', '2024-05-02 9:00-11:00 日常保洁')])],
+    ['with no worker at all', true, suggestions([])],
+    ['with one worker to suggest', false, suggestions([pick(12, '王阿姨')], [], [out(11, '李阿姨', '时间冲突')])],
   ])('a store %s is offered "录入简历" and "邀请报名": %s', async (_, offered, list) => {
     const s = setup()
-    s.platform.reply('GetStorePersonalList', list)
+    s.platform.reply('GetSuggestedWorkers', list)
     await shown(s)
     expect(s.page.state.noFree).toBe(offered)
   })
@@ -303,7 +322,7 @@ describe('a store with no free worker', () => {
 
   it('"录入简历" opens the résumé entry and "邀请报名" shares the store\'s sign-up page to a chat', async () => {
     const s = setup()
-    s.platform.reply('GetStorePersonalList', workers())
+    s.platform.reply('GetSuggestedWorkers', suggestions([]))
     await shown(s)
     s.page.toResume()
     expect(s.platform.moves).toEqual([{ move: 'open', url: '/pages/enterResume/enterResume' }])
@@ -500,11 +519,16 @@ describe("the order's moves", () => {
     ])
   })
 
-  it('changes the worker to one of the others, and asks for one before sending', async () => {
+  it('changes the worker to one of those suggested, and asks for one before sending', async () => {
     const s = moving({ order_state: 5 })
     s.platform.reply('ChangeWorker', { code: 200, msg: '已更换服务人员' })
+    s.platform.reply('GetSuggestedWorkers', suggestions([pick(12, '王阿姨')]))
     await shown(s)
     await s.page.askMove('ChangeWorker')
+    expect(s.platform.sentFor('GetSuggestedWorkers').at(-1)!.fields).toEqual([
+      ['store_id', '7'],
+      ['order_id', 'DV001'],
+    ])
     expect(s.page.state.changeList.map((w) => w.personal_name)).toEqual(['王阿姨'])
     await s.page.confirmMove()
     expect(s.platform.lastToast()).toBe('请选择服务人员')
@@ -556,6 +580,130 @@ describe("the order's moves", () => {
       { at: '2024-05-01 10:00', who: '王店长', what: '派单：李阿姨' },
       { at: '2024-05-01 10:00', who: '王店长', what: '申请退款 50元（其他）' },
       { at: '2024-05-01 10:00', who: '系统', what: '退款完成 50元' },
+    ])
+  })
+})
+
+describe('the suggested workers', () => {
+  const reply = suggestions(
+    [pick(11, '李阿姨', ['会擦玻璃', '同区', '评分4.8', '3-5年经验', '本周已派2单'])],
+    [pick(13, '赵阿姨')],
+    [out(12, '王阿姨', '时间冲突', '2024-05-02 9:00-11:00 日常保洁'), out(14, '钱阿姨', '不再派单')],
+  )
+
+  function suggesting(role: 'manager' | 'dispatcher') {
+    const s = setup()
+    s.platform.store.set('role', role)
+    s.platform.reply('GetSuggestedWorkers', reply)
+    return s
+  }
+
+  it('shows a skeleton until they come, then the five with their chips, the rest and those left out behind "查看其他家政员"', async () => {
+    const held1 = held(reply)
+    const s = setup()
+    s.platform.reply('GetSuggestedWorkers', held1.script)
+    await shown(s)
+    expect(s.page.state.suggestLoaded).toBe(false)
+    await held1.release()
+    expect(s.page.state.suggestLoaded).toBe(true)
+    expect(s.page.state.suggested.map((w) => [w.personal_name, w.reasons])).toEqual([
+      ['李阿姨', ['会擦玻璃', '同区', '评分4.8', '3-5年经验', '本周已派2单']],
+    ])
+    expect(s.page.state.others.map((w) => w.personal_name)).toEqual(['赵阿姨'])
+    expect(s.page.state.excluded.map((w) => s.page.exclusionText(w))).toEqual(['时间冲突（2024-05-02 9:00-11:00 日常保洁）', '不再派单'])
+  })
+
+  it.each([
+    [
+      'lists all of them',
+      suggestions([pick(11, '李阿姨')], [pick(13, '赵阿姨')], [out(12, '王阿姨', '不再派单')]),
+      '查看其他家政员（2）',
+      '',
+    ],
+    [
+      'lists the best of many',
+      suggestions([pick(11, '李阿姨')], [pick(13, '赵阿姨')], [out(12, '王阿姨', '不再派单')], { OthersTotal: 120, ExcludedTotal: 31 }),
+      '查看其他家政员（151）',
+      '另有149位家政员未列出，可按姓名搜索',
+    ],
+    ['has none beyond the five', suggestions([pick(11, '李阿姨')]), '', ''],
+  ])('says how many more there are when the reply %s', async (_, list, more, unlisted) => {
+    const s = setup()
+    s.platform.reply('GetSuggestedWorkers', list)
+    await shown(s)
+    expect([s.page.moreText(), s.page.unlistedText()]).toEqual([more, unlisted])
+  })
+
+  it.each([
+    ['a manager', 'manager', [true, false]],
+    ['a dispatcher', 'dispatcher', [false, false]],
+  ] as const)('lets %s dispatch over a clash only: %j', async (_, role, may) => {
+    const s = suggesting(role)
+    await shown(s)
+    expect(s.page.state.excluded.map((w) => s.page.mayOverride(w))).toEqual(may)
+    s.page.askOverride(s.page.state.excluded[1]!)
+    expect(s.page.state.overriding).toBeNull()
+  })
+
+  it("sends a manager's dispatch over a clash with the reason, after asking for one", async () => {
+    const s = suggesting('manager')
+    await shown(s)
+    s.page.askOverride(s.page.state.excluded[0]!)
+    expect(s.page.state.overriding?.personal_name).toBe('王阿姨')
+    await s.page.confirmOverride()
+    expect(s.platform.lastToast()).toBe('请填写冲突派单原因')
+    expect(s.platform.sentFor('Dispatch')).toEqual([])
+    s.page.state.overrideReason = ' 客户指定 '
+    s.platform.reply('GetOrderDetail', detail({ order_state: 4, personal_id: 12, personal_name: '王阿姨' }))
+    const done = s.page.confirmOverride()
+    await s.platform.clock.advance(0)
+    await s.platform.clock.advance(500)
+    await done
+    expect(s.platform.sentFor('Dispatch').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['order_id', 'DV001'],
+        ['personal_id', '12'],
+        ['override_reason', '客户指定'],
+      ],
+    ])
+    expect(s.page.state.overriding).toBeNull()
+    expect(s.page.section()).toBe('taken')
+  })
+
+  it('keeps the question open when the dispatch over a clash is refused', async () => {
+    const s = suggesting('manager')
+    s.platform.reply('Dispatch', { code: 403, msg: '无权限：需要店长权限' })
+    await shown(s)
+    s.page.askOverride(s.page.state.excluded[0]!)
+    s.page.state.overrideReason = '客户指定'
+    await s.page.confirmOverride()
+    expect(s.platform.lastToast()).toBe('无权限：需要店长权限')
+    expect(s.page.state.overriding?.personal_name).toBe('王阿姨')
+  })
+
+  it("changes the worker over a clash with the manager's reason, asked before sending", async () => {
+    const s = suggesting('manager')
+    s.platform.reply('GetOrderDetail', detail({ order_state: 4, personal_id: 11, personal_name: '李阿姨' }))
+    s.platform.reply('GetOrderList', { code: 200, data: { OrderList: [], Total: '0' } })
+    s.platform.reply('ChangeWorker', { code: 200, msg: '已更换服务人员' })
+    await shown(s)
+    await s.page.askMove('ChangeWorker')
+    expect(s.page.changeOverridable()).toEqual([12])
+    s.page.state.changeTo = 12
+    expect(s.page.changeClash()).toBe('时间冲突（2024-05-02 9:00-11:00 日常保洁）')
+    await s.page.confirmMove()
+    expect(s.platform.lastToast()).toBe('请填写冲突派单原因')
+    s.page.state.changeOverride = '客户指定'
+    await s.page.confirmMove()
+    expect(s.platform.sentFor('ChangeWorker').map((c) => c.fields)).toEqual([
+      [
+        ['store_id', '7'],
+        ['order_id', 'DV001'],
+        ['personal_id', '12'],
+        ['reason', '服务人员原因'],
+        ['override_reason', '客户指定'],
+      ],
     ])
   })
 })

@@ -1,5 +1,6 @@
-// One order and, while it waits for dispatch, the store's workers to give it to. Once a worker has
-// taken it the screen shows who and when.
+// One order and, while it waits for dispatch, the store's workers to give it to: the five the
+// server suggests with why, then the rest and those left out, or those a name search finds. Once
+// a worker has taken it the screen shows who and when.
 
 import { markRaw, reactive } from 'vue'
 import type { PageContext, Query } from '../../shared/context'
@@ -19,6 +20,8 @@ import { CancelOrder, ChangeWorker, FinishService, RefundOrder, StartService, re
 import { fenFromYuan } from '../../../../contract/money'
 import { ORDER_REASONS, PLAIN_MOVES, eventText, eventWho, lifeButtons, type LifeMove } from '../../shared/orders/life'
 import { newKey } from '../../shared/forms/submission'
+import type { ExcludedWorkerRecord, SuggestedWorkerRecord } from '../../../../contract/suggest'
+import { exclusionText, moreText, overridable, suggestionsFor, unlistedText, type Suggestions } from '../../shared/orders/suggest'
 
 /** The reason a sheet starts on: the likeliest for its move. */
 const FIRST_REASON: Partial<Record<LifeMove, string>> = {
@@ -27,6 +30,9 @@ const FIRST_REASON: Partial<Record<LifeMove, string>> = {
   RefundOrder: '服务质量问题',
 }
 import { ASK_FIRST } from '../../../../contract/certificates'
+
+/** What a manager's dispatch over a clash needs before it is sent. */
+export const OVERRIDE_NEEDED = '请填写冲突派单原因'
 
 /** Between the success toast of a dispatch and the reload that shows the worker. */
 const RELOAD_AFTER_MS = 500
@@ -38,6 +44,21 @@ export default function orderDetailPage(ctx: PageContext) {
     searchWord: '',
     manList: markRaw([]) as WorkerListRecord[],
     noGood: false,
+    /** The name the list was last loaded for; empty: the suggestions show, not a search. */
+    searched: '',
+    /** The suggestions: the best five, the rest in order, and those left out with why. */
+    suggested: markRaw([]) as SuggestedWorkerRecord[],
+    others: markRaw([]) as SuggestedWorkerRecord[],
+    excluded: markRaw([]) as ExcludedWorkerRecord[],
+    othersTotal: 0,
+    excludedTotal: 0,
+    /** The suggestions have come: until then the list is a skeleton. */
+    suggestLoaded: false,
+    /** "查看其他家政员" is open. */
+    showOthers: false,
+    /** A manager's dispatch over a clash, being asked why; null while none is. */
+    overriding: null as ExcludedWorkerRecord | null,
+    overrideReason: '',
     /** A dispatch is being confirmed or sent; further "派单" taps are ignored. */
     giving: false,
     /** The store has no free worker (as its whole list last said): a worker is to be found first. */
@@ -51,7 +72,12 @@ export default function orderDetailPage(ctx: PageContext) {
     amount: '',
     /** The worker a change gives the order to, and those offered for it. */
     changeTo: '' as string | number,
-    changeList: markRaw([]) as WorkerListRecord[],
+    changeList: markRaw([]) as SuggestedWorkerRecord[],
+    changeOthers: markRaw([]) as SuggestedWorkerRecord[],
+    changeExcluded: markRaw([]) as ExcludedWorkerRecord[],
+    changeShowOthers: false,
+    /** Why the change goes over the chosen worker's clash (a manager's). */
+    changeOverride: '',
     /** A move is being confirmed or sent; further taps are ignored. */
     moving: false,
   })
@@ -63,14 +89,31 @@ export default function orderDetailPage(ctx: PageContext) {
   let orderTicket = 0
   const searchWorkers = workerSearch(ctx)
 
+  let listTicket = 0
+
+  async function loadSuggestions() {
+    const ticket = ++listTicket
+    const found = await suggestionsFor(ctx, state.order_id)
+    if (ticket !== listTicket || !found) return
+    state.suggested = markRaw(found.suggested)
+    state.others = markRaw(found.others)
+    state.excluded = markRaw(found.excluded)
+    state.othersTotal = found.othersTotal
+    state.excludedTotal = found.excludedTotal
+    state.suggestLoaded = true
+    state.noGood = false
+    state.noFree = found.suggested.length === 0
+  }
+
   async function GetStorePersonalList() {
     const name = state.searchWord.trim()
+    state.searched = name
+    if (name === '') return loadSuggestions()
+    const ticket = ++listTicket
     const list = await searchWorkers(state.searchWord)
-    if (!list) return
+    if (ticket !== listTicket || !list) return
     state.manList = markRaw(list)
     state.noGood = list.length === 0
-    // Only the whole list tells whether the store has anyone free; a name searched for does not.
-    if (name === '') state.noFree = !list.some((w) => stateMark(w.state) === 'free')
   }
 
   async function GetOrderDetail() {
@@ -83,17 +126,18 @@ export default function orderDetailPage(ctx: PageContext) {
     if (orderSection(state.orderDetail.order_state) === 'dispatch') await GetStorePersonalList()
   }
 
-  async function Dispatch(personal_id: string | number, lapsedOk = false): Promise<boolean> {
+  async function Dispatch(personal_id: string | number, lapsedOk = false, override_reason = ''): Promise<boolean> {
     const outcome = await ctx.api.send(DispatchCall, {
       store_id: ctx.store.get('store_id') as string,
       order_id: state.order_id,
       personal_id,
       ...(lapsedOk ? { lapsed_ok: '1' } : {}),
+      ...(override_reason ? { override_reason } : {}),
     })
     // The worker's health certificate or insurance has lapsed: the backend asks, the user decides.
     if (outcome.kind === 'refused' && Number(outcome.envelope.code) === ASK_FIRST && !lapsedOk) {
       const answer = await ctx.ui.modal({ title: '提示', content: outcome.envelope.msg, showCancel: true, confirmText: '继续派单' })
-      return answer.confirm ? Dispatch(personal_id, true) : false
+      return answer.confirm ? Dispatch(personal_id, true, override_reason) : false
     }
     if (outcome.kind !== 'ok') {
       ctx.api.showFailure(outcome)
@@ -120,7 +164,13 @@ export default function orderDetailPage(ctx: PageContext) {
       move === 'StartService' || move === 'FinishService'
         ? await ctx.api.send(LIFE_CALLS[move], { store_id: store_id(), order_id })
         : move === 'ChangeWorker'
-          ? await ctx.api.send(ChangeWorker, { store_id: store_id(), order_id, personal_id: state.changeTo, reason: state.reason })
+          ? await ctx.api.send(ChangeWorker, {
+              store_id: store_id(),
+              order_id,
+              personal_id: state.changeTo,
+              reason: state.reason,
+              ...(changeClash() ? { override_reason: state.changeOverride.trim() } : {}),
+            })
           : move === 'CancelOrder'
             ? await ctx.api.send(CancelOrder, { store_id: store_id(), order_id, reason: state.reason })
             : await ctx.api.send(RefundOrder, {
@@ -142,11 +192,24 @@ export default function orderDetailPage(ctx: PageContext) {
     return true
   }
 
+  /** The clash of the worker chosen for a change, when she is one a manager takes over it. */
+  function changeClash(): string {
+    const chosen = state.changeExcluded.find((w) => String(w.personal_id) === String(state.changeTo))
+    return chosen ? exclusionText(chosen) : ''
+  }
+
   /** What the sheet's check says before anything is sent; null when it may go. */
   function sheetProblem(): string | null {
     if (state.asking === 'RefundOrder') return refundProblem(state.amount, fenFromYuan(state.orderDetail.refundable ?? '') ?? 0)
     if (state.asking === 'ChangeWorker' && String(state.changeTo).trim() === '') return '请选择服务人员'
+    if (state.asking === 'ChangeWorker' && changeClash() && state.changeOverride.trim() === '') return OVERRIDE_NEEDED
     return null
+  }
+
+  /** After a dispatch the order shows its worker: the toast first, then the reload. */
+  async function reloadAfterDispatch() {
+    await new Promise<void>((resolve) => ctx.clock.after(RELOAD_AFTER_MS, resolve))
+    await GetOrderDetail()
   }
 
   /** The number shown and copied: the order's own as sent, else the one it was opened with. */
@@ -243,8 +306,14 @@ export default function orderDetailPage(ctx: PageContext) {
         state.changeTo = ''
         state.asking = move
         if (move === 'ChangeWorker') {
-          const list = await searchWorkers('')
-          if (list) state.changeList = markRaw(list.filter((w) => String(w.personal_id) !== String(state.orderDetail.personal_id)))
+          state.changeShowOthers = false
+          state.changeOverride = ''
+          const found = await suggestionsFor(ctx, state.order_id)
+          if (found) {
+            state.changeList = markRaw(found.suggested)
+            state.changeOthers = markRaw(found.others)
+            state.changeExcluded = markRaw(found.excluded)
+          }
         }
         return
       }
@@ -297,8 +366,48 @@ export default function orderDetailPage(ctx: PageContext) {
         const answer = await ctx.ui.modal({ title: '提示', content: `是否确认派单给${personal_name}${busy}`, showCancel: true })
         if (!answer.confirm) return
         if (!(await Dispatch(personal_id))) return
-        await new Promise<void>((resolve) => ctx.clock.after(RELOAD_AFTER_MS, resolve))
-        await GetOrderDetail()
+        await reloadAfterDispatch()
+      } finally {
+        state.giving = false
+      }
+    },
+    exclusionText,
+    /** The button that opens the rest, with how many there are; empty when there are none. */
+    moreText(): string {
+      return state.othersTotal + state.excludedTotal > 0 ? moreText(state) : ''
+    },
+    unlistedText(): string {
+      return unlistedText(state as Suggestions)
+    },
+    /** Whether the staff member may give the order to a worker left out: a manager, over a clash, with a reason. */
+    mayOverride(w: ExcludedWorkerRecord): boolean {
+      return overridable(w, ctx.app.role())
+    },
+    /** Those left out a change may still go to: a manager's pick over a clash. */
+    changeOverridable(): (string | number)[] {
+      return state.changeExcluded.filter((w) => overridable(w, ctx.app.role())).map((w) => w.personal_id)
+    },
+    changeClash,
+    /** "冲突派单" on a worker left out for a clash: asks the manager why. */
+    askOverride(w: ExcludedWorkerRecord) {
+      if (state.giving || !overridable(w, ctx.app.role())) return
+      state.overrideReason = ''
+      state.overriding = w
+    },
+    closeOverride() {
+      if (!state.giving) state.overriding = null
+    },
+    /** Sends the dispatch over the clash with the reason, which the order's history keeps. */
+    async confirmOverride() {
+      const w = state.overriding
+      if (!w || state.giving) return
+      const reason = state.overrideReason.trim()
+      if (!reason) return void ctx.ui.toast({ title: OVERRIDE_NEEDED, icon: 'none' })
+      state.giving = true
+      try {
+        if (!(await Dispatch(w.personal_id, false, reason))) return
+        state.overriding = null
+        await reloadAfterDispatch()
       } finally {
         state.giving = false
       }
