@@ -14,7 +14,7 @@ type LoginReply = { OperatorLogin: { token: string; enrolled: boolean } }
 
 // In the middle of a TOTP step, so that nothing turns over unasked.
 const START = Date.parse('2027-01-04T10:07:25Z')
-let clock = START
+const clock = START
 let t: TestApp
 const others: FastifyInstance[] = []
 beforeAll(async () => {
