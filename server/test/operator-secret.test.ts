@@ -78,6 +78,23 @@ describe("the operators' authenticator secrets at rest", () => {
     expect(await codeStep(await anotherInstance(), op.name, op.password, secret, 1)).toMatchObject({ code: 200 })
   })
 
+  it('never writes the enrolment secret to the log, even at its most detailed', async () => {
+    const lines: string[] = []
+    const logged = await startTestApp({ now: () => clock, env: { LOG_LEVEL: 'trace' }, logStream: { write: (line) => lines.push(line) } })
+    try {
+      const op = await addTestOperator(logged.db, 'logged')
+      await logged.db.query('UPDATE operators SET totp_secret = NULL WHERE id = $1', [op.operatorId])
+      const { token } = await passwordStep(logged.app, op.name, op.password)
+      const enrolment = await platformCall<{ Enrolment: { secret: string } }>(logged.app, 'GetOperatorEnrolment', {}, token)
+      const { secret } = enrolment.data.Enrolment
+      await platformCall(logged.app, 'ConfirmOperatorEnrolment', { code: await codeAt(secret, clock) }, token)
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.join('\n')).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
+  })
+
   it('seals every secret anew: the same secret twice is two different texts', async () => {
     const a = await addTestOperator(t.db, 'twin-a')
     const secret = newTotpSecret()
