@@ -21,6 +21,8 @@ export const TOO_MANY_ATTEMPTS = '尝试次数过多，请15分钟后再试'
 export const SECOND_FACTOR_NEEDED = '请先完成两步验证'
 export const ALREADY_ENROLLED = '已绑定验证器'
 export const NOT_ENROLLED = '尚未绑定验证器'
+/** A kept secret that does not open: the key changed, or the row was altered. */
+export const SECRET_UNREADABLE = '验证器密钥无法读取，请联系平台管理员重置账号后重新绑定'
 
 export const OperatorLoginRecord = z.object({
   token: z.string(),

@@ -12,6 +12,7 @@ import { startJobs } from './jobs'
 import { loadSettings, SettingsError } from './settings'
 import { smsGatewayFrom } from './sms'
 import { storageFrom } from './storage'
+import { sealClearSecrets } from './services/operator-secret'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   // Order times are formatted by the database; a zone it does not know would fail every list.
   await checkTimeZone(db, settings.storeTimezone)
   const applied = await migrate(db)
+  await sealClearSecrets(db, settings)
   const storage = storageFrom(settings)
   const seeded = await seedDemo(db, { storage })
 

@@ -51,6 +51,8 @@ function isAddressOrRange(part: string): boolean {
   return family !== 0 && extra === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width))
 }
 
+const longKey = text.refine((s) => s.length >= 32, 'must be at least 32 characters long')
+
 const addressList = text
   .transform((list) =>
     list
@@ -205,11 +207,9 @@ export const SETTINGS = group({
   /** The platform's share of an online order, kept back from the store's pay-out when the order is finished. */
   platformFeePercent: setting('PLATFORM_FEE_PERCENT', whole(0, 100), { default: '0' }),
   /** Key of the SMS codes' hashes; null: a random one kept in the database. */
-  codeSecret: setting(
-    'CODE_SECRET',
-    text.refine((s) => s.length >= 32, 'must be at least 32 characters long'),
-    { secret: true, shown: '(made once)' },
-  ),
+  codeSecret: setting('CODE_SECRET', longKey, { secret: true, shown: '(made once)' }),
+  /** Key the operators' TOTP secrets are sealed with; null: a random one kept in the database. */
+  operatorSecretKey: setting('OPERATOR_SECRET_KEY', longKey, { secret: true, shown: '(made once)' }),
   tokenTtlDays: setting('TOKEN_TTL_DAYS', whole(1, 3650), { default: '30' }),
   /** Hours a console operator's login lasts from its password; then the operator logs in again. */
   operatorSessionHours: setting('OPERATOR_SESSION_HOURS', whole(1, 720), { default: '12' }),

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { addOperator, markSessionVerified, openOperatorSession, operatorByName } from '../src/data/operators'
 import type { Queryable } from '../src/db'
 import { hashPassword } from '../src/passwords'
+import { operatorSecretKey, sealSecret } from '../src/services/operator-secret'
 import { newTotpSecret, totpCodeAt, totpStep } from '../src/services/totp'
 import { call } from './helpers'
 
@@ -20,12 +21,18 @@ export interface TestOperator {
 
 let operators = 0
 
-/** An operator with a bound authenticator and a full login, made straight in the database. */
-export async function addTestOperator(db: Queryable, name = `op${++operators}`, at = new Date()): Promise<TestOperator> {
+/** An operator with a bound authenticator (sealed under the test apps' key) and a full login, made straight in the database. */
+export async function addTestOperator(
+  db: Queryable,
+  name = `op${++operators}`,
+  at = new Date(),
+  keySetting: string | null = null,
+): Promise<TestOperator> {
   const password = `pw-${name}-2027`
   if (!(await addOperator(db, name, await hashPassword(password)))) throw new Error(`operator ${name} exists`)
   const secret = newTotpSecret()
-  await db.query('UPDATE operators SET totp_secret = $2 WHERE name = $1', [name, secret])
+  const sealed = sealSecret(await operatorSecretKey(db, { operatorSecretKey: keySetting }), secret)
+  await db.query('UPDATE operators SET totp_secret = $2 WHERE name = $1', [name, sealed])
   const { id } = (await operatorByName(db, name))!
   return { operatorId: id, name, password, secret, token: await operatorLogin(db, id, at) }
 }

@@ -250,6 +250,7 @@ describe('the settings shown', () => {
     ALIYUN_SMS_ACCESS_KEY_SECRET: 'aliyun-secret',
     TENCENT_SMS_SECRET_KEY: 'tencent-secret',
     CODE_SECRET: 'code-secret-of-thirty-two-characters',
+    OPERATOR_SECRET_KEY: 'operator-secret-key-of-thirty-two-chars',
     WECHAT_PAY_APIV3_KEY: 'apiv3-key-of-thirty-two-chars-00',
     METRICS_TOKEN: 'metrics-scrape-token-77',
     WECHAT_OAUTH_SECRET: 'oauth-app-secret-0001',

@@ -155,6 +155,11 @@ export async function bindPendingSecret(db: Queryable, operatorId: number, secre
   return rows.length > 0
 }
 
+/** Replaces the kept secret by its sealed form, unless it changed meanwhile (a reset, another instance). */
+export async function resealSecret(db: Queryable, operatorId: number, stored: string, sealed: string): Promise<void> {
+  await db.query('UPDATE operators SET totp_secret = $3 WHERE id = $1 AND totp_secret = $2', [operatorId, stored, sealed])
+}
+
 export interface OperatorSessionView {
   id: number
   createdAt: Date

@@ -13,6 +13,7 @@ import {
   OperatorLogin,
   OperatorLogout,
   SAME_PASSWORD,
+  SECRET_UNREADABLE,
   SESSION_NOT_FOUND,
   TOO_MANY_ATTEMPTS,
   VerifyOperatorCode,
@@ -30,11 +31,13 @@ import {
   operatorByName,
   operatorSessionsSince,
   pendingSecret,
+  resealSecret,
   takeTotpStep,
 } from '../../data/operators'
 import { refuse } from '../../http/envelope'
 import { hashPassword, passwordMatches } from '../../passwords'
 import { attemptsWindow, DUMMY_HASH, tryWithin } from '../../services/operator-login'
+import { isSealed, openSecret, operatorSecretKey, sealSecret } from '../../services/operator-secret'
 import { matchingStep, newTotpSecret, totpUri } from '../../services/totp'
 import { defineAction, type Action } from '../action'
 
@@ -60,10 +63,12 @@ export const platformLoginActions: Action[] = [
 
   defineAction(GetOperatorEnrolment, {
     auth: 'operator-step',
-    async handler({ db, operator }) {
+    async handler({ db, settings, operator }) {
       const row = await operatorById(db, operator.operatorId)
       if (row.totp_secret) refuse(409, ALREADY_ENROLLED)
-      const secret = await pendingSecret(db, row.id, newTotpSecret())
+      const key = await operatorSecretKey(db, settings)
+      const secret = openSecret(key, await pendingSecret(db, row.id, sealSecret(key, newTotpSecret())))
+      if (secret === null) refuse(409, SECRET_UNREADABLE)
       const svg = await QRCode.toString(totpUri(secret, row.name), { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
       return { Enrolment: { qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`, secret } }
     },
@@ -71,14 +76,16 @@ export const platformLoginActions: Action[] = [
 
   defineAction(ConfirmOperatorEnrolment, {
     auth: 'operator-step',
-    async handler({ fields, db, now, operator, logWrite }) {
+    async handler({ fields, db, settings, now, operator, logWrite }) {
       const row = await operatorById(db, operator.operatorId)
       if (row.totp_secret) refuse(409, ALREADY_ENROLLED)
       if (!row.totp_pending) refuse(409, NOT_ENROLLED)
+      const secret = openSecret(await operatorSecretKey(db, settings), row.totp_pending)
+      if (secret === null) refuse(409, SECRET_UNREADABLE)
       const key = `totp:${row.id}`
       const window = attemptsWindow(now())
       if (!(await tryWithin(db, key, window))) refuse(429, TOO_MANY_ATTEMPTS)
-      const step = await matchingStep(row.totp_pending, fields.code, now())
+      const step = await matchingStep(secret, fields.code, now())
       if (step === null) refuse(400, BAD_TOTP)
       const pending = row.totp_pending
       await db.transaction(async (tx) => {
@@ -93,14 +100,20 @@ export const platformLoginActions: Action[] = [
 
   defineAction(VerifyOperatorCode, {
     auth: 'operator-step',
-    async handler({ fields, db, now, operator }) {
+    async handler({ fields, db, settings, now, operator }) {
       const row = await operatorById(db, operator.operatorId)
       if (!row.totp_secret) refuse(409, NOT_ENROLLED)
+      const stored = row.totp_secret
+      const secretKey = await operatorSecretKey(db, settings)
+      const secret = openSecret(secretKey, stored)
+      if (secret === null) refuse(409, SECRET_UNREADABLE)
       const key = `totp:${row.id}`
       const window = attemptsWindow(now())
       if (!(await tryWithin(db, key, window))) refuse(429, TOO_MANY_ATTEMPTS)
-      const step = await matchingStep(row.totp_secret, fields.code, now())
+      const step = await matchingStep(secret, fields.code, now())
       if (step === null || !(await takeTotpStep(db, row.id, step))) refuse(400, BAD_TOTP)
+      // One bound before secrets were sealed and not sealed at a start since (an older instance wrote it).
+      if (!isSealed(stored)) await resealSecret(db, row.id, stored, sealSecret(secretKey, secret))
       await markSessionVerified(db, operator.sessionId, new Date(now()))
       await window.giveBack(db, key)
       return null
