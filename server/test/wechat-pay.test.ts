@@ -671,6 +671,8 @@ describe("paying inside WeChat's browser", () => {
   async function booking(store: TestStore) {
     const orderNo = `DV20990301${String(++bookings).padStart(6, '0')}`
     const tel = '13912345678'
+    // its micro-website open, as a booking needs
+    await t.db.query('UPDATE stores SET is_fill = true WHERE id = $1', [store.storeId])
     await t.db.query(
       `INSERT INTO orders (store_id, order_no, title, order_state, address, person_name, created_at, customer_phone, online, true_price)
        VALUES ($1, $2, '日常保洁 3小时', 1, '上海市静安区延安中路1000弄', '陈女士', now(), $3, true, 150)`,
