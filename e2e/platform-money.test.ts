@@ -80,7 +80,8 @@ describe("the console's money", () => {
       sum((d) => d.refund_fen),
       sum((d) => d.fee_fen),
     ])
-    expect(days.some((d) => d.online_fen > 0 && d.fee_fen > 0)).toBe(true)
+    // a booking is paid on one day and its fee kept back on the day it is finished
+    expect([days.some((d) => d.online_fen > 0), days.some((d) => d.fee_fen > 0)]).toEqual([true, true])
     await expect.poll(() => page.locator('.el-tab-pane:visible .el-table__row').count()).toBe(days.length)
     found.push(...(await lookAt(page, 'days')))
 
