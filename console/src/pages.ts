@@ -1,21 +1,14 @@
 // The console's pages and its side menu, in the menu's order: one list per area, each in its own
 // module under areas/, so each area adds its pages without touching another's.
 
-import type { Component } from 'vue'
+import type { ConsolePage } from './areas/page'
 import { accountPages } from './areas/account'
 import { contentPages } from './areas/content'
 import { logPages } from './areas/log'
 import { moneyPages } from './areas/money'
 import { storePages } from './areas/stores'
 
-export interface ConsolePage {
-  /** Its address after #/, e.g. 'stores'; it answers for the addresses below it too ('stores/12'). */
-  path: string
-  /** Its menu entry and its page's title; null for a page reached only from another (a store's page). */
-  title: string | null
-  /** The page, loaded when first opened. It gets `rest`: the parts of the address below `path`. */
-  load: () => Promise<{ default: Component }>
-}
+export type { ConsolePage }
 
 /** A menu group: one of the console's areas. A group of one page is a plain entry. */
 export interface ConsoleArea {

@@ -1,4 +1,4 @@
-import type { ConsolePage } from '../pages'
+import type { ConsolePage } from './page'
 
 // One page per kind of content; each loads the content pages' shared parts on first use.
 export const contentPages: readonly ConsolePage[] = [

@@ -1,3 +1,3 @@
-import type { ConsolePage } from '../pages'
+import type { ConsolePage } from './page'
 
 export const moneyPages: readonly ConsolePage[] = [{ path: 'money', title: '资金', load: () => import('../pages/money/MoneyPage.vue') }]

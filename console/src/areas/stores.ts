@@ -1,4 +1,4 @@
-import type { ConsolePage } from '../pages'
+import type { ConsolePage } from './page'
 
 export const storePages: readonly ConsolePage[] = [
   { path: 'stores', title: '店铺列表', load: () => import('../pages/stores/StoresPage.vue') },
