@@ -262,8 +262,9 @@ describe.skipIf(!adminUrl).each(ROUTES)('two server instances on one PostgreSQL 
     expect(recorded.rows.map((r) => r.version)).toEqual(files)
 
     expect(launched.filter((i) => i.output().includes('demo data created')).length).toBe(1)
+    // the demo store, the second one, and the one waiting for the platform's review
     const stores = await db.query<{ n: string }>('SELECT count(*) AS n FROM stores')
-    expect(stores.rows[0].n).toBe('2')
+    expect(stores.rows[0].n).toBe('3')
     // The seed's pictures went to the bucket, each once, and none to either machine's disk.
     const uploads = await db.query<{ name: string }>('SELECT name FROM uploads ORDER BY name')
     expect(uploads.rows.length).toBeGreaterThan(30)
@@ -377,7 +378,11 @@ describe.skipIf(!adminUrl).each(ROUTES)('two server instances on one PostgreSQL 
     )
     expect(orders).toHaveLength(DEMO_AWAITING_DISPATCH)
     const { rows: workers } = await db.query<{ id: number }>(
-      'SELECT id FROM workers WHERE store_id = $1 AND deleted_at IS NULL ORDER BY id LIMIT 2',
+      // two with nothing on their days, so neither dispatch can clash with a visit or leave
+      `SELECT id FROM workers w WHERE store_id = $1 AND deleted_at IS NULL AND review_state = 'approved'
+          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.personal_id = w.id AND o.order_state IN (4, 5))
+          AND NOT EXISTS (SELECT 1 FROM worker_leave l WHERE l.worker_id = w.id)
+        ORDER BY id LIMIT 2`,
       [login.store_id],
     )
 
@@ -388,7 +393,7 @@ describe.skipIf(!adminUrl).each(ROUTES)('two server instances on one PostgreSQL 
             i,
             'store',
             'Dispatch',
-            { store_id: String(login.store_id), order_id: order_no, personal_id: String(workers[n].id) },
+            { store_id: String(login.store_id), order_id: order_no, personal_id: String(workers[n].id), lapsed_ok: '1' },
             login.token,
           ),
         ),
