@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { allActions } from './actions'
 import type { Action } from './actions/action'
 import type { Db } from './db'
@@ -49,6 +49,20 @@ export interface BuildOptions {
   pay?: PayGateway
   /** Fails any reply its action's reply schema does not describe (the tests turn it on). */
   checkReplies?: boolean
+}
+
+// A browser coming back from an authorisation carries its one-use code in the address: the log
+// keeps the address without the values of what could be replayed.
+const ADDRESS_SECRETS = /([?&](?:code|state|token|ticket)=)[^&#]*/g
+
+function loggedRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(ADDRESS_SECRETS, '$1[redacted]'),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  }
 }
 
 // Never let a credential or a phone number reach the log, wherever it is nested.
@@ -104,7 +118,12 @@ export async function build({
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(logStream && { stream: logStream }) },
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACT, censor: '[redacted]' },
+            serializers: { req: loggedRequest },
+            ...(logStream && { stream: logStream }),
+          },
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors,
     clientErrorHandler: clientErrors,

@@ -687,6 +687,21 @@ describe("paying inside WeChat's browser", () => {
   const jsapiPay = (b: { orderNo: string; tel: string }) =>
     site<WxOrderInfo>('SitePay', { order_id: b.orderNo, tel: b.tel, scene: 'jsapi' })
 
+  it("keeps the authorisation's one-use code and state out of the log", async () => {
+    const lines: string[] = []
+    const logged = await startTestApp({ env: { ...env, LOG_LEVEL: 'info' }, logStream: { write: (line) => lines.push(line) } })
+    try {
+      const code = randomBytes(16).toString('hex')
+      const state = randomBytes(24).toString('base64url')
+      await logged.app.inject({ method: 'GET', url: `/pay/wechat/oauth?code=${code}&state=${state}` })
+      const log = lines.join('\n')
+      expect(log).toContain('/pay/wechat/oauth?code=[redacted]&state=[redacted]')
+      expect([log.includes(code), log.includes(state)]).toEqual([false, false])
+    } finally {
+      await logged.close()
+    }
+  })
+
   it('sends the visitor to be authorised for the booking, finds the openid server side, and pays by JSAPI signed by the merchant', async () => {
     const store = await storeWith()
     const b = await booking(store)
