@@ -2,54 +2,12 @@
 // binds an authenticator by the QR code's secret (the test computes the code, as an authenticator
 // app would), and finds the console, its write log and its own logins, readable at 1280 and 1024.
 
-import AxeBuilder from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { desktop, screenshot, suite } from './harness'
+import { desktop, suite } from './harness'
+import { lookAt } from './console-look'
 import { addE2eOperator, codeNow, logInOperator } from './operators'
 
 const world = suite()
-
-const SIZES = [
-  { width: 1280, height: 800 },
-  { width: 1024, height: 768 },
-] as const
-
-/** Texts under 12 px, content cut off at the side, and what axe's WCAG 2 AA checks find, on the page as it stands. */
-async function unreadable(page: Page): Promise<string[]> {
-  const small = await page.evaluate(() => {
-    const out: string[] = []
-    // a table wider than its card hides its last columns (the controls, often) behind a scroll
-    for (const el of Array.from(document.querySelectorAll('.el-main, .el-table__body-wrapper .el-scrollbar__wrap, .el-card__body'))) {
-      if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.className.split(' ')[0]} is ${el.scrollWidth - el.clientWidth}px too narrow`)
-    }
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement
-      const text = node.textContent?.trim()
-      if (!text || !el || el.closest('script, style')) continue
-      if (el.getClientRects().length === 0) continue
-      const px = parseFloat(getComputedStyle(el).fontSize)
-      if (px < 12) out.push(`"${text.slice(0, 20)}" ${px}px`)
-    }
-    return out
-  })
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze()
-  return [...small, ...axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))]
-}
-
-/** Screenshots at both desktop widths, each page checked for small text and by axe. */
-async function lookAt(page: Page, name: string): Promise<string[]> {
-  const found: string[] = []
-  for (const size of SIZES) {
-    await page.setViewportSize(size)
-    await page.waitForTimeout(200)
-    await screenshot(page, `console-${name}-${size.width}`)
-    found.push(...(await unreadable(page)).map((f) => `${name} at ${size.width}: ${f}`))
-  }
-  await page.setViewportSize(SIZES[0])
-  return found
-}
 
 describe("the platform's console", () => {
   it('enrols a new operator by the QR code and a computed code, shows the write log with the enrolment, and logs in again by the code', async () => {

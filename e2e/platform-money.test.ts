@@ -3,9 +3,7 @@
 // totals are its ledger's.
 
 import { readFile } from 'node:fs/promises'
-import AxeBuilder from '@axe-core/playwright'
 import ExcelJS from 'exceljs'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { yuanText } from '../contract/money'
 import { dayAfter, dayText } from '../contract/days'
@@ -13,47 +11,12 @@ import { localDate } from '../server/src/data/calendar'
 import { moneyDays, refundsDone } from '../server/src/data/platform-money'
 import { REFUNDS_MAX } from '../contract/platform/money'
 import { TOTALS_LABEL } from '../server/src/services/statement'
-import { desktop, screenshot, suite } from './harness'
+import { desktop, suite } from './harness'
+import { lookAt } from './console-look'
 import { logInOperator } from './operators'
 
 const world = suite()
 const ZONE = 'Asia/Shanghai'
-
-/** Screenshots at 1280×800 and 1024×768, each checked. */
-async function lookAt(page: Page, name: string): Promise<string[]> {
-  const found: string[] = []
-  for (const size of [
-    { width: 1024, height: 768 },
-    { width: 1280, height: 800 },
-  ]) {
-    await page.setViewportSize(size)
-    // the tabs' bar and the tables settle after a resize or a switch
-    await page.waitForTimeout(400)
-    await screenshot(page, `console-money-${name}-${size.width}`)
-    found.push(...(await unreadable(page)).map((f) => `${name} at ${size.width}: ${f}`))
-  }
-  return found
-}
-
-/** Texts under 12 px, a table cut off at the side, and what axe's WCAG 2 AA checks find. */
-async function unreadable(page: Page): Promise<string[]> {
-  const small = await page.evaluate(() => {
-    const out: string[] = []
-    for (const el of Array.from(document.querySelectorAll('.el-main, .el-table__body-wrapper .el-scrollbar__wrap, .el-card__body'))) {
-      if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.className.split(' ')[0]} is ${el.scrollWidth - el.clientWidth}px too narrow`)
-    }
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement
-      const text = node.textContent?.trim()
-      if (!text || !el || el.closest('script, style') || el.getClientRects().length === 0) continue
-      if (parseFloat(getComputedStyle(el).fontSize) < 12) out.push(`"${text.slice(0, 20)}"`)
-    }
-    return out
-  })
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze()
-  return [...small, ...axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))]
-}
 
 describe("the console's money", () => {
   it("shows the last 30 days' figures of the demo and downloads the demo store's statement, which totals to its ledger", async () => {
@@ -83,12 +46,12 @@ describe("the console's money", () => {
     // a booking is paid on one day and its fee kept back on the day it is finished
     expect([days.some((d) => d.online_fen > 0), days.some((d) => d.fee_fen > 0)]).toEqual([true, true])
     await expect.poll(() => page.locator('.el-tab-pane:visible .el-table__row').count()).toBe(days.length)
-    found.push(...(await lookAt(page, 'days')))
+    found.push(...(await lookAt(page, 'money-days')))
 
     await page.getByRole('tab', { name: '按店铺' }).click()
     const row = page.locator('.el-tab-pane:visible .el-table__row', { hasText: '安心到家家政服务' })
     await expect.poll(() => row.isVisible()).toBe(true)
-    found.push(...(await lookAt(page, 'stores')))
+    found.push(...(await lookAt(page, 'money-stores')))
 
     const [download] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: `导出 ${month}` }).click()])
     expect(download.suggestedFilename()).toBe(`对账单-${server.seed.storeId}-${month}.xlsx`)
@@ -109,7 +72,7 @@ describe("the console's money", () => {
     await expect.poll(() => page.locator('.el-tab-pane:visible .el-table__row').count()).toBe(refunds.length)
     if (refunds.length === 0) expect(await page.getByText('所选日期内没有退款').isVisible()).toBe(true)
     else expect(await page.locator('.el-tab-pane:visible .el-table__row').first().textContent()).toContain(refunds[0].order_no)
-    found.push(...(await lookAt(page, 'refunds')))
+    found.push(...(await lookAt(page, 'money-refunds')))
     expect(found).toEqual([])
     await context.close()
   })

@@ -3,45 +3,12 @@
 // and approves it; then the store's page opens. Screens looked at at 1280×800 and 1024×768, the
 // micro-website's notice at phone sizes, each checked for small text and by axe.
 
-import AxeBuilder from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { desktop, phone, screenshot, screenshots, suite } from './harness'
+import { desktop, phone, screenshots, suite } from './harness'
 import { logInOperator } from './operators'
+import { lookAt, unreadable } from './console-look'
 
 const world = suite()
-
-const SIZES = [
-  { width: 1280, height: 800 },
-  { width: 1024, height: 768 },
-] as const
-
-/** Texts under 12 px and axe's WCAG 2 AA findings on the page as it stands. */
-async function unreadable(page: Page, name: string): Promise<string[]> {
-  const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('body *'))
-      .filter((el) => el.getClientRects().length && Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim()))
-      .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 12)
-      .map((el) => `"${el.textContent!.trim().slice(0, 20)}"`),
-  )
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze()
-  return [...small, ...axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))].map((f) => `${name}: ${f}`)
-}
-
-async function lookAt(page: Page, name: string): Promise<string[]> {
-  const found: string[] = []
-  // a button just clicked keeps its hover colour under the pointer: look at the page at rest
-  await page.mouse.move(1, 1)
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-  for (const size of SIZES) {
-    await page.setViewportSize(size)
-    await page.waitForTimeout(250)
-    await screenshot(page, `console-${name}-${size.width}`)
-    found.push(...(await unreadable(page, `${name} at ${size.width}`)))
-  }
-  await page.setViewportSize(SIZES[0])
-  return found
-}
 
 describe('the review of a new store', () => {
   it('keeps its micro-website at "店铺审核中" until an operator approves it in the console, then opens it', async () => {
@@ -56,7 +23,7 @@ describe('the review of a new store', () => {
     await expect.poll(() => site.getByRole('heading', { name: '店铺审核中' }).isVisible()).toBe(true)
     expect(await site.getByText('门店资料审核通过后即可访问').isVisible()).toBe(true)
     await screenshots(site, 'site-in-review')
-    found.push(...(await unreadable(site, 'site in review')))
+    found.push(...(await unreadable(site)).map((f) => `site in review: ${f}`))
 
     const context = await desktop(browser)
     const page = await context.newPage()
