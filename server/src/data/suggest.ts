@@ -130,6 +130,16 @@ export interface RankedWorker {
  */
 export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: string): Promise<RankedWorker[]> {
   const w = q.weights
+  // Only the few left out are looked at whole; the rest are weighed in one pass of the store's
+  // workers, and only the first of them are given their chips and fields.
+  const approved = `w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved' AND w.id IS DISTINCT FROM $11::int`
+  const matched = `CASE WHEN w.tags && $7::text[] OR hers.names IS NOT NULL
+                        THEN (SELECT count(*) FROM unnest($7::text[]) AS s WHERE s = ANY(w.tags) OR s = ANY(hers.names))::int
+                        ELSE 0 END`
+  const points = (skills: string) =>
+    `${skills} * $12::int + CASE WHEN w.district <> '' AND strpos($8, w.district) > 0 THEN $13::int ELSE 0 END
+       + coalesce(w.score, 0) * $14::int + greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) * $15::int
+       + coalesce(week.n, 0) * $16::int`
   const rows = await db.query<RankedWorker>(
     `WITH week AS (
        SELECT personal_id, count(*)::int AS n FROM orders
@@ -145,41 +155,43 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
      ), hers AS (
        SELECT ws.worker_id, array_agg(ws.name) AS names FROM worker_skills ws
         WHERE ws.store_id = $1 AND ws.name = ANY($7::text[]) GROUP BY ws.worker_id
-     ), scored AS MATERIALIZED (
-       SELECT w.id, w.score, w.experience, coalesce(week.n, 0) AS week,
-              CASE WHEN w.tags && $7::text[] OR hers.names IS NOT NULL
-                   THEN ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i)
-                               WHERE s = ANY(w.tags) OR s = ANY(coalesce(hers.names, '{}')) ORDER BY i)
-                   ELSE '{}' END AS skills,
-              (w.district <> '' AND strpos($8, w.district) > 0) AS near,
-              greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) AS band,
-              coalesce(lapsed.kinds, '{}') AS lapsed,
-              blocked.worker_id IS NOT NULL AS no_dispatch,
-              w.id = ANY($9::int[]) AS clashing
+     ), outs AS MATERIALIZED (
+       SELECT w.id, ${points(matched)} AS points
          FROM workers w
          LEFT JOIN week ON week.personal_id = w.id
-         LEFT JOIN blocked ON blocked.worker_id = w.id
-         LEFT JOIN lapsed ON lapsed.worker_id = w.id
          LEFT JOIN hers ON hers.worker_id = w.id
-        WHERE w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved' AND w.id IS DISTINCT FROM $11::int
-     ), pointed AS MATERIALIZED (
-       SELECT *,
-              cardinality(skills) * $12::int + CASE WHEN near THEN $13::int ELSE 0 END + coalesce(score, 0) * $14::int
-                + band * $15::int + week * $16::int AS points,
-              (no_dispatch OR clashing OR cardinality(lapsed) > 0) AS out
-         FROM scored
-     ), totals AS (
-       SELECT count(*) FILTER (WHERE out)::int AS out_total, count(*) FILTER (WHERE NOT out)::int AS free_total FROM pointed
+        WHERE ${approved}
+          AND w.id IN (SELECT worker_id FROM blocked UNION ALL SELECT worker_id FROM lapsed UNION ALL SELECT unnest($9::int[]))
      ), listed AS (
-       (SELECT * FROM pointed WHERE NOT out ORDER BY points DESC, id LIMIT $17::int)
+       (SELECT w.id, false AS out, ${points(matched)} AS points
+          FROM workers w
+          LEFT JOIN week ON week.personal_id = w.id
+          LEFT JOIN hers ON hers.worker_id = w.id
+         WHERE ${approved} AND w.id NOT IN (SELECT id FROM outs)
+         ORDER BY points DESC, w.id LIMIT $17::int)
        UNION ALL
-       (SELECT * FROM pointed WHERE out ORDER BY points DESC, id LIMIT $18::int)
+       (SELECT id, true, points FROM outs ORDER BY points DESC, id LIMIT $18::int)
+     ), totals AS (
+       SELECT count(*)::int AS out_total,
+              (SELECT count(*) FROM workers w WHERE ${approved})::int - count(*)::int AS free_total
+         FROM outs
      )
      SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age,
             CASE WHEN ${insuredSql('$3')} THEN '1' ELSE '2' END AS is_insure, w.native_place AS native, w.source, w.tags AS tag,
-            to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI') AS created_at, l.score, l.experience, l.week, l.skills,
-            l.near, l.band, l.lapsed, l.no_dispatch, l.clashing, l.out, CASE WHEN l.out THEN t.out_total ELSE t.free_total END AS total
+            to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI') AS created_at, w.score, w.experience,
+            coalesce(week.n, 0) AS week,
+            ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i)
+                   WHERE s = ANY(w.tags) OR s = ANY(coalesce(hers.names, '{}')) ORDER BY i) AS skills,
+            (w.district <> '' AND strpos($8, w.district) > 0) AS near,
+            greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) AS band,
+            coalesce(lapsed.kinds, '{}') AS lapsed,
+            l.out AND EXISTS (SELECT 1 FROM blocked b WHERE b.worker_id = w.id) AS no_dispatch,
+            l.out AND w.id = ANY($9::int[]) AS clashing,
+            l.out, CASE WHEN l.out THEN t.out_total ELSE t.free_total END AS total
        FROM listed l JOIN workers w ON w.id = l.id CROSS JOIN totals t
+       LEFT JOIN week ON week.personal_id = w.id
+       LEFT JOIN hers ON hers.worker_id = w.id
+       LEFT JOIN lapsed ON l.out AND lapsed.worker_id = w.id
       ORDER BY l.out, l.points DESC, l.id`,
     [
       q.storeId,
