@@ -6,6 +6,7 @@ import { PLACEMENT_DAYS_MAX } from '../../../contract/schedule'
 import type { CustomerWorkerRecord } from '../../../contract/suggest'
 import type { Queryable } from '../db'
 import { insuredSql, lapsedPapers } from './certificates'
+import type { LoginCheck } from './login'
 import { imageUrl } from './uploads'
 import type { Booking, Leave } from './schedule'
 
@@ -24,10 +25,19 @@ export interface SuggestOrder {
   customerId: number | null
 }
 
-/** The order, and the customer it is for: the one it names, else the store's customer with its phone. */
-export async function suggestOrder(db: Queryable, storeId: number, orderNo: string): Promise<SuggestOrder | null> {
-  const row = await db.maybe<{
-    id: number
+/**
+ * The order, and the customer it is for: the one it names, else the store's customer with its phone.
+ * With `login`, the login is checked in the same statement, and the order read only for a live one.
+ */
+export async function suggestOrder(db: Queryable, storeId: number, orderNo: string, login?: LoginCheck): Promise<SuggestOrder | null> {
+  const params: unknown[] = [storeId, orderNo]
+  const order = `SELECT o.id, o.order_state, to_char(o.door_date, 'YYYY-MM-DD') AS day, o.door_time AS slot, o.placement_days, o.address,
+            o.personal_id, o.homemaking_id, h.second_type AS category,
+            coalesce(o.customer_id, (SELECT c.id FROM customers c WHERE c.store_id = o.store_id AND o.customer_phone <> '' AND c.phone = o.customer_phone)) AS customer_id
+       FROM orders o LEFT JOIN homemaking h ON h.id = o.homemaking_id AND h.store_id = o.store_id
+      WHERE o.store_id = $1 AND o.order_no = $2`
+  const found = await db.maybe<{
+    id: number | null
     order_state: number
     day: string | null
     slot: string
@@ -37,17 +47,22 @@ export async function suggestOrder(db: Queryable, storeId: number, orderNo: stri
     homemaking_id: number | null
     category: string | null
     customer_id: number | null
+    login_staff_id?: number | null
+    login_role?: string | null
   }>(
-    `SELECT o.id, o.order_state, to_char(o.door_date, 'YYYY-MM-DD') AS day, o.door_time AS slot, o.placement_days, o.address,
-            o.personal_id, o.homemaking_id, h.second_type AS category,
-            coalesce(o.customer_id, (SELECT c.id FROM customers c WHERE c.store_id = o.store_id AND o.customer_phone <> '' AND c.phone = o.customer_phone)) AS customer_id
-       FROM orders o LEFT JOIN homemaking h ON h.id = o.homemaking_id AND h.store_id = o.store_id
-      WHERE o.store_id = $1 AND o.order_no = $2`,
-    [storeId, orderNo],
+    // one row whether or not the order is there, so the login is read either way
+    login
+      ? `WITH ${login.ctes(params)}
+         SELECT ${login.column}, o.* FROM (SELECT 1) AS one LEFT JOIN LATERAL (${order} AND ${login.gate}) AS o ON true`
+      : order,
+    params,
   )
-  if (!row) return null
+  if (login) login.settle(found?.login_staff_id ?? null, found?.login_role ?? null)
+  const id = found?.id
+  if (!found || id == null) return null
+  const row = found
   return {
-    id: row.id,
+    id,
     state: row.order_state,
     day: row.day,
     slot: row.slot,
@@ -163,18 +178,14 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
         WHERE ${approved}
           AND w.id IN (SELECT worker_id FROM blocked UNION ALL SELECT worker_id FROM lapsed UNION ALL SELECT unnest($9::int[]))
      ), listed AS (
-       (SELECT w.id, false AS out, ${points(matched)} AS points
+       (SELECT w.id, false AS out, ${points(matched)} AS points, count(*) OVER ()::int AS total
           FROM workers w
           LEFT JOIN week ON week.personal_id = w.id
           LEFT JOIN hers ON hers.worker_id = w.id
          WHERE ${approved} AND w.id NOT IN (SELECT id FROM outs)
          ORDER BY points DESC, w.id LIMIT $17::int)
        UNION ALL
-       (SELECT id, true, points FROM outs ORDER BY points DESC, id LIMIT $18::int)
-     ), totals AS (
-       SELECT count(*)::int AS out_total,
-              (SELECT count(*) FROM workers w WHERE ${approved})::int - count(*)::int AS free_total
-         FROM outs
+       (SELECT id, true, points, count(*) OVER ()::int FROM outs ORDER BY points DESC, id LIMIT $18::int)
      )
      SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age,
             CASE WHEN ${insuredSql('$3')} THEN '1' ELSE '2' END AS is_insure, w.native_place AS native, w.source, w.tags AS tag,
@@ -187,8 +198,8 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
             coalesce(lapsed.kinds, '{}') AS lapsed,
             l.out AND EXISTS (SELECT 1 FROM blocked b WHERE b.worker_id = w.id) AS no_dispatch,
             l.out AND w.id = ANY($9::int[]) AS clashing,
-            l.out, CASE WHEN l.out THEN t.out_total ELSE t.free_total END AS total
-       FROM listed l JOIN workers w ON w.id = l.id CROSS JOIN totals t
+            l.out, l.total
+       FROM listed l JOIN workers w ON w.id = l.id
        LEFT JOIN week ON week.personal_id = w.id
        LEFT JOIN hers ON hers.worker_id = w.id
        LEFT JOIN lapsed ON l.out AND lapsed.worker_id = w.id
@@ -230,7 +241,8 @@ export async function storeBookingsAround(
   lastDay: string,
   exceptOrderId: number,
 ): Promise<{ bookings: (Booking & { workerId: number })[]; leave: (Leave & { workerId: number })[] }> {
-  const bookings = await db.query<{ worker_id: number; order_no: string; title: string; day: string; slot: string; placement_days: number | null }>(
+  const [bookings, leave] = await Promise.all([
+    db.query<{ worker_id: number; order_no: string; title: string; day: string; slot: string; placement_days: number | null }>(
     `SELECT personal_id AS worker_id, order_no, title, to_char(door_date, 'YYYY-MM-DD') AS day, door_time AS slot, placement_days
        FROM orders
       WHERE store_id = $1 AND order_state IN (4, 5) AND door_date IS NOT NULL AND personal_id IS NOT NULL
@@ -240,14 +252,15 @@ export async function storeBookingsAround(
       ORDER BY door_date, door_time, id`,
     [storeId, firstDay, lastDay, exceptOrderId],
     { prepare: true },
-  )
-  const leave = await db.query<{ worker_id: number; first_day: string; last_day: string }>(
+  ),
+    db.query<{ worker_id: number; first_day: string; last_day: string }>(
     `SELECT worker_id, to_char(first_day, 'YYYY-MM-DD') AS first_day, to_char(last_day, 'YYYY-MM-DD') AS last_day
        FROM worker_leave
       WHERE store_id = $1 AND deleted_at IS NULL AND last_day >= $2::date AND first_day <= $3::date
       ORDER BY first_day, id`,
     [storeId, firstDay, lastDay],
-  )
+  ),
+  ])
   return {
     bookings: bookings.map((b) => ({
       workerId: b.worker_id,
