@@ -148,9 +148,10 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
   // Only the few left out are looked at whole; the rest are weighed in one pass of the store's
   // workers, and only the first of them are given their chips and fields.
   const approved = `w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved' AND w.id IS DISTINCT FROM $11::int`
-  const matched = `CASE WHEN w.tags && $7::text[] OR hers.names IS NOT NULL
-                        THEN (SELECT count(*) FROM unnest($7::text[]) AS s WHERE s = ANY(w.tags) OR s = ANY(hers.names))::int
-                        ELSE 0 END`
+  // her skills of the product's: her own list's (each once), then her labels not on it
+  const matched = `(coalesce(cardinality(hers.names), 0) + CASE WHEN w.tags && $7::text[]
+                     THEN (SELECT count(*) FROM unnest($7::text[]) AS s WHERE s = ANY(w.tags) AND NOT s = ANY(coalesce(hers.names, '{}')))::int
+                     ELSE 0 END)`
   const points = (skills: string) =>
     `${skills} * $12::int + CASE WHEN w.district <> '' AND strpos($8, w.district) > 0 THEN $13::int ELSE 0 END
        + coalesce(w.score, 0) * $14::int + greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) * $15::int
@@ -178,14 +179,16 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
         WHERE ${approved}
           AND w.id IN (SELECT worker_id FROM blocked UNION ALL SELECT worker_id FROM lapsed UNION ALL SELECT unnest($9::int[]))
      ), listed AS (
-       (SELECT w.id, false AS out, ${points(matched)} AS points, count(*) OVER ()::int AS total
+       (SELECT w.id, false AS out, ${points(matched)} AS points
           FROM workers w
           LEFT JOIN week ON week.personal_id = w.id
           LEFT JOIN hers ON hers.worker_id = w.id
          WHERE ${approved} AND w.id NOT IN (SELECT id FROM outs)
          ORDER BY points DESC, w.id LIMIT $17::int)
        UNION ALL
-       (SELECT id, true, points, count(*) OVER ()::int FROM outs ORDER BY points DESC, id LIMIT $18::int)
+       (SELECT id, true, points FROM outs ORDER BY points DESC, id LIMIT $18::int)
+     ), totals AS (
+       SELECT count(*)::int AS out_total, (SELECT count(*) FROM workers w WHERE ${approved})::int - count(*)::int AS free_total FROM outs
      )
      SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age,
             CASE WHEN ${insuredSql('$3')} THEN '1' ELSE '2' END AS is_insure, w.native_place AS native, w.source, w.tags AS tag,
@@ -198,8 +201,8 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
             coalesce(lapsed.kinds, '{}') AS lapsed,
             l.out AND EXISTS (SELECT 1 FROM blocked b WHERE b.worker_id = w.id) AS no_dispatch,
             l.out AND w.id = ANY($9::int[]) AS clashing,
-            l.out, l.total
-       FROM listed l JOIN workers w ON w.id = l.id
+            l.out, CASE WHEN l.out THEN t.out_total ELSE t.free_total END AS total
+       FROM listed l JOIN workers w ON w.id = l.id CROSS JOIN totals t
        LEFT JOIN week ON week.personal_id = w.id
        LEFT JOIN hers ON hers.worker_id = w.id
        LEFT JOIN lapsed ON l.out AND lapsed.worker_id = w.id
