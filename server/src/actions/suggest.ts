@@ -6,7 +6,6 @@ import { LOGIN_EXPIRED, refuse, success } from '../http/envelope'
 import { mayCall, roleRefusal, rolesFor } from '../../../contract/roles'
 import { storeToday } from '../services/agenda'
 import { suggestWorkers } from '../services/suggest'
-import { skillsOfProduct } from '../data/skills'
 import { defineAction } from './action'
 import { CUSTOMER_NOT_FOUND } from './customers'
 
@@ -30,7 +29,8 @@ export const suggestActions = [
           timeZone: settings.storeTimezone,
           publicUrl: settings.publicUrl,
         },
-        async () => (order.productId ? skillsOfProduct(db, fields.store_id, order.productId) : []),
+        // read with the order
+        async () => order.productSkills,
       )
     },
   }),

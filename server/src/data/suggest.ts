@@ -7,6 +7,7 @@ import type { CustomerWorkerRecord } from '../../../contract/suggest'
 import type { Queryable } from '../db'
 import { insuredSql, lapsedPapers } from './certificates'
 import type { LoginCheck } from './login'
+import { PRODUCT_SKILLS_JSON } from './skills'
 import { imageUrl } from './uploads'
 import type { Booking, Leave } from './schedule'
 
@@ -22,6 +23,8 @@ export interface SuggestOrder {
   productId: number | null
   /** The product's category (保洁, 月嫂 …), the skill it names without a skill list. */
   category: string
+  /** The skills the product needs, as skillsOfProduct lists them. */
+  productSkills: string[]
   customerId: number | null
 }
 
@@ -32,7 +35,7 @@ export interface SuggestOrder {
 export async function suggestOrder(db: Queryable, storeId: number, orderNo: string, login?: LoginCheck): Promise<SuggestOrder | null> {
   const params: unknown[] = [storeId, orderNo]
   const order = `SELECT o.id, o.order_state, to_char(o.door_date, 'YYYY-MM-DD') AS day, o.door_time AS slot, o.placement_days, o.address,
-            o.personal_id, o.homemaking_id, h.second_type AS category,
+            o.personal_id, o.homemaking_id, h.second_type AS category, ${PRODUCT_SKILLS_JSON} AS product_skills,
             coalesce(o.customer_id, (SELECT c.id FROM customers c WHERE c.store_id = o.store_id AND o.customer_phone <> '' AND c.phone = o.customer_phone)) AS customer_id
        FROM orders o LEFT JOIN homemaking h ON h.id = o.homemaking_id AND h.store_id = o.store_id
       WHERE o.store_id = $1 AND o.order_no = $2`
@@ -46,6 +49,7 @@ export async function suggestOrder(db: Queryable, storeId: number, orderNo: stri
     personal_id: number | null
     homemaking_id: number | null
     category: string | null
+    product_skills: string[]
     customer_id: number | null
     login_staff_id?: number | null
     login_role?: string | null
@@ -71,6 +75,7 @@ export async function suggestOrder(db: Queryable, storeId: number, orderNo: stri
     workerId: row.personal_id,
     productId: row.homemaking_id,
     category: row.category ?? '',
+    productSkills: row.product_skills,
     customerId: row.customer_id,
   }
 }
