@@ -249,26 +249,34 @@ export async function storeBookingsAround(
   lastDay: string,
   exceptOrderId: number,
 ): Promise<{ bookings: (Booking & { workerId: number })[]; leave: (Leave & { workerId: number })[] }> {
-  const [bookings, leave] = await Promise.all([
-    db.query<{ worker_id: number; order_no: string; title: string; day: string; slot: string; placement_days: number | null }>(
-    `SELECT personal_id AS worker_id, order_no, title, to_char(door_date, 'YYYY-MM-DD') AS day, door_time AS slot, placement_days
-       FROM orders
-      WHERE store_id = $1 AND order_state IN (4, 5) AND door_date IS NOT NULL AND personal_id IS NOT NULL
-        AND door_date <= $3::date AND door_date >= $2::date - ${PLACEMENT_DAYS_MAX}
-        AND door_date + coalesce(placement_days, 1) > $2::date
-        AND id <> $4
-      ORDER BY door_date, door_time, id`,
+  // one statement for both: the suggestion waits on it before it can rank
+  const rows = await db.query<{
+    leave: boolean
+    worker_id: number
+    order_no: string
+    title: string
+    day: string
+    slot: string
+    placement_days: number | null
+    last_day: string
+  }>(
+    `(SELECT false AS leave, personal_id AS worker_id, order_no, title, to_char(door_date, 'YYYY-MM-DD') AS day, door_time AS slot,
+             placement_days, '' AS last_day, door_date AS first, door_time AS at, id
+        FROM orders
+       WHERE store_id = $1 AND order_state IN (4, 5) AND door_date IS NOT NULL AND personal_id IS NOT NULL
+         AND door_date <= $3::date AND door_date >= $2::date - ${PLACEMENT_DAYS_MAX}
+         AND door_date + coalesce(placement_days, 1) > $2::date
+         AND id <> $4)
+     UNION ALL
+     (SELECT true, worker_id, '', '', to_char(first_day, 'YYYY-MM-DD'), '', NULL, to_char(last_day, 'YYYY-MM-DD'), first_day, '', id
+        FROM worker_leave
+       WHERE store_id = $1 AND deleted_at IS NULL AND last_day >= $2::date AND first_day <= $3::date)
+     ORDER BY leave, first, at, id`,
     [storeId, firstDay, lastDay, exceptOrderId],
     { prepare: true },
-  ),
-    db.query<{ worker_id: number; first_day: string; last_day: string }>(
-    `SELECT worker_id, to_char(first_day, 'YYYY-MM-DD') AS first_day, to_char(last_day, 'YYYY-MM-DD') AS last_day
-       FROM worker_leave
-      WHERE store_id = $1 AND deleted_at IS NULL AND last_day >= $2::date AND first_day <= $3::date
-      ORDER BY first_day, id`,
-    [storeId, firstDay, lastDay],
-  ),
-  ])
+  )
+  const bookings = rows.filter((r) => !r.leave)
+  const leave = rows.filter((r) => r.leave).map((r) => ({ worker_id: r.worker_id, first_day: r.day, last_day: r.last_day }))
   return {
     bookings: bookings.map((b) => ({
       workerId: b.worker_id,
