@@ -2,29 +2,35 @@ import { GetCustomerWorkers, GetSuggestedWorkers, SetNoDispatch } from '../../..
 import { ORDER_NOT_FOUND } from '../../../contract/order-life'
 import { WORKER_NOT_FOUND } from '../../../contract/workers'
 import { customerWorkers, setNoDispatch, suggestOrder } from '../data/suggest'
-import { refuse, success } from '../http/envelope'
+import { LOGIN_EXPIRED, refuse, success } from '../http/envelope'
+import { mayCall, roleRefusal, rolesFor } from '../../../contract/roles'
 import { storeToday } from '../services/agenda'
 import { suggestWorkers } from '../services/suggest'
-import { skillsOfProduct } from '../data/skills'
 import { defineAction } from './action'
 import { CUSTOMER_NOT_FOUND } from './customers'
 
 export const suggestActions = [
   defineAction(GetSuggestedWorkers, {
     auth: 'store',
-    async handler({ db, settings, session, fields, now }) {
-      const order = await suggestOrder(db, session.storeId, fields.order_id)
+    // every dispatch list a phone opens asks it: the login is checked in the order's statement
+    loginInQuery: true,
+    async handler({ db, settings, login, fields, now }) {
+      const order = await suggestOrder(db, fields.store_id, fields.order_id, login)
+      if (!login.session) refuse(401, LOGIN_EXPIRED)
+      // a role that may not ask is told so before whether the order is there
+      if (!mayCall(login.session.role, GetSuggestedWorkers.action)) refuse(403, roleRefusal(rolesFor(GetSuggestedWorkers.action)))
       if (!order) refuse(404, ORDER_NOT_FOUND)
       return suggestWorkers(
         db,
         {
-          storeId: session.storeId,
+          storeId: fields.store_id,
           order,
           today: storeToday(now(), settings.storeTimezone),
           timeZone: settings.storeTimezone,
           publicUrl: settings.publicUrl,
         },
-        async () => (order.productId ? skillsOfProduct(db, session.storeId, order.productId) : []),
+        // read with the order
+        async () => order.productSkills,
       )
     },
   }),

@@ -6,6 +6,8 @@ import { PLACEMENT_DAYS_MAX } from '../../../contract/schedule'
 import type { CustomerWorkerRecord } from '../../../contract/suggest'
 import type { Queryable } from '../db'
 import { insuredSql, lapsedPapers } from './certificates'
+import type { LoginCheck } from './login'
+import { PRODUCT_SKILLS_JSON } from './skills'
 import { imageUrl } from './uploads'
 import type { Booking, Leave } from './schedule'
 
@@ -21,13 +23,24 @@ export interface SuggestOrder {
   productId: number | null
   /** The product's category (保洁, 月嫂 …), the skill it names without a skill list. */
   category: string
+  /** The skills the product needs, as skillsOfProduct lists them. */
+  productSkills: string[]
   customerId: number | null
 }
 
-/** The order, and the customer it is for: the one it names, else the store's customer with its phone. */
-export async function suggestOrder(db: Queryable, storeId: number, orderNo: string): Promise<SuggestOrder | null> {
-  const row = await db.maybe<{
-    id: number
+/**
+ * The order, and the customer it is for: the one it names, else the store's customer with its phone.
+ * With `login`, the login is checked in the same statement, and the order read only for a live one.
+ */
+export async function suggestOrder(db: Queryable, storeId: number, orderNo: string, login?: LoginCheck): Promise<SuggestOrder | null> {
+  const params: unknown[] = [storeId, orderNo]
+  const order = `SELECT o.id, o.order_state, to_char(o.door_date, 'YYYY-MM-DD') AS day, o.door_time AS slot, o.placement_days, o.address,
+            o.personal_id, o.homemaking_id, h.second_type AS category, ${PRODUCT_SKILLS_JSON} AS product_skills,
+            coalesce(o.customer_id, (SELECT c.id FROM customers c WHERE c.store_id = o.store_id AND o.customer_phone <> '' AND c.phone = o.customer_phone)) AS customer_id
+       FROM orders o LEFT JOIN homemaking h ON h.id = o.homemaking_id AND h.store_id = o.store_id
+      WHERE o.store_id = $1 AND o.order_no = $2`
+  const found = await db.maybe<{
+    id: number | null
     order_state: number
     day: string | null
     slot: string
@@ -36,18 +49,24 @@ export async function suggestOrder(db: Queryable, storeId: number, orderNo: stri
     personal_id: number | null
     homemaking_id: number | null
     category: string | null
+    product_skills: string[]
     customer_id: number | null
+    login_staff_id?: number | null
+    login_role?: string | null
   }>(
-    `SELECT o.id, o.order_state, to_char(o.door_date, 'YYYY-MM-DD') AS day, o.door_time AS slot, o.placement_days, o.address,
-            o.personal_id, o.homemaking_id, h.second_type AS category,
-            coalesce(o.customer_id, (SELECT c.id FROM customers c WHERE c.store_id = o.store_id AND o.customer_phone <> '' AND c.phone = o.customer_phone)) AS customer_id
-       FROM orders o LEFT JOIN homemaking h ON h.id = o.homemaking_id AND h.store_id = o.store_id
-      WHERE o.store_id = $1 AND o.order_no = $2`,
-    [storeId, orderNo],
+    // one row whether or not the order is there, so the login is read either way
+    login
+      ? `WITH ${login.ctes(params)}
+         SELECT ${login.column}, o.* FROM (SELECT 1) AS one LEFT JOIN LATERAL (${order} AND ${login.gate}) AS o ON true`
+      : order,
+    params,
   )
-  if (!row) return null
+  if (login) login.settle(found?.login_staff_id ?? null, found?.login_role ?? null)
+  const id = found?.id
+  if (!found || id == null) return null
+  const row = found
   return {
-    id: row.id,
+    id,
     state: row.order_state,
     day: row.day,
     slot: row.slot,
@@ -56,6 +75,7 @@ export async function suggestOrder(db: Queryable, storeId: number, orderNo: stri
     workerId: row.personal_id,
     productId: row.homemaking_id,
     category: row.category ?? '',
+    productSkills: row.product_skills,
     customerId: row.customer_id,
   }
 }
@@ -130,6 +150,17 @@ export interface RankedWorker {
  */
 export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: string): Promise<RankedWorker[]> {
   const w = q.weights
+  // Only the few left out are looked at whole; the rest are weighed in one pass of the store's
+  // workers, and only the first of them are given their chips and fields.
+  const approved = `w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved' AND w.id IS DISTINCT FROM $11::int`
+  // her skills of the product's: her own list's (each once), then her labels not on it
+  const matched = `(coalesce(cardinality(hers.names), 0) + CASE WHEN w.tags && $7::text[]
+                     THEN (SELECT count(*) FROM unnest($7::text[]) AS s WHERE s = ANY(w.tags) AND NOT s = ANY(coalesce(hers.names, '{}')))::int
+                     ELSE 0 END)`
+  const points = (skills: string) =>
+    `${skills} * $12::int + CASE WHEN w.district <> '' AND strpos($8, w.district) > 0 THEN $13::int ELSE 0 END
+       + coalesce(w.score, 0) * $14::int + greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) * $15::int
+       + coalesce(week.n, 0) * $16::int`
   const rows = await db.query<RankedWorker>(
     `WITH week AS (
        SELECT personal_id, count(*)::int AS n FROM orders
@@ -145,41 +176,41 @@ export async function rankedWorkers(db: Queryable, q: RankQuery, publicUrl: stri
      ), hers AS (
        SELECT ws.worker_id, array_agg(ws.name) AS names FROM worker_skills ws
         WHERE ws.store_id = $1 AND ws.name = ANY($7::text[]) GROUP BY ws.worker_id
-     ), scored AS MATERIALIZED (
-       SELECT w.id, w.score, w.experience, coalesce(week.n, 0) AS week,
-              CASE WHEN w.tags && $7::text[] OR hers.names IS NOT NULL
-                   THEN ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i)
-                               WHERE s = ANY(w.tags) OR s = ANY(coalesce(hers.names, '{}')) ORDER BY i)
-                   ELSE '{}' END AS skills,
-              (w.district <> '' AND strpos($8, w.district) > 0) AS near,
-              greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) AS band,
-              coalesce(lapsed.kinds, '{}') AS lapsed,
-              blocked.worker_id IS NOT NULL AS no_dispatch,
-              w.id = ANY($9::int[]) AS clashing
+     ), outs AS MATERIALIZED (
+       SELECT w.id, ${points(matched)} AS points
          FROM workers w
          LEFT JOIN week ON week.personal_id = w.id
-         LEFT JOIN blocked ON blocked.worker_id = w.id
-         LEFT JOIN lapsed ON lapsed.worker_id = w.id
          LEFT JOIN hers ON hers.worker_id = w.id
-        WHERE w.store_id = $1 AND w.deleted_at IS NULL AND w.review_state = 'approved' AND w.id IS DISTINCT FROM $11::int
-     ), pointed AS MATERIALIZED (
-       SELECT *,
-              cardinality(skills) * $12::int + CASE WHEN near THEN $13::int ELSE 0 END + coalesce(score, 0) * $14::int
-                + band * $15::int + week * $16::int AS points,
-              (no_dispatch OR clashing OR cardinality(lapsed) > 0) AS out
-         FROM scored
-     ), totals AS (
-       SELECT count(*) FILTER (WHERE out)::int AS out_total, count(*) FILTER (WHERE NOT out)::int AS free_total FROM pointed
+        WHERE ${approved}
+          AND w.id IN (SELECT worker_id FROM blocked UNION ALL SELECT worker_id FROM lapsed UNION ALL SELECT unnest($9::int[]))
      ), listed AS (
-       (SELECT * FROM pointed WHERE NOT out ORDER BY points DESC, id LIMIT $17::int)
+       (SELECT w.id, false AS out, ${points(matched)} AS points
+          FROM workers w
+          LEFT JOIN week ON week.personal_id = w.id
+          LEFT JOIN hers ON hers.worker_id = w.id
+         WHERE ${approved} AND w.id NOT IN (SELECT id FROM outs)
+         ORDER BY points DESC, w.id LIMIT $17::int)
        UNION ALL
-       (SELECT * FROM pointed WHERE out ORDER BY points DESC, id LIMIT $18::int)
+       (SELECT id, true, points FROM outs ORDER BY points DESC, id LIMIT $18::int)
+     ), totals AS (
+       SELECT count(*)::int AS out_total, (SELECT count(*) FROM workers w WHERE ${approved})::int - count(*)::int AS free_total FROM outs
      )
      SELECT w.id AS personal_id, w.avatar, w.name AS personal_name, coalesce(w.age::text, '') AS age,
             CASE WHEN ${insuredSql('$3')} THEN '1' ELSE '2' END AS is_insure, w.native_place AS native, w.source, w.tags AS tag,
-            to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI') AS created_at, l.score, l.experience, l.week, l.skills,
-            l.near, l.band, l.lapsed, l.no_dispatch, l.clashing, l.out, CASE WHEN l.out THEN t.out_total ELSE t.free_total END AS total
+            to_char(w.created_at AT TIME ZONE $5, 'YYYY-MM-DD HH24:MI') AS created_at, w.score, w.experience,
+            coalesce(week.n, 0) AS week,
+            ARRAY(SELECT s FROM unnest($7::text[]) WITH ORDINALITY AS k (s, i)
+                   WHERE s = ANY(w.tags) OR s = ANY(coalesce(hers.names, '{}')) ORDER BY i) AS skills,
+            (w.district <> '' AND strpos($8, w.district) > 0) AS near,
+            greatest(coalesce(array_position($10::text[], w.experience), 1) - 1, 0) AS band,
+            coalesce(lapsed.kinds, '{}') AS lapsed,
+            l.out AND EXISTS (SELECT 1 FROM blocked b WHERE b.worker_id = w.id) AS no_dispatch,
+            l.out AND w.id = ANY($9::int[]) AS clashing,
+            l.out, CASE WHEN l.out THEN t.out_total ELSE t.free_total END AS total
        FROM listed l JOIN workers w ON w.id = l.id CROSS JOIN totals t
+       LEFT JOIN week ON week.personal_id = w.id
+       LEFT JOIN hers ON hers.worker_id = w.id
+       LEFT JOIN lapsed ON l.out AND lapsed.worker_id = w.id
       ORDER BY l.out, l.points DESC, l.id`,
     [
       q.storeId,
@@ -218,24 +249,34 @@ export async function storeBookingsAround(
   lastDay: string,
   exceptOrderId: number,
 ): Promise<{ bookings: (Booking & { workerId: number })[]; leave: (Leave & { workerId: number })[] }> {
-  const bookings = await db.query<{ worker_id: number; order_no: string; title: string; day: string; slot: string; placement_days: number | null }>(
-    `SELECT personal_id AS worker_id, order_no, title, to_char(door_date, 'YYYY-MM-DD') AS day, door_time AS slot, placement_days
-       FROM orders
-      WHERE store_id = $1 AND order_state IN (4, 5) AND door_date IS NOT NULL AND personal_id IS NOT NULL
-        AND door_date <= $3::date AND door_date >= $2::date - ${PLACEMENT_DAYS_MAX}
-        AND door_date + coalesce(placement_days, 1) > $2::date
-        AND id <> $4
-      ORDER BY door_date, door_time, id`,
+  // one statement for both: the suggestion waits on it before it can rank
+  const rows = await db.query<{
+    leave: boolean
+    worker_id: number
+    order_no: string
+    title: string
+    day: string
+    slot: string
+    placement_days: number | null
+    last_day: string
+  }>(
+    `(SELECT false AS leave, personal_id AS worker_id, order_no, title, to_char(door_date, 'YYYY-MM-DD') AS day, door_time AS slot,
+             placement_days, '' AS last_day, door_date AS first, door_time AS at, id
+        FROM orders
+       WHERE store_id = $1 AND order_state IN (4, 5) AND door_date IS NOT NULL AND personal_id IS NOT NULL
+         AND door_date <= $3::date AND door_date >= $2::date - ${PLACEMENT_DAYS_MAX}
+         AND door_date + coalesce(placement_days, 1) > $2::date
+         AND id <> $4)
+     UNION ALL
+     (SELECT true, worker_id, '', '', to_char(first_day, 'YYYY-MM-DD'), '', NULL, to_char(last_day, 'YYYY-MM-DD'), first_day, '', id
+        FROM worker_leave
+       WHERE store_id = $1 AND deleted_at IS NULL AND last_day >= $2::date AND first_day <= $3::date)
+     ORDER BY leave, first, at, id`,
     [storeId, firstDay, lastDay, exceptOrderId],
     { prepare: true },
   )
-  const leave = await db.query<{ worker_id: number; first_day: string; last_day: string }>(
-    `SELECT worker_id, to_char(first_day, 'YYYY-MM-DD') AS first_day, to_char(last_day, 'YYYY-MM-DD') AS last_day
-       FROM worker_leave
-      WHERE store_id = $1 AND deleted_at IS NULL AND last_day >= $2::date AND first_day <= $3::date
-      ORDER BY first_day, id`,
-    [storeId, firstDay, lastDay],
-  )
+  const bookings = rows.filter((r) => !r.leave)
+  const leave = rows.filter((r) => r.leave).map((r) => ({ worker_id: r.worker_id, first_day: r.day, last_day: r.last_day }))
   return {
     bookings: bookings.map((b) => ({
       workerId: b.worker_id,
