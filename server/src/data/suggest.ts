@@ -264,8 +264,15 @@ export async function storeBookingsAround(
              placement_days, '' AS last_day, door_date AS first, door_time AS at, id
         FROM orders
        WHERE store_id = $1 AND order_state IN (4, 5) AND door_date IS NOT NULL AND personal_id IS NOT NULL
-         AND door_date <= $3::date AND door_date >= $2::date - ${PLACEMENT_DAYS_MAX}
-         AND door_date + coalesce(placement_days, 1) > $2::date
+         AND placement_days IS NULL AND door_date <= $3::date AND door_date >= $2::date
+         AND id <> $4)
+     UNION ALL
+     -- only a placement reaches back, so only placements are read a year back
+     (SELECT false, personal_id, order_no, title, to_char(door_date, 'YYYY-MM-DD'), door_time, placement_days, '', door_date, door_time, id
+        FROM orders
+       WHERE store_id = $1 AND order_state IN (4, 5) AND door_date IS NOT NULL AND personal_id IS NOT NULL
+         AND placement_days IS NOT NULL AND door_date <= $3::date AND door_date >= $2::date - ${PLACEMENT_DAYS_MAX}
+         AND door_date + placement_days > $2::date
          AND id <> $4)
      UNION ALL
      (SELECT true, worker_id, '', '', to_char(first_day, 'YYYY-MM-DD'), '', NULL, to_char(last_day, 'YYYY-MM-DD'), first_day, '', id
